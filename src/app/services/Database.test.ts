@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestDb, sql } from "../../testing/createTestDb";
+import { deserialize, loadEngine, serialize } from "../../platform/memory/MemorySqliteDriver";
+import { Config } from "../models/Config";
+import { Database } from "./Database";
+import { DatabaseUpdate } from "./DatabaseUpdate";
+import { Log } from "./Log";
+import { SEED_TABLES } from "./schema";
+
+function collectLog() {
+  const lines: string[] = [];
+  const batches: number[] = [];
+  const restore = Log.setSink((_level, parts) => {
+    lines.push(parts.map(String).join(""));
+    if (parts[0] === "batchQuery" && Array.isArray(parts[1])) batches.push(parts[1].length);
+  });
+  return { lines, batches, restore };
+}
+
+/** A database file at the given version with two completion rows, built with the real engine. */
+async function fileAtVersion(version: 1 | 2 | 4): Promise<Uint8Array> {
+  const sqlite3 = await loadEngine();
+  const db = deserialize(sqlite3, new Uint8Array());
+  for (const s of SEED_TABLES) db.exec(s);
+  if (version >= 2) {
+    db.exec("INSERT INTO Config (name, value) VALUES ('ver', ?)", { bind: [version] });
+    db.exec("ALTER TABLE TaskHistory ADD COLUMN note");
+  }
+  if (version >= 4) db.exec("ALTER TABLE TaskHistory ADD COLUMN id");
+  db.exec("INSERT INTO TaskHistory (task_id, date, days_offset) VALUES ('a', '2024-01-01 10:00', 0), ('a', '2024-01-05 00:00', 2)");
+  const bytes = serialize(sqlite3, db);
+  db.close();
+  return bytes;
+}
+
+const historyColumns = async () => (await sql("PRAGMA table_info(TaskHistory)")).map((r) => r.name);
+
+describe("opening and upgrading the database", () => {
+  let restoreLog: (() => void) | undefined;
+  afterEach(() => restoreLog?.());
+
+  it("a first start from the seed ends at version 3 with note and id on TaskHistory", async () => {
+    const log = collectLog();
+    restoreLog = log.restore;
+    const driver = await createTestDb();
+    expect(driver.files.has("base.db")).toBe(true);
+    expect(Number(Config.getValue("ver", "1"))).toBe(3);
+    expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
+    expect(log.batches).toEqual([5]);
+  });
+
+  it("a version-2 file gets only changeset 2 and old rows get their row numbers as id", async () => {
+    const log = collectLog();
+    restoreLog = log.restore;
+    await createTestDb({ "base.db": await fileAtVersion(2) });
+    expect(Number(Config.getValue("ver", "1"))).toBe(3);
+    expect(log.batches).toEqual([3]);
+    const rows = await sql("SELECT id, rowid AS r FROM TaskHistory ORDER BY rowid");
+    expect(rows.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it("a file at version 4 is used unchanged", async () => {
+    const log = collectLog();
+    restoreLog = log.restore;
+    await createTestDb({ "base.db": await fileAtVersion(4) });
+    expect(Number(Config.getValue("ver", "1"))).toBe(4);
+    expect(log.batches).toEqual([]);
+    expect((await sql("SELECT id FROM TaskHistory")).map((r) => r.id)).toEqual([null, null]);
+  });
+
+  it("a failed changeset batch leaves the file at its old version", async () => {
+    const bytes = await fileAtVersion(1);
+    const sqlite3 = await loadEngine();
+    // A column named note already exists, so changeset 1 fails half-way.
+    const db = deserialize(sqlite3, bytes);
+    db.exec("ALTER TABLE TaskHistory ADD COLUMN note");
+    const broken = serialize(sqlite3, db);
+    db.close();
+    restoreLog = collectLog().restore;
+    await expect(createTestDb({ "base.db": broken })).rejects.toMatch(/duplicate column/);
+    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([]);
+  });
+
+  it("initConnection while a connection is held calls neither callback", async () => {
+    await createTestDb();
+    let called = false;
+    Database.initConnection(
+      () => (called = true),
+      () => (called = true),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(called).toBe(false);
+  });
+});
+
+describe("statement runners", () => {
+  it("a failing statement logs the sql error and reports false or the empty list", async () => {
+    await createTestDb();
+    const log = collectLog();
+    const q = await new Promise((r) => Database.query("SELECT * FROM Nowhere", [], r));
+    const list = await new Promise((r) => Database.queryList("SELECT * FROM Nowhere", [], r));
+    log.restore();
+    expect(q).toBe(false);
+    expect(list).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith("sql error ") && l.includes("no such table"))).toHaveLength(2);
+  });
+
+  it("values are bound, never pasted into the statement", async () => {
+    await createTestDb();
+    const title = "x'); DROP TABLE Task; --";
+    await new Promise((r) => Database.query("INSERT INTO Task (id, title) VALUES (?, ?)", ["t1", title], r));
+    const rows = await new Promise((r) => Database.queryList("SELECT title FROM Task WHERE id = ?", ["t1"], r));
+    expect(rows).toEqual([{ title }]);
+  });
+
+  it("without a connection query reports false at once and closeConnection succeeds", async () => {
+    await createTestDb();
+    await new Promise((r) => Database.closeConnection(() => r(undefined)));
+    expect(Database.getHandler()).toBe(false);
+    let closed = false;
+    Database.closeConnection(() => (closed = true));
+    expect(closed).toBe(true);
+    const log = collectLog();
+    let result: unknown = "pending";
+    Database.query("SELECT 1", [], (r) => (result = r));
+    log.restore();
+    expect(result).toBe(false);
+    expect(log.lines).toContain("dbHandler not defined");
+  });
+});
+
+describe("restore check", () => {
+  async function check(bytes: Uint8Array | null): Promise<string> {
+    const driver = await createTestDb();
+    await new Promise((r) => Database.closeConnection(() => r(undefined)));
+    if (bytes) driver.files.set("restore.db", bytes);
+    else driver.failNextOpen = new Error("unable to open database file");
+    const outcome = await new Promise<string>((resolve) =>
+      Database.checkRestoreDatabase(
+        () => resolve("ok"),
+        (m) => resolve(m),
+      ),
+    );
+    await new Promise<void>((r) => Database.deleteRestoreDatabase(r, () => r()));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(driver.files.has("restore.db")).toBe(false);
+    return outcome;
+  }
+
+  it.each([
+    ["a file with an empty Task table passes", async () => fileAtVersion(2), /^ok$/],
+    ["bytes that are not a database fail the count", async () => new TextEncoder().encode("hello world"), /^Transaction Error: /],
+    ["a file that cannot be opened fails the open", async () => null, /^Open database Error: .*unable to open/],
+  ])("%s", async (_name, make, expected) => {
+    expect(await check(await make())).toMatch(expected);
+  });
+});
+
+describe("Config", () => {
+  it("reads defaults, sees a set value at once, inserts once and keeps types across a reload", async () => {
+    await createTestDb();
+    expect(Config.getValue("notifTime", "10:00")).toBe("10:00");
+    Config.setValue("notifTime", "08:30");
+    expect(Config.getValue("notifTime", "10:00")).toBe("08:30");
+    await new Promise<void>((r) => Config.setValue("notifTime", "09:15", r));
+    await new Promise<void>((r) => Config.setValue("language", false, r));
+    await new Promise<void>((r) => Config.setValue("scheduleEngineV", 6, r));
+    await new Promise((r) => Config.loadConfig(r));
+    expect(await sql("SELECT COUNT(*) AS n FROM Config WHERE name = 'notifTime'")).toEqual([{ n: 1 }]);
+    expect(Config.getValue("notifTime", "10:00")).toBe("09:15");
+    expect(Config.getValue("language", "en")).toBe(false);
+    expect(Number(Config.getValue("scheduleEngineV", 1))).toBe(6);
+  });
+
+  it("a failed load keeps the previous map and reports false", async () => {
+    await createTestDb();
+    await new Promise<void>((r) => Config.setValue("dateFormat", "firstDay", r));
+    await sql("ALTER TABLE Config RENAME TO Config2");
+    const log = collectLog();
+    const result = await new Promise((r) => Config.loadConfig(r));
+    log.restore();
+    expect(result).toBe(false);
+    expect(Config.getValue("dateFormat", "firstMonth")).toBe("firstDay");
+    expect(DatabaseUpdate.getVersion()).toBe(3);
+  });
+});

@@ -1,0 +1,194 @@
+// The one connection to the app's database file, the statement runners, and the restore check.
+import { platform } from "../../platform/Platform";
+import type { Row, SqlStep, SqlValue, TransactionResult } from "../../platform/SqliteDriver";
+import { INDEXES } from "./schema";
+import { Log } from "./Log";
+
+export const MAIN_DB = "base.db";
+export const RESTORE_DB = "restore.db";
+
+export interface ResultSet {
+  rows: Row[];
+  rowsAffected: number;
+}
+
+/**
+ * A held connection. It is held from the moment the open starts; transactions issued before the open
+ * has finished wait for it and then run in the order they were issued.
+ */
+export class Connection {
+  constructor(
+    readonly name: string,
+    private readonly ready: Promise<void>,
+  ) {}
+
+  transaction(steps: SqlStep[]): Promise<TransactionResult> {
+    return this.ready.then(() => platform("sqlite").transaction(steps));
+  }
+
+  close(): Promise<void> {
+    // A file that never opened needs no closing.
+    return this.ready.then(
+      () => platform("sqlite").close(),
+      () => undefined,
+    );
+  }
+}
+
+let dbHandle: Connection | undefined;
+
+function open(name: string, withSeed: boolean): Connection {
+  const driver = platform("sqlite");
+  const ready = (async () => {
+    if (withSeed && !(await driver.exists(name))) await driver.importFile(name, await driver.loadSeed());
+    await driver.open(name);
+    if (withSeed) {
+      // Older and restored files get the indexes too; a failure here only costs speed.
+      const res = await driver.transaction(INDEXES.map((sql) => ({ sql, onError: "continue" as const })));
+      for (const s of res.steps) if (!s.ok) Log.error("sql error ", s.error.message);
+    }
+  })();
+  return new Connection(name, ready);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function errorJson(e: unknown): string {
+  if (e instanceof Error) return JSON.stringify({ name: e.name, message: e.message });
+  return JSON.stringify(e);
+}
+
+export const Database = {
+  initConnection(success?: () => void, failure?: (error: unknown) => void): void {
+    if (dbHandle) return;
+    const conn = open(MAIN_DB, true);
+    dbHandle = conn;
+    conn.transaction([]).then(
+      () => success?.(),
+      (e: unknown) => {
+        Log.error("Open database Error: ", errorText(e));
+        failure?.(e);
+      },
+    );
+  },
+
+  closeConnection(success?: () => void, failure?: (error: string) => void): void {
+    const conn = dbHandle;
+    if (!conn) {
+      success?.();
+      return;
+    }
+    conn.close().then(
+      () => {
+        if (dbHandle === conn) dbHandle = undefined;
+        success?.();
+      },
+      (e: unknown) => {
+        if (dbHandle === conn) dbHandle = undefined;
+        failure?.(errorJson(e));
+      },
+    );
+  },
+
+  getHandler(): Connection | false {
+    return dbHandle ?? false;
+  },
+
+  query(sql: string, params: SqlValue[], callback: (result: ResultSet | false) => void): void {
+    const conn = dbHandle;
+    if (!conn) {
+      Log.error("dbHandler not defined");
+      callback(false);
+      return;
+    }
+    conn.transaction([{ sql, params, onError: "rollback" }]).then(
+      (res) => {
+        const step = res.steps[0];
+        if (res.committed && step?.ok) callback({ rows: step.rows, rowsAffected: step.changes });
+        else {
+          Log.error("sql error ", step && !step.ok ? step.error.message : res.error?.message);
+          callback(false);
+        }
+      },
+      (e: unknown) => {
+        Log.error("sql error ", errorText(e));
+        callback(false);
+      },
+    );
+  },
+
+  queryList(sql: string, params: SqlValue[], callback: (rows: Row[]) => void): void {
+    Database.query(sql, params, (res) => callback(res ? res.rows : []));
+  },
+
+  batchQuery(statements: readonly string[], callback: () => void, onFailure?: (message: string) => void): void {
+    if (!callback) return;
+    Log.info("batchQuery", statements);
+    const conn = dbHandle;
+    if (!conn) {
+      onFailure?.("dbHandler not defined");
+      return;
+    }
+    const failed = (message: string) => {
+      Log.error("sql error ", message);
+      onFailure?.(message);
+    };
+    conn.transaction(statements.map((sql) => ({ sql, onError: "rollback" }))).then(
+      (res) => {
+        if (res.committed) callback();
+        else failed(res.error?.message ?? "transaction failed");
+      },
+      (e: unknown) => failed(errorText(e)),
+    );
+  },
+
+  checkRestoreDatabase(success: () => void, failure: (message: string) => void): void {
+    Log.info("start checkRestoreDatabase");
+    const conn = open(RESTORE_DB, false);
+    dbHandle = conn;
+    conn.transaction([]).then(
+      () => {
+        conn.transaction([{ sql: "SELECT COUNT(*) AS cnt FROM Task", onError: "rollback" }]).then(
+          (res) => {
+            const step = res.steps[0];
+            if (!step || !step.ok || !res.committed) {
+              failure(`Transaction Error: ${JSON.stringify(step && !step.ok ? step.error : res.error)}`);
+              return;
+            }
+            const row = step.rows[0];
+            if (!row || row.cnt === undefined || row.cnt === null) failure("DB is Empty!");
+            else success();
+          },
+          (e: unknown) => failure(`Transaction Error: ${errorJson(e)}`),
+        );
+      },
+      (e: unknown) => failure(`Open database Error: ${errorJson(e)}`),
+    );
+  },
+
+  deleteRestoreDatabase(success: () => void, failure: (message: string) => void): void {
+    Database.closeConnection(() => {
+      success();
+      platform("sqlite")
+        .deleteFile(RESTORE_DB)
+        .catch((e: unknown) => Log.error("delete restore.db: ", errorText(e)));
+    }, failure);
+  },
+
+  /** One store transaction with the common logging; resolves false when the transaction itself failed. */
+  async run(steps: SqlStep[]): Promise<TransactionResult | false> {
+    const conn = dbHandle;
+    if (!conn) {
+      Log.error("dbHandler not defined");
+      return false;
+    }
+    try {
+      return await conn.transaction(steps);
+    } catch (e) {
+      Log.error("transaction error: ", errorText(e));
+      return false;
+    }
+  },
+};

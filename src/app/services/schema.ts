@@ -1,0 +1,33 @@
+// The schema of the seed database (version 1) and the indexes every opened file should have.
+
+/** Tables of schema version 1: `TaskHistory` has neither `note` nor `id`; no "ver" row means version 1. */
+export const SEED_TABLES: readonly string[] = [
+  "CREATE TABLE Task (id TEXT PRIMARY KEY, title TEXT, plan TEXT, date_anchor TEXT, date_last TEXT, date_next TEXT, date_next_calc TEXT, notification_time TEXT, is_paused INTEGER)",
+  "CREATE TABLE Tag (id TEXT PRIMARY KEY, title TEXT, color TEXT)",
+  "CREATE TABLE TaskTag (task_id TEXT, tag_id TEXT)",
+  "CREATE TABLE TaskHistory (task_id TEXT, date TEXT, days_offset INTEGER)",
+  "CREATE TABLE Config (name TEXT, value)",
+];
+
+/** Indexes for the joins and the history reads; created when missing on every open of the live file. */
+export const INDEXES: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS TaskTag_task ON TaskTag (task_id, tag_id)",
+  "CREATE INDEX IF NOT EXISTS TaskTag_tag ON TaskTag (tag_id)",
+  "CREATE INDEX IF NOT EXISTS TaskHistory_task ON TaskHistory (task_id, date)",
+  "CREATE INDEX IF NOT EXISTS Config_name ON Config (name)",
+];
+
+/** The five tables every version has, with the columns each version adds. */
+export const TABLE_COLUMNS: Record<string, readonly string[]> = {
+  Task: ["id", "title", "plan", "date_anchor", "date_last", "date_next", "date_next_calc", "notification_time", "is_paused"],
+  Tag: ["id", "title", "color"],
+  TaskTag: ["task_id", "tag_id"],
+  TaskHistory: ["task_id", "date", "days_offset"],
+  Config: ["name", "value"],
+};
+
+/** Columns added by later versions, by the version that has them first. */
+export const COLUMNS_SINCE: Record<number, Record<string, readonly string[]>> = {
+  2: { TaskHistory: ["note"] },
+  3: { TaskHistory: ["id"] },
+};

@@ -1,0 +1,23 @@
+// Facts about the running app and device, and the app-wide events of the system.
+export interface AppDevice {
+  /** "web" in a browser; a native shell reports its own name. */
+  platformName(): string;
+  /** The system's version as a number where known (0 when unknown). */
+  platformVersion(): number;
+  /** The system's language tag, for example "ru-RU". */
+  systemLanguage(): string;
+  /** The installed version of the app, for example "1.0.0". */
+  installedVersion(): string;
+  /** Status bar colour ("#rrggbb") and the theme of its icons. */
+  setStatusBar(color: string, theme: "light" | "dark"): void;
+  /** Resolves true when this instance is the only one running the app; false in a second tab. */
+  acquireSingleInstance(): Promise<boolean>;
+  /** Back presses (system Back, browser back, the Escape key). Returns an unsubscribe function. */
+  onBack(handler: () => void): () => void;
+  onPause(handler: () => void): () => void;
+  onResume(handler: () => void): () => void;
+  /** Leaves the app (closes the window where the browser allows, else returns to the previous page). */
+  exitApp(): void;
+  /** Opens an address outside the app. */
+  openUrl(url: string): void;
+}

@@ -1,0 +1,80 @@
+// Browser SQLite driver: forwards every operation to the database worker and matches replies by sequence.
+import { Log } from "../../app/services/Log";
+import type { ErrorInfo, SqlStep, SqliteDriver, TransactionResult } from "../SqliteDriver";
+import type { SqliteReply, SqliteRequest, SqliteResults } from "./sqliteProtocol";
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+export class WebSqliteDriver implements SqliteDriver {
+  private readonly worker: Worker;
+  private seq = 0;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly seedUrl: string) {
+    this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" });
+    this.worker.onmessage = (ev: MessageEvent<SqliteReply>) => this.onReply(ev.data);
+    this.worker.onerror = (ev) => {
+      Log.error("sqlite worker failed:", ev.message);
+      for (const p of this.pending.values()) p.reject(new Error(ev.message || "database worker failed"));
+      this.pending.clear();
+    };
+  }
+
+  private onReply(msg: SqliteReply): void {
+    if (msg.kind === "log") {
+      if (msg.level === "error") Log.error(msg.text);
+      else Log.info(msg.text);
+      return;
+    }
+    const p = this.pending.get(msg.seq);
+    if (!p) return;
+    this.pending.delete(msg.seq);
+    if (msg.ok) p.resolve(msg.result);
+    else p.reject(toError(msg.error));
+  }
+
+  private call<K extends SqliteRequest["op"]>(
+    req: DistributiveOmit<Extract<SqliteRequest, { op: K }>, "seq">,
+    transfer: Transferable[] = [],
+  ): Promise<SqliteResults[K]> {
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(seq, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...req, seq }, transfer);
+    });
+  }
+
+  open(name: string): Promise<void> {
+    return this.call({ op: "open", name });
+  }
+  close(): Promise<void> {
+    return this.call({ op: "close" });
+  }
+  transaction(steps: SqlStep[]): Promise<TransactionResult> {
+    return this.call({ op: "transaction", steps });
+  }
+  importFile(name: string, bytes: Uint8Array): Promise<void> {
+    return this.call({ op: "importFile", name, bytes });
+  }
+  exportFile(name: string): Promise<Uint8Array> {
+    return this.call({ op: "exportFile", name });
+  }
+  deleteFile(name: string): Promise<void> {
+    return this.call({ op: "deleteFile", name });
+  }
+  exists(name: string): Promise<boolean> {
+    return this.call({ op: "exists", name });
+  }
+  async loadSeed(): Promise<Uint8Array> {
+    const res = await fetch(this.seedUrl);
+    if (!res.ok) throw new Error(`seed database not found (${res.status})`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+}
+
+function toError(info: ErrorInfo): Error {
+  const e = new Error(info.message);
+  e.name = info.name;
+  return e;
+}

@@ -1,0 +1,26 @@
+// Messages between the page and the database worker. Both sides import these types.
+import type { ErrorInfo, SqlStep, TransactionResult } from "../SqliteDriver";
+
+export type SqliteRequest =
+  | { seq: number; op: "open"; name: string }
+  | { seq: number; op: "close" }
+  | { seq: number; op: "transaction"; steps: SqlStep[] }
+  | { seq: number; op: "importFile"; name: string; bytes: Uint8Array }
+  | { seq: number; op: "exportFile"; name: string }
+  | { seq: number; op: "deleteFile"; name: string }
+  | { seq: number; op: "exists"; name: string };
+
+export interface SqliteResults {
+  open: undefined;
+  close: undefined;
+  transaction: TransactionResult;
+  importFile: undefined;
+  exportFile: Uint8Array;
+  deleteFile: undefined;
+  exists: boolean;
+}
+
+export type SqliteReply =
+  | { kind: "reply"; seq: number; ok: true; result: unknown }
+  | { kind: "reply"; seq: number; ok: false; error: ErrorInfo }
+  | { kind: "log"; level: "info" | "error"; text: string };
