@@ -1,0 +1,86 @@
+// Starting databases for browser tests, built in Node on the real engine from the real seed and
+// changesets, and handed to the test build before its database opens.
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { DatabaseUpdate } from "../src/app/services/DatabaseUpdate";
+import { deserialize, loadEngine, serialize } from "../src/platform/memory/MemorySqliteDriver";
+
+type Value = string | number | null;
+
+export interface FixtureTask {
+  id: string;
+  title: string;
+  plan?: string | null;
+  date_anchor: string;
+  date_last?: string;
+  date_next: string | null;
+  date_next_calc?: string | null;
+  notification_time?: string | null;
+  is_paused?: number | null;
+}
+
+export interface FixtureData {
+  tasks?: FixtureTask[];
+  tags?: { id: string; title: string; color: string }[];
+  links?: { task_id: string; tag_id: string }[];
+  history?: { id?: string; task_id: string; date: string; days_offset: number | null }[];
+  config?: Record<string, Value>;
+  /** Stop at this schema version (1 to 3) instead of the current one. */
+  version?: number;
+}
+
+export async function buildDatabase(data: FixtureData = {}): Promise<Uint8Array> {
+  const sqlite3 = await loadEngine();
+  const seed = new Uint8Array(readFileSync(new URL("../public/base.db", import.meta.url)));
+  const db = deserialize(sqlite3, seed);
+  try {
+    const version = data.version ?? DatabaseUpdate.getUpdateChangesets().length;
+    const sets = DatabaseUpdate.getUpdateChangesets();
+    for (let v = 1; v < version; v++) for (const s of sets[v] ?? []) db.exec(s);
+    db.exec("BEGIN");
+    for (const t of data.tasks ?? []) {
+      db.exec(
+        "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, notification_time, is_paused) VALUES (?,?,?,?,?,?,?,?,?)",
+        {
+          bind: [
+            t.id,
+            t.title,
+            t.plan ?? null,
+            t.date_anchor,
+            t.date_last ?? "",
+            t.date_next,
+            t.date_next_calc === undefined ? t.date_next : t.date_next_calc,
+            t.notification_time ?? null,
+            t.is_paused ?? null,
+          ],
+        },
+      );
+    }
+    for (const t of data.tags ?? []) db.exec("INSERT INTO Tag (id, title, color) VALUES (?,?,?)", { bind: [t.id, t.title, t.color] });
+    for (const l of data.links ?? []) db.exec("INSERT INTO TaskTag (task_id, tag_id) VALUES (?,?)", { bind: [l.task_id, l.tag_id] });
+    for (const h of data.history ?? []) {
+      if (version >= 3)
+        db.exec("INSERT INTO TaskHistory (task_id, date, days_offset, id) VALUES (?,?,?,?)", {
+          bind: [h.task_id, h.date, h.days_offset, h.id ?? crypto.randomUUID()],
+        });
+      else db.exec("INSERT INTO TaskHistory (task_id, date, days_offset) VALUES (?,?,?)", { bind: [h.task_id, h.date, h.days_offset] });
+    }
+    for (const [name, value] of Object.entries(data.config ?? {})) {
+      db.exec("DELETE FROM Config WHERE name = ?", { bind: [name] });
+      db.exec("INSERT INTO Config (name, value) VALUES (?, ?)", { bind: [name, value] });
+    }
+    db.exec("COMMIT");
+    return serialize(sqlite3, db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Makes the next start of the app in this page begin from the given database. Call before goto. */
+export async function startFrom(page: Page, data: FixtureData | Uint8Array): Promise<void> {
+  const bytes = data instanceof Uint8Array ? data : await buildDatabase(data);
+  const b64 = Buffer.from(bytes).toString("base64");
+  await page.addInitScript((s) => {
+    (globalThis as { __pomindoFixture?: string }).__pomindoFixture = s;
+  }, b64);
+}

@@ -1,0 +1,26 @@
+// Runs the browser tests: builds the app with the test fixture hook into a folder of its own (so that
+// parallel runs never share a dist), picks a free localhost port for vite preview (started and stopped
+// by Playwright) and the system Chromium, then hands over to Playwright's runner.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findChromium } from "./chromium";
+import { freePort } from "./freePort";
+
+const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
+const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+  stdio: "inherit",
+  env: { ...process.env, VITE_E2E_HOOKS: "1" },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const env = {
+  ...process.env,
+  CHROME_PATH: findChromium(),
+  E2E_PORT: String(await freePort()),
+  E2E_DIST: outDir,
+};
+const r = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], { stdio: "inherit", env });
+rmSync(outDir, { recursive: true, force: true });
+process.exit(r.status ?? 1);

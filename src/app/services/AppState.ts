@@ -1,0 +1,17 @@
+// The process-wide state record, created at the very beginning of start-up and never replaced.
+export interface AppStateRecord {
+  appVersion: string;
+  exitAppTimer: ReturnType<typeof setTimeout> | undefined;
+  highlightOnTouch: boolean;
+  /** The one drawer of the app; absent until the shell has built it. */
+  drawer: unknown;
+  isRestoringMode: boolean;
+}
+
+export const AppState: AppStateRecord = {
+  appVersion: "",
+  exitAppTimer: undefined,
+  highlightOnTouch: false,
+  drawer: undefined,
+  isRestoringMode: false,
+};

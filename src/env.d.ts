@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** The usage-analytics key, a 36-character UUID. */
+  readonly VITE_ANALYTICS_KEY?: string;
+  /** Where usage events are sent; without one they only go to the log. */
+  readonly VITE_ANALYTICS_ENDPOINT?: string;
+  /** "1" in the browser-test build only: lets a test hand over a starting database. */
+  readonly VITE_E2E_HOOKS?: string;
+}

@@ -1,0 +1,77 @@
+// Start-up: status bar, analytics, AppState, database, settings, changesets, then the application shell.
+import { startShell } from "./AppShell";
+import { Config } from "./app/models/Config";
+import { AppState } from "./app/services/AppState";
+import { Database } from "./app/services/Database";
+import { DatabaseUpdate } from "./app/services/DatabaseUpdate";
+import { Log } from "./app/services/Log";
+import { installPlatform, platform } from "./platform/Platform";
+import { installWebPlatform } from "./platform/web/installWebPlatform";
+import { showStartupError } from "./StartupError";
+
+/** Settings that do not load within this time count as a failed start rather than an endless wait. */
+const STARTUP_TIMEOUT_MS = 15000;
+
+/** Stamped for the cold-start figures of the benchmarks. */
+performance.mark("pomindo-start");
+
+async function start(): Promise<void> {
+  installWebPlatform(installPlatform);
+  const app = platform("app");
+
+  app.setStatusBar("#000000", "dark");
+  platform("analytics").activate({
+    key: import.meta.env.VITE_ANALYTICS_KEY ?? "",
+    trackLocation: true,
+    firstActivationAsUpdate: true,
+    sessionTimeout: 15,
+  });
+  AppState.appVersion = app.installedVersion();
+  AppState.exitAppTimer = undefined;
+
+  // The database file can be held by one page only: a second tab gets a message and touches nothing.
+  if (!(await app.acquireSingleInstance())) {
+    showStartupError("Pomindo is open in another tab", "Close this tab and go on in the other one.", false);
+    return;
+  }
+
+  if (import.meta.env.VITE_E2E_HOOKS === "1") {
+    const { applyE2EFixture } = await import("./testing/e2eFixture");
+    await applyE2EFixture();
+  }
+
+  let failed = false;
+  const fail = (title: string, detail: string) => {
+    if (failed) return;
+    failed = true;
+    clearTimeout(timer);
+    Log.error(title, detail);
+    showStartupError(title, detail);
+  };
+  const timer = setTimeout(
+    () => fail("Pomindo could not start", "The database did not answer."),
+    STARTUP_TIMEOUT_MS,
+  );
+
+  Database.initConnection(undefined, (e) =>
+    fail("Pomindo could not open its data", e instanceof Error ? e.message : String(e)),
+  );
+  Config.loadConfig(() => {
+    if (failed) return;
+    DatabaseUpdate.checkAndUpdate(
+      () => {
+        if (failed) return;
+        clearTimeout(timer);
+        performance.mark("pomindo-data-ready");
+        startShell();
+      },
+      undefined,
+      (message) => fail("Pomindo could not update its data", message),
+    );
+  });
+}
+
+start().catch((e: unknown) => {
+  Log.error("start-up failed", e);
+  showStartupError("Pomindo could not start", e instanceof Error ? e.message : String(e));
+});

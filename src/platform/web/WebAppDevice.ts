@@ -1,0 +1,121 @@
+// Application and device facts in the browser.
+import type { AppDevice } from "../AppDevice";
+
+type Handler = () => void;
+
+function subscribe(set: Set<Handler>, h: Handler): () => void {
+  set.add(h);
+  return () => set.delete(h);
+}
+
+export class WebAppDevice implements AppDevice {
+  private readonly back = new Set<Handler>();
+  private readonly pause = new Set<Handler>();
+  private readonly resume = new Set<Handler>();
+  private backInstalled = false;
+  private hidden = document.visibilityState === "hidden";
+
+  constructor() {
+    const goHidden = () => {
+      if (this.hidden) return;
+      this.hidden = true;
+      for (const h of this.pause) h();
+    };
+    const goVisible = () => {
+      if (!this.hidden) return;
+      this.hidden = false;
+      for (const h of this.resume) h();
+    };
+    document.addEventListener("visibilitychange", () =>
+      document.visibilityState === "hidden" ? goHidden() : goVisible(),
+    );
+    window.addEventListener("pagehide", goHidden);
+    window.addEventListener("pageshow", (e) => {
+      if (e.persisted) goVisible();
+    });
+  }
+
+  platformName(): string {
+    const ua = navigator.userAgent;
+    if (/Android/i.test(ua)) return "android";
+    if (/iPhone|iPad|iPod/i.test(ua)) return "ios";
+    return "web";
+  }
+
+  platformVersion(): number {
+    const m = /Android (\d+(?:\.\d+)?)/.exec(navigator.userAgent) ?? /OS (\d+)_(\d+)/.exec(navigator.userAgent);
+    return m ? Number.parseFloat(m[2] ? `${m[1]}.${m[2]}` : (m[1] ?? "0")) : 0;
+  }
+
+  systemLanguage(): string {
+    return navigator.language || "en";
+  }
+
+  installedVersion(): string {
+    return __APP_VERSION__;
+  }
+
+  setStatusBar(color: string, _theme: "light" | "dark"): void {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.append(meta);
+    }
+    meta.content = color;
+  }
+
+  acquireSingleInstance(): Promise<boolean> {
+    if (!("locks" in navigator)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      navigator.locks
+        .request("pomindo-instance", { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          // Held for the life of the page.
+          return lock ? new Promise<void>(() => undefined) : undefined;
+        })
+        .catch(() => resolve(true));
+    });
+  }
+
+  // The browser's back (an installed app on a phone gets the system Back this way) and Escape.
+  // One history entry is kept above the app's own so that Back stays inside the app.
+  onBack(handler: Handler): () => void {
+    if (!this.backInstalled) {
+      this.backInstalled = true;
+      history.pushState({ pomindo: true }, "");
+      window.addEventListener("popstate", () => {
+        if (this.exiting) return;
+        history.pushState({ pomindo: true }, "");
+        for (const h of this.back) h();
+      });
+      document.addEventListener("keydown", (e) => {
+        if (e.key !== "Escape" || e.defaultPrevented) return;
+        // Escape inside an open dialog closes the dialog only.
+        if (document.querySelector("ion-alert, ion-action-sheet, ion-picker, ion-modal, ion-popover")) return;
+        for (const h of this.back) h();
+      });
+    }
+    return subscribe(this.back, handler);
+  }
+
+  onPause(handler: Handler): () => void {
+    return subscribe(this.pause, handler);
+  }
+
+  onResume(handler: Handler): () => void {
+    return subscribe(this.resume, handler);
+  }
+
+  private exiting = false;
+  exitApp(): void {
+    this.exiting = true;
+    window.close();
+    // A tab that the app did not open cannot be closed: leave the app's history instead.
+    history.go(-2);
+  }
+
+  openUrl(url: string): void {
+    window.open(url, "_blank", "noopener,noreferrer");
+  }
+}
