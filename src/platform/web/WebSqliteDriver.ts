@@ -46,25 +46,25 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   open(name: string): Promise<void> {
-    return this.call({ op: "open", name });
+    return this.call<"open">({ op: "open", name });
   }
   close(): Promise<void> {
-    return this.call({ op: "close" });
+    return this.call<"close">({ op: "close" });
   }
   transaction(steps: SqlStep[]): Promise<TransactionResult> {
-    return this.call({ op: "transaction", steps });
+    return this.call<"transaction">({ op: "transaction", steps });
   }
   importFile(name: string, bytes: Uint8Array): Promise<void> {
-    return this.call({ op: "importFile", name, bytes });
+    return this.call<"importFile">({ op: "importFile", name, bytes });
   }
   exportFile(name: string): Promise<Uint8Array> {
-    return this.call({ op: "exportFile", name });
+    return this.call<"exportFile">({ op: "exportFile", name });
   }
   deleteFile(name: string): Promise<void> {
-    return this.call({ op: "deleteFile", name });
+    return this.call<"deleteFile">({ op: "deleteFile", name });
   }
   exists(name: string): Promise<boolean> {
-    return this.call({ op: "exists", name });
+    return this.call<"exists">({ op: "exists", name });
   }
   async loadSeed(): Promise<Uint8Array> {
     const res = await fetch(this.seedUrl);
