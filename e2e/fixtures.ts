@@ -56,14 +56,19 @@ export async function buildDatabase(data: FixtureData = {}): Promise<Uint8Array>
         },
       );
     }
-    for (const t of data.tags ?? []) db.exec("INSERT INTO Tag (id, title, color) VALUES (?,?,?)", { bind: [t.id, t.title, t.color] });
-    for (const l of data.links ?? []) db.exec("INSERT INTO TaskTag (task_id, tag_id) VALUES (?,?)", { bind: [l.task_id, l.tag_id] });
+    for (const t of data.tags ?? [])
+      db.exec("INSERT INTO Tag (id, title, color) VALUES (?,?,?)", { bind: [t.id, t.title, t.color] });
+    for (const l of data.links ?? [])
+      db.exec("INSERT INTO TaskTag (task_id, tag_id) VALUES (?,?)", { bind: [l.task_id, l.tag_id] });
     for (const h of data.history ?? []) {
       if (version >= 3)
         db.exec("INSERT INTO TaskHistory (task_id, date, days_offset, id) VALUES (?,?,?,?)", {
           bind: [h.task_id, h.date, h.days_offset, h.id ?? crypto.randomUUID()],
         });
-      else db.exec("INSERT INTO TaskHistory (task_id, date, days_offset) VALUES (?,?,?)", { bind: [h.task_id, h.date, h.days_offset] });
+      else
+        db.exec("INSERT INTO TaskHistory (task_id, date, days_offset) VALUES (?,?,?)", {
+          bind: [h.task_id, h.date, h.days_offset],
+        });
     }
     for (const [name, value] of Object.entries(data.config ?? {})) {
       db.exec("DELETE FROM Config WHERE name = ?", { bind: [name] });

@@ -17,4 +17,6 @@ for (const f of files) {
     console.log(`  failed: ${e instanceof Error ? e.stack : String(e)}`);
   }
 }
+const { stopBrowser } = await import("./bench/browser");
+await stopBrowser();
 process.exit(0);

@@ -52,6 +52,7 @@ export function checkDatabaseBytes(bytes: Uint8Array): void {
   if (bytes.length === 0) return;
   const header = "SQLite format 3\u0000";
   for (let i = 0; i < header.length; i++) {
-    if (bytes[i] !== header.charCodeAt(i)) throw new Error("Input does not contain an SQLite3 database header.");
+    if (bytes[i] !== header.charCodeAt(i))
+      throw new Error("Input does not contain an SQLite3 database header.");
   }
 }

@@ -25,7 +25,9 @@ export async function createTestDb(files: Record<string, Uint8Array> = {}): Prom
   Config.reset();
   await new Promise<void>((resolve, reject) => Database.initConnection(resolve, reject));
   await new Promise((resolve) => Config.loadConfig(resolve));
-  await new Promise<void>((resolve, reject) => DatabaseUpdate.checkAndUpdate(() => resolve(), undefined, reject));
+  await new Promise<void>((resolve, reject) =>
+    DatabaseUpdate.checkAndUpdate(() => resolve(), undefined, reject),
+  );
   await new Promise((resolve) => Config.loadConfig(resolve));
   return driver;
 }
@@ -34,6 +36,7 @@ export async function createTestDb(files: Record<string, Uint8Array> = {}): Prom
 export async function sql(statement: string, params: (string | number | null)[] = []) {
   const res = await Database.run([{ sql: statement, params, onError: "rollback" }]);
   const step = res ? res.steps[0] : undefined;
-  if (!step || !step.ok) throw new Error(`fixture SQL failed: ${statement}: ${step && !step.ok ? step.error.message : ""}`);
+  if (!step || !step.ok)
+    throw new Error(`fixture SQL failed: ${statement}: ${step && !step.ok ? step.error.message : ""}`);
   return step.rows;
 }

@@ -48,7 +48,11 @@ export const Config = {
     Database.run([{ ...step, onError: "rollback" }]).then((res) => {
       const s = res ? res.steps[0] : undefined;
       if (res && res.committed && s?.ok) callback?.();
-      else Log.error("INSERT error: ", s && !s.ok ? s.error.message : res ? res.error?.message : "no connection");
+      else
+        Log.error(
+          "INSERT error: ",
+          s && !s.ok ? s.error.message : res ? res.error?.message : "no connection",
+        );
     });
   },
 

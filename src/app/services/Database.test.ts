@@ -27,7 +27,9 @@ async function fileAtVersion(version: 1 | 2 | 4): Promise<Uint8Array> {
     db.exec("ALTER TABLE TaskHistory ADD COLUMN note");
   }
   if (version >= 4) db.exec("ALTER TABLE TaskHistory ADD COLUMN id");
-  db.exec("INSERT INTO TaskHistory (task_id, date, days_offset) VALUES ('a', '2024-01-01 10:00', 0), ('a', '2024-01-05 00:00', 2)");
+  db.exec(
+    "INSERT INTO TaskHistory (task_id, date, days_offset) VALUES ('a', '2024-01-01 10:00', 0), ('a', '2024-01-05 00:00', 2)",
+  );
   const bytes = serialize(sqlite3, db);
   db.close();
   return bytes;
@@ -102,14 +104,18 @@ describe("statement runners", () => {
     log.restore();
     expect(q).toBe(false);
     expect(list).toEqual([]);
-    expect(log.lines.filter((l) => l.startsWith("sql error ") && l.includes("no such table"))).toHaveLength(2);
+    expect(log.lines.filter((l) => l.startsWith("sql error ") && l.includes("no such table"))).toHaveLength(
+      2,
+    );
   });
 
   it("values are bound, never pasted into the statement", async () => {
     await createTestDb();
     const title = "x'); DROP TABLE Task; --";
     await new Promise((r) => Database.query("INSERT INTO Task (id, title) VALUES (?, ?)", ["t1", title], r));
-    const rows = await new Promise((r) => Database.queryList("SELECT title FROM Task WHERE id = ?", ["t1"], r));
+    const rows = await new Promise((r) =>
+      Database.queryList("SELECT title FROM Task WHERE id = ?", ["t1"], r),
+    );
     expect(rows).toEqual([{ title }]);
   });
 
@@ -149,8 +155,16 @@ describe("restore check", () => {
 
   it.each([
     ["a file with an empty Task table passes", async () => fileAtVersion(2), /^ok$/],
-    ["bytes that are not a database fail the count", async () => new TextEncoder().encode("hello world"), /^Transaction Error: /],
-    ["a file that cannot be opened fails the open", async () => null, /^Open database Error: .*unable to open/],
+    [
+      "bytes that are not a database fail the count",
+      async () => new TextEncoder().encode("hello world"),
+      /^Transaction Error: /,
+    ],
+    [
+      "a file that cannot be opened fails the open",
+      async () => null,
+      /^Open database Error: .*unable to open/,
+    ],
   ])("%s", async (_name, make, expected) => {
     expect(await check(await make())).toMatch(expected);
   });

@@ -123,7 +123,11 @@ export const Database = {
     Database.query(sql, params, (res) => callback(res ? res.rows : []));
   },
 
-  batchQuery(statements: readonly string[], callback: () => void, onFailure?: (message: string) => void): void {
+  batchQuery(
+    statements: readonly string[],
+    callback: () => void,
+    onFailure?: (message: string) => void,
+  ): void {
     if (!callback) return;
     Log.info("batchQuery", statements);
     const conn = dbHandle;

@@ -39,7 +39,11 @@ export const DatabaseUpdate = {
     DatabaseUpdate.doUpdateQuery(statements, () => callback(context), onFailure);
   },
 
-  doUpdateQuery(statements: readonly string[], callback: () => void, onFailure?: (message: string) => void): void {
+  doUpdateQuery(
+    statements: readonly string[],
+    callback: () => void,
+    onFailure?: (message: string) => void,
+  ): void {
     Database.batchQuery(statements, callback, onFailure);
   },
 };

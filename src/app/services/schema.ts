@@ -19,7 +19,17 @@ export const INDEXES: readonly string[] = [
 
 /** The five tables every version has, with the columns each version adds. */
 export const TABLE_COLUMNS: Record<string, readonly string[]> = {
-  Task: ["id", "title", "plan", "date_anchor", "date_last", "date_next", "date_next_calc", "notification_time", "is_paused"],
+  Task: [
+    "id",
+    "title",
+    "plan",
+    "date_anchor",
+    "date_last",
+    "date_next",
+    "date_next_calc",
+    "notification_time",
+    "is_paused",
+  ],
   Tag: ["id", "title", "color"],
   TaskTag: ["task_id", "tag_id"],
   TaskHistory: ["task_id", "date", "days_offset"],

@@ -43,7 +43,8 @@ export class WebAppDevice implements AppDevice {
   }
 
   platformVersion(): number {
-    const m = /Android (\d+(?:\.\d+)?)/.exec(navigator.userAgent) ?? /OS (\d+)_(\d+)/.exec(navigator.userAgent);
+    const m =
+      /Android (\d+(?:\.\d+)?)/.exec(navigator.userAgent) ?? /OS (\d+)_(\d+)/.exec(navigator.userAgent);
     return m ? Number.parseFloat(m[2] ? `${m[1]}.${m[2]}` : (m[1] ?? "0")) : 0;
   }
 

@@ -12,7 +12,10 @@ export class WebSqliteDriver implements SqliteDriver {
   private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly seedUrl: string) {
-    this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" });
+    this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
+      type: "module",
+      name: "sqlite",
+    });
     this.worker.onmessage = (ev: MessageEvent<SqliteReply>) => this.onReply(ev.data);
     this.worker.onerror = (ev) => {
       Log.error("sqlite worker failed:", ev.message);

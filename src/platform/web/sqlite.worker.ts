@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
 // The database worker: owns the OPFS pool and the one open connection. Requests are handled one at a
 // time in arrival order; every operation is synchronous inside the worker, so nothing interleaves.
-import sqlite3InitModule, { type Database as WasmDb, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, {
+  type Database as WasmDb,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
 import { toErrorInfo } from "../SqliteDriver";
 import { checkDatabaseBytes, runTransaction } from "../sqliteEngine";
 import type { SqliteReply, SqliteRequest } from "./sqliteProtocol";
