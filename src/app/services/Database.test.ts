@@ -153,8 +153,64 @@ describe("restore check", () => {
     return outcome;
   }
 
+  /** A file at version 3 built by a statement list, with the seed's tables unless told otherwise. */
+  async function fileWith(
+    statements: string[],
+    tables: readonly string[] = SEED_TABLES,
+  ): Promise<Uint8Array> {
+    const sqlite3 = await loadEngine();
+    const db = deserialize(sqlite3, new Uint8Array());
+    for (const t of tables) db.exec(t);
+    for (const st of statements) db.exec(st);
+    const bytes = serialize(sqlite3, db);
+    db.close();
+    return bytes;
+  }
+
+  /** A file whose Tag index page is damaged: the task count still reads, SQLite's quick_check does not pass. */
+  async function corruptIndexFile(): Promise<Uint8Array> {
+    const sqlite3 = await loadEngine();
+    const db = deserialize(sqlite3, new Uint8Array());
+    for (const t of SEED_TABLES) db.exec(t);
+    db.exec("CREATE INDEX Tag_title ON Tag (title)");
+    db.exec("INSERT INTO Tag (id, title, color) VALUES ('a', 'Home', '#000000'), ('b', 'Work', '#ffffff')");
+    const root = Number(db.selectValue("SELECT rootpage FROM sqlite_schema WHERE name = 'Tag_title'"));
+    const pageSize = Number(db.selectValue("PRAGMA page_size"));
+    const bytes = serialize(sqlite3, db);
+    db.close();
+    // Point the page's first cell outside the page.
+    const at = (root - 1) * pageSize + 8;
+    bytes[at] = 0xff;
+    bytes[at + 1] = 0xf0;
+    return bytes;
+  }
+
   it.each([
     ["a file with an empty Task table passes", async () => fileAtVersion(2), /^ok$/],
+    [
+      "a file without a Task table fails the count",
+      async () => fileWith([], SEED_TABLES.slice(1)),
+      /^Transaction Error: .*no such table: Task/,
+    ],
+    [
+      "a file without a Tag table is refused",
+      async () =>
+        fileWith(
+          [],
+          SEED_TABLES.filter((t) => !t.includes("Tag (")),
+        ),
+      /^Transaction Error: .*no table Tag/,
+    ],
+    [
+      "a file that declares version 3 without TaskHistory.id is refused",
+      async () =>
+        fileWith([
+          "INSERT INTO Config (name, value) VALUES ('ver', 3)",
+          "ALTER TABLE TaskHistory ADD COLUMN note",
+        ]),
+      /^Transaction Error: .*TaskHistory lacks id for version 3/,
+    ],
+    ["a file that fails quick_check is refused", corruptIndexFile, /^Transaction Error: .*quick_check/],
     [
       "bytes that are not a database fail the count",
       async () => new TextEncoder().encode("hello world"),

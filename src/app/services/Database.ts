@@ -1,7 +1,7 @@
 // The one connection to the app's database file, the statement runners, and the restore check.
 import { platform } from "../../platform/Platform";
 import type { Row, SqlStep, SqlValue, TransactionResult } from "../../platform/SqliteDriver";
-import { INDEXES } from "./schema";
+import { COLUMNS_SINCE, INDEXES, TABLE_COLUMNS } from "./schema";
 import { Log } from "./Log";
 
 export const MAIN_DB = "base.db";
@@ -49,6 +49,38 @@ function open(name: string, withSeed: boolean): Connection {
     }
   })();
   return new Connection(name, ready);
+}
+
+// Besides the task count, a file to restore must pass SQLite's own check and have the five tables with
+// the columns of the schema version it declares.
+const TABLES = Object.keys(TABLE_COLUMNS);
+const STRUCTURE_STEPS: SqlStep[] = [
+  { sql: "PRAGMA quick_check", onError: "rollback" },
+  { sql: "SELECT value FROM Config WHERE name = 'ver'", onError: "rollback" },
+  ...TABLES.map((t) => ({
+    sql: "SELECT name FROM pragma_table_info(?)",
+    params: [t],
+    onError: "rollback" as const,
+  })),
+];
+
+function structureProblem(steps: TransactionResult["steps"]): string | undefined {
+  const [quick, ver, ...tables] = steps;
+  if (!quick?.ok || !ver?.ok) return "the file could not be checked";
+  const verdicts = quick.rows.map((r) => String(Object.values(r)[0]));
+  if (verdicts.length !== 1 || verdicts[0] !== "ok") return `quick_check: ${verdicts.slice(0, 5).join("; ")}`;
+  const version = Number(ver.rows[ver.rows.length - 1]?.value ?? 1) || 1;
+  for (let i = 0; i < TABLES.length; i++) {
+    const table = TABLES[i] as string;
+    const step = tables[i];
+    const have = new Set(step?.ok ? step.rows.map((r) => String(r.name)) : []);
+    if (have.size === 0) return `no table ${table}`;
+    const want = [...(TABLE_COLUMNS[table] ?? [])];
+    for (let v = 2; v <= Math.min(version, 3); v++) want.push(...(COLUMNS_SINCE[v]?.[table] ?? []));
+    const missing = want.filter((c) => !have.has(c));
+    if (missing.length > 0) return `table ${table} lacks ${missing.join(", ")} for version ${version}`;
+  }
+  return undefined;
 }
 
 function errorText(e: unknown): string {
@@ -154,19 +186,27 @@ export const Database = {
     dbHandle = conn;
     conn.transaction([]).then(
       () => {
-        conn.transaction([{ sql: "SELECT COUNT(*) AS cnt FROM Task", onError: "rollback" }]).then(
-          (res) => {
-            const step = res.steps[0];
-            if (!step || !step.ok || !res.committed) {
-              failure(`Transaction Error: ${JSON.stringify(step && !step.ok ? step.error : res.error)}`);
-              return;
-            }
-            const row = step.rows[0];
-            if (!row || row.cnt === undefined || row.cnt === null) failure("DB is Empty!");
-            else success();
-          },
-          (e: unknown) => failure(`Transaction Error: ${errorJson(e)}`),
-        );
+        conn
+          .transaction([{ sql: "SELECT COUNT(*) AS cnt FROM Task", onError: "rollback" }, ...STRUCTURE_STEPS])
+          .then(
+            (res) => {
+              const step = res.steps[0];
+              if (!step || !step.ok || !res.committed) {
+                failure(`Transaction Error: ${JSON.stringify(step && !step.ok ? step.error : res.error)}`);
+                return;
+              }
+              const row = step.rows[0];
+              if (!row || row.cnt === undefined || row.cnt === null) {
+                failure("DB is Empty!");
+                return;
+              }
+              const problem = structureProblem(res.steps.slice(1));
+              if (problem)
+                failure(`Transaction Error: ${JSON.stringify({ name: "CheckError", message: problem })}`);
+              else success();
+            },
+            (e: unknown) => failure(`Transaction Error: ${errorJson(e)}`),
+          );
       },
       (e: unknown) => failure(`Open database Error: ${errorJson(e)}`),
     );
