@@ -1,0 +1,49 @@
+// Pieces shared by the schedule editor's rows: the divider line, the title block and touch feedback.
+import { AppState } from "../services/AppState";
+import "./selectors.css";
+
+export const SelectorParts = {
+  /** A chosen cell is a red block with a white label; others are transparent with black labels. */
+  cellColors: {
+    colorOn: "#FE4747",
+    colorTextOn: "white",
+    colorOff: "rgba(0, 0, 0, 0)",
+    colorTextOff: "black",
+  },
+
+  /** The place of a cell inside a row or grid laid out by CSS. */
+  cellLayout: { position: "relative", left: "auto", top: "auto", width: "auto", height: "44px" },
+
+  /** The one-pixel line that follows every row. */
+  divider(): HTMLDivElement {
+    const line = document.createElement("div");
+    line.className = "pm-sel-divider";
+    return line;
+  },
+
+  /** Marks a tappable element so that it shows the touch highlight, when the app asks for one. */
+  highlight(el: HTMLElement): void {
+    if (AppState.highlightOnTouch) el.classList.add("pm-touch");
+  },
+
+  /** A title line and, when `second` is given, a smaller dimmed line under it. */
+  titleBlock(
+    title: string,
+    second?: string,
+  ): { block: HTMLDivElement; secondLine: HTMLDivElement | undefined } {
+    const block = document.createElement("div");
+    block.className = "pm-sel-text";
+    const titleLine = document.createElement("div");
+    titleLine.className = "pm-sel-title";
+    titleLine.textContent = title;
+    block.append(titleLine);
+    let secondLine: HTMLDivElement | undefined;
+    if (second !== undefined) {
+      secondLine = document.createElement("div");
+      secondLine.className = "pm-sel-value";
+      secondLine.textContent = second;
+      block.append(secondLine);
+    }
+    return { block, secondLine };
+  },
+};
