@@ -8,8 +8,12 @@ export interface AppDevice {
   systemLanguage(): string;
   /** The installed version of the app, for example "1.0.0". */
   installedVersion(): string;
-  /** Status bar colour ("#rrggbb") and the theme of its icons. */
-  setStatusBar(color: string, theme: "light" | "dark"): void;
+  /**
+   * Status bar colour (any CSS colour, "#rrggbb" or "rgba(...)") and the theme of its icons ("light":
+   * dark icons for a light bar; absent: the system default). `floatsOver` is the colour of the page
+   * under a bar that floats over the page; a translucent bar colour is seen blended over it.
+   */
+  setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void;
   /** Resolves true when this instance is the only one running the app; false in a second tab. */
   acquireSingleInstance(): Promise<boolean>;
   /** Back presses (system Back, browser back, the Escape key). Returns an unsubscribe function. */

@@ -2,12 +2,16 @@
 // browser set, tests install in-memory ones. App code asks for a service by name.
 import type { AppDevice } from "./AppDevice";
 import type { Analytics } from "./Analytics";
+import type { Dialogs } from "./Dialogs";
+import type { NotificationService } from "./NotificationService";
 import type { SqliteDriver } from "./SqliteDriver";
 
 export interface PlatformServices {
   sqlite: SqliteDriver;
   app: AppDevice;
   analytics: Analytics;
+  dialogs: Dialogs;
+  notifications: NotificationService;
 }
 
 const services: Partial<PlatformServices> = {};

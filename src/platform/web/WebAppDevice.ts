@@ -3,6 +3,34 @@ import type { AppDevice } from "../AppDevice";
 
 type Handler = () => void;
 
+type Rgba = [number, number, number, number];
+
+function parseColor(color: string): Rgba | undefined {
+  const c = color.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(c)?.[1];
+  if (hex) {
+    const full = hex.length === 3 ? [...hex].map((d) => d + d).join("") : hex;
+    return [0, 2, 4].map((i) => Number.parseInt(full.slice(i, i + 2), 16)).concat(1) as Rgba;
+  }
+  const m = /^rgba?\(([^)]*)\)$/.exec(c);
+  if (!m?.[1]) return undefined;
+  const parts = m[1].split(",").map((p) => Number.parseFloat(p));
+  if (parts.length < 3 || parts.some((p) => Number.isNaN(p))) return undefined;
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+}
+
+/** The opaque "#rrggbb" seen when `color` lies over `under`; unknown colours pass through. */
+export function blendOver(color: string, under: string): string {
+  const top = parseColor(color);
+  const bottom = parseColor(under) ?? [255, 255, 255, 1];
+  if (!top) return color;
+  const a = top[3];
+  return `#${[0, 1, 2]
+    .map((i) => Math.round((top[i] ?? 0) * a + (bottom[i] ?? 0) * (1 - a)))
+    .map((v) => Math.min(255, Math.max(0, v)).toString(16).padStart(2, "0"))
+    .join("")}`;
+}
+
 function subscribe(set: Set<Handler>, h: Handler): () => void {
   set.add(h);
   return () => set.delete(h);
@@ -56,14 +84,20 @@ export class WebAppDevice implements AppDevice {
     return __APP_VERSION__;
   }
 
-  setStatusBar(color: string, _theme: "light" | "dark"): void {
+  // A browser has no status bar of the app's own: the theme-color meta tag colours the bar or title
+  // bar the browser draws, and it must be opaque. A translucent colour that would float over the page
+  // is blended over the page colour beneath, which is what a floating bar would show. The browser
+  // picks the icon shade from the colour itself, so the theme is only recorded on <html>.
+  setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
       meta = document.createElement("meta");
       meta.name = "theme-color";
       document.head.append(meta);
     }
-    meta.content = color;
+    meta.content = blendOver(color, floatsOver ?? "#ffffff");
+    if (theme) document.documentElement.dataset.statusBarTheme = theme;
+    else delete document.documentElement.dataset.statusBarTheme;
   }
 
   acquireSingleInstance(): Promise<boolean> {

@@ -1,0 +1,204 @@
+// The page registry: creates and shows pages, keeps its own stack of the pages on screen (in step with
+// the navigation container) and an index by page id, closes pages, answers Back and refreshes pages.
+import { platform } from "../../platform/Platform";
+import { AppState } from "../services/AppState";
+import { MainNavigation } from "./MainNavigation";
+import type { ActionCallback, PageBase, PageOptions } from "./PageBase";
+
+let pagesStack: PageBase[] | undefined;
+let pagesStackById: Map<string, PageBase> | undefined;
+
+/** Moves each channel of "#rrggbb" (or "#rgb") by the factor f: c + c·f, clamped, rounded half up. */
+export function shadeColor(color: string, f: number): string {
+  let hex = color.replace(/[^0-9a-f]/gi, "");
+  if (hex.length < 6) hex = [...hex.slice(0, 3)].map((d) => d + d).join("");
+  let out = "#";
+  for (let i = 0; i < 6; i += 2) {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16);
+    const v = Math.round(Math.min(255, Math.max(0, c + c * f)));
+    out += v.toString(16).padStart(2, "0");
+  }
+  return out;
+}
+
+function enableDrawerFor(page: PageBase | undefined): void {
+  if (page) MainNavigation.setDrawerEnabled(page.options.isDrawer !== false);
+}
+
+function forget(page: PageBase): void {
+  const id = page.page.pageId;
+  if (id && pagesStackById?.get(id) === page) pagesStackById.delete(id);
+}
+
+function dispose(page: PageBase): void {
+  page.isDisposed = true;
+}
+
+/** Runs each time a page becomes the top page: status bar, toolbar, title, drawer highlight. */
+function onAppear(page: PageBase): void {
+  if (!pagesStack || pagesStack[pagesStack.length - 1] !== page) return;
+  const o = page.options;
+  const app = platform("app");
+  if (o.showHeader === false) {
+    // The status bar floats over the page's own header band.
+    app.setStatusBar(o.statusBarBackgrond ?? "rgba(0, 0, 0, 0.3)", o.statusBarTheme, o.headerBackgroundColor);
+    MainNavigation.setToolbar(false);
+  } else if (o.headerBackgroundColor) {
+    app.setStatusBar(o.statusBarBackgrond ?? shadeColor(o.headerBackgroundColor, -0.15), o.statusBarTheme);
+    MainNavigation.setToolbar(true, o.headerBackgroundColor, o.pageTitle || "");
+  } else {
+    if (o.statusBarTheme) app.setStatusBar(o.statusBarBackgrond ?? "#000000", o.statusBarTheme);
+    MainNavigation.setToolbar(true, undefined, o.pageTitle || "");
+  }
+  const title = o.pageTitle || "";
+  page.page.setAttribute("aria-label", title);
+  document.title = title ? `${title} · Pomindo` : "Pomindo";
+  const drawer = AppState.drawer as { updateSelectedMenu?(item: unknown): void } | undefined;
+  if (drawer?.updateSelectedMenu && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
+}
+
+export const Indexer = {
+  showPage<T extends PageBase>(
+    pageId: string | false | undefined,
+    PageClass: new () => T,
+    options: PageOptions,
+    callback?: ActionCallback,
+  ): T {
+    MainNavigation.getElement();
+    const page = new PageClass();
+    if (!pagesStack || !pagesStackById) {
+      pagesStack = [];
+      pagesStackById = new Map();
+    }
+    const stack = pagesStack;
+    page.options = options;
+    page.page.pageId = pageId || false;
+
+    const replaceAll = options.isTopLevel === true;
+    if (replaceAll) {
+      for (const p of stack) dispose(p);
+      stack.length = 0;
+      pagesStackById.clear();
+    }
+    MainNavigation.setDrawerEnabled(options.isDrawer !== false);
+
+    // Pages of the same level leave the container once this one is on top.
+    const replaced: number[] = [];
+    if (options.pageLevel) {
+      page.page.id = options.pageLevel;
+      if (!replaceAll) {
+        const inContainer = MainNavigation.pages();
+        for (let i = inContainer.length - 1; i >= 0; i--) {
+          if (inContainer[i]?.id !== options.pageLevel) continue;
+          const old = stack[i];
+          if (old) {
+            forget(old);
+            dispose(old);
+          }
+          stack.splice(i, 1);
+          replaced.push(i);
+        }
+      }
+    }
+
+    if (!page.isControlsCreated) page.onCreateControls?.(callback);
+    MainNavigation.removeToolbarActions();
+    if (!page.isActionsCreated) page.onCreateActions?.(MainNavigation.getToolbarActions(), callback);
+
+    const animated = options.noAnimation !== true;
+    page.page.addEventListener("ionViewWillEnter", () => onAppear(page));
+
+    stack.push(page);
+    if (pageId) pagesStackById.set(pageId, page);
+
+    if (replaceAll) MainNavigation.setRoot(page.page, animated);
+    else {
+      MainNavigation.push(page.page, animated);
+      // Indexes are descending, so each removal leaves the next one's index valid.
+      for (const i of replaced) MainNavigation.removeIndex(i);
+    }
+    return page;
+  },
+
+  /** Closes the page registered under this id; without one, the top page. */
+  closePage(pageId?: string): void {
+    if (!pagesStack) return;
+    const stack = pagesStack;
+    if (pageId) {
+      const inContainer = MainNavigation.pages();
+      for (let i = inContainer.length - 1; i >= 0; i--) {
+        if ((inContainer[i] as { pageId?: unknown } | undefined)?.pageId !== pageId) continue;
+        const rec = stack[i];
+        rec?.onDestroy?.();
+        if (rec) {
+          forget(rec);
+          dispose(rec);
+        }
+        pagesStackById?.delete(pageId);
+        stack.splice(i, 1);
+        MainNavigation.removeIndex(i);
+      }
+    } else {
+      const rec = stack[stack.length - 1];
+      if (!rec) return;
+      rec.onDestroy?.();
+      forget(rec);
+      dispose(rec);
+      stack.pop();
+      MainNavigation.removeIndex(MainNavigation.getPagesCount() - 1);
+    }
+    if (stack.length > 0) enableDrawerFor(stack[stack.length - 1]);
+  },
+
+  /**
+   * Offers Back to the top page. true: the page handled it and stays. false: the caller lets the
+   * container go back (MainNavigation.goBack), which removes the page whose record is dropped here.
+   * With one page left the record stays: that page remains on screen under the exit prompt.
+   */
+  backNavigation(): boolean {
+    if (!pagesStack || pagesStack.length === 0) return false;
+    const stack = pagesStack;
+    const top = stack[stack.length - 1] as PageBase;
+    const handled = top.onBackNavigation?.() === true;
+    if (handled) return true;
+    // A page that closed itself while answering has handled the press.
+    if (top !== stack[stack.length - 1]) return true;
+    if (stack.length === 1) return false;
+    top.onDestroy?.();
+    forget(top);
+    dispose(top);
+    stack.pop();
+    if (stack.length > 0) enableDrawerFor(stack[stack.length - 1]);
+    return false;
+  },
+
+  /** Back as the header's back and close buttons do it: the page may keep it, else it goes. */
+  goBack(): void {
+    if (!this.backNavigation()) MainNavigation.goBack();
+  },
+
+  /** Calls `refreshPage` of the stacked pages, bottom first; the top one only when `all` is set. */
+  refreshPages(all?: boolean): void {
+    if (!pagesStack) return;
+    const list = all ? [...pagesStack] : pagesStack.slice(0, -1);
+    for (const p of list) p.refreshPage?.();
+  },
+
+  getPage(pageId: string): PageBase | false {
+    return pagesStackById?.get(pageId) ?? false;
+  },
+
+  getPagesCount(): number {
+    return MainNavigation.getPagesCount();
+  },
+
+  getFormOptions(pageId: string | undefined): PageOptions | undefined {
+    if (!pageId) return {};
+    return pagesStackById?.get(pageId)?.options;
+  },
+
+  /** The page objects on screen, bottom first (read-only view for the shell and tests). */
+  getPagesStack(): readonly PageBase[] {
+    return pagesStack ?? [];
+  },
+};
