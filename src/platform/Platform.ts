@@ -2,6 +2,7 @@
 // browser set, tests install in-memory ones. App code asks for a service by name.
 import type { AppDevice } from "./AppDevice";
 import type { Analytics } from "./Analytics";
+import type { NotificationService } from "./NotificationService";
 import type { Dialogs } from "./Dialogs";
 import type { NotificationService } from "./NotificationService";
 import type { SqliteDriver } from "./SqliteDriver";
@@ -10,6 +11,7 @@ export interface PlatformServices {
   sqlite: SqliteDriver;
   app: AppDevice;
   analytics: Analytics;
+  notifications: NotificationService;
   dialogs: Dialogs;
   notifications: NotificationService;
 }
