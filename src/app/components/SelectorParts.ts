@@ -1,5 +1,5 @@
 // Pieces shared by the schedule editor's rows: the divider line, the title block and touch feedback.
-import { AppState } from "../services/AppState";
+import { addTouchFeedback } from "./PageHeader";
 import "./selectors.css";
 
 export const SelectorParts = {
@@ -21,9 +21,9 @@ export const SelectorParts = {
     return line;
   },
 
-  /** Marks a tappable element so that it shows the touch highlight, when the app asks for one. */
+  /** Gives a tappable element the platform's touch ripple, when the app asks for touch feedback. */
   highlight(el: HTMLElement): void {
-    if (AppState.highlightOnTouch) el.classList.add("pm-touch");
+    addTouchFeedback(el);
   },
 
   /** A title line and, when `second` is given, a smaller dimmed line under it. */
