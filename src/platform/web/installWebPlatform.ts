@@ -4,6 +4,7 @@ import { IonicDialogs } from "./IonicDialogs";
 import { setupIonic } from "./ionic";
 import { WebAnalytics } from "./WebAnalytics";
 import { WebAppDevice } from "./WebAppDevice";
+import { WebFiles } from "./WebFiles";
 import { WebSqliteDriver } from "./WebSqliteDriver";
 
 export function installWebPlatform(install: (services: Partial<PlatformServices>) => void): void {
@@ -13,5 +14,6 @@ export function installWebPlatform(install: (services: Partial<PlatformServices>
     app: new WebAppDevice(),
     analytics: new WebAnalytics(import.meta.env.VITE_ANALYTICS_ENDPOINT || undefined),
     dialogs: new IonicDialogs(),
+    files: new WebFiles(),
   });
 }
