@@ -1,0 +1,75 @@
+// The app's answers to reminders: "done" completes the task without opening a screen, a tap ("click")
+// opens the task in the editor over the active task list. "Remind Me Later" is the service's own.
+import { History } from "./app/models/History";
+import { Task } from "./app/models/Task";
+import { completeTask } from "./app/pages/completeTask";
+import { Indexer } from "./app/pages/Indexer";
+import type { TaskPage } from "./app/pages/TaskPage";
+import { AppState } from "./app/services/AppState";
+import { Notification } from "./app/services/Notification";
+import type { ReminderAnswer } from "./platform/NotificationService";
+import { platform } from "./platform/Platform";
+
+const ACTIVE_LIST_ID = "activeTaskList";
+
+let registered = false;
+
+interface DrawerWithActiveList {
+  openActiveTasksPageExternal(): void;
+}
+
+function hasActiveListOpener(drawer: unknown): drawer is DrawerWithActiveList {
+  return (
+    typeof (drawer as Partial<DrawerWithActiveList> | undefined)?.openActiveTasksPageExternal === "function"
+  );
+}
+
+export const ReminderActions = {
+  /**
+   * Listens for the answers, once per process. The shell then has the service hand over the answers that
+   * came before (`deliverQueued`), once the drawer and the active list exist.
+   */
+  registerHandlers(): void {
+    if (registered) return;
+    registered = true;
+    const service = platform("notifications");
+    service.on("done", (answer) => ReminderActions.onDone(answer));
+    service.on("click", (answer) => ReminderActions.onClick(answer));
+  },
+
+  /** Completes the task now; a task deleted in the meantime is left alone. */
+  onDone(answer: ReminderAnswer): void {
+    const taskId = answer.data.id;
+    if (!taskId) return;
+    Task.getFreshItem((item) => {
+      if (!item) return;
+      const record = completeTask(item);
+      Task.updateItem(
+        (stored) => {
+          if (!stored) return;
+          // The app may be stopped again right after the answer: reminders first.
+          Notification.recreateNotificationOnTerminate();
+          platform("analytics").report("/task/done", {
+            daysOffset: record.daysOffset ?? "",
+            daysBetween: record.daysBetween ?? "",
+          });
+          History.addItem({ taskId: record.taskId, date: record.date, daysOffset: record.daysOffset }, () => {
+            if (Indexer.getPagesCount() > 0) Indexer.refreshPages(true);
+          });
+        },
+        item.id,
+        item,
+      );
+    }, taskId);
+  },
+
+  /** Opens the task over the active task list, which replaces a tag's or the suspended list first. */
+  onClick(answer: ReminderAnswer): void {
+    const taskId = answer.data.id;
+    if (!taskId) return;
+    const drawer = AppState.drawer;
+    if (hasActiveListOpener(drawer)) drawer.openActiveTasksPageExternal();
+    const list = Indexer.getPage(ACTIVE_LIST_ID);
+    if (list) (list as TaskPage).openTaskById(taskId);
+  },
+};

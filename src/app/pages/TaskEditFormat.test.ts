@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestDb } from "../../testing/createTestDb";
+import { Config } from "../models/Config";
+import { LATER_COLOR, OVERDUE_COLOR, TaskEditFormat, TODAY_COLOR } from "./TaskEditFormat";
+
+beforeEach(async () => {
+  await createTestDb();
+  vi.useFakeTimers({ toFake: ["Date"] });
+  // A Wednesday morning.
+  vi.setSystemTime(new Date(2025, 2, 12, 8, 30));
+});
+afterEach(() => vi.useRealTimers());
+
+describe("title rule", () => {
+  it.each([
+    ["one line", "Water the plants", true],
+    ["empty", "", true],
+    ["100 characters", "x".repeat(100), true],
+    ["101 characters", "x".repeat(101), false],
+    ["a pasted line break", "Water\nthe plants", false],
+    ["a carriage return", "Water\r", false],
+    ["100 emoji count as 100 characters", "🌱".repeat(100), true],
+  ])("%s", (_name, text, accepted) => {
+    expect(TaskEditFormat.isTitleAccepted(text)).toBe(accepted);
+  });
+});
+
+describe("next-date lines", () => {
+  it.each([
+    ["today", "2025-03-12", TODAY_COLOR, 500, 0.8, "Wednesday, March 12", "today"],
+    ["overdue", "2025-03-10", OVERDUE_COLOR, 500, 0.8, "Monday, March 10", "1 day ago"],
+    ["later", "2025-03-14", LATER_COLOR, 400, 0.5, "Friday, March 14", "in 2 days"],
+  ])("%s", (_name, date, color, weight, opacity, first, second) => {
+    const lines = TaskEditFormat.nextDateLines(date);
+    expect(lines).toMatchObject({ color, firstWeight: weight, secondOpacity: opacity, first, second });
+  });
+});
+
+describe("last-completion line", () => {
+  it.each([
+    ["a time of day", "2025-03-11 14:05", "Last due Tuesday, March 11, 2025, at 2:05 PM"],
+    ["a stamp at 00:00 has no time", "2025-03-11 00:00", "Last due Tuesday, March 11, 2025"],
+    ["no completion", null, ""],
+  ])("%s", (_name, stamp, line) => {
+    expect(TaskEditFormat.lastDueLine(stamp).replace(/ (am|pm)$/i, (m) => m.toUpperCase())).toBe(line);
+  });
+});
+
+describe("reminder time", () => {
+  it("shows the task's own time, or the default time of the settings", () => {
+    expect(TaskEditFormat.reminderTime("07:45")).toMatchObject({ isOwn: true });
+    expect(TaskEditFormat.reminderTime("07:45").text).toMatch(/^7:45 am$/i);
+    Config.setValue("notifTime", "21:30");
+    expect(TaskEditFormat.reminderTime(null)).toMatchObject({ isOwn: false });
+    expect(TaskEditFormat.reminderTime(null).text).toMatch(/^9:30 pm$/i);
+  });
+
+  it.each([
+    ["the task's own time", "07:45", new Date(2025, 2, 12, 8, 30), "07:45"],
+    ["the next full hour", null, new Date(2025, 2, 12, 8, 30), "09:00"],
+    ["past midnight", null, new Date(2025, 2, 12, 23, 10), "00:00"],
+  ])("a picker starts at %s", (_name, own, now, start) => {
+    vi.setSystemTime(now);
+    expect(TaskEditFormat.pickerStartTime(own)).toBe(start);
+  });
+});
+
+describe("new task record", () => {
+  it("is due today on the default schedule, fully urgent", () => {
+    const record = TaskEditFormat.newTaskRecord("W");
+    expect(record).toMatchObject({
+      title: "W",
+      date_last: "",
+      date_anchor: "2025-03-12",
+      date_next: "2025-03-12",
+      date_next_calc: "2025-03-12",
+    });
+    expect(record.plan.k).toBe(1);
+  });
+});

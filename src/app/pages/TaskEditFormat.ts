@@ -1,0 +1,81 @@
+// What the task editor writes into its rows and accepts as a title: pure over the task, today's date
+// and the settings, so the rules can be checked without a screen.
+import { CalendarCustom } from "../const/CalendarCustom";
+import { Config } from "../models/Config";
+import type { NewTaskRecord } from "../models/Task";
+import { Clock } from "../services/Clock";
+import { Repeator } from "../services/Repeator";
+import { Translate } from "../services/Translate";
+
+/** Titles longer than this are refused as a whole. */
+export const MAX_TITLE_LENGTH = 100;
+
+export const TODAY_COLOR = "#F06B26";
+export const OVERDUE_COLOR = "#FE4747";
+export const LATER_COLOR = "#000000";
+
+export interface NextDateLines {
+  first: string;
+  second: string;
+  color: string;
+  /** CSS font weight of the first line. */
+  firstWeight: number;
+  secondOpacity: number;
+}
+
+export interface ReminderTimeRow {
+  text: string;
+  /** The task has a time of its own (highlighted icon, clear button). */
+  isOwn: boolean;
+}
+
+export const TaskEditFormat = {
+  /** Whether a typed title may replace the previous one: one line of at most 100 characters. */
+  isTitleAccepted(text: string): boolean {
+    return !/[\r\n]/.test(text) && [...text].length <= MAX_TITLE_LENGTH;
+  },
+
+  /** The two lines of the next-date row and their colours: orange for today, red before, black later. */
+  nextDateLines(date: string): NextDateLines {
+    const today = Clock.today();
+    const first = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", date));
+    const second = CalendarCustom.listDateFormat(date).displayString.toLowerCase();
+    if (date === today) return { first, second, color: TODAY_COLOR, firstWeight: 500, secondOpacity: 0.8 };
+    if (date < today) return { first, second, color: OVERDUE_COLOR, firstWeight: 500, secondOpacity: 0.8 };
+    return { first, second, color: LATER_COLOR, firstWeight: 400, secondOpacity: 0.5 };
+  },
+
+  /** "Last due" and the latest completion stamp; a stamp at "00:00" (done on an earlier day) shows no time. */
+  lastDueLine(stamp: string | null | undefined): string {
+    if (!stamp) return "";
+    const date = CalendarCustom.capitalize(CalendarCustom.getFormat("humandatelong", stamp));
+    const time = stamp.slice(11, 16);
+    const at =
+      time === "00:00" || time.length < 5
+        ? ""
+        : `, ${Translate("at")} ${CalendarCustom.getFormat("time", stamp)}`;
+    return `${Translate("Last due")} ${date}${at}`;
+  },
+
+  /** The reminder-time row: the task's own time, or the default time of the settings. */
+  reminderTime(notificationTime: string | null | undefined): ReminderTimeRow {
+    const own = notificationTime ?? "";
+    const time = own || String(Config.getValue("notifTime", "10:00"));
+    return { text: CalendarCustom.getFormat("time", `${Clock.today()} ${time}`), isOwn: own !== "" };
+  },
+
+  /** The time a reminder-time picker starts at: the task's own time, else the next full hour. */
+  pickerStartTime(notificationTime: string | null | undefined): string {
+    if (notificationTime) return notificationTime;
+    const hour = (Clock.now().getHours() + 1) % 24;
+    return `${String(hour).padStart(2, "0")}:00`;
+  },
+
+  /** The record a task typed into the editor is created with: default schedule, everything due today. */
+  newTaskRecord(title: string): NewTaskRecord {
+    const today = Clock.today();
+    const plan = Repeator.getDefaultPlanConfig();
+    plan.k = Repeator.recalcK("", today, false);
+    return { title, plan, date_last: "", date_anchor: today, date_next: today, date_next_calc: today };
+  },
+};

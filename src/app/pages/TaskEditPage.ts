@@ -1,0 +1,481 @@
+// The screen of one task. It changes only the title (and creates a new task from the first typed
+// character); every other decision goes to the page that opened it, which writes the change and hands
+// the editor the task as stored.
+import { ColorPalette } from "../const/ColorPalette";
+import { imageUrl } from "../const/Images";
+import { Styles } from "../const/Styles";
+import type { TagItem } from "../models/Tag";
+import { Tag } from "../models/Tag";
+import { Task } from "../models/Task";
+import type { TaskItem } from "../models/TaskItem";
+import { Notification } from "../services/Notification";
+import { Translate } from "../services/Translate";
+import { platform } from "../../platform/Platform";
+import { addTouchFeedback, PageHeader } from "../components/PageHeader";
+import { Indexer } from "./Indexer";
+import type { ActionCallback, PageOptions } from "./PageBase";
+import { PageBase } from "./PageBase";
+import { TaskEditFormat } from "./TaskEditFormat";
+import "./TaskEditPage.css";
+
+const ICONS = "src/images/icons/";
+
+/** The editor's working record. */
+export interface TaskEditFormData {
+  itemData: TaskItem | false;
+  isNew?: boolean;
+  currentTag?: TagItem;
+}
+
+export interface TaskEditOptions extends PageOptions {
+  formData: TaskEditFormData & Record<string, unknown>;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function icon(name: string, className?: string): HTMLImageElement {
+  const img = el("img", className);
+  img.alt = "";
+  img.src = imageUrl(ICONS + name);
+  return img;
+}
+
+/** A row or button that reports `event` when tapped; with touch feedback where the device gets it. */
+function tappable<T extends HTMLElement>(target: T, label: string | undefined, onTap: () => void): T {
+  target.setAttribute("role", "button");
+  target.tabIndex = 0;
+  if (label) target.setAttribute("aria-label", label);
+  addTouchFeedback(target);
+  target.addEventListener("click", (e) => {
+    e.stopPropagation();
+    onTap();
+  });
+  target.addEventListener("keydown", (e) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      onTap();
+    }
+  });
+  return target;
+}
+
+function iconButton(name: string, label: string, onTap: () => void): HTMLButtonElement {
+  const b = el("button", "task-edit-icon-button");
+  b.type = "button";
+  b.append(icon(name));
+  return tappable(b, label, onTap);
+}
+
+interface Controls {
+  deleteButton: HTMLButtonElement;
+  progress: HTMLImageElement;
+  title: HTMLTextAreaElement;
+  tagsRow: HTMLElement;
+  tagsBody: HTMLElement;
+  nextRow: HTMLElement;
+  nextFirst: HTMLElement;
+  nextSecond: HTMLElement;
+  suspendedRow: HTMLElement;
+  planRow: HTMLElement;
+  planText: HTMLElement;
+  notifRow: HTMLElement;
+  notifIcon: HTMLImageElement;
+  notifText: HTMLElement;
+  notifClear: HTMLButtonElement;
+  history: HTMLElement;
+  lastDue: HTMLElement;
+  bar: HTMLElement;
+  overlay: HTMLElement;
+  overlayPicture: HTMLImageElement;
+}
+
+export class TaskEditPage extends PageBase {
+  declare options: TaskEditOptions;
+  private controls?: Controls;
+  /** Set while `createNewItem` waits for the store: further typing creates nothing. */
+  private isCreating = false;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  get formData(): TaskEditFormData {
+    return this.options.formData;
+  }
+
+  private report(event: string): void {
+    this.buttonActionCallback?.(event, this.options);
+  }
+
+  override onCreateControls(callback?: ActionCallback): void {
+    this.buttonActionCallback = callback;
+    const root = el("div", "task-edit");
+
+    const header = PageHeader.create({
+      color: this.options.headerBackgroundColor ?? Styles.colors.taskHeader,
+      theme: this.options.statusBarTheme ?? "light",
+      title: "",
+      leading: {
+        icon: "back",
+        label: Translate("Back"),
+        onTap: () => {
+          this.report("updateTitle");
+          Indexer.closePage();
+        },
+      },
+      trailing: [
+        {
+          icon: "delete",
+          id: "taskEditDelete",
+          label: Translate("Delete"),
+          onTap: () => this.report("remove"),
+        },
+      ],
+    });
+    const deleteButton = header.buttons.get("taskEditDelete") as HTMLButtonElement;
+
+    const scroll = el("div", "task-edit-scroll");
+    const top = el("div", "task-edit-top");
+    const progress = icon("d_00_b.png", "task-edit-progress");
+    const title = el("textarea", "task-edit-title");
+    title.rows = 1;
+    title.placeholder = Translate("New Task");
+    title.setAttribute("aria-label", Translate("New Task"));
+    title.setAttribute("autocapitalize", "sentences");
+    title.setAttribute("enterkeyhint", "next");
+    title.spellcheck = true;
+    title.addEventListener("input", () => this.onTitleInput());
+    title.addEventListener("keydown", (e) => {
+      // The enter key moves on instead of breaking the line.
+      if (e.key === "Enter") {
+        e.preventDefault();
+        title.blur();
+      }
+    });
+    title.addEventListener("blur", () => {
+      if (this.formData.itemData) this.report("updateTitle");
+    });
+    top.append(progress, title);
+
+    const row = (className: string, event: string, label?: string) =>
+      tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event));
+
+    const tagsRow = row("task-edit-tags", "taskTagsEdit", Translate("Tags"));
+    const tagsBody = el("div", "task-edit-row-body task-edit-tags-list");
+    tagsRow.append(tagsBody);
+
+    const nextRow = row("task-edit-next is-tall", "changeNextDate");
+    const nextBody = el("div", "task-edit-row-body");
+    const nextFirst = el("div", "task-edit-line task-edit-next-first");
+    const nextSecond = el("div", "task-edit-subline task-edit-next-second");
+    nextBody.append(nextFirst, nextSecond);
+    const pause = iconButton("pause_black.png", Translate("Suspend"), () =>
+      this.report("changeNextDateSuspend"),
+    );
+    pause.classList.add("task-edit-pause");
+    nextRow.append(icon("calendar_black.png", "task-edit-row-icon"), nextBody, pause);
+
+    const suspendedRow = row("task-edit-suspended is-tall", "changeNextDatePlay");
+    const suspendedBody = el("div", "task-edit-row-body");
+    suspendedBody.append(el("div", "task-edit-line", Translate("Task suspended")));
+    suspendedRow.append(icon("play_black.png", "task-edit-row-icon"), suspendedBody);
+
+    const planRow = row("task-edit-plan", "taskPlanEdit");
+    const planText = el("div", "task-edit-row-body task-edit-line task-edit-plan-text");
+    planRow.append(icon("repeat_black.png", "task-edit-row-icon"), planText);
+
+    const notifRow = row("task-edit-notif", "changeNotifTime");
+    const notifIcon = icon("time_black.png", "task-edit-row-icon");
+    const notifText = el("div", "task-edit-row-body task-edit-line task-edit-notif-text");
+    const notifClear = iconButton("clear_black.png", Translate("Clear"), () =>
+      this.report("changeNotifTimeClear"),
+    );
+    notifClear.classList.add("task-edit-notif-clear");
+    notifRow.append(notifIcon, notifText, notifClear);
+
+    const history = el("div", "task-edit-history");
+    const historyButton = tappable(
+      el("button", "task-edit-history-button", Translate("SHOW COMPLETION HISTORY")),
+      undefined,
+      () => this.report("floatHistory"),
+    );
+    const lastDue = el("div", "task-edit-last-due");
+    history.append(historyButton, lastDue);
+
+    scroll.append(top, tagsRow, nextRow, suspendedRow, planRow, notifRow, history);
+
+    const bar = tappable(el("div", "task-edit-bar"), undefined, () => this.report("floatAction"));
+    bar.append(icon("done.png"), el("span", "task-edit-bar-text", Translate("TASK COMPLETED")));
+
+    const overlay = el("div", "task-edit-overlay");
+    const overlayPicture = icon("done_big.png");
+    overlay.append(overlayPicture);
+    // The overlay only swallows taps while it is in view.
+    overlay.addEventListener("click", (e) => e.stopPropagation());
+
+    root.append(header.element, scroll, bar, overlay);
+    this.page.append(root);
+    this.controls = {
+      deleteButton,
+      progress,
+      title,
+      tagsRow,
+      tagsBody,
+      nextRow,
+      nextFirst,
+      nextSecond,
+      suspendedRow,
+      planRow,
+      planText,
+      notifRow,
+      notifIcon,
+      notifText,
+      notifClear,
+      history,
+      lastDue,
+      bar,
+      overlay,
+      overlayPicture,
+    };
+    this.isControlsCreated = true;
+    this.onUpdateControls(false);
+  }
+
+  override refreshPage(): void {
+    this.onUpdateControls(false);
+  }
+
+  /** Back leaves the editor; the title is saved on the way. */
+  override onBackNavigation(): undefined {
+    this.report("updateTitle");
+    return undefined;
+  }
+
+  override onDestroy(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+
+  private later(ms: number, step: () => void): void {
+    this.timers.push(setTimeout(step, ms));
+  }
+
+  private onTitleInput(): void {
+    const c = this.controls;
+    if (!c) return;
+    const text = c.title.value;
+    if (this.formData.isNew) {
+      if (this.isCreating) return;
+      if (!TaskEditFormat.isTitleAccepted(text)) {
+        c.title.value = "";
+        return;
+      }
+      if (text !== "") this.createNewItem(text);
+      return;
+    }
+    const item = this.formData.itemData;
+    if (!item) return;
+    if (TaskEditFormat.isTitleAccepted(text)) item.title = text;
+    else c.title.value = item.title;
+    this.fitTitle();
+  }
+
+  private fitTitle(): void {
+    const t = this.controls?.title;
+    if (!t) return;
+    t.style.height = "auto";
+    t.style.height = `${t.scrollHeight}px`;
+  }
+
+  /** Creates the task from the first characters typed; it gets the open tag list's tag. */
+  createNewItem(title: string): void {
+    this.isCreating = true;
+    const currentTag = this.formData.currentTag;
+    Task.addItem((created) => {
+      if (!created) return;
+      platform("analytics").report("/task/added");
+      const goOn = (item: TaskItem) => {
+        this.isCreating = false;
+        if (this.isDisposed) return;
+        // What was typed while the store worked becomes the title, as later typing would.
+        const typed = this.controls?.title.value ?? item.title;
+        if (typed !== item.title && TaskEditFormat.isTitleAccepted(typed)) item.title = typed;
+        this.options.formData = { itemData: item, isNew: false };
+        this.onUpdateControls(true);
+        Notification.recreateNotification();
+        setTimeout(() => {
+          void platform("dialogs").snackbar({
+            text: Translate("Task created"),
+            duration: Styles.snackbar.duration,
+          });
+        }, Styles.snackbar.delay);
+      };
+      if (!currentTag) {
+        goOn(created);
+        return;
+      }
+      Tag.setItemsForTask(
+        () => {
+          setTimeout(() => Task.getFreshItem((fresh) => fresh && goOn(fresh), created.id), 200);
+        },
+        created.id,
+        [{ ...currentTag, is_selected: true }],
+      );
+    }, TaskEditFormat.newTaskRecord(title));
+  }
+
+  /** Shows the task; with `animate` the rows slide in as after creating a task. */
+  onUpdateControls(animate?: boolean): void {
+    const c = this.controls;
+    if (!c) return;
+    const { itemData: item, isNew } = this.formData;
+    if (!animate && !this.isCreating && item && c.title.value !== item.title) c.title.value = item.title;
+    const existing = !isNew && item !== false;
+    const suspended = existing && item.is_paused === 1;
+
+    c.deleteButton.hidden = !existing;
+    c.tagsRow.hidden = !existing;
+    c.planRow.hidden = !existing;
+    c.bar.hidden = !existing;
+    c.history.hidden = !existing;
+    c.nextRow.hidden = !existing || suspended;
+    c.notifRow.hidden = !existing || suspended;
+    c.suspendedRow.hidden = !suspended;
+
+    if (!existing || !item) {
+      this.fitTitle();
+      if (isNew) c.title.focus();
+      return;
+    }
+
+    c.planText.textContent = item.humanPlan;
+    c.progress.src = imageUrl(ICONS + (suspended ? "d_100_p_b.png" : item.plan.img || "d_00_b.png"));
+
+    const reminder = TaskEditFormat.reminderTime(item.notification_time);
+    c.notifIcon.src = imageUrl(ICONS + (reminder.isOwn ? "time_highlight.png" : "time_black.png"));
+    c.notifIcon.style.opacity = reminder.isOwn ? "1" : "0.2";
+    c.notifText.textContent = reminder.text;
+    c.notifText.style.opacity = reminder.isOwn ? "1" : "0.3";
+    c.notifClear.hidden = !reminder.isOwn;
+
+    c.lastDue.textContent = TaskEditFormat.lastDueLine(item.history_lastdate);
+    if (item.date_next) this.updateNextDateTextInput(item.date_next);
+    this.showTags(item.Tags);
+    this.fitTitle();
+
+    if (animate) {
+      this.animateScaleIn(c.deleteButton);
+      this.animateMoveIn(c.tagsRow, 0);
+      this.animateMoveIn(suspended ? c.suspendedRow : c.nextRow, 100);
+      this.animateMoveIn(c.planRow, 200);
+      this.animateMoveIn(c.notifRow, 300);
+      this.animateMoveIn(c.bar, 400);
+      this.animateMoveIn(c.history, 400);
+    }
+  }
+
+  private showTags(tags: readonly { title: string; color: string }[]): void {
+    const c = this.controls;
+    if (!c) return;
+    c.tagsBody.replaceChildren();
+    c.tagsRow.classList.toggle("is-tall", tags.length === 1);
+    const icons = c.tagsRow.querySelector(".task-edit-row-icon");
+    icons?.remove();
+    if (tags.length === 0) {
+      const line = el("div", "task-edit-tag task-edit-tag-empty");
+      const img = icon("label_empty.png");
+      img.style.opacity = "0.2";
+      const text = el("span", undefined, `${Translate("Tags")}...`);
+      text.style.opacity = "0.3";
+      line.append(img, text);
+      c.tagsBody.append(line);
+      return;
+    }
+    const several = tags.length > 1;
+    if (several) c.tagsBody.append(el("div", "task-edit-tag-spacer"));
+    for (const tag of tags) {
+      const line = el("div", "task-edit-tag");
+      const img = el("img");
+      img.alt = "";
+      img.src = imageUrl(ColorPalette.getLabelImage(tag.color));
+      line.append(img, el("span", "task-edit-tag-title", tag.title));
+      c.tagsBody.append(line);
+    }
+    if (several) c.tagsBody.append(el("div", "task-edit-tag-spacer"));
+  }
+
+  /** The next due date in two lines, coloured by whether it is today, past or later. */
+  updateNextDateTextInput(date: string): void {
+    const c = this.controls;
+    if (!c) return;
+    const lines = TaskEditFormat.nextDateLines(date);
+    c.nextFirst.textContent = lines.first;
+    c.nextSecond.textContent = lines.second;
+    c.nextFirst.style.color = lines.color;
+    c.nextSecond.style.color = lines.color;
+    c.nextFirst.style.fontWeight = String(lines.firstWeight);
+    c.nextSecond.style.opacity = String(lines.secondOpacity);
+  }
+
+  /** The completion animation: the bar drops out, the green overlay fades in with the growing tick. */
+  swipeFloatAction(down: boolean, stay: boolean): void {
+    const c = this.controls;
+    if (!c) return;
+    const easing = "cubic-bezier(0.4, 0, 0.2, 1)";
+    if (down)
+      c.bar.animate([{ transform: "translateY(0)" }, { transform: "translateY(48px)" }], {
+        duration: 300,
+        easing,
+        fill: "forwards",
+      });
+    c.overlay.classList.add("is-shown");
+    c.overlay.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 300, easing, fill: "forwards" });
+    c.overlayPicture.animate([{ transform: "scale(0.6)" }, { transform: "scale(1)" }], {
+      duration: 1800,
+      easing: "ease-out",
+      fill: "forwards",
+    });
+    if (stay) return;
+    this.later(800, () => {
+      const out = c.overlay.animate([{ opacity: 1 }, { opacity: 0 }], {
+        duration: 500,
+        easing,
+        fill: "forwards",
+      });
+      out.onfinish = () => c.overlay.classList.remove("is-shown");
+      this.later(1000, () => {
+        c.bar.animate(
+          [{ transform: down ? "translateY(48px)" : "translateY(0)" }, { transform: "translateY(0)" }],
+          {
+            duration: 500,
+            easing,
+            fill: "forwards",
+          },
+        );
+      });
+    });
+  }
+
+  animateScaleIn(target: HTMLElement): void {
+    target.animate([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
+      duration: 300,
+      easing: "ease-out",
+    });
+  }
+
+  animateMoveIn(target: HTMLElement, delay: number): void {
+    target.animate(
+      [
+        { transform: "translateX(100%)", opacity: 0 },
+        { transform: "translateX(0)", opacity: 1 },
+      ],
+      { duration: 300, delay, easing: "cubic-bezier(0.4, 0, 0.2, 1)", fill: "backwards" },
+    );
+  }
+}

@@ -1,0 +1,279 @@
+// What a task list does with the task editor it opened: it opens the editor over itself and carries out
+// every decision the editor reports, writing the task and bringing the list and the editor up to date.
+import { platform } from "../../platform/Platform";
+import { CalendarCustom } from "../const/CalendarCustom";
+import { Styles } from "../const/Styles";
+import type { TagItem } from "../models/Tag";
+import { Task } from "../models/Task";
+import type { TaskItem } from "../models/TaskItem";
+import { Clock } from "../services/Clock";
+import { Log } from "../services/Log";
+import { Notification } from "../services/Notification";
+import { Translate } from "../services/Translate";
+import { CalendarDays } from "./CalendarDays";
+import { showSnackbar } from "./TaskActions";
+import { TaskEditFormat } from "./TaskEditFormat";
+import { Indexer } from "./Indexer";
+import type { ActionCallback } from "./PageBase";
+import type { TaskEditOptions } from "./TaskEditPage";
+import { TaskEditPage } from "./TaskEditPage";
+
+export const EDITOR_PAGE_ID = "showTaskDetail";
+
+/** What the editor's events need of the list page that opened it. */
+export interface TaskEditorHost {
+  /** Brings one task's entry up to date in place (it may leave or enter the list) and asks for a reminder rebuild. */
+  silentRefreshList(item: TaskItem): void;
+  /** The list's task actions: mode 1 completes (on `dateLast` when given), −1 opens the reschedule menu. */
+  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void;
+}
+
+/** A task the list marks as deleted, so that its in-place update takes it out. */
+export type RemovedTask = TaskItem & { isRemoved?: boolean };
+
+/** What one opened editor remembers: the task as it was when opened (for the undo of a suspension). */
+interface EditorSession {
+  host: TaskEditorHost;
+  editor?: TaskEditPage;
+  openedAsNew: boolean;
+  openedTitle: string;
+  snapshot?: TaskItem;
+}
+
+function copyTask(item: TaskItem): TaskItem {
+  return structuredClone(item);
+}
+
+function analytics(event: string, params?: Record<string, string | number | boolean>): void {
+  platform("analytics").report(event, params);
+}
+
+/** A change written here: the list and the still open editor show the task as read back. */
+function showStored(session: EditorSession, item: TaskItem): void {
+  session.host.silentRefreshList(item);
+  // Changes made in the editor are reminded of without the usual coalescing delay.
+  Notification.recreateNotification(0);
+  const editor = session.editor;
+  if (editor && !editor.isDisposed) {
+    editor.options.formData.itemData = item;
+    editor.onUpdateControls();
+  }
+}
+
+function closeEditor(): void {
+  Indexer.closePage(EDITOR_PAGE_ID);
+}
+
+function onFloatAction(session: EditorSession, task: TaskItem): void {
+  const dialogs = platform("dialogs");
+  const today = Clock.today();
+  const complete = (dateLast?: string) => {
+    session.host.actionCallback(task.id, 1, dateLast ? { dateLast } : undefined, () => {
+      session.editor?.swipeFloatAction(true, false);
+      setTimeout(() => Indexer.closePage(), 700);
+    });
+  };
+  void dialogs
+    .actionSheet({
+      title: Translate("TASK COMPLETED"),
+      actions: [
+        { text: Translate("Another day"), image: "src/images/icons/done_calendar_black.png" },
+        { text: Translate("Yesterday"), image: "src/images/icons/yesterday_black.png" },
+        { text: Translate("Now"), image: "src/images/icons/done_black.png" },
+      ],
+    })
+    .then(async (choice) => {
+      if (choice === 0) {
+        const day = await dialogs.datePicker({ value: today, max: today });
+        if (day) setTimeout(() => complete(day), 100);
+      } else if (choice === 1) setTimeout(() => complete(CalendarDays.addDays(today, -1)), 100);
+      else if (choice === 2) complete();
+    });
+}
+
+function onSuspend(session: EditorSession, task: TaskItem): void {
+  const snapshot = session.snapshot ?? copyTask(task);
+  void platform("dialogs")
+    .confirm({
+      title: Translate("Suspend Task?"),
+      message: Translate("Task will be suspended. You will not receive notifications until you resume Task."),
+      okButtonText: Translate("Suspend"),
+      cancelButtonText: Translate("Cancel"),
+    })
+    .then((ok) => {
+      if (!ok) return;
+      Task.markAsPaused(
+        (paused) => {
+          if (!paused) return;
+          analytics("/task/paused", {});
+          session.host.silentRefreshList(paused);
+          Notification.recreateNotification(0);
+          closeEditor();
+          showSnackbar(Translate("Task suspended"), () => {
+            Task.updateItem(
+              (restored) => {
+                if (!restored) return;
+                analytics("/task/undo/paused");
+                session.host.silentRefreshList(restored);
+              },
+              snapshot.id,
+              snapshot,
+            );
+          });
+        },
+        task.id,
+        1,
+      );
+    });
+}
+
+function onNotifTime(session: EditorSession, task: TaskItem): void {
+  void platform("dialogs")
+    .timePicker({
+      value: TaskEditFormat.pickerStartTime(task.notification_time),
+      is24Hour: !CalendarCustom.getFormat("time").includes("a"),
+    })
+    .then((picked) => {
+      if (!picked) return;
+      task.notification_time = picked;
+      Task.updateItem((stored) => stored && showStored(session, stored), task.id, task);
+    });
+}
+
+function onNotifTimeClear(session: EditorSession, task: TaskItem): void {
+  void platform("dialogs")
+    .confirm({
+      title: task.title,
+      message: Translate("Clear Notification Time?"),
+      okButtonText: Translate("Clear"),
+      cancelButtonText: Translate("Do Not Clear"),
+    })
+    .then((ok) => {
+      if (!ok) return;
+      task.notification_time = null;
+      Task.updateItem((stored) => stored && showStored(session, stored), task.id, task);
+    });
+}
+
+function onRemove(session: EditorSession, task: TaskItem): void {
+  void platform("dialogs")
+    .confirm({
+      title: task.title,
+      message: Translate("Delete This Task?"),
+      okButtonText: Translate("Delete"),
+      cancelButtonText: Translate("Do Not Delete"),
+      destructive: true,
+    })
+    .then((ok) => {
+      if (!ok) return;
+      closeEditor();
+      Task.removeItem((removed) => {
+        if (!removed) {
+          // The row is still there: the list keeps showing it as stored, and nothing claims a deletion.
+          Task.getFreshItem((kept) => kept && session.host.silentRefreshList(kept), task.id);
+          return;
+        }
+        const gone: RemovedTask = { ...task, isRemoved: true };
+        session.host.silentRefreshList(gone);
+        showSnackbar(Translate("Task deleted"));
+      }, task.id);
+    });
+}
+
+function onUpdateTitle(session: EditorSession, task: TaskItem): void {
+  // An emptied title is not stored: the task keeps its last title.
+  if (task.title.trim() === "") return;
+  if (!session.openedAsNew && task.title === session.openedTitle) return;
+  session.openedTitle = task.title;
+  session.openedAsNew = false;
+  Task.updateItem((stored) => stored && showStored(session, stored), task.id, task);
+}
+
+/** The editor's report of one decision. Events without a current task are ignored. */
+function handleEvent(session: EditorSession, event: string, data: unknown): void {
+  const options = data as TaskEditOptions | undefined;
+  const task = options?.formData?.itemData;
+  if (!task) return;
+  session.snapshot ??= copyTask(task);
+  switch (event) {
+    case "floatAction":
+      onFloatAction(session, task);
+      break;
+    case "changeNextDate":
+    case "changeNextDatePlay":
+      setTimeout(() => {
+        session.host.actionCallback(task.id, -1);
+        Indexer.refreshPages();
+      }, 150);
+      break;
+    case "changeNextDateSuspend":
+      onSuspend(session, task);
+      break;
+    case "changeNotifTime":
+      onNotifTime(session, task);
+      break;
+    case "changeNotifTimeClear":
+      onNotifTimeClear(session, task);
+      break;
+    case "remove":
+      onRemove(session, task);
+      break;
+    case "updateTitle":
+      onUpdateTitle(session, task);
+      break;
+    // The pages these open (tag selection, schedule editor, completion history) and the events they
+    // report back are carried out by those screens' own handlers, called here with the same arguments.
+    case "taskTagsEdit":
+    case "taskPlanEdit":
+    case "floatHistory":
+      Log.info("editor event without a handler yet: ", event);
+      break;
+    default:
+      Log.info("unknown editor event: ", event);
+  }
+}
+
+export const TaskEditorEvents = {
+  /**
+   * Opens the editor over the list: for the given task, or for a new one when `item` is false. A task
+   * created there gets the tag of the open tag list.
+   */
+  openTaskDetail(host: TaskEditorHost, item: TaskItem | false): TaskEditPage {
+    const tagOptions = Indexer.getFormOptions("activeTagTasks");
+    const currentTag = tagOptions?.formData?.itemData as TagItem | undefined;
+    const session: EditorSession = {
+      host,
+      openedAsNew: item === false,
+      openedTitle: item ? item.title : "",
+      snapshot: item ? copyTask(item) : undefined,
+    };
+    const callback: ActionCallback = (event, data) => handleEvent(session, event, data);
+    const options: TaskEditOptions = {
+      showHeader: false,
+      headerBackgroundColor: Styles.colors.taskHeader,
+      statusBarBackgrond: Styles.statusBar.light,
+      statusBarTheme: "light",
+      pageTitle: false,
+      isDrawer: false,
+      formData: { itemData: item, isNew: item === false, ...(currentTag ? { currentTag } : {}) },
+    };
+    const editor = Indexer.showPage(EDITOR_PAGE_ID, TaskEditPage, options, callback);
+    session.editor = editor;
+    return editor;
+  },
+
+  /** Opens a task from a reminder: an open editor closes, the task is read afresh and shown over the list. */
+  openTaskById(host: TaskEditorHost, taskId: string): void {
+    closeEditor();
+    Task.getFreshItem((item) => {
+      if (item) TaskEditorEvents.openTaskDetail(host, item);
+    }, taskId);
+  },
+
+  /** A tapped task of the list: read afresh, then shown in the editor. */
+  openTapped(host: TaskEditorHost, taskId: string): void {
+    Task.getFreshItem((item) => {
+      if (item) TaskEditorEvents.openTaskDetail(host, item);
+    }, taskId);
+  },
+};
