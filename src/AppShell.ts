@@ -1,15 +1,171 @@
-// The application shell. Until the screens exist it shows the data layer's state.
-import { Config } from "./app/models/Config";
-import { Database } from "./app/services/Database";
+// The application shell: fixes the interface language, builds the screens and installs the app-wide
+// reactions to the system (the Back rule, going to the background and coming back).
+import dayjs from "dayjs";
+import "dayjs/locale/ru.js";
+import { Drawer, type DrawerScreens } from "./app/pages/Drawer";
+import { Indexer } from "./app/pages/Indexer";
+import { MainNavigation } from "./app/pages/MainNavigation";
+import { AppState } from "./app/services/AppState";
+import { Clock } from "./app/services/Clock";
+import { Log } from "./app/services/Log";
+import { currentLocale, Translate } from "./app/services/Translate";
+import { platform } from "./platform/Platform";
+
+/** While running, a second Back press on the last page closes the app. */
+const EXIT_WINDOW_MS = 5000;
+/** The exit toast sits this much higher than a toast's usual bottom position. */
+const EXIT_TOAST_RAISE_PX = 40;
+
+/** What the reminders part of the app offers the shell (connected by the reminders module). */
+export interface ShellReminders {
+  /** Registers the handlers of the answers "done" and "click". */
+  registerHandlers(): void;
+  /** Rebuilds the scheduled reminders at once (the app may stop next). */
+  rebuildNow(): void;
+}
+
+let reminders: ShellReminders | undefined;
+let pauseDay: string | undefined;
+
+// The screens the drawer opens, connected as their modules exist.
+const screenModules = import.meta.glob<Record<string, unknown>>(
+  [
+    "./app/pages/TaskPage.ts",
+    "./app/pages/TagEditPage.ts",
+    "./app/pages/SettingsPage.ts",
+    "./app/pages/BackupRestorePage.ts",
+    "./app/pages/AboutPage.ts",
+  ],
+  { eager: true },
+);
+
+function connectScreens(): void {
+  const screens: DrawerScreens = {};
+  for (const mod of Object.values(screenModules)) {
+    for (const name of [
+      "TaskPage",
+      "TagEditPage",
+      "SettingsPage",
+      "BackupRestorePage",
+      "AboutPage",
+    ] as const) {
+      const cls = mod[name];
+      if (typeof cls === "function") screens[name] = cls as DrawerScreens[typeof name];
+    }
+    const createTag = mod.createTagFromDrawer;
+    if (typeof createTag === "function") screens.createTag = createTag as DrawerScreens["createTag"];
+  }
+  Drawer.connect(screens);
+}
+
+/** Hands the shell the reminders' handlers and rebuild; called by the reminders module. */
+export function connectReminders(r: ShellReminders): void {
+  reminders = r;
+}
+
+function rebuildReminders(): void {
+  try {
+    reminders?.rebuildNow();
+  } catch (e) {
+    Log.error("reminder rebuild failed", e);
+  }
+}
+
+/** Touch highlight everywhere except on Android systems before 5. */
+export function computeHighlightOnTouch(platformName: string, version: number | string): boolean {
+  const major = Number.parseInt(String(version), 10);
+  return !(platformName.toLowerCase() === "android" && Number.isFinite(major) && major < 5);
+}
+
+/** The Back rule: runs on every press of the system Back (browser back, Escape). */
+export function onBackPressed(): void {
+  if (AppState.isRestoringMode) return;
+  // Back first closes what lies over the page: a dialog, then the drawer.
+  if (platform("dialogs").dismissTop()) return;
+  if (Drawer.isOpen()) {
+    Drawer.close();
+    return;
+  }
+  if (Indexer.backNavigation()) return;
+  if (Indexer.getPagesCount() === 1) {
+    if (AppState.exitAppTimer !== undefined) {
+      platform("app").exitApp();
+      return;
+    }
+    void platform("dialogs").toast({
+      text: Translate("Press Back again to exit."),
+      duration: "short",
+      raise: EXIT_TOAST_RAISE_PX,
+    });
+    rebuildReminders();
+    AppState.exitAppTimer = setTimeout(() => {
+      AppState.exitAppTimer = undefined;
+    }, EXIT_WINDOW_MS);
+    return;
+  }
+  MainNavigation.goBack();
+}
+
+function onPause(): void {
+  rebuildReminders();
+  pauseDay = Clock.today();
+}
+
+function onResume(): void {
+  if (Clock.today() !== pauseDay) Indexer.refreshPages(true);
+}
 
 export function startShell(): void {
+  const app = platform("app");
+
+  // 1. The interface language, before any screen exists.
+  const locale = currentLocale();
+  dayjs.locale(locale);
+  platform("dialogs").setLabels({ ok: Translate("OK"), cancel: Translate("Cancel") });
+  document.documentElement.lang = locale;
+
+  // 2. Handlers of the answers to reminders; their queued answers are delivered after the drawer exists.
+  reminders?.registerHandlers();
+
+  // 3. The navigation container becomes the app's whole content.
   const root = document.getElementById("app") ?? document.body;
-  const p = document.createElement("p");
-  p.id = "shell-status";
-  root.replaceChildren(p);
-  // The changesets write "ver" to the file; the settings in memory see it at the next load.
-  Database.queryList("SELECT value FROM Config WHERE name = 'ver'", [], (rows) => {
-    p.textContent = `schema ${String(rows[0]?.value ?? 1)} · notifTime ${String(Config.getValue("notifTime", "10:00"))}`;
-    performance.mark("pomindo-shell");
-  });
+  const ionApp = document.createElement("ion-app");
+  ionApp.append(MainNavigation.getElement());
+  root.replaceChildren(ionApp);
+
+  // 4. The Back rule.
+  app.onBack(onBackPressed);
+
+  // 5. Touch feedback, read by the drawer and the first page as they build.
+  AppState.highlightOnTouch = computeHighlightOnTouch(app.platformName(), app.platformVersion());
+
+  // 6. The drawer, which opens the active task list.
+  connectScreens();
+  Drawer.createDrawer();
+  const menu = Drawer.getElement();
+  if (menu) ionApp.prepend(menu);
+  AppState.drawer = Drawer;
+
+  // 7. Going to the background and coming back.
+  app.onPause(onPause);
+  app.onResume(onResume);
+
+  try {
+    void platform("notifications")
+      .deliverQueued()
+      .catch((e: unknown) => Log.error("queued reminder answers: ", e));
+  } catch (e) {
+    Log.info("no notification service", e);
+  }
+
+  if (import.meta.env.VITE_E2E_HOOKS === "1") {
+    (globalThis as Record<string, unknown>).__pomindoShell = {
+      Indexer,
+      Drawer,
+      MainNavigation,
+      AppState,
+      onBackPressed,
+    };
+  }
+  performance.mark("pomindo-shell");
 }

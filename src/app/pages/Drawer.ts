@@ -1,0 +1,477 @@
+// The side menu: the lists of tasks, one entry per tag, tag management, the sort order and the
+// secondary screens. Built once by the shell; it opens screens through the page registry.
+import { platform } from "../../platform/Platform";
+import { ColorPalette } from "../const/ColorPalette";
+import { imageUrl } from "../const/Images";
+import { Styles } from "../const/Styles";
+import { Config } from "../models/Config";
+import { Tag, type TagItem } from "../models/Tag";
+import { type TaskFilter, TaskFilters, type TaskOrder } from "../models/Task";
+import { Log } from "../services/Log";
+import { Translate } from "../services/Translate";
+import { addTouchFeedback } from "../components/PageHeader";
+import { Indexer } from "./Indexer";
+import { MainNavigation } from "./MainNavigation";
+import type { MenuItem } from "./MenuItem";
+import type { PageBase, PageOptions } from "./PageBase";
+import "./Drawer.css";
+
+export type { MenuItem } from "./MenuItem";
+
+type PageClass = new () => PageBase;
+
+/** The screens the drawer opens. Each is connected by the module that builds it (see AppShell). */
+export interface DrawerScreens {
+  TaskPage?: PageClass;
+  TagEditPage?: PageClass;
+  SettingsPage?: PageClass;
+  BackupRestorePage?: PageClass;
+  AboutPage?: PageClass;
+  /** The create-tag dialog of tag management; calls back with the new tag (not with a cancel). */
+  createTag?: (done: (tag: TagItem) => void) => void;
+}
+
+interface MenuLike extends HTMLElement {
+  close(animated?: boolean): Promise<boolean>;
+  open(animated?: boolean): Promise<boolean>;
+  isOpen(): Promise<boolean>;
+}
+
+const SELECTED = Styles.drawer.selected;
+const SORT_DELAY_MS = 300;
+
+const screens: DrawerScreens = {};
+let menu: MenuLike | undefined;
+let scroll: HTMLElement | undefined;
+let tagsTitle: HTMLElement | undefined;
+let tagsEditLabel: HTMLElement | undefined;
+let sortSubtitle: HTMLElement | undefined;
+const laterRows: { row: HTMLElement; screen: keyof DrawerScreens }[] = [];
+
+function secondaryOptions(entry: MenuItem, id: string, extra: PageOptions = {}): PageOptions {
+  return {
+    pageLevel: "pageLevel1",
+    isDrawer: false,
+    showHeader: false,
+    headerBackgroundColor: Styles.colors.secondaryHeader,
+    statusBarBackgrond: Styles.statusBar.light,
+    pageTitle: entry.text,
+    menuItem: entry,
+    id,
+    ...extra,
+  };
+}
+
+/** Shows or hides the rows of screens that are not connected yet; the menu never offers a dead end. */
+function updateConnected(): void {
+  for (const { row, screen } of laterRows) row.hidden = !screens[screen];
+}
+
+function taskPageClass(): PageClass | undefined {
+  if (!screens.TaskPage) Log.error("drawer: the task list is not connected");
+  return screens.TaskPage;
+}
+
+function closeDrawer(): void {
+  void menu?.close();
+}
+
+export const Drawer = {
+  menuItems: [] as MenuItem[],
+  tagItems: [] as MenuItem[],
+  menuItemTasks: undefined as MenuItem | undefined,
+  currentMenuItem: undefined as MenuItem | undefined,
+  /** The "Tags" title row: the menu entry of tag management. */
+  menuItemTags: undefined as MenuItem | undefined,
+
+  /** Connects screens built elsewhere. Safe to call before or after createDrawer. */
+  connect(next: DrawerScreens): void {
+    Object.assign(screens, next);
+    updateConnected();
+  },
+
+  /** The ion-menu element (created by createDrawer). */
+  getElement(): HTMLElement | undefined {
+    return menu;
+  },
+
+  isOpen(): boolean {
+    return !!menu?.classList.contains("show-menu");
+  },
+
+  open(): void {
+    MainNavigation.setDrawerEnabled(true);
+    void menu?.open();
+  },
+
+  close(): void {
+    closeDrawer();
+  },
+
+  createDrawer(openFirstPage = true): void {
+    const m = document.createElement("ion-menu") as MenuLike;
+    m.setAttribute("menu-id", "drawer");
+    m.setAttribute("content-id", "mainNavigation");
+    m.setAttribute("type", "overlay");
+    m.id = "drawer";
+    m.className = "app-drawer";
+    m.setAttribute("aria-label", Translate("Your Recurring Tasks"));
+    menu = m;
+    const s = document.createElement("div");
+    s.className = "drawer-scroll";
+    scroll = s;
+    m.append(s);
+
+    const brand = document.createElement("div");
+    brand.className = "drawer-brand";
+    brand.style.backgroundColor = Styles.drawer.brand;
+    const brandText = document.createElement("div");
+    brandText.className = "drawer-brand-text";
+    brandText.textContent = Translate("Your Recurring Tasks");
+    brand.append(brandText);
+    s.append(brand, this.createPadding());
+
+    const tasks = this.createMenuItem(Translate("Tasks"), "src/images/icons/donecircle_bold.png");
+    this.menuItemTasks = tasks;
+    tasks.container?.addEventListener("click", () => {
+      this.openActiveTasksPage(tasks, TaskFilters.active);
+      closeDrawer();
+    });
+    const suspended = this.createMenuItem(Translate("Suspended"), "src/images/icons/pause_list_black.png");
+    suspended.container?.addEventListener("click", () => {
+      this.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
+      closeDrawer();
+    });
+    s.append(tasks.container as HTMLElement, suspended.container as HTMLElement, this.createSplitter());
+
+    const title = this.createMenuTitle(Translate("Tags"), Translate("Edit"));
+    tagsTitle = title.container;
+    tagsEditLabel = title.labelEdit;
+    const tagsEntry: MenuItem = {
+      text: Translate("Edit Tags"),
+      img: "",
+      container: title.container,
+      label: title.title,
+    };
+    this.menuItems.push(tagsEntry);
+    this.menuItemTags = tagsEntry;
+    title.labelEdit.addEventListener("click", () => {
+      this.openTagEditPage(tagsEntry);
+      closeDrawer();
+    });
+    laterRows.push({ row: title.labelEdit, screen: "TagEditPage" });
+    s.append(title.container);
+
+    const newTag = this.createMenuItem(Translate("New Tag"), "src/images/icons/add_black.png");
+    newTag.container?.addEventListener("click", () => {
+      closeDrawer();
+      screens.createTag?.((tag) => {
+        const entry = this.createMenuItem(tag.title, ColorPalette.getLabelImage(tag.color), tag);
+        entry.id = tag.id;
+        this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
+      });
+    });
+    laterRows.push({ row: newTag.container as HTMLElement, screen: "createTag" });
+    s.append(newTag.container as HTMLElement, this.createSplitter());
+
+    s.append(this.createSortRow(), this.createSplitter());
+
+    const backup = this.createMenuItem(
+      Translate("Data Backup/Transfer"),
+      "src/images/icons/backup_black.png",
+    );
+    backup.container?.addEventListener("click", () => {
+      this.openBackupRestorePage(backup);
+      closeDrawer();
+    });
+    const settings = this.createMenuItem(Translate("Settings"), "src/images/icons/settings_black.png");
+    settings.container?.addEventListener("click", () => {
+      this.openSettingsPage(settings);
+      closeDrawer();
+    });
+    const about = this.createMenuItem(Translate("About"), "src/images/icons/info_black.png");
+    about.container?.addEventListener("click", () => {
+      this.openAboutPage(about);
+      closeDrawer();
+    });
+    laterRows.push(
+      { row: backup.container as HTMLElement, screen: "BackupRestorePage" },
+      { row: settings.container as HTMLElement, screen: "SettingsPage" },
+      { row: about.container as HTMLElement, screen: "AboutPage" },
+    );
+    s.append(
+      backup.container as HTMLElement,
+      settings.container as HTMLElement,
+      about.container as HTMLElement,
+    );
+    s.append(this.createPadding());
+    updateConnected();
+
+    MainNavigation.setDrawerElement(m);
+    this.refreshTags();
+    if (openFirstPage) this.openActiveTasksPage(tasks, TaskFilters.active);
+  },
+
+  createMenuItem(text: string, img: string, options?: TagItem): MenuItem {
+    const row = document.createElement("button");
+    row.type = "button";
+    row.className = options ? "drawer-item drawer-tag" : "drawer-item";
+    const icon = document.createElement("img");
+    icon.className = "drawer-item-icon";
+    icon.alt = "";
+    icon.src = imageUrl(img);
+    const label = document.createElement("span");
+    label.className = "drawer-item-text";
+    label.textContent = text;
+    row.append(icon, label);
+    addTouchFeedback(row);
+    const entry: MenuItem = { text, img, options, container: row, icon, label };
+    this.menuItems.push(entry);
+    return entry;
+  },
+
+  createMenuTitle(
+    title: string,
+    label: string,
+  ): { container: HTMLElement; title: HTMLElement; labelEdit: HTMLElement } {
+    const row = document.createElement("div");
+    row.className = "drawer-title";
+    const t = document.createElement("span");
+    t.className = "drawer-title-text";
+    t.textContent = title;
+    const edit = document.createElement("button");
+    edit.type = "button";
+    edit.className = "drawer-title-label";
+    edit.textContent = label;
+    addTouchFeedback(edit);
+    row.append(t, edit);
+    return { container: row, title: t, labelEdit: edit };
+  },
+
+  createSplitter(): HTMLElement {
+    const line = document.createElement("div");
+    line.className = "drawer-splitter";
+    line.setAttribute("role", "separator");
+    line.style.backgroundColor = Styles.drawer.splitter;
+    return line;
+  },
+
+  createPadding(): HTMLElement {
+    const gap = document.createElement("div");
+    gap.className = "drawer-padding";
+    return gap;
+  },
+
+  createSortRow(): HTMLElement {
+    const row = document.createElement("button");
+    row.type = "button";
+    row.className = "drawer-item drawer-sort";
+    const icon = document.createElement("img");
+    icon.className = "drawer-item-icon";
+    icon.alt = "";
+    icon.src = imageUrl("src/images/icons/sort_black.png");
+    const texts = document.createElement("span");
+    texts.className = "drawer-item-texts";
+    const label = document.createElement("span");
+    label.className = "drawer-item-text";
+    label.textContent = Translate("Task Sort Order");
+    const sub = document.createElement("span");
+    sub.className = "drawer-item-subtitle";
+    sub.textContent = Translate(
+      Config.getValue("isSmartOrder", false) === true ? "By Priority" : "By Due Date",
+    );
+    sortSubtitle = sub;
+    texts.append(label, sub);
+    row.append(icon, texts);
+    addTouchFeedback(row);
+    row.addEventListener("click", () => this.chooseSortOrder());
+    return row;
+  },
+
+  /** The sort-order dialog: stores the choice (even when unchanged), then closes and refreshes every page. */
+  chooseSortOrder(): void {
+    const smart = Config.getValue("isSmartOrder", false) === true;
+    platform("dialogs")
+      .singleChoice({
+        title: Translate("Task Sort Order"),
+        choices: [Translate("By Due Date"), Translate("By Priority")],
+        selected: smart ? 1 : 0,
+      })
+      .then((choice) => {
+        if (choice === undefined) return;
+        const isSmartOrder = choice === 1;
+        Config.setValue("isSmartOrder", isSmartOrder);
+        if (sortSubtitle) sortSubtitle.textContent = Translate(isSmartOrder ? "By Priority" : "By Due Date");
+        setTimeout(() => {
+          closeDrawer();
+          setTimeout(() => Indexer.refreshPages(true), SORT_DELAY_MS);
+        }, SORT_DELAY_MS);
+      })
+      .catch((e: unknown) => Log.error("sort order dialog: ", e));
+  },
+
+  updateSelectedMenu(entry: MenuItem | undefined): void {
+    const current = this.currentMenuItem;
+    if (current && current !== entry && current.container?.parentElement) {
+      current.container.style.backgroundColor = "";
+      current.container.removeAttribute("aria-current");
+    }
+    if (entry?.container?.parentElement) {
+      entry.container.style.backgroundColor = SELECTED;
+      entry.container.setAttribute("aria-current", "page");
+      this.currentMenuItem = entry;
+    }
+  },
+
+  openActiveTasksPage(entry: MenuItem, filter: TaskFilter = TaskFilters.active, order?: TaskOrder): void {
+    this.updateSelectedMenu(entry);
+    const TaskPage = taskPageClass();
+    if (!TaskPage) return;
+    Indexer.showPage("activeTaskList", TaskPage, {
+      isTopLevel: true,
+      id: "activeTasks",
+      showHeader: false,
+      headerBackgroundColor: Styles.colors.taskHeader,
+      statusBarBackgrond: Styles.statusBar.light,
+      statusBarTheme: "light",
+      pageTitle: entry.text,
+      menuItem: entry,
+      pageLogo: "src/images/icons/logo.png",
+      showGradient: true,
+      showCountGradient: true,
+      showDelimiter: true,
+      showGrayGradient: false,
+      condition: filter,
+      order,
+    });
+  },
+
+  openActiveTagTasksPage(
+    entry: MenuItem,
+    filter: TaskFilter,
+    order: TaskOrder | undefined,
+    tag: TagItem,
+  ): void {
+    this.updateSelectedMenu(entry);
+    const TaskPage = taskPageClass();
+    if (!TaskPage) return;
+    const dark = ColorPalette.isColorDark(tag.color);
+    Indexer.showPage("activeTagTasks", TaskPage, {
+      isTopLevel: true,
+      id: "activeTasks",
+      showHeader: false,
+      headerBackgroundColor: tag.color,
+      statusBarTheme: dark ? "dark" : "light",
+      statusBarBackgrond: dark ? Styles.statusBar.light : Styles.statusBar.lightTag,
+      pageTitle: entry.text,
+      menuItem: entry,
+      formData: { itemData: tag },
+      showMoreMenu: true,
+      showTags: false,
+      showGradient: true,
+      showCountGradient: true,
+      showDelimiter: true,
+      showGrayGradient: false,
+      condition: filter,
+      order,
+    });
+  },
+
+  openSuspendTasksPage(
+    entry: MenuItem,
+    filter: TaskFilter = TaskFilters.paused,
+    order: TaskOrder = "title",
+  ): void {
+    this.updateSelectedMenu(entry);
+    const TaskPage = taskPageClass();
+    if (!TaskPage) return;
+    Indexer.showPage("suspendedTaskList", TaskPage, {
+      isTopLevel: true,
+      id: "suspendedTasks",
+      showHeader: false,
+      headerBackgroundColor: Styles.colors.suspendedHeader,
+      statusBarBackgrond: Styles.statusBar.clear,
+      pageTitle: entry.text,
+      menuItem: entry,
+      showGradient: false,
+      showDelimiter: true,
+      condition: filter,
+      order,
+    });
+  },
+
+  openTagEditPage(entry: MenuItem): void {
+    this.updateSelectedMenu(entry);
+    if (!screens.TagEditPage) return;
+    Indexer.showPage(
+      false,
+      screens.TagEditPage,
+      secondaryOptions(entry, "tagEdit", { pageTitle: Translate("Edit Tags"), formMode: "tagsEdit" }),
+    );
+  },
+
+  openBackupRestorePage(entry: MenuItem): void {
+    this.updateSelectedMenu(entry);
+    if (screens.BackupRestorePage)
+      Indexer.showPage(false, screens.BackupRestorePage, secondaryOptions(entry, "backuprestore"));
+  },
+
+  openSettingsPage(entry: MenuItem): void {
+    this.updateSelectedMenu(entry);
+    if (screens.SettingsPage)
+      Indexer.showPage(false, screens.SettingsPage, secondaryOptions(entry, "settings"));
+  },
+
+  openAboutPage(entry: MenuItem): void {
+    this.updateSelectedMenu(entry);
+    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, secondaryOptions(entry, "about"));
+  },
+
+  /** Opens the active task list unless it is registered already (a tapped reminder). */
+  openActiveTasksPageExternal(): void {
+    if (Indexer.getPage("activeTaskList")) return;
+    if (this.menuItemTasks) this.openActiveTasksPage(this.menuItemTasks, TaskFilters.active);
+  },
+
+  /** Rebuilds the tag entries from the store; the read that completes last wins. */
+  refreshTags(): void {
+    this.removeTagEntries();
+    const shown = Indexer.getFormOptions("activeTagTasks")?.formData?.itemData as TagItem | undefined;
+    const shownId = shown?.id;
+    Tag.getItems((tags) => {
+      this.removeTagEntries();
+      if (!tagsTitle) return;
+      for (let i = tags.length - 1; i >= 0; i--) {
+        const tag = tags[i] as TagItem;
+        const entry = this.createMenuItem(tag.title, ColorPalette.getLabelImage(tag.color), tag);
+        entry.id = tag.id;
+        entry.container?.addEventListener("click", () => {
+          this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
+          closeDrawer();
+        });
+        tagsTitle.after(entry.container as HTMLElement);
+        if (tag.id === shownId) this.updateSelectedMenu(entry);
+        this.tagItems.push(entry);
+      }
+    });
+  },
+
+  removeTagEntries(): void {
+    for (const entry of this.tagItems) {
+      entry.container?.remove();
+      const i = this.menuItems.indexOf(entry);
+      if (i >= 0) this.menuItems.splice(i, 1);
+    }
+    this.tagItems = [];
+  },
+
+  /** The scrolling area inside the drawer (for tests and the shell's focus handling). */
+  getScrollArea(): HTMLElement | undefined {
+    return scroll;
+  },
+
+  /** The "Edit" label of the "Tags" title. */
+  getTagsEditLabel(): HTMLElement | undefined {
+    return tagsEditLabel;
+  },
+};
