@@ -1,0 +1,570 @@
+// The body of a task list page: the header band, a virtual list of recycled cells (task cells and group
+// title cells) and the horizontal swipe on a task cell that completes (right) or reschedules (left).
+// The page owns the items; the list only draws them and reports taps and swipes.
+import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
+import { CalendarCustom } from "../const/CalendarCustom";
+import { imageUrl } from "../const/Images";
+import type { ListColors, ListItem, ListTask } from "../pages/TaskListItems";
+import { AppState } from "../services/AppState";
+import { TagLabel } from "./TagLabel";
+import "./TaskList.css";
+
+export interface SlideLook {
+  icon: string;
+  backgroundColor: string;
+  textColor: string;
+}
+
+export interface TaskListOptions {
+  list: {
+    showGradient: boolean;
+    showCountGradient: boolean;
+    showGrayGradient: boolean;
+    showDelimiter: boolean;
+    showTags: boolean;
+    colors: ListColors;
+  };
+  isSmartOrder: boolean;
+  tap: { actionCallback: (taskId: string, list: TaskListView) => void };
+  slide: {
+    actionCallback: (taskId: string, list: TaskListView, direction: 1 | -1) => void;
+    right: SlideLook;
+    left: SlideLook;
+  };
+  items: ListItem[];
+  parentContainer: HTMLElement;
+  headerControlsCallback: (header: HTMLElement) => void;
+  refreshCallback: (list: TaskListView) => void;
+}
+
+/** How long a completed or cancelled swipe slides, in ms. */
+const SLIDE_MS = 200;
+/** After a completed swipe, how long until the band is hidden and another swipe is accepted, in ms. */
+const SETTLE_MS = 1000;
+/** A release faster than this (px per ms, i.e. 300 px/s) counts as a fling. */
+const FLING_SPEED = 0.3;
+const ESTIMATE_TASK = 76;
+const ESTIMATE_SPLIT = 30;
+
+type Appearance = "normal" | "paused";
+
+interface TaskParts {
+  body: HTMLElement;
+  pic: HTMLImageElement;
+  title: HTMLElement;
+  plan: HTMLElement;
+  tags: HTMLElement;
+  due: HTMLElement;
+  time: HTMLElement;
+  replan: HTMLImageElement;
+  line: HTMLElement;
+}
+
+interface Cell {
+  kind: "task" | "split";
+  el: HTMLElement;
+  /** The task shown, "-" on title cells. */
+  taskId: string;
+  appearanceType: Appearance | undefined;
+  /** Offset of the cell in the list, px. */
+  top: number;
+  /** Task cells only. */
+  parts?: TaskParts;
+  split?: HTMLElement;
+  gesture?: Gesture;
+}
+
+/** A cell's own look, saved while a swipe past the threshold recolours it. */
+interface SavedLook {
+  direction: 1 | -1;
+  background: string;
+  titleColor: string;
+  dueColor: string;
+  picture: string;
+  chipColor: string;
+}
+
+interface SwipeState {
+  cell: Cell | undefined;
+  finishing: boolean;
+  sign: 1 | -1;
+  saved: SavedLook | undefined;
+}
+
+function div(className: string, parent?: HTMLElement): HTMLElement {
+  const el = document.createElement("div");
+  el.className = className;
+  parent?.append(el);
+  return el;
+}
+
+function img(className: string, parent?: HTMLElement): HTMLImageElement {
+  const el = document.createElement("img");
+  el.className = className;
+  el.alt = "";
+  el.draggable = false;
+  el.decoding = "async";
+  parent?.append(el);
+  return el;
+}
+
+function setSrc(el: HTMLImageElement, path: string): void {
+  if (el.dataset.path === path) return;
+  el.dataset.path = path;
+  el.src = imageUrl(path);
+}
+
+function isSplitItem(item: ListItem | undefined): item is { splitTitle: string } {
+  return item !== undefined && "splitTitle" in item;
+}
+
+/** "9:30" in the user's time format, from a "HH:mm" reminder time. */
+function formatTime(time: string): string {
+  const [h, m] = time.split(":");
+  const d = new Date(2000, 0, 1, Number(h), Number(m));
+  return CalendarCustom.getFormat("time", d);
+}
+
+/** The picture of a task: full pictures in white, the suspended picture for suspended tasks. */
+export function taskPicture(item: ListTask): string {
+  if (item.is_paused === 1) return "src/images/icons/d_100_p_b.png";
+  const name = item.plan.img ?? "d_00_b.png";
+  return `src/images/icons/${name === "d_100_b.png" || name === "d_100_r.png" ? "d_100_w.png" : name}`;
+}
+
+export class TaskListView {
+  /** The scrolling element. */
+  readonly element: HTMLElement;
+  readonly header: HTMLElement;
+  private readonly sizer: HTMLElement;
+  private readonly bands: { right: HTMLElement; left: HTMLElement };
+  private readonly busy: HTMLElement;
+  private readonly busyText: HTMLElement;
+  private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
+  private count = 0;
+  private bound = new Map<number, Cell>();
+  private readonly pool: { task: Cell[]; split: Cell[] } = { task: [], split: [] };
+  /** Positions whose cells must be drawn again on the next render; "all" after any change of items. */
+  private dirty: Set<number> | "all" = "all";
+  private readonly swipe: SwipeState = { cell: undefined, finishing: false, sign: 1, saved: undefined };
+  private lastSwipeEnd = 0;
+  private mounted = false;
+
+  constructor(readonly options: TaskListOptions) {
+    const page = options.parentContainer;
+    this.element = div("tl-scroll");
+    this.sizer = div("tl-sizer", this.element);
+    this.bands = {
+      right: this.makeBand(options.slide.right, "right"),
+      left: this.makeBand(options.slide.left, "left"),
+    };
+    this.sizer.append(this.bands.right, this.bands.left);
+    this.busy = div("tl-busy");
+    this.busy.hidden = true;
+    this.busy.append(document.createElement("ion-spinner"));
+    this.busyText = div("tl-busy-text", this.busy);
+    if (AppState.highlightOnTouch) this.element.classList.add("tl-highlight");
+    this.header = div("tl-header");
+    this.header.style.background = options.list.colors.headerBackgroundColor;
+    page.classList.add("tl-page");
+    page.append(this.element, this.busy, this.header);
+
+    this.virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
+      count: 0,
+      getScrollElement: () => this.element,
+      estimateSize: (i) => (isSplitItem(this.options.items[i]) ? ESTIMATE_SPLIT : ESTIMATE_TASK),
+      getItemKey: (i) => {
+        const item = this.options.items[i];
+        return item === undefined ? `#${i}` : isSplitItem(item) ? `s:${item.splitTitle}` : item.id;
+      },
+      scrollToFn: elementScroll,
+      observeElementRect,
+      observeElementOffset,
+      overscan: 6,
+      onChange: () => this.render(),
+    });
+    this.element.addEventListener("click", (e) => this.onClick(e));
+    // Start once the list is in the document and has a size.
+    const ro = new ResizeObserver(() => {
+      if (this.mounted || !this.element.isConnected || this.element.clientHeight === 0) return;
+      this.mounted = true;
+      ro.disconnect();
+      this.virtualizer._didMount();
+      this.virtualizer._willUpdate();
+      this.render();
+    });
+    ro.observe(this.element);
+  }
+
+  /** Number of rows the list holds. */
+  getItemCount(): number {
+    return this.count;
+  }
+
+  /** The list grows by `n` rows at `index` (the page has already put the items in). */
+  insertItems(index: number, n: number): void {
+    if (n > 0 && index >= 0 && index <= this.count) this.setItemCount(this.count + n);
+  }
+
+  /** The list shrinks by `n` rows at `index` (the page has already taken the items out). */
+  removeItems(index: number, n: number): void {
+    const k = Math.min(n, this.count - index);
+    if (k > 0 && index >= 0) this.setItemCount(this.count - k);
+  }
+
+  /**
+   * The list holds `n` rows, the first `n` items, all drawn anew. Positions are not kept per row, so
+   * any edit of the items (inserts, removals, new order) ends in this one call.
+   */
+  setItemCount(n: number): void {
+    this.count = Math.max(0, n);
+    this.changed();
+  }
+
+  /** Draws the row at `index` again. */
+  redrawItem(index: number): void {
+    if (this.dirty !== "all") this.dirty.add(index);
+    this.render();
+  }
+
+  /** Draws every row again; positions and sizes are taken anew from the items. */
+  redrawAll(): void {
+    this.changed();
+  }
+
+  showBusy(message: string): void {
+    this.busyText.textContent = message;
+    this.busy.hidden = false;
+  }
+
+  hideBusy(): void {
+    this.busy.hidden = true;
+    this.busyText.textContent = "";
+  }
+
+  /** Scrolls the row at `index` into view. */
+  scrollToIndex(index: number): void {
+    this.virtualizer.scrollToIndex(index, { align: "auto" });
+  }
+
+  private changed(): void {
+    this.dirty = "all";
+    this.virtualizer.setOptions({ ...this.virtualizer.options, count: this.count });
+    this.virtualizer.measure({ keepMeasured: true });
+    this.render();
+  }
+
+  private render(): void {
+    if (!this.mounted) return;
+    const v = this.virtualizer;
+    const virtualItems = v.getVirtualItems();
+    this.sizer.style.height = `${v.getTotalSize()}px`;
+    const next = new Map<number, Cell>();
+    const fresh: Cell[] = [];
+    const wanted = new Set<number>();
+    for (const vi of virtualItems) wanted.add(vi.index);
+    for (const [index, cell] of this.bound) {
+      const kind = isSplitItem(this.options.items[index]) ? "split" : "task";
+      if (wanted.has(index) && kind === cell.kind) next.set(index, cell);
+      else this.release(cell);
+    }
+    for (const vi of virtualItems) {
+      const item = this.options.items[vi.index];
+      if (item === undefined) continue;
+      let cell = next.get(vi.index);
+      const isNew = cell === undefined;
+      if (!cell) {
+        cell = this.acquire(isSplitItem(item) ? "split" : "task");
+        next.set(vi.index, cell);
+        fresh.push(cell);
+      }
+      if (isNew || this.dirty === "all" || this.dirty.has(vi.index)) {
+        cell.el.dataset.index = String(vi.index);
+        if (isSplitItem(item)) this.drawSplit(cell, item.splitTitle);
+        else this.drawTask(cell, item);
+      }
+      if (cell.top !== vi.start) {
+        cell.top = vi.start;
+        cell.el.style.transform = `translateY(${vi.start}px)`;
+        if (this.swipe.cell === cell) this.placeBands(cell);
+      }
+    }
+    this.bound = next;
+    this.dirty = new Set();
+    for (const cell of fresh) {
+      if (!cell.el.isConnected) this.sizer.append(cell.el);
+      v.measureElement(cell.el);
+    }
+  }
+
+  private acquire(kind: "task" | "split"): Cell {
+    const cell = this.pool[kind].pop() ?? (kind === "task" ? this.makeTaskCell() : this.makeSplitCell());
+    cell.top = Number.NaN;
+    return cell;
+  }
+
+  private release(cell: Cell): void {
+    if (this.swipe.cell === cell) this.endSwipe();
+    cell.el.remove();
+    delete cell.el.dataset.index;
+    this.pool[cell.kind].push(cell);
+  }
+
+  private makeSplitCell(): Cell {
+    const el = div("tl-cell tl-split-cell");
+    const split = div("tl-split", el);
+    return { kind: "split", el, taskId: "-", appearanceType: undefined, top: Number.NaN, split };
+  }
+
+  private makeTaskCell(): Cell {
+    const el = div("tl-cell tl-task-cell");
+    const body = div("tl-task", el);
+    const pic = img("tl-pic", body);
+    const main = div("tl-main", body);
+    const title = div("tl-title", main);
+    const plan = div("tl-plan", main);
+    const tags = div("tl-tags", main);
+    const side = div("tl-side", body);
+    const due = div("tl-due", side);
+    const time = div("tl-time", side);
+    const replan = img("tl-replan", side);
+    replan.hidden = true;
+    const line = div("tl-line", body);
+    const cell: Cell = {
+      kind: "task",
+      el,
+      taskId: "-",
+      appearanceType: undefined,
+      top: Number.NaN,
+      parts: { body, pic, title, plan, tags, due, time, replan, line },
+    };
+    cell.gesture = createGesture({
+      el,
+      gestureName: "task-swipe",
+      direction: "x",
+      threshold: 8,
+      maxAngle: 35,
+      canStart: () => cell.taskId !== "-" && this.swipe.cell === undefined && !this.swipe.finishing,
+      onStart: () => this.swipeStart(cell),
+      onMove: (d) => this.swipeMove(cell, d),
+      onEnd: (d) => this.swipeEnd(cell, d),
+    });
+    cell.gesture.enable(true);
+    return cell;
+  }
+
+  private makeBand(look: SlideLook, side: "right" | "left"): HTMLElement {
+    const band = div(`tl-band tl-band-${side}`);
+    band.style.background = look.backgroundColor;
+    band.hidden = true;
+    const icon = img("tl-band-icon", band);
+    setSrc(icon, look.icon);
+    return band;
+  }
+
+  private drawSplit(cell: Cell, title: string): void {
+    cell.taskId = "-";
+    if (cell.split) cell.split.textContent = title.toUpperCase();
+  }
+
+  private drawTask(cell: Cell, item: ListTask): void {
+    const p = cell.parts;
+    if (!p) return;
+    const { list, isSmartOrder } = this.options;
+    const paused = item.is_paused === 1;
+    const urgent = (item.g ?? 0) >= 1;
+
+    let background = "#FFFFFF";
+    let titleColor = "#000000";
+    let dueColor = "#000000";
+    if (list.showGradient && item.cc) {
+      if (list.showGrayGradient || urgent) {
+        background = item.cc.background;
+        titleColor = item.cc.textColor;
+        dueColor = item.cc.textColor;
+      } else if (list.showCountGradient && item.ca) {
+        dueColor = item.ca.textColor;
+      }
+    }
+
+    p.tags.replaceChildren();
+    if (list.showTags && item.Tags.length > 0) {
+      TagLabel.generateTagLabels(p.tags, item.Tags, { color: urgent && !paused ? "#FFFFFF" : "#000000" });
+    }
+    p.tags.hidden = p.tags.childElementCount === 0;
+    p.replan.hidden = true;
+
+    const appearance: Appearance = paused ? "paused" : "normal";
+    p.title.textContent = item.title;
+    p.plan.textContent = item.humanPlan ?? "";
+    p.title.style.color = titleColor;
+    p.plan.style.color = titleColor;
+    if (paused) {
+      p.due.textContent = "";
+      p.time.textContent = "";
+    } else {
+      const texts = item.listDate;
+      const phrase = texts ? (isSmartOrder ? texts.shortDisplayString : texts.displayStringAbsolute) : "";
+      p.due.textContent = phrase.toLowerCase();
+      p.time.textContent = item.notification_time ? formatTime(item.notification_time) : "";
+    }
+    setSrc(p.pic, taskPicture(item));
+
+    p.body.style.background = background;
+    p.body.style.transition = "none";
+    p.body.style.transform = "";
+    cell.el.classList.remove("tl-raised");
+
+    cell.appearanceType = appearance;
+    p.due.hidden = paused;
+    p.time.hidden = paused;
+    p.due.style.color = dueColor;
+    p.time.style.color = dueColor;
+    p.line.hidden = !list.showDelimiter;
+    cell.taskId = item.id;
+  }
+
+  private onClick(e: MouseEvent): void {
+    if (this.swipe.cell || performance.now() - this.lastSwipeEnd < 350) return;
+    const target = e.target instanceof Element ? e.target.closest<HTMLElement>(".tl-cell") : null;
+    if (!target) return;
+    const cell = [...this.bound.values()].find((c) => c.el === target);
+    if (cell && cell.taskId !== "-") this.options.tap.actionCallback(cell.taskId, this);
+  }
+
+  // --- swipe ---
+
+  private placeBands(cell: Cell): void {
+    for (const band of [this.bands.right, this.bands.left]) {
+      band.style.transform = `translateY(${cell.top}px)`;
+      band.style.height = `${cell.el.offsetHeight}px`;
+    }
+  }
+
+  private swipeStart(cell: Cell): void {
+    this.swipe.cell = cell;
+    this.swipe.finishing = false;
+    this.swipe.sign = 1;
+    this.swipe.saved = undefined;
+    this.placeBands(cell);
+    this.bands.right.hidden = false;
+    this.bands.left.hidden = true;
+    cell.el.classList.add("tl-raised");
+    if (cell.parts) cell.parts.body.style.transition = "none";
+  }
+
+  private swipeMove(cell: Cell, d: GestureDetail): void {
+    // Under simulated touch the first move can carry the previous touch's values.
+    if (d.currentTime < d.startTime || this.swipe.cell !== cell || this.swipe.finishing || !cell.parts)
+      return;
+    const dx = d.deltaX;
+    cell.parts.body.style.transform = `translate3d(${dx}px, 0, 0)`;
+    const sign: 1 | -1 = dx >= 0 ? 1 : -1;
+    if (sign !== this.swipe.sign) {
+      this.swipe.sign = sign;
+      this.bands.right.hidden = sign !== 1;
+      this.bands.left.hidden = sign !== -1;
+    }
+    const beyond = Math.abs(dx) > cell.el.offsetWidth / 4;
+    if (this.swipe.saved && (!beyond || this.swipe.saved.direction !== sign)) this.restoreLook(cell);
+    if (beyond && !this.swipe.saved) this.switchLook(cell, sign);
+  }
+
+  private swipeEnd(cell: Cell, d: GestureDetail): void {
+    if (this.swipe.cell !== cell || this.swipe.finishing || !cell.parts) return;
+    const width = cell.el.offsetWidth;
+    const dx = d.deltaX;
+    const vx = d.velocityX;
+    const beyond = Math.abs(dx) > width / 4;
+    const fast = Math.abs(vx) > FLING_SPEED;
+    const sameWay = dx !== 0 && Math.sign(vx) === Math.sign(dx);
+    const completes = (beyond && (sameWay || !fast)) || (!beyond && fast && sameWay);
+    this.swipe.finishing = true;
+    this.lastSwipeEnd = performance.now();
+    const body = cell.parts.body;
+    body.style.transition = `transform ${SLIDE_MS}ms cubic-bezier(0.0, 0.0, 0.2, 1)`;
+    if (completes) {
+      const direction: 1 | -1 = dx > 0 ? 1 : -1;
+      if (!this.swipe.saved) this.switchLook(cell, direction);
+      body.style.transform = `translate3d(${direction * width}px, 0, 0)`;
+      const taskId = cell.taskId;
+      setTimeout(() => {
+        this.options.slide.actionCallback(taskId, this, direction);
+        setTimeout(() => this.endSwipe(), SETTLE_MS);
+      }, SLIDE_MS);
+    } else {
+      if (this.swipe.saved) this.restoreLook(cell);
+      body.style.transform = "translate3d(0, 0, 0)";
+      setTimeout(() => {
+        body.style.transition = "none";
+        cell.el.classList.remove("tl-raised");
+        this.endSwipe();
+      }, SLIDE_MS);
+    }
+  }
+
+  private endSwipe(): void {
+    this.bands.right.hidden = true;
+    this.bands.left.hidden = true;
+    this.swipe.cell = undefined;
+    this.swipe.finishing = false;
+    this.swipe.saved = undefined;
+    this.lastSwipeEnd = performance.now();
+  }
+
+  private switchLook(cell: Cell, direction: 1 | -1): void {
+    const p = cell.parts;
+    if (!p) return;
+    const firstChip = p.tags.querySelector<HTMLElement>(".tag-chip-title");
+    this.swipe.saved = {
+      direction,
+      background: p.body.style.background,
+      titleColor: p.title.style.color,
+      dueColor: p.due.style.color,
+      picture: p.pic.dataset.path ?? "",
+      chipColor: firstChip?.style.color ?? "",
+    };
+    const look = direction === 1 ? this.options.slide.right : this.options.slide.left;
+    p.body.style.background = look.backgroundColor;
+    for (const el of [p.title, p.plan, p.due, p.time]) el.style.color = look.textColor;
+    TagLabel.setTextProperties(p.tags, { color: look.textColor });
+    if (direction === 1) {
+      setSrc(p.pic, look.icon);
+    } else {
+      p.due.hidden = true;
+      p.time.hidden = true;
+      setSrc(p.replan, look.icon);
+      p.replan.hidden = false;
+      setSrc(p.pic, (p.pic.dataset.path ?? "").replace(/_b\.png$/, "_w.png"));
+    }
+  }
+
+  private restoreLook(cell: Cell): void {
+    const p = cell.parts;
+    const saved = this.swipe.saved;
+    if (!p || !saved) return;
+    p.body.style.background = saved.background;
+    p.title.style.color = saved.titleColor;
+    p.plan.style.color = saved.titleColor;
+    p.due.style.color = saved.dueColor;
+    p.time.style.color = saved.dueColor;
+    TagLabel.setTextProperties(p.tags, { color: saved.chipColor });
+    setSrc(p.pic, saved.picture);
+    const paused = cell.appearanceType === "paused";
+    p.due.hidden = paused;
+    p.time.hidden = paused;
+    p.replan.hidden = true;
+    this.swipe.saved = undefined;
+  }
+}
+
+export const TaskList = {
+  /** Builds the list into `options.parentContainer`, fills the header and starts the first load. */
+  getElement(options: TaskListOptions): TaskListView {
+    const list = new TaskListView(options);
+    options.headerControlsCallback(list.header);
+    options.refreshCallback(list);
+    return list;
+  },
+};

@@ -1,0 +1,270 @@
+// The actions a task list carries out on one of its tasks: completing it (now or on a chosen day) and
+// moving its due date through the reschedule menu, each written through the task store, confirmed in a
+// snackbar with an "Undo" and shown in the list in place.
+import { platform } from "../../platform/Platform";
+import { CalendarCustom } from "../const/CalendarCustom";
+import { Styles } from "../const/Styles";
+import { Config } from "../models/Config";
+import { History } from "../models/History";
+import { Task } from "../models/Task";
+import type { TaskItem } from "../models/TaskItem";
+import { Clock } from "../services/Clock";
+import { Repeator } from "../services/Repeator";
+import { currentLocale, Translate } from "../services/Translate";
+import { CalendarDays } from "./CalendarDays";
+import { completeTask } from "./completeTask";
+import { type RescheduleEntry, rescheduleEntries } from "./RescheduleMenu";
+import { isTask, type ListItem } from "./TaskListItems";
+
+export { completeTask } from "./completeTask";
+
+export type ListKind = "active" | "tag" | "suspended";
+
+/** What the actions need of the list page they act for. */
+export interface TaskActionsHost {
+  readonly listKind: ListKind;
+  /** The page's working list of items, in display order. */
+  readonly items: ListItem[];
+  /** Draws the row at this position again (a swiped cell comes back). */
+  redrawItem(index: number): void;
+  /** Takes the task out and puts it back in order (active and tag lists); the message may carry an undo. */
+  repositionTask(item: TaskItem, message?: string, undo?: () => void): void;
+  /** Takes the task out of the list (suspended list). */
+  removeTask(item: TaskItem, message?: string, undo?: () => void): void;
+  /** Reloads the whole list. */
+  refreshPage(): void;
+  /** The task editor open over the list, if any: it is given the task and redrawn, or closed. */
+  updateEditor(item: TaskItem): void;
+  closeEditor(): void;
+}
+
+type UsageParams = Record<string, string | number | boolean>;
+
+function report(event: string, params?: UsageParams): void {
+  platform("analytics").report(event, params);
+}
+
+function copy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+let undoSerial = 0;
+
+/**
+ * Shows `text` in a snackbar 1.5 s from now, for 3 s. With an undo, the snackbar carries "Undo"; only the
+ * most recent undo can be carried out, a later one replaces it.
+ */
+export function showSnackbar(text: string, undo?: () => void): void {
+  const serial = undo ? ++undoSerial : 0;
+  setTimeout(() => {
+    const dialogs = platform("dialogs");
+    const shown = undo
+      ? dialogs.snackbar({
+          text,
+          duration: Styles.snackbar.duration,
+          actionText: Translate("Undo"),
+          actionColor: Styles.colors.accent,
+        })
+      : dialogs.snackbar({ text, duration: Styles.snackbar.duration });
+    void shown.then((tapped) => {
+      if (tapped && undo && serial === undoSerial) {
+        undoSerial++;
+        undo();
+      }
+    });
+  }, Styles.snackbar.delay);
+}
+
+/** "Next execution Friday, March 14 (in 2 days)": the words, the new due date, its relative phrase. */
+export function dateMessage(words: string, dateNext: string): string {
+  const human = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", dateNext));
+  const relative = CalendarCustom.listDateFormat(dateNext, Clock.today(), false).displayString;
+  return `${Translate(words)} ${human} (${relative})`;
+}
+
+function weekStartDay(): number {
+  return Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7;
+}
+
+export class TaskActions {
+  constructor(private readonly host: TaskActionsHost) {}
+
+  /** Mode 1 completes the task (on `dateLast` when given); mode −1 opens the reschedule menu. */
+  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void {
+    if (mode === 1) this.complete(taskId, extra?.dateLast, done);
+    else void this.reschedule(taskId);
+  }
+
+  private find(taskId: string): { item: TaskItem; index: number } | undefined {
+    const index = this.host.items.findIndex((i) => isTask(i) && i.id === taskId);
+    const item = this.host.items[index];
+    return isTask(item) ? { item, index } : undefined;
+  }
+
+  /** The task as read back after a change of its due date: the message, then the list and the editor. */
+  private showNewDate(words: string, stored: TaskItem, undo: () => void): void {
+    const message = stored.date_next ? dateMessage(words, stored.date_next) : undefined;
+    if (this.host.listKind === "suspended") {
+      this.host.removeTask(stored, message, undo);
+      this.host.closeEditor();
+    } else {
+      this.host.repositionTask(stored, message, undo);
+      this.host.updateEditor(stored);
+    }
+  }
+
+  /** The task as read back after an undo wrote its snapshot. */
+  private afterUndo(restored: TaskItem): void {
+    if (this.host.listKind === "suspended") {
+      this.host.refreshPage();
+    } else {
+      this.host.repositionTask(restored);
+      this.host.updateEditor(restored);
+    }
+  }
+
+  private complete(taskId: string, dateLast: string | undefined, done?: () => void): void {
+    const found = this.find(taskId);
+    if (!found) return;
+    const snapshot = copy(found.item);
+    const previousLastDate = found.item.history_lastdate;
+    // The rule works on a copy: when the store does not answer, the list keeps the task as it was.
+    const work = copy(found.item);
+    const record = completeTask(work, dateLast);
+    Task.updateItem(
+      (stored) => {
+        if (!stored) {
+          this.redrawTask(taskId);
+          return;
+        }
+        report("/task/done", { daysOffset: record.daysOffset ?? "", daysBetween: record.daysBetween ?? "" });
+        History.addItem({ taskId, date: record.date, daysOffset: record.daysOffset }, (historyId) => {
+          if (!stored.history_lastdate || stored.history_lastdate < record.date)
+            stored.history_lastdate = record.date;
+          const undo = () => {
+            History.removeItem(() => {}, historyId);
+            Task.updateItem(
+              (restored) => {
+                if (!restored) return;
+                report("/task/undo/done");
+                if (previousLastDate) restored.history_lastdate = previousLastDate;
+                else delete restored.history_lastdate;
+                this.afterUndo(restored);
+              },
+              taskId,
+              snapshot,
+            );
+          };
+          this.showNewDate("Next execution", stored, undo);
+          done?.();
+        });
+      },
+      taskId,
+      work,
+    );
+  }
+
+  private redrawTask(taskId: string): void {
+    const found = this.find(taskId);
+    if (found) this.host.redrawItem(found.index);
+  }
+
+  private async reschedule(taskId: string): Promise<void> {
+    const found = this.find(taskId);
+    if (!found) return;
+    this.host.redrawItem(found.index);
+    const snapshot = copy(found.item);
+    const today = Clock.today();
+    const paused = snapshot.is_paused === 1;
+    const entries = rescheduleEntries(snapshot.date_next, {
+      today,
+      weekEnd: CalendarCustom.weekEndDays(),
+      localeWeekStartsOnSunday: currentLocale() !== "ru",
+      onSuspendedList: this.host.listKind === "suspended",
+    });
+    const dialogs = platform("dialogs");
+    let date: string | undefined;
+    const choice = await dialogs.singleChoice({
+      title: Translate(paused ? "Start Task" : "At Another Time"),
+      choices: entries.map((e) => Translate(e.key)),
+      cancelButtonText: Translate("Cancel"),
+    });
+    const entry: RescheduleEntry | undefined = choice === undefined ? undefined : entries[choice];
+    if (!entry) return;
+    if (this.host.listKind === "suspended") this.host.closeEditor();
+    if (entry.kind === "date") date = entry.date;
+    else if (entry.kind === "thisWeek") {
+      const day = await dialogs.singleChoice({
+        title: Translate("On this week"),
+        choices: entry.days.map((d) => CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", d))),
+        cancelButtonText: Translate("Cancel"),
+      });
+      date = day === undefined ? undefined : entry.days[day];
+    } else if (entry.kind === "chooseDate") {
+      date = await dialogs.datePicker({
+        value: entry.start,
+        min: entry.min,
+        weekStart: weekStartDay(),
+        locale: currentLocale(),
+        okButtonText: Translate("OK"),
+        cancelButtonText: Translate("Cancel"),
+      });
+    }
+    if (entry.kind === "doNextTime") this.doNextTime(snapshot);
+    else if (date) this.moveTo(snapshot, date);
+  }
+
+  private moveTo(snapshot: TaskItem, date: string): void {
+    const old = snapshot.date_next;
+    report("/task/replan", { forwardDays: old ? CalendarDays.between(old, date) : "" });
+    const work = copy(snapshot);
+    work.date_next = date;
+    if (work.is_paused === 1) {
+      work.is_paused = null;
+      work.date_anchor = date;
+      work.date_next_calc = date;
+    }
+    Task.updateItem(
+      (stored) => {
+        if (!stored) return;
+        const undo = () =>
+          Task.updateItem(
+            (restored) => {
+              if (!restored) return;
+              report("/task/undo/replan");
+              this.afterUndo(restored);
+            },
+            snapshot.id,
+            snapshot,
+          );
+        this.showNewDate("Task is rescheduled for", stored, undo);
+      },
+      snapshot.id,
+      work,
+    );
+  }
+
+  private doNextTime(snapshot: TaskItem): void {
+    const work = copy(snapshot);
+    work.date_next = Repeator.planNextDate(snapshot.date_next ?? "", snapshot.date_anchor, snapshot.plan);
+    report("/task/donexttime", {});
+    Task.updateItem(
+      (stored) => {
+        if (!stored) return;
+        const undo = () =>
+          Task.updateItem(
+            (restored) => {
+              if (!restored) return;
+              report("/task/undo/donexttime");
+              this.afterUndo(restored);
+            },
+            snapshot.id,
+            snapshot,
+          );
+        this.showNewDate("Next execution", stored, undo);
+      },
+      snapshot.id,
+      work,
+    );
+  }
+}

@@ -1,0 +1,252 @@
+// The task list's items: the two orders, the display fields (numbering, gradient position, colours,
+// due phrases) and the group titles. Pure over the items, today's date and the settings.
+import { CalendarCustom, type DueTexts } from "../const/CalendarCustom";
+import { Config } from "../models/Config";
+import type { TaskItem } from "../models/TaskItem";
+import { Clock } from "../services/Clock";
+import { Translate } from "../services/Translate";
+import { CalendarDays } from "./CalendarDays";
+
+export interface CellColors {
+  background: string;
+  textColor: string;
+}
+
+/** A task as the list holds it: the store's item plus the display fields the list computes. */
+export interface ListTask extends TaskItem {
+  /** Its number within its part of the list (urgent tasks, then the others), from 1. */
+  no?: number;
+  /** The size of that part. */
+  count?: number;
+  /** Position on the gradient: 1 or more for urgent tasks. */
+  g?: number;
+  cc?: CellColors;
+  ca?: CellColors;
+  listDate?: DueTexts;
+}
+
+/** A group title. */
+export interface SplitterItem {
+  splitTitle: string;
+}
+
+export type ListItem = ListTask | SplitterItem;
+
+export interface ListColors {
+  headerBackgroundColor: string;
+  todayStart: string;
+  todayEnd: string;
+  urgentStart: string;
+  urgentEnd: string;
+  todayTextColor: string;
+  normalStart: string;
+  normalEnd: string;
+  normalTextColorStart: string;
+  normalTextColorEnd: string;
+  countTextColorStart: string;
+  countTextColorEnd: string;
+}
+
+export function listColors(headerBackgroundColor: string): ListColors {
+  return {
+    headerBackgroundColor,
+    todayStart: "#fba60d",
+    todayEnd: "#f06b26",
+    urgentStart: "#FE4747",
+    urgentEnd: "#B2002D",
+    todayTextColor: "#FFFFFF",
+    normalStart: "#f2f4f5",
+    normalEnd: "#cad3d8",
+    normalTextColorStart: "#394d56",
+    normalTextColorEnd: "#091219",
+    countTextColorStart: "#999999",
+    countTextColorEnd: "#ff7800",
+  };
+}
+
+export function isSplitter(item: ListItem | undefined): item is SplitterItem {
+  return item !== undefined && "splitTitle" in item;
+}
+
+export function isTask(item: ListItem | undefined): item is ListTask {
+  return item !== undefined && !("splitTitle" in item);
+}
+
+/** Minutes after midnight of a "HH:mm" reminder time; no time counts as midnight. */
+function minutesOf(time: string | null | undefined): number {
+  if (!time) return 0;
+  const [h, m] = time.split(":");
+  const minutes = Number(h) * 60 + Number(m);
+  return Number.isFinite(minutes) ? minutes : 0;
+}
+
+function compareText(a: string | null | undefined, b: string | null | undefined): number {
+  const x = a ?? "";
+  const y = b ?? "";
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Higher first; written out so that two infinite ratios compare as equal instead of NaN. */
+function compareDescending(a: number, b: number): number {
+  return a > b ? -1 : a < b ? 1 : 0;
+}
+
+/** Ties on every key fall back to the id, so the order is total and the same on every sort. */
+function lastResort(a: TaskItem, b: TaskItem): number {
+  return compareText(a.title, b.title) || compareText(a.id, b.id);
+}
+
+function mixChannel(a: string, b: string, f: number, offset: number): string {
+  const x = Number.parseInt(a.slice(offset, offset + 2), 16);
+  const y = Number.parseInt(b.slice(offset, offset + 2), 16);
+  const v = Math.trunc(x * (1 - f) + y * f);
+  return v.toString(16).padStart(2, "0");
+}
+
+/** Colour A mixed towards colour B by the fraction f, per channel, fractions cut off. */
+export function mixColors(a: string, b: string, f: number): string {
+  return `#${mixChannel(a, b, f, 1)}${mixChannel(a, b, f, 3)}${mixChannel(a, b, f, 5)}`;
+}
+
+interface Group {
+  title: string;
+  test: (task: TaskItem) => boolean;
+}
+
+function dueDateGroups(today: string, weekStartsOnSunday: boolean): Group[] {
+  const t = CalendarDays.toNumber(today);
+  const firstWeekday = weekStartsOnSunday ? 7 : 1;
+  let w = t + 1;
+  while (CalendarDays.isoWeekday(w) !== firstWeekday) w++;
+  const m = CalendarDays.toNumber(CalendarDays.addOneMonth(today));
+  // A task without a due date (a suspended one) belongs to no group.
+  const on = (pass: (day: number) => boolean) => (task: TaskItem) =>
+    !!task.date_next && pass(CalendarDays.toNumber(task.date_next));
+  return [
+    { title: Translate("Overdue"), test: on((d) => d < t) },
+    { title: Translate("Today"), test: on((d) => d === t) },
+    { title: Translate("Tomorrow"), test: on((d) => d === t + 1) },
+    { title: Translate("On this week"), test: on((d) => d > t + 1 && d < w) },
+    { title: Translate("On next week"), test: on((d) => d >= w && d <= w + 6) },
+    { title: Translate("On this month"), test: on((d) => d >= w + 7 && d <= m) },
+    { title: Translate("Later"), test: on((d) => d > m) },
+  ];
+}
+
+const JOIN = "  ·  ";
+
+function urgencyGroups(): Group[] {
+  const k = (task: TaskItem) => task.plan.k ?? Number.NaN;
+  return [
+    { title: Translate("Very High Priority") + JOIN + Translate("Overdue"), test: (x) => k(x) > 1 },
+    { title: Translate("High Priority") + JOIN + Translate("Today"), test: (x) => k(x) === 1 },
+    { title: Translate("Medium Priority"), test: (x) => k(x) >= 0.8 && k(x) < 1 },
+    { title: Translate("Low Priority"), test: (x) => k(x) >= 0.3 && k(x) < 0.8 },
+    { title: Translate("Very Low Priority"), test: (x) => k(x) < 0.3 },
+  ];
+}
+
+export const TaskListItems = {
+  /** By due date, or by urgency when `isSmartOrder` is set. */
+  sortA(a: TaskItem, b: TaskItem, isSmartOrder: boolean): number {
+    if (isSmartOrder) {
+      return (
+        compareDescending(a.plan.k ?? 0, b.plan.k ?? 0) ||
+        minutesOf(a.notification_time) - minutesOf(b.notification_time) ||
+        compareText(a.date_last, b.date_last) ||
+        lastResort(a, b)
+      );
+    }
+    return (
+      compareText(a.date_next, b.date_next) ||
+      minutesOf(a.notification_time) - minutesOf(b.notification_time) ||
+      lastResort(a, b)
+    );
+  },
+
+  /** The suspended list: by title. */
+  sortB(a: TaskItem, b: TaskItem): number {
+    return lastResort(a, b);
+  },
+
+  isDateToday(date: string | null | undefined): boolean {
+    return !!date && date === Clock.today();
+  },
+
+  /**
+   * A colour pair for a weight: from 1 up the urgent colours (today's or the overdue ones), below 1 the
+   * colours of tasks not yet due. `forCount` asks for the due text's colour instead of the title's.
+   */
+  calcColors(w: number, isToday: boolean, forCount: boolean, colors: ListColors): CellColors {
+    if (w >= 1) {
+      const f = Math.min(w - 1, 1);
+      return isToday
+        ? { background: mixColors(colors.todayStart, colors.todayEnd, f), textColor: colors.todayTextColor }
+        : { background: mixColors(colors.urgentStart, colors.urgentEnd, f), textColor: "#FFFFFF" };
+    }
+    // A ratio below 0 (last done after today) or not a number is drawn as a task just done.
+    const f = w > 0 ? w : 0;
+    return {
+      background: mixColors(colors.normalStart, colors.normalEnd, f),
+      textColor: forCount
+        ? mixColors(colors.countTextColorStart, colors.countTextColorEnd, f)
+        : mixColors(colors.normalTextColorStart, colors.normalTextColorEnd, f),
+    };
+  },
+
+  /** Sets `no`, `count`, `g`, `cc`, `ca` and `listDate` of every task item; returns the items. */
+  generateGradient(items: ListItem[], colors: ListColors): ListItem[] {
+    const tasks = items.filter(isTask);
+    const isUrgent = (task: ListTask) => (task.plan.k ?? 0) >= 1;
+    const urgentCount = tasks.filter(isUrgent).length;
+    const otherCount = tasks.length - urgentCount;
+    const today = Clock.today();
+    let urgentNo = 0;
+    let otherNo = 0;
+    for (const task of tasks) {
+      const urgent = isUrgent(task);
+      const no = urgent ? ++urgentNo : ++otherNo;
+      const count = urgent ? urgentCount : otherCount;
+      const g = urgent ? 1 + 1 / count + (1 - no / count) : 1 - no / count;
+      const dueToday = task.date_next === today;
+      task.no = no;
+      task.count = count;
+      task.g = g;
+      task.cc = TaskListItems.calcColors(g, dueToday, false, colors);
+      task.ca = TaskListItems.calcColors(task.plan.k ?? 0, dueToday, true, colors);
+      if (task.date_next) task.listDate = CalendarCustom.listDateFormat(task.date_next, today, true);
+      else delete task.listDate;
+    }
+    return items;
+  },
+
+  /** Removes every group title from the items, in place. */
+  cleanSplitters(items: ListItem[]): ListItem[] {
+    let j = 0;
+    for (const item of items) if (!isSplitter(item)) items[j++] = item;
+    items.length = j;
+    return items;
+  },
+
+  /** Removes the group titles and inserts them anew before the first task of each group, in place. */
+  insertSplitters(items: ListItem[], isSmartOrder: boolean): ListItem[] {
+    TaskListItems.cleanSplitters(items);
+    const weekStart = Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay());
+    const groups = isSmartOrder ? urgencyGroups() : dueDateGroups(Clock.today(), weekStart === "Sunday");
+    const used = new Set<Group>();
+    const out: ListItem[] = [];
+    for (const item of items) {
+      if (isTask(item)) {
+        const group = groups.find((g) => g.test(item));
+        if (group && !used.has(group)) {
+          used.add(group);
+          out.push({ splitTitle: group.title });
+        }
+      }
+      out.push(item);
+    }
+    items.length = 0;
+    for (const item of out) items.push(item);
+    return items;
+  },
+};

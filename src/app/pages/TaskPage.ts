@@ -1,0 +1,348 @@
+// The task list screen, for its three lists: the active tasks, one tag's tasks and the suspended tasks.
+// It loads the tasks, orders, colours and groups them, hands them to the list widget and keeps the
+// list in step with the task actions and the task editor without reloading.
+import { platform } from "../../platform/Platform";
+import { EmptyMarker } from "../components/EmptyMarker";
+import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
+import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
+import { ColorPalette } from "../const/ColorPalette";
+import { Config } from "../models/Config";
+import { Tag, type TagItem } from "../models/Tag";
+import { Task } from "../models/Task";
+import type { TaskItem } from "../models/TaskItem";
+import { AppState } from "../services/AppState";
+import { Notification } from "../services/Notification";
+import { Translate } from "../services/Translate";
+import { Indexer } from "./Indexer";
+import { MainNavigation } from "./MainNavigation";
+import { type ActionCallback, PageBase } from "./PageBase";
+import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
+import type { TaskEditPage } from "./TaskEditPage";
+import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
+import { isTask, type ListItem, type ListTask, listColors, TaskListItems } from "./TaskListItems";
+
+/** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
+const LOAD_DELAY_MS = 500;
+
+/** What the list needs of the drawer; the shell keeps the drawer in AppState. */
+interface DrawerLink {
+  open?(): void;
+  refreshTags?(): void;
+  openActiveTasksPage?(): void;
+}
+
+function drawer(): DrawerLink | undefined {
+  return AppState.drawer as DrawerLink | undefined;
+}
+
+/** A record counts as present unless its key is there and false. */
+function flag(value: boolean | undefined): boolean {
+  return value !== false;
+}
+
+export class TaskPage extends PageBase implements TaskEditorHost {
+  listOptions: TaskListOptions | undefined;
+  list: TaskListView | undefined;
+  header: PageHeaderHandle | undefined;
+  private readonly actions = new TaskActions(this);
+  private loadSerial = 0;
+
+  get listKind(): ListKind {
+    if (this.options.id === "suspendedTasks") return "suspended";
+    return this.tag ? "tag" : "active";
+  }
+
+  /** The tag of a tag's list. */
+  get tag(): TagItem | undefined {
+    const item = this.options.formData?.itemData as TagItem | undefined;
+    return this.options.id === "activeTasks" && item && typeof item.color === "string" ? item : undefined;
+  }
+
+  get items(): ListItem[] {
+    return this.listOptions?.items ?? [];
+  }
+
+  override onCreateControls(callback?: ActionCallback): void {
+    this.buttonActionCallback = callback;
+    const o = this.options;
+    const suspended = this.listKind === "suspended";
+    this.page.classList.add("task-page");
+    this.page.append(
+      EmptyMarker.getElement({
+        id: "emptyListImage",
+        isVisible: false,
+        image: suspended ? "src/images/list/empty_paused_tasks.png" : "src/images/list/empty_tasks.png",
+        text: Translate(suspended ? "No Suspended Tasks" : "No Tasks, yet"),
+        desc: Translate(
+          suspended
+            ? "Suspend Tasks, if&nbsp;you don't want recieve a&nbsp;notification&nbsp;alarms."
+            : "Tap&nbsp;&nbsp;+&nbsp;&nbsp;for&nbsp;plan new&nbsp;recurring&nbsp;task",
+        ),
+      }),
+    );
+    this.listOptions = {
+      list: {
+        showGradient: flag(o.showGradient),
+        showCountGradient: flag(o.showCountGradient),
+        showGrayGradient: flag(o.showGrayGradient),
+        showDelimiter: flag(o.showDelimiter),
+        showTags: flag(o.showTags),
+        colors: listColors(o.headerBackgroundColor ?? "#f0f0f0"),
+      },
+      isSmartOrder: Config.getValue("isSmartOrder", false) === true,
+      tap: { actionCallback: (taskId) => TaskEditorEvents.openTapped(this, taskId) },
+      slide: {
+        actionCallback: (taskId, _list, direction) => this.actionCallback(taskId, direction),
+        right: { icon: "src/images/icons/done.png", backgroundColor: "#8BC34A", textColor: "#FFFFFF" },
+        left: { icon: "src/images/icons/replan.png", backgroundColor: "#29B6F6", textColor: "#FFFFFF" },
+      },
+      items: [],
+      parentContainer: this.page,
+      headerControlsCallback: (band) => this.fillHeader(band),
+      refreshCallback: (list) => {
+        this.list = list;
+        this.refreshList();
+      },
+    };
+    TaskList.getElement(this.listOptions);
+    this.isControlsCreated = true;
+  }
+
+  override refreshPage(): void {
+    this.refreshList();
+  }
+
+  private fillHeader(band: HTMLElement): void {
+    const o = this.options;
+    const trailing = [
+      { icon: "add", id: "add", label: Translate("New Task"), onTap: () => this.openTaskDetail(false) },
+    ];
+    if (this.listKind === "tag")
+      trailing.push({ icon: "more", id: "more", label: Translate("Tag"), onTap: () => void this.tagMenu() });
+    this.header = PageHeader.create({
+      color: o.headerBackgroundColor ?? "#f0f0f0",
+      theme: o.statusBarTheme,
+      ...(o.pageLogo ? { logo: o.pageLogo, logoLabel: "Pomindo" } : { title: o.pageTitle || "" }),
+      leading: { icon: "menu", id: "menu", label: Translate("Tasks"), onTap: () => this.openDrawer() },
+      trailing,
+    });
+    band.append(this.header.element);
+    if (this.listKind === "tag") this.onUpdateControls();
+  }
+
+  private openDrawer(): void {
+    MainNavigation.setDrawerEnabled(true);
+    const d = drawer();
+    if (d?.open) d.open();
+    else void document.querySelector<HTMLElement & { open?: () => Promise<boolean> }>("ion-menu")?.open?.();
+  }
+
+  /** Re-applies the tag's name and colour to the header (tag list only). */
+  onUpdateControls(): void {
+    const tag = this.tag;
+    if (!tag || !this.header) return;
+    const dark = ColorPalette.isColorDark(tag.color);
+    const theme = dark ? "dark" : "light";
+    this.header.setColors(tag.color, theme);
+    this.header.setTitle(tag.title);
+    if (this.list) this.list.header.style.background = tag.color;
+    platform("app").setStatusBar(dark ? "rgba(0, 0, 0, 0.1)" : "rgba(255, 255, 255, 0.2)", theme, tag.color);
+  }
+
+  // --- loading and in-place updates ---
+
+  /** Full reload: "Loading..." for 500 ms, then the store's tasks, ordered, coloured and grouped. */
+  refreshList(): void {
+    const list = this.list;
+    const listOptions = this.listOptions;
+    if (!list || !listOptions) return;
+    const serial = ++this.loadSerial;
+    list.showBusy(Translate("Loading..."));
+    setTimeout(() => {
+      if (this.isDisposed || serial !== this.loadSerial) return;
+      listOptions.isSmartOrder = Config.getValue("isSmartOrder", false) === true;
+      performance.mark("tasklist-query");
+      Task.getFreshItems(
+        (result) => {
+          if (this.isDisposed || serial !== this.loadSerial) return;
+          const items = listOptions.items;
+          items.length = 0;
+          if (result && result.length > 0) {
+            for (const task of result) items.push(task);
+            this.arrange();
+          }
+          list.setItemCount(items.length);
+          this.showEmptyMarker();
+          list.hideBusy();
+          performance.mark("tasklist-rendered");
+        },
+        this.options.condition,
+        this.options.order,
+      );
+    }, LOAD_DELAY_MS);
+  }
+
+  /** Orders the task items, recomputes their display fields and puts the group titles in. */
+  private arrange(): void {
+    const listOptions = this.listOptions;
+    if (!listOptions) return;
+    const items = listOptions.items;
+    TaskListItems.cleanSplitters(items);
+    const smart = listOptions.isSmartOrder;
+    const tasks = items as ListTask[];
+    if (this.listKind === "suspended") tasks.sort(TaskListItems.sortB);
+    else tasks.sort((a, b) => TaskListItems.sortA(a, b, smart));
+    TaskListItems.generateGradient(items, listOptions.list.colors);
+    TaskListItems.insertSplitters(items, smart);
+  }
+
+  private indexOf(taskId: string): number {
+    return this.items.findIndex((i) => isTask(i) && i.id === taskId);
+  }
+
+  private showEmptyMarker(): void {
+    EmptyMarker.setVisible(this.findById("emptyListImage"), !this.items.some(isTask));
+  }
+
+  /** Whether a task read back from the store belongs on this list. */
+  private belongs(item: TaskItem & { isRemoved?: boolean }): boolean {
+    if (item.isRemoved) return false;
+    const paused = item.is_paused === 1;
+    if (this.listKind === "suspended") return paused;
+    if (paused) return false;
+    const tag = this.tag;
+    return !tag || item.Tags.some((t) => t.title === tag.title && t.color === tag.color);
+  }
+
+  /** Brings one task's entry up to date in place: it may leave the list, join it or change. */
+  silentRefreshList(item: TaskItem & { isRemoved?: boolean }): void {
+    const items = this.items;
+    const index = this.indexOf(item.id);
+    const stays = this.belongs(item);
+    if (!stays && index >= 0) items.splice(index, 1);
+    else if (stays && index < 0) items.push(item);
+    else if (stays) items[index] = item;
+    this.arrange();
+    this.list?.setItemCount(items.length);
+    this.showEmptyMarker();
+    Notification.recreateNotification();
+  }
+
+  /** After an action: the task is taken out and put back in order; the message comes 1.5 s later. */
+  repositionTask(item: TaskItem, message?: string, undo?: () => void): void {
+    const items = this.items;
+    const index = this.indexOf(item.id);
+    if (index < 0) return;
+    items.splice(index, 1);
+    items.push(item);
+    this.arrange();
+    this.list?.setItemCount(items.length);
+    Notification.recreateNotification();
+    if (message) showSnackbar(message, undo);
+  }
+
+  /** After an action on the suspended list: the task leaves the list. */
+  removeTask(item: TaskItem, message?: string, undo?: () => void): void {
+    const items = this.items;
+    const index = this.indexOf(item.id);
+    if (index < 0) return;
+    items.splice(index, 1);
+    this.arrange();
+    this.list?.setItemCount(items.length);
+    this.showEmptyMarker();
+    Notification.recreateNotification();
+    if (message) showSnackbar(message, undo);
+  }
+
+  redrawItem(index: number): void {
+    this.list?.redrawItem(index);
+  }
+
+  // --- actions ---
+
+  /** Mode 1 completes the task (on `dateLast` when given); mode −1 opens the reschedule menu. */
+  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void {
+    this.actions.actionCallback(taskId, mode, extra, done);
+  }
+
+  updateEditor(item: TaskItem): void {
+    const editor = Indexer.getPage(EDITOR_PAGE_ID) as TaskEditPage | false;
+    if (!editor) return;
+    editor.options.formData.itemData = item;
+    editor.onUpdateControls();
+  }
+
+  closeEditor(): void {
+    if (Indexer.getPage(EDITOR_PAGE_ID)) Indexer.closePage(EDITOR_PAGE_ID);
+  }
+
+  /** Opens the task editor for this task, or for a new task when `item` is false. */
+  openTaskDetail(item: TaskItem | false): void {
+    TaskEditorEvents.openTaskDetail(this, item);
+  }
+
+  openTaskById(taskId: string): void {
+    TaskEditorEvents.openTaskById(this, taskId);
+  }
+
+  // --- the tag menu ---
+
+  private async tagMenu(): Promise<void> {
+    const tag = this.tag;
+    if (!tag) return;
+    const dialogs = platform("dialogs");
+    const choice = await dialogs.singleChoice({
+      title: `${Translate("Tag")} ${tag.title}`,
+      choices: [Translate("Rename"), Translate("Change Color"), Translate("Delete")],
+      cancelButtonText: Translate("Cancel"),
+    });
+    if (choice === 0) {
+      const title = await dialogs.prompt({
+        title: Translate("Rename Tag"),
+        message: Translate("Tag Name"),
+        defaultText: tag.title,
+        okButtonText: Translate("OK"),
+        cancelButtonText: Translate("Cancel"),
+      });
+      if (title === undefined || title.trim() === "" || title === tag.title) return;
+      Tag.updateItemTitle((stored) => stored && this.tagChanged(stored, "Tag name changed"), tag.id, title);
+    } else if (choice === 1) {
+      const color = await dialogs.colorPicker({
+        title: Translate("Tag Color"),
+        colors: ColorPalette.getColorArray(),
+        selected: tag.color,
+        cancelButtonText: Translate("Cancel"),
+      });
+      if (color === undefined || color === tag.color) return;
+      Tag.updateItemColor((stored) => stored && this.tagChanged(stored, "Tag color changed"), tag.id, color);
+    } else if (choice === 2) {
+      const sure = await dialogs.confirm({
+        title: Translate("Delete Tag?"),
+        message: Translate(
+          "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
+        ),
+        okButtonText: Translate("Delete"),
+        cancelButtonText: Translate("Cancel"),
+        destructive: true,
+      });
+      if (!sure) return;
+      Tag.removeItem((ok) => {
+        if (!ok) return;
+        drawer()?.openActiveTasksPage?.();
+        drawer()?.refreshTags?.();
+        Indexer.refreshPages();
+        showSnackbar(Translate("Tag deleted"));
+      }, tag.id);
+    }
+  }
+
+  private tagChanged(stored: TagItem, message: string): void {
+    const formData = this.options.formData ?? {};
+    formData.itemData = stored;
+    this.options.formData = formData;
+    this.onUpdateControls();
+    drawer()?.refreshTags?.();
+    Indexer.refreshPages();
+    showSnackbar(Translate(message));
+  }
+}
