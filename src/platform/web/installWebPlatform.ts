@@ -5,6 +5,7 @@ import { setupIonic } from "./ionic";
 import { WebAnalytics } from "./WebAnalytics";
 import { WebAppDevice } from "./WebAppDevice";
 import { WebFiles } from "./WebFiles";
+import { WebNotificationService } from "./WebNotificationService";
 import { WebSqliteDriver } from "./WebSqliteDriver";
 
 export function installWebPlatform(install: (services: Partial<PlatformServices>) => void): void {
@@ -15,5 +16,6 @@ export function installWebPlatform(install: (services: Partial<PlatformServices>
     analytics: new WebAnalytics(import.meta.env.VITE_ANALYTICS_ENDPOINT || undefined),
     dialogs: new IonicDialogs(),
     files: new WebFiles(),
+    notifications: new WebNotificationService(),
   });
 }

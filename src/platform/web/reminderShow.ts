@@ -25,7 +25,9 @@ export interface NotificationShower {
 }
 
 /** Pictures by the payload's `smallIcon` name ("res://NAME"), relative to the worker's scope. */
-const ICONS: Record<string, { icon: string; badge: string }> = {};
+const ICONS: Record<string, { icon: string; badge: string }> = {
+  ic_stat_notification_bar: { icon: "icons/icon-192.png", badge: "icons/icon-192.png" },
+};
 
 export function notificationFor(
   record: StoredReminder,
