@@ -14,7 +14,9 @@ describe("EmptyMarker", () => {
     expect(block.hidden).toBe(false);
     expect(block.querySelector("img")?.getAttribute("src")).toContain("empty_tags");
     expect(block.querySelector(".empty-marker-text")?.textContent).toBe("Tag\u00a0List is\u00a0Empty");
-    expect(block.querySelector(".empty-marker-desc")?.textContent).toBe("Tap\u00a0\u00a0+\u00a0\u00a0for add new\u00a0tag.");
+    expect(block.querySelector(".empty-marker-desc")?.textContent).toBe(
+      "Tap\u00a0\u00a0+\u00a0\u00a0for add new\u00a0tag.",
+    );
   });
 
   it("without desc has no description line; without text an empty title; defaults to the empty-tasks picture", () => {
@@ -33,7 +35,10 @@ describe("EmptyMarker", () => {
   });
 
   it("never turns a text into elements", () => {
-    const block = EmptyMarker.getElement({ text: '<img src=x onerror="alert(1)">Hi', desc: "a<br>b &amp; c" });
+    const block = EmptyMarker.getElement({
+      text: '<img src=x onerror="alert(1)">Hi',
+      desc: "a<br>b &amp; c",
+    });
     expect(block.querySelectorAll("img")).toHaveLength(1);
     expect(block.querySelector(".empty-marker-text")?.textContent).toBe("Hi");
     expect(markupToText("a<br>b &amp; c &unknown;")).toBe("a\nb & c &unknown;");

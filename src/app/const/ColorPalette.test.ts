@@ -25,12 +25,15 @@ describe("ColorPalette", () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it.each([0, 0.049999, 0.05, 0.5, 0.95, 0.999999999])("getNextColor stays in the palette for random %s", (r) => {
-    vi.spyOn(Math, "random").mockReturnValue(r);
-    const c = ColorPalette.getNextColor();
-    expect(ColorPalette.getColorArray()).toContain(c);
-    expect(c).toBe(ColorPalette.getColorArray()[Math.floor(r * 20)]);
-  });
+  it.each([0, 0.049999, 0.05, 0.5, 0.95, 0.999999999])(
+    "getNextColor stays in the palette for random %s",
+    (r) => {
+      vi.spyOn(Math, "random").mockReturnValue(r);
+      const c = ColorPalette.getNextColor();
+      expect(ColorPalette.getColorArray()).toContain(c);
+      expect(c).toBe(ColorPalette.getColorArray()[Math.floor(r * 20)]);
+    },
+  );
 
   it("builds label picture paths in lower case without the hash", () => {
     expect(ColorPalette.getLabelImage("#E51C23")).toBe("src/images/icons/label_e51c23.png");

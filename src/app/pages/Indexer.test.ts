@@ -76,7 +76,11 @@ describe("Indexer", () => {
     list();
     expect(MainNavigation.isDrawerEnabled()).toBe(true);
     Indexer.showPage(false, PlainPage, { pageLevel: "pageLevel1", isDrawer: false, id: "settings" });
-    const about = Indexer.showPage(false, PlainPage, { pageLevel: "pageLevel1", isDrawer: false, id: "about" });
+    const about = Indexer.showPage(false, PlainPage, {
+      pageLevel: "pageLevel1",
+      isDrawer: false,
+      id: "about",
+    });
     expect(Indexer.getPagesStack().map((p) => p.options.id)).toEqual(["activeTasks", "about"]);
     expect(MainNavigation.isDrawerEnabled()).toBe(false);
     expectInStep();
