@@ -57,16 +57,25 @@ export const History = {
   removeItem(callback: (ok: boolean) => void, id: string | number): void {
     if (!Database.getHandler()) return;
     new StoreTransaction()
-      .add({ sql: "DELETE FROM TaskHistory WHERE id = ?", params: [id], onError: "rollback" }, (outcome, committed) => {
-        if (!outcome.ok) Log.error("DELETE error: ", outcome.error.message);
-        callback(outcome.ok && committed);
-      })
+      .add(
+        { sql: "DELETE FROM TaskHistory WHERE id = ?", params: [id], onError: "rollback" },
+        (outcome, committed) => {
+          if (!outcome.ok) Log.error("DELETE error: ", outcome.error.message);
+          callback(outcome.ok && committed);
+        },
+      )
       .run();
   },
 
   /** The task's records, newest first; `limit` and `offset` page through them. Empty on failure. */
-  getItemsForTask(callback: (items: HistoryItem[]) => void, taskId: string, limit?: number, offset?: number): void {
-    let sql = "SELECT id, task_id, date, days_offset FROM TaskHistory WHERE task_id = ? ORDER BY date DESC, rowid DESC";
+  getItemsForTask(
+    callback: (items: HistoryItem[]) => void,
+    taskId: string,
+    limit?: number,
+    offset?: number,
+  ): void {
+    let sql =
+      "SELECT id, task_id, date, days_offset FROM TaskHistory WHERE task_id = ? ORDER BY date DESC, rowid DESC";
     const params: (string | number)[] = [taskId];
     if (limit !== undefined || offset !== undefined) {
       sql += " LIMIT ? OFFSET ?";

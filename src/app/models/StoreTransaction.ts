@@ -26,7 +26,9 @@ export class StoreTransaction {
     const res = await Database.run(this.steps);
     if (!res) return false;
     this.logTransactionFailure(res);
-    res.steps.forEach((outcome, i) => this.readers[i]?.(outcome, res.committed));
+    res.steps.forEach((outcome, i) => {
+      this.readers[i]?.(outcome, res.committed);
+    });
     return true;
   }
 

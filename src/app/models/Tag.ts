@@ -36,29 +36,39 @@ function errorOf(outcome: StepResult): string {
 }
 
 /** A write of one Tag row followed by its read-back, as addItem and both updates do it. */
-function writeAndReadBack(callback: (item: TagItem | false) => void, sql: string, params: string[], id: string): void {
+function writeAndReadBack(
+  callback: (item: TagItem | false) => void,
+  sql: string,
+  params: string[],
+  id: string,
+): void {
   if (!Database.getHandler()) return;
   new StoreTransaction()
     .add({ sql, params, onError: "rollback" }, (outcome) => {
       // Updates log the same text as inserts.
       if (!outcome.ok) Log.error("INSERT error: ", errorOf(outcome));
     })
-    .add({ sql: `SELECT ${TAG_COLUMNS} FROM Tag WHERE id = ?`, params: [id], onError: "rollback" }, (outcome, committed) => {
-      if (!outcome.ok) {
-        Log.error("sql error ", errorOf(outcome));
-        callback(false);
-        return;
-      }
-      const row = outcome.rows[0];
-      if (committed && row) callback(toTagItem(row));
-    })
+    .add(
+      { sql: `SELECT ${TAG_COLUMNS} FROM Tag WHERE id = ?`, params: [id], onError: "rollback" },
+      (outcome, committed) => {
+        if (!outcome.ok) {
+          Log.error("sql error ", errorOf(outcome));
+          callback(false);
+          return;
+        }
+        const row = outcome.rows[0];
+        if (committed && row) callback(toTagItem(row));
+      },
+    )
     .run();
 }
 
 export const Tag = {
   /** Every tag, by title in character-code order. */
   getItems(callback: (items: TagItem[]) => void): void {
-    Database.queryList(`SELECT ${TAG_COLUMNS} FROM Tag ORDER BY title, id`, [], (rows) => callback(rows.map(toTagItem)));
+    Database.queryList(`SELECT ${TAG_COLUMNS} FROM Tag ORDER BY title, id`, [], (rows) =>
+      callback(rows.map(toTagItem)),
+    );
   },
 
   /** Every tag with the number of its links to the task as `is_selected`, by title. */
@@ -74,7 +84,12 @@ export const Tag = {
 
   addItem(callback: (item: TagItem | false) => void, record: { title: string; color: string }): void {
     const id = Task.getGuid();
-    writeAndReadBack(callback, "INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", [id, record.title, record.color], id);
+    writeAndReadBack(
+      callback,
+      "INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)",
+      [id, record.title, record.color],
+      id,
+    );
   },
 
   updateItemTitle(callback: (item: TagItem | false) => void, id: string, title: string): void {
@@ -92,10 +107,13 @@ export const Tag = {
       .add({ sql: "DELETE FROM Tag WHERE id = ?", params: [id], onError: "rollback" }, (outcome) => {
         if (!outcome.ok) Log.error("DELETE error: ", errorOf(outcome));
       })
-      .add({ sql: "DELETE FROM TaskTag WHERE tag_id = ?", params: [id], onError: "continue" }, (outcome, committed) => {
-        if (!outcome.ok) Log.error("DELETE error: ", errorOf(outcome));
-        callback(outcome.ok && committed);
-      })
+      .add(
+        { sql: "DELETE FROM TaskTag WHERE tag_id = ?", params: [id], onError: "continue" },
+        (outcome, committed) => {
+          if (!outcome.ok) Log.error("DELETE error: ", errorOf(outcome));
+          callback(outcome.ok && committed);
+        },
+      )
       .run();
   },
 
@@ -109,10 +127,20 @@ export const Tag = {
       if (!outcome.ok) Log.error("sql error ", errorOf(outcome));
     };
     // All or nothing: a half-done replacement would lose the task's tags.
-    tx.add({ sql: "DELETE FROM TaskTag WHERE task_id = ?", params: [taskId], onError: "rollback" }, logFailure);
+    tx.add(
+      { sql: "DELETE FROM TaskTag WHERE task_id = ?", params: [taskId], onError: "rollback" },
+      logFailure,
+    );
     for (const tag of tags) {
       if (!tag.is_selected) continue;
-      tx.add({ sql: "INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)", params: [taskId, tag.id], onError: "rollback" }, logFailure);
+      tx.add(
+        {
+          sql: "INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)",
+          params: [taskId, tag.id],
+          onError: "rollback",
+        },
+        logFailure,
+      );
     }
     void tx.run();
     queueMicrotask(callback);

@@ -1,0 +1,82 @@
+// Task store: getFreshItems of the active list (10 000 tasks, three tags each, 100 000 completions) through
+// processRawTaskList, in Node on the in-memory engine and in Chromium through the database worker.
+import { type ChildProcess, spawn } from "node:child_process";
+import { chromium } from "playwright-core";
+import { createTestDb } from "../../src/testing/createTestDb";
+import { findChromium } from "../chromium";
+import { freePort } from "../freePort";
+import { fillDatabase, HISTORY, TAGS_PER_TASK, TASKS, timeActiveList } from "./storesData";
+import { fmtMs, line, stats } from "./timing";
+
+const RUNS = 10;
+const label = `getFreshItems, active list, ${TASKS} tasks x ${TAGS_PER_TASK} tags, ${HISTORY} completions`;
+
+function report(where: string, r: { samples: number[]; tasks: number; tags: number }): void {
+  const s = stats(r.samples);
+  line(`${where}: median of ${RUNS}`, fmtMs(s.median));
+  line(`${where}: max`, fmtMs(s.max));
+  if (r.tasks !== TASKS || r.tags !== TASKS * TAGS_PER_TASK)
+    line(`${where}: UNEXPECTED result`, `${r.tasks} tasks, ${r.tags} tags`);
+}
+
+async function inNode(): Promise<void> {
+  await createTestDb();
+  await fillDatabase();
+  report("Node", await timeActiveList(RUNS));
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`dev server did not start at ${url}`);
+}
+
+/**
+ * The app served by the Vite dev server, so that the page can load the store and this benchmark's data
+ * module by their source paths: they are the same module instances the started app uses, over its
+ * database worker and OPFS file.
+ */
+async function inBrowser(): Promise<void> {
+  const port = await freePort();
+  let server: ChildProcess | undefined;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  try {
+    server = spawn("npx", ["vite", "--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
+      stdio: "ignore",
+      detached: true,
+    });
+    const baseURL = `http://127.0.0.1:${port}/`;
+    await waitFor(baseURL);
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(baseURL);
+    await page.waitForFunction(() => performance.getEntriesByName("pomindo-data-ready").length > 0, null, {
+      timeout: 60_000,
+    });
+    const result = await page.evaluate(async (runs) => {
+      // Served by the dev server under its source path (the page's own module graph, not Node's).
+      const modulePath = "/scripts/bench/storesData.ts";
+      const data: typeof import("./storesData") = await import(/* @vite-ignore */ modulePath);
+      await data.fillDatabase();
+      return data.timeActiveList(runs);
+    }, RUNS);
+    report("Chromium, database worker (OPFS)", result);
+  } finally {
+    await browser.close();
+    if (server?.pid) process.kill(-server.pid);
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log(`  ${label}`);
+  await inNode();
+  await inBrowser();
+}
