@@ -7,12 +7,12 @@ import { Indexer } from "./app/pages/Indexer";
 import type { TaskPage } from "./app/pages/TaskPage";
 import { AppState } from "./app/services/AppState";
 import { Notification } from "./app/services/Notification";
-import type { ReminderAnswer } from "./platform/NotificationService";
+import type { NotificationService, ReminderAnswer } from "./platform/NotificationService";
 import { platform } from "./platform/Platform";
 
 const ACTIVE_LIST_ID = "activeTaskList";
 
-let registered = false;
+let registeredOn: NotificationService | undefined;
 
 interface DrawerWithActiveList {
   openActiveTasksPageExternal(): void;
@@ -26,13 +26,13 @@ function hasActiveListOpener(drawer: unknown): drawer is DrawerWithActiveList {
 
 export const ReminderActions = {
   /**
-   * Listens for the answers, once per process. The shell then has the service hand over the answers that
+   * Listens for the answers, once per notification service. The shell then has the service hand over the answers that
    * came before (`deliverQueued`), once the drawer and the active list exist.
    */
   registerHandlers(): void {
-    if (registered) return;
-    registered = true;
     const service = platform("notifications");
+    if (registeredOn === service) return;
+    registeredOn = service;
     service.on("done", (answer) => ReminderActions.onDone(answer));
     service.on("click", (answer) => ReminderActions.onClick(answer));
   },

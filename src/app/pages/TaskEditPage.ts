@@ -184,7 +184,7 @@ export class TaskEditPage extends PageBase {
     const suspendedRow = row("task-edit-suspended is-tall", "changeNextDatePlay");
     const suspendedBody = el("div", "task-edit-row-body");
     suspendedBody.append(el("div", "task-edit-line", Translate("Task suspended")));
-    suspendedRow.append(icon("play_black.png", "task-edit-row-icon"), suspendedBody);
+    suspendedRow.append(icon("replan_black.png", "task-edit-row-icon"), suspendedBody);
 
     const planRow = row("task-edit-plan", "taskPlanEdit");
     const planText = el("div", "task-edit-row-body task-edit-line task-edit-plan-text");
@@ -214,7 +214,7 @@ export class TaskEditPage extends PageBase {
     bar.append(icon("done.png"), el("span", "task-edit-bar-text", Translate("TASK COMPLETED")));
 
     const overlay = el("div", "task-edit-overlay");
-    const overlayPicture = icon("done_big.png");
+    const overlayPicture = icon("done_large.png");
     overlay.append(overlayPicture);
     // The overlay only swallows taps while it is in view.
     overlay.addEventListener("click", (e) => e.stopPropagation());
@@ -389,7 +389,7 @@ export class TaskEditPage extends PageBase {
     icons?.remove();
     if (tags.length === 0) {
       const line = el("div", "task-edit-tag task-edit-tag-empty");
-      const img = icon("label_empty.png");
+      const img = icon("label_black.png");
       img.style.opacity = "0.2";
       const text = el("span", undefined, `${Translate("Tags")}...`);
       text.style.opacity = "0.3";

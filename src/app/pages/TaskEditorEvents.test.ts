@@ -5,6 +5,7 @@ import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
+import { imageUrl } from "../const/Images";
 import { Task } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
 import { Repeator } from "../services/Repeator";
@@ -139,9 +140,9 @@ describe("completing from the editor's sheet", () => {
     expect(sheet?.title).toBe("TASK COMPLETED");
     expect(sheet?.actions.map((a) => a.text)).toEqual(["Another day", "Yesterday", "Now"]);
     expect(sheet?.actions.map((a) => a.image)).toEqual([
-      "src/images/icons/done_calendar_black.png",
-      "src/images/icons/yesterday_black.png",
-      "src/images/icons/done_black.png",
+      imageUrl("src/images/icons/done_calendar_black.png"),
+      imageUrl("src/images/icons/yesterday_black.png"),
+      imageUrl("src/images/icons/done_black.png"),
     ]);
     const records = await sql(
       "SELECT date, days_offset FROM TaskHistory WHERE task_id = ? ORDER BY date DESC",

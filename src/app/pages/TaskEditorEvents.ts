@@ -2,6 +2,7 @@
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../const/CalendarCustom";
+import { imageUrl } from "../const/Images";
 import { Styles } from "../const/Styles";
 import type { TagItem } from "../models/Tag";
 import { Task } from "../models/Task";
@@ -9,7 +10,7 @@ import type { TaskItem } from "../models/TaskItem";
 import { Clock } from "../services/Clock";
 import { Log } from "../services/Log";
 import { Notification } from "../services/Notification";
-import { Translate } from "../services/Translate";
+import { currentLocale, Translate } from "../services/Translate";
 import { CalendarDays } from "./CalendarDays";
 import { showSnackbar } from "./TaskActions";
 import { TaskEditFormat } from "./TaskEditFormat";
@@ -77,9 +78,9 @@ function onFloatAction(session: EditorSession, task: TaskItem): void {
     .actionSheet({
       title: Translate("TASK COMPLETED"),
       actions: [
-        { text: Translate("Another day"), image: "src/images/icons/done_calendar_black.png" },
-        { text: Translate("Yesterday"), image: "src/images/icons/yesterday_black.png" },
-        { text: Translate("Now"), image: "src/images/icons/done_black.png" },
+        { text: Translate("Another day"), image: imageUrl("src/images/icons/done_calendar_black.png") },
+        { text: Translate("Yesterday"), image: imageUrl("src/images/icons/yesterday_black.png") },
+        { text: Translate("Now"), image: imageUrl("src/images/icons/done_black.png") },
       ],
     })
     .then(async (choice) => {
@@ -132,6 +133,7 @@ function onNotifTime(session: EditorSession, task: TaskItem): void {
     .timePicker({
       value: TaskEditFormat.pickerStartTime(task.notification_time),
       is24Hour: !CalendarCustom.getFormat("time").includes("a"),
+      locale: currentLocale(),
     })
     .then((picked) => {
       if (!picked) return;

@@ -1,0 +1,329 @@
+import { expect, type Page, test } from "@playwright/test";
+import { type FixtureData, startFrom } from "./fixtures";
+import { TaskEditor } from "./pages/TaskEditor";
+
+// Wednesday, 12 March 2025, 08:00.
+const NOW = new Date("2025-03-12T08:00:00");
+
+function everyDays(n: number): string {
+  const r = {};
+  return JSON.stringify({
+    selected: "d",
+    d: { n, isWorkOnly: false },
+    w: { n: 1, weekDays: [] },
+    m: {
+      n: 1,
+      r,
+      md: { monthDays: [] },
+      wmd: { numberDay: 1, weekDay: 1 },
+      wd: { isFirstWorkDay: true },
+      selected: "r",
+    },
+    y: {
+      n: 1,
+      r,
+      md: { month: 1, day: 1 },
+      wmd: { month: 1, numberDay: 1, weekDay: 1 },
+      wd: { month: 1, isFirstWorkDay: true },
+      selected: "r",
+    },
+  });
+}
+
+const PLANTS = "a0000000-0000-0000-0000-000000000001";
+const RENT = "a0000000-0000-0000-0000-000000000002";
+const GRANDMA = "a0000000-0000-0000-0000-000000000003";
+const FENCE = "a0000000-0000-0000-0000-000000000004";
+const HOME = "b0000000-0000-0000-0000-000000000001";
+const GARDEN = "b0000000-0000-0000-0000-000000000002";
+
+const DATA: FixtureData = {
+  tasks: [
+    // Every 3 days, overdue since yesterday, with its own reminder time, two tags and two completions.
+    {
+      id: PLANTS,
+      title: "Water the plants",
+      plan: everyDays(3),
+      date_anchor: "2025-03-02",
+      date_last: "2025-03-08",
+      date_next: "2025-03-11",
+      notification_time: "19:30",
+    },
+    {
+      id: RENT,
+      title: "Pay the rent",
+      plan: everyDays(30),
+      date_anchor: "2025-02-10",
+      date_last: "2025-02-10",
+      date_next: "2025-03-12",
+    },
+    {
+      id: GRANDMA,
+      title: "Call grandma",
+      plan: everyDays(10),
+      date_anchor: "2025-03-10",
+      date_last: "2025-03-10",
+      date_next: "2025-03-20",
+    },
+    {
+      id: FENCE,
+      title: "Paint the fence",
+      plan: everyDays(365),
+      date_anchor: "2024-06-01",
+      date_next: null,
+      is_paused: 1,
+    },
+  ],
+  tags: [
+    { id: HOME, title: "Home", color: "#259b24" },
+    { id: GARDEN, title: "Garden", color: "#ff9800" },
+  ],
+  links: [
+    { task_id: PLANTS, tag_id: HOME },
+    { task_id: PLANTS, tag_id: GARDEN },
+  ],
+  history: [
+    { task_id: PLANTS, date: "2025-03-05 00:00", days_offset: 0 },
+    { task_id: PLANTS, date: "2025-03-08 19:20", days_offset: 0 },
+    { task_id: GRANDMA, date: "2025-03-10 00:00", days_offset: 2 },
+  ],
+};
+
+const ORANGE = "rgb(240, 107, 38)";
+const RED = "rgb(254, 71, 71)";
+const BLACK = "rgb(0, 0, 0)";
+
+async function start(page: Page, data: FixtureData = DATA): Promise<TaskEditor> {
+  await page.clock.install({ time: NOW });
+  await startFrom(page, data);
+  await page.goto("./");
+  const editor = new TaskEditor(page);
+  await expect(editor.listTask("Water the plants")).toBeVisible();
+  return editor;
+}
+
+test.describe("task editor", () => {
+  test("shows an active task with tags, its reminder time and its last completion", async ({ page }) => {
+    const editor = await start(page);
+    await editor.open("Water the plants");
+    await expect(editor.tagsRow.locator(".task-edit-tag-title")).toHaveText(["Garden", "Home"]);
+    await expect(editor.tagsRow.locator("img").first()).toHaveAttribute("src", /label_ff9800/);
+    await expect(editor.nextFirst).toHaveText("Tuesday, March 11");
+    await expect(editor.nextSecond).toHaveText("yesterday");
+    await expect(editor.planRow).toContainText("3");
+    await expect(editor.notifText).toHaveText(/^7:30 pm$/i);
+    await expect(editor.notifIcon).toHaveAttribute("src", /time_highlight/);
+    expect(await editor.opacity(editor.notifText)).toBe(1);
+    await expect(editor.clearTime).toBeVisible();
+    await expect(editor.lastDue).toHaveText(/^Last due Saturday, March 8, 2025, at 7:20 pm$/i);
+    await expect(editor.bar).toContainText("TASK COMPLETED");
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: "test-results/task-editor.png" });
+  });
+
+  for (const [name, title, first, color] of [
+    ["overdue in red", "Water the plants", "Tuesday, March 11", RED],
+    ["today in orange", "Pay the rent", "Wednesday, March 12", ORANGE],
+    ["later in black", "Call grandma", "Thursday, March 20", BLACK],
+  ] as const) {
+    test(`a due date ${name}`, async ({ page }) => {
+      const editor = await start(page);
+      await editor.open(title);
+      await expect(editor.nextFirst).toHaveText(first);
+      expect(await editor.color(editor.nextFirst)).toBe(color);
+      expect(await editor.color(editor.nextSecond)).toBe(color);
+    });
+  }
+
+  test("a completion stamped 00:00 shows its date without a time", async ({ page }) => {
+    const editor = await start(page);
+    await editor.open("Call grandma");
+    await expect(editor.lastDue).toHaveText("Last due Monday, March 10, 2025");
+  });
+
+  test("a suspended task shows 'Task suspended', no reminder row and the suspended picture", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    await editor.openFromDrawer("Suspended");
+    await editor.open("Paint the fence");
+    await expect(editor.suspendedRow).toHaveText("Task suspended");
+    await expect(editor.nextRow).toBeHidden();
+    await expect(editor.notifRow).toBeHidden();
+    await expect(editor.progress).toHaveAttribute("src", /d_100_p_b/);
+  });
+
+  test("typing one letter on + creates the task at once; its full title is saved on leaving", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    await editor.openNew();
+    await expect(editor.bar).toBeHidden();
+    await expect(editor.tagsRow).toBeHidden();
+    await page.keyboard.type("B");
+    await expect(editor.bar).toBeVisible();
+    await expect(editor.tagsRow).toContainText("Tags...");
+    await expect(editor.nextFirst).toHaveText("Wednesday, March 12");
+    await page.keyboard.type("uy milk");
+    await expect(page.locator("ion-toast .toast-message")).toHaveText("Task created", { timeout: 5000 });
+    await editor.back();
+    await expect(editor.listTask("Buy milk")).toBeVisible();
+    await page.reload();
+    await expect(editor.listTask("Buy milk")).toBeVisible();
+  });
+
+  test("a task created on a tag's list carries that tag", async ({ page }) => {
+    const editor = await start(page);
+    await editor.openFromDrawer("Home");
+    await expect(editor.listTask("Water the plants")).toBeVisible();
+    await editor.openNew();
+    await page.keyboard.type("Sweep");
+    await expect(editor.tagsRow.locator(".task-edit-tag-title")).toHaveText(["Home"]);
+    await editor.back();
+    await expect(editor.listTask("Sweep")).toBeVisible();
+  });
+
+  test("a title with a line break or 101 characters is refused, 100 characters are kept", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    await editor.open("Call grandma");
+    await editor.title.fill("Call\ngrandma");
+    await expect(editor.title).toHaveValue("Call grandma");
+    await editor.title.fill("x".repeat(101));
+    await expect(editor.title).toHaveValue("Call grandma");
+    const hundred = "y".repeat(100);
+    await editor.title.fill(hundred);
+    await expect(editor.title).toHaveValue(hundred);
+    await editor.back();
+    await page.reload();
+    await expect(editor.listTask(hundred)).toBeVisible();
+  });
+
+  test("'Yesterday' from the sheet completes the task on yesterday and the editor closes after its animation", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    await editor.open("Pay the rent");
+    await editor.bar.click();
+    await expect(page.locator("ion-action-sheet .action-sheet-title")).toHaveText("TASK COMPLETED");
+    await expect(page.locator("ion-action-sheet .sheet-image")).toHaveCount(3);
+    await editor.sheetButton("Yesterday").click();
+    await expect(editor.root.locator(".task-edit-overlay")).toBeVisible();
+    await expect(editor.root).toHaveCount(0, { timeout: 4000 });
+    await editor.open("Pay the rent");
+    await expect(editor.lastDue).toHaveText("Last due Tuesday, March 11, 2025");
+    await expect(editor.nextFirst).toHaveText("Thursday, April 10");
+  });
+
+  test("suspending takes the task off the active list and Undo brings it back with its due date", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    await editor.open("Pay the rent");
+    await editor.pause.click();
+    await expect(page.locator("ion-alert")).toContainText("Suspend Task?");
+    await editor.alertButton("Suspend").click();
+    await expect(editor.root).toHaveCount(0);
+    await expect(editor.listTask("Pay the rent")).toHaveCount(0);
+    await expect(page.locator("ion-toast .toast-message")).toHaveText("Task suspended", { timeout: 5000 });
+    await page.locator("ion-toast").getByRole("button", { name: "Undo" }).click();
+    await expect(editor.listTask("Pay the rent")).toBeVisible();
+    await editor.open("Pay the rent");
+    await expect(editor.nextFirst).toHaveText("Wednesday, March 12");
+  });
+
+  test("clearing the reminder time shows the default time again, faded", async ({ page }) => {
+    const editor = await start(page);
+    await editor.open("Water the plants");
+    await editor.clearTime.click();
+    await expect(page.locator("ion-alert")).toContainText("Clear Notification Time?");
+    await editor.alertButton("Clear").click();
+    await expect(editor.notifText).toHaveText(/^10:00 am$/i);
+    expect(await editor.opacity(editor.notifText)).toBeCloseTo(0.3);
+    await expect(editor.notifIcon).not.toHaveAttribute("src", /highlight/);
+    await expect(editor.clearTime).toBeHidden();
+    await editor.back();
+    await page.reload();
+    await editor.open("Water the plants");
+    await expect(editor.notifText).toHaveText(/^10:00 am$/i);
+  });
+
+  test("deleting asks 'Delete This Task?', closes the editor and says 'Task deleted' without an undo", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    await editor.open("Call grandma");
+    await editor.deleteButton.click();
+    await expect(page.locator("ion-alert")).toContainText("Delete This Task?");
+    await editor.alertButton("Delete").click();
+    await expect(editor.root).toHaveCount(0);
+    await expect(editor.listTask("Call grandma")).toHaveCount(0);
+    await expect(page.locator("ion-toast .toast-message")).toHaveText("Task deleted", { timeout: 5000 });
+    await expect(page.locator("ion-toast").getByRole("button")).toHaveCount(0);
+    await page.reload();
+    await expect(editor.listTask("Water the plants")).toBeVisible();
+    await expect(editor.listTask("Call grandma")).toHaveCount(0);
+  });
+});
+
+/** Plays the user's answer to a reminder of this task through the notification service's answer queue. */
+async function answerReminder(page: Page, kind: "done" | "click", taskId: string): Promise<void> {
+  await page.evaluate(
+    async ([k, id]) => {
+      const service = (globalThis as Record<string, unknown>).__pomindoNotifications as {
+        store: { queueAnswer(a: unknown): Promise<void> };
+        onWorkerMessage(m: unknown): void;
+      };
+      await service.store.queueAnswer({
+        kind: k,
+        answer: { id: 8192, title: "", text: "", data: { id, hash: 1, j: 0 } },
+      });
+      service.onWorkerMessage({ type: "pomindo-reminder-answer" });
+    },
+    [kind, taskId] as const,
+  );
+}
+
+test.describe("answers to reminders", () => {
+  test("'done' on a task every 3 days due yesterday makes it due in 3 days and redraws the open list", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    const row = page.locator(".tl-cell", { hasText: "Water the plants" });
+    await answerReminder(page, "done", PLANTS);
+    await expect(row).toContainText(/3 d|in 3 days/);
+    await editor.open("Water the plants");
+    await expect(editor.nextFirst).toHaveText("Saturday, March 15");
+    await expect(editor.lastDue).toHaveText(/^Last due Wednesday, March 12, 2025, at 8:0\d am$/i);
+  });
+
+  test("'done' for a deleted task changes nothing", async ({ page }) => {
+    const editor = await start(page);
+    await answerReminder(page, "done", "deleted0-0000-0000-0000-000000000000");
+    await page.waitForTimeout(1500);
+    await editor.open("Water the plants");
+    await expect(editor.nextFirst).toHaveText("Tuesday, March 11");
+  });
+
+  test("a tap while a tag's list is shown opens the task over the active list", async ({ page }) => {
+    const editor = await start(page);
+    await editor.openFromDrawer("Garden");
+    await expect(editor.listTask("Pay the rent")).toHaveCount(0);
+    await answerReminder(page, "click", GRANDMA);
+    await expect(editor.title).toHaveValue("Call grandma");
+    await editor.back();
+    await expect(editor.listTask("Pay the rent")).toBeVisible();
+  });
+
+  test("a tap while the editor shows another task opens the tapped one instead", async ({ page }) => {
+    const editor = await start(page);
+    await editor.open("Pay the rent");
+    await answerReminder(page, "click", PLANTS);
+    await expect(editor.title).toHaveValue("Water the plants");
+    await expect(editor.root).toHaveCount(1);
+    await editor.back();
+    await expect(editor.root).toHaveCount(0);
+    await expect(editor.listTask("Pay the rent")).toBeVisible();
+  });
+});
