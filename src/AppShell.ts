@@ -2,29 +2,24 @@
 // reactions to the system (the Back rule, going to the background and coming back).
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
+import { Config } from "./app/models/Config";
 import { Drawer, type DrawerScreens } from "./app/pages/Drawer";
 import { Indexer } from "./app/pages/Indexer";
 import { MainNavigation } from "./app/pages/MainNavigation";
+import { PageBase } from "./app/pages/PageBase";
 import { AppState } from "./app/services/AppState";
 import { Clock } from "./app/services/Clock";
 import { Log } from "./app/services/Log";
+import { Notification } from "./app/services/Notification";
 import { currentLocale, Translate } from "./app/services/Translate";
 import { platform } from "./platform/Platform";
+import { ReminderActions } from "./ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
 const EXIT_WINDOW_MS = 5000;
 /** The exit toast sits this much higher than a toast's usual bottom position. */
 const EXIT_TOAST_RAISE_PX = 40;
 
-/** What the reminders part of the app offers the shell (connected by the reminders module). */
-export interface ShellReminders {
-  /** Registers the handlers of the answers "done" and "click". */
-  registerHandlers(): void;
-  /** Rebuilds the scheduled reminders at once (the app may stop next). */
-  rebuildNow(): void;
-}
-
-let reminders: ShellReminders | undefined;
 let pauseDay: string | undefined;
 
 // The screens the drawer opens, connected as their modules exist.
@@ -58,17 +53,10 @@ function connectScreens(): void {
   Drawer.connect(screens);
 }
 
-/** Hands the shell the reminders' handlers and rebuild; called by the reminders module. */
-export function connectReminders(r: ShellReminders): void {
-  reminders = r;
-}
-
 function rebuildReminders(): void {
-  try {
-    reminders?.rebuildNow();
-  } catch (e) {
-    Log.error("reminder rebuild failed", e);
-  }
+  void Notification.recreateNotificationOnTerminate().catch((e: unknown) =>
+    Log.error("reminder rebuild: ", e),
+  );
 }
 
 /** Touch highlight everywhere except on Android systems before 5. */
@@ -125,7 +113,7 @@ export function startShell(): void {
   document.documentElement.lang = locale;
 
   // 2. Handlers of the answers to reminders; their queued answers are delivered after the drawer exists.
-  reminders?.registerHandlers();
+  ReminderActions.registerHandlers();
 
   // 3. The navigation container becomes the app's whole content.
   const root = document.getElementById("app") ?? document.body;
@@ -150,13 +138,10 @@ export function startShell(): void {
   app.onPause(onPause);
   app.onResume(onResume);
 
-  try {
-    void platform("notifications")
-      .deliverQueued()
-      .catch((e: unknown) => Log.error("queued reminder answers: ", e));
-  } catch (e) {
-    Log.info("no notification service", e);
-  }
+  // Answers that came before the handlers (the tap that launched the app), now that the list exists.
+  void platform("notifications")
+    .deliverQueued()
+    .catch((e: unknown) => Log.error("queued reminder answers: ", e));
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     (globalThis as Record<string, unknown>).__pomindoShell = {
@@ -164,6 +149,8 @@ export function startShell(): void {
       Drawer,
       MainNavigation,
       AppState,
+      Config,
+      PageBase,
       onBackPressed,
     };
   }
