@@ -48,8 +48,8 @@ export async function fillDatabase(): Promise<void> {
       sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${TASKS - 1})
         INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
         SELECT ${ids}, 'Task ' || lower(hex(randomblob(3))), CASE i % 4 WHEN 0 THEN ?1 WHEN 1 THEN ?2 WHEN 2 THEN ?3 ELSE ?4 END,
-          date('now', '-40 days'), date('now', '-' || (i % 30) || ' days'), date('now', '+' || (i % 40 - 10) || ' days'),
-          date('now', '+' || (i % 40 - 10) || ' days')
+          date('now', '-40 days'), date('now', '-' || (i % 30) || ' days'), date('now', printf('%+d days', i % 40 - 10)),
+          date('now', printf('%+d days', i % 40 - 10))
         FROM n`,
       params: PLANS,
       onError: "rollback",
@@ -64,7 +64,7 @@ export async function fillDatabase(): Promise<void> {
       sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY - 1})
         INSERT INTO TaskHistory (id, task_id, date, days_offset)
         SELECT lower(hex(randomblob(16))), printf('%08x-%04x-4000-8000-%012x', (i % ${TASKS}) * 2654435761 % 4294967296,
-          (i % ${TASKS}) % 65536, i % ${TASKS}), datetime('now', '-' || (i / ${TASKS}) || ' days', 'start of day', '+10 hours'), 0
+          (i % ${TASKS}) % 65536, i % ${TASKS}), strftime('%Y-%m-%d 10:00', 'now', '-' || (i / ${TASKS}) || ' days'), 0
         FROM n`,
       onError: "rollback",
     },

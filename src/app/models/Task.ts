@@ -50,7 +50,7 @@ const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
 
 /**
  * The joined read of tasks, tags and completion summaries as one statement. SQLite packs the result into
- * a single JSON text, one array per task with its tags nested (title order) and its summary looked up
+ * a single JSON text, one array per task with its tags nested and its summary looked up
  * through the (task_id, date) index: handing over one text instead of a row object per task and tag is
  * what keeps a list of thousands of tasks fast, in the worker and across to the page.
  */
@@ -77,11 +77,26 @@ function selectTasks(
   const sql = `SELECT json_group_array(json_array(${columns},
       (SELECT MAX(h.date) FROM TaskHistory h WHERE h.task_id = t.id),
       (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id),
-      (SELECT json_group_array(json_array(g.title, g.color) ORDER BY g.title, g.id)
+      (SELECT json_group_array(json_array(g.title, g.color))
         FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id${tagCondition})
     ) ORDER BY ${ORDER_BY[order]}) AS tasks
     FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}`;
   return { sql, params };
+}
+
+/** Orders texts as SQLite's BINARY collation does (by code point), with NULL first. */
+function compareText(a: unknown, b: unknown): number {
+  if (typeof a !== "string" || typeof b !== "string")
+    return (typeof a === "string" ? 1 : 0) - (typeof b === "string" ? 1 : 0);
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i) ?? 0;
+    const y = b.codePointAt(i) ?? 0;
+    if (x !== y) return x - y;
+    if (x > 0xffff) i++;
+  }
+  return a.length - b.length;
 }
 
 /** Unpacks the JSON text into the rows of the join: one per task and tag, one with empty tag columns for a task without tags. */
@@ -90,23 +105,34 @@ function unpackTaskRows(rows: Row[]): TaskRow[] {
   const tasks: unknown = typeof packed === "string" ? JSON.parse(packed) : [];
   if (!Array.isArray(tasks)) throw new Error("task read: not a list");
   const out: TaskRow[] = [];
+  const n = TASK_COLUMNS.length;
   for (const t of tasks) {
-    if (!Array.isArray(t)) throw new Error("task read: not a task");
-    const row: TaskRow = {};
-    TASK_COLUMNS.forEach((c, i) => {
-      row[c] = t[i];
-    });
-    row.history_lastdate = t[TASK_COLUMNS.length];
-    row.history_count = t[TASK_COLUMNS.length + 1];
-    const nested: unknown = t[TASK_COLUMNS.length + 2];
+    if (!Array.isArray(t) || t.length !== n + 3) throw new Error("task read: not a task");
+    const nested: unknown = t[n + 2];
     const tags: unknown = typeof nested === "string" ? JSON.parse(nested) : nested;
-    if (!Array.isArray(tags) || tags.length === 0) {
-      out.push({ ...row, tag_title: null, tag_color: null });
-      continue;
-    }
-    for (const tag of tags) {
-      const [title, color] = Array.isArray(tag) ? tag : [];
-      out.push({ ...row, tag_title: title ?? null, tag_color: color ?? null });
+    const pairs: unknown[][] = Array.isArray(tags)
+      ? tags.map((tag: unknown) => (Array.isArray(tag) ? tag : []))
+      : [];
+    // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
+    if (pairs.length > 1) pairs.sort((a, b) => compareText(a[0], b[0]) || compareText(a[1], b[1]));
+    if (pairs.length === 0) pairs.push([null, null]);
+    for (const [tagTitle, tagColor] of pairs) {
+      // One literal shape for every row keeps this loop fast for tens of thousands of rows.
+      out.push({
+        title: t[0],
+        id: t[1],
+        plan: t[2],
+        is_paused: t[3],
+        date_anchor: t[4],
+        date_last: t[5],
+        date_next: t[6],
+        date_next_calc: t[7],
+        notification_time: t[8],
+        tag_title: tagTitle ?? null,
+        tag_color: tagColor ?? null,
+        history_lastdate: t[n],
+        history_count: t[n + 1],
+      });
     }
   }
   return out;
