@@ -1,0 +1,554 @@
+// The schedule editor: the start date and the schedule of one task, on a private copy of its plan.
+// "APPLY" closes the screen and hands both back to the opener, which stores them; any other way out
+// after a change asks first whether to discard it.
+import { platform } from "../../platform/Platform";
+import { ButtonSelector, type ButtonSelectorRow } from "../components/ButtonSelector";
+import { ButtonTrigger, type TriggerSelectEvent } from "../components/ButtonTrigger";
+import { CustomGrid, type GridContainer } from "../components/CustomGrid";
+import { NumberSelector, type NumberSelectorRow } from "../components/NumberSelector";
+import { type GroupListEntry, type GroupSwitch, RadioGroup } from "../components/RadioGroup";
+import { PageHeader, addTouchFeedback } from "../components/PageHeader";
+import type { ToggleButtonOptions } from "../components/ToggleButton";
+import { type ChoiceEntry, WeekSelector } from "../components/WeekSelector";
+import { CalendarCustom } from "../const/CalendarCustom";
+import { imageUrl } from "../const/Images";
+import { Styles } from "../const/Styles";
+import { currentLocale, Translate } from "../services/Translate";
+import type { MonthDay, NumberDay, PlanConfig } from "../services/PlanConfig";
+import { Indexer } from "./Indexer";
+import type { ActionCallback, FormData, PageOptions } from "./PageBase";
+import { PageBase } from "./PageBase";
+import {
+  copyPlan,
+  type GroupValue,
+  PERIOD_TITLES,
+  PERIODS,
+  type Period,
+  type PlanEditData,
+  PlanEdits,
+} from "./PlanEdits";
+import "./PlanEditPage.css";
+
+export interface PlanEditOptions extends PageOptions {
+  formData: PlanEditData & FormData;
+}
+
+/** How long the form waits after it is built before the groups are opened to match the plan. */
+const GROUP_LAYOUT_DELAY_MS = 100;
+
+type GroupPeriod = "m" | "y";
+
+interface GroupSpec {
+  title: string;
+  value: GroupValue;
+  /** Builds the group's grids into its content area. */
+  grids(content: HTMLElement): void;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function picture(name: string, className: string): HTMLImageElement {
+  const img = el("img", className);
+  img.alt = "";
+  img.src = imageUrl(`src/images/icons/${name}`);
+  return img;
+}
+
+export class PlanEditPage extends PageBase {
+  declare options: PlanEditOptions;
+  private periodTexts: Record<Period, string> = { d: "", w: "", m: "", y: "" };
+  /** The period whose form is on screen; empty until the first build. */
+  private builtPeriod: Period | "" = "";
+  private titleLine?: HTMLDivElement;
+  private form?: HTMLDivElement;
+  private startDateRow?: ButtonSelectorRow;
+  private periodRow?: ButtonSelectorRow;
+  private groups: GroupListEntry[] = [];
+  private groupTimer: ReturnType<typeof setTimeout> | undefined;
+  private isApplying = false;
+
+  get formData(): PlanEditData {
+    return this.options.formData;
+  }
+
+  private get plan(): PlanConfig {
+    return this.options.formData.plan;
+  }
+
+  override onCreateControls(callback?: ActionCallback): void {
+    this.buttonActionCallback = callback;
+    const data = this.formData;
+    data.originalPlan = copyPlan(data.plan);
+    data.originalDateAnchor = data.dateAnchor;
+    for (const p of PERIODS) this.periodTexts[p] = Translate(PERIOD_TITLES[p]);
+
+    const root = el("div", "plan-edit");
+    const header = PageHeader.create({
+      color: this.options.headerBackgroundColor ?? Styles.colors.taskHeader,
+      theme: this.options.statusBarTheme ?? "light",
+      title: Translate("Edit Schedule"),
+      leading: { icon: "close", label: Translate("Discard"), onTap: () => this.leave() },
+    });
+
+    const titleBand = el("div", "plan-edit-title-band");
+    this.titleLine = el("div", "plan-edit-title-line");
+    titleBand.append(picture("repeat_black.png", "plan-edit-title-icon"), this.titleLine);
+
+    const scroll = el("div", "plan-edit-scroll");
+    this.form = el("div", "plan-edit-form");
+    scroll.append(this.form);
+
+    const bar = el("button", "plan-edit-apply", Translate("APPLY"));
+    bar.type = "button";
+    addTouchFeedback(bar);
+    bar.addEventListener("click", () => void this.apply());
+
+    root.append(header.element, titleBand, scroll, bar);
+    this.page.append(root);
+    this.isControlsCreated = true;
+    this.updateFormFromPlan();
+  }
+
+  override refreshPage(): void {
+    this.updateFormFromPlan();
+  }
+
+  onUpdateControls(): void {
+    this.updateFormFromPlan();
+  }
+
+  override onBackNavigation(): boolean {
+    if (!this.isPlanChanged()) return false;
+    void this.askDiscard();
+    return true;
+  }
+
+  override onDestroy(): void {
+    clearTimeout(this.groupTimer);
+  }
+
+  isPlanChanged(): boolean {
+    return PlanEdits.isPlanChanged(this.formData);
+  }
+
+  updateFormFromPlan(): void {
+    this.writeTitle();
+    const period = this.plan.selected;
+    if (period !== this.builtPeriod) {
+      this.form?.replaceChildren();
+      this.builtPeriod = period;
+      this.buildForm(period);
+    }
+    this.startDateRow?.setValue(PlanEdits.startDateText(this.formData.dateAnchor));
+    this.periodRow?.setValue(this.periodTexts[period]);
+  }
+
+  private writeTitle(): void {
+    if (this.titleLine) this.titleLine.textContent = PlanEdits.titleLine(this.plan, this.formData.dateAnchor);
+  }
+
+  private close(): void {
+    Indexer.closePage(this.page.pageId || undefined);
+  }
+
+  /** The close button: straight out without changes, else the discard question. */
+  private leave(): void {
+    if (this.isPlanChanged()) void this.askDiscard();
+    else this.close();
+  }
+
+  private async askDiscard(): Promise<void> {
+    const discard = await platform("dialogs").confirm({
+      title: "",
+      message: Translate("Discard changes?"),
+      okButtonText: Translate("Discard"),
+      cancelButtonText: Translate("Do Not Discard"),
+      destructive: true,
+    });
+    if (discard && !this.isDisposed) this.close();
+  }
+
+  private async apply(): Promise<void> {
+    if (this.isApplying) return;
+    const data = this.formData;
+    const ready = copyPlan(data.plan);
+    PlanEdits.prepareForApply(ready);
+    if (!PlanEdits.hasNextDate(ready, data.dateAnchor)) {
+      this.isApplying = true;
+      await platform("dialogs").message({
+        title: Translate("No date fits this schedule"),
+        message: Translate(
+          "This schedule never falls on a date. Change the days, the month or the interval.",
+        ),
+      });
+      this.isApplying = false;
+      return;
+    }
+    this.isApplying = true;
+    PlanEdits.prepareForApply(data.plan);
+    this.close();
+    this.buttonActionCallback?.("floatAction", this.options);
+  }
+
+  private buildForm(period: Period): void {
+    const form = this.form;
+    if (!form) return;
+    this.groups = [];
+    clearTimeout(this.groupTimer);
+
+    this.startDateRow = ButtonSelector.create(
+      "planStartDate",
+      { title: Translate("Start Date"), value: PlanEdits.startDateText(this.formData.dateAnchor) },
+      form,
+      () => void this.pickStartDate(),
+    );
+    this.periodRow = ButtonSelector.create(
+      "planPeriod",
+      { title: Translate("Repeat Period"), value: this.periodTexts[period] },
+      form,
+      () => void this.pickPeriod(),
+    );
+    const repeat = this.createRepeatRow(form);
+
+    if (period === "d") {
+      const workOnly = ButtonTrigger.create(
+        "planWorkOnly",
+        { title: Translate("Only at Work Days"), value: this.plan.d.isWorkOnly },
+        form,
+        (state) => {
+          this.plan.d.isWorkOnly = state;
+          this.writeTitle();
+        },
+        () => {},
+      );
+      repeat.setValue(String(this.plan.d.n));
+      workOnly.setValue(this.plan.d.isWorkOnly);
+    } else {
+      repeat.setValue(String(this.plan[period].n));
+    }
+    if (period === "w") {
+      WeekSelector.create(
+        "planWeekDays",
+        { title: Translate("Select Days of the Week"), values: PlanEdits.weekDayValues() },
+        form,
+        (o) => {
+          if (o.dayInfo) PlanEdits.setWeekDay(this.plan, o.dayInfo.value, o.turnValue === true);
+          this.writeTitle();
+        },
+        (day) => this.plan.w.weekDays.includes(day),
+      );
+    }
+    if (period === "m" || period === "y")
+      this.buildGroups(form, period, period === "m" ? this.monthGroups() : this.yearGroups());
+    form.append(el("div", "plan-edit-spacer"));
+  }
+
+  private createRepeatRow(form: HTMLElement): NumberSelectorRow {
+    return NumberSelector.create(
+      "planRepeat",
+      { title: Translate("Repeat") },
+      form,
+      (text, _record, secondLine) => {
+        PlanEdits.setInterval(this.plan, text);
+        secondLine.textContent = PlanEdits.repeatText(this.plan);
+        this.writeTitle();
+        this.updateGroupDetails();
+      },
+      () => String(PlanEdits.interval(this.plan)),
+      {
+        minus: imageUrl("src/images/icons/minus_black.png"),
+        plus: imageUrl("src/images/icons/add_black.png"),
+      },
+    );
+  }
+
+  private pickStartDate = async (): Promise<void> => {
+    const weekStart = CalendarCustom.getWeekStartArr()[0]?.value ?? 1;
+    const picked = await platform("dialogs").datePicker({
+      value: this.formData.dateAnchor,
+      weekStart,
+      locale: currentLocale(),
+    });
+    if (picked === undefined || this.isDisposed) return;
+    this.formData.dateAnchor = picked;
+    this.updateFormFromPlan();
+  };
+
+  private pickPeriod = async (): Promise<void> => {
+    const choice = await platform("dialogs").singleChoice({
+      title: Translate("Select Repeat Period"),
+      choices: PERIODS.map((p) => this.periodTexts[p]),
+      selected: PERIODS.indexOf(this.plan.selected),
+    });
+    const period = choice === undefined ? undefined : PERIODS[choice];
+    if (period === undefined || this.isDisposed) return;
+    this.plan.selected = period;
+    this.updateFormFromPlan();
+  };
+
+  private buildGroups(form: HTMLElement, period: GroupPeriod, specs: GroupSpec[]): void {
+    const parts = specs.map((spec) => {
+      const group = RadioGroup.add(Translate(spec.title), spec.value, form, this.groups, (e) =>
+        this.onGroupSwitch(period, e),
+      );
+      group.groupSwitch.checked = this.plan[period].selected === spec.value;
+      spec.grids(group.contentContainer);
+      return group;
+    });
+    this.updateGroupDetails();
+    this.groupTimer = setTimeout(() => {
+      for (const group of parts) {
+        group.groupSwitch.slideUpDown(group.groupSwitch.checked);
+        group.radioContainer.style.visibility = "visible";
+      }
+    }, GROUP_LAYOUT_DELAY_MS);
+  }
+
+  private onGroupSwitch(period: GroupPeriod, e: TriggerSelectEvent): void {
+    const target = e.target as GroupSwitch;
+    PlanEdits.switchGroup(this.plan, period, target.groupId as GroupValue, e.checked);
+    target.slideUpDown(e.checked);
+    if (e.checked) {
+      for (const { groupSwitch } of this.groups) {
+        if (groupSwitch === target || !groupSwitch.checked) continue;
+        groupSwitch.checked = false;
+        groupSwitch.slideUpDown(false);
+      }
+    }
+    this.writeTitle();
+  }
+
+  /** After a choice inside a group: its value becomes the selected one and every text follows. */
+  private afterGroupChoice(period: GroupPeriod, group: GroupValue): void {
+    this.plan[period].selected = group;
+    this.updateGroupDetails();
+    this.writeTitle();
+  }
+
+  private updateGroupDetails(): void {
+    const period = this.builtPeriod;
+    if (period !== "m" && period !== "y") return;
+    for (const { groupSwitch, detailSwitch } of this.groups) {
+      detailSwitch.textContent = PlanEdits.groupDetail(this.plan, period, groupSwitch.groupId as GroupValue);
+    }
+  }
+
+  /** A grid where exactly one cell is on: the tap sets the field, then the cells follow it. */
+  private singleChoiceGrid<V>(
+    id: string,
+    parent: HTMLElement,
+    values: ChoiceEntry<V>[],
+    cols: number,
+    read: () => V,
+    write: (value: V) => void,
+    period: GroupPeriod,
+    group: GroupValue,
+  ): GridContainer<V> {
+    return CustomGrid.create<V>(
+      id,
+      { values, cols, isToggle: false },
+      parent,
+      (o: ToggleButtonOptions<ChoiceEntry<V>>) => {
+        if (o.dayInfo) write(o.dayInfo.value);
+        this.afterGroupChoice(period, group);
+      },
+      (value) => value === read(),
+      (entries) => CustomGrid.turnOnly(entries, read()),
+    );
+  }
+
+  private workDayValues(): ChoiceEntry<boolean>[] {
+    return [
+      { title: Translate("At first"), value: true },
+      { title: Translate("At last"), value: false },
+    ];
+  }
+
+  private monthGroups(): GroupSpec[] {
+    const m = () => this.plan.m;
+    return [
+      {
+        title: "Month Days",
+        value: "md",
+        grids: (content) => {
+          CustomGrid.create<MonthDay>(
+            "planMonthDays",
+            { values: PlanEdits.monthDayValues(), cols: 7 },
+            content,
+            (o) => {
+              if (o.dayInfo) PlanEdits.setMonthDay(this.plan, o.dayInfo.value, o.turnValue === true);
+              this.afterGroupChoice("m", "md");
+            },
+            (day) => m().md.monthDays.includes(day),
+            () => {},
+          );
+        },
+      },
+      {
+        title: "Day of the Week",
+        value: "wmd",
+        grids: (content) => {
+          this.singleChoiceGrid<NumberDay>(
+            "planMonthNumberDay",
+            content,
+            PlanEdits.numberDayValues(),
+            6,
+            () => m().wmd.numberDay,
+            (v) => {
+              m().wmd.numberDay = v;
+            },
+            "m",
+            "wmd",
+          );
+          this.singleChoiceGrid<number>(
+            "planMonthWeekDay",
+            content,
+            PlanEdits.weekDayValues(),
+            7,
+            () => m().wmd.weekDay,
+            (v) => {
+              m().wmd.weekDay = v;
+            },
+            "m",
+            "wmd",
+          );
+        },
+      },
+      {
+        title: "Work Day",
+        value: "wd",
+        grids: (content) => {
+          this.singleChoiceGrid<boolean>(
+            "planMonthWorkDay",
+            content,
+            this.workDayValues(),
+            2,
+            () => m().wd.isFirstWorkDay,
+            (v) => {
+              m().wd.isFirstWorkDay = v;
+            },
+            "m",
+            "wd",
+          );
+        },
+      },
+    ];
+  }
+
+  private yearGroups(): GroupSpec[] {
+    const y = () => this.plan.y;
+    const monthGrid = (
+      id: string,
+      content: HTMLElement,
+      group: GroupValue,
+      read: () => number,
+      write: (v: number) => void,
+    ) => this.singleChoiceGrid<number>(id, content, PlanEdits.monthValues(), 6, read, write, "y", group);
+    return [
+      {
+        title: "Month and Day",
+        value: "md",
+        grids: (content) => {
+          const days = this.singleChoiceGrid<MonthDay>(
+            "planYearDay",
+            content,
+            PlanEdits.yearDayValues(y().md.month),
+            7,
+            () => y().md.day,
+            (v) => {
+              y().md.day = v;
+            },
+            "y",
+            "md",
+          );
+          monthGrid(
+            "planYearDayMonth",
+            content,
+            "md",
+            () => y().md.month,
+            (v) => {
+              if (PlanEdits.setYearMonth(this.plan, v)) {
+                days.showCount({ values: PlanEdits.yearDayValues(v), cols: 7 });
+              }
+            },
+          );
+        },
+      },
+      {
+        title: "Month and Day of the Week",
+        value: "wmd",
+        grids: (content) => {
+          this.singleChoiceGrid<NumberDay>(
+            "planYearNumberDay",
+            content,
+            PlanEdits.numberDayValues(),
+            6,
+            () => y().wmd.numberDay,
+            (v) => {
+              y().wmd.numberDay = v;
+            },
+            "y",
+            "wmd",
+          );
+          this.singleChoiceGrid<number>(
+            "planYearWeekDay",
+            content,
+            PlanEdits.weekDayValues(),
+            7,
+            () => y().wmd.weekDay,
+            (v) => {
+              y().wmd.weekDay = v;
+            },
+            "y",
+            "wmd",
+          );
+          monthGrid(
+            "planYearWeekDayMonth",
+            content,
+            "wmd",
+            () => y().wmd.month,
+            (v) => {
+              y().wmd.month = v;
+            },
+          );
+        },
+      },
+      {
+        title: "Month Work Day",
+        value: "wd",
+        grids: (content) => {
+          this.singleChoiceGrid<boolean>(
+            "planYearWorkDay",
+            content,
+            this.workDayValues(),
+            2,
+            () => y().wd.isFirstWorkDay,
+            (v) => {
+              y().wd.isFirstWorkDay = v;
+            },
+            "y",
+            "wd",
+          );
+          monthGrid(
+            "planYearWorkDayMonth",
+            content,
+            "wd",
+            () => y().wd.month,
+            (v) => {
+              y().wd.month = v;
+            },
+          );
+        },
+      },
+    ];
+  }
+}
