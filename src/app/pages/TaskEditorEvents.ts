@@ -15,6 +15,7 @@ import { CalendarDays } from "./CalendarDays";
 import { showSnackbar } from "./TaskActions";
 import { TaskEditFormat } from "./TaskEditFormat";
 import { Indexer } from "./Indexer";
+import { PlanApply } from "./PlanApply";
 import type { ActionCallback } from "./PageBase";
 import type { TaskEditOptions } from "./TaskEditPage";
 import { TaskEditPage } from "./TaskEditPage";
@@ -225,8 +226,10 @@ function handleEvent(session: EditorSession, event: string, data: unknown): void
       break;
     // The pages these open (tag selection, schedule editor, completion history) and the events they
     // report back are carried out by those screens' own handlers, called here with the same arguments.
-    case "taskTagsEdit":
     case "taskPlanEdit":
+      PlanApply.open(session.host, session.editor, task);
+      break;
+    case "taskTagsEdit":
     case "floatHistory":
       Log.info("editor event without a handler yet: ", event);
       break;
