@@ -8,11 +8,11 @@ import { TaskList, type TaskListOptions, type TaskListView } from "../components
 import { ColorPalette } from "../const/ColorPalette";
 import { Config } from "../models/Config";
 import { Tag, type TagItem } from "../models/Tag";
-import { Task } from "../models/Task";
+import { Task, TaskFilters } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
-import { AppState } from "../services/AppState";
 import { Notification } from "../services/Notification";
 import { Translate } from "../services/Translate";
+import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import { type ActionCallback, PageBase } from "./PageBase";
@@ -23,17 +23,6 @@ import { isTask, type ListItem, type ListTask, listColors, TaskListItems } from 
 
 /** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
 const LOAD_DELAY_MS = 500;
-
-/** What the list needs of the drawer; the shell keeps the drawer in AppState. */
-interface DrawerLink {
-  open?(): void;
-  refreshTags?(): void;
-  openActiveTasksPage?(): void;
-}
-
-function drawer(): DrawerLink | undefined {
-  return AppState.drawer as DrawerLink | undefined;
-}
 
 /** A record counts as present unless its key is there and false. */
 function flag(value: boolean | undefined): boolean {
@@ -132,9 +121,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
 
   private openDrawer(): void {
     MainNavigation.setDrawerEnabled(true);
-    const d = drawer();
-    if (d?.open) d.open();
-    else void document.querySelector<HTMLElement & { open?: () => Promise<boolean> }>("ion-menu")?.open?.();
+    Drawer.open();
   }
 
   /** Re-applies the tag's name and colour to the header (tag list only). */
@@ -150,6 +137,9 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   }
 
   // --- loading and in-place updates ---
+
+  // The marks "tasklist-query", "tasklist-rendered", "tasklist-action" and "tasklist-repositioned" feed
+  // the benchmarks.
 
   /** Full reload: "Loading..." for 500 ms, then the store's tasks, ordered, coloured and grouped. */
   refreshList(): void {
@@ -237,6 +227,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     items.push(item);
     this.arrange();
     this.list?.setItemCount(items.length);
+    performance.mark("tasklist-repositioned");
     Notification.recreateNotification();
     if (message) showSnackbar(message, undo);
   }
@@ -262,6 +253,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
 
   /** Mode 1 completes the task (on `dateLast` when given); mode −1 opens the reschedule menu. */
   actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void {
+    performance.mark("tasklist-action");
     this.actions.actionCallback(taskId, mode, extra, done);
   }
 
@@ -328,8 +320,8 @@ export class TaskPage extends PageBase implements TaskEditorHost {
       if (!sure) return;
       Tag.removeItem((ok) => {
         if (!ok) return;
-        drawer()?.openActiveTasksPage?.();
-        drawer()?.refreshTags?.();
+        if (Drawer.menuItemTasks) Drawer.openActiveTasksPage(Drawer.menuItemTasks, TaskFilters.active);
+        Drawer.refreshTags();
         Indexer.refreshPages();
         showSnackbar(Translate("Tag deleted"));
       }, tag.id);
@@ -341,7 +333,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     formData.itemData = stored;
     this.options.formData = formData;
     this.onUpdateControls();
-    drawer()?.refreshTags?.();
+    Drawer.refreshTags();
     Indexer.refreshPages();
     showSnackbar(Translate(message));
   }

@@ -1,0 +1,124 @@
+// Finds and drives a task list the way a person does: cells by their titles, swipes with the pointer,
+// menus and snackbars by their texts.
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export class TaskListPage {
+  readonly root: Locator;
+  readonly cells: Locator;
+  readonly groupTitles: Locator;
+  readonly emptyMarker: Locator;
+  readonly busy: Locator;
+  readonly header: Locator;
+
+  constructor(readonly page: Page) {
+    // The list on top: pages below it in the stack are hidden by the navigation container.
+    this.root = page.locator(".task-page:not(.ion-page-hidden)").last();
+    this.cells = this.root.locator(".tl-task-cell");
+    this.groupTitles = this.root.locator(".tl-split");
+    this.emptyMarker = this.root.locator("#emptyListImage");
+    this.busy = this.root.locator(".tl-busy");
+    this.header = this.root.locator(".page-header");
+  }
+
+  /** Opens the app and waits until the list has loaded. */
+  async open(): Promise<void> {
+    await this.page.goto("./");
+    await this.loaded();
+  }
+
+  async loaded(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expect(this.busy).toBeHidden();
+  }
+
+  cell(title: string): Locator {
+    return this.cells.filter({ has: this.page.locator(".tl-title", { hasText: new RegExp(`^${title}$`) }) });
+  }
+
+  /** Texts of the list from top to bottom: group titles as shown, tasks by title. */
+  async rows(): Promise<string[]> {
+    return this.root.locator(".tl-cell").evaluateAll((els) =>
+      els
+        .map((el) => ({ el, y: el.getBoundingClientRect().top }))
+        .sort((a, b) => a.y - b.y)
+        .map(({ el }) => (el.querySelector(".tl-split") ?? el.querySelector(".tl-title"))?.textContent ?? ""),
+    );
+  }
+
+  async background(title: string): Promise<string> {
+    return this.cell(title)
+      .locator(".tl-task")
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+  }
+
+  due(title: string): Locator {
+    return this.cell(title).locator(".tl-due");
+  }
+
+  time(title: string): Locator {
+    return this.cell(title).locator(".tl-time");
+  }
+
+  picture(title: string): Locator {
+    return this.cell(title).locator(".tl-pic");
+  }
+
+  /**
+   * Drags a cell horizontally with the mouse through the given offsets (px from the press point),
+   * one move every `stepMs`; releases unless `hold` is set.
+   */
+  async drag(title: string, offsets: number[], o: { stepMs?: number; hold?: boolean } = {}): Promise<void> {
+    const box = await this.cell(title).boundingBox();
+    if (!box) throw new Error(`no cell ${title}`);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (const dx of offsets) {
+      await this.page.mouse.move(x + dx, y);
+      await this.page.waitForTimeout(o.stepMs ?? 16);
+    }
+    if (!o.hold) await this.page.mouse.up();
+  }
+
+  /** A steady swipe over `distance` px (negative: to the left), released at rest. */
+  async swipe(title: string, distance: number): Promise<void> {
+    const steps = 12;
+    const offsets = Array.from({ length: steps }, (_, i) => Math.round((distance * (i + 1)) / steps));
+    await this.drag(title, [...offsets, distance, distance], { stepMs: 30 });
+  }
+
+  /** The menu (single-choice list) on screen: its title and entries. */
+  menu(): Locator {
+    return this.page.locator("ion-alert");
+  }
+
+  async menuEntries(): Promise<string[]> {
+    await expect(this.menu()).toBeVisible();
+    return this.menu().locator(".alert-radio-label").allInnerTexts();
+  }
+
+  menuTitle(): Locator {
+    return this.menu().locator(".alert-title");
+  }
+
+  async choose(entry: string): Promise<void> {
+    await this.menu()
+      .locator("button.alert-radio-button")
+      .filter({
+        has: this.page.locator(".alert-radio-label", {
+          hasText: new RegExp(`^${entry.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`),
+        }),
+      })
+      .click();
+    await expect(this.menu()).toHaveCount(0);
+  }
+
+  snackbar(): Locator {
+    return this.page.locator("ion-toast.app-snackbar").last();
+  }
+
+  async undo(): Promise<void> {
+    await this.snackbar().locator("button", { hasText: "Undo" }).click();
+  }
+}

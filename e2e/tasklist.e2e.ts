@@ -1,0 +1,299 @@
+import { expect, type Page, test } from "@playwright/test";
+import { type FixtureData, type FixtureTask, startFrom } from "./fixtures";
+import { TaskListPage } from "./pages/TaskListPage";
+
+// Wednesday, 12 March 2025 (the English week starts on Sunday: next week starts on the 16th).
+const NOW = new Date("2025-03-12T08:00:00Z");
+const SHOTS = "e2e/screenshots";
+
+function plan(o: { days?: number; weekDays?: number[] } = {}): string {
+  const weekly = o.weekDays !== undefined;
+  return JSON.stringify({
+    selected: weekly ? "w" : "d",
+    d: { n: o.days ?? 1, isWorkOnly: false },
+    w: { n: 1, weekDays: o.weekDays ?? [] },
+    m: {
+      n: 1,
+      r: {},
+      md: { monthDays: [1] },
+      wmd: { numberDay: 1, weekDay: 7 },
+      wd: { isFirstWorkDay: true },
+      selected: "r",
+    },
+    y: {
+      n: 1,
+      r: {},
+      md: { month: 1, day: 1 },
+      wmd: { month: 1, numberDay: 1, weekDay: 7 },
+      wd: { month: 1, isFirstWorkDay: true },
+      selected: "r",
+    },
+  });
+}
+
+let n = 0;
+function task(title: string, date_next: string | null, o: Partial<FixtureTask> = {}): FixtureTask {
+  n++;
+  return {
+    id: `00000000-0000-0000-0000-${String(n).padStart(12, "0")}`,
+    title,
+    plan: plan(),
+    date_anchor: "2025-03-01",
+    date_last: "",
+    date_next,
+    ...o,
+  };
+}
+
+async function start(page: Page, data: FixtureData, now = NOW): Promise<TaskListPage> {
+  await page.clock.install({ time: now });
+  await startFrom(page, data);
+  const list = new TaskListPage(page);
+  await list.open();
+  return list;
+}
+
+const RED = "rgb(178, 0, 45)";
+const GREEN = "rgb(139, 195, 74)";
+const BLUE = "rgb(41, 182, 246)";
+
+test.describe("the active list", () => {
+  test("groups, orders and colours the tasks by due date", async ({ page }) => {
+    const home = { id: "tag-home", title: "Home", color: "#259b24" };
+    const work = { id: "tag-work", title: "Work", color: "#3f51b5" };
+    const rent = task("Pay rent", "2025-03-12", { notification_time: "09:00" });
+    const water = task("Water plants", "2025-03-11", { plan: plan({ days: 3 }) });
+    const data: FixtureData = {
+      tags: [home, work],
+      tasks: [
+        rent,
+        task("Call mom", "2025-03-12"),
+        water,
+        task("Gym", "2025-03-13", { notification_time: "18:30" }),
+        task("Groceries", "2025-03-15"),
+        task("Dentist", "2025-03-20"),
+        task("Car service", "2025-04-30"),
+        task("Resting", null, { is_paused: 1 }),
+      ],
+      links: [
+        { task_id: rent.id, tag_id: home.id },
+        { task_id: rent.id, tag_id: work.id },
+        { task_id: water.id, tag_id: home.id },
+      ],
+    };
+    const list = await start(page, data);
+    expect(await list.rows()).toEqual([
+      "OVERDUE",
+      "Water plants",
+      "TODAY",
+      "Call mom",
+      "Pay rent",
+      "TOMORROW",
+      "Gym",
+      "ON THIS WEEK",
+      "Groceries",
+      "ON NEXT WEEK",
+      "Dentist",
+      "LATER",
+      "Car service",
+    ]);
+    // One overdue and two due today share one numbering.
+    expect(await list.background("Water plants")).toBe(RED);
+    expect(await list.background("Call mom")).toBe("rgb(243, 126, 29)");
+    expect(await list.background("Pay rent")).toBe("rgb(247, 146, 21)");
+    expect(await list.background("Gym")).toBe("rgb(255, 255, 255)");
+    await expect(list.due("Groceries")).toHaveText("sat");
+    await expect(list.due("Water plants")).toHaveText("yesterday");
+    await expect(list.time("Pay rent")).toHaveText("9:00 am");
+    await expect(list.time("Call mom")).toHaveText("");
+    await expect(list.cell("Pay rent").locator(".tag-chip")).toHaveCount(2);
+    const chipColors = await list
+      .cell("Pay rent")
+      .locator(".tag-chip-title")
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    expect(chipColors).toEqual(["rgb(255, 255, 255)", "rgb(255, 255, 255)"]);
+    await expect(list.picture("Water plants")).toHaveAttribute("src", /d_100_w/);
+    await expect(list.cell("Resting")).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/tasklist-active.png` });
+  });
+
+  test("ordered by urgency: short phrases, a task due tomorrow under Medium Priority", async ({ page }) => {
+    const list = await start(page, {
+      config: { isSmartOrder: "true" },
+      tasks: [task("Tomorrow task", "2025-03-13"), task("Soon", "2025-03-15", { date_last: "2025-03-05" })],
+    });
+    expect(await list.rows()).toEqual(["MEDIUM PRIORITY", "Tomorrow task", "LOW PRIORITY", "Soon"]);
+    await expect(list.due("Soon")).toHaveText("3 d");
+  });
+});
+
+test.describe("completing with a right swipe", () => {
+  test("a task every 3 days due yesterday moves to in 3 days; Undo brings it back", async ({ page }) => {
+    const list = await start(page, {
+      tasks: [task("Water plants", "2025-03-11", { plan: plan({ days: 3 }) }), task("Read", "2025-03-14")],
+    });
+    await list.swipe("Water plants", 260);
+    await expect(list.snackbar()).toContainText("Next execution Saturday, March 15 (in 3 days)");
+    expect(await list.rows()).toEqual(["ON THIS WEEK", "Read", "Water plants"]);
+    await expect(list.due("Water plants")).toHaveText("sat");
+    await list.undo();
+    await expect.poll(() => list.rows()).toEqual(["OVERDUE", "Water plants", "ON THIS WEEK", "Read"]);
+    await expect(list.due("Water plants")).toHaveText("yesterday");
+    // The undo wrote every date back and deleted the completion: a fresh load shows the same.
+    await page.reload();
+    await list.loaded();
+    expect(await list.rows()).toEqual(["OVERDUE", "Water plants", "ON THIS WEEK", "Read"]);
+  });
+
+  test("a short fast fling completes", async ({ page }) => {
+    const list = await start(page, { tasks: [task("Quick", "2025-03-12")] });
+    await list.drag("Quick", [15, 35, 60], { stepMs: 12 });
+    await expect(list.snackbar()).toContainText("Next execution Thursday, March 13 (tomorrow)");
+    await expect(list.due("Quick")).toHaveText("tomorrow");
+  });
+});
+
+test.describe("the swipe", () => {
+  test("past a quarter and back restores the cell exactly, and releasing there does nothing", async ({
+    page,
+  }) => {
+    const list = await start(page, { tasks: [task("Overdue one", "2025-03-10")] });
+    const before = await list.background("Overdue one");
+    const src = await list.picture("Overdue one").getAttribute("src");
+    await list.drag("Overdue one", [30, 60, 90, 120, 150], { stepMs: 30, hold: true });
+    expect(await list.background("Overdue one")).toBe(GREEN);
+    await expect(list.picture("Overdue one")).toHaveAttribute("src", /done/);
+    await page.mouse.move(0, 0, { steps: 1 });
+    const box = await list.cell("Overdue one").boundingBox();
+    if (!box) throw new Error("no cell");
+    for (const dx of [120, 90, 60, 40, 40]) {
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2);
+      await page.waitForTimeout(40);
+    }
+    expect(await list.background("Overdue one")).toBe(before);
+    await expect(list.picture("Overdue one")).toHaveAttribute("src", src ?? "");
+    await expect(list.due("Overdue one")).toBeVisible();
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    await expect(list.menu()).toHaveCount(0);
+    await expect(list.snackbar()).toHaveCount(0, { timeout: 2500 });
+    await expect(list.due("Overdue one")).toHaveText("1 day ago");
+  });
+
+  test("a long drag released while moving fast the other way is cancelled", async ({ page }) => {
+    const list = await start(page, { tasks: [task("Steady", "2025-03-12")] });
+    await list.drag("Steady", [40, 80, 120, 160, 200, 240, 240, 230, 200, 170], { stepMs: 20 });
+    await page.waitForTimeout(400);
+    await expect(list.menu()).toHaveCount(0);
+    await expect(list.snackbar()).toHaveCount(0, { timeout: 2500 });
+    await expect(list.due("Steady")).toHaveText("today");
+  });
+
+  test("a second drag is ignored while the first cell slides out", async ({ page }) => {
+    const list = await start(page, { tasks: [task("First", "2025-03-20"), task("Second", "2025-03-21")] });
+    await list.drag("First", [20, 40, 70], { stepMs: 12 });
+    await list.swipe("Second", 260);
+    await expect(list.snackbar()).toContainText("Next execution Thursday, March 13");
+    await page.waitForTimeout(2000);
+    await expect(page.locator("ion-toast.app-snackbar")).toHaveCount(1);
+    await expect(list.due("Second")).toHaveText("mar 21");
+  });
+
+  test("left past the threshold turns blue with the reschedule picture", async ({ page }) => {
+    const list = await start(page, {
+      tasks: [
+        task("Water plants", "2025-03-11"),
+        task("Pay rent", "2025-03-12", { notification_time: "09:00" }),
+        task("Gym", "2025-03-14"),
+      ],
+    });
+    await list.drag("Pay rent", [-30, -60, -90, -120, -150, -180], { stepMs: 30, hold: true });
+    expect(await list.background("Pay rent")).toBe(BLUE);
+    await expect(list.due("Pay rent")).toBeHidden();
+    await expect(list.cell("Pay rent").locator(".tl-replan")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/tasklist-swipe-left.png` });
+    await page.mouse.up();
+    await expect(list.menuTitle()).toHaveText("At Another Time");
+  });
+});
+
+test.describe("the reschedule menu", () => {
+  test("on a Wednesday for a task due today; Until Weekend moves it to Saturday and Undo brings it back", async ({
+    page,
+  }) => {
+    const list = await start(page, { tasks: [task("Pay rent", "2025-03-12"), task("Gym", "2025-03-13")] });
+    await list.swipe("Pay rent", -260);
+    expect(await list.menuEntries()).toEqual([
+      "Tomorrow",
+      "Until Weekend",
+      "Until Next Week on Monday",
+      "Do Next Time",
+      "Choose Date...",
+    ]);
+    await page.screenshot({ path: `${SHOTS}/tasklist-reschedule-menu.png` });
+    await list.choose("Until Weekend");
+    await expect(list.snackbar()).toContainText("Task is rescheduled for Saturday, March 15 (in 3 days)");
+    expect(await list.rows()).toEqual(["TOMORROW", "Gym", "ON THIS WEEK", "Pay rent"]);
+    await list.undo();
+    await expect.poll(() => list.rows()).toEqual(["TODAY", "Pay rent", "TOMORROW", "Gym"]);
+  });
+
+  test("on a Sunday: next week is tomorrow, the next weekend the coming Saturday", async ({ page }) => {
+    const list = await start(
+      page,
+      { tasks: [task("Laundry", "2025-03-10")] },
+      new Date("2025-03-16T08:00:00Z"),
+    );
+    await list.swipe("Laundry", -260);
+    expect(await list.menuEntries()).toEqual([
+      "Today",
+      "Tomorrow",
+      "This Week...",
+      "Until Next Week on Monday",
+      "Until Next Weekend",
+      "Do Next Time",
+      "Choose Date...",
+    ]);
+    await list.choose("Until Next Weekend");
+    await expect(list.snackbar()).toContainText("Saturday, March 22 (in 6 days)");
+  });
+
+  test("cancelling changes nothing", async ({ page }) => {
+    const list = await start(page, { tasks: [task("Pay rent", "2025-03-12")] });
+    await list.swipe("Pay rent", -260);
+    await list.menu().locator("button", { hasText: "Cancel" }).click();
+    await expect(list.menu()).toHaveCount(0);
+    await expect(list.due("Pay rent")).toHaveText("today");
+    expect(await list.background("Pay rent")).toBe("rgb(240, 107, 38)");
+  });
+});
+
+test.describe("the suspended list", () => {
+  test("its menu is titled Start Task, has no Do Next Time and resumes the task", async ({ page }) => {
+    const list = await start(page, {
+      tasks: [task("Paused one", null, { is_paused: 1 }), task("Active", "2025-03-12")],
+    });
+    await page.locator(".page-header .header-button").first().click();
+    await page.locator("ion-menu").getByText("Suspended", { exact: true }).click();
+    await expect(list.root.locator(".page-header-title")).toHaveText("Suspended");
+    await list.loaded();
+    await expect(list.cell("Paused one")).toBeVisible();
+    await expect(list.picture("Paused one")).toHaveAttribute("src", /d_100_p_b/);
+    await expect(list.due("Paused one")).toBeHidden();
+    await list.swipe("Paused one", -260);
+    await expect(list.menuTitle()).toHaveText("Start Task");
+    expect(await list.menuEntries()).toEqual([
+      "Today",
+      "Tomorrow",
+      "Until Weekend",
+      "Until Next Week on Monday",
+      "Choose Date...",
+    ]);
+    await list.choose("Tomorrow");
+    await expect(list.snackbar()).toContainText("Task is rescheduled for Thursday, March 13 (tomorrow)");
+    await expect(list.cells).toHaveCount(0);
+    await expect(list.emptyMarker).toBeVisible();
+    await expect(list.emptyMarker).toContainText("No Suspended Tasks");
+  });
+});

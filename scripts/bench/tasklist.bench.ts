@@ -1,0 +1,179 @@
+// The task list in Chromium on the built app: loading 10 000 active tasks, repositioning a task after a
+// right swipe, scrolling the whole list, and the cold start to the first rendered list with 1 000 tasks.
+import type { Page } from "playwright-core";
+import { buildDatabase, type FixtureTask } from "../../e2e/fixtures";
+import { browserBench, startFromBytes } from "./browser";
+import { fmtMs, line, stats } from "./timing";
+
+const PLAN = JSON.stringify({
+  selected: "d",
+  d: { n: 3, isWorkOnly: false },
+  w: { n: 1, weekDays: [] },
+  m: {
+    n: 1,
+    r: {},
+    md: { monthDays: [1] },
+    wmd: { numberDay: 1, weekDay: 7 },
+    wd: { isFirstWorkDay: true },
+    selected: "r",
+  },
+  y: {
+    n: 1,
+    r: {},
+    md: { month: 1, day: 1 },
+    wmd: { month: 1, numberDay: 1, weekDay: 7 },
+    wd: { month: 1, isFirstWorkDay: true },
+    selected: "r",
+  },
+});
+
+function day(offset: number): string {
+  const d = new Date(Date.now() + offset * 86_400_000);
+  return d.toISOString().slice(0, 10);
+}
+
+/** `count` active tasks due from 10 days ago to 80 days ahead, a third of them with a reminder time. */
+function tasks(count: number): FixtureTask[] {
+  const words = ["Water", "Pay", "Call", "Clean", "Check", "Buy", "Fix", "Read", "Walk", "Plan"];
+  const things = ["plants", "rent", "mom", "kitchen", "tyres", "milk", "bike", "book", "dog", "week"];
+  return Array.from({ length: count }, (_, i) => ({
+    id: `b${String(i).padStart(7, "0")}-0000-0000-0000-000000000000`,
+    title: `${words[i % 10]} ${things[Math.floor(i / 10) % 10]} ${i}`,
+    plan: PLAN,
+    date_anchor: day(-30),
+    date_last: day(-((i % 7) + 1)),
+    date_next: day((i % 91) - 10),
+    notification_time: i % 3 === 0 ? `${String(8 + (i % 12)).padStart(2, "0")}:30` : null,
+  }));
+}
+
+async function waitForMark(page: Page, name: string, after = 0): Promise<number> {
+  return page.evaluate(
+    async ([mark, since]) => {
+      for (let t = 0; t < 600; t++) {
+        const hit = performance.getEntriesByName(mark).find((e) => e.startTime > since);
+        if (hit) return hit.startTime;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return Number.NaN;
+    },
+    [name, after] as const,
+  );
+}
+
+async function openList(bytes: Uint8Array): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { baseURL, browser } = await browserBench();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
+  const page = await context.newPage();
+  await startFromBytes(page, bytes);
+  await page.goto(baseURL);
+  await waitForMark(page, "tasklist-rendered");
+  return { page, close: () => context.close() };
+}
+
+async function loadTimes(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  const first = await page.evaluate(() => {
+    const q = performance.getEntriesByName("tasklist-query")[0]?.startTime ?? Number.NaN;
+    const r = performance.getEntriesByName("tasklist-rendered")[0]?.startTime ?? Number.NaN;
+    return r - q;
+  });
+  samples.push(first);
+  return samples;
+}
+
+async function swipeTimes(page: Page, rounds: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const box = await page.locator(".tl-task-cell").first().boundingBox();
+    if (!box) break;
+    const since = await page.evaluate(() => performance.now());
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    for (let dx = 20; dx <= 260; dx += 20) {
+      await page.mouse.move(box.x + 40 + dx, y);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    const start = await waitForMark(page, "tasklist-action", since);
+    const end = await waitForMark(page, "tasklist-repositioned", start);
+    samples.push(end - start);
+    // The swipe state clears a second after the action.
+    await page.waitForTimeout(1300);
+  }
+  return samples;
+}
+
+async function scrollWhole(
+  page: Page,
+): Promise<{ longest: number; count: number; worstFrame: number; ms: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __frames: number[]; __stopFrames: boolean };
+    w.__long = [];
+    w.__frames = [];
+    w.__stopFrames = false;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: "longtask", buffered: false });
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (!w.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = await page.locator(".tl-scroll").last().boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const t0 = Date.now();
+  for (let i = 0; i < 2000; i++) {
+    await page.mouse.wheel(0, 2400);
+    await page.waitForTimeout(16);
+    const atEnd = await page.evaluate(() => {
+      const el = [...document.querySelectorAll<HTMLElement>(".tl-scroll")].at(-1);
+      return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+    if (atEnd) break;
+  }
+  const ms = Date.now() - t0;
+  await page.waitForTimeout(300);
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __frames: number[]; __stopFrames: boolean };
+    w.__stopFrames = true;
+    return { long: w.__long, frames: w.__frames.slice(1) };
+  });
+  return { longest: Math.max(0, ...r.long), count: r.long.length, worstFrame: Math.max(0, ...r.frames), ms };
+}
+
+export async function run(): Promise<void> {
+  const big = await buildDatabase({ tasks: tasks(10_000) });
+  const { page, close } = await openList(big);
+  const load = await loadTimes(page);
+  line("10 000 tasks: end of the 500 ms delay to the rendered list", fmtMs(load[0] ?? Number.NaN));
+  const swipes = stats(await swipeTimes(page, 5));
+  line("10 000 tasks: completed swipe to repositioned list, median", fmtMs(swipes.median));
+  line("10 000 tasks: completed swipe to repositioned list, max", fmtMs(swipes.max));
+  const scroll = await scrollWhole(page);
+  line(
+    "10 000 tasks: scrolling the whole list, longest task (≥ 50 ms only)",
+    scroll.count ? fmtMs(scroll.longest) : "none over 50 ms",
+  );
+  line("10 000 tasks: scrolling the whole list, tasks over 50 ms", String(scroll.count));
+  line("10 000 tasks: scrolling the whole list, longest frame interval", fmtMs(scroll.worstFrame));
+  line("10 000 tasks: scrolling the whole list, wall time", fmtMs(scroll.ms));
+  await close();
+
+  const small = await buildDatabase({ tasks: tasks(1_000) });
+  const cold: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { page: p, close: c } = await openList(small);
+    cold.push(
+      await p.evaluate(() => performance.getEntriesByName("tasklist-rendered")[0]?.startTime ?? Number.NaN),
+    );
+    await c();
+  }
+  const s = stats(cold);
+  line("1 000 tasks: cold start, navigation to first rendered list, median", fmtMs(s.median));
+  line("1 000 tasks: cold start, navigation to first rendered list, max", fmtMs(s.max));
+}
