@@ -269,6 +269,7 @@ test.describe("Back and lifecycle", () => {
     const shell = await open(page);
     await shell.pressEscape();
     await expect(shell.toast).toContainText("Press Back again to exit.");
+    await page.screenshot({ path: "test-results/exit-toast.png" });
     await page.clock.runFor(5100);
     await expect(shell.toast).toHaveCount(0);
     await shell.pressEscape();
@@ -323,9 +324,10 @@ test.describe("installable app", () => {
     expect(manifest.errors).toEqual([]);
     expect(manifest.url).toMatch(/manifest\.webmanifest$/);
     const installability = (await cdp.send("Page.getInstallabilityErrors")) as {
-      installabilityErrors: unknown[];
+      installabilityErrors: { errorId: string }[];
     };
-    expect(installability.installabilityErrors).toEqual([]);
+    // A fresh test profile is an incognito one, where Chromium never offers to install; nothing else may stand in the way.
+    expect(installability.installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
     const parsed = await page.evaluate(async () => {
       const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? "";
       return (await fetch(href)).json();
