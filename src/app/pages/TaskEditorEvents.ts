@@ -12,6 +12,7 @@ import { Log } from "../services/Log";
 import { Notification } from "../services/Notification";
 import { currentLocale, Translate } from "../services/Translate";
 import { CalendarDays } from "./CalendarDays";
+import { TagSelectEvents } from "./TagSelectEvents";
 import { showSnackbar } from "./TaskActions";
 import { TaskEditFormat } from "./TaskEditFormat";
 import { Indexer } from "./Indexer";
@@ -230,6 +231,8 @@ function handleEvent(session: EditorSession, event: string, data: unknown): void
       PlanApply.open(session.host, session.editor, task);
       break;
     case "taskTagsEdit":
+      TagSelectEvents.open(session.host, session.editor, task);
+      break;
     case "floatHistory":
       Log.info("editor event without a handler yet: ", event);
       break;

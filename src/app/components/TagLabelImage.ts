@@ -1,0 +1,36 @@
+// The label picture of a tag. Palette colours have their own picture files; a colour outside the
+// palette (only a restored file can bring one) gets the same label shape drawn in that colour.
+import { ColorPalette } from "../const/ColorPalette";
+import { hasImage, imageUrl } from "../const/Images";
+
+/** The label shape of the picture files, on a 24 × 24 grid, with the hole cut out. */
+const LABEL_PATH =
+  "M5 5.5h10.3a2 2 0 0 1 1.55.74l4.05 5.13a1 1 0 0 1 0 1.26l-4.05 5.13a2 2 0 0 1-1.55.74H5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z" +
+  "M16.9 12a1.4 1.4 0 1 0-2.8 0a1.4 1.4 0 1 0 2.8 0Z";
+
+/** Drawn for a colour that is not a hex colour at all. */
+const UNKNOWN_COLOR = "#9e9e9e";
+
+/** "#rrggbb" (lower case) for "#rgb", "rrggbb" or "#RRGGBB"; undefined for anything else. */
+export function normalizeHexColor(color: string): string | undefined {
+  const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m?.[1]) return undefined;
+  const hex = m[1].length === 3 ? [...m[1]].map((d) => d + d).join("") : m[1];
+  return `#${hex.toLowerCase()}`;
+}
+
+/** The label shape filled with the colour, as an image URL. Only hex digits reach the drawing. */
+export function drawnLabelUrl(color: string): string {
+  const fill = normalizeHexColor(color) ?? UNKNOWN_COLOR;
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="72" height="72">' +
+    `<path d="${LABEL_PATH}" fill="${fill}" fill-rule="evenodd" stroke="#000000" stroke-opacity="0.16" stroke-width="0.8" stroke-linejoin="round"/>` +
+    "</svg>";
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/** The URL of a tag's label picture: the shipped file for a palette colour, else the drawn label. */
+export function tagLabelUrl(color: string): string {
+  const path = ColorPalette.getLabelImage(color);
+  return hasImage(path) ? imageUrl(path) : drawnLabelUrl(color);
+}

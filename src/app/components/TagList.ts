@@ -1,0 +1,181 @@
+// The list of the tag screen, below its header band. Management rows: a colour swatch, the title and a
+// delete button; selection rows: the tag's label, the title and a tick box. The page owns the records;
+// the list draws them and reports taps by tag identifier, never by row number.
+import { imageUrl } from "../const/Images";
+import type { TagItem } from "../models/Tag";
+import { Translate } from "../services/Translate";
+import { addTouchFeedback } from "./PageHeader";
+import { tagLabelUrl } from "./TagLabelImage";
+import "./TagList.css";
+
+/** A record of the list: in selection mode it also carries whether it is ticked. */
+export interface TagListRecord extends TagItem {
+  is_selected?: number | boolean;
+}
+
+export type TagListMode = "tagsEdit" | "tagsSelect";
+
+export interface TagListOptions {
+  list: { formMode: TagListMode; colors: { headerBackgroundColor: string } };
+  tap: {
+    /** A tap on a management row outside its buttons. */
+    actionCallback?: (tagId: string) => void;
+    /** A selection row's tick changed (by its box or by a tap on the row). */
+    tagSelectCallback?: (tagId: string, selected: boolean) => void;
+    trashCallback?: (tagId: string) => void;
+    tagColorCallback?: (tagId: string) => void;
+  };
+  items: TagListRecord[];
+  parentContainer: HTMLElement;
+  headerControlsCallback: (header: HTMLElement) => void;
+  refreshCallback: (list: TagListView) => void;
+}
+
+export function isTicked(record: TagListRecord): boolean {
+  return record.is_selected === true || (typeof record.is_selected === "number" && record.is_selected !== 0);
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = className;
+  return e;
+}
+
+function picture(className: string, src: string): HTMLImageElement {
+  const img = el("img", className);
+  img.alt = "";
+  img.draggable = false;
+  img.src = src;
+  return img;
+}
+
+export class TagListView {
+  /** The scrolling element holding the rows. */
+  readonly element: HTMLElement;
+  /** The raised band the page fills with its header. */
+  readonly header: HTMLElement;
+  private readonly rows: HTMLElement;
+  private readonly busy: HTMLElement;
+  private readonly busyText: HTMLElement;
+
+  constructor(readonly options: TagListOptions) {
+    const page = options.parentContainer;
+    this.element = el("div", "tag-list-scroll");
+    this.rows = el("div", "tag-list-rows");
+    this.rows.setAttribute("role", "list");
+    this.element.append(this.rows);
+    this.busy = el("div", "tag-list-busy");
+    this.busy.hidden = true;
+    this.busy.append(document.createElement("ion-spinner"));
+    this.busyText = el("div", "tag-list-busy-text");
+    this.busy.append(this.busyText);
+    this.header = el("div", "tag-list-header");
+    this.header.style.background = options.list.colors.headerBackgroundColor;
+    page.classList.add("tag-list-page");
+    page.append(this.element, this.busy, this.header);
+  }
+
+  get mode(): TagListMode {
+    return this.options.list.formMode;
+  }
+
+  /** Number of rows drawn. */
+  getItemCount(): number {
+    return this.rows.childElementCount;
+  }
+
+  showBusy(message: string): void {
+    this.busyText.textContent = message;
+    this.busy.hidden = false;
+  }
+
+  hideBusy(): void {
+    this.busy.hidden = true;
+    this.busyText.textContent = "";
+  }
+
+  /** Draws every row anew from the records, in their order. */
+  redrawAll(): void {
+    this.rows.replaceChildren(...this.options.items.map((item) => this.makeRow(item)));
+  }
+
+  /** Draws the row of one tag again from its record. */
+  redrawItem(tagId: string): void {
+    const item = this.options.items.find((i) => i.id === tagId);
+    const old = this.rowOf(tagId);
+    if (item && old) old.replaceWith(this.makeRow(item));
+  }
+
+  rowOf(tagId: string): HTMLElement | undefined {
+    return [...this.rows.children].find((r) => (r as HTMLElement).dataset.tagId === tagId) as
+      | HTMLElement
+      | undefined;
+  }
+
+  private makeRow(item: TagListRecord): HTMLElement {
+    const row = el("div", "tag-row");
+    row.setAttribute("role", "listitem");
+    row.dataset.tagId = item.id;
+    const title = el("span", "tag-row-title");
+    title.textContent = item.title;
+    if (this.mode === "tagsSelect") this.fillSelectRow(row, item, title);
+    else this.fillEditRow(row, item, title);
+    addTouchFeedback(row);
+    return row;
+  }
+
+  private fillEditRow(row: HTMLElement, item: TagListRecord, title: HTMLElement): void {
+    const id = item.id;
+    const tap = this.options.tap;
+    const swatch = el("button", "tag-row-swatch");
+    swatch.type = "button";
+    swatch.style.backgroundColor = item.color;
+    swatch.setAttribute("aria-label", Translate("Tag Color"));
+    swatch.append(picture("tag-row-swatch-overlay", imageUrl("src/images/icons/palette_transparent.png")));
+    swatch.addEventListener("click", (e) => {
+      e.stopPropagation();
+      tap.tagColorCallback?.(id);
+    });
+    const remove = el("button", "tag-row-remove");
+    remove.type = "button";
+    remove.setAttribute("aria-label", Translate("Delete"));
+    remove.append(picture("tag-row-remove-icon", imageUrl("src/images/icons/remove_black.png")));
+    remove.addEventListener("click", (e) => {
+      e.stopPropagation();
+      tap.trashCallback?.(id);
+    });
+    // The title area is a button for keyboards and screen readers; its click reaches the row.
+    const body = el("button", "tag-row-body");
+    body.type = "button";
+    body.append(title);
+    row.addEventListener("click", () => tap.actionCallback?.(id));
+    row.append(swatch, body, remove);
+  }
+
+  private fillSelectRow(row: HTMLElement, item: TagListRecord, title: HTMLElement): void {
+    const id = item.id;
+    const tap = this.options.tap;
+    const box = el("input", "tag-row-check");
+    box.type = "checkbox";
+    box.checked = isTicked(item);
+    box.setAttribute("aria-label", item.title);
+    box.addEventListener("click", (e) => e.stopPropagation());
+    box.addEventListener("change", () => tap.tagSelectCallback?.(id, box.checked));
+    row.classList.add("tag-row-select");
+    row.addEventListener("click", () => {
+      const current = this.options.items.find((i) => i.id === id);
+      if (current) tap.tagSelectCallback?.(id, !isTicked(current));
+    });
+    row.append(picture("tag-row-label", tagLabelUrl(item.color)), title, box);
+  }
+}
+
+export const TagList = {
+  /** Builds the list below its header band, fills the band, then asks for the first load. */
+  getElement(options: TagListOptions): TagListView {
+    const view = new TagListView(options);
+    options.headerControlsCallback(view.header);
+    options.refreshCallback(view);
+    return view;
+  },
+};

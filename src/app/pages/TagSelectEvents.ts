@@ -1,0 +1,76 @@
+// The task editor's tags row: opens the tag selection for the task and, when the user leaves it,
+// stores the ticked tags as the task's tags and brings the list and the editor up to date.
+import { Styles } from "../const/Styles";
+import { Tag, type TaskTagItem } from "../models/Tag";
+import { Task } from "../models/Task";
+import type { TaskItem } from "../models/TaskItem";
+import { Notification } from "../services/Notification";
+import { Translate } from "../services/Translate";
+import { Indexer } from "./Indexer";
+import type { ActionCallback, PageOptions } from "./PageBase";
+import { SELECTED_TAGS_UPDATE, type SelectedTagsData, TagEditPage } from "./TagEditPage";
+import type { TaskEditPage } from "./TaskEditPage";
+
+export const TAGS_SELECT_PAGE_ID = "showTagsSelect";
+
+/** The storing of the links is issued first; the task is read again this much later. */
+const REREAD_DELAY_MS = 200;
+
+/** What the selection needs of the list page below the editor. */
+export interface TagSelectHost {
+  silentRefreshList(item: TaskItem): void;
+}
+
+function selectOptions(taskId: string): PageOptions {
+  return {
+    id: "tagEdit",
+    formMode: "tagsSelect",
+    pageTitle: Translate("Select Tags"),
+    headerBackgroundColor: Styles.colors.taskHeader,
+    statusBarTheme: "light",
+    statusBarBackgrond: Styles.statusBar.light,
+    showHeader: false,
+    isDrawer: false,
+    formData: { taskId },
+  };
+}
+
+/** Stores the ticked records as the task's tags, then shows the task as read back. */
+function storeSelection(
+  host: TagSelectHost,
+  editor: TaskEditPage | undefined,
+  taskId: string,
+  data: unknown,
+) {
+  const items = (data as SelectedTagsData | undefined)?.formData?.itemsData;
+  if (!Array.isArray(items)) return;
+  Tag.setItemsForTask(
+    () => {
+      setTimeout(() => {
+        Task.getFreshItem((item) => {
+          if (!item) return;
+          // On a tag's list the task leaves when it lost that tag.
+          host.silentRefreshList(item);
+          Notification.recreateNotification(0);
+          if (editor && !editor.isDisposed) {
+            editor.options.formData.itemData = item;
+            editor.onUpdateControls();
+          }
+        }, taskId);
+      }, REREAD_DELAY_MS);
+    },
+    taskId,
+    items as TaskTagItem[],
+  );
+}
+
+export const TagSelectEvents = {
+  /** "taskTagsEdit": the selection page for the task, over the editor. */
+  open(host: TagSelectHost, editor: TaskEditPage | undefined, task: TaskItem): TagEditPage {
+    const taskId = task.id;
+    const callback: ActionCallback = (event, data) => {
+      if (event === SELECTED_TAGS_UPDATE) storeSelection(host, editor, taskId, data);
+    };
+    return Indexer.showPage(TAGS_SELECT_PAGE_ID, TagEditPage, selectOptions(taskId), callback);
+  },
+};
