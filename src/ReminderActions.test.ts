@@ -4,6 +4,7 @@ import { PageBase } from "./app/pages/PageBase";
 import { Indexer } from "./app/pages/Indexer";
 import { Repeator } from "./app/services/Repeator";
 import type { Analytics } from "./platform/Analytics";
+import { MemoryAppDevice } from "./platform/memory/MemoryAppDevice";
 import { MemoryNotificationService } from "./platform/memory/MemoryNotificationService";
 import { installPlatform } from "./platform/Platform";
 import { ReminderActions } from "./ReminderActions";
@@ -48,7 +49,7 @@ async function addTask(planText: string, dateNext: string, dateLast = "2025-03-0
 }
 
 function answer(kind: "done" | "click", id: string | undefined) {
-  notifications.answer(kind, { id: 8200, title: "Task", text: "", data: id ? { hash: 5, id, j: 0 } : {} });
+  notifications.answer(kind, { id: 8200, title: "Task", text: "", data: { hash: 5, id: id ?? "", j: 0 } });
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(50);
@@ -62,7 +63,7 @@ beforeEach(async () => {
   await createTestDb();
   notifications = new MemoryNotificationService();
   analytics = new RecordingAnalytics();
-  installPlatform({ notifications, analytics });
+  installPlatform({ notifications, analytics, app: new MemoryAppDevice() });
   ReminderActions.registerHandlers();
   await notifications.deliverQueued();
 });

@@ -1,15 +1,18 @@
 // A fresh in-memory database from the real seed and changesets, on the real SQLite engine.
 import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { Config } from "../app/models/Config";
 import { Database } from "../app/services/Database";
 import { DatabaseUpdate } from "../app/services/DatabaseUpdate";
 import { MemorySqliteDriver } from "../platform/memory/MemorySqliteDriver";
 import { installPlatform } from "../platform/Platform";
 
-const seedUrl = new URL("../../public/base.db", import.meta.url);
+// A path rather than a URL object: a DOM test environment replaces URL with its own.
+const seedPath = resolve(dirname(fileURLToPath(import.meta.url)), "../../public/base.db");
 
 export function seedBytes(): Uint8Array {
-  return new Uint8Array(readFileSync(seedUrl));
+  return new Uint8Array(readFileSync(seedPath));
 }
 
 function closeHeld(): Promise<void> {

@@ -276,7 +276,8 @@ export class TaskEditPage extends PageBase {
         c.title.value = "";
         return;
       }
-      if (text !== "") this.createNewItem(text);
+      // Blanks alone are no title yet.
+      if (text.trim() !== "") this.createNewItem(text);
       return;
     }
     const item = this.formData.itemData;
@@ -284,6 +285,18 @@ export class TaskEditPage extends PageBase {
     if (TaskEditFormat.isTitleAccepted(text)) item.title = text;
     else c.title.value = item.title;
     this.fitTitle();
+  }
+
+  /** Focuses the title as soon as the page is on screen (it is built before it is attached). */
+  private focusTitle(): void {
+    const title = this.controls?.title;
+    if (!title) return;
+    if (title.isConnected) title.focus();
+    const focus = () => {
+      if (!this.isDisposed && this.formData.isNew) title.focus();
+    };
+    this.page.addEventListener("ionViewDidEnter", focus, { once: true });
+    this.later(0, focus);
   }
 
   private fitTitle(): void {
@@ -350,7 +363,7 @@ export class TaskEditPage extends PageBase {
 
     if (!existing || !item) {
       this.fitTitle();
-      if (isNew) c.title.focus();
+      if (isNew) this.focusTitle();
       return;
     }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Analytics } from "../../platform/Analytics";
+import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../platform/Platform";
@@ -105,7 +106,12 @@ beforeEach(async () => {
   await createTestDb();
   dialogs = new MemoryDialogs();
   analytics = new RecordingAnalytics();
-  installPlatform({ dialogs, analytics, notifications: new MemoryNotificationService() });
+  installPlatform({
+    dialogs,
+    analytics,
+    notifications: new MemoryNotificationService(),
+    app: new MemoryAppDevice(),
+  });
   list = new ListUnderTest();
   // Every 3 days, due yesterday, with one earlier completion and a tag.
   await sql(
