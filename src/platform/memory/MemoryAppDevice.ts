@@ -1,0 +1,93 @@
+// Application and device facts for unit tests: fixed facts chosen by the test, and the app-wide
+// events raised by the test itself (`pressBack`, `pause`, `resume`).
+import type { AppDevice } from "../AppDevice";
+
+type Handler = () => void;
+
+export interface MemoryAppDeviceOptions {
+  language?: string;
+  platformName?: string;
+  platformVersion?: number;
+  installedVersion?: string;
+  /** What `acquireSingleInstance` answers: false plays a second tab. */
+  singleInstance?: boolean;
+}
+
+function subscribe(set: Set<Handler>, h: Handler): () => void {
+  set.add(h);
+  return () => {
+    set.delete(h);
+  };
+}
+
+export class MemoryAppDevice implements AppDevice {
+  language: string;
+  readonly statusBars: { color: string; theme?: "light" | "dark"; floatsOver?: string }[] = [];
+  readonly openedUrls: string[] = [];
+  exitCount = 0;
+  private readonly options: MemoryAppDeviceOptions;
+  private readonly back = new Set<Handler>();
+  private readonly paused = new Set<Handler>();
+  private readonly resumed = new Set<Handler>();
+
+  constructor(options: MemoryAppDeviceOptions = {}) {
+    this.options = options;
+    this.language = options.language ?? "en-US";
+  }
+
+  platformName(): string {
+    return this.options.platformName ?? "memory";
+  }
+
+  platformVersion(): number {
+    return this.options.platformVersion ?? 0;
+  }
+
+  systemLanguage(): string {
+    return this.language;
+  }
+
+  installedVersion(): string {
+    return this.options.installedVersion ?? "0.0.0";
+  }
+
+  setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void {
+    this.statusBars.push({ color, theme, floatsOver });
+  }
+
+  acquireSingleInstance(): Promise<boolean> {
+    return Promise.resolve(this.options.singleInstance ?? true);
+  }
+
+  onBack(handler: Handler): () => void {
+    return subscribe(this.back, handler);
+  }
+
+  onPause(handler: Handler): () => void {
+    return subscribe(this.paused, handler);
+  }
+
+  onResume(handler: Handler): () => void {
+    return subscribe(this.resumed, handler);
+  }
+
+  exitApp(): void {
+    this.exitCount += 1;
+  }
+
+  openUrl(url: string): void {
+    this.openedUrls.push(url);
+  }
+
+  pressBack(): void {
+    for (const h of [...this.back]) h();
+  }
+
+  pause(): void {
+    for (const h of [...this.paused]) h();
+  }
+
+  resume(): void {
+    for (const h of [...this.resumed]) h();
+  }
+}
