@@ -9,7 +9,7 @@ import { findChromium } from "./chromium";
 import { freePort } from "./freePort";
 
 const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
-const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
   stdio: "inherit",
   env: { ...process.env, VITE_E2E_HOOKS: "1" },
 });

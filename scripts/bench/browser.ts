@@ -29,7 +29,7 @@ export function browserBench(): Promise<{ baseURL: string; browser: Browser }> {
     const outDir = mkdtempSync(join(tmpdir(), "pomindo-bench-"));
     const build = spawnSync(
       "npx",
-      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
       {
         stdio: "inherit",
         env: { ...process.env, VITE_E2E_HOOKS: "1" },
@@ -39,7 +39,7 @@ export function browserBench(): Promise<{ baseURL: string; browser: Browser }> {
     const port = await freePort();
     server = spawn(
       "npx",
-      ["vite", "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--outDir", outDir],
+      ["vite", "preview", "--bypass-lock", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--outDir", outDir],
       {
         stdio: "ignore",
         detached: true,
