@@ -35,7 +35,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `npx vite preview --bypass-lock --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${process.env.E2E_DIST ?? "dist"}`,
+    command: `npx vite preview --bypass-lock --host 127.0.0.1 --port ${port} --strictPort --outDir ${process.env.E2E_DIST ?? "dist"}`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,
