@@ -130,6 +130,27 @@ describe("the wanted set", () => {
     expect(payloads[49]?.data).toMatchObject({ id: "t1", j: 7 });
   });
 
+  it("with more tasks than reminders, keeps the most urgent tasks whatever order the store reads them in", async () => {
+    // Titles run against the last dates, so the store's title order is the reverse of the urgency order.
+    for (let i = 0; i < 60; i++)
+      await addTask({
+        id: `t${i}`,
+        title: `Task ${String(99 - i).padStart(2, "0")}`,
+        date_next: "2024-03-05",
+        date_last: `2024-01-${String((i % 30) + 1).padStart(2, "0")}`,
+      });
+    // An own time before the default puts a task first, whatever its urgency.
+    await addTask({ id: "early", date_next: "2024-03-05", notification_time: "09:30" });
+    await Notification.notificationProcess();
+    const payloads = scheduledPayloads();
+    expect(payloads).toHaveLength(50);
+    expect(payloads[0]?.data.id).toBe("early");
+    const byUrgency = Array.from({ length: 60 }, (_, i) => i).sort(
+      (a, b) => (a % 30) - (b % 30) || 99 - a - (99 - b),
+    );
+    expect(payloads.slice(1).map((p) => p.data.id)).toEqual(byUrgency.slice(0, 49).map((i) => `t${i}`));
+  });
+
   it("takes a reminder time equal to the reference minute as passed: the first reminder is tomorrow", async () => {
     vi.setSystemTime(local(2024, 3, 5, 9, 0));
     await addTask({ id: "a", date_next: "2024-03-05", notification_time: "09:00" });

@@ -81,55 +81,83 @@ interface Candidate {
   at: number;
   /** The task's own time "HH:mm", when it has one. */
   ownTime: string | undefined;
+}
+
+/** Many tasks share a due date or a reminder time: each is read once per rebuild. */
+function cached<K, V>(cache: Map<K, V>, key: K, read: (key: K) => V): V {
+  if (cache.has(key)) return cache.get(key) as V;
+  const value = read(key);
+  cache.set(key, value);
+  return value;
+}
+
+interface FirstReminder {
+  task: TaskItem;
+  first: Date;
+  at: number;
   minutes: number;
+  ownTime: string | undefined;
 }
 
 /**
- * Steps 2 to 5 of the rebuild: the wanted reminders (at most fifty) and the due-now list. Texts and
- * hashes are built only for the reminders that survive the cut, which gives the same result.
+ * Steps 2 to 5 of the rebuild: the wanted reminders (at most fifty) and the due-now list.
+ *
+ * A task's reminders come one a day from its first, so a task whose first reminder is later than the
+ * fiftieth earliest first reminder cannot place one among the fifty earliest. Only the tasks that can are
+ * ordered, expanded to their eight days and given texts and hashes, which gives the same result as
+ * building all candidates.
  */
 export function buildWantedSet(
   tasks: TaskItem[],
   reference: Date,
 ): { wanted: WantedReminder[]; dueNow: Set<string> } {
-  const sorted = [...tasks].sort(byUrgency);
   const t0 = readTime(Config.getValue("notifTime", SettingDefaults.notifTime)) ?? 10 * 60;
   const today = Clock.today();
-  const refDay = formatDay(reference);
+  const refDay = toDay(formatDay(reference)) as Date;
   const refMinute = new Date(reference);
   refMinute.setSeconds(0, 0);
   const dueNow = new Set<string>();
+  const times = new Map<unknown, number | undefined>();
+  const days = new Map<string, Date | undefined>();
 
-  const candidates: Candidate[] = [];
-  for (const task of sorted) {
-    if (!task.date_next) continue;
-    const own = readTime(task.notification_time);
+  const firsts: FirstReminder[] = [];
+  for (const task of tasks) {
+    const dateNext = task.date_next;
+    if (!dateNext) continue;
+    const own = cached(times, task.notification_time, readTime);
     const minutes = own ?? t0;
-    const due = toDay(task.date_next);
-    if (!due) continue;
-    let first = due;
-    if (formatDay(due) <= today) {
+    let first: Date | undefined;
+    if (dateNext.slice(0, 10) <= today) {
       dueNow.add(task.id);
-      first = toDay(refDay) as Date;
+      first = refDay;
       const atT = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, minutes);
       if (atT.getTime() <= refMinute.getTime())
         first = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1);
+    } else {
+      first = cached(days, dateNext, toDay);
+      if (!first) continue;
     }
-    const ownTime = own === undefined ? undefined : timeText(own);
-    for (let j = 0; j < DAYS_PER_TASK; j++) {
-      const at = new Date(first.getFullYear(), first.getMonth(), first.getDate() + j, 0, minutes).getTime();
-      candidates.push({ task, first, j, at, ownTime, minutes });
-    }
+    const at = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, minutes).getTime();
+    firsts.push({ task, first, at, minutes, ownTime: own === undefined ? undefined : timeText(own) });
   }
 
-  // The fifty earliest, equal times keeping the order above (Array.prototype.sort is stable).
-  let kept = candidates;
-  if (candidates.length > MAX_REMINDERS) {
-    const times = Float64Array.from(candidates, (c) => c.at).sort();
-    const last = times[MAX_REMINDERS - 1] as number;
-    kept = candidates.filter((c) => c.at <= last);
+  let able = firsts;
+  if (firsts.length > MAX_REMINDERS) {
+    const last = Float64Array.from(firsts, (f) => f.at).sort()[MAX_REMINDERS - 1] as number;
+    able = firsts.filter((f) => f.at <= last);
   }
-  kept = kept.sort((a, b) => a.at - b.at).slice(0, MAX_REMINDERS);
+  able.sort((a, b) => byUrgency(a.task, b.task));
+
+  const candidates: Candidate[] = [];
+  for (const f of able)
+    for (let j = 0; j < DAYS_PER_TASK; j++) {
+      const d = f.first;
+      const at =
+        j === 0 ? f.at : new Date(d.getFullYear(), d.getMonth(), d.getDate() + j, 0, f.minutes).getTime();
+      candidates.push({ task: f.task, first: d, j, at, ownTime: f.ownTime });
+    }
+  // Equal times keep the order above (Array.prototype.sort is stable).
+  const kept = candidates.sort((a, b) => a.at - b.at).slice(0, MAX_REMINDERS);
 
   const common = {
     smallIcon: "res://ic_stat_notification_bar",
