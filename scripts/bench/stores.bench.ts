@@ -1,7 +1,8 @@
 // Task store: getFreshItems of the active list (10 000 tasks, three tags each, 100 000 completions) through
 // processRawTaskList, in Node on the in-memory engine and in Chromium through the database worker.
-import { type ChildProcess, spawn } from "node:child_process";
 import { chromium } from "playwright-core";
+import { createServer } from "vite";
+import { Log } from "../../src/app/services/Log";
 import { createTestDb } from "../../src/testing/createTestDb";
 import { findChromium } from "../chromium";
 import { freePort } from "../freePort";
@@ -20,21 +21,11 @@ function report(where: string, r: { samples: number[]; tasks: number; tags: numb
 }
 
 async function inNode(): Promise<void> {
+  const restoreLog = Log.setSink(() => undefined);
   await createTestDb();
+  restoreLog();
   await fillDatabase();
   report("Node", await timeActiveList(RUNS));
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`dev server did not start at ${url}`);
 }
 
 /**
@@ -44,18 +35,18 @@ async function waitFor(url: string): Promise<void> {
  */
 async function inBrowser(): Promise<void> {
   const port = await freePort();
-  let server: ChildProcess | undefined;
+  // No file watching: other work in the tree must not reload the page in the middle of a measurement.
+  const server = await createServer({
+    server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
+    logLevel: "warn",
+  });
+  await server.listen();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ["--disable-gpu", "--no-first-run"],
   });
   try {
-    server = spawn("npx", ["vite", "--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
-      stdio: "ignore",
-      detached: true,
-    });
     const baseURL = `http://127.0.0.1:${port}/`;
-    await waitFor(baseURL);
     const page = await (await browser.newContext()).newPage();
     await page.goto(baseURL);
     await page.waitForFunction(() => performance.getEntriesByName("pomindo-data-ready").length > 0, null, {
@@ -71,7 +62,7 @@ async function inBrowser(): Promise<void> {
     report("Chromium, database worker (OPFS)", result);
   } finally {
     await browser.close();
-    if (server?.pid) process.kill(-server.pid);
+    await server.close();
   }
 }
 
