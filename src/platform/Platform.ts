@@ -2,8 +2,8 @@
 // browser set, tests install in-memory ones. App code asks for a service by name.
 import type { AppDevice } from "./AppDevice";
 import type { Analytics } from "./Analytics";
-import type { NotificationService } from "./NotificationService";
 import type { Dialogs } from "./Dialogs";
+import type { Files } from "./Files";
 import type { NotificationService } from "./NotificationService";
 import type { SqliteDriver } from "./SqliteDriver";
 
@@ -11,8 +11,8 @@ export interface PlatformServices {
   sqlite: SqliteDriver;
   app: AppDevice;
   analytics: Analytics;
-  notifications: NotificationService;
   dialogs: Dialogs;
+  files: Files;
   notifications: NotificationService;
 }
 

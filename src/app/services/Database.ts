@@ -221,6 +221,16 @@ export const Database = {
     }, failure);
   },
 
+  /** A byte-for-byte copy of a database file of the database location (no write is in progress). */
+  copyOut(name: string): Promise<Uint8Array> {
+    return platform("sqlite").exportFile(name);
+  },
+
+  /** Writes bytes as a database file of the database location, replacing it; the file must be closed. */
+  copyIn(name: string, bytes: Uint8Array): Promise<void> {
+    return platform("sqlite").importFile(name, bytes);
+  },
+
   /** One store transaction with the common logging; resolves false when the transaction itself failed. */
   async run(steps: SqlStep[]): Promise<TransactionResult | false> {
     const conn = dbHandle;
