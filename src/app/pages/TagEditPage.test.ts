@@ -103,12 +103,11 @@ beforeEach(async () => {
     analytics,
     notifications: new MemoryNotificationService(),
   });
-  for (const [id, title, color] of [
-    [HOME, "Home", "#259b24"],
-    [WORK, "Work", "#3f51b5"],
-    [GARDEN, "garden", "#ff9800"],
-  ])
-    await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", [id, title, color]);
+  await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?), (?, ?, ?), (?, ?, ?)", [
+    ...[HOME, "Home", "#259b24"],
+    ...[WORK, "Work", "#3f51b5"],
+    ...[GARDEN, "garden", "#ff9800"],
+  ]);
   // Pages are in the document, as on screen (tick boxes report changes only there).
   document.body.append(MainNavigation.getElement());
   Drawer.createDrawer(false);
