@@ -151,6 +151,7 @@ export function startShell(): void {
       AppState,
       Config,
       PageBase,
+      dialogs: platform("dialogs"),
       onBackPressed,
     };
   }
