@@ -1,3 +1,5 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, type FixtureTask, startFrom } from "./fixtures";
 import { PlanEditor } from "./pages/PlanEditor";
@@ -330,6 +332,7 @@ test.describe("the schedule in the task", () => {
     await editor.row("planStartDate").click();
     const picker = page.locator("ion-datetime");
     await picker.locator("button[aria-label='Next month']").click();
+    await expect(picker.locator(".calendar-month-year")).toContainText("April 2025");
     await picker.locator("button[data-month='4'][data-day='15']").click();
     await page.locator("button", { hasText: /^OK$/ }).click();
     await expect(editor.secondLine("planStartDate")).toHaveText("Tuesday, April 15");
@@ -389,7 +392,8 @@ test.describe("screenshots", () => {
       );
       await expect.poll(() => editor.onCells("planMonthNumberDay")).toEqual(["2"]);
       await page.waitForTimeout(1200);
-      await page.screenshot({ path: `test-results/planeditor-months-${language}.png` });
+      // Outside test-results, which every run of the browser tests empties.
+      await page.screenshot({ path: join(tmpdir(), "pomindo-screens", `planeditor-months-${language}.png`) });
     });
   }
 });

@@ -49,7 +49,7 @@ export const ToggleButton = {
     el.turn = (on: boolean) => {
       el.turnValue = on;
       el.style.backgroundColor = on ? colorOn : colorOff;
-      label.style.color = on ? colorTextOn : colorTextOff;
+      el.style.color = on ? colorTextOn : colorTextOff;
       el.setAttribute("aria-pressed", String(on));
     };
     el.turn(false);

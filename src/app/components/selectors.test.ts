@@ -52,7 +52,7 @@ describe("ToggleButton", () => {
     expect(cell.turnValue).toBe(true);
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ turnValue: true }));
     expect(cell.style.backgroundColor).toBe("red");
-    expect(cell.querySelector("span")!.style.color).toBe("white");
+    expect(cell.style.color).toBe("white");
     cell.turn(false);
     expect(cell.style.backgroundColor).toBe("blue");
     expect(cell.getAttribute("aria-pressed")).toBe("false");
