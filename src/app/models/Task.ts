@@ -74,13 +74,15 @@ function selectTasks(
   if (filter?.paused === true) where.push("t.is_paused = 1");
   if (filter?.paused === false) where.push("t.is_paused IS NULL");
   const columns = TASK_COLUMNS.map((c) => `t.${c}`).join(", ");
+  // The rows reach the aggregate in the inner query's order (an ordered subquery of an aggregate is not
+  // flattened); with the Task_list index that order needs no sort. json() keeps the nested tag list JSON.
   const sql = `SELECT json_group_array(json_array(${columns},
       (SELECT MAX(h.date) FROM TaskHistory h WHERE h.task_id = t.id),
       (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id),
-      (SELECT json_group_array(json_array(g.title, g.color))
-        FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id${tagCondition})
-    ) ORDER BY ${ORDER_BY[order]}) AS tasks
-    FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}`;
+      json((SELECT json_group_array(json_array(g.title, g.color))
+        FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id${tagCondition}))
+    )) AS tasks
+    FROM (SELECT * FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY ${ORDER_BY[order]}) t`;
   return { sql, params };
 }
 

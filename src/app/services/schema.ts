@@ -15,6 +15,8 @@ export const INDEXES: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS TaskTag_tag ON TaskTag (tag_id)",
   "CREATE INDEX IF NOT EXISTS TaskHistory_task ON TaskHistory (task_id, date)",
   "CREATE INDEX IF NOT EXISTS Config_name ON Config (name)",
+  // Task lists are read active or suspended, by title: this order needs no sort.
+  "CREATE INDEX IF NOT EXISTS Task_list ON Task (is_paused, title, id)",
 ];
 
 /** The five tables every version has, with the columns each version adds. */
