@@ -69,12 +69,23 @@ function settingText(key: "weekStartDay" | "weekEndDays" | "dateFormat" | "amPmF
   return String(Config.getValue(key, def));
 }
 
+function futurePrefix(): string {
+  const relative = (dayjs.Ls[dayjs.locale()] as { relativeTime?: { future?: unknown } } | undefined)
+    ?.relativeTime;
+  const future = typeof relative?.future === "string" ? relative.future : "";
+  const at = future.indexOf("%s");
+  return at > 0 ? future.slice(0, at) : "";
+}
+
 /** Short form of a relative phrase: the number (1 for an article) and the unit's first letter. */
 function shortForm(phrase: string): string {
   let rest = phrase;
   if (rest.startsWith("in a ")) rest = rest.slice(5);
   if (rest.startsWith("in ")) rest = rest.slice(3);
   if (rest.startsWith("a ")) rest = rest.slice(2);
+  // The locale's own future prefix too ("через "), so a phrase with suffix also shortens to "5 д".
+  const future = futurePrefix();
+  if (future !== "" && rest.startsWith(future)) rest = rest.slice(future.length);
   let out = "";
   let noNumber = true;
   let allowance = 0;
