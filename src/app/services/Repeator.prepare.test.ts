@@ -1,15 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startInterface } from "../../testing/interfaceLanguage";
+import {
+  days,
+  type Edit,
+  monthDays,
+  monthWeekDay,
+  monthWorkDay,
+  plan,
+  weeks,
+  yearDay,
+  yearsPlain,
+  yearWeekDay,
+  yearWorkDay,
+} from "../../testing/plans";
 import type { TaskRow } from "../models/TaskItem";
 import { Log } from "./Log";
-import type { PlanConfig } from "./PlanConfig";
 import { type HumanPlanParts, Repeator } from "./Repeator";
-
-function plan(edit: (p: PlanConfig) => void): PlanConfig {
-  const p = Repeator.getDefaultPlanConfig();
-  edit(p);
-  return p;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,146 +27,82 @@ afterEach(() => {
 });
 
 describe("getHumanConfigString", () => {
-  // [schedule, edit, English, Russian, English stringPart]
-  const examples: [string, (p: PlanConfig) => void, string, string, string][] = [
-    ["every day", () => {}, "Everyday", "Каждый день", ""],
-    ["every working day", (p) => (p.d.isWorkOnly = true), "Every working day", "Каждый рабочий день", ""],
+  // [schedule, English, Russian, English stringPart]
+  it.each<[Edit, string, string, string]>([
+    [days(1), "Everyday", "Каждый день", ""],
+    [days(1, true), "Every working day", "Каждый рабочий день", ""],
+    [days(3, true), "Every 3 working days", "Каждые 3 рабочих дня", ""],
+    [days(5, true), "Every 5 working days", "Каждые 5 рабочих дней", ""],
+    [days(21), "Every 21 day", "Каждый 21 день", ""],
+    [days(11), "Every 11 days", "Каждые 11 дней", ""],
+    [days(12), "Every 12 days", "Каждые 12 дней", ""],
+    [days(14), "Every 14 days", "Каждые 14 дней", ""],
+    [days(22), "Every 22 days", "Каждые 22 дня", ""],
+    [days(24), "Every 24 days", "Каждые 24 дня", ""],
+    [days(111), "Every 111 days", "Каждые 111 дней", ""],
+    [weeks(2), "Every 2 weeks", "Каждые 2 недели", ""],
+    [weeks(1, [7]), "Every week at sunday", "Каждую неделю в воскресенье", ""],
     [
-      "every 3 working days",
-      (p) => (p.d = { n: 3, isWorkOnly: true }),
-      "Every 3 working days",
-      "Каждые 3 рабочих дня",
-      "",
-    ],
-    [
-      "every 5 working days",
-      (p) => (p.d = { n: 5, isWorkOnly: true }),
-      "Every 5 working days",
-      "Каждые 5 рабочих дней",
-      "",
-    ],
-    ["every 21 days", (p) => (p.d.n = 21), "Every 21 day", "Каждый 21 день", ""],
-    ["every 11 days", (p) => (p.d.n = 11), "Every 11 days", "Каждые 11 дней", ""],
-    ["every 12 days", (p) => (p.d.n = 12), "Every 12 days", "Каждые 12 дней", ""],
-    ["every 14 days", (p) => (p.d.n = 14), "Every 14 days", "Каждые 14 дней", ""],
-    ["every 22 days", (p) => (p.d.n = 22), "Every 22 days", "Каждые 22 дня", ""],
-    ["every 24 days", (p) => (p.d.n = 24), "Every 24 days", "Каждые 24 дня", ""],
-    ["every 111 days", (p) => (p.d.n = 111), "Every 111 days", "Каждые 111 дней", ""],
-    ["every 2 weeks", (p) => ((p.selected = "w"), (p.w.n = 2)), "Every 2 weeks", "Каждые 2 недели", ""],
-    [
-      "every week on Sunday",
-      (p) => ((p.selected = "w"), (p.w.weekDays = [7])),
-      "Every week at sunday",
-      "Каждую неделю в воскресенье",
-      "",
-    ],
-    [
-      "every 2 weeks on Mon, Wed, Fri",
-      (p) => ((p.selected = "w"), (p.w = { n: 2, weekDays: [1, 3, 5] })),
+      weeks(2, [1, 3, 5]),
       "Every 2 weeks at monday, wednesday and friday",
       "Каждые 2 недели в понедельник, среду и пятницу",
       "",
     ],
     [
-      "every month on 1, 15 and the last day",
-      (p) => ((p.selected = "m"), (p.m.selected = "md"), (p.m.md.monthDays = [1, 15, "L"])),
+      monthDays(1, [1, 15, "L"]),
       "Every month 1, 15 and last day",
       "Каждый месяц 1, 15 и последнего числа",
       "1, 15 and last day ",
     ],
+    [monthWeekDay(1, 2, 2), "Every month at 2nd tuesday", "Каждый месяц в 2 вторник", "At 2nd tuesday"],
+    [monthWeekDay(1, 3, 4), "Every month at 3rd thursday", "Каждый месяц в 3 четверг", "At 3rd thursday"],
+    [monthWeekDay(1, 5, 1), "Every month at 5th monday", "Каждый месяц в 5 понедельник", "At 5th monday"],
     [
-      "every month on the second Tuesday",
-      (p) => ((p.selected = "m"), (p.m.selected = "wmd"), (p.m.wmd = { numberDay: 2, weekDay: 2 })),
-      "Every month at 2nd tuesday",
-      "Каждый месяц в 2 вторник",
-      "At 2nd tuesday",
-    ],
-    [
-      "every month on the first and third Thursday",
-      (p) => ((p.selected = "m"), (p.m.selected = "wmd"), (p.m.wmd = { numberDay: 3, weekDay: 4 })),
-      "Every month at 3rd thursday",
-      "Каждый месяц в 3 четверг",
-      "At 3rd thursday",
-    ],
-    [
-      "every month on the fifth Monday",
-      (p) => ((p.selected = "m"), (p.m.selected = "wmd"), (p.m.wmd = { numberDay: 5, weekDay: 1 })),
-      "Every month at 5th monday",
-      "Каждый месяц в 5 понедельник",
-      "At 5th monday",
-    ],
-    [
-      "every month on the last Wednesday",
-      (p) => ((p.selected = "m"), (p.m.selected = "wmd"), (p.m.wmd = { numberDay: "L", weekDay: 3 })),
+      monthWeekDay(1, "L", 3),
       "Every month at last wednesday",
       "Каждый месяц в последнюю среду",
       "At last wednesday",
     ],
     [
-      "every month on the last Monday",
-      (p) => ((p.selected = "m"), (p.m.selected = "wmd"), (p.m.wmd = { numberDay: "L", weekDay: 1 })),
+      monthWeekDay(1, "L", 1),
       "Every month at last monday",
       "Каждый месяц в последний понедельник",
       "At last monday",
     ],
     [
-      "every month on the last Sunday",
-      (p) => ((p.selected = "m"), (p.m.selected = "wmd"), (p.m.wmd = { numberDay: "L", weekDay: 7 })),
+      monthWeekDay(1, "L", 7),
       "Every month at last sunday",
       "Каждый месяц в последнее воскресенье",
       "At last sunday",
     ],
     [
-      "every 2 months on the first working day",
-      (p) => ((p.selected = "m"), (p.m.n = 2), (p.m.selected = "wd")),
+      monthWorkDay(2, true),
       "Every 2 months at first working day",
       "Каждые 2 месяца в первый рабочий день",
       "At first working day",
     ],
+    [monthDays(2, []), "Every 2 months", "Каждые 2 месяца", ""],
+    [yearsPlain(5), "Every 5 years", "Каждые 5 лет", ""],
+    [yearDay(1, 3, 15), "Every year 15 march", "Каждый год 15 марта", "15 march"],
     [
-      "every 2 months on days, none chosen",
-      (p) => ((p.selected = "m"), (p.m.n = 2), (p.m.selected = "md"), (p.m.md.monthDays = [])),
-      "Every 2 months",
-      "Каждые 2 месяца",
-      "",
-    ],
-    ["every 5 years", (p) => ((p.selected = "y"), (p.y.n = 5)), "Every 5 years", "Каждые 5 лет", ""],
-    [
-      "every year on 15 March",
-      (p) => ((p.selected = "y"), (p.y.selected = "md"), (p.y.md = { month: 3, day: 15 })),
-      "Every year 15 march",
-      "Каждый год 15 марта",
-      "15 march",
-    ],
-    [
-      "every year on the last day of February",
-      (p) => ((p.selected = "y"), (p.y.selected = "md"), (p.y.md = { month: 2, day: "L" })),
+      yearDay(1, 2, "L"),
       "Every year at last day february",
       "Каждый год в последний день февраля",
       "At last day february",
     ],
     [
-      "every year on the second Sunday of May",
-      (p) => ((p.selected = "y"), (p.y.selected = "wmd"), (p.y.wmd = { month: 5, numberDay: 2, weekDay: 7 })),
+      yearWeekDay(1, 5, 2, 7),
       "Every year at 2 sunday may",
       "Каждый год в 2 воскресенье мая",
       "At 2 sunday may",
     ],
     [
-      "every 3 years on the last working day of December",
-      (p) => (
-        (p.selected = "y"),
-        (p.y.n = 3),
-        (p.y.selected = "wd"),
-        (p.y.wd = { month: 12, isFirstWorkDay: false })
-      ),
+      yearWorkDay(3, 12, false),
       "Every 3 years at last working day december",
       "Каждые 3 года в последний рабочий день декабря",
       "At last working day december",
     ],
-  ];
-
-  it.each(examples)("%s", (_name, edit, english, russian, stringPart) => {
+  ])("%#: %s", (edit, english, russian, stringPart) => {
     const parts: HumanPlanParts = { repeatPart: "?", stringPart: "?" };
     expect(Repeator.getHumanConfigString(plan(edit), parts)).toBe(english);
     expect(parts.stringPart).toBe(stringPart);
@@ -168,21 +110,13 @@ describe("getHumanConfigString", () => {
     expect(Repeator.getHumanConfigString(plan(edit))).toBe(russian);
   });
 
-  it.each<[string, (p: PlanConfig) => void, string]>([
-    ["every working day", (p) => (p.d.isWorkOnly = true), "Everyday"],
-    ["every 3 working days", (p) => (p.d = { n: 3, isWorkOnly: true }), "Every 3 days"],
-    [
-      "every 2 weeks on Monday",
-      (p) => ((p.selected = "w"), (p.w = { n: 2, weekDays: [1] })),
-      "Every 2 weeks ",
-    ],
-    [
-      "every month on the last day",
-      (p) => ((p.selected = "m"), (p.m.selected = "md"), (p.m.md.monthDays = ["L"])),
-      "Every month ",
-    ],
-    ["every 21 years", (p) => ((p.selected = "y"), (p.y.n = 21)), "Every 21 year "],
-  ])("repeatPart of %s", (_name, edit, repeatPart) => {
+  it.each<[Edit, string]>([
+    [days(1, true), "Everyday"],
+    [days(3, true), "Every 3 days"],
+    [weeks(2, [1]), "Every 2 weeks "],
+    [monthDays(1, ["L"]), "Every month "],
+    [yearsPlain(21), "Every 21 year "],
+  ])("%#: repeatPart %s", (edit, repeatPart) => {
     const parts: HumanPlanParts = { repeatPart: "", stringPart: "?" };
     Repeator.getHumanConfigString(plan(edit), parts);
     expect(parts.repeatPart).toBe(repeatPart);
@@ -306,7 +240,7 @@ describe("processRawTaskList", () => {
   });
 
   it("recomputes stored ratios and keeps the stored schedule", () => {
-    const stored = plan((p) => ((p.selected = "w"), (p.w = { n: 2, weekDays: [1, 4] })));
+    const stored = plan(weeks(2, [1, 4]));
     const text = JSON.stringify({ ...stored, k: 7, ks: 7, img: "old.png" });
     const [item] = Repeator.processRawTaskList([row({ plan: text })]);
     expect(item?.humanPlan).toBe("Every 2 weeks at monday and thursday");

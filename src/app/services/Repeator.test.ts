@@ -2,94 +2,28 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../models/Config";
 import { startInterface } from "../../testing/interfaceLanguage";
+import {
+  days,
+  type Edit,
+  monthDays,
+  monthWeekDay,
+  monthWorkDay,
+  monthsPlain,
+  plan,
+  weeks,
+  yearDay,
+  yearsPlain,
+  yearWeekDay,
+  yearWorkDay,
+} from "../../testing/plans";
 import { EpochDay } from "./EpochDay";
-import type { MonthDay, NumberDay, PlanConfig } from "./PlanConfig";
+import type { PlanConfig } from "./PlanConfig";
 import { Repeator } from "./Repeator";
 
 function setToday(date: string): void {
   const [y, m, d] = date.split("-").map(Number);
   vi.setSystemTime(new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, 10, 30));
 }
-
-type Edit = (p: PlanConfig) => void;
-function plan(edit: Edit): PlanConfig {
-  const p = Repeator.getDefaultPlanConfig();
-  edit(p);
-  return p;
-}
-
-const days =
-  (n: number, isWorkOnly = false): Edit =>
-  (p) => {
-    p.selected = "d";
-    p.d = { n, isWorkOnly };
-  };
-const weeks =
-  (n: number, weekDays: number[] = []): Edit =>
-  (p) => {
-    p.selected = "w";
-    p.w = { n, weekDays };
-  };
-const monthsPlain =
-  (n: number): Edit =>
-  (p) => {
-    p.selected = "m";
-    p.m.n = n;
-  };
-const monthDays =
-  (n: number, list: MonthDay[]): Edit =>
-  (p) => {
-    p.selected = "m";
-    p.m.n = n;
-    p.m.selected = "md";
-    p.m.md.monthDays = list;
-  };
-const monthWeekDay =
-  (n: number, numberDay: NumberDay, weekDay: number): Edit =>
-  (p) => {
-    p.selected = "m";
-    p.m.n = n;
-    p.m.selected = "wmd";
-    p.m.wmd = { numberDay, weekDay };
-  };
-const monthWorkDay =
-  (n: number, isFirstWorkDay: boolean): Edit =>
-  (p) => {
-    p.selected = "m";
-    p.m.n = n;
-    p.m.selected = "wd";
-    p.m.wd = { isFirstWorkDay };
-  };
-const yearsPlain =
-  (n: number): Edit =>
-  (p) => {
-    p.selected = "y";
-    p.y.n = n;
-  };
-const yearDay =
-  (n: number, month: number, day: MonthDay): Edit =>
-  (p) => {
-    p.selected = "y";
-    p.y.n = n;
-    p.y.selected = "md";
-    p.y.md = { month, day };
-  };
-const yearWeekDay =
-  (n: number, month: number, numberDay: NumberDay, weekDay: number): Edit =>
-  (p) => {
-    p.selected = "y";
-    p.y.n = n;
-    p.y.selected = "wmd";
-    p.y.wmd = { month, numberDay, weekDay };
-  };
-const yearWorkDay =
-  (n: number, month: number, isFirstWorkDay: boolean): Edit =>
-  (p) => {
-    p.selected = "y";
-    p.y.n = n;
-    p.y.selected = "wd";
-    p.y.wd = { month, isFirstWorkDay };
-  };
 
 beforeEach(() => {
   vi.useFakeTimers();
