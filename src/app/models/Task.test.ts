@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deserialize, loadEngine, serialize } from "../../platform/memory/MemorySqliteDriver";
 import { createTestDb, sql } from "../../testing/createTestDb";
+import { INDEXES, SEED_TABLES } from "../services/schema";
 import { Log } from "../services/Log";
 import { Repeator } from "../services/Repeator";
 import { History } from "./History";
@@ -235,7 +237,8 @@ describe("writes", () => {
     await addTask("t1", "Water plants");
     const item = stored(await readOne("t1"));
     await call((done) => Task.updateItem(done, "t1", item));
-    const planOf = async () => JSON.parse(String((await sql("SELECT plan FROM Task WHERE id = 't1'"))[0]?.plan));
+    const planOf = async () =>
+      JSON.parse(String((await sql("SELECT plan FROM Task WHERE id = 't1'"))[0]?.plan));
     expect(Object.keys(await planOf())).toEqual(expect.arrayContaining(["k", "ks", "img", "selected"]));
     await sql("UPDATE Task SET plan = json_set(plan, '$.k', 999, '$.img', 'stale.png') WHERE id = 't1'");
     const again = stored(await readOne("t1")).plan;
@@ -315,4 +318,16 @@ describe("removeItem", () => {
     expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(false);
     expect(logged("DELETE error: ", "task locked")).toBe(true);
   });
+});
+
+it("a file from before the read indexes gets them when it is opened", async () => {
+  const sqlite3 = await loadEngine();
+  const db = deserialize(sqlite3, new Uint8Array());
+  for (const s of SEED_TABLES) db.exec(s);
+  const bare = serialize(sqlite3, db);
+  db.close();
+  await createTestDb({ "base.db": bare });
+  const names = (await sql("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r.name);
+  const wanted = INDEXES.map((s) => /INDEX IF NOT EXISTS (\w+)/.exec(s)?.[1]);
+  expect(names).toEqual(expect.arrayContaining(wanted));
 });
