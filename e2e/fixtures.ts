@@ -89,3 +89,48 @@ export async function startFrom(page: Page, data: FixtureData | Uint8Array): Pro
     (globalThis as { __pomindoFixture?: string }).__pomindoFixture = s;
   }, b64);
 }
+
+/** A plan text: every n days (or weekly on the given week days), the other periods at their defaults. */
+export function planJson(o: { days?: number; weekDays?: number[] } = {}): string {
+  const weekly = o.weekDays !== undefined;
+  return JSON.stringify({
+    selected: weekly ? "w" : "d",
+    d: { n: o.days ?? 1, isWorkOnly: false },
+    w: { n: 1, weekDays: o.weekDays ?? [] },
+    m: {
+      n: 1,
+      r: {},
+      md: { monthDays: [1] },
+      wmd: { numberDay: 1, weekDay: 7 },
+      wd: { isFirstWorkDay: true },
+      selected: "r",
+    },
+    y: {
+      n: 1,
+      r: {},
+      md: { month: 1, day: 1 },
+      wmd: { month: 1, numberDay: 1, weekDay: 7 },
+      wd: { month: 1, isFirstWorkDay: true },
+      selected: "r",
+    },
+  });
+}
+
+/** A task row with a made-up identifier from a counter. */
+let taskCounter = 0;
+export function fixtureTask(
+  title: string,
+  date_next: string | null,
+  o: Partial<FixtureTask> = {},
+): FixtureTask {
+  taskCounter++;
+  return {
+    id: `00000000-0000-4000-8000-${String(taskCounter).padStart(12, "0")}`,
+    title,
+    plan: planJson(),
+    date_anchor: "2025-03-01",
+    date_last: "",
+    date_next,
+    ...o,
+  };
+}
