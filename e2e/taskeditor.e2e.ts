@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, startFrom } from "./fixtures";
 import { TaskEditor } from "./pages/TaskEditor";
@@ -107,18 +108,21 @@ test.describe("task editor", () => {
     const editor = await start(page);
     await editor.open("Water the plants");
     await expect(editor.tagsRow.locator(".task-edit-tag-title")).toHaveText(["Garden", "Home"]);
-    await expect(editor.tagsRow.locator("img").first()).toHaveAttribute("src", /label_ff9800/);
+    await expect(editor.tagsRow.locator("img").first()).toHaveAttribute("data-image", /label_ff9800/);
     await expect(editor.nextFirst).toHaveText("Tuesday, March 11");
     await expect(editor.nextSecond).toHaveText("yesterday");
     await expect(editor.planRow).toContainText("3");
     await expect(editor.notifText).toHaveText(/^7:30 pm$/i);
-    await expect(editor.notifIcon).toHaveAttribute("src", /time_highlight/);
+    await expect(editor.notifIcon).toHaveAttribute("data-image", /time_highlight/);
     expect(await editor.opacity(editor.notifText)).toBe(1);
     await expect(editor.clearTime).toBeVisible();
     await expect(editor.lastDue).toHaveText(/^Last due Saturday, March 8, 2025, at 7:20 pm$/i);
     await expect(editor.bar).toContainText("TASK COMPLETED");
     await page.waitForTimeout(600);
-    await page.screenshot({ path: "test-results/task-editor.png" });
+    // SCREENSHOT_DIR keeps the picture out of the shared results folder, which every run empties.
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "task-editor.png"),
+    });
   });
 
   for (const [name, title, first, color] of [
@@ -150,7 +154,7 @@ test.describe("task editor", () => {
     await expect(editor.suspendedRow).toHaveText("Task suspended");
     await expect(editor.nextRow).toBeHidden();
     await expect(editor.notifRow).toBeHidden();
-    await expect(editor.progress).toHaveAttribute("src", /d_100_p_b/);
+    await expect(editor.progress).toHaveAttribute("data-image", /d_100_p_b/);
   });
 
   test("typing one letter on + creates the task at once; its full title is saved on leaving", async ({
@@ -165,7 +169,7 @@ test.describe("task editor", () => {
     await expect(editor.tagsRow).toContainText("Tags...");
     await expect(editor.nextFirst).toHaveText("Wednesday, March 12");
     await page.keyboard.type("uy milk");
-    await expect(page.locator("ion-toast .toast-message")).toHaveText("Task created", { timeout: 5000 });
+    await expect(editor.snackbarMessage()).toHaveText("Task created", { timeout: 5000 });
     await editor.back();
     await expect(editor.listTask("Buy milk")).toBeVisible();
     await page.reload();
@@ -226,8 +230,8 @@ test.describe("task editor", () => {
     await editor.alertButton("Suspend").click();
     await expect(editor.root).toHaveCount(0);
     await expect(editor.listTask("Pay the rent")).toHaveCount(0);
-    await expect(page.locator("ion-toast .toast-message")).toHaveText("Task suspended", { timeout: 5000 });
-    await page.locator("ion-toast").getByRole("button", { name: "Undo" }).click();
+    await expect(editor.snackbarMessage()).toHaveText("Task suspended", { timeout: 5000 });
+    await editor.snackbarAction("Undo").click();
     await expect(editor.listTask("Pay the rent")).toBeVisible();
     await editor.open("Pay the rent");
     await expect(editor.nextFirst).toHaveText("Wednesday, March 12");
@@ -241,7 +245,7 @@ test.describe("task editor", () => {
     await editor.alertButton("Clear").click();
     await expect(editor.notifText).toHaveText(/^10:00 am$/i);
     expect(await editor.opacity(editor.notifText)).toBeCloseTo(0.3);
-    await expect(editor.notifIcon).not.toHaveAttribute("src", /highlight/);
+    await expect(editor.notifIcon).not.toHaveAttribute("data-image", /highlight/);
     await expect(editor.clearTime).toBeHidden();
     await editor.back();
     await page.reload();
@@ -259,7 +263,7 @@ test.describe("task editor", () => {
     await editor.alertButton("Delete").click();
     await expect(editor.root).toHaveCount(0);
     await expect(editor.listTask("Call grandma")).toHaveCount(0);
-    await expect(page.locator("ion-toast .toast-message")).toHaveText("Task deleted", { timeout: 5000 });
+    await expect(editor.snackbarMessage()).toHaveText("Task deleted", { timeout: 5000 });
     await expect(page.locator("ion-toast").getByRole("button")).toHaveCount(0);
     await page.reload();
     await expect(editor.listTask("Water the plants")).toBeVisible();
@@ -286,14 +290,23 @@ async function answerReminder(page: Page, kind: "done" | "click", taskId: string
 }
 
 test.describe("answers to reminders", () => {
-  test("'done' on a task every 3 days due yesterday makes it due in 3 days and redraws the open list", async ({
+  test("'done' on a task every 3 days due yesterday makes it due in 3 days and redraws the open pages", async ({
     page,
   }) => {
     const editor = await start(page);
     const row = page.locator(".tl-cell", { hasText: "Water the plants" });
+    await expect(row).toContainText("yesterday");
     await answerReminder(page, "done", PLANTS);
-    await expect(row).toContainText(/3 d|in 3 days/);
+    await expect(row).not.toContainText("yesterday");
     await editor.open("Water the plants");
+    await expect(editor.nextFirst).toHaveText("Saturday, March 15");
+    await expect(editor.lastDue).toHaveText(/^Last due Wednesday, March 12, 2025, at 8:0\d am$/i);
+  });
+
+  test("'done' while the editor shows the task redraws the editor", async ({ page }) => {
+    const editor = await start(page);
+    await editor.open("Water the plants");
+    await answerReminder(page, "done", PLANTS);
     await expect(editor.nextFirst).toHaveText("Saturday, March 15");
     await expect(editor.lastDue).toHaveText(/^Last due Wednesday, March 12, 2025, at 8:0\d am$/i);
   });

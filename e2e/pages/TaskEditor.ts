@@ -70,34 +70,20 @@ export class TaskEditor {
   }
 
   alertButton(text: string): Locator {
-    return this.page.locator("ion-alert button", { hasText: text });
+    return this.page.locator("ion-alert").getByRole("button", { name: text, exact: true });
   }
 
   sheetButton(text: string): Locator {
-    return this.page.locator("ion-action-sheet button", { hasText: text });
+    return this.page.locator("ion-action-sheet").getByRole("button", { name: text, exact: true });
   }
 
-  snackbar(): Locator {
-    return this.page.locator("ion-toast.app-snackbar");
+  /** The message of the snackbar on screen, and its action. */
+  snackbarMessage(): Locator {
+    return this.page.locator("ion-toast .toast-message");
   }
 
-  async snackbarText(): Promise<string> {
-    const toast = this.snackbar().last();
-    await expect(toast).toBeVisible({ timeout: 5000 });
-    return (
-      (await toast.evaluate((t) =>
-        (t.shadowRoot?.querySelector(".toast-message")?.textContent ?? "").trim(),
-      )) || ""
-    );
-  }
-
-  async tapSnackbarAction(): Promise<void> {
-    await this.snackbar()
-      .last()
-      .locator("button")
-      .or(this.snackbar().last().getByRole("button"))
-      .first()
-      .click();
+  snackbarAction(name: string): Locator {
+    return this.page.locator("ion-toast").getByRole("button", { name });
   }
 
   async color(target: Locator): Promise<string> {

@@ -42,10 +42,17 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** Shows the picture at this path; the path stays readable on the element (the build may inline the file). */
+function setPicture(img: HTMLImageElement, path: string): void {
+  if (img.dataset.image === path) return;
+  img.dataset.image = path;
+  img.src = imageUrl(path);
+}
+
 function icon(name: string, className?: string): HTMLImageElement {
   const img = el("img", className);
   img.alt = "";
-  img.src = imageUrl(ICONS + name);
+  setPicture(img, ICONS + name);
   return img;
 }
 
@@ -131,7 +138,7 @@ export class TaskEditPage extends PageBase {
       },
       trailing: [
         {
-          icon: "delete",
+          icon: "remove",
           id: "taskEditDelete",
           label: Translate("Delete"),
           onTap: () => this.report("remove"),
@@ -221,6 +228,7 @@ export class TaskEditPage extends PageBase {
 
     root.append(header.element, scroll, bar, overlay);
     this.page.append(root);
+    this.page.addEventListener("ionViewDidEnter", () => this.fitTitle());
     this.controls = {
       deleteButton,
       progress,
@@ -247,8 +255,22 @@ export class TaskEditPage extends PageBase {
     this.onUpdateControls(false);
   }
 
+  /**
+   * Redraws the task as stored: a change from outside the editor (a reminder answered "done", a new
+   * day) must show here too. A title being typed is kept.
+   */
   override refreshPage(): void {
-    this.onUpdateControls(false);
+    const item = this.formData.itemData;
+    if (!item || this.formData.isNew) {
+      this.onUpdateControls(false);
+      return;
+    }
+    Task.getFreshItem((fresh) => {
+      if (!fresh || this.isDisposed || this.formData.itemData !== item) return;
+      fresh.title = item.title;
+      this.options.formData.itemData = fresh;
+      this.onUpdateControls(false);
+    }, item.id);
   }
 
   /** Back leaves the editor; the title is saved on the way. */
@@ -299,9 +321,10 @@ export class TaskEditPage extends PageBase {
     this.later(0, focus);
   }
 
+  /** Grows the title field with its text where the browser does not size it by itself. */
   private fitTitle(): void {
     const t = this.controls?.title;
-    if (!t) return;
+    if (!t?.isConnected || (typeof CSS !== "undefined" && CSS.supports?.("field-sizing", "content"))) return;
     t.style.height = "auto";
     t.style.height = `${t.scrollHeight}px`;
   }
@@ -368,10 +391,10 @@ export class TaskEditPage extends PageBase {
     }
 
     c.planText.textContent = item.humanPlan;
-    c.progress.src = imageUrl(ICONS + (suspended ? "d_100_p_b.png" : item.plan.img || "d_00_b.png"));
+    setPicture(c.progress, ICONS + (suspended ? "d_100_p_b.png" : item.plan.img || "d_00_b.png"));
 
     const reminder = TaskEditFormat.reminderTime(item.notification_time);
-    c.notifIcon.src = imageUrl(ICONS + (reminder.isOwn ? "time_highlight.png" : "time_black.png"));
+    setPicture(c.notifIcon, ICONS + (reminder.isOwn ? "time_highlight.png" : "time_black.png"));
     c.notifIcon.style.opacity = reminder.isOwn ? "1" : "0.2";
     c.notifText.textContent = reminder.text;
     c.notifText.style.opacity = reminder.isOwn ? "1" : "0.3";
@@ -416,7 +439,7 @@ export class TaskEditPage extends PageBase {
       const line = el("div", "task-edit-tag");
       const img = el("img");
       img.alt = "";
-      img.src = imageUrl(ColorPalette.getLabelImage(tag.color));
+      setPicture(img, ColorPalette.getLabelImage(tag.color));
       line.append(img, el("span", "task-edit-tag-title", tag.title));
       c.tagsBody.append(line);
     }
