@@ -9,10 +9,14 @@ import { findChromium } from "./chromium";
 import { freePort } from "./freePort";
 
 const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
-const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
-  stdio: "inherit",
-  env: { ...process.env, VITE_E2E_HOOKS: "1" },
-});
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
+  {
+    stdio: "inherit",
+    env: { ...process.env, VITE_E2E_HOOKS: "1" },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const env = {
