@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Analytics } from "../../platform/Analytics";
+import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
+import { installPlatform } from "../../platform/Platform";
 import { createTestDb } from "../../testing/createTestDb";
+import { Task } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
 import { Repeator } from "../services/Repeator";
-import { applySchedule } from "./PlanApply";
+import { applySchedule, PlanApply } from "./PlanApply";
 
 beforeEach(async () => {
   await createTestDb();
@@ -95,5 +99,36 @@ describe("applying a new schedule", () => {
   it("a suspended task keeps having no due date", () => {
     const record = applySchedule(task({ is_paused: 1, date_next: null }), "2025-04-15", everyDays(3));
     expect(record).toMatchObject({ is_paused: 1, date_next: null, date_next_calc: "2025-04-15" });
+  });
+});
+
+describe("APPLY through the store", () => {
+  it("writes the task, reports the schedule's kind and hands the task as read back to the list", async () => {
+    const reports: Array<[string, unknown]> = [];
+    const analytics: Analytics = { activate: () => {}, report: (event, params) => reports.push([event, params]) };
+    installPlatform({ analytics, notifications: new MemoryNotificationService() });
+    const created = await new Promise<TaskItem | false>((done) =>
+      Task.addItem(done, {
+        title: "Water the plants",
+        plan: everyDays(1),
+        date_anchor: "2025-03-01",
+        date_last: "2025-03-10",
+        date_next: "2025-03-11",
+        date_next_calc: "2025-03-11",
+      }),
+    );
+    if (!created) throw new Error("task not created");
+    const weekly = Repeator.getDefaultPlanConfig();
+    weekly.selected = "w";
+    weekly.w.weekDays = [1];
+
+    const listed = await new Promise<TaskItem>((done) =>
+      PlanApply.apply({ silentRefreshList: done, actionCallback: () => {} }, undefined, created, "2025-03-01", weekly),
+    );
+    expect(listed).toMatchObject({ id: created.id, date_next: "2025-03-17", date_next_calc: "2025-03-17" });
+    expect(listed.humanPlan).toBe("Every week at monday");
+    expect(reports).toEqual([["/task/planupdate", { isEasyPlan: false }]]);
+    const stored = await new Promise<TaskItem | false>((done) => Task.getFreshItem(done, created.id));
+    expect(stored && stored.plan.w.weekDays).toEqual([1]);
   });
 });

@@ -2,11 +2,25 @@
 // "APPLY" closes the screen and hands both back to the opener, which stores them; any other way out
 // after a change asks first whether to discard it.
 import { platform } from "../../platform/Platform";
-import { ButtonSelector, type ButtonSelectorRow } from "../components/ButtonSelector";
-import { ButtonTrigger, type TriggerSelectEvent } from "../components/ButtonTrigger";
-import { CustomGrid, type GridContainer } from "../components/CustomGrid";
-import { NumberSelector, type NumberSelectorRow } from "../components/NumberSelector";
-import { type GroupListEntry, type GroupSwitch, RadioGroup } from "../components/RadioGroup";
+import { ButtonSelector, type ButtonSelectorRow, type SelectorRecord } from "../components/ButtonSelector";
+import {
+  ButtonTrigger,
+  type SwitchElement,
+  type TriggerRecord,
+  type TriggerSelectEvent,
+} from "../components/ButtonTrigger";
+import { CustomGrid, type GridContainer, type GridRecord } from "../components/CustomGrid";
+import {
+  type NumberChangeHandler,
+  NumberSelector,
+  type NumberSelectorRow,
+} from "../components/NumberSelector";
+import {
+  type GroupListEntry,
+  type GroupSwitch,
+  RadioGroup,
+  type RadioGroupParts,
+} from "../components/RadioGroup";
 import { PageHeader, addTouchFeedback } from "../components/PageHeader";
 import type { ToggleButtonOptions } from "../components/ToggleButton";
 import { type ChoiceEntry, WeekSelector } from "../components/WeekSelector";
@@ -70,8 +84,9 @@ export class PlanEditPage extends PageBase {
   private builtPeriod: Period | "" = "";
   private titleLine?: HTMLDivElement;
   private form?: HTMLDivElement;
-  private startDateRow?: ButtonSelectorRow;
-  private periodRow?: ButtonSelectorRow;
+  /** Second-line setters of the rows on screen, by row id. */
+  private rowValues = new Map<string, (text: string) => void>();
+  private triggerValues = new Map<string, (state: boolean) => void>();
   private groups: GroupListEntry[] = [];
   private groupTimer: ReturnType<typeof setTimeout> | undefined;
   private isApplying = false;
@@ -148,8 +163,8 @@ export class PlanEditPage extends PageBase {
       this.builtPeriod = period;
       this.buildForm(period);
     }
-    this.startDateRow?.setValue(PlanEdits.startDateText(this.formData.dateAnchor));
-    this.periodRow?.setValue(this.periodTexts[period]);
+    this.setButtonSelectorValue("planStartDate", PlanEdits.startDateText(this.formData.dateAnchor));
+    this.setButtonSelectorValue("planPeriod", this.periodTexts[period]);
   }
 
   private writeTitle(): void {
@@ -199,28 +214,110 @@ export class PlanEditPage extends PageBase {
     this.buttonActionCallback?.("floatAction", this.options);
   }
 
+  /** A row with a title and a tappable value line. */
+  createButtonSelector<R extends SelectorRecord>(
+    id: string,
+    record: R,
+    parent: HTMLElement,
+    onTap: (record: R) => void,
+  ): ButtonSelectorRow {
+    const row = ButtonSelector.create(id, record, parent, onTap);
+    this.rowValues.set(id, row.setValue);
+    return row;
+  }
+
+  /** Replaces a row's second line; on the number row it sets the number, as typing would. */
+  setButtonSelectorValue(id: string, text: string): void {
+    this.rowValues.get(id)?.(text);
+  }
+
+  createNumberSelector<R extends { title: string }>(
+    id: string,
+    record: R,
+    parent: HTMLElement,
+    onChange: NumberChangeHandler<R>,
+    getCurrent: () => string,
+  ): NumberSelectorRow {
+    const row = NumberSelector.create(id, record, parent, onChange, getCurrent, {
+      minus: imageUrl("src/images/icons/minus_black.png"),
+      plus: imageUrl("src/images/icons/add_black.png"),
+    });
+    this.rowValues.set(id, row.setValue);
+    return row;
+  }
+
+  /** A switch row; returns its switch. */
+  createButtonTrigger<R extends TriggerRecord>(
+    id: string,
+    record: R,
+    parent: HTMLElement,
+    onChange: (state: boolean, record: R) => void,
+    onSelect: (event: TriggerSelectEvent) => void,
+  ): SwitchElement {
+    const row = ButtonTrigger.create(id, record, parent, onChange, onSelect);
+    this.triggerValues.set(id, row.setValue);
+    return row.switchElement;
+  }
+
+  setButtonTriggerValue(id: string, state: boolean): void {
+    this.triggerValues.get(id)?.(state);
+  }
+
+  addRadioGroup(
+    title: string,
+    value: GroupValue,
+    parent: HTMLElement,
+    groups: GroupListEntry[],
+    onSwitch: (event: TriggerSelectEvent) => void,
+  ): RadioGroupParts {
+    return RadioGroup.add(title, value, parent, groups, onSwitch);
+  }
+
+  createWeekSelector<V>(
+    id: string,
+    record: { title: string; values: ChoiceEntry<V>[] },
+    parent: HTMLElement,
+    handler: (options: ToggleButtonOptions<ChoiceEntry<V>>) => void,
+    isOn: (value: V) => boolean,
+  ): HTMLDivElement {
+    return WeekSelector.create(id, record, parent, handler, isOn);
+  }
+
+  createCustomGrid<V>(
+    id: string,
+    record: GridRecord<V>,
+    parent: HTMLElement,
+    handler: (options: ToggleButtonOptions<ChoiceEntry<V>>) => void,
+    isOn: (value: V) => boolean,
+    afterTap: (entries: ChoiceEntry<V>[]) => void,
+  ): GridContainer<V> {
+    return CustomGrid.create(id, record, parent, handler, isOn, afterTap);
+  }
+
   private buildForm(period: Period): void {
     const form = this.form;
     if (!form) return;
     this.groups = [];
     clearTimeout(this.groupTimer);
 
-    this.startDateRow = ButtonSelector.create(
+    this.rowValues.clear();
+    this.triggerValues.clear();
+    this.createButtonSelector(
       "planStartDate",
       { title: Translate("Start Date"), value: PlanEdits.startDateText(this.formData.dateAnchor) },
       form,
       () => void this.pickStartDate(),
     );
-    this.periodRow = ButtonSelector.create(
+    this.createButtonSelector(
       "planPeriod",
       { title: Translate("Repeat Period"), value: this.periodTexts[period] },
       form,
       () => void this.pickPeriod(),
     );
-    const repeat = this.createRepeatRow(form);
+    this.createRepeatRow(form);
 
     if (period === "d") {
-      const workOnly = ButtonTrigger.create(
+      this.createButtonTrigger(
         "planWorkOnly",
         { title: Translate("Only at Work Days"), value: this.plan.d.isWorkOnly },
         form,
@@ -230,13 +327,13 @@ export class PlanEditPage extends PageBase {
         },
         () => {},
       );
-      repeat.setValue(String(this.plan.d.n));
-      workOnly.setValue(this.plan.d.isWorkOnly);
+      this.setButtonSelectorValue("planRepeat", String(this.plan.d.n));
+      this.setButtonTriggerValue("planWorkOnly", this.plan.d.isWorkOnly);
     } else {
-      repeat.setValue(String(this.plan[period].n));
+      this.setButtonSelectorValue("planRepeat", String(this.plan[period].n));
     }
     if (period === "w") {
-      WeekSelector.create(
+      this.createWeekSelector(
         "planWeekDays",
         { title: Translate("Select Days of the Week"), values: PlanEdits.weekDayValues() },
         form,
@@ -253,7 +350,7 @@ export class PlanEditPage extends PageBase {
   }
 
   private createRepeatRow(form: HTMLElement): NumberSelectorRow {
-    return NumberSelector.create(
+    return this.createNumberSelector(
       "planRepeat",
       { title: Translate("Repeat") },
       form,
@@ -264,10 +361,6 @@ export class PlanEditPage extends PageBase {
         this.updateGroupDetails();
       },
       () => String(PlanEdits.interval(this.plan)),
-      {
-        minus: imageUrl("src/images/icons/minus_black.png"),
-        plus: imageUrl("src/images/icons/add_black.png"),
-      },
     );
   }
 
@@ -297,7 +390,7 @@ export class PlanEditPage extends PageBase {
 
   private buildGroups(form: HTMLElement, period: GroupPeriod, specs: GroupSpec[]): void {
     const parts = specs.map((spec) => {
-      const group = RadioGroup.add(Translate(spec.title), spec.value, form, this.groups, (e) =>
+      const group = this.addRadioGroup(Translate(spec.title), spec.value, form, this.groups, (e) =>
         this.onGroupSwitch(period, e),
       );
       group.groupSwitch.checked = this.plan[period].selected === spec.value;
@@ -353,7 +446,7 @@ export class PlanEditPage extends PageBase {
     period: GroupPeriod,
     group: GroupValue,
   ): GridContainer<V> {
-    return CustomGrid.create<V>(
+    return this.createCustomGrid<V>(
       id,
       { values, cols, isToggle: false },
       parent,
@@ -380,7 +473,7 @@ export class PlanEditPage extends PageBase {
         title: "Month Days",
         value: "md",
         grids: (content) => {
-          CustomGrid.create<MonthDay>(
+          this.createCustomGrid<MonthDay>(
             "planMonthDays",
             { values: PlanEdits.monthDayValues(), cols: 7 },
             content,
