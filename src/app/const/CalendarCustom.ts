@@ -56,6 +56,8 @@ const PATTERNS: Record<Exclude<FormatKind, "time">, [string, string]> = {
 const WEEK_DAY_KEYS = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;
 
 const DAY_MS = 86_400_000;
+
+const parsedWeekEnd: { flags: string | undefined; days: readonly number[] } = { flags: undefined, days: [] };
 const HOUR_MS = 3_600_000;
 
 // The library's locale follows the interface language. It is set at first use rather than at import,
@@ -142,11 +144,14 @@ export const CalendarCustom = {
       .map((flag) => Boolean(Number(flag)));
   },
 
-  /** The weekend list of the current setting. */
+  /** The weekend list of the current setting (read at every call; the parse is kept per setting text). */
   weekEndDays(): number[] {
-    return CalendarCustom.getWeekEndDaysListArr(
-      settingText("weekEndDays", CalendarCustom.getDefaultWeekEndDays()),
-    );
+    const flags = settingText("weekEndDays", CalendarCustom.getDefaultWeekEndDays());
+    if (flags !== parsedWeekEnd.flags) {
+      parsedWeekEnd.flags = flags;
+      parsedWeekEnd.days = Object.freeze(CalendarCustom.getWeekEndDaysListArr(flags));
+    }
+    return [...parsedWeekEnd.days];
   },
 
   /** The week-day choice list, Monday first when the week starts on Monday, else Sunday first. */

@@ -1,11 +1,21 @@
 // Calendar dates as whole day numbers counted from 1970-01-01, with closed-form conversions
 // (proleptic Gregorian calendar), so date arithmetic is integer arithmetic.
+import { Clock } from "./Clock";
 
 /** Day number of 9999-12-31, the last date "YYYY-MM-DD" can write. */
 export const LAST_DAY = 2_932_896;
 
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
+const TWO_DIGITS = Array.from({ length: 32 }, (_, i) => String(i).padStart(2, "0"));
+
+/** The number written by `count` digits from `at`; NaN when one of them is not a digit. */
+function digits(text: string, at: number, count: number): number {
+  let v = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return Number.NaN;
+    v = v * 10 + c;
+  }
+  return v;
 }
 
 export const EpochDay = {
@@ -22,20 +32,26 @@ export const EpochDay = {
   /** Day number of "YYYY-MM-DD" (anything after the tenth character is ignored); NaN when not a date. */
   parse(text: string | null | undefined): number {
     if (typeof text !== "string" || text.length < 10) return Number.NaN;
-    const c = (i: number) => text.charCodeAt(i);
-    if (c(4) !== 45 || c(7) !== 45) return Number.NaN;
-    for (const i of [0, 1, 2, 3, 5, 6, 8, 9]) if (!isDigit(c(i))) return Number.NaN;
-    const year = (c(0) - 48) * 1000 + (c(1) - 48) * 100 + (c(2) - 48) * 10 + (c(3) - 48);
-    const month = (c(5) - 48) * 10 + (c(6) - 48);
-    const day = (c(8) - 48) * 10 + (c(9) - 48);
-    if (month < 1 || month > 12 || day < 1 || day > EpochDay.daysInMonth(year, month)) return Number.NaN;
+    if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return Number.NaN;
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 2);
+    const day = digits(text, 8, 2);
+    if (!(month >= 1 && month <= 12 && day >= 1) || day > EpochDay.daysInMonth(year, month))
+      return Number.NaN;
     return EpochDay.fromCivil(year, month, day);
+  },
+
+  /** Today's day number (local calendar). */
+  today(): number {
+    const now = Clock.now();
+    return EpochDay.fromCivil(now.getFullYear(), now.getMonth() + 1, now.getDate());
   },
 
   /** "YYYY-MM-DD" of a day number. */
   format(z: number): string {
     const { year, month, day } = EpochDay.toCivil(z);
-    return `${String(year).padStart(4, "0")}-${month < 10 ? "0" : ""}${month}-${day < 10 ? "0" : ""}${day}`;
+    const yyyy = year >= 1000 ? String(year) : String(year).padStart(4, "0");
+    return `${yyyy}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}`;
   },
 
   toCivil(z: number): { year: number; month: number; day: number } {

@@ -229,7 +229,7 @@ export const Repeator = {
     plan: PlanConfig | null | undefined,
   ): string {
     if (!plan) return "";
-    const today = EpochDay.parse(Clock.today());
+    const today = EpochDay.today();
     const z = NextDate.find(
       EpochDay.parse(base),
       EpochDay.parse(anchor),
