@@ -105,7 +105,10 @@ describe("applying a new schedule", () => {
 describe("APPLY through the store", () => {
   it("writes the task, reports the schedule's kind and hands the task as read back to the list", async () => {
     const reports: Array<[string, unknown]> = [];
-    const analytics: Analytics = { activate: () => {}, report: (event, params) => reports.push([event, params]) };
+    const analytics: Analytics = {
+      activate: () => {},
+      report: (event, params) => reports.push([event, params]),
+    };
     installPlatform({ analytics, notifications: new MemoryNotificationService() });
     const created = await new Promise<TaskItem | false>((done) =>
       Task.addItem(done, {
@@ -123,7 +126,13 @@ describe("APPLY through the store", () => {
     weekly.w.weekDays = [1];
 
     const listed = await new Promise<TaskItem>((done) =>
-      PlanApply.apply({ silentRefreshList: done, actionCallback: () => {} }, undefined, created, "2025-03-01", weekly),
+      PlanApply.apply(
+        { silentRefreshList: done, actionCallback: () => {} },
+        undefined,
+        created,
+        "2025-03-01",
+        weekly,
+      ),
     );
     expect(listed).toMatchObject({ id: created.id, date_next: "2025-03-17", date_next_calc: "2025-03-17" });
     expect(listed.humanPlan).toBe("Every week at monday");
