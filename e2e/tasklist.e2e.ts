@@ -112,7 +112,7 @@ test.describe("the active list", () => {
       .locator(".tag-chip-title")
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
     expect(chipColors).toEqual(["rgb(255, 255, 255)", "rgb(255, 255, 255)"]);
-    await expect(list.picture("Water plants")).toHaveAttribute("src", /d_100_w/);
+    await expect(list.picture("Water plants")).toHaveAttribute("data-path", /d_100_w/);
     await expect(list.cell("Resting")).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/tasklist-active.png` });
   });
@@ -159,22 +159,15 @@ test.describe("the swipe", () => {
   }) => {
     const list = await start(page, { tasks: [task("Overdue one", "2025-03-10")] });
     const before = await list.background("Overdue one");
-    const src = await list.picture("Overdue one").getAttribute("src");
+    const src = await list.picture("Overdue one").getAttribute("data-path");
     await list.drag("Overdue one", [30, 60, 90, 120, 150], { stepMs: 30, hold: true });
     expect(await list.background("Overdue one")).toBe(GREEN);
-    await expect(list.picture("Overdue one")).toHaveAttribute("src", /done/);
-    await page.mouse.move(0, 0, { steps: 1 });
-    const box = await list.cell("Overdue one").boundingBox();
-    if (!box) throw new Error("no cell");
-    for (const dx of [120, 90, 60, 40, 40]) {
-      await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2);
-      await page.waitForTimeout(40);
-    }
+    await expect(list.picture("Overdue one")).toHaveAttribute("data-path", /done/);
+    for (const dx of [120, 90, 60, 40, 40]) await list.moveHeld(dx);
     expect(await list.background("Overdue one")).toBe(before);
-    await expect(list.picture("Overdue one")).toHaveAttribute("src", src ?? "");
+    await expect(list.picture("Overdue one")).toHaveAttribute("data-path", src ?? "");
     await expect(list.due("Overdue one")).toBeVisible();
-    await page.waitForTimeout(150);
-    await page.mouse.up();
+    await list.release();
     await page.waitForTimeout(400);
     await expect(list.menu()).toHaveCount(0);
     await expect(list.snackbar()).toHaveCount(0, { timeout: 2500 });
@@ -213,7 +206,7 @@ test.describe("the swipe", () => {
     await expect(list.due("Pay rent")).toBeHidden();
     await expect(list.cell("Pay rent").locator(".tl-replan")).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/tasklist-swipe-left.png` });
-    await page.mouse.up();
+    await list.release();
     await expect(list.menuTitle()).toHaveText("At Another Time");
   });
 });
@@ -279,7 +272,7 @@ test.describe("the suspended list", () => {
     await expect(list.root.locator(".page-header-title")).toHaveText("Suspended");
     await list.loaded();
     await expect(list.cell("Paused one")).toBeVisible();
-    await expect(list.picture("Paused one")).toHaveAttribute("src", /d_100_p_b/);
+    await expect(list.picture("Paused one")).toHaveAttribute("data-path", /d_100_p_b/);
     await expect(list.due("Paused one")).toBeHidden();
     await list.swipe("Paused one", -260);
     await expect(list.menuTitle()).toHaveText("Start Task");

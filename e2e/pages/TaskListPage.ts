@@ -64,22 +64,52 @@ export class TaskListPage {
   }
 
   /**
-   * Drags a cell horizontally with the mouse through the given offsets (px from the press point),
-   * one move every `stepMs`; releases unless `hold` is set.
+   * Drags a cell horizontally with the mouse through the given offsets (px from the press point), one
+   * move every `stepMs`; releases unless `hold` is set. The moves are real input events, sent
+   * through the browser's input pipeline.
    */
   async drag(title: string, offsets: number[], o: { stepMs?: number; hold?: boolean } = {}): Promise<void> {
     const box = await this.cell(title).boundingBox();
     if (!box) throw new Error(`no cell ${title}`);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    const step = o.stepMs ?? 16;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    let t = Date.now() / 1000;
+    const send = (type: string, dx: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type: type as "mouseMoved",
+        x: x + dx,
+        y,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: type === "mouseMoved" ? 0 : 1,
+        timestamp: t,
+      });
+    let at = 0;
+    const move = async (dx: number) => {
+      t += step / 1000;
+      at = dx;
+      await send("mouseMoved", dx);
+      await this.page.waitForTimeout(step);
+    };
     await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    for (const dx of offsets) {
-      await this.page.mouse.move(x + dx, y);
-      await this.page.waitForTimeout(o.stepMs ?? 16);
-    }
-    if (!o.hold) await this.page.mouse.up();
+    await send("mousePressed", 0);
+    for (const dx of offsets) await move(dx);
+    this.release = async () => {
+      t += step / 1000;
+      await send("mouseReleased", at);
+      await cdp.detach();
+    };
+    this.moveHeld = move;
+    if (!o.hold) await this.release();
   }
+
+  /** Moves a held drag (see `drag` with `hold`) to another offset from its press point. */
+  moveHeld: (dx: number) => Promise<void> = async () => {};
+
+  /** Lets go of a held drag. */
+  release: () => Promise<void> = async () => {};
 
   /** A steady swipe over `distance` px (negative: to the left), released at rest. */
   async swipe(title: string, distance: number): Promise<void> {

@@ -90,6 +90,22 @@ interface SwipeState {
   finishing: boolean;
   sign: 1 | -1;
   saved: SavedLook | undefined;
+  /** Recent positions of the finger (time ms, x px), for the speed at release. */
+  track: { t: number; x: number }[];
+}
+
+/** The speed at release is taken over the movement of this last stretch of time, in ms. */
+const SPEED_WINDOW_MS = 100;
+
+/**
+ * Horizontal speed in px per ms over the last moves. The toolkit's own figure also counts the release
+ * event itself, which sits where the last move was and so cuts the speed of every fling to a third.
+ */
+function releaseSpeed(track: { t: number; x: number }[], releasedAt: number): number {
+  const last = track[track.length - 1];
+  if (!last || releasedAt - last.t > SPEED_WINDOW_MS) return 0;
+  const first = track.find((p) => last.t - p.t <= SPEED_WINDOW_MS) ?? last;
+  return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
 }
 
 function div(className: string, parent?: HTMLElement): HTMLElement {
@@ -147,7 +163,13 @@ export class TaskListView {
   private readonly pool: { task: Cell[]; split: Cell[] } = { task: [], split: [] };
   /** Positions whose cells must be drawn again on the next render; "all" after any change of items. */
   private dirty: Set<number> | "all" = "all";
-  private readonly swipe: SwipeState = { cell: undefined, finishing: false, sign: 1, saved: undefined };
+  private readonly swipe: SwipeState = {
+    cell: undefined,
+    finishing: false,
+    sign: 1,
+    saved: undefined,
+    track: [],
+  };
   private lastSwipeEnd = 0;
   private mounted = false;
 
@@ -346,7 +368,7 @@ export class TaskListView {
       threshold: 8,
       maxAngle: 35,
       canStart: () => cell.taskId !== "-" && this.swipe.cell === undefined && !this.swipe.finishing,
-      onStart: () => this.swipeStart(cell),
+      onStart: (d) => this.swipeStart(cell, d),
       onMove: (d) => this.swipeMove(cell, d),
       onEnd: (d) => this.swipeEnd(cell, d),
     });
@@ -358,8 +380,6 @@ export class TaskListView {
     const band = div(`tl-band tl-band-${side}`);
     band.style.background = look.backgroundColor;
     band.hidden = true;
-    const icon = img("tl-band-icon", band);
-    setSrc(icon, look.icon);
     return band;
   }
 
@@ -442,7 +462,8 @@ export class TaskListView {
     }
   }
 
-  private swipeStart(cell: Cell): void {
+  private swipeStart(cell: Cell, d: GestureDetail): void {
+    this.swipe.track = [{ t: d.currentTime, x: d.currentX }];
     this.swipe.cell = cell;
     this.swipe.finishing = false;
     this.swipe.sign = 1;
@@ -459,6 +480,9 @@ export class TaskListView {
     if (d.currentTime < d.startTime || this.swipe.cell !== cell || this.swipe.finishing || !cell.parts)
       return;
     const dx = d.deltaX;
+    const track = this.swipe.track;
+    track.push({ t: d.currentTime, x: d.currentX });
+    if (track.length > 12) track.splice(0, track.length - 12);
     cell.parts.body.style.transform = `translate3d(${dx}px, 0, 0)`;
     const sign: 1 | -1 = dx >= 0 ? 1 : -1;
     if (sign !== this.swipe.sign) {
@@ -475,7 +499,7 @@ export class TaskListView {
     if (this.swipe.cell !== cell || this.swipe.finishing || !cell.parts) return;
     const width = cell.el.offsetWidth;
     const dx = d.deltaX;
-    const vx = d.velocityX;
+    const vx = releaseSpeed(this.swipe.track, d.currentTime);
     const beyond = Math.abs(dx) > width / 4;
     const fast = Math.abs(vx) > FLING_SPEED;
     const sameWay = dx !== 0 && Math.sign(vx) === Math.sign(dx);
