@@ -17,7 +17,7 @@ import {
   yearWorkDay,
 } from "../../testing/plans";
 import { EpochDay } from "./EpochDay";
-import type { PlanConfig } from "./PlanConfig";
+import type { NumberDay, PlanConfig } from "./PlanConfig";
 import { Repeator } from "./Repeator";
 
 function setToday(date: string): void {
@@ -225,30 +225,6 @@ describe("planNextDate", () => {
     expect(Repeator.planNextDate("2025-03-12", "2025-03-01", undefined)).toBe("");
     expect(Repeator.planNextDate("2025-03-12", "", plan(weeks(1, [5])))).toBe("2025-03-14");
   });
-
-  it("matches a day-by-day walk over years of dates", () => {
-    const weekend = [6, 7];
-    const matches = (z: number, p: PlanConfig): boolean => {
-      const { day } = EpochDay.toCivil(z);
-      const wd = EpochDay.weekDay(z);
-      if (p.selected === "w") return p.w.weekDays.includes(wd);
-      return p.m.md.monthDays.includes(day) || !weekend.includes(wd);
-    };
-    const anchor = EpochDay.parse("2024-12-20");
-    for (const p of [plan(weeks(1, [2, 6])), plan(monthDays(1, [3, 30]))]) {
-      let base = anchor;
-      for (let i = 0; i < 60; i++) {
-        const next = EpochDay.parse(Repeator.planNextDate(EpochDay.format(base), "2024-12-20", p));
-        let walk = base + 1;
-        while (
-          !(p.selected === "w" ? matches(walk, p) : p.m.md.monthDays.includes(EpochDay.toCivil(walk).day))
-        )
-          walk++;
-        expect(EpochDay.format(next)).toBe(EpochDay.format(walk));
-        base = next;
-      }
-    }
-  });
 });
 
 describe("planNextDate on any schedule the editor can make", () => {
@@ -350,6 +326,167 @@ describe("getDefaultPlanConfig", () => {
       '{"selected":"d","d":{"n":1,"isWorkOnly":false},"w":{"n":1,"weekDays":[]},' +
         '"m":{"n":1,"r":{},"md":{"monthDays":[1]},"wmd":{"numberDay":1,"weekDay":7},"wd":{"isFirstWorkDay":true},"selected":"r"},' +
         '"y":{"n":1,"r":{},"md":{"month":1,"day":1},"wmd":{"month":1,"numberDay":1,"weekDay":7},"wd":{"month":1,"isFirstWorkDay":true},"selected":"r"}}',
+    );
+  });
+});
+
+// A literal reading of the rules, walking one calendar day (or month, or year) at a time with the
+// platform's own date arithmetic, to hold the closed-form planner against.
+const DAY = 86_400_000;
+const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+const ymd = (ms: number) => {
+  const d = new Date(ms);
+  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate() };
+};
+const weekDayOf = (ms: number) => ((new Date(ms).getUTCDay() + 6) % 7) + 1;
+const lengthOf = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+const isMonthEnd = (ms: number) => new Date(ms + DAY).getUTCDate() === 1;
+const HORIZON = 40;
+
+function walkPlanner(
+  base: number | null,
+  anchor: number,
+  p: PlanConfig,
+  today: number,
+  weekend: number[],
+): number | null {
+  const working = (ms: number) => !weekend.includes(weekDayOf(ms));
+  const first = base === null;
+  let after = base ?? today;
+  const addMonths = (ms: number, n: number) => {
+    const { y, m, d } = ymd(ms);
+    const t = ymd(utc(y, m + n, 1));
+    return utc(t.y, t.m, Math.min(d, lengthOf(t.y, t.m)));
+  };
+  const daysOfMonth = (y: number, m: number) =>
+    Array.from({ length: lengthOf(y, m) }, (_, i) => utc(y, m, i + 1));
+  const nth = (y: number, m: number, k: NumberDay, w: number) => {
+    const all = daysOfMonth(y, m).filter((z) => weekDayOf(z) === w);
+    return (k === "L" ? all[all.length - 1] : all[k - 1]) ?? null;
+  };
+  const firstWork = (y: number, m: number) => daysOfMonth(y, m).find(working) ?? null;
+  const lastWork = (y: number, m: number) => daysOfMonth(y, m).reverse().find(working) ?? null;
+  if (p.selected === "d") {
+    if (!p.d.isWorkOnly) return first ? today : after + p.d.n * DAY;
+    if (first && working(today)) return today;
+    let z = after;
+    for (let c = 0; c < p.d.n; ) {
+      z += DAY;
+      if (working(z)) c++;
+    }
+    return z;
+  }
+  if (p.selected === "w") {
+    if (p.w.weekDays.length === 0) return first ? today : after + 7 * p.w.n * DAY;
+    if (first && p.w.weekDays.includes(weekDayOf(today))) return today;
+    for (let z = anchor + DAY, week = 0; z < anchor + HORIZON * 366 * DAY; z += DAY) {
+      if (p.w.weekDays.includes(weekDayOf(z)) && week % p.w.n === 0 && z > after) return z;
+      if (weekDayOf(z) === 7) week++;
+    }
+    return null;
+  }
+  const sub = p.selected === "m" ? p.m : p.y;
+  if (sub.selected === "r") return first ? today : addMonths(after, p.selected === "m" ? p.m.n : 12 * p.y.n);
+  let start = anchor;
+  if (first && anchor === today) start = after = today - DAY;
+  const s = ymd(start);
+  if (p.selected === "m") {
+    const { n } = p.m;
+    if (p.m.selected === "md") {
+      const list = p.m.md.monthDays;
+      for (let z = start + DAY, month = 0; z < start + HORIZON * 366 * DAY; z += DAY) {
+        const match = list.includes(ymd(z).d) || (isMonthEnd(z) && list.includes("L"));
+        if (month % n === 0 && match && z > after) return z;
+        if (isMonthEnd(z)) month++;
+      }
+      return null;
+    }
+    for (let k = 0; k < HORIZON * 12; k += n) {
+      const { y, m } = ymd(utc(s.y, s.m + k, 1));
+      if (p.m.selected === "wmd") {
+        const z = nth(y, m, p.m.wmd.numberDay, p.m.wmd.weekDay);
+        if (z !== null && z >= start && z > after) return z;
+      } else if (p.m.wd.isFirstWorkDay) {
+        const z = firstWork(y, m);
+        if (z !== null && z >= start && z > after) return z;
+      } else {
+        const z = lastWork(y, m);
+        if (z !== null && z !== start && z > after) return z;
+      }
+    }
+    return null;
+  }
+  for (let y = s.y; y < s.y + HORIZON; y += p.y.n) {
+    let z: number | null;
+    if (p.y.selected === "md") {
+      const { month, day } = p.y.md;
+      z = utc(y, month, day === "L" ? lengthOf(y, month) : day);
+      if (z < start) z = null;
+    } else if (p.y.selected === "wmd") z = nth(y, p.y.wmd.month, p.y.wmd.numberDay, p.y.wmd.weekDay);
+    else z = p.y.wd.isFirstWorkDay ? firstWork(y, p.y.wd.month) : lastWork(y, p.y.wd.month);
+    if (z !== null && z > after) return z;
+  }
+  return null;
+}
+
+describe("planNextDate against a day-by-day walk", () => {
+  const small = fc.integer({ min: 1, max: 14 });
+  const weekDay = fc.integer({ min: 1, max: 7 });
+  const numberDay = fc.oneof(fc.integer({ min: 1, max: 5 }), fc.constant<"L">("L"));
+  const month = fc.integer({ min: 1, max: 12 });
+  const chosenDays = fc
+    .uniqueArray(fc.oneof(fc.integer({ min: 1, max: 31 }), fc.integer({ min: 27, max: 31 })), {
+      maxLength: 3,
+    })
+    .chain((d) => fc.boolean().map((last) => [...d.sort((a, b) => a - b), ...(last ? ["L" as const] : [])]))
+    .filter((d) => d.length > 0);
+  const schedule: fc.Arbitrary<Edit> = fc.oneof(
+    fc.tuple(small, fc.boolean()).map(([n, w]) => days(n, w)),
+    fc.tuple(small, fc.uniqueArray(weekDay, { maxLength: 3 })).map(([n, d]) => weeks(n, d.sort())),
+    small.map(monthsPlain),
+    fc.tuple(small, chosenDays).map(([n, d]) => monthDays(n, d)),
+    fc.tuple(small, numberDay, weekDay).map(([n, k, w]) => monthWeekDay(n, k, w)),
+    fc.tuple(small, fc.boolean()).map(([n, f]) => monthWorkDay(n, f)),
+    fc.integer({ min: 1, max: 4 }).map(yearsPlain),
+    fc
+      .tuple(
+        fc.integer({ min: 1, max: 4 }),
+        month,
+        fc.oneof(fc.integer({ min: 1, max: 31 }), fc.constant<"L">("L")),
+      )
+      .map(([n, m, d]) => yearDay(n, m, d === "L" ? d : Math.min(d, lengthOf(2024, m)))),
+    fc
+      .tuple(fc.integer({ min: 1, max: 4 }), month, numberDay, weekDay)
+      .map(([n, m, k, w]) => yearWeekDay(n, m, k, w)),
+    fc.tuple(fc.integer({ min: 1, max: 4 }), month, fc.boolean()).map(([n, m, f]) => yearWorkDay(n, m, f)),
+  );
+  const dayMs = fc.integer({ min: 0, max: 5 * 366 }).map((i) => utc(2023, 1, 1) + i * DAY);
+  const weekend = fc.uniqueArray(weekDay, { maxLength: 3 });
+
+  it("agrees on random schedules, dates and weekends", () => {
+    fc.assert(
+      fc.property(
+        schedule,
+        dayMs,
+        fc.option(dayMs, { nil: null, freq: 4 }),
+        dayMs,
+        weekend,
+        (edit, anchor, base, today, we) => {
+          const t = ymd(today);
+          vi.setSystemTime(new Date(t.y, t.m - 1, t.d, 12));
+          Config.setValue(
+            "weekEndDays",
+            [1, 2, 3, 4, 5, 6, 7].map((d) => (we.includes(d) ? "1" : "0")).join(" "),
+          );
+          const p = plan(edit);
+          const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+          const expected = walkPlanner(base, anchor, p, today, we);
+          const result = Repeator.planNextDate(base === null ? "" : iso(base), iso(anchor), p);
+          if (expected !== null) expect(result).toBe(iso(expected));
+          else expect(result === "" || result >= `${ymd(anchor).y + HORIZON - 1}`).toBe(true);
+        },
+      ),
+      { numRuns: 4000 },
     );
   });
 });
