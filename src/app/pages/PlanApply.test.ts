@@ -138,6 +138,6 @@ describe("APPLY through the store", () => {
     expect(listed.humanPlan).toBe("Every week at monday");
     expect(reports).toEqual([["/task/planupdate", { isEasyPlan: false }]]);
     const stored = await new Promise<TaskItem | false>((done) => Task.getFreshItem(done, created.id));
-    expect(stored && stored.plan.w.weekDays).toEqual([1]);
+    expect(stored ? stored.plan.w.weekDays : undefined).toEqual([1]);
   });
 });
