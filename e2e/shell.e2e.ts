@@ -346,3 +346,38 @@ test.describe("installable app", () => {
     await context.setOffline(false);
   });
 });
+
+test.describe("keyboard", () => {
+  test("the drawer opens from the keyboard, its entries take focus in order, and Escape closes only the drawer", async ({
+    page,
+  }) => {
+    const shell = await open(page);
+    await shell.menuButton.focus();
+    await page.keyboard.press("Enter");
+    await expect(shell.drawer).toHaveClass(/show-menu/);
+    await page.waitForTimeout(400);
+    const focused: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      focused.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ""));
+    }
+    expect(focused).toEqual(["Tasks", "Suspended", "Edit", "Garden"]);
+    await page.keyboard.press("Enter");
+    await shell.expectDrawerClosed();
+    await expect.poll(() => shell.stack()).toEqual([{ pageId: "activeTagTasks", id: "activeTasks" }]);
+    await shell.openDrawer();
+    await page.keyboard.press("Escape");
+    await shell.expectDrawerClosed();
+    await page.waitForTimeout(300);
+    await expect(shell.toast).toHaveCount(0);
+  });
+
+  test("every header button has an accessible name", async ({ page }) => {
+    await open(page);
+    const unnamed = await page.$$eval(
+      ".page-header button",
+      (bs) => bs.filter((b) => !b.getAttribute("aria-label")).length,
+    );
+    expect(unnamed).toBe(0);
+  });
+});

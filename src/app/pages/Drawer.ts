@@ -72,8 +72,14 @@ function taskPageClass(): PageClass | undefined {
   return screens.TaskPage;
 }
 
+// The toolkit refuses to close a drawer that is still sliding open: close it once it is open.
 function closeDrawer(): void {
-  void menu?.close();
+  const m = menu;
+  if (!m) return;
+  void m.close().then((closed) => {
+    if (!closed && m.classList.contains("show-menu"))
+      m.addEventListener("ionDidOpen", () => void m.close(), { once: true });
+  });
 }
 
 export const Drawer = {
@@ -436,7 +442,8 @@ export const Drawer = {
   /** Rebuilds the tag entries from the store; the read that completes last wins. */
   refreshTags(): void {
     this.removeTagEntries();
-    const shown = Indexer.getFormOptions("activeTagTasks")?.formData?.itemData as TagItem | undefined;
+    const shownOptions = Indexer.getFormOptions("activeTagTasks");
+    const shown = shownOptions?.formData?.itemData as TagItem | undefined;
     const shownId = shown?.id;
     Tag.getItems((tags) => {
       this.removeTagEntries();
@@ -450,7 +457,11 @@ export const Drawer = {
           closeDrawer();
         });
         tagsTitle.after(entry.container as HTMLElement);
-        if (tag.id === shownId) this.updateSelectedMenu(entry);
+        if (tag.id === shownId) {
+          // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
+          if (shownOptions) shownOptions.menuItem = entry;
+          this.updateSelectedMenu(entry);
+        }
         this.tagItems.push(entry);
       }
     });
