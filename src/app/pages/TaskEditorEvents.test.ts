@@ -30,9 +30,10 @@ class RecordingAnalytics implements Analytics {
 
 /** A list page reduced to its items, with the real task actions working on them. */
 class ListUnderTest implements TaskEditorHost, TaskActionsHost {
-  readonly listKind: ListKind = "active";
   items: ListItem[] = [];
   private readonly actions = new TaskActions(this);
+
+  constructor(readonly listKind: ListKind = "active") {}
 
   silentRefreshList(item: TaskItem): void {
     const i = this.items.findIndex((x) => "id" in x && x.id === item.id);
@@ -173,6 +174,23 @@ describe("completing from the editor's sheet", () => {
     await flush(100);
     await flush(0);
     expect((await row(TASK))?.date_last).toBe("2025-03-10");
+  });
+  it("on the suspended list, completing resumes the task and leaves the list page in place", async () => {
+    await sql("UPDATE Task SET is_paused = 1, date_next = NULL WHERE id = ?", [TASK]);
+    list = new ListUnderTest("suspended");
+    const editor = await openTask();
+    dialogs.answer("actionSheet", 2);
+    tap(editor, ".task-edit-bar");
+    await flush(0);
+    expect(await row(TASK)).toMatchObject({
+      is_paused: null,
+      date_last: "2025-03-12",
+      date_next: "2025-03-15",
+    });
+    expect(editorOpen()).toBe(false);
+    await flush(1000);
+    expect(Indexer.getPage("activeTaskList")).not.toBe(false);
+    expect(Indexer.getPagesStack()).toHaveLength(1);
   });
 });
 

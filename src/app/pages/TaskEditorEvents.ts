@@ -5,6 +5,7 @@ import { CalendarCustom } from "../const/CalendarCustom";
 import { imageUrl } from "../const/Images";
 import { Styles } from "../const/Styles";
 import type { TagItem } from "../models/Tag";
+import { Config } from "../models/Config";
 import { Task } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
 import { Clock } from "../services/Clock";
@@ -72,8 +73,13 @@ function onFloatAction(session: EditorSession, task: TaskItem): void {
   const today = Clock.today();
   const complete = (dateLast?: string) => {
     session.host.actionCallback(task.id, 1, dateLast ? { dateLast } : undefined, () => {
-      session.editor?.swipeFloatAction(true, false);
-      setTimeout(() => Indexer.closePage(), 700);
+      // On the suspended list the completion has closed the editor already.
+      const editor = session.editor;
+      if (!editor || editor.isDisposed) return;
+      editor.swipeFloatAction(true, false);
+      setTimeout(() => {
+        if (!editor.isDisposed) Indexer.closePage(EDITOR_PAGE_ID);
+      }, 700);
     });
   };
   void dialogs
@@ -87,7 +93,13 @@ function onFloatAction(session: EditorSession, task: TaskItem): void {
     })
     .then(async (choice) => {
       if (choice === 0) {
-        const day = await dialogs.datePicker({ value: today, max: today });
+        const day = await dialogs.datePicker({
+          value: today,
+          max: today,
+          weekStart:
+            Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7,
+          locale: currentLocale(),
+        });
         if (day) setTimeout(() => complete(day), 100);
       } else if (choice === 1) setTimeout(() => complete(CalendarDays.addDays(today, -1)), 100);
       else if (choice === 2) complete();
