@@ -111,7 +111,7 @@ export class PlanEditPage extends PageBase {
       color: this.options.headerBackgroundColor ?? Styles.colors.taskHeader,
       theme: this.options.statusBarTheme ?? "light",
       title: Translate("Edit Schedule"),
-      leading: { icon: "close", label: Translate("Discard"), onTap: () => this.leave() },
+      leading: { icon: "close", label: Translate("Cancel"), onTap: () => this.leave() },
     });
 
     const titleBand = el("div", "plan-edit-title-band");
