@@ -252,8 +252,10 @@ test.describe("Back and lifecycle", () => {
   }) => {
     await page.goto("about:blank");
     const shell = await open(page);
+    await shell.countRebuilds();
     await shell.back();
     await expect(shell.toast).toContainText("Press Back again to exit.");
+    expect(await shell.rebuilds()).toBe(1);
     const left = page
       .waitForEvent("close")
       .then(() => "closed")
@@ -296,7 +298,9 @@ test.describe("Back and lifecycle", () => {
     await page.locator(".page-header button#add").first().click();
     await expect.poll(() => shell.pagesCount()).toBe(2);
     await shell.countRefreshes();
+    await shell.countRebuilds();
     await shell.setHidden(true);
+    expect(await shell.rebuilds()).toBe(1);
     await page.clock.setSystemTime(new Date("2025-03-12T22:00:00"));
     await shell.setHidden(false);
     await page.waitForTimeout(200);

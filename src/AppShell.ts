@@ -152,6 +152,7 @@ export function startShell(): void {
       Config,
       PageBase,
       dialogs: platform("dialogs"),
+      Notification,
       onBackPressed,
     };
   }

@@ -111,6 +111,27 @@ export class Shell {
     });
   }
 
+  /** Counts the immediate reminder rebuilds under window.__rebuilds. */
+  async countRebuilds(): Promise<void> {
+    await this.page.evaluate(() => {
+      const g = globalThis as unknown as {
+        __pomindoShell: { Notification: { recreateNotificationOnTerminate(): Promise<void> } };
+        __rebuilds: number;
+      };
+      g.__rebuilds = 0;
+      const n = g.__pomindoShell.Notification;
+      const own = n.recreateNotificationOnTerminate.bind(n);
+      n.recreateNotificationOnTerminate = () => {
+        g.__rebuilds += 1;
+        return own();
+      };
+    });
+  }
+
+  async rebuilds(): Promise<number> {
+    return this.page.evaluate(() => (globalThis as unknown as { __rebuilds: number }).__rebuilds);
+  }
+
   async refreshes(): Promise<string[]> {
     return this.page.evaluate(() => (globalThis as unknown as { __refreshes: string[] }).__refreshes);
   }
