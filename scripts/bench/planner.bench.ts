@@ -1,5 +1,6 @@
 // Time of one planNextDate call (date texts parsed and written, settings and today read) for each
 // schedule variant at the smallest and largest interval, and for schedules that have no occurrence.
+import { cpus, loadavg } from "node:os";
 import { Config } from "../../src/app/models/Config";
 import { EpochDay } from "../../src/app/services/EpochDay";
 import type { PlanConfig } from "../../src/app/services/PlanConfig";
@@ -49,7 +50,9 @@ const NONE: [string, Edit, string][] = [
 ];
 
 const SAMPLES = 4000;
+const BATCH = 50;
 
+/** Median per call from batches (free of the timer's own cost), maximum of single timed calls. */
 function measure(
   p: PlanConfig,
   anchor: string,
@@ -57,15 +60,21 @@ function measure(
 ): { median: number; max: number; result: string } {
   let result = "";
   for (let i = 0; i < 2000; i++) result = Repeator.planNextDate(bases[i % bases.length], anchor, p);
-  const samples: number[] = [];
+  const batches: number[] = [];
+  for (let b = 0; b < SAMPLES / BATCH; b++) {
+    const t0 = performance.now();
+    for (let i = 0; i < BATCH; i++)
+      result = Repeator.planNextDate(bases[(b * BATCH + i) % bases.length], anchor, p);
+    batches.push((performance.now() - t0) / BATCH);
+  }
+  const singles: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const base = bases[i % bases.length];
     const t0 = performance.now();
     result = Repeator.planNextDate(base, anchor, p);
-    samples.push(performance.now() - t0);
+    singles.push(performance.now() - t0);
   }
-  const { median, max } = stats(samples);
-  return { median, max, result };
+  return { median: stats(batches).median, max: stats(singles).max, result };
 }
 
 export async function run(): Promise<void> {
@@ -77,7 +86,9 @@ export async function run(): Promise<void> {
   const timer = performance.now();
   for (let i = 0; i < 100; i++) performance.now();
   const overhead = (performance.now() - timer) / 100;
-  console.log(`  median and maximum of ${SAMPLES} single calls (timer overhead about ${fmtMs(overhead)})`);
+  console.log(
+    `  median per call over batches of ${BATCH}; maximum of ${SAMPLES} single calls, timer cost (about ${fmtMs(overhead)}) included; load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} CPUs`,
+  );
   for (const [name, make] of VARIANTS) {
     for (const n of [1, 9999]) {
       const { median, max, result } = measure(plan(make(n)), "2024-12-20", bases);

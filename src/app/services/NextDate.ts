@@ -27,7 +27,11 @@ interface Context {
 function gcd(a: number, b: number): number {
   let x = Math.abs(a);
   let y = Math.abs(b);
-  while (y !== 0) [x, y] = [y, x % y];
+  while (y !== 0) {
+    const r = x % y;
+    x = y;
+    y = r;
+  }
   return x;
 }
 
@@ -91,8 +95,11 @@ function weekDayMask(days: readonly unknown[]): number {
  * The first day after both `base` and `anchor` whose week day is in the mask and whose week (Monday
  * to Sunday, week 0 holding the day after the anchor) is a multiple of n.
  */
+function mondayOf(z: number): number {
+  return z - EpochDay.weekDay(z) + 1;
+}
+
 function nextInWeeks(anchor: number, base: number, n: number, mask: number): number {
-  const mondayOf = (z: number) => z - EpochDay.weekDay(z) + 1;
   const from = Math.max(base, anchor) + 1;
   const week0 = mondayOf(anchor + 1);
   const week = Math.floor((mondayOf(from) - week0) / 7);
@@ -171,12 +178,18 @@ interface MonthDays {
 }
 
 function monthDays(list: readonly MonthDay[]): MonthDays {
-  const days = [
-    ...new Set(
-      list.filter((d): d is number => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 31),
-    ),
-  ].sort((a, b) => a - b);
-  return { days, hasLast: list.includes("L") };
+  const days: number[] = [];
+  let hasLast = false;
+  let sorted = true;
+  for (const d of list) {
+    if (d === "L") hasLast = true;
+    else if (Number.isInteger(d) && d >= 1 && d <= 31) {
+      if (days.length > 0 && d <= (days[days.length - 1] ?? 0)) sorted = false;
+      days.push(d);
+    }
+  }
+  // The editor stores them ascending; anything else is put in order once here.
+  return { days: sorted ? days : [...new Set(days)].sort((x, y) => x - y), hasLast };
 }
 
 /** Months on chosen days: the first chosen day after both `base` and `start` in a month counted from the month of start + 1. */
