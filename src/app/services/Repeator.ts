@@ -35,7 +35,7 @@ const MONTH_KEYS = [
 const DAY_MS = 86_400_000;
 
 /** The plural key ending for n: "_1" for 1, 21, 31 …; "_2" for 2–4, 22–24 …; "_5" otherwise. */
-function pluralSuffix(n: number): "_1" | "_2" | "_5" {
+export function pluralSuffix(n: number): "_1" | "_2" | "_5" {
   const tens = n % 100;
   const ones = n % 10;
   if (ones === 1 && tens !== 11) return "_1";
