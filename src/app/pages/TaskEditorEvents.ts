@@ -16,6 +16,7 @@ import { CalendarDays } from "./CalendarDays";
 import { TagSelectEvents } from "./TagSelectEvents";
 import { showSnackbar } from "./TaskActions";
 import { TaskEditFormat } from "./TaskEditFormat";
+import { openHistory } from "./HistoryPage";
 import { Indexer } from "./Indexer";
 import { PlanApply } from "./PlanApply";
 import type { ActionCallback } from "./PageBase";
@@ -246,7 +247,7 @@ function handleEvent(session: EditorSession, event: string, data: unknown): void
       TagSelectEvents.open(session.host, session.editor, task);
       break;
     case "floatHistory":
-      Log.info("editor event without a handler yet: ", event);
+      openHistory(task.id);
       break;
     default:
       Log.info("unknown editor event: ", event);

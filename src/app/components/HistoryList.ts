@@ -1,0 +1,176 @@
+// The list of the completion history, below its header band: one recycled row per completion, the
+// date (and time) at the left, how many days late or early it came at the right. The page owns the
+// records; the list draws them and reports taps by record identifier.
+import { CalendarCustom } from "../const/CalendarCustom";
+import type { HistoryItem } from "../models/History";
+import { pluralSuffix } from "../services/Repeator";
+import { Translate } from "../services/Translate";
+import { addTouchFeedback } from "./PageHeader";
+import { type RecycledCell, RecycledList } from "./RecycledList";
+import "./HistoryList.css";
+
+export interface HistoryListOptions {
+  list: { showDelimiter: boolean; colors: { headerBackgroundColor: string } };
+  tap: { actionCallback: (recordId: HistoryItem["id"]) => void };
+  items: HistoryItem[];
+  parentContainer: HTMLElement;
+  headerControlsCallback: (header: HTMLElement) => void;
+  refreshCallback: (list: HistoryListView) => void;
+}
+
+/** The right-hand text of a row: a small caption over the number of days. */
+export interface OffsetText {
+  caption: string;
+  amount: string;
+  tone: "late" | "early";
+}
+
+const ROW_HEIGHT = 64;
+
+/** The day word for n days: "day_1", "day_2" or "day_5" by the plural rule, in the interface language. */
+export function dayWord(n: number): string {
+  return Translate(`day${pluralSuffix(n)}`);
+}
+
+/** "March 5, 2018, 9:30 am": the completion stamp in the user's formats; the date alone at 00:00. */
+export function completionDateText(stamp: string): string {
+  const [datePart = "", timePart = ""] = stamp.split(" ");
+  const [y, m, d] = datePart.split("-").map(Number);
+  const [hh = 0, mm = 0] = timePart.split(":").map(Number);
+  const when = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, hh, mm);
+  const date = CalendarCustom.getFormat("tablehumandate", when);
+  return hh === 0 && mm === 0 ? date : `${date}, ${CalendarCustom.getFormat("time", when)}`;
+}
+
+/** What the row shows at the right for a days offset: nothing for 0 or none. */
+export function offsetText(daysOffset: number | undefined): OffsetText | undefined {
+  if (daysOffset === undefined || daysOffset === 0 || !Number.isFinite(daysOffset)) return undefined;
+  const n = Math.abs(daysOffset);
+  return {
+    caption: Translate(daysOffset > 0 ? "later for" : "earlier for"),
+    amount: `${n} ${dayWord(n)}`,
+    tone: daysOffset > 0 ? "late" : "early",
+  };
+}
+
+interface RowCell extends RecycledCell<"record"> {
+  recordId: HistoryItem["id"] | undefined;
+  date: HTMLElement;
+  side: HTMLElement;
+  caption: HTMLElement;
+  amount: HTMLElement;
+  line: HTMLElement;
+}
+
+function div(className: string, parent?: HTMLElement): HTMLElement {
+  const el = document.createElement("div");
+  el.className = className;
+  parent?.append(el);
+  return el;
+}
+
+export class HistoryListView {
+  /** The scrolling element holding the rows. */
+  readonly element: HTMLElement;
+  /** The raised band the page fills with its header. */
+  readonly header: HTMLElement;
+  private readonly rows: RecycledList<HistoryItem, "record", RowCell>;
+  private readonly busy: HTMLElement;
+  private readonly busyText: HTMLElement;
+
+  constructor(readonly options: HistoryListOptions) {
+    const page = options.parentContainer;
+    this.rows = new RecycledList<HistoryItem, "record", RowCell>({
+      className: "history-scroll",
+      itemAt: (i) => this.options.items[i],
+      kindOf: () => "record",
+      keyOf: (item) => String(item.id),
+      kinds: {
+        record: { estimate: ROW_HEIGHT, create: () => this.makeRow(), draw: (c, i) => this.draw(c, i) },
+      },
+    });
+    this.element = this.rows.element;
+    this.element.setAttribute("role", "list");
+    this.element.addEventListener("click", (e) => {
+      const cell = this.rows.cellOf(e.target);
+      if (cell?.recordId !== undefined) this.options.tap.actionCallback(cell.recordId);
+    });
+    this.busy = div("history-busy");
+    this.busy.hidden = true;
+    this.busy.append(document.createElement("ion-spinner"));
+    this.busyText = div("history-busy-text", this.busy);
+    this.header = div("history-header");
+    this.header.style.background = options.list.colors.headerBackgroundColor;
+    page.classList.add("history-list-page");
+    page.append(this.element, this.busy, this.header);
+  }
+
+  /** Number of rows the list holds. */
+  getItemCount(): number {
+    return this.rows.getItemCount();
+  }
+
+  /** Draws every row anew from the records, in their order. */
+  redrawAll(): void {
+    this.rows.setItemCount(this.options.items.length);
+  }
+
+  /** The record at `index` has been taken out of the items: its row leaves, the rest close up. */
+  removeItem(index: number): void {
+    this.rows.removeItems(index, 1);
+  }
+
+  showBusy(message: string): void {
+    this.busyText.textContent = message;
+    this.busy.hidden = false;
+  }
+
+  hideBusy(): void {
+    this.busy.hidden = true;
+    this.busyText.textContent = "";
+  }
+
+  private makeRow(): RowCell {
+    const el = div("history-row");
+    el.setAttribute("role", "listitem");
+    const date = div("history-date", el);
+    const side = div("history-offset", el);
+    const caption = div("history-offset-caption", side);
+    const amount = div("history-offset-amount", side);
+    const line = div("history-line", el);
+    addTouchFeedback(el);
+    return {
+      kind: "record",
+      el,
+      top: Number.NaN,
+      index: -1,
+      recordId: undefined,
+      date,
+      side,
+      caption,
+      amount,
+      line,
+    };
+  }
+
+  private draw(cell: RowCell, item: HistoryItem): void {
+    cell.recordId = item.id;
+    cell.date.textContent = completionDateText(item.date);
+    const offset = offsetText(item.days_offset);
+    cell.side.hidden = offset === undefined;
+    cell.side.dataset.tone = offset?.tone ?? "";
+    cell.caption.textContent = offset?.caption ?? "";
+    cell.amount.textContent = offset?.amount ?? "";
+    cell.line.hidden = !this.options.list.showDelimiter;
+  }
+}
+
+export const HistoryList = {
+  /** Builds the list below its header band, fills the band, then asks for the first load. */
+  getElement(options: HistoryListOptions): HistoryListView {
+    const view = new HistoryListView(options);
+    options.headerControlsCallback(view.header);
+    options.refreshCallback(view);
+    return view;
+  },
+};

@@ -1,0 +1,219 @@
+// A scrolling list of recycled cells: only the rows in and near view have a cell in the document. Each
+// cell belongs to a kind (its own layout), is taken from that kind's pool when a row comes into view,
+// drawn for the row, measured, and goes back to the pool when the row leaves. A list of thousands of
+// rows therefore costs a few dozen cells. The owner keeps the items; the list only asks for them by
+// position and is told when their number or content changed.
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
+import "./RecycledList.css";
+
+/** What the list knows of a cell; a kind's cells usually carry their parts besides. */
+export interface RecycledCell<K extends string = string> {
+  readonly kind: K;
+  readonly el: HTMLElement;
+  /** Offset of the cell in the list, px; NaN while it waits in its pool. */
+  top: number;
+  /** The row drawn, -1 while it waits in its pool. */
+  index: number;
+}
+
+export interface CellKind<T, C> {
+  /** Height in px assumed for a row of this kind until its cell has been measured. */
+  estimate: number;
+  /** A new, empty cell (its element carries the class "rl-cell", added by the list). */
+  create(): C;
+  /** Draws the row into the cell. */
+  draw(cell: C, item: T, index: number): void;
+}
+
+export interface RecycledListOptions<T, K extends string, C extends RecycledCell<K>> {
+  /** Extra classes of the scrolling element. */
+  className?: string;
+  itemAt(index: number): T | undefined;
+  kindOf(item: T): K;
+  /** A stable key per row, so that measured heights follow their rows across inserts and removals. */
+  keyOf(item: T, index: number): string;
+  kinds: Record<K, CellKind<T, C>>;
+  /** Rows drawn beyond each edge of the view. */
+  overscan?: number;
+  /** A cell is about to go back to its pool. */
+  onRelease?(cell: C): void;
+  /** A cell was moved to a new offset. */
+  onPlace?(cell: C): void;
+}
+
+export class RecycledList<T, K extends string = string, C extends RecycledCell<K> = RecycledCell<K>> {
+  /** The scrolling element. */
+  readonly element: HTMLElement;
+  /** The element as tall as all rows together; it holds the cells. */
+  readonly sizer: HTMLElement;
+  private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
+  private readonly pools = new Map<K, C[]>();
+  private readonly cellByElement = new WeakMap<Element, C>();
+  private bound = new Map<number, C>();
+  private count = 0;
+  /** Rows whose cells must be drawn again on the next render; "all" after any change of items. */
+  private dirty: Set<number> | "all" = "all";
+  private mounted = false;
+
+  constructor(private readonly o: RecycledListOptions<T, K, C>) {
+    this.element = document.createElement("div");
+    this.element.className = `rl-scroll${o.className ? ` ${o.className}` : ""}`;
+    this.sizer = document.createElement("div");
+    this.sizer.className = "rl-sizer";
+    this.element.append(this.sizer);
+
+    this.virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
+      count: 0,
+      getScrollElement: () => this.element,
+      estimateSize: (i) => {
+        const item = o.itemAt(i);
+        return item === undefined ? 0 : o.kinds[o.kindOf(item)].estimate;
+      },
+      getItemKey: (i) => {
+        const item = o.itemAt(i);
+        return item === undefined ? `#${i}` : o.keyOf(item, i);
+      },
+      scrollToFn: elementScroll,
+      observeElementRect,
+      observeElementOffset,
+      overscan: o.overscan ?? 6,
+      onChange: () => this.render(),
+    });
+    // Start once the list is in the document and has a size.
+    const ro = new ResizeObserver(() => {
+      if (this.mounted || !this.element.isConnected || this.element.clientHeight === 0) return;
+      this.mounted = true;
+      ro.disconnect();
+      this.virtualizer._didMount();
+      this.virtualizer._willUpdate();
+      this.render();
+    });
+    ro.observe(this.element);
+  }
+
+  /** Number of rows the list holds. */
+  getItemCount(): number {
+    return this.count;
+  }
+
+  /**
+   * The list holds the first `n` items, all drawn anew. Positions are not kept per row, so any edit of
+   * the items (inserts, removals, a new order) ends in this one call.
+   */
+  setItemCount(n: number): void {
+    this.count = Math.max(0, n);
+    this.redrawAll();
+  }
+
+  /** The list grows by `n` rows at `index` (the owner has already put the items in). */
+  insertItems(index: number, n: number): void {
+    if (n > 0 && index >= 0 && index <= this.count) this.setItemCount(this.count + n);
+  }
+
+  /** The list shrinks by `n` rows at `index` (the owner has already taken the items out). */
+  removeItems(index: number, n: number): void {
+    const k = Math.min(n, this.count - index);
+    if (k > 0 && index >= 0) this.setItemCount(this.count - k);
+  }
+
+  /** Draws the row at `index` again. */
+  redrawItem(index: number): void {
+    if (this.dirty !== "all") this.dirty.add(index);
+    this.render();
+  }
+
+  /** Draws every row again; positions and sizes are taken anew from the items. */
+  redrawAll(): void {
+    this.dirty = "all";
+    this.virtualizer.setOptions({ ...this.virtualizer.options, count: this.count });
+    this.virtualizer.measure({ keepMeasured: true });
+    this.render();
+  }
+
+  scrollToIndex(index: number, align: "auto" | "start" | "center" | "end" = "auto"): void {
+    this.virtualizer.scrollToIndex(index, { align });
+  }
+
+  /** The cells showing rows now. */
+  cells(): IterableIterator<C> {
+    return this.bound.values();
+  }
+
+  /** The cell showing a row whose element holds `target` (a tapped element), if any. */
+  cellOf(target: EventTarget | null): C | undefined {
+    let node = target instanceof Element ? target : null;
+    while (node && node !== this.element) {
+      const cell = this.cellByElement.get(node);
+      if (cell) return cell.index >= 0 ? cell : undefined;
+      node = node.parentElement;
+    }
+    return undefined;
+  }
+
+  private render(): void {
+    if (!this.mounted) return;
+    const { o, virtualizer: v } = this;
+    const virtualItems = v.getVirtualItems();
+    this.sizer.style.height = `${v.getTotalSize()}px`;
+    const wanted = new Set<number>();
+    for (const vi of virtualItems) wanted.add(vi.index);
+    const next = new Map<number, C>();
+    for (const [index, cell] of this.bound) {
+      const item = o.itemAt(index);
+      if (wanted.has(index) && item !== undefined && o.kindOf(item) === cell.kind) next.set(index, cell);
+      else this.release(cell);
+    }
+    const fresh: C[] = [];
+    for (const vi of virtualItems) {
+      const item = o.itemAt(vi.index);
+      if (item === undefined) continue;
+      let cell = next.get(vi.index);
+      const isNew = cell === undefined;
+      if (!cell) {
+        cell = this.acquire(o.kindOf(item));
+        next.set(vi.index, cell);
+        fresh.push(cell);
+      }
+      if (isNew || this.dirty === "all" || this.dirty.has(vi.index)) {
+        cell.index = vi.index;
+        cell.el.dataset.index = String(vi.index);
+        o.kinds[cell.kind].draw(cell, item, vi.index);
+      }
+      if (cell.top !== vi.start) {
+        cell.top = vi.start;
+        cell.el.style.transform = `translateY(${vi.start}px)`;
+        o.onPlace?.(cell);
+      }
+    }
+    this.bound = next;
+    this.dirty = new Set();
+    for (const cell of fresh) {
+      if (!cell.el.isConnected) this.sizer.append(cell.el);
+      v.measureElement(cell.el);
+    }
+  }
+
+  private acquire(kind: K): C {
+    let cell = this.pools.get(kind)?.pop();
+    if (!cell) {
+      cell = this.o.kinds[kind].create();
+      cell.el.classList.add("rl-cell");
+      this.cellByElement.set(cell.el, cell);
+    }
+    cell.top = Number.NaN;
+    return cell;
+  }
+
+  private release(cell: C): void {
+    this.o.onRelease?.(cell);
+    cell.el.remove();
+    cell.index = -1;
+    delete cell.el.dataset.index;
+    let pool = this.pools.get(cell.kind);
+    if (!pool) {
+      pool = [];
+      this.pools.set(cell.kind, pool);
+    }
+    pool.push(cell);
+  }
+}

@@ -1,0 +1,161 @@
+// The completion history of one task: every completion, newest first, read once per opening; a tap on a
+// record offers to delete it. A deletion moves neither of the task's dates, but the open task editor
+// shows the task as read back, so its last-completion line follows.
+import { platform } from "../../platform/Platform";
+import { EmptyMarker } from "../components/EmptyMarker";
+import { HistoryList, type HistoryListView } from "../components/HistoryList";
+import { PageHeader } from "../components/PageHeader";
+import { Styles } from "../const/Styles";
+import { History, type HistoryItem } from "../models/History";
+import { Task } from "../models/Task";
+import { Translate } from "../services/Translate";
+import { Indexer } from "./Indexer";
+import { type ActionCallback, PageBase, type PageOptions } from "./PageBase";
+import type { TaskEditPage } from "./TaskEditPage";
+
+export const HISTORY_PAGE_ID = "showHistory";
+const TASK_EDITOR_PAGE_ID = "showTaskDetail";
+
+/** Delay between building the screen and reading the records, so the page's entrance finishes. */
+const LOAD_DELAY_MS = 500;
+
+export class HistoryPage extends PageBase {
+  /** The records shown, newest first. */
+  readonly items: HistoryItem[] = [];
+  list: HistoryListView | undefined;
+
+  get taskId(): string | undefined {
+    return this.options.formData?.taskId;
+  }
+
+  override onCreateControls(callback?: ActionCallback): void {
+    this.buttonActionCallback = callback;
+    const o = this.options;
+    this.page.classList.add("history-page");
+    this.page.append(
+      EmptyMarker.getElement({
+        id: "emptyListImage",
+        isVisible: false,
+        image: "src/images/list/empty_history.png",
+        text: Translate("History&nbsp;List is&nbsp;Empty"),
+        desc: Translate(
+          "After&nbsp;completing the&nbsp;task new&nbsp;records will be&nbsp;added to&nbsp;this&nbsp;list.",
+        ),
+      }),
+    );
+    HistoryList.getElement({
+      list: {
+        showDelimiter: o.showDelimiter === true,
+        colors: { headerBackgroundColor: o.headerBackgroundColor ?? Styles.colors.taskHeader },
+      },
+      tap: { actionCallback: (id) => void this.removeRecord(id) },
+      items: this.items,
+      parentContainer: this.page,
+      headerControlsCallback: (band) => this.getHeader(band),
+      refreshCallback: (list) => {
+        this.list = list;
+        this.load(list);
+      },
+    });
+    this.isControlsCreated = true;
+  }
+
+  /** Fills the header band: close, then the title. */
+  getHeader(band: HTMLElement): void {
+    const o = this.options;
+    const header = PageHeader.create({
+      color: o.headerBackgroundColor ?? Styles.colors.taskHeader,
+      theme: o.statusBarTheme,
+      title: Translate("Completion History"),
+      leading: { icon: "close", label: Translate("Close"), onTap: () => Indexer.goBack() },
+    });
+    band.append(header.element);
+  }
+
+  private load(list: HistoryListView): void {
+    list.showBusy(Translate("Loading..."));
+    setTimeout(() => {
+      if (this.isDisposed) return;
+      performance.mark("history-query");
+      History.getItemsForTask((records) => {
+        if (this.isDisposed) return;
+        this.items.length = 0;
+        this.items.push(...records);
+        list.redrawAll();
+        this.showEmptyMarker();
+        list.hideBusy();
+        performance.mark("history-rendered");
+      }, this.taskId ?? "");
+    }, LOAD_DELAY_MS);
+  }
+
+  private showEmptyMarker(): void {
+    EmptyMarker.setVisible(this.findById("emptyListImage"), this.items.length === 0);
+  }
+
+  /** A tapped record: asks, deletes, takes the row out and brings the open task editor up to date. */
+  async removeRecord(id: HistoryItem["id"]): Promise<void> {
+    const dialogs = platform("dialogs");
+    const ok = await dialogs.confirm({
+      title: "",
+      message: Translate("Delete Record?"),
+      okButtonText: Translate("Delete"),
+      cancelButtonText: Translate("Cancel"),
+      destructive: true,
+    });
+    if (!ok) return;
+    // A failed deletion is not told apart: the row goes, and the record is listed again next time.
+    History.removeItem(() => {
+      this.takeOut(id);
+      this.refreshEditor();
+      setTimeout(() => {
+        void dialogs.snackbar({ text: Translate("Record deleted"), duration: Styles.snackbar.duration });
+      }, Styles.snackbar.delay);
+    }, id);
+  }
+
+  private takeOut(id: HistoryItem["id"]): void {
+    const index = this.items.findIndex((r) => r.id === id);
+    if (index < 0 || this.isDisposed) return;
+    this.items.splice(index, 1);
+    this.list?.removeItem(index);
+    this.showEmptyMarker();
+  }
+
+  /** The open task editor gets the task as read back and redraws, so its last-completion line follows. */
+  private refreshEditor(): void {
+    const taskId = this.taskId;
+    if (!taskId) return;
+    Task.getFreshItem((fresh) => {
+      if (!fresh) return;
+      const editor = Indexer.getPage(TASK_EDITOR_PAGE_ID) as TaskEditPage | false;
+      if (!editor || editor.isDisposed) return;
+      const shown = editor.options.formData.itemData;
+      if (shown && shown.id !== taskId) return;
+      // A title still being typed in the editor is kept.
+      if (shown) fresh.title = shown.title;
+      editor.options.formData.itemData = fresh;
+      editor.onUpdateControls();
+    }, taskId);
+  }
+}
+
+/** The options of the history screen for a task. */
+export function historyOptions(taskId: string): PageOptions {
+  return {
+    showHeader: false,
+    statusBarTheme: "light",
+    statusBarBackgrond: Styles.statusBar.light,
+    headerBackgroundColor: Styles.colors.taskHeader,
+    id: "history",
+    isDrawer: false,
+    showDelimiter: true,
+    formData: { taskId },
+  };
+}
+
+/** The editor's "SHOW COMPLETION HISTORY": reports the opening and shows the task's history. */
+export function openHistory(taskId: string): HistoryPage {
+  platform("analytics").report("/page/history", {});
+  return Indexer.showPage(HISTORY_PAGE_ID, HistoryPage, historyOptions(taskId), () => {});
+}
