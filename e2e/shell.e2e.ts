@@ -119,28 +119,43 @@ test.describe("drawer", () => {
     page,
   }) => {
     const shell = await open(page);
-    await showLevel1(page, "Settings", "Settings");
-    await showLevel1(page, "About", "About");
-    await expect(page.locator(".level1-title", { hasText: "About" })).toBeVisible();
+    await shell.openDrawer();
+    await shell.entry("Settings").click();
+    await shell.expectDrawerClosed();
+    await shell.openDrawerByApi();
+    await shell.entry("About").click();
     await expect
       .poll(() => shell.stack())
       .toEqual([
         { pageId: "activeTaskList", id: "activeTasks" },
-        { pageId: false, id: "About" },
+        { pageId: false, id: "about" },
       ]);
-    await expect(page.locator(".level1-title")).toHaveCount(1);
+    await expect(page.locator("#mainNavigation .app-page")).toHaveCount(2);
     expect(await shell.drawerEnabled()).toBe(false);
     await shell.back();
-    await expect(page.locator(".level1-title")).toHaveCount(0);
+    await expect(page.locator("#mainNavigation .app-page")).toHaveCount(1);
     expect(await shell.pagesCount()).toBe(1);
-    expect(await shell.drawerEnabled()).toBe(true);
+    await expect.poll(() => shell.drawerEnabled()).toBe(true);
     await expect(shell.toast).toHaveCount(0);
   });
 
-  test("going back from a level-1 screen moves the highlight back to Tasks", async ({ page }) => {
+  test("a level-1 screen shown by the registry while the drawer is disabled replaces the one below it", async ({
+    page,
+  }) => {
     const shell = await open(page);
-    await showLevel1(page, "Settings", "Settings");
+    await showLevel1(page, "First");
+    await showLevel1(page, "Second");
+    await expect(page.locator(".level1-title", { hasText: "Second" })).toBeVisible();
+    await expect.poll(() => page.locator(".level1-title").allTextContents()).toEqual(["Second"]);
+    expect((await shell.stack()).map((p) => p.id)).toEqual(["activeTasks", "Second"]);
+  });
+
+  test("going back from Settings moves the highlight back to Tasks", async ({ page }) => {
+    const shell = await open(page);
+    await shell.openDrawer();
+    await shell.entry("Settings").click();
     await expect(shell.selectedEntry()).toHaveText("Settings");
+    await expect.poll(() => shell.stack()).toHaveLength(2);
     await shell.back();
     await expect(shell.selectedEntry()).toHaveText("Tasks");
   });

@@ -3,10 +3,15 @@
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
 import { Config } from "./app/models/Config";
-import { Drawer, type DrawerScreens } from "./app/pages/Drawer";
+import { AboutPage } from "./app/pages/AboutPage";
+import { BackupRestorePage } from "./app/pages/BackupRestorePage";
+import { Drawer } from "./app/pages/Drawer";
 import { Indexer } from "./app/pages/Indexer";
 import { MainNavigation } from "./app/pages/MainNavigation";
 import { PageBase } from "./app/pages/PageBase";
+import { SettingsPage } from "./app/pages/SettingsPage";
+import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
+import { TaskPage } from "./app/pages/TaskPage";
 import { AppState } from "./app/services/AppState";
 import { Clock } from "./app/services/Clock";
 import { Log } from "./app/services/Log";
@@ -22,35 +27,15 @@ const EXIT_TOAST_RAISE_PX = 40;
 
 let pauseDay: string | undefined;
 
-// The screens the drawer opens, connected as their modules exist.
-const screenModules = import.meta.glob<Record<string, unknown>>(
-  [
-    "./app/pages/TaskPage.ts",
-    "./app/pages/TagEditPage.ts",
-    "./app/pages/SettingsPage.ts",
-    "./app/pages/BackupRestorePage.ts",
-    "./app/pages/AboutPage.ts",
-  ],
-  { eager: true },
-);
-
 function connectScreens(): void {
-  const screens: DrawerScreens = {};
-  for (const mod of Object.values(screenModules)) {
-    for (const name of [
-      "TaskPage",
-      "TagEditPage",
-      "SettingsPage",
-      "BackupRestorePage",
-      "AboutPage",
-    ] as const) {
-      const cls = mod[name];
-      if (typeof cls === "function") screens[name] = cls as DrawerScreens[typeof name];
-    }
-    const createTag = mod.createTagFromDrawer;
-    if (typeof createTag === "function") screens.createTag = createTag as DrawerScreens["createTag"];
-  }
-  Drawer.connect(screens);
+  Drawer.connect({
+    TaskPage,
+    TagEditPage,
+    SettingsPage,
+    BackupRestorePage,
+    AboutPage,
+    createTag: createTagFromDrawer,
+  });
 }
 
 function rebuildReminders(): void {

@@ -29,6 +29,17 @@ export class Shell {
     );
   }
 
+  /** Opens the drawer over a screen that has no menu button (the drawer is switched on first, as a list does). */
+  async openDrawerByApi(): Promise<void> {
+    await this.page.evaluate(() =>
+      (
+        globalThis as unknown as { __pomindoShell: { Drawer: { open(): void } } }
+      ).__pomindoShell.Drawer.open(),
+    );
+    await expect(this.drawer).toHaveClass(/show-menu/);
+    await this.page.waitForTimeout(350);
+  }
+
   async expectDrawerClosed(): Promise<void> {
     await expect(this.drawer).not.toHaveClass(/show-menu/);
   }
@@ -161,7 +172,7 @@ export interface ShellHooks {
     getPage(id: string): unknown;
     showPage(id: string | false, cls: unknown, options: Record<string, unknown>): unknown;
   };
-  Drawer: { menuItems: { text: string }[] };
+  Drawer: { menuItems: { text: string }[]; open(): void };
   PageBase: new () => object;
   Config: { getValue(key: string, def: unknown): unknown };
 }

@@ -10,6 +10,7 @@ import { type TaskFilter, TaskFilters, type TaskOrder } from "../models/Task";
 import { Log } from "../services/Log";
 import { Translate } from "../services/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
+import { tagLabelUrl } from "../components/TagLabelImage";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
@@ -46,6 +47,7 @@ let scroll: HTMLElement | undefined;
 let tagsTitle: HTMLElement | undefined;
 let tagsEditLabel: HTMLElement | undefined;
 let sortSubtitle: HTMLElement | undefined;
+let drawerShown = false;
 const laterRows: { row: HTMLElement; screen: keyof DrawerScreens }[] = [];
 
 function secondaryOptions(entry: MenuItem, id: string, extra: PageOptions = {}): PageOptions {
@@ -101,8 +103,9 @@ export const Drawer = {
     return menu;
   },
 
+  /** Open or opening; a drawer already sliding shut counts as closed, so Back goes on to the page. */
   isOpen(): boolean {
-    return !!menu?.classList.contains("show-menu");
+    return drawerShown;
   },
 
   open(): void {
@@ -123,6 +126,12 @@ export const Drawer = {
     m.className = "app-drawer";
     m.setAttribute("aria-label", Translate("Your Recurring Tasks"));
     menu = m;
+    m.addEventListener("ionWillOpen", () => {
+      drawerShown = true;
+    });
+    m.addEventListener("ionWillClose", () => {
+      drawerShown = false;
+    });
     const s = document.createElement("div");
     s.className = "drawer-scroll";
     scroll = s;
@@ -225,7 +234,8 @@ export const Drawer = {
     const icon = document.createElement("img");
     icon.className = "drawer-item-icon";
     icon.alt = "";
-    icon.src = imageUrl(img);
+    // A tag's label is drawn when its colour has no picture file.
+    icon.src = options ? tagLabelUrl(options.color) : imageUrl(img);
     const label = document.createElement("span");
     label.className = "drawer-item-text";
     label.textContent = text;
