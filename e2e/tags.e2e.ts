@@ -309,20 +309,32 @@ test.describe("the drawer's New Tag", () => {
 });
 
 test.describe("tags from a restored file", () => {
-  test("a colour outside the palette shows a label drawn in that colour", async ({ page }) => {
+  test("a colour outside the palette shows a label drawn in that colour wherever the tag shows", async ({
+    page,
+  }) => {
+    const TEAL = "b0000000-0000-0000-0000-000000000009";
     const data: FixtureData = {
       ...DATA,
-      tags: [
-        ...(DATA.tags ?? []),
-        { id: "b0000000-0000-0000-0000-000000000009", title: "Teal", color: "#117a65" },
-      ],
+      tags: [...(DATA.tags ?? []), { id: TEAL, title: "Teal", color: "#117a65" }],
+      links: [...(DATA.links ?? []), { task_id: RENT, tag_id: TEAL }],
     };
     const { tags, editor } = await start(page, data);
+    const teal = rgb("#117a65");
+    const chip = page.locator(".tl-cell", { hasText: "Pay the rent" }).locator(".tag-chip img");
+    expect(await tags.labelColor(chip)).toBe(teal);
+    await tags.openDrawer();
+    expect(await tags.labelColor(tags.drawerTags().filter({ hasText: "Teal" }).locator("img"))).toBe(teal);
+    expect(await tags.labelColor(tags.drawerTags().filter({ hasText: "Work" }).locator("img"))).toBe(
+      rgb("#3f51b5"),
+    );
+    await page.keyboard.press("Escape");
+    await expect(tags.drawer).toBeHidden();
     await openSelection(tags, editor, "Pay the rent");
     const label = tags.row("Teal").locator(".tag-row-label");
     await expect(label).toHaveAttribute("src", /^data:image\/svg\+xml/);
-    expect(await tags.labelColor(label)).toBe(rgb("#117a65"));
-    expect(await tags.labelColor(tags.row("Work").locator(".tag-row-label"))).toBe(rgb("#3f51b5"));
+    expect(await tags.labelColor(label)).toBe(teal);
+    await tags.back();
+    expect(await tags.labelColor(editor.tagsRow.locator("img").first())).toBe(teal);
   });
 });
 

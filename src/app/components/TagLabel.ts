@@ -1,7 +1,6 @@
 // The tag chips of a task cell: one small label picture in the tag's colour and the tag's title each,
 // in one row. Titles are user text and are set as text only.
-import { ColorPalette } from "../const/ColorPalette";
-import { imageUrl } from "../const/Images";
+import { tagLabelUrl } from "./TagLabelImage";
 
 export interface TagChip {
   title: string;
@@ -25,7 +24,7 @@ export const TagLabel = {
       const img = document.createElement("img");
       img.className = "tag-chip-image";
       img.alt = "";
-      img.src = imageUrl(ColorPalette.getLabelImage(tag.color));
+      img.src = tagLabelUrl(tag.color);
       const title = document.createElement("span");
       title.className = "tag-chip-title";
       title.textContent = tag.title;

@@ -12,6 +12,7 @@ import { Notification } from "../services/Notification";
 import { Translate } from "../services/Translate";
 import { platform } from "../../platform/Platform";
 import { addTouchFeedback, PageHeader } from "../components/PageHeader";
+import { tagLabelUrl } from "../components/TagLabelImage";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
@@ -440,6 +441,8 @@ export class TaskEditPage extends PageBase {
       const img = el("img");
       img.alt = "";
       setPicture(img, ColorPalette.getLabelImage(tag.color));
+      // A colour without a picture file gets its label drawn.
+      img.src = tagLabelUrl(tag.color);
       line.append(img, el("span", "task-edit-tag-title", tag.title));
       c.tagsBody.append(line);
     }
