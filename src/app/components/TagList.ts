@@ -148,6 +148,8 @@ export class TagListView {
     const body = el("button", "tag-row-body");
     body.type = "button";
     body.append(title);
+    addTouchFeedback(swatch, true);
+    addTouchFeedback(remove, true);
     row.addEventListener("click", () => tap.actionCallback?.(id));
     row.append(swatch, body, remove);
   }

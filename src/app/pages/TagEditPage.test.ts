@@ -167,6 +167,7 @@ describe("management", () => {
     for (const t of stored) expect(ColorPalette.getColorArray()).toContain(t.color);
     expect(analytics.events).toEqual([{ event: "/tag/added" }, { event: "/tag/added" }]);
     expect(drawerTitles()).toEqual(["  ", "Home", "Work", "Work", "garden"]);
+    expect(below.refreshes).toBe(2);
     await flush(1499);
     expect(snackbars()).toEqual([]);
     await flush(1);

@@ -176,6 +176,8 @@ export class TagEditPage extends PageBase {
         }
         callback?.(stored);
         Drawer.refreshTags();
+        // Like every change made in management, a creation refreshes the pages below.
+        if (this.isControlsCreated && !this.isSelectMode) Indexer.refreshPages();
         snackbarLater(Translate("Tag created"));
       },
       { title, color: ColorPalette.getNextColor() },
