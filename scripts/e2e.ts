@@ -8,13 +8,23 @@ import { join } from "node:path";
 import { findChromium } from "./chromium";
 import { freePort } from "./freePort";
 
+// The about screen's links are build settings; the test build gets addresses of its own to open.
+const aboutLinksForTests = {
+  VITE_ABOUT_DESIGNER_URL: "https://designer.test/",
+  VITE_ABOUT_DESIGNER_NAME: "Designer Test",
+  VITE_ABOUT_SOCIAL1_URL: "https://social-one.test/pomindo",
+  VITE_ABOUT_SOCIAL2_URL: "https://social-two.test/pomindo",
+  VITE_ABOUT_WEB_URL: "https://pomindo.test/",
+  VITE_ABOUT_MAIL: "feedback@pomindo.test",
+};
+
 const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
 const build = spawnSync(
   "npx",
   ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
   {
     stdio: "inherit",
-    env: { ...process.env, VITE_E2E_HOOKS: "1" },
+    env: { ...aboutLinksForTests, ...process.env, VITE_E2E_HOOKS: "1" },
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -3,29 +3,22 @@
 // toolkit so that it shows whatever failed.
 import { Translate } from "./app/services/Translate";
 
-function tr(key: string): string {
-  try {
-    return Translate(key);
-  } catch {
-    return key;
-  }
-}
-
-export function showStartupError(titleKey: string, detail: string, canRetry = true): void {
+/** `title` and `detail` come translated (or as the error's own text). */
+export function showStartupError(title: string, detail: string, canRetry = true): void {
   const root = document.getElementById("app") ?? document.body;
   root.replaceChildren();
   const page = document.createElement("main");
   page.className = "startup-error";
   page.setAttribute("role", "alert");
   const h = document.createElement("h1");
-  h.textContent = tr(titleKey);
+  h.textContent = title;
   const p = document.createElement("p");
   p.textContent = detail;
   page.append(h, p);
   if (canRetry) {
     const b = document.createElement("button");
     b.type = "button";
-    b.textContent = tr("Try Again");
+    b.textContent = Translate("Try Again");
     b.addEventListener("click", () => location.reload());
     page.append(b);
   }

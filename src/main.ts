@@ -5,6 +5,7 @@ import { AppState } from "./app/services/AppState";
 import { Database } from "./app/services/Database";
 import { DatabaseUpdate } from "./app/services/DatabaseUpdate";
 import { Log } from "./app/services/Log";
+import { Translate } from "./app/services/Translate";
 import { installPlatform, platform } from "./platform/Platform";
 import { installWebPlatform } from "./platform/web/installWebPlatform";
 import { showStartupError } from "./StartupError";
@@ -31,7 +32,11 @@ async function start(): Promise<void> {
 
   // The database file can be held by one page only: a second tab gets a message and touches nothing.
   if (!(await app.acquireSingleInstance())) {
-    showStartupError("Pomindo is open in another tab", "Close this tab and go on in the other one.", false);
+    showStartupError(
+      Translate("Pomindo is open in another tab"),
+      Translate("Close this tab and go on in the other one."),
+      false,
+    );
     return;
   }
 
@@ -49,12 +54,12 @@ async function start(): Promise<void> {
     showStartupError(title, detail);
   };
   const timer = setTimeout(
-    () => fail("Pomindo could not start", "The database did not answer."),
+    () => fail(Translate("Pomindo could not start"), Translate("The database did not answer.")),
     STARTUP_TIMEOUT_MS,
   );
 
   Database.initConnection(undefined, (e) =>
-    fail("Pomindo could not open its data", e instanceof Error ? e.message : String(e)),
+    fail(Translate("Pomindo could not open its data"), e instanceof Error ? e.message : String(e)),
   );
   Config.loadConfig(() => {
     if (failed) return;
@@ -66,12 +71,12 @@ async function start(): Promise<void> {
         startShell();
       },
       undefined,
-      (message) => fail("Pomindo could not update its data", message),
+      (message) => fail(Translate("Pomindo could not update its data"), message),
     );
   });
 }
 
 start().catch((e: unknown) => {
   Log.error("start-up failed", e);
-  showStartupError("Pomindo could not start", e instanceof Error ? e.message : String(e));
+  showStartupError(Translate("Pomindo could not start"), e instanceof Error ? e.message : String(e));
 });

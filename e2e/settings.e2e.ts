@@ -1,0 +1,195 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { type FixtureData, fixtureTask, startFrom } from "./fixtures";
+import { SettingsScreen } from "./pages/SettingsScreen";
+import { TaskListPage } from "./pages/TaskListPage";
+
+// Wednesday, 12 March 2025.
+const NOW = new Date("2025-03-12T08:00:00Z");
+
+async function start(
+  page: Page,
+  data: FixtureData = {},
+): Promise<{ list: TaskListPage; settings: SettingsScreen }> {
+  await page.clock.install({ time: NOW });
+  await startFrom(page, data);
+  const list = new TaskListPage(page);
+  await list.open();
+  return { list, settings: new SettingsScreen(page) };
+}
+
+async function reopen(page: Page, settings: SettingsScreen): Promise<void> {
+  await page.reload();
+  await new TaskListPage(page).loaded();
+  await settings.open();
+}
+
+test.describe("settings", () => {
+  test("rows show their values, an unset snooze reads 3 hours and the weekend SAT, SUN", async ({ page }) => {
+    const { settings } = await start(page);
+    await settings.open();
+    await expect(settings.root.locator(".settings-title")).toHaveText([
+      "Agenda",
+      "Interface",
+      "Date and Time",
+    ]);
+    await expect(settings.root.locator(".settings-label")).toHaveText([
+      "Default notification time",
+      "Remind Me Later interval",
+      "Language",
+      "Time format",
+      "Date format",
+      "Week start",
+      "Weekend days",
+    ]);
+    await expect(settings.value("notifTime")).toHaveText("10:00 am");
+    await expect(settings.value("snoozeTime")).toHaveText("3 hours");
+    await expect(settings.value("language")).toHaveText("System Language");
+    await expect(settings.value("amPmFormat")).toHaveText("1:00 pm");
+    await expect(settings.value("dateFormat")).toHaveText("Month-Day");
+    await expect(settings.value("weekStartDay")).toHaveText("Sunday");
+    await expect(settings.value("weekEndDays")).toHaveText("SAT, SUN");
+  });
+
+  test("choosing the current value stores and refreshes nothing; another value is stored and kept", async ({
+    page,
+  }) => {
+    const { settings } = await start(page);
+    await settings.open();
+    await settings.countListLoads();
+    await settings.choose("snoozeTime", "3 hours");
+    await page.waitForTimeout(800);
+    expect(await settings.listLoads()).toBe(0);
+    await settings.choose("snoozeTime", "1 hour");
+    await expect(settings.value("snoozeTime")).toHaveText("1 hour");
+    await expect.poll(() => settings.listLoads()).toBe(1);
+    await reopen(page, settings);
+    await expect(settings.value("snoozeTime")).toHaveText("1 hour");
+  });
+
+  for (const ticks of [[], ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"]]) {
+    test(`ticking ${ticks.length} weekend days stores the default and shows SAT, SUN`, async ({ page }) => {
+      const { settings } = await start(page, { config: { weekEndDays: "1 0 0 0 0 0 0" } });
+      await settings.open();
+      await expect(settings.value("weekEndDays")).toHaveText("MON");
+      await settings.setWeekend(ticks);
+      await expect(settings.value("weekEndDays")).toHaveText("SAT, SUN");
+      await reopen(page, settings);
+      await expect(settings.value("weekEndDays")).toHaveText("SAT, SUN");
+    });
+  }
+
+  test("the weekend dialog lists Monday first with the week starting on Sunday", async ({ page }) => {
+    const { settings } = await start(page, { config: { weekStartDay: "Sunday" } });
+    await settings.open();
+    expect(await settings.choicesOf("weekEndDays")).toEqual([
+      "Monday",
+      "Tuesday",
+      "Wednesday",
+      "Thursday",
+      "Friday",
+      "Saturday",
+      "Sunday",
+    ]);
+  });
+
+  test("language: System Language stores false, English still stores en with the message, English again does nothing", async ({
+    page,
+  }) => {
+    const { settings } = await start(page, { config: { language: "ru" } });
+    await settings.open("Настройки");
+    const pick = async (choice: string) => {
+      await settings.row("language").click();
+      await settings.dialogs.choose(choice);
+    };
+    await pick("Язык системы");
+    const message = settings.dialogs.alert.filter({
+      hasText: "Selected language will apply after application restart.",
+    });
+    await expect(message).toContainText("Переключение языка произойдет после перезапуска приложения.");
+    await message.getByRole("button", { name: "OK" }).click();
+    // The interface keeps its language until the next start; then the system's (English) applies.
+    await reopen(page, settings);
+    await expect(settings.value("language")).toHaveText("System Language");
+    await pick("English");
+    await expect(message).toBeVisible();
+    await message.getByRole("button", { name: "OK" }).click();
+    await expect(settings.dialogs.alert).toHaveCount(0);
+    await pick("English");
+    await page.waitForTimeout(500);
+    await expect(settings.dialogs.alert).toHaveCount(0);
+    await reopen(page, settings);
+    await expect(settings.value("language")).toHaveText("English");
+  });
+
+  test("the time-format choices read 13:00 and 1:00 pm in English, 13:00 and 1:00 дня in Russian", async ({
+    browser,
+  }) => {
+    for (const [language, entry, expected] of [
+      ["en", "Settings", ["13:00", "1:00 pm"]],
+      ["ru", "Настройки", ["13:00", "1:00 дня"]],
+    ] as const) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const { settings } = await start(page, { config: { language } });
+      await settings.open(entry);
+      expect(await settings.choicesOf("amPmFormat")).toEqual(expected);
+      await context.close();
+    }
+  });
+
+  test("the task list below follows the time format and the week start at once", async ({ page }) => {
+    const { list, settings } = await start(page, {
+      tasks: [
+        fixtureTask("Water plants", "2025-03-12", { notification_time: "18:30" }),
+        // Sunday: the next week when weeks start on Sunday, this week when they start on Monday.
+        fixtureTask("Call mum", "2025-03-16"),
+      ],
+    });
+    await expect(list.time("Water plants")).toHaveText("6:30 pm");
+    const before = await list.rows();
+    await settings.open();
+    await settings.choose("amPmFormat", "13:00");
+    await settings.choose("weekStartDay", "Monday");
+    await settings.close();
+    await list.loaded();
+    await expect(list.time("Water plants")).toHaveText("18:30");
+    expect(await list.rows()).not.toEqual(before);
+  });
+});
+
+test.describe("about", () => {
+  test("shows the built version and each link opens its own address without a handle on the app", async ({
+    page,
+  }) => {
+    const version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: [string, string][] };
+      w.opened = [];
+      window.open = (url?: string | URL, _target?: string, features?: string) => {
+        w.opened.push([String(url), String(features)]);
+        return null;
+      };
+    });
+    const { settings } = await start(page);
+    const about = page.locator(".about-page");
+    await settings.open("About", about);
+    await expect(about.locator("#aboutVersion")).toHaveText(`Version ${version}`);
+    await expect(about).toContainText("Your Recurring Tasks");
+    await about.getByRole("link", { name: "Designer Test" }).click();
+    await about.locator("#aboutSocial1").click();
+    await about.locator("#aboutSocial2").click();
+    await about.locator("#aboutWeb").click();
+    await about.locator("#aboutMail").click();
+    const opened = await page.evaluate(() => (window as unknown as { opened: [string, string][] }).opened);
+    expect(opened.map(([u]) => u)).toEqual([
+      "https://designer.test/",
+      "https://social-one.test/pomindo",
+      "https://social-two.test/pomindo",
+      "https://pomindo.test/",
+      "mailto:feedback@pomindo.test",
+    ]);
+    for (const [, features] of opened) expect(features).toContain("noopener");
+    await expect(about).toBeVisible();
+  });
+});

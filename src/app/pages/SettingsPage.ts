@@ -1,0 +1,373 @@
+// The settings screen: every setting the user can change, in three sections, each stored at once.
+import { PageHeader, addTouchFeedback } from "../components/PageHeader";
+import { CalendarCustom } from "../const/CalendarCustom";
+import { SettingDefaults, type SettingKey, type SettingValue } from "../const/Settings";
+import { Styles } from "../const/Styles";
+import { Config } from "../models/Config";
+import { Log } from "../services/Log";
+import { Notification } from "../services/Notification";
+import { currentLocale, Translate } from "../services/Translate";
+import { platform } from "../../platform/Platform";
+import type { ReminderPermission } from "../../platform/NotificationService";
+import { Indexer } from "./Indexer";
+import { PageBase } from "./PageBase";
+import "./SettingsPage.css";
+
+export interface SettingRow {
+  id: SettingKey;
+  value: SettingValue;
+  /** Single and multiple choice: the shown texts (catalogue keys or fixed texts) and the stored values. */
+  values?: { text: string; value: SettingValue }[];
+}
+
+/** The restart message is the same in both languages and is not translated. */
+const LANGUAGE_MESSAGE =
+  "Selected language will apply after application restart.\n\nПереключение языка произойдет после перезапуска приложения.";
+
+const WEEK_DAY_NAMES = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
+const SHORT_DAY_NAMES = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"];
+const NO_WEEKEND = "0 0 0 0 0 0 0";
+const ALL_WEEKEND = "1 1 1 1 1 1 1";
+
+const SNOOZE_CHOICES: { text: string; value: string }[] = [
+  { text: "30 minutes", value: "1800" },
+  { text: "1 hour", value: "3600" },
+  { text: "2 hours", value: "7200" },
+  { text: "3 hours", value: "10800" },
+  { text: "4 hours", value: "14400" },
+  { text: "5 hours", value: "18000" },
+  { text: "6 hours", value: "21600" },
+];
+
+/** "H:mm" or "HH:mm" as a Date of an arbitrary day, for formatting. */
+function timeAsDate(value: string): Date {
+  const [h, m] = value.split(":").map((p) => Number.parseInt(p, 10));
+  return new Date(
+    2000,
+    0,
+    1,
+    Number.isFinite(h) ? (h as number) : 10,
+    Number.isFinite(m) ? (m as number) : 0,
+  );
+}
+
+function twoDigitTime(value: string): string {
+  const d = timeAsDate(value);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
+/** The weekend flags a dialog answer stands for: none or all seven ticked fall back to the default. */
+export function weekendFromTicks(ticked: number[]): string {
+  const flags = WEEK_DAY_NAMES.map((_, i) => (ticked.includes(i) ? "1" : "0")).join(" ");
+  return flags === NO_WEEKEND || flags === ALL_WEEKEND ? SettingDefaults.weekEndDays : flags;
+}
+
+function rebuildReminders(): void {
+  void Notification.recreateNotificationOnTerminate().catch((e: unknown) =>
+    Log.error("settings: reminder rebuild failed: ", e),
+  );
+}
+
+export class SettingsPage extends PageBase {
+  /** The values the screen was built with, then the user's choices: a change is compared with these. */
+  private readonly current = new Map<SettingKey, SettingValue>();
+
+  override onCreateControls(): void {
+    this.page.classList.add("settings-page");
+    this.page.append(this.getHeader());
+    const scroll = document.createElement("div");
+    scroll.className = "settings-scroll";
+    this.page.append(scroll);
+
+    this.addSplitter(scroll, "gap");
+    this.addSplitter(scroll, "gap");
+    this.addTitle(Translate("Agenda"), scroll);
+    this.addTimeEdit(
+      Translate("Default notification time"),
+      scroll,
+      { id: "notifTime", value: String(Config.getValue("notifTime", SettingDefaults.notifTime)) },
+      (v) => {
+        Config.setValue("notifTime", v);
+        rebuildReminders();
+      },
+    );
+    this.addSplitter(scroll, "line");
+    this.addSelectBox(
+      Translate("Remind Me Later interval"),
+      scroll,
+      {
+        id: "snoozeTime",
+        value: String(Config.getValue("snoozeTime", SettingDefaults.snoozeTime)),
+        values: SNOOZE_CHOICES.map((c) => ({ text: Translate(c.text), value: c.value })),
+      },
+      (v) => this.storeAndRefresh("snoozeTime", v),
+    );
+    this.addPermissionLine(scroll);
+
+    this.addSplitter(scroll, "gap");
+    this.addSplitter(scroll, "gap");
+    this.addTitle(Translate("Interface"), scroll);
+    this.addSelectBox(
+      Translate("Language"),
+      scroll,
+      {
+        id: "language",
+        value: Config.getValue("language", SettingDefaults.language),
+        values: [
+          { text: Translate("System Language"), value: false },
+          { text: Translate("English"), value: "en" },
+          { text: Translate("Russian"), value: "ru" },
+        ],
+      },
+      (v) => {
+        if (!this.changes("language", v)) return;
+        rebuildReminders();
+        Config.setValue("language", v, () => {
+          void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
+        });
+      },
+    );
+
+    this.addSplitter(scroll, "gap");
+    this.addSplitter(scroll, "gap");
+    this.addTitle(Translate("Date and Time"), scroll);
+    this.addSelectBox(
+      Translate("Time format"),
+      scroll,
+      {
+        id: "amPmFormat",
+        value: String(Config.getValue("amPmFormat", CalendarCustom.getDefaultAmPmFormat())),
+        values: [
+          { text: "13:00", value: "ampmOff" },
+          { text: `1:00 ${Translate("pm")}`, value: "ampmOn" },
+        ],
+      },
+      (v) => this.storeAndRefresh("amPmFormat", v),
+    );
+    this.addSplitter(scroll, "line");
+    this.addSelectBox(
+      Translate("Date format"),
+      scroll,
+      {
+        id: "dateFormat",
+        value: String(Config.getValue("dateFormat", CalendarCustom.getDefaultDateFormat())),
+        values: [
+          { text: Translate("Day-Month"), value: "firstDay" },
+          { text: Translate("Month-Day"), value: "firstMonth" },
+        ],
+      },
+      (v) => this.storeAndRefresh("dateFormat", v),
+    );
+    this.addSplitter(scroll, "line");
+    this.addSelectBox(
+      Translate("Week start"),
+      scroll,
+      {
+        id: "weekStartDay",
+        value: String(Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay())),
+        values: [
+          { text: Translate("Monday"), value: "Monday" },
+          { text: Translate("Sunday"), value: "Sunday" },
+        ],
+      },
+      (v) => this.storeAndRefresh("weekStartDay", v),
+    );
+    this.addSplitter(scroll, "line");
+    this.addCheckboxBox(
+      Translate("Weekend days"),
+      scroll,
+      {
+        id: "weekEndDays",
+        value: String(Config.getValue("weekEndDays", SettingDefaults.weekEndDays)),
+        values: WEEK_DAY_NAMES.map((d) => ({ text: Translate(d), value: d })),
+      },
+      (v) => this.storeAndRefresh("weekEndDays", v),
+    );
+    this.addSplitter(scroll, "gap");
+    this.isControlsCreated = true;
+  }
+
+  getHeader(): HTMLElement {
+    const o = this.getOptions();
+    return PageHeader.create({
+      color: o.headerBackgroundColor ?? Styles.colors.secondaryHeader,
+      theme: "dark",
+      title: String(o.pageTitle || Translate("Settings")),
+      leading: { icon: "back", label: Translate("Back"), onTap: () => Indexer.closePage() },
+    }).element;
+  }
+
+  getControl(id: string): HTMLElement | null {
+    return this.findById(id);
+  }
+
+  weekWorkDayShortItems(): string[] {
+    return SHORT_DAY_NAMES.map((d) => Translate(d));
+  }
+
+  addTitle(text: string, container: HTMLElement): void {
+    const h = document.createElement("h2");
+    h.className = "settings-title";
+    h.textContent = text;
+    container.append(h);
+  }
+
+  addSplitter(container: HTMLElement, kind: "gap" | "line"): void {
+    const d = document.createElement("div");
+    d.className = kind === "gap" ? "settings-gap" : "settings-line";
+    container.append(d);
+  }
+
+  addTimeEdit(
+    label: string,
+    container: HTMLElement,
+    row: SettingRow,
+    onChange: (value: string) => void,
+  ): void {
+    this.current.set(row.id, row.value);
+    const { value } = this.addRow(label, container, row.id, () => {
+      const shown = String(this.current.get(row.id) ?? row.value);
+      void platform("dialogs")
+        .timePicker({
+          title: label,
+          value: twoDigitTime(shown),
+          is24Hour: CalendarCustom.getFormat("time") === "H:mm",
+          locale: currentLocale(),
+        })
+        .then((picked) => {
+          if (picked === undefined) return;
+          const stored = twoDigitTime(picked);
+          this.current.set(row.id, stored);
+          value.textContent = CalendarCustom.getFormat("time", timeAsDate(stored));
+          onChange(stored);
+        });
+    });
+    value.textContent = CalendarCustom.getFormat("time", timeAsDate(String(row.value)));
+  }
+
+  addSelectBox(
+    label: string,
+    container: HTMLElement,
+    row: SettingRow,
+    onChange: (value: SettingValue) => void,
+  ): void {
+    const choices = row.values ?? [];
+    this.current.set(row.id, row.value);
+    const indexOf = (v: SettingValue | undefined) => choices.findIndex((c) => String(c.value) === String(v));
+    const { value } = this.addRow(label, container, row.id, () => {
+      const selected = indexOf(this.current.get(row.id));
+      void platform("dialogs")
+        .singleChoice({
+          title: label,
+          choices: choices.map((c) => c.text),
+          selected: selected >= 0 ? selected : undefined,
+        })
+        .then((i) => {
+          const choice = i === undefined ? undefined : choices[i];
+          if (!choice) return;
+          value.textContent = choice.text;
+          onChange(choice.value);
+        });
+    });
+    value.textContent = choices[indexOf(row.value)]?.text ?? "";
+  }
+
+  addCheckboxBox(
+    label: string,
+    container: HTMLElement,
+    row: SettingRow,
+    onChange: (value: string) => void,
+  ): void {
+    this.current.set(row.id, row.value);
+    const shortNames = (flags: string) =>
+      CalendarCustom.getWeekEndDaysListArr(flags)
+        .map((d) => this.weekWorkDayShortItems()[d - 1])
+        .join(", ");
+    const { value } = this.addRow(label, container, row.id, () => {
+      const flags = String(this.current.get(row.id) ?? row.value);
+      const ticked = CalendarCustom.getWeekEndDaysListArr(flags).map((d) => d - 1);
+      void platform("dialogs")
+        .multipleChoice({
+          title: label,
+          choices: (row.values ?? []).map((c) => c.text),
+          selected: ticked,
+          okButtonText: Translate("OK"),
+          cancelButtonText: Translate("Cancel"),
+        })
+        .then((answer) => {
+          if (answer === undefined) return;
+          const next = weekendFromTicks(answer);
+          value.textContent = shortNames(next);
+          onChange(next);
+        });
+    });
+    value.textContent = shortNames(String(row.value));
+  }
+
+  /** Stores a changed value and has the pages below redraw with it; an unchanged value does nothing. */
+  private storeAndRefresh(key: SettingKey, value: SettingValue): void {
+    if (!this.changes(key, value)) return;
+    Config.setValue(key, value);
+    Indexer.refreshPages();
+  }
+
+  private changes(key: SettingKey, value: SettingValue): boolean {
+    if (this.current.has(key) && String(this.current.get(key)) === String(value)) return false;
+    this.current.set(key, value);
+    return true;
+  }
+
+  private addRow(label: string, container: HTMLElement, id: string, onTap: () => void) {
+    const row = document.createElement("button");
+    row.type = "button";
+    row.id = id;
+    row.className = "settings-row";
+    const l = document.createElement("span");
+    l.className = "settings-label";
+    l.textContent = label;
+    const value = document.createElement("span");
+    value.className = "settings-value";
+    row.append(l, value);
+    row.addEventListener("click", onTap);
+    addTouchFeedback(row);
+    container.append(row);
+    return { row, value };
+  }
+
+  /** One line under the reminder rows when this browser will not show reminders, with a way to ask. */
+  private addPermissionLine(container: HTMLElement): void {
+    let notifications: ReturnType<typeof platform<"notifications">>;
+    try {
+      notifications = platform("notifications");
+    } catch {
+      return;
+    }
+    const line = document.createElement("div");
+    line.className = "settings-permission";
+    line.id = "notificationPermission";
+    const text = document.createElement("span");
+    const ask = document.createElement("button");
+    ask.type = "button";
+    ask.className = "settings-permission-ask";
+    ask.textContent = Translate("Allow");
+    line.append(text, ask);
+    const show = (state: ReminderPermission) => {
+      line.hidden = state === "granted";
+      ask.hidden = state !== "default";
+      text.textContent =
+        state === "denied"
+          ? Translate("Notifications are blocked for this app in the browser settings.")
+          : state === "unsupported"
+            ? Translate("This browser cannot show reminders.")
+            : Translate("Reminders are off until notifications are allowed.");
+    };
+    ask.addEventListener("click", () => {
+      void notifications.requestPermission().then((state) => {
+        show(state);
+        if (state === "granted") rebuildReminders();
+      });
+    });
+    show(notifications.permission());
+    container.append(line);
+  }
+}
