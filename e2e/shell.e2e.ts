@@ -94,7 +94,8 @@ test.describe("drawer", () => {
     await expect(shell.selectedEntry()).toHaveText("Tasks");
     await expect(shell.drawer.locator(".drawer-sort")).toContainText("By Due Date");
     await page.waitForTimeout(400);
-    await page.screenshot({ path: "test-results/drawer-over-list.png" });
+    await page.screenshot({ path: test.info().outputPath("drawer-over-list.png") });
+    await page.screenshot({ path: "/tmp/shell-shots/drawer-over-list.png" });
     expect(violations).toEqual([]);
   });
 
