@@ -333,6 +333,9 @@ export class TaskEditPage extends PageBase {
   /** Creates the task from the first characters typed; it gets the open tag list's tag. */
   createNewItem(title: string): void {
     this.isCreating = true;
+    // Reminders need the browser's permission: asked when the first task is made, never at first load.
+    const notifications = platform("notifications");
+    if (notifications.permission() === "default") void notifications.requestPermission();
     const currentTag = this.formData.currentTag;
     Task.addItem((created) => {
       if (!created) return;
