@@ -326,7 +326,12 @@ export const Drawer = {
       .catch((e: unknown) => Log.error("sort order dialog: ", e));
   },
 
-  updateSelectedMenu(entry: MenuItem | undefined): void {
+  updateSelectedMenu(given: MenuItem | undefined): void {
+    // A tag entry rebuilt since its page was opened stands for the tag's current entry.
+    const entry =
+      given && !given.container?.parentElement && given.id
+        ? (this.tagItems.find((t) => t.id === given.id) ?? given)
+        : given;
     const current = this.currentMenuItem;
     if (current && current !== entry && current.container?.parentElement) {
       current.container.style.backgroundColor = "";

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
+import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
+import { installPlatform } from "../../platform/Platform";
+import { createTestDb, sql } from "../../testing/createTestDb";
+import { Config } from "../models/Config";
+import { Tag, type TagItem } from "../models/Tag";
+import { AppState } from "../services/AppState";
+import { Drawer } from "./Drawer";
+import { Indexer } from "./Indexer";
+import { MainNavigation } from "./MainNavigation";
+import { PageBase } from "./PageBase";
+
+const refreshed: string[] = [];
+
+class ListPage extends PageBase {
+  override refreshPage(): void {
+    refreshed.push(String(this.options.id));
+  }
+}
+
+let dialogs: MemoryDialogs;
+
+function tagRows(): string[] {
+  const rows = [...(Drawer.getScrollArea()?.children ?? [])] as HTMLElement[];
+  const start = rows.findIndex((r) => r.classList.contains("drawer-title"));
+  const texts = rows.map((r) => r.querySelector(".drawer-item-text")?.textContent ?? "");
+  const end = texts.indexOf("New Tag");
+  return texts.slice(start + 1, end);
+}
+
+/** Waits until the store's queue has answered everything asked before. */
+async function settle(): Promise<void> {
+  await new Promise<void>((resolve) => Tag.getItems(() => resolve()));
+}
+
+beforeEach(async () => {
+  await createTestDb();
+  dialogs = new MemoryDialogs();
+  installPlatform({ app: new MemoryAppDevice(), dialogs });
+  refreshed.length = 0;
+  document.body.replaceChildren(MainNavigation.getElement());
+  Drawer.connect({ TaskPage: ListPage });
+  Drawer.menuItems.length = 0;
+  Drawer.createDrawer();
+  // Without the toolkit the menu element has no close of its own.
+  (Drawer.getElement() as unknown as { close: () => Promise<boolean> }).close = () => Promise.resolve(true);
+  AppState.drawer = Drawer;
+  await settle();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("Drawer", () => {
+  it("with no tags the Tags title is followed by New Tag; tags come in title order whatever their creation order", async () => {
+    expect(tagRows()).toEqual([]);
+    for (const [id, title] of [
+      ["b1", "Work"],
+      ["b2", "Garden"],
+      ["b3", "home"],
+      ["b4", "Home"],
+    ])
+      await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", [id, title, "#3f51b5"]);
+    Drawer.refreshTags();
+    await settle();
+    expect(tagRows()).toEqual(["Garden", "Home", "Work", "home"]);
+  });
+
+  it("overlapping rebuilds end with exactly one entry per tag, from the read that completed last", async () => {
+    await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", ["b1", "Work", "#3f51b5"]);
+    Drawer.refreshTags();
+    await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", ["b2", "Garden", "#ffeb3b"]);
+    Drawer.refreshTags();
+    Drawer.refreshTags();
+    await settle();
+    expect(tagRows()).toEqual(["Garden", "Work"]);
+    expect(Drawer.tagItems.map((t) => t.text).sort()).toEqual(["Garden", "Work"]);
+  });
+
+  it("a tag's list opens in its colours and is highlighted again after a rebuild", async () => {
+    await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", ["b1", "Sun", "#ffeb3b"]);
+    await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", ["b2", "Sea", "#3f51b5"]);
+    Drawer.refreshTags();
+    await settle();
+    const sun = Drawer.tagItems.find((t) => t.text === "Sun");
+    (sun?.container as HTMLElement).click();
+    const o = Indexer.getFormOptions("activeTagTasks");
+    expect([o?.statusBarTheme, o?.statusBarBackgrond, o?.headerBackgroundColor]).toEqual([
+      "light",
+      "rgba(255, 255, 255, 0.1)",
+      "#ffeb3b",
+    ]);
+    expect((o?.formData?.itemData as TagItem).id).toBe("b1");
+    Drawer.refreshTags();
+    await settle();
+    const again = Drawer.tagItems.find((t) => t.text === "Sun");
+    expect(Drawer.currentMenuItem).toBe(again);
+    expect(again?.container?.style.backgroundColor).not.toBe("");
+    (Drawer.tagItems.find((t) => t.text === "Sea")?.container as HTMLElement).click();
+    expect(Indexer.getFormOptions("activeTagTasks")?.statusBarTheme).toBe("dark");
+  });
+
+  it("an entry whose row was rebuilt hands its highlight to the tag's new entry; other removed entries mark nothing", async () => {
+    await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", ["b1", "Work", "#3f51b5"]);
+    Drawer.refreshTags();
+    await settle();
+    const old = Drawer.tagItems[0];
+    Drawer.refreshTags();
+    await settle();
+    const tasks = Drawer.menuItemTasks;
+    Drawer.updateSelectedMenu(tasks);
+    Drawer.updateSelectedMenu(old);
+    const fresh = Drawer.tagItems[0];
+    expect(Drawer.currentMenuItem).toBe(fresh);
+    expect(fresh?.container?.getAttribute("aria-current")).toBe("page");
+    expect(tasks?.container?.getAttribute("aria-current")).toBeNull();
+    const gone = { text: "Gone", img: "", container: document.createElement("button") };
+    Drawer.updateSelectedMenu(gone);
+    expect(Drawer.currentMenuItem).toBe(fresh);
+    expect(gone.container.getAttribute("aria-current")).toBeNull();
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])(
+    "choice %s of the sort dialog is stored even when unchanged, closes after 300 ms and refreshes all after 600",
+    async (choice, smart) => {
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      const close = vi.fn(() => Promise.resolve(true));
+      (Drawer.getElement() as unknown as { close: () => Promise<boolean> }).close = close;
+      const write = vi.spyOn(Config, "setValue");
+      dialogs.answer("singleChoice", choice);
+      Drawer.chooseSortOrder();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(dialogs.of("singleChoice")[0]).toMatchObject({
+        title: "Task Sort Order",
+        choices: ["By Due Date", "By Priority"],
+        selected: 0,
+      });
+      expect(write).toHaveBeenCalledWith("isSmartOrder", smart);
+      expect(Drawer.getScrollArea()?.querySelector(".drawer-sort .drawer-item-subtitle")?.textContent).toBe(
+        smart ? "By Priority" : "By Due Date",
+      );
+      vi.advanceTimersByTime(299);
+      expect(close).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(close).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(299);
+      expect(refreshed).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(refreshed).toEqual(["activeTasks"]);
+    },
+  );
+
+  it("a cancelled sort dialog changes nothing", async () => {
+    const write = vi.spyOn(Config, "setValue");
+    Drawer.chooseSortOrder();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(write).not.toHaveBeenCalled();
+    expect(refreshed).toEqual([]);
+  });
+
+  it("openActiveTasksPageExternal opens the active list only when it is not registered", () => {
+    const first = Indexer.getPage("activeTaskList");
+    Drawer.openActiveTasksPageExternal();
+    expect(Indexer.getPage("activeTaskList")).toBe(first);
+    Drawer.openSuspendTasksPage(Drawer.menuItems[1] as never);
+    expect(Indexer.getPage("activeTaskList")).toBe(false);
+    Drawer.openActiveTasksPageExternal();
+    expect(Indexer.getPage("activeTaskList")).not.toBe(false);
+    expect(Indexer.getPagesCount()).toBe(1);
+  });
+});
