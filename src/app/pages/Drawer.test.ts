@@ -58,12 +58,13 @@ afterEach(() => {
 describe("Drawer", () => {
   it("with no tags the Tags title is followed by New Tag; tags come in title order whatever their creation order", async () => {
     expect(tagRows()).toEqual([]);
-    for (const [id, title] of [
+    const created: [string, string][] = [
       ["b1", "Work"],
       ["b2", "Garden"],
       ["b3", "home"],
       ["b4", "Home"],
-    ])
+    ];
+    for (const [id, title] of created)
       await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", [id, title, "#3f51b5"]);
     Drawer.refreshTags();
     await settle();
