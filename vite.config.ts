@@ -20,7 +20,7 @@ export default defineConfig({
       injectRegister: "auto",
       injectManifest: {
         // The SQLite wasm is precached with the app so that it starts offline.
-        globPatterns: ["**/*.{js,css,html,wasm,png,svg,db}"],
+        globPatterns: ["**/*.{js,css,html,wasm,png,jpg,svg,db}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {
