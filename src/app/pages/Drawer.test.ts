@@ -88,20 +88,20 @@ describe("Drawer", () => {
     Drawer.refreshTags();
     await settle();
     const sun = Drawer.tagItems.find((t) => t.text === "Sun");
-    (sun?.container as HTMLElement).click();
+    sun?.container?.click();
     const o = Indexer.getFormOptions("activeTagTasks");
     expect([o?.statusBarTheme, o?.statusBarBackgrond, o?.headerBackgroundColor]).toEqual([
       "light",
       "rgba(255, 255, 255, 0.1)",
       "#ffeb3b",
     ]);
-    expect((o?.formData?.itemData as TagItem).id).toBe("b1");
+    expect((o?.formData?.itemData as TagItem | undefined)?.id).toBe("b1");
     Drawer.refreshTags();
     await settle();
     const again = Drawer.tagItems.find((t) => t.text === "Sun");
     expect(Drawer.currentMenuItem).toBe(again);
     expect(again?.container?.style.backgroundColor).not.toBe("");
-    (Drawer.tagItems.find((t) => t.text === "Sea")?.container as HTMLElement).click();
+    Drawer.tagItems.find((t) => t.text === "Sea")?.container?.click();
     expect(Indexer.getFormOptions("activeTagTasks")?.statusBarTheme).toBe("dark");
   });
 
