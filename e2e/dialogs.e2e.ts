@@ -93,7 +93,7 @@ test.describe("dialogs", () => {
     });
     await expect(dialogs.day(/March 9\b/)).toBeDisabled();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: "/tmp/shell-shots/date-picker.png" });
+    await page.screenshot({ path: test.info().outputPath("date-picker.png") });
     await dialogs.day(/March 15\b/).click();
     await dialogs.button("OK");
     expect(await answer(page)).toBe("2025-03-15");

@@ -95,7 +95,6 @@ test.describe("drawer", () => {
     await expect(shell.drawer.locator(".drawer-sort")).toContainText("By Due Date");
     await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath("drawer-over-list.png") });
-    await page.screenshot({ path: "/tmp/shell-shots/drawer-over-list.png" });
     expect(violations).toEqual([]);
   });
 
