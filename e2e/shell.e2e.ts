@@ -286,7 +286,7 @@ test.describe("Back and lifecycle", () => {
     const shell = await open(page);
     await shell.pressEscape();
     await expect(shell.toast).toContainText("Press Back again to exit.");
-    await page.screenshot({ path: "test-results/exit-toast.png" });
+    await page.screenshot({ path: test.info().outputPath("exit-toast.png") });
     await page.clock.runFor(5100);
     await expect(shell.toast).toHaveCount(0);
     await shell.pressEscape();
