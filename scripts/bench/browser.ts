@@ -39,7 +39,18 @@ export function browserBench(): Promise<{ baseURL: string; browser: Browser }> {
     const port = await freePort();
     server = spawn(
       "npx",
-      ["vite", "preview", "--bypass-lock", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--outDir", outDir],
+      [
+        "vite",
+        "preview",
+        "--bypass-lock",
+        "--host",
+        "127.0.0.1",
+        "--port",
+        String(port),
+        "--strictPort",
+        "--outDir",
+        outDir,
+      ],
       {
         stdio: "ignore",
         detached: true,

@@ -353,24 +353,27 @@ describe("creating a task", () => {
     ["default", ["default"], "granted"],
     ["granted", [], "granted"],
     ["denied", [], "denied"],
-  ] as const)("asks for reminder permission on the first task only while it is %s", async (state, asked, after) => {
-    const notifications = new MemoryNotificationService();
-    notifications.permissionState = state;
-    installPlatform({ notifications });
-    const requested: string[] = [];
-    const request = notifications.requestPermission.bind(notifications);
-    notifications.requestPermission = () => {
-      requested.push(notifications.permission());
-      return request();
-    };
-    const editor = TaskEditorEvents.openTaskDetail(list, false);
-    const title = editor.page.querySelector<HTMLTextAreaElement>(".task-edit-title") as HTMLTextAreaElement;
-    title.value = "W";
-    title.dispatchEvent(new Event("input"));
-    await flush(200);
-    expect(requested).toEqual(asked);
-    expect(notifications.permission()).toBe(after);
-  });
+  ] as const)(
+    "asks for reminder permission on the first task only while it is %s",
+    async (state, asked, after) => {
+      const notifications = new MemoryNotificationService();
+      notifications.permissionState = state;
+      installPlatform({ notifications });
+      const requested: string[] = [];
+      const request = notifications.requestPermission.bind(notifications);
+      notifications.requestPermission = () => {
+        requested.push(notifications.permission());
+        return request();
+      };
+      const editor = TaskEditorEvents.openTaskDetail(list, false);
+      const title = editor.page.querySelector<HTMLTextAreaElement>(".task-edit-title") as HTMLTextAreaElement;
+      title.value = "W";
+      title.dispatchEvent(new Event("input"));
+      await flush(200);
+      expect(requested).toEqual(asked);
+      expect(notifications.permission()).toBe(after);
+    },
+  );
 
   it("ignores events while there is no task yet", async () => {
     const editor = TaskEditorEvents.openTaskDetail(list, false);
