@@ -79,6 +79,7 @@ export class HistoryPage extends PageBase {
       performance.mark("history-query");
       History.getItemsForTask((records) => {
         if (this.isDisposed) return;
+        performance.mark("history-read");
         this.items.length = 0;
         this.items.push(...records);
         list.redrawAll();
