@@ -92,6 +92,10 @@ test.describe("completion history", () => {
     await expect(history.empty.locator("img")).toHaveAttribute("src", /empty_history/);
     await expect(history.rows).toHaveCount(0);
     await expect(history.header.locator(".page-header-title")).toHaveText("Completion History");
+    await page.waitForTimeout(400);
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "history-empty.png"),
+    });
     await history.leave();
     await expect(editor.title).toHaveValue("Call grandma");
   });
