@@ -71,59 +71,73 @@ async function openList(bytes: Uint8Array): Promise<{ page: Page; close: () => P
   return { page, close: () => context.close() };
 }
 
-async function loadTimes(page: Page): Promise<number[]> {
-  const samples: number[] = [];
-  const first = await page.evaluate(() => {
-    const q = performance.getEntriesByName("tasklist-query")[0]?.startTime ?? Number.NaN;
-    const r = performance.getEntriesByName("tasklist-rendered")[0]?.startTime ?? Number.NaN;
-    return r - q;
-  });
-  samples.push(first);
-  return samples;
+/** The first load: end of the delay to the store's answer, and from there to the rendered list. */
+async function loadTimes(page: Page): Promise<{ store: number; render: number }> {
+  const [query, loaded, rendered] = await page.evaluate(() =>
+    ["tasklist-query", "tasklist-loaded", "tasklist-rendered"].map(
+      (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
+    ),
+  );
+  return {
+    store: (loaded ?? Number.NaN) - (query ?? Number.NaN),
+    render: (rendered ?? Number.NaN) - (loaded ?? Number.NaN),
+  };
 }
 
-async function swipeTimes(page: Page, rounds: number): Promise<number[]> {
+async function swipeTimes(page: Page, rounds: number): Promise<{ total: number[]; list: number[] }> {
   const samples: number[] = [];
+  const listOnly: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const box = await page.locator(".tl-task-cell").first().boundingBox();
+    // The task cell drawn nearest below the header (cells are recycled, so DOM order means nothing).
+    const box = await page.evaluate(() => {
+      const cells = [...document.querySelectorAll<HTMLElement>(".tl-task-cell")].map((el) =>
+        el.getBoundingClientRect(),
+      );
+      const r = cells.filter((c) => c.top >= 56).sort((a, b) => a.top - b.top)[0];
+      return r ? { x: r.left, y: r.top, width: r.width, height: r.height } : undefined;
+    });
     if (!box) break;
     const since = await page.evaluate(() => performance.now());
+    // From the middle: a drag from the left edge belongs to the drawer.
+    const x = box.x + box.width / 3;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + 40, y);
+    await page.mouse.move(x, y);
     await page.mouse.down();
-    for (let dx = 20; dx <= 260; dx += 20) {
-      await page.mouse.move(box.x + 40 + dx, y);
+    for (let dx = 20; dx <= 240; dx += 20) {
+      await page.mouse.move(x + dx, y);
       await page.waitForTimeout(16);
     }
     await page.mouse.up();
     const start = await waitForMark(page, "tasklist-action", since);
+    const stored = await waitForMark(page, "tasklist-stored", start);
     const end = await waitForMark(page, "tasklist-repositioned", start);
     samples.push(end - start);
+    listOnly.push(end - stored);
     // The swipe state clears a second after the action.
     await page.waitForTimeout(1300);
   }
-  return samples;
+  return { total: samples, list: listOnly };
 }
 
 async function scrollWhole(
   page: Page,
 ): Promise<{ longest: number; count: number; worstFrame: number; ms: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[]; __frames: number[]; __stopFrames: boolean };
-    w.__long = [];
-    w.__frames = [];
-    w.__stopFrames = false;
+  // A plain script: the TypeScript transform would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    window.__long = [];
+    window.__frames = [];
+    window.__stopFrames = false;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
+      for (const e of list.getEntries()) window.__long.push(e.duration);
     }).observe({ type: "longtask", buffered: false });
     let last = performance.now();
-    const tick = (t: number) => {
-      w.__frames.push(t - last);
+    const tick = (t) => {
+      window.__frames.push(t - last);
       last = t;
-      if (!w.__stopFrames) requestAnimationFrame(tick);
+      if (!window.__stopFrames) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   const box = await page.locator(".tl-scroll").last().boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const t0 = Date.now();
@@ -150,10 +164,14 @@ export async function run(): Promise<void> {
   const big = await buildDatabase({ tasks: tasks(10_000) });
   const { page, close } = await openList(big);
   const load = await loadTimes(page);
-  line("10 000 tasks: end of the 500 ms delay to the rendered list", fmtMs(load[0] ?? Number.NaN));
-  const swipes = stats(await swipeTimes(page, 5));
+  line("10 000 tasks: end of the 500 ms delay to the rendered list", fmtMs(load.store + load.render));
+  line("  of which the task store's read (worker, rows to items)", fmtMs(load.store));
+  line("  of which ordering, colours, group titles and drawing", fmtMs(load.render));
+  const times = await swipeTimes(page, 5);
+  const swipes = stats(times.total);
   line("10 000 tasks: completed swipe to repositioned list, median", fmtMs(swipes.median));
   line("10 000 tasks: completed swipe to repositioned list, max", fmtMs(swipes.max));
+  line("  of which repositioning in the list (after the store), median", fmtMs(stats(times.list).median));
   const scroll = await scrollWhole(page);
   line(
     "10 000 tasks: scrolling the whole list, longest task (≥ 50 ms only)",

@@ -72,12 +72,19 @@ export function isTask(item: ListItem | undefined): item is ListTask {
   return item !== undefined && !("splitTitle" in item);
 }
 
+const minutesByTime = new Map<string, number>();
+
 /** Minutes after midnight of a "HH:mm" reminder time; no time counts as midnight. */
 function minutesOf(time: string | null | undefined): number {
   if (!time) return 0;
-  const [h, m] = time.split(":");
-  const minutes = Number(h) * 60 + Number(m);
-  return Number.isFinite(minutes) ? minutes : 0;
+  let minutes = minutesByTime.get(time);
+  if (minutes === undefined) {
+    const [h, m] = time.split(":");
+    minutes = Number(h) * 60 + Number(m);
+    if (!Number.isFinite(minutes)) minutes = 0;
+    if (minutesByTime.size < 2000) minutesByTime.set(time, minutes);
+  }
+  return minutes;
 }
 
 function compareText(a: string | null | undefined, b: string | null | undefined): number {
@@ -96,40 +103,55 @@ function lastResort(a: TaskItem, b: TaskItem): number {
   return compareText(a.title, b.title) || compareText(a.id, b.id);
 }
 
-function mixChannel(a: string, b: string, f: number, offset: number): string {
-  const x = Number.parseInt(a.slice(offset, offset + 2), 16);
-  const y = Number.parseInt(b.slice(offset, offset + 2), 16);
-  const v = Math.trunc(x * (1 - f) + y * f);
-  return v.toString(16).padStart(2, "0");
+const channels = new Map<string, [number, number, number]>();
+
+/** Red, green and blue of "#rrggbb"; the few colours of the list are read once. */
+function rgb(color: string): [number, number, number] {
+  let c = channels.get(color);
+  if (!c) {
+    const n = Number.parseInt(color.slice(1, 7), 16);
+    c = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+    channels.set(color, c);
+  }
+  return c;
+}
+
+function hex2(v: number): string {
+  return v < 16 ? `0${v.toString(16)}` : v.toString(16);
 }
 
 /** Colour A mixed towards colour B by the fraction f, per channel, fractions cut off. */
 export function mixColors(a: string, b: string, f: number): string {
-  return `#${mixChannel(a, b, f, 1)}${mixChannel(a, b, f, 3)}${mixChannel(a, b, f, 5)}`;
+  const x = rgb(a);
+  const y = rgb(b);
+  return `#${hex2(Math.trunc(x[0] * (1 - f) + y[0] * f))}${hex2(Math.trunc(x[1] * (1 - f) + y[1] * f))}${hex2(Math.trunc(x[2] * (1 - f) + y[2] * f))}`;
 }
 
+/** A group of the list: its title and the test a task of the group passes. */
 interface Group {
   title: string;
   test: (task: TaskItem) => boolean;
 }
 
+/** Due days are compared as "YYYY-MM-DD" text against the group bounds, worked out once. */
 function dueDateGroups(today: string, weekStartsOnSunday: boolean): Group[] {
   const t = CalendarDays.toNumber(today);
   const firstWeekday = weekStartsOnSunday ? 7 : 1;
   let w = t + 1;
   while (CalendarDays.isoWeekday(w) !== firstWeekday) w++;
-  const m = CalendarDays.toNumber(CalendarDays.addOneMonth(today));
+  const day = CalendarDays.toText;
+  const [tomorrow, weekStart, weekEnd, after] = [day(t + 1), day(w), day(w + 6), day(w + 7)];
+  const month = CalendarDays.addOneMonth(today);
   // A task without a due date (a suspended one) belongs to no group.
-  const on = (pass: (day: number) => boolean) => (task: TaskItem) =>
-    !!task.date_next && pass(CalendarDays.toNumber(task.date_next));
+  const on = (pass: (d: string) => boolean) => (task: TaskItem) => !!task.date_next && pass(task.date_next);
   return [
-    { title: Translate("Overdue"), test: on((d) => d < t) },
-    { title: Translate("Today"), test: on((d) => d === t) },
-    { title: Translate("Tomorrow"), test: on((d) => d === t + 1) },
-    { title: Translate("On this week"), test: on((d) => d > t + 1 && d < w) },
-    { title: Translate("On next week"), test: on((d) => d >= w && d <= w + 6) },
-    { title: Translate("On this month"), test: on((d) => d >= w + 7 && d <= m) },
-    { title: Translate("Later"), test: on((d) => d > m) },
+    { title: Translate("Overdue"), test: on((d) => d < today) },
+    { title: Translate("Today"), test: on((d) => d === today) },
+    { title: Translate("Tomorrow"), test: on((d) => d === tomorrow) },
+    { title: Translate("On this week"), test: on((d) => d > tomorrow && d < weekStart) },
+    { title: Translate("On next week"), test: on((d) => d >= weekStart && d <= weekEnd) },
+    { title: Translate("On this month"), test: on((d) => d >= after && d <= month) },
+    { title: Translate("Later"), test: on((d) => d > month) },
   ];
 }
 
@@ -144,6 +166,25 @@ function urgencyGroups(): Group[] {
     { title: Translate("Low Priority"), test: (x) => k(x) >= 0.3 && k(x) < 0.8 },
     { title: Translate("Very Low Priority"), test: (x) => k(x) < 0.3 },
   ];
+}
+
+// Many tasks share a due day, a ratio or a place in the numbering, and a change of one task leaves the
+// others' values as they were: phrases and colours are kept between computations, for the day (and the
+// date pattern) they were made for.
+let phrases: { key: string; map: Map<string, DueTexts> } | undefined;
+let colorTable: { colors: ListColors; map: Map<string, CellColors> } | undefined;
+const CACHE_LIMIT = 50_000;
+
+function phraseCache(today: string): Map<string, DueTexts> {
+  const key = `${today}|${CalendarCustom.getFormat("listdate")}|${CalendarCustom.getFormat("listdatewyear")}`;
+  if (!phrases || phrases.key !== key || phrases.map.size > CACHE_LIMIT) phrases = { key, map: new Map() };
+  return phrases.map;
+}
+
+function colorsFor(colors: ListColors): Map<string, CellColors> {
+  if (!colorTable || colorTable.colors !== colors || colorTable.map.size > CACHE_LIMIT)
+    colorTable = { colors, map: new Map() };
+  return colorTable.map;
 }
 
 export const TaskListItems = {
@@ -201,6 +242,25 @@ export const TaskListItems = {
     const urgentCount = tasks.filter(isUrgent).length;
     const otherCount = tasks.length - urgentCount;
     const today = Clock.today();
+    const phrases = phraseCache(today);
+    const dueTexts = (date: string) => {
+      let texts = phrases.get(date);
+      if (!texts) {
+        texts = CalendarCustom.listDateFormat(date, today, true);
+        phrases.set(date, texts);
+      }
+      return texts;
+    };
+    const colorCache = colorsFor(colors);
+    const cellColors = (w: number, dueToday: boolean, forCount: boolean) => {
+      const key = `${w}${dueToday ? "t" : "n"}${forCount ? "c" : "i"}`;
+      let c = colorCache.get(key);
+      if (!c) {
+        c = TaskListItems.calcColors(w, dueToday, forCount, colors);
+        colorCache.set(key, c);
+      }
+      return c;
+    };
     let urgentNo = 0;
     let otherNo = 0;
     for (const task of tasks) {
@@ -212,9 +272,9 @@ export const TaskListItems = {
       task.no = no;
       task.count = count;
       task.g = g;
-      task.cc = TaskListItems.calcColors(g, dueToday, false, colors);
-      task.ca = TaskListItems.calcColors(task.plan.k ?? 0, dueToday, true, colors);
-      if (task.date_next) task.listDate = CalendarCustom.listDateFormat(task.date_next, today, true);
+      task.cc = cellColors(g, dueToday, false);
+      task.ca = cellColors(task.plan.k ?? 0, dueToday, true);
+      if (task.date_next) task.listDate = dueTexts(task.date_next);
       else delete task.listDate;
     }
     return items;

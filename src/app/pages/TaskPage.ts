@@ -138,8 +138,8 @@ export class TaskPage extends PageBase implements TaskEditorHost {
 
   // --- loading and in-place updates ---
 
-  // The marks "tasklist-query", "tasklist-rendered", "tasklist-action" and "tasklist-repositioned" feed
-  // the benchmarks.
+  // The marks "tasklist-query", "tasklist-loaded", "tasklist-rendered", "tasklist-action", "tasklist-stored"
+  // and "tasklist-repositioned" feed the benchmarks.
 
   /** Full reload: "Loading..." for 500 ms, then the store's tasks, ordered, coloured and grouped. */
   refreshList(): void {
@@ -155,6 +155,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
       Task.getFreshItems(
         (result) => {
           if (this.isDisposed || serial !== this.loadSerial) return;
+          performance.mark("tasklist-loaded");
           const items = listOptions.items;
           items.length = 0;
           if (result && result.length > 0) {
@@ -220,6 +221,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
 
   /** After an action: the task is taken out and put back in order; the message comes 1.5 s later. */
   repositionTask(item: TaskItem, message?: string, undo?: () => void): void {
+    performance.mark("tasklist-stored");
     const items = this.items;
     const index = this.indexOf(item.id);
     if (index < 0) return;
