@@ -51,6 +51,14 @@ describe("completion records", () => {
     expect(rest.map((h) => h.date)).toEqual(["2024-03-01 10:00"]);
   });
 
+  it("still lists records whose values JSON cannot carry (a blob written by other software)", async () => {
+    await add("t1", "2024-03-05 09:30", 1);
+    await sql("INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('b', 't1', x'00ff', 0)");
+    const items = await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1"));
+    expect(items.map((i) => i.id)).toContain("b");
+    expect(items).toHaveLength(2);
+  });
+
   it("removes one record by its identifier", async () => {
     const keep = await add("t1", "2024-03-01 10:00", 0);
     const gone = await add("t1", "2024-03-02 10:00", 0);

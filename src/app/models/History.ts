@@ -23,6 +23,15 @@ export interface NewHistoryRecord {
   daysOffset?: number | null;
 }
 
+const COLUMNS = "id, task_id, date, days_offset";
+
+function unpack(packed: string): HistoryItem[] {
+  const rows = JSON.parse(packed) as [string | number, string, string, number | null][];
+  return rows.map(([id, task_id, date, days_offset]) =>
+    toHistoryItem({ id, task_id, date, days_offset } as Row),
+  );
+}
+
 function toHistoryItem(row: Row): HistoryItem {
   const item: HistoryItem = {
     id: typeof row.id === "number" ? row.id : String(row.id),
@@ -74,13 +83,26 @@ export const History = {
     limit?: number,
     offset?: number,
   ): void {
-    let sql =
-      "SELECT id, task_id, date, days_offset FROM TaskHistory WHERE task_id = ? ORDER BY date DESC, rowid DESC";
+    let sql = `SELECT ${COLUMNS} FROM TaskHistory WHERE task_id = ? ORDER BY date DESC, rowid DESC`;
     const params: (string | number)[] = [taskId];
     if (limit !== undefined || offset !== undefined) {
       sql += " LIMIT ? OFFSET ?";
       params.push(limit ?? -1, offset ?? 0);
     }
-    Database.queryList(sql, params, (rows) => callback(rows.map(toHistoryItem)));
+    // Rows cross the database engine's boundary one value at a time, which costs far more than the
+    // query for thousands of records; one JSON text per read does not. A file whose columns hold
+    // values JSON cannot carry (blobs from other software) is read row by row instead.
+    Database.query(
+      `SELECT json_group_array(json_array(${COLUMNS})) AS packed FROM (${sql})`,
+      params,
+      (res) => {
+        const packed = res ? res.rows[0]?.packed : undefined;
+        if (typeof packed === "string") {
+          callback(unpack(packed));
+          return;
+        }
+        Database.queryList(sql, params, (rows) => callback(rows.map(toHistoryItem)));
+      },
+    );
   },
 };
