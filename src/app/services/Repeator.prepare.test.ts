@@ -247,6 +247,27 @@ describe("processRawTaskList", () => {
     expect(item?.plan).toMatchObject({ ks: 0.5, img: "d_42_b.png" });
   });
 
+  it("gives tasks that share a schedule records of their own, whatever ratios were stored with it", () => {
+    const schedule = plan(weeks(2, [1, 4]));
+    const stored = (k: unknown) => JSON.stringify({ ...schedule, k, ks: k, img: "old.png" });
+    const texts = [
+      stored(7),
+      stored(null),
+      stored(0.25),
+      `${JSON.stringify(schedule).slice(0, -1)},"k":1,"x":2}`,
+    ];
+    const items = Repeator.processRawTaskList(
+      texts.map((text, i) => row({ id: `t${i}`, plan: text, date_next: `2025-03-${13 + i}` })),
+    );
+    expect(items.map((i) => i.humanPlan)).toEqual(Array(4).fill("Every 2 weeks at monday and thursday"));
+    [0.999999999999, 10 / 12, 10 / 13, 10 / 14].forEach((ks, i) => {
+      expect(items[i]?.plan.ks).toBeCloseTo(ks, 6);
+    });
+    items[0]?.plan.w.weekDays.push(5);
+    expect(items[1]?.plan.w.weekDays).toEqual([1, 4]);
+    expect(items[2]?.plan.m).not.toBe(items[1]?.plan.m);
+  });
+
   it("reads a damaged plan as the default and logs it, without stopping the list", () => {
     const lines: string[] = [];
     const restore = Log.setSink((_level, parts) => lines.push(parts.join("")));

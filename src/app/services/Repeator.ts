@@ -91,6 +91,58 @@ function midnight(text: string | null | undefined): number {
   return new Date(year, month - 1, day).getTime();
 }
 
+/**
+ * Today and tomorrow, read once for a whole list, and the local midnights of the dates met so far:
+ * a list of thousands of tasks has only a few hundred distinct dates.
+ */
+class Days {
+  readonly today: number;
+  readonly todayMs: number;
+  readonly tomorrowMs: number;
+  private readonly midnights = new Map<string, number>();
+
+  constructor() {
+    const now = Clock.now();
+    const year = now.getFullYear();
+    const month = now.getMonth();
+    const day = now.getDate();
+    this.today = EpochDay.fromCivil(year, month + 1, day);
+    this.todayMs = new Date(year, month, day).getTime();
+    this.tomorrowMs = new Date(year, month, day + 1).getTime();
+  }
+
+  midnight(text: string | null | undefined): number {
+    if (typeof text !== "string") return Number.NaN;
+    let ms = this.midnights.get(text);
+    if (ms === undefined) {
+      ms = midnight(text);
+      this.midnights.set(text, ms);
+    }
+    return ms;
+  }
+}
+
+/** The urgency ratio of `recalcK`, against the given today. */
+function ratio(
+  days: Days,
+  base: string | null | undefined,
+  due: string | null | undefined,
+  isSmart: boolean,
+): number {
+  const n = days.midnight(due);
+  if (isSmart) {
+    // Local midnights and calendar days correspond one to one.
+    if (n === days.tomorrowMs) return 0.999999999999;
+    if (n === days.todayMs) return 1;
+    const b = days.midnight(base);
+    const share = (days.todayMs - b) / (n - b);
+    if (share !== 0) return share;
+    return (days.tomorrowMs - b) / (n - b) / 2;
+  }
+  const k = (30 - (n - days.todayMs) / DAY_MS) / 30;
+  return Math.max(0, k);
+}
+
 // ---- reading stored plan texts ----
 
 type Json = Record<string, unknown>;
@@ -158,13 +210,97 @@ function planFromJson(value: unknown): PlanConfig {
   return plan;
 }
 
-function parsePlan(text: unknown, taskId: string): PlanConfig {
-  if (typeof text !== "string" || text === "") return Repeator.getDefaultPlanConfig();
-  try {
-    return planFromJson(JSON.parse(text));
-  } catch (e) {
-    Log.error("plan parse error: ", taskId, e instanceof Error ? e.message : String(e));
-    return Repeator.getDefaultPlanConfig();
+/** A copy of a plan record that shares nothing with it. */
+function copyPlan(p: PlanConfig): PlanConfig {
+  const { d, w, m, y } = p;
+  return {
+    selected: p.selected,
+    d: { n: d.n, isWorkOnly: d.isWorkOnly },
+    w: { n: w.n, weekDays: w.weekDays.slice() },
+    m: {
+      n: m.n,
+      r: {},
+      md: { monthDays: m.md.monthDays.slice() },
+      wmd: { numberDay: m.wmd.numberDay, weekDay: m.wmd.weekDay },
+      wd: { isFirstWorkDay: m.wd.isFirstWorkDay },
+      selected: m.selected,
+    },
+    y: {
+      n: y.n,
+      r: {},
+      md: { month: y.md.month, day: y.md.day },
+      wmd: { month: y.wmd.month, numberDay: y.wmd.numberDay, weekDay: y.wmd.weekDay },
+      wd: { month: y.wd.month, isFirstWorkDay: y.wd.isFirstWorkDay },
+      selected: y.selected,
+    },
+  };
+}
+
+// A plan that was read and saved ends with the ratios and picture of that read: `,"k":…,"ks":…,"img":"…"}`.
+// They are not read back, so texts differing only there are the same schedule.
+const JSON_NUMBER = String.raw`(?:-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|null)`;
+const DERIVED_TAIL = new RegExp(
+  String.raw`,"k":${JSON_NUMBER}(?:,"ks":${JSON_NUMBER})?(?:,"img":"[^"\\]*")?\}$`,
+  "y",
+);
+
+/** The plan text without its derived tail; a text without one is its own key. */
+function scheduleKey(text: string): string {
+  const at = text.lastIndexOf(',"k":');
+  // After a closing brace the tail's members are the top-level record's, and the text without them
+  // is valid JSON exactly when the whole text is.
+  if (at <= 0 || text.charCodeAt(at - 1) !== 125) return text;
+  DERIVED_TAIL.lastIndex = at;
+  return DERIVED_TAIL.test(text) ? `${text.slice(0, at)}}` : text;
+}
+
+/** A stored schedule read once per distinct text in a list, with its description. */
+interface ReadPlan {
+  plan: PlanConfig;
+  humanPlan: string;
+  /** Why the text could not be read (it then reads as the default plan). */
+  error?: string;
+}
+
+/** What one preparation of a list reads once: the setting, the day, and every distinct plan text. */
+class Preparation {
+  readonly isSmartOrder = Config.getValue("isSmartOrder", false) === true;
+  readonly days = new Days();
+  private readonly plans = new Map<string, ReadPlan>();
+  private defaultPlan: ReadPlan | undefined;
+
+  /** The task's own copy of its plan, and the plan's description. */
+  plan(text: unknown, taskId: string): { plan: PlanConfig; humanPlan: string } {
+    let read: ReadPlan;
+    if (typeof text !== "string" || text === "") read = this.readDefault();
+    else {
+      const key = scheduleKey(text);
+      let found = this.plans.get(key);
+      if (found === undefined) {
+        found = this.read(key);
+        this.plans.set(key, found);
+      }
+      read = found;
+      if (read.error !== undefined) Log.error("plan parse error: ", taskId, read.error);
+    }
+    return { plan: copyPlan(read.plan), humanPlan: read.humanPlan };
+  }
+
+  private read(text: string): ReadPlan {
+    try {
+      const plan = planFromJson(JSON.parse(text));
+      return { plan, humanPlan: Repeator.getHumanConfigString(plan) };
+    } catch (e) {
+      return { ...this.readDefault(), error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  private readDefault(): ReadPlan {
+    if (!this.defaultPlan) {
+      const plan = Repeator.getDefaultPlanConfig();
+      this.defaultPlan = { plan, humanPlan: Repeator.getHumanConfigString(plan) };
+    }
+    return this.defaultPlan;
   }
 }
 
@@ -322,22 +458,7 @@ export const Repeator = {
    * Otherwise (30 − days until due) / 30, not below 0. NaN without a due date.
    */
   recalcK(base: string | null | undefined, due: string | null | undefined, isSmart: boolean): number {
-    const today = midnight(Clock.today());
-    const n = midnight(due);
-    if (isSmart) {
-      const t = EpochDay.parse(Clock.today());
-      const z = EpochDay.parse(due);
-      if (z === t + 1) return 0.999999999999;
-      if (z === t) return 1;
-      const b = midnight(base);
-      const share = (today - b) / (n - b);
-      if (share !== 0) return share;
-      const { year, month, day } = EpochDay.toCivil(t);
-      const tomorrow = new Date(year, month - 1, day + 1).getTime();
-      return (tomorrow - b) / (n - b) / 2;
-    }
-    const k = (30 - (n - today) / DAY_MS) / 30;
-    return Math.max(0, k);
+    return ratio(new Days(), base, due, isSmart);
   },
 
   /** The progress picture of a ratio: twelve steps up to the due day, then the full and overdue pictures. */
@@ -354,19 +475,23 @@ export const Repeator = {
   /** Folds the rows of the joined task read (one per task and tag) into task items, in row order. */
   processRawTaskList(rows: readonly TaskRow[] | null | undefined | false): TaskItem[] {
     if (!rows || rows.length === 0) return [];
-    const isSmartOrder = Config.getValue("isSmartOrder", false) === true;
-    const items = new Map<string, TaskItem>();
+    const prep = new Preparation();
+    const { days, isSmartOrder } = prep;
+    const byId = new Map<string, TaskItem>();
+    const items: TaskItem[] = [];
+    let item: TaskItem | undefined;
     for (const row of rows) {
       const id = text(row.id);
-      let item = items.get(id);
+      // The rows of a task come one after another; the map catches any that do not.
+      if (item?.id !== id) item = byId.get(id);
       if (!item) {
-        const plan = parsePlan(row.plan, id);
+        const { plan, humanPlan } = prep.plan(row.plan, id);
         const dateLast = text(row.date_last);
         const dateAnchor = text(row.date_anchor);
         const dateNext = textOrNull(row.date_next);
         const base = dateLast || dateAnchor;
-        plan.k = Repeator.recalcK(base, dateNext, isSmartOrder);
-        plan.ks = Repeator.recalcK(base, dateNext, true);
+        plan.k = ratio(days, base, dateNext, isSmartOrder);
+        plan.ks = ratio(days, base, dateNext, true);
         plan.img = Repeator.getImage(plan.ks);
         item = {
           id,
@@ -381,13 +506,14 @@ export const Repeator = {
           history_lastdate: textOrNull(row.history_lastdate),
           history_count: Number(row.history_count ?? 0) || 0,
           Tags: [],
-          humanPlan: Repeator.getHumanConfigString(plan),
+          humanPlan,
         };
-        items.set(id, item);
+        byId.set(id, item);
+        items.push(item);
       }
       const tagTitle = text(row.tag_title);
       if (tagTitle !== "") item.Tags.push({ title: tagTitle, color: text(row.tag_color) } satisfies TaskTag);
     }
-    return [...items.values()];
+    return items;
   },
 };
