@@ -172,7 +172,15 @@ function urgencyGroups(): Group[] {
 // others' values as they were: phrases and colours are kept between computations, for the day (and the
 // date pattern) they were made for.
 let phrases: { key: string; map: Map<string, DueTexts> } | undefined;
-let colorTable: { colors: ListColors; map: Map<string, CellColors> } | undefined;
+interface ColorTable {
+  colors: ListColors;
+  /** Cell colours by place in the numbering (see `placeKey`). */
+  cells: Map<number, CellColors>;
+  /** Due-text colours by urgency ratio, for tasks due today and for the others. */
+  dueToday: Map<number, CellColors>;
+  dueOther: Map<number, CellColors>;
+}
+let colorTable: ColorTable | undefined;
 const CACHE_LIMIT = 50_000;
 
 function phraseCache(today: string): Map<string, DueTexts> {
@@ -181,10 +189,28 @@ function phraseCache(today: string): Map<string, DueTexts> {
   return phrases.map;
 }
 
-function colorsFor(colors: ListColors): Map<string, CellColors> {
-  if (!colorTable || colorTable.colors !== colors || colorTable.map.size > CACHE_LIMIT)
-    colorTable = { colors, map: new Map() };
-  return colorTable.map;
+function colorsFor(colors: ListColors): ColorTable {
+  if (
+    !colorTable ||
+    colorTable.colors !== colors ||
+    colorTable.cells.size + colorTable.dueOther.size > CACHE_LIMIT
+  )
+    colorTable = { colors, cells: new Map(), dueToday: new Map(), dueOther: new Map() };
+  return colorTable;
+}
+
+/** One number for (number, count, urgent, due today): the gradient position follows from it alone. */
+function placeKey(no: number, count: number, urgent: boolean, dueToday: boolean): number {
+  return ((no * 1_000_003 + count) * 2 + (urgent ? 1 : 0)) * 2 + (dueToday ? 1 : 0);
+}
+
+function cached(map: Map<number, CellColors>, key: number, make: () => CellColors): CellColors {
+  let c = map.get(key);
+  if (!c) {
+    c = make();
+    map.set(key, c);
+  }
+  return c;
 }
 
 export const TaskListItems = {
@@ -251,16 +277,7 @@ export const TaskListItems = {
       }
       return texts;
     };
-    const colorCache = colorsFor(colors);
-    const cellColors = (w: number, dueToday: boolean, forCount: boolean) => {
-      const key = `${w}${dueToday ? "t" : "n"}${forCount ? "c" : "i"}`;
-      let c = colorCache.get(key);
-      if (!c) {
-        c = TaskListItems.calcColors(w, dueToday, forCount, colors);
-        colorCache.set(key, c);
-      }
-      return c;
-    };
+    const table = colorsFor(colors);
     let urgentNo = 0;
     let otherNo = 0;
     for (const task of tasks) {
@@ -272,8 +289,13 @@ export const TaskListItems = {
       task.no = no;
       task.count = count;
       task.g = g;
-      task.cc = cellColors(g, dueToday, false);
-      task.ca = cellColors(task.plan.k ?? 0, dueToday, true);
+      const k = task.plan.k ?? 0;
+      task.cc = cached(table.cells, placeKey(no, count, urgent, dueToday), () =>
+        TaskListItems.calcColors(g, dueToday, false, colors),
+      );
+      task.ca = cached(dueToday ? table.dueToday : table.dueOther, k, () =>
+        TaskListItems.calcColors(k, dueToday, true, colors),
+      );
       if (task.date_next) task.listDate = dueTexts(task.date_next);
       else delete task.listDate;
     }
