@@ -33,11 +33,10 @@ export const TaskFilters = {
   tag: (tagId: string): TaskFilter => ({ paused: false, tagId }),
 } as const satisfies Record<string, TaskFilter | ((id: string) => TaskFilter)>;
 
-// The task columns, in the order they are packed into each task's JSON array below.
+// The task columns packed into each task's JSON array below, in this order; `plan` travels on its own.
 const TASK_COLUMNS = [
   "title",
   "id",
-  "plan",
   "is_paused",
   "date_anchor",
   "date_last",
@@ -48,11 +47,18 @@ const TASK_COLUMNS = [
 
 const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
 
+// Separates the plan texts of a read. JSON text never holds this character, so a plan holding it cannot
+// be read anyway; it is sent as an unreadable text instead, so that it cannot split the list.
+const PLAN_SEPARATOR = "\u001e";
+
 /**
- * The joined read of tasks, tags and completion summaries as one statement. SQLite packs the result into
- * a single JSON text, one array per task with its tags nested and its summary looked up
- * through the (task_id, date) index: handing over one text instead of a row object per task and tag is
- * what keeps a list of thousands of tasks fast, in the worker and across to the page.
+ * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
+ * the tasks into one JSON text, an array per task with its completion summary looked up through the
+ * (task_id, date) index; the plans, most of the bytes, come as one plain text (escaping them into JSON
+ * costs more than the rest of the row); the links of the tasks to their tags and the tags come as two
+ * lists, joined to the tasks in JS (a lookup of the links per task costs twice a pass over all of them).
+ * Handing over a few texts instead of a row object per task and tag is what keeps a list of thousands of
+ * tasks fast, in the worker and across to the page.
  */
 function selectTasks(
   filter: TaskFilter | undefined,
@@ -62,26 +68,35 @@ function selectTasks(
   const params: SqlValue[] = [];
   const bind = (v: SqlValue) => `?${params.push(v)}`;
   const where: string[] = [];
-  let tagCondition = "";
+  // The links worth reading: those of the one task, of the one tag, or all of them for a list.
+  let links = "";
   if (filter?.tagId !== undefined) {
     // The filter applies to the joined rows: such a task comes back with that tag alone.
-    tagCondition = ` AND g.id = ${bind(filter.tagId)}`;
+    const tag = bind(filter.tagId);
+    links = ` WHERE tt.tag_id = ${tag}`;
     where.push(
-      `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id${tagCondition})`,
+      `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
   }
-  if (taskId !== undefined) where.push(`t.id = ${bind(taskId)}`);
+  if (taskId !== undefined) {
+    const task = bind(taskId);
+    links += `${links ? " AND" : " WHERE"} tt.task_id = ${task}`;
+    where.push(`t.id = ${task}`);
+  }
   if (filter?.paused === true) where.push("t.is_paused = 1");
   if (filter?.paused === false) where.push("t.is_paused IS NULL");
   const columns = TASK_COLUMNS.map((c) => `t.${c}`).join(", ");
-  // The rows reach the aggregate in the inner query's order (an ordered subquery of an aggregate is not
-  // flattened); with the Task_list index that order needs no sort. json() keeps the nested tag list JSON.
-  const sql = `SELECT json_group_array(json_array(${columns},
-      (SELECT MAX(h.date) FROM TaskHistory h WHERE h.task_id = t.id),
-      (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id),
-      json((SELECT json_group_array(json_array(g.title, g.color))
-        FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id${tagCondition}))
-    )) AS tasks
+  // Both aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
+  // flattened); with the Task_list index that order needs no sort.
+  const sql = `SELECT
+      json_group_array(json_array(${columns},
+        (SELECT MAX(h.date) FROM TaskHistory h WHERE h.task_id = t.id),
+        (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id)
+      )) AS tasks,
+      group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
+        WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
+      (SELECT json_group_array(json_array(tt.task_id, tt.tag_id)) FROM TaskTag tt${links}) AS links,
+      (SELECT json_group_array(json_array(g.id, g.title, g.color)) FROM Tag g) AS tags
     FROM (SELECT * FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY ${ORDER_BY[order]}) t`;
   return { sql, params };
 }
@@ -101,35 +116,64 @@ function compareText(a: unknown, b: unknown): number {
   return a.length - b.length;
 }
 
-/** Unpacks the JSON text into the rows of the join: one per task and tag, one with empty tag columns for a task without tags. */
+function parseList(text: unknown, what: string): unknown[] {
+  const list: unknown = typeof text === "string" ? JSON.parse(text) : [];
+  if (!Array.isArray(list)) throw new Error(`task read: ${what} not a list`);
+  return list;
+}
+
+type TagPair = [title: unknown, color: unknown];
+
+/** The tags of each task of a read, by task id, in link order; a link to a missing tag joins to nothing. */
+function tagsByTask(linkText: unknown, tagText: unknown): Map<unknown, TagPair[]> {
+  const tags = new Map<unknown, TagPair>();
+  for (const tag of parseList(tagText, "tags")) {
+    if (!Array.isArray(tag) || tag.length !== 3) throw new Error("task read: not a tag");
+    tags.set(tag[0], [tag[1], tag[2]]);
+  }
+  const byTask = new Map<unknown, TagPair[]>();
+  for (const link of parseList(linkText, "links")) {
+    if (!Array.isArray(link) || link.length !== 2) throw new Error("task read: not a link");
+    const tag = tags.get(link[1]);
+    // A NULL task id equals nothing, as in SQL.
+    if (!tag || link[0] === null) continue;
+    const list = byTask.get(link[0]);
+    if (list) list.push(tag);
+    else byTask.set(link[0], [tag]);
+  }
+  return byTask;
+}
+
+const NO_TAG: TagPair[] = [[null, null]];
+
+/** Unpacks the result into the rows of the join: one per task and tag, one with empty tag columns for a task without tags. */
 function unpackTaskRows(rows: Row[]): TaskRow[] {
-  const packed = rows[0]?.tasks;
-  const tasks: unknown = typeof packed === "string" ? JSON.parse(packed) : [];
-  if (!Array.isArray(tasks)) throw new Error("task read: not a list");
+  const packed = rows[0];
+  const tasks = parseList(packed?.tasks, "tasks");
+  const plans = typeof packed?.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
+  if (plans.length !== tasks.length) throw new Error("task read: plans do not match the tasks");
+  const tags = tagsByTask(packed?.links, packed?.tags);
   const out: TaskRow[] = [];
   const n = TASK_COLUMNS.length;
-  for (const t of tasks) {
-    if (!Array.isArray(t) || t.length !== n + 3) throw new Error("task read: not a task");
-    const nested: unknown = t[n + 2];
-    const tags: unknown = typeof nested === "string" ? JSON.parse(nested) : nested;
-    const pairs: unknown[][] = Array.isArray(tags)
-      ? tags.map((tag: unknown) => (Array.isArray(tag) ? tag : []))
-      : [];
+  for (let i = 0; i < tasks.length; i++) {
+    const t: unknown = tasks[i];
+    if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
+    const pairs = tags.get(t[1]) ?? NO_TAG;
     // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
     if (pairs.length > 1) pairs.sort((a, b) => compareText(a[0], b[0]) || compareText(a[1], b[1]));
-    if (pairs.length === 0) pairs.push([null, null]);
+    const plan = plans[i];
     for (const [tagTitle, tagColor] of pairs) {
       // One literal shape for every row keeps this loop fast for tens of thousands of rows.
       out.push({
         title: t[0],
         id: t[1],
-        plan: t[2],
-        is_paused: t[3],
-        date_anchor: t[4],
-        date_last: t[5],
-        date_next: t[6],
-        date_next_calc: t[7],
-        notification_time: t[8],
+        plan: plan === "" ? null : plan,
+        is_paused: t[2],
+        date_anchor: t[3],
+        date_last: t[4],
+        date_next: t[5],
+        date_next_calc: t[6],
+        notification_time: t[7],
         tag_title: tagTitle ?? null,
         tag_color: tagColor ?? null,
         history_lastdate: t[n],
