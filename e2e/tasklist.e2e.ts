@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, type FixtureTask, startFrom } from "./fixtures";
+import { TagScreen } from "./pages/TagScreen";
+import { TaskEditor } from "./pages/TaskEditor";
 import { TaskListPage } from "./pages/TaskListPage";
 
 // Wednesday, 12 March 2025 (the English week starts on Sunday: next week starts on the 16th).
@@ -288,5 +290,181 @@ test.describe("the suspended list", () => {
     await expect(list.cells).toHaveCount(0);
     await expect(list.emptyMarker).toBeVisible();
     await expect(list.emptyMarker).toContainText("No Suspended Tasks");
+  });
+});
+
+test.describe("the tag menu of a tag's list", () => {
+  const SUN = { id: "tag-sun", title: "Sun", color: "#ffeb3b" };
+  const plants = task("Water plants", "2025-03-11");
+  const withSun: FixtureData = {
+    tags: [SUN, { id: "tag-sea", title: "Sea", color: "#3f51b5" }],
+    tasks: [plants, task("Read", "2025-03-14")],
+    links: [{ task_id: plants.id, tag_id: SUN.id }],
+  };
+
+  async function openSun(page: Page): Promise<TaskListPage> {
+    const list = await start(page, withSun);
+    await list.openFromDrawer("Sun");
+    await expect(list.title()).toHaveText("Sun");
+    await list.loaded();
+    return list;
+  }
+
+  const prompt = (page: Page) => page.locator("ion-alert");
+  async function answerPrompt(page: Page, text: string): Promise<void> {
+    await prompt(page).locator("input").fill(text);
+    await prompt(page).getByRole("button", { name: "OK" }).click();
+    await expect(prompt(page)).toHaveCount(0);
+  }
+  const titleText = (list: TaskListPage) => list.title().evaluate((e) => e.textContent);
+
+  test("rename: the same name or an empty text does nothing; spaces and a new name are stored and shown", async ({
+    page,
+  }) => {
+    const list = await openSun(page);
+    await list.headerButton("Tag").click();
+    await expect(list.menuTitle()).toHaveText("Tag Sun");
+    expect(await list.menuEntries()).toEqual(["Rename", "Change Color", "Delete"]);
+    await list.choose("Rename");
+    await expect(prompt(page).locator(".alert-title")).toHaveText("Rename Tag");
+    await expect(prompt(page).locator(".alert-message")).toHaveText("Tag Name");
+    await expect(prompt(page).locator("input")).toHaveValue("Sun");
+    await answerPrompt(page, "Sun");
+    await list.tagMenu("Rename");
+    await answerPrompt(page, "");
+    await page.waitForTimeout(2000);
+    await expect(list.snackbar()).toHaveCount(0);
+    expect(await titleText(list)).toBe("Sun");
+
+    await list.tagMenu("Rename");
+    await answerPrompt(page, "Sunny days");
+    await expect(list.title()).toHaveText("Sunny days");
+    await expect(list.snackbar()).toContainText("Tag name changed");
+    await expect(list.cell("Water plants")).toBeVisible();
+    await list.tagMenu("Rename");
+    await answerPrompt(page, "   ");
+    await expect.poll(() => titleText(list)).toBe("   ");
+    await list.headerButton("Tag").click();
+    await expect(list.menuTitle()).toHaveText("Tag");
+    await list.menu().getByRole("button", { name: "Cancel" }).click();
+    // The drawer follows, and the names were stored.
+    await list.headerButton("Tasks").click();
+    const entries = page.locator(".app-drawer .drawer-tag .drawer-item-text");
+    await expect
+      .poll(() => entries.evaluateAll((els) => els.map((e) => e.textContent)))
+      .toEqual(["   ", "Sea"]);
+    await page.keyboard.press("Escape");
+    await page.reload();
+    await list.loaded();
+    await list.headerButton("Tasks").click();
+    await expect
+      .poll(() => entries.evaluateAll((els) => els.map((e) => e.textContent)))
+      .toEqual(["   ", "Sea"]);
+  });
+
+  test("change colour: the palette with the tag's colour ticked; a dark colour gives white icons and title", async ({
+    page,
+  }) => {
+    const list = await openSun(page);
+    const colors = page.locator(".dialog-card-modal").getByRole("radio");
+    const headerColor = () => list.header.evaluate((e) => getComputedStyle(e).backgroundColor);
+    const menuIcon = list.headerButton("Tasks").locator("img");
+    expect(await headerColor()).toBe("rgb(255, 235, 59)");
+    expect(await list.iconTone(menuIcon)).toBe("dark");
+    await list.tagMenu("Change Color");
+    await expect(page.locator(".dialog-card-modal")).toContainText("Tag Color");
+    await expect(colors).toHaveCount(20);
+    await expect(colors.and(page.locator("[aria-checked=true]"))).toHaveAttribute("aria-label", "#ffeb3b");
+    await colors.and(page.getByRole("radio", { name: "#ffeb3b" })).click();
+    await page.waitForTimeout(2000);
+    await expect(list.snackbar()).toHaveCount(0);
+
+    await list.tagMenu("Change Color");
+    await colors.and(page.getByRole("radio", { name: "#3f51b5" })).click();
+    await expect.poll(headerColor).toBe("rgb(63, 81, 181)");
+    await expect.poll(() => list.iconTone(menuIcon)).toBe("light");
+    expect(await list.iconTone(list.headerButton("Tag").locator("img"))).toBe("light");
+    expect(await list.iconTone(list.headerButton("New Task").locator("img"))).toBe("light");
+    expect(await list.title().evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 255, 255)");
+    expect(await page.evaluate(() => document.documentElement.dataset.statusBarTheme)).toBe("dark");
+    await expect(list.snackbar()).toContainText("Tag color changed");
+    // The list's tasks still carry its tag: a completion keeps the task on the list.
+    await list.swipe("Water plants", 260);
+    await expect(list.snackbar()).toContainText("Next execution");
+    await expect(list.cell("Water plants")).toBeVisible();
+  });
+
+  test("delete: Cancel keeps the tag; Delete opens the active list, without the tag but with its tasks", async ({
+    page,
+  }) => {
+    const list = await openSun(page);
+    await list.tagMenu("Delete");
+    const alert = page.locator("ion-alert");
+    await expect(alert.locator(".alert-title")).toHaveText("Delete Tag?");
+    await expect(alert.locator(".alert-message")).toHaveText(
+      "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
+    );
+    await alert.getByRole("button", { name: "Cancel" }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(list.title()).toHaveText("Sun");
+    await list.tagMenu("Delete");
+    await alert.getByRole("button", { name: "Delete" }).click();
+    await expect(list.header.locator(".page-header-logo")).toBeVisible();
+    await list.loaded();
+    expect(await list.rows()).toEqual(["OVERDUE", "Water plants", "ON THIS WEEK", "Read"]);
+    await expect(list.cell("Water plants").locator(".tag-chip")).toHaveCount(0);
+    await expect(list.snackbar()).toContainText("Tag deleted");
+    await list.headerButton("Tasks").click();
+    await expect(page.locator(".app-drawer .drawer-tag")).toHaveText(["Sea"]);
+  });
+});
+
+test.describe("a tag's list under tag management", () => {
+  test("follows a rename and a new colour made there, keeps its tasks, and gives way to the active list when the tag is deleted there", async ({
+    page,
+  }) => {
+    const sun = { id: "tag-sun", title: "Sun", color: "#ffeb3b" };
+    const plants = task("Water plants", "2025-03-11");
+    const list = await start(page, {
+      tags: [sun],
+      tasks: [plants, task("Read", "2025-03-14")],
+      links: [{ task_id: plants.id, tag_id: sun.id }],
+    });
+    const tags = new TagScreen(page);
+    const editor = new TaskEditor(page);
+    await list.openFromDrawer("Sun");
+    await list.loaded();
+    await list.openFromDrawer("Edit");
+    await tags.loaded();
+    await tags.row("Sun").locator(".tag-row-title").click();
+    await tags.answerPrompt("Sunny");
+    await tags.row("Sunny").locator(".tag-row-swatch").click();
+    await tags.pickColor("#3f51b5");
+    await tags.back();
+    await expect(list.title()).toHaveText("Sunny");
+    await expect
+      .poll(() => list.header.evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe("rgb(63, 81, 181)");
+    expect(await list.iconTone(list.headerButton("Tasks").locator("img"))).toBe("light");
+    await list.loaded();
+    expect(await list.rows()).toEqual(["OVERDUE", "Water plants"]);
+    // An edit in the task editor updates the task in place: it still carries the renamed tag.
+    await editor.open("Water plants");
+    await editor.title.fill("Water the plants");
+    await editor.back();
+    await expect(list.cell("Water the plants")).toBeVisible();
+    await list.headerButton("Tag").click();
+    await expect(list.menuTitle()).toHaveText("Tag Sunny");
+    await list.menu().getByRole("button", { name: "Cancel" }).click();
+
+    await list.openFromDrawer("Edit");
+    await tags.loaded();
+    await tags.row("Sunny").getByRole("button", { name: "Delete" }).click();
+    await tags.alertButton("Delete").click();
+    await expect(tags.empty).toBeVisible();
+    await tags.back();
+    await expect(list.header.locator(".page-header-logo")).toBeVisible();
+    await list.loaded();
+    expect(await list.rows()).toEqual(["OVERDUE", "Water the plants", "ON THIS WEEK", "Read"]);
   });
 });

@@ -1,6 +1,7 @@
 // Finds and drives a task list the way a person does: cells by their titles, swipes with the pointer,
 // menus and snackbars by their texts.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { exactly } from "./TagScreen";
 
 export class TaskListPage {
   readonly root: Locator;
@@ -29,6 +30,30 @@ export class TaskListPage {
   async loaded(): Promise<void> {
     await expect(this.root).toBeVisible();
     await expect(this.busy).toBeHidden();
+  }
+
+  /** The header's title (lists without a logo). */
+  title(): Locator {
+    return this.header.locator(".page-header-title");
+  }
+
+  headerButton(name: string): Locator {
+    return this.header.getByRole("button", { name, exact: true });
+  }
+
+  /** Opens a drawer entry ("Tasks", "Suspended", "Edit" or a tag's name) from this list's menu button. */
+  async openFromDrawer(entry: string): Promise<void> {
+    await this.headerButton("Tasks").click();
+    const drawer = this.page.locator(".app-drawer");
+    await expect(drawer).toBeVisible();
+    if (entry === "Edit") await drawer.getByRole("button", { name: "Edit", exact: true }).click();
+    else await drawer.locator(".drawer-item-text", { hasText: exactly(entry) }).click();
+  }
+
+  /** Opens the tag menu of a tag's list and answers it with an entry. */
+  async tagMenu(entry: "Rename" | "Change Color" | "Delete"): Promise<void> {
+    await this.headerButton("Tag").click();
+    await this.choose(entry);
   }
 
   cell(title: string): Locator {
@@ -133,15 +158,41 @@ export class TaskListPage {
   }
 
   async choose(entry: string): Promise<void> {
+    // The list that answers may be followed at once by the next dialog: wait for this one to go.
+    const shown = await this.menu().elementHandle();
     await this.menu()
       .locator("button.alert-radio-button")
       .filter({
         has: this.page.locator(".alert-radio-label", {
-          hasText: new RegExp(`^${entry.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`),
+          hasText: exactly(entry),
         }),
       })
       .click();
-    await expect(this.menu()).toHaveCount(0);
+    await shown?.waitForElementState("hidden");
+  }
+
+  /** Whether a header icon is drawn dark or light: the mean brightness of its opaque pixels. */
+  async iconTone(icon: Locator): Promise<"dark" | "light"> {
+    await expect
+      .poll(() => icon.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
+      .toBe(true);
+    const mean = await icon.evaluate((e: HTMLImageElement) => {
+      const c = document.createElement("canvas");
+      c.width = e.naturalWidth;
+      c.height = e.naturalHeight;
+      const g = c.getContext("2d") as CanvasRenderingContext2D;
+      g.drawImage(e, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4)
+        if ((d[i + 3] ?? 0) > 128) {
+          sum += ((d[i] ?? 0) + (d[i + 1] ?? 0) + (d[i + 2] ?? 0)) / 3;
+          n++;
+        }
+      return n ? sum / n : -1;
+    });
+    return mean < 128 ? "dark" : "light";
   }
 
   snackbar(): Locator {

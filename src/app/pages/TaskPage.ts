@@ -35,6 +35,8 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   header: PageHeaderHandle | undefined;
   private readonly actions = new TaskActions(this);
   private loadSerial = 0;
+  /** The tag of this list was deleted while another page was on top. */
+  private tagGone = false;
 
   get listKind(): ListKind {
     if (this.options.id === "suspendedTasks") return "suspended";
@@ -98,7 +100,49 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   }
 
   override refreshPage(): void {
+    if (this.listKind === "tag") this.rereadTag();
     this.refreshList();
+  }
+
+  private get isOnTop(): boolean {
+    return Indexer.getPagesStack().at(-1) === this;
+  }
+
+  /**
+   * A tag list's tag may have been renamed, recoloured or deleted on another page (tag management):
+   * takes the stored record, so the header and the tag test of in-place updates follow it. A list of
+   * a deleted tag gives way to the active list; under another page, once it comes on top again.
+   */
+  private rereadTag(): void {
+    const id = this.tag?.id;
+    if (id === undefined) return;
+    Tag.getItems((tags) => {
+      if (this.isDisposed) return;
+      const stored = tags.find((t) => t.id === id);
+      if (stored) {
+        this.setTag(stored);
+        this.onUpdateControls(this.isOnTop);
+      } else if (this.isOnTop) {
+        this.openActiveList();
+      } else if (!this.tagGone) {
+        this.tagGone = true;
+        this.page.addEventListener(
+          "ionViewWillEnter",
+          () => setTimeout(() => !this.isDisposed && this.openActiveList()),
+          { once: true },
+        );
+      }
+    });
+  }
+
+  private setTag(tag: TagItem): void {
+    const formData = this.options.formData ?? {};
+    formData.itemData = tag;
+    this.options.formData = formData;
+  }
+
+  private openActiveList(): void {
+    if (Drawer.menuItemTasks) Drawer.openActiveTasksPage(Drawer.menuItemTasks, TaskFilters.active);
   }
 
   private fillHeader(band: HTMLElement): void {
@@ -124,8 +168,8 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     Drawer.open();
   }
 
-  /** Re-applies the tag's name and colour to the header (tag list only). */
-  onUpdateControls(): void {
+  /** Re-applies the tag's name and colour to the header (tag list only); the status bar too when asked. */
+  onUpdateControls(statusBar = true): void {
     const tag = this.tag;
     if (!tag || !this.header) return;
     const dark = ColorPalette.isColorDark(tag.color);
@@ -133,7 +177,8 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     this.header.setColors(tag.color, theme);
     this.header.setTitle(tag.title);
     if (this.list) this.list.header.style.background = tag.color;
-    platform("app").setStatusBar(dark ? "rgba(0, 0, 0, 0.1)" : "rgba(255, 255, 255, 0.2)", theme, tag.color);
+    if (statusBar)
+      platform("app").setStatusBar(dark ? "rgba(0, 0, 0, 0.1)" : "rgba(255, 255, 255, 0.2)", theme, tag.color);
   }
 
   // --- loading and in-place updates ---
@@ -298,7 +343,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
         okButtonText: Translate("OK"),
         cancelButtonText: Translate("Cancel"),
       });
-      if (title === undefined || title.trim() === "" || title === tag.title) return;
+      if (title === undefined || title === "" || title === tag.title) return;
       Tag.updateItemTitle((stored) => stored && this.tagChanged(stored, "Tag name changed"), tag.id, title);
     } else if (choice === 1) {
       const color = await dialogs.colorPicker({
@@ -322,7 +367,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
       if (!sure) return;
       Tag.removeItem((ok) => {
         if (!ok) return;
-        if (Drawer.menuItemTasks) Drawer.openActiveTasksPage(Drawer.menuItemTasks, TaskFilters.active);
+        this.openActiveList();
         Drawer.refreshTags();
         Indexer.refreshPages();
         showSnackbar(Translate("Tag deleted"));
@@ -331,9 +376,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   }
 
   private tagChanged(stored: TagItem, message: string): void {
-    const formData = this.options.formData ?? {};
-    formData.itemData = stored;
-    this.options.formData = formData;
+    this.setTag(stored);
     this.onUpdateControls();
     Drawer.refreshTags();
     Indexer.refreshPages();
