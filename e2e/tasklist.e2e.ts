@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, type FixtureTask, startFrom } from "./fixtures";
+import { HistoryScreen } from "./pages/HistoryScreen";
 import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
 import { TaskListPage } from "./pages/TaskListPage";
@@ -129,6 +130,29 @@ test.describe("the active list", () => {
   });
 });
 
+test.describe("the empty marker", () => {
+  test("deleting the only task in the editor shows it; a new task is then the only one, under its group title", async ({
+    page,
+  }) => {
+    const list = await start(page, { tasks: [task("Only one", "2025-03-12")] });
+    await expect(list.emptyMarker).toBeHidden();
+    const editor = new TaskEditor(page);
+    await editor.open("Only one");
+    await editor.deleteButton.click();
+    await editor.alertButton("Delete").click();
+    await expect(editor.root).toHaveCount(0);
+    await expect(list.emptyMarker).toBeVisible();
+    await expect(list.emptyMarker).toContainText("No Tasks, yet");
+    await expect(list.cells).toHaveCount(0);
+    expect(await list.rows()).toEqual([]);
+    await editor.openNew();
+    await page.keyboard.type("Buy milk");
+    await editor.back();
+    await expect(list.emptyMarker).toBeHidden();
+    expect(await list.rows()).toEqual(["TODAY", "Buy milk"]);
+  });
+});
+
 test.describe("completing with a right swipe", () => {
   test("a task every 3 days due yesterday moves to in 3 days; Undo brings it back", async ({ page }) => {
     const list = await start(page, {
@@ -145,6 +169,41 @@ test.describe("completing with a right swipe", () => {
     await page.reload();
     await list.loaded();
     expect(await list.rows()).toEqual(["OVERDUE", "Water plants", "ON THIS WEEK", "Read"]);
+  });
+
+  test("on fixed week days: overdue, it counts as done on its old due date; the day before it is due, today", async ({
+    page,
+  }) => {
+    const list = await start(page, {
+      tasks: [
+        task("Sunday chores", "2025-03-09", { plan: plan({ weekDays: [7] }), date_last: "2025-03-02" }),
+        task("Thursday class", "2025-03-13", { plan: plan({ weekDays: [4] }), date_last: "2025-03-06" }),
+      ],
+    });
+    await list.swipe("Sunday chores", 260);
+    await expect(list.snackbar()).toContainText("Next execution Sunday, March 16 (in 4 days)");
+    await list.swipe("Thursday class", 260);
+    await expect(list.snackbar()).toContainText("Next execution Thursday, March 20 (in 8 days)");
+    // The progress picture shows the share of the interval since the last date: done on the 9th,
+    // 3 of 7 days have passed; done today, hardly any.
+    await page.reload();
+    await list.loaded();
+    expect(await list.rows()).toEqual(["ON NEXT WEEK", "Sunday chores", "Thursday class"]);
+    await expect(list.picture("Sunday chores")).toHaveAttribute("data-path", /d_42_b/);
+    await expect(list.picture("Thursday class")).toHaveAttribute("data-path", /d_00_b/);
+    const editor = new TaskEditor(page);
+    const history = new HistoryScreen(page);
+    for (const [title, offset] of [
+      ["Sunday chores", /later for\s*3 days/],
+      ["Thursday class", /earlier for\s*1 day/],
+    ] as const) {
+      await editor.open(title);
+      await history.openFromEditor();
+      await expect(history.rows).toHaveCount(1);
+      await expect(history.rows.first()).toContainText(offset);
+      await history.leave();
+      await editor.back();
+    }
   });
 
   test("a short fast fling completes", async ({ page }) => {
