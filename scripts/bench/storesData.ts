@@ -38,26 +38,29 @@ const PLANS = [plan("d", days(1)), plan("d", days(10)), plan("w", days(1), [1, 4
 /** Fills the open database: TASKS active tasks, TAGS_PER_TASK of 20 tags each, HISTORY completions. */
 export async function fillDatabase(): Promise<void> {
   const ids = "printf('%08x-%04x-4000-8000-%012x', i * 2654435761 % 4294967296, i % 65536, i)";
+  const tagId = (n: string) => `printf('%08x-%04x-4000-9000-%012x', (${n}) * 40503 + 7, ${n}, ${n})`;
   const res = await Database.run([
     {
       sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${TAGS - 1})
-        INSERT INTO Tag (id, title, color) SELECT 'tag-' || i, 'Tag ' || char(65 + i), '#3366' || printf('%02x', i * 10) FROM n`,
+        INSERT INTO Tag (id, title, color) SELECT ${tagId("i")}, 'Tag ' || char(65 + i), '#3366' || printf('%02x', i * 10) FROM n`,
       onError: "rollback",
     },
     {
       sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${TASKS - 1})
         INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
-        SELECT ${ids}, 'Task ' || lower(hex(randomblob(3))), CASE i % 4 WHEN 0 THEN ?1 WHEN 1 THEN ?2 WHEN 2 THEN ?3 ELSE ?4 END,
+        SELECT ${ids}, 'Task ' || lower(hex(randomblob(3))),
+          -- A stored plan carries the ratios and picture of the read it was saved after, different for every task.
+          substr(p, 1, length(p) - 1) || printf(',"k":%s,"ks":%s,"img":"d_%02d_b.png"}', (i % 97) / 64.0, (i % 89) / 64.0, i % 92),
           date('now', '-40 days'), date('now', '-' || (i % 30) || ' days'), date('now', printf('%+d days', i % 40 - 10)),
           date('now', printf('%+d days', i % 40 - 10))
-        FROM n`,
+        FROM (SELECT i, CASE i % 4 WHEN 0 THEN ?1 WHEN 1 THEN ?2 WHEN 2 THEN ?3 ELSE ?4 END AS p FROM n)`,
       params: PLANS,
       onError: "rollback",
     },
     {
       sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${TASKS - 1}),
         k(j) AS (VALUES (0), (7), (13))
-        INSERT INTO TaskTag (task_id, tag_id) SELECT ${ids}, 'tag-' || ((i + j) % ${TAGS}) FROM n, k`,
+        INSERT INTO TaskTag (task_id, tag_id) SELECT ${ids}, ${tagId(`(i + j) % ${TAGS}`)} FROM n, k`,
       onError: "rollback",
     },
     {

@@ -111,6 +111,50 @@ describe("the joined read", () => {
     expect(tagged).not.toHaveProperty("tag_title");
   });
 
+  describe("the completion summary follows every change of the records after a read", () => {
+    const recordId = async (taskId: string, date: string) =>
+      (await sql("SELECT id FROM TaskHistory WHERE task_id = ? AND date = ?", [taskId, date]))[0]
+        ?.id as string;
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        "a record added",
+        () => call((done) => History.addItem({ taskId: "t1", date: "2024-03-01 09:00" }, done)),
+      ],
+      [
+        "the latest record removed",
+        async () => call(async (done) => History.removeItem(done, await recordId("t1", "2024-02-27 08:15"))),
+      ],
+      [
+        "a record's date changed",
+        () => sql("UPDATE TaskHistory SET date = '2023-01-01 00:00' WHERE task_id = 't1'"),
+      ],
+      [
+        "a record moved to another task",
+        () => sql("UPDATE TaskHistory SET task_id = 't2' WHERE date LIKE '2024-02-27%'"),
+      ],
+      ["every record removed", () => sql("DELETE FROM TaskHistory")],
+      ["the task removed", () => call((done) => Task.removeItem(done, "t1"))],
+      ["a record of an unknown task", () => history("t9", "2024-05-05 05:05")],
+    ])("%s", async (_name, change) => {
+      await addTask("t1", "Water plants");
+      await addTask("t2", "Call mum");
+      await history("t1", "2024-02-20 10:00");
+      await history("t1", "2024-02-27 08:15");
+      await history("t2", "2024-01-02 10:00");
+      await read();
+      await change();
+      const expected = await sql(
+        `SELECT t.id, MAX(h.date) AS history_lastdate, COUNT(h.task_id) AS history_count
+         FROM Task t LEFT JOIN TaskHistory h ON h.task_id = t.id GROUP BY t.id ORDER BY t.title`,
+      );
+      const items = stored(await read());
+      expect(
+        items.map(({ id, history_lastdate, history_count }) => ({ id, history_lastdate, history_count })),
+      ).toEqual(expected);
+      expect(stored(await readOne("t2")).history_count).toBe(expected[0]?.history_count);
+    });
+  });
+
   it("orders tasks by title by character code, capitals first", async () => {
     for (const [i, title] of ["garden", "Work", "Home", "apple", "Zoo"].entries())
       await addTask(`t${i}`, title);

@@ -1,6 +1,6 @@
 // The store of tasks (table Task). Every read joins each task with its tags and its completion summary
 // and hands the rows to the planner, so callers always receive ready task items.
-import type { Row, SqlValue } from "../../platform/SqliteDriver";
+import type { Row, SqlStep, SqlValue } from "../../platform/SqliteDriver";
 import { Database } from "../services/Database";
 import { Log } from "../services/Log";
 import { Repeator } from "../services/Repeator";
@@ -47,14 +47,36 @@ const TASK_COLUMNS = [
 
 const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
 
+// The completion summary of every task (latest stamp and count of its records), kept by SQLite in memory
+// for the open connection: triggers on TaskHistory rewrite a task's line whenever its records change, and
+// the table is built afresh whenever a trigger is missing (a new connection: temporary objects live and die
+// with it). Looking a task up here is one seek; finding its latest record and counting them in TaskHistory
+// takes two and a walk, which was most of the time of a list read.
+const SUMMARY_OUTDATED =
+  "(SELECT COUNT(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name GLOB 'TaskHistorySummary_*') < 3";
+const summarise = (taskId: string) =>
+  `DELETE FROM TaskHistorySummary WHERE task_id = ${taskId};
+  INSERT INTO TaskHistorySummary SELECT task_id, MAX(date), COUNT(*) FROM TaskHistory WHERE task_id = ${taskId} GROUP BY task_id;`;
+const SUMMARY_STEPS: readonly SqlStep[] = [
+  "CREATE TEMP TABLE IF NOT EXISTS TaskHistorySummary (task_id TEXT PRIMARY KEY, lastdate TEXT, count INTEGER NOT NULL) WITHOUT ROWID",
+  `DELETE FROM temp.TaskHistorySummary WHERE ${SUMMARY_OUTDATED}`,
+  `INSERT INTO temp.TaskHistorySummary SELECT task_id, MAX(date), COUNT(*) FROM TaskHistory
+    WHERE task_id IS NOT NULL AND ${SUMMARY_OUTDATED} GROUP BY task_id`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS TaskHistorySummary_insert AFTER INSERT ON TaskHistory BEGIN
+    ${summarise("NEW.task_id")} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS TaskHistorySummary_delete AFTER DELETE ON TaskHistory BEGIN
+    ${summarise("OLD.task_id")} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS TaskHistorySummary_update AFTER UPDATE OF task_id, date ON TaskHistory BEGIN
+    ${summarise("OLD.task_id")} ${summarise("NEW.task_id")} END`,
+].map((sql) => ({ sql, onError: "rollback" }));
+
 // Separates the plan texts of a read. JSON text never holds this character, so a plan holding it cannot
 // be read anyway; it is sent as an unreadable text instead, so that it cannot split the list.
 const PLAN_SEPARATOR = "\u001e";
 
 /**
  * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
- * the tasks into one JSON text, an array per task with its completion summary looked up through the
- * (task_id, date) index; the plans, most of the bytes, come as one plain text (escaping them into JSON
+ * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the bytes, come as one plain text (escaping them into JSON
  * costs more than the rest of the row); the links of the tasks to their tags and the tags come as two
  * lists, joined to the tasks in JS (a lookup of the links per task costs twice a pass over all of them).
  * Handing over a few texts instead of a row object per task and tag is what keeps a list of thousands of
@@ -89,15 +111,14 @@ function selectTasks(
   // Both aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
   // flattened); with the Task_list index that order needs no sort.
   const sql = `SELECT
-      json_group_array(json_array(${columns},
-        (SELECT MAX(h.date) FROM TaskHistory h WHERE h.task_id = t.id),
-        (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id)
-      )) AS tasks,
+      json_group_array(json_array(${columns}, t.history_lastdate, ifnull(t.history_count, 0))) AS tasks,
       group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
-      (SELECT json_group_array(json_array(tt.task_id, tt.tag_id)) FROM TaskTag tt${links}) AS links,
+      (SELECT json_array(json_group_array(tt.task_id), json_group_array(tt.tag_id)) FROM TaskTag tt${links}) AS links,
       (SELECT json_group_array(json_array(g.id, g.title, g.color)) FROM Tag g) AS tags
-    FROM (SELECT * FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY ${ORDER_BY[order]}) t`;
+    FROM (SELECT t.*, s.lastdate AS history_lastdate, s.count AS history_count
+      FROM Task t LEFT JOIN temp.TaskHistorySummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+      ORDER BY ${ORDER_BY[order]}) t`;
   return { sql, params };
 }
 
@@ -132,14 +153,18 @@ function tagsByTask(linkText: unknown, tagText: unknown): Map<unknown, TagPair[]
     tags.set(tag[0], [tag[1], tag[2]]);
   }
   const byTask = new Map<unknown, TagPair[]>();
-  for (const link of parseList(linkText, "links")) {
-    if (!Array.isArray(link) || link.length !== 2) throw new Error("task read: not a link");
-    const tag = tags.get(link[1]);
+  // Two lists of the same length: the task id and the tag id of each link.
+  const [taskIds, tagIds] = parseList(linkText, "links");
+  if (!Array.isArray(taskIds) || !Array.isArray(tagIds) || taskIds.length !== tagIds.length)
+    throw new Error("task read: not a link list");
+  for (let i = 0; i < taskIds.length; i++) {
+    const taskId: unknown = taskIds[i];
+    const tag = tags.get(tagIds[i]);
     // A NULL task id equals nothing, as in SQL.
-    if (!tag || link[0] === null) continue;
-    const list = byTask.get(link[0]);
+    if (!tag || taskId === null) continue;
+    const list = byTask.get(taskId);
     if (list) list.push(tag);
-    else byTask.set(link[0], [tag]);
+    else byTask.set(taskId, [tag]);
   }
   return byTask;
 }
@@ -301,7 +326,9 @@ export const Task = {
       return;
     }
     const { sql, params } = selectTasks(filter, order ?? "title");
-    const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome, committed) => {
+    const tx = new StoreTransaction();
+    for (const step of SUMMARY_STEPS) tx.add(step);
+    tx.add({ sql, params, onError: "rollback" }, (outcome, committed) => {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);
         callback(false);
@@ -327,6 +354,7 @@ export const Task = {
    */
   returnUpdatedItem(callback: (item: TaskItem | false) => void, tx: StoreTransaction, id: string): void {
     const { sql, params } = selectTasks(undefined, "title", id);
+    for (const step of SUMMARY_STEPS) tx.add(step);
     tx.add({ sql, params, onError: "rollback" }, (outcome, committed) => {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);
