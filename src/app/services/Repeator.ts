@@ -244,18 +244,20 @@ const DERIVED_TAIL = new RegExp(
   "y",
 );
 
-/** The plan text without its derived tail; a text without one is its own key. */
-function scheduleKey(text: string): string {
+/** Where the schedule part of a plan text ends: before its derived tail, or at its end when it has none. */
+function scheduleEnd(text: string): number {
   const at = text.lastIndexOf(',"k":');
   // After a closing brace the tail's members are the top-level record's, and the text without them
   // is valid JSON exactly when the whole text is.
-  if (at <= 0 || text.charCodeAt(at - 1) !== 125) return text;
+  if (at <= 0 || text.charCodeAt(at - 1) !== 125) return text.length;
   DERIVED_TAIL.lastIndex = at;
-  return DERIVED_TAIL.test(text) ? `${text.slice(0, at)}}` : text;
+  return DERIVED_TAIL.test(text) ? at : text.length;
 }
 
 /** A stored schedule read once per distinct text in a list, with its description. */
 interface ReadPlan {
+  /** The schedule part of the text it was read from. */
+  schedule: string;
   plan: PlanConfig;
   humanPlan: string;
   /** Why the text could not be read (it then reads as the default plan). */
@@ -266,39 +268,47 @@ interface ReadPlan {
 class Preparation {
   readonly isSmartOrder = Config.getValue("isSmartOrder", false) === true;
   readonly days = new Days();
-  private readonly plans = new Map<string, ReadPlan>();
+  // By the length of the schedule part and whether a tail followed it: looking up texts of hundreds of
+  // characters by themselves would hash each one, where comparing with the few of the same length is cheap.
+  private readonly plans = new Map<number, ReadPlan[]>();
   private defaultPlan: ReadPlan | undefined;
 
   /** The task's own copy of its plan, and the plan's description. */
   plan(text: unknown, taskId: string): { plan: PlanConfig; humanPlan: string } {
-    let read: ReadPlan;
+    let read: ReadPlan | undefined;
     if (typeof text !== "string" || text === "") read = this.readDefault();
     else {
-      const key = scheduleKey(text);
-      let found = this.plans.get(key);
-      if (found === undefined) {
-        found = this.read(key);
-        this.plans.set(key, found);
+      const end = scheduleEnd(text);
+      const key = end * 2 + (end < text.length ? 1 : 0);
+      let same = this.plans.get(key);
+      if (same === undefined) {
+        same = [];
+        this.plans.set(key, same);
       }
-      read = found;
+      const schedule = text.slice(0, end);
+      for (const r of same) if (r.schedule === schedule) read = r;
+      if (read === undefined) {
+        read = this.read(schedule, end < text.length ? `${schedule}}` : text);
+        same.push(read);
+      }
       if (read.error !== undefined) Log.error("plan parse error: ", taskId, read.error);
     }
     return { plan: copyPlan(read.plan), humanPlan: read.humanPlan };
   }
 
-  private read(text: string): ReadPlan {
+  private read(schedule: string, json: string): ReadPlan {
     try {
-      const plan = planFromJson(JSON.parse(text));
-      return { plan, humanPlan: Repeator.getHumanConfigString(plan) };
+      const plan = planFromJson(JSON.parse(json));
+      return { schedule, plan, humanPlan: Repeator.getHumanConfigString(plan) };
     } catch (e) {
-      return { ...this.readDefault(), error: e instanceof Error ? e.message : String(e) };
+      return { ...this.readDefault(), schedule, error: e instanceof Error ? e.message : String(e) };
     }
   }
 
   private readDefault(): ReadPlan {
     if (!this.defaultPlan) {
       const plan = Repeator.getDefaultPlanConfig();
-      this.defaultPlan = { plan, humanPlan: Repeator.getHumanConfigString(plan) };
+      this.defaultPlan = { schedule: "", plan, humanPlan: Repeator.getHumanConfigString(plan) };
     }
     return this.defaultPlan;
   }
