@@ -272,6 +272,34 @@ test.describe("the swipe", () => {
   });
 });
 
+test.describe("a long list", () => {
+  test("draws a few recycled cells; at the bottom a swipe has its band behind the cell and completes", async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      task(`Task ${String(i + 1).padStart(3, "0")}`, "2025-03-20", {
+        plan: plan({ days: 9 }),
+        notification_time: "09:00",
+      }),
+    );
+    const list = await start(page, { tasks: many });
+    expect(await list.cells.count()).toBeLessThan(40);
+    await list.root.locator(".tl-scroll").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect(list.cell("Task 300")).toBeInViewport();
+    expect(await list.cells.count()).toBeLessThan(40);
+    await list.drag("Task 299", [30, 60, 90, 120, 150], { stepMs: 30, hold: true });
+    const band = list.root.locator(".tl-band-right");
+    await expect(band).toBeVisible();
+    const [cellBox, bandBox] = await Promise.all([list.cell("Task 299").boundingBox(), band.boundingBox()]);
+    expect(bandBox?.y).toBeCloseTo(cellBox?.y ?? -1, 0);
+    expect(bandBox?.height).toBeCloseTo(cellBox?.height ?? -1, 0);
+    await list.release();
+    await expect(list.snackbar()).toContainText("Next execution Friday, March 21 (in 9 days)");
+    await expect(list.due("Task 299")).toHaveText("mar 21");
+    await expect(list.cell("Task 299")).toBeInViewport();
+  });
+});
+
 test.describe("the reschedule menu", () => {
   test("on a Wednesday for a task due today; Until Weekend moves it to Saturday and Undo brings it back", async ({
     page,
@@ -285,6 +313,7 @@ test.describe("the reschedule menu", () => {
       "Do Next Time",
       "Choose Date...",
     ]);
+    await list.still();
     await page.screenshot({ path: `${SHOTS}/tasklist-reschedule-menu.png` });
     await list.choose("Until Weekend");
     await expect(list.snackbar()).toContainText("Task is rescheduled for Saturday, March 15 (in 3 days)");

@@ -153,6 +153,17 @@ export class TaskListPage {
     return this.menu().locator(".alert-radio-label").allInnerTexts();
   }
 
+  /** Waits until no animation runs (an opening dialog has faded in), e.g. before a screenshot. */
+  async still(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
+  }
+
   menuTitle(): Locator {
     return this.menu().locator(".alert-title");
   }

@@ -2,11 +2,11 @@
 // title cells) and the horizontal swipe on a task cell that completes (right) or reschedules (left).
 // The page owns the items; the list only draws them and reports taps and swipes.
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
 import { CalendarCustom } from "../const/CalendarCustom";
 import { imageUrl } from "../const/Images";
 import type { ListColors, ListItem, ListTask } from "../pages/TaskListItems";
 import { AppState } from "../services/AppState";
+import { type RecycledCell, RecycledList } from "./RecycledList";
 import { TagLabel } from "./TagLabel";
 import "./TaskList.css";
 
@@ -61,14 +61,12 @@ interface TaskParts {
   line: HTMLElement;
 }
 
-interface Cell {
-  kind: "task" | "split";
-  el: HTMLElement;
+type CellKind = "task" | "split";
+
+interface Cell extends RecycledCell<CellKind> {
   /** The task shown, "-" on title cells. */
   taskId: string;
   appearanceType: Appearance | undefined;
-  /** Offset of the cell in the list, px. */
-  top: number;
   /** Task cells only. */
   parts?: TaskParts;
   split?: HTMLElement;
@@ -131,8 +129,8 @@ function setSrc(el: HTMLImageElement, path: string): void {
   el.src = imageUrl(path);
 }
 
-function isSplitItem(item: ListItem | undefined): item is { splitTitle: string } {
-  return item !== undefined && "splitTitle" in item;
+function isSplitItem(item: ListItem): item is { splitTitle: string } {
+  return "splitTitle" in item;
 }
 
 /** "9:30" in the user's time format, from a "HH:mm" reminder time. */
@@ -153,16 +151,10 @@ export class TaskListView {
   /** The scrolling element. */
   readonly element: HTMLElement;
   readonly header: HTMLElement;
-  private readonly sizer: HTMLElement;
+  private readonly rows: RecycledList<ListItem, CellKind, Cell>;
   private readonly bands: { right: HTMLElement; left: HTMLElement };
   private readonly busy: HTMLElement;
   private readonly busyText: HTMLElement;
-  private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
-  private count = 0;
-  private bound = new Map<number, Cell>();
-  private readonly pool: { task: Cell[]; split: Cell[] } = { task: [], split: [] };
-  /** Positions whose cells must be drawn again on the next render; "all" after any change of items. */
-  private dirty: Set<number> | "all" = "all";
   private readonly swipe: SwipeState = {
     cell: undefined,
     finishing: false,
@@ -171,17 +163,41 @@ export class TaskListView {
     track: [],
   };
   private lastSwipeEnd = 0;
-  private mounted = false;
 
   constructor(readonly options: TaskListOptions) {
     const page = options.parentContainer;
-    this.element = div("tl-scroll");
-    this.sizer = div("tl-sizer", this.element);
+    this.rows = new RecycledList<ListItem, CellKind, Cell>({
+      className: "tl-scroll",
+      itemAt: (i) => this.options.items[i],
+      kindOf: (item) => (isSplitItem(item) ? "split" : "task"),
+      keyOf: (item) => (isSplitItem(item) ? `s:${item.splitTitle}` : item.id),
+      kinds: {
+        task: {
+          estimate: ESTIMATE_TASK,
+          create: () => this.makeTaskCell(),
+          draw: (cell, item) => this.drawTask(cell, item as ListTask),
+        },
+        split: {
+          estimate: ESTIMATE_SPLIT,
+          create: () => this.makeSplitCell(),
+          draw: (cell, item) => this.drawSplit(cell, (item as { splitTitle: string }).splitTitle),
+        },
+      },
+      overscan: 6,
+      // A swiped cell that scrolls out of view ends its swipe; one that moves takes its bands along.
+      onRelease: (cell) => {
+        if (this.swipe.cell === cell) this.endSwipe();
+      },
+      onPlace: (cell) => {
+        if (this.swipe.cell === cell) this.placeBands(cell);
+      },
+    });
+    this.element = this.rows.element;
     this.bands = {
       right: this.makeBand(options.slide.right, "right"),
       left: this.makeBand(options.slide.left, "left"),
     };
-    this.sizer.append(this.bands.right, this.bands.left);
+    this.rows.sizer.append(this.bands.right, this.bands.left);
     this.busy = div("tl-busy");
     this.busy.hidden = true;
     this.busy.append(document.createElement("ion-spinner"));
@@ -192,47 +208,22 @@ export class TaskListView {
     page.classList.add("tl-page");
     page.append(this.element, this.busy, this.header);
 
-    this.virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
-      count: 0,
-      getScrollElement: () => this.element,
-      estimateSize: (i) => (isSplitItem(this.options.items[i]) ? ESTIMATE_SPLIT : ESTIMATE_TASK),
-      getItemKey: (i) => {
-        const item = this.options.items[i];
-        return item === undefined ? `#${i}` : isSplitItem(item) ? `s:${item.splitTitle}` : item.id;
-      },
-      scrollToFn: elementScroll,
-      observeElementRect,
-      observeElementOffset,
-      overscan: 6,
-      onChange: () => this.render(),
-    });
     this.element.addEventListener("click", (e) => this.onClick(e));
-    // Start once the list is in the document and has a size.
-    const ro = new ResizeObserver(() => {
-      if (this.mounted || !this.element.isConnected || this.element.clientHeight === 0) return;
-      this.mounted = true;
-      ro.disconnect();
-      this.virtualizer._didMount();
-      this.virtualizer._willUpdate();
-      this.render();
-    });
-    ro.observe(this.element);
   }
 
   /** Number of rows the list holds. */
   getItemCount(): number {
-    return this.count;
+    return this.rows.getItemCount();
   }
 
   /** The list grows by `n` rows at `index` (the page has already put the items in). */
   insertItems(index: number, n: number): void {
-    if (n > 0 && index >= 0 && index <= this.count) this.setItemCount(this.count + n);
+    this.rows.insertItems(index, n);
   }
 
   /** The list shrinks by `n` rows at `index` (the page has already taken the items out). */
   removeItems(index: number, n: number): void {
-    const k = Math.min(n, this.count - index);
-    if (k > 0 && index >= 0) this.setItemCount(this.count - k);
+    this.rows.removeItems(index, n);
   }
 
   /**
@@ -240,19 +231,17 @@ export class TaskListView {
    * any edit of the items (inserts, removals, new order) ends in this one call.
    */
   setItemCount(n: number): void {
-    this.count = Math.max(0, n);
-    this.changed();
+    this.rows.setItemCount(n);
   }
 
   /** Draws the row at `index` again. */
   redrawItem(index: number): void {
-    if (this.dirty !== "all") this.dirty.add(index);
-    this.render();
+    this.rows.redrawItem(index);
   }
 
   /** Draws every row again; positions and sizes are taken anew from the items. */
   redrawAll(): void {
-    this.changed();
+    this.rows.redrawAll();
   }
 
   showBusy(message: string): void {
@@ -267,76 +256,13 @@ export class TaskListView {
 
   /** Scrolls the row at `index` into view. */
   scrollToIndex(index: number): void {
-    this.virtualizer.scrollToIndex(index, { align: "auto" });
-  }
-
-  private changed(): void {
-    this.dirty = "all";
-    this.virtualizer.setOptions({ ...this.virtualizer.options, count: this.count });
-    this.virtualizer.measure({ keepMeasured: true });
-    this.render();
-  }
-
-  private render(): void {
-    if (!this.mounted) return;
-    const v = this.virtualizer;
-    const virtualItems = v.getVirtualItems();
-    this.sizer.style.height = `${v.getTotalSize()}px`;
-    const next = new Map<number, Cell>();
-    const fresh: Cell[] = [];
-    const wanted = new Set<number>();
-    for (const vi of virtualItems) wanted.add(vi.index);
-    for (const [index, cell] of this.bound) {
-      const kind = isSplitItem(this.options.items[index]) ? "split" : "task";
-      if (wanted.has(index) && kind === cell.kind) next.set(index, cell);
-      else this.release(cell);
-    }
-    for (const vi of virtualItems) {
-      const item = this.options.items[vi.index];
-      if (item === undefined) continue;
-      let cell = next.get(vi.index);
-      const isNew = cell === undefined;
-      if (!cell) {
-        cell = this.acquire(isSplitItem(item) ? "split" : "task");
-        next.set(vi.index, cell);
-        fresh.push(cell);
-      }
-      if (isNew || this.dirty === "all" || this.dirty.has(vi.index)) {
-        cell.el.dataset.index = String(vi.index);
-        if (isSplitItem(item)) this.drawSplit(cell, item.splitTitle);
-        else this.drawTask(cell, item);
-      }
-      if (cell.top !== vi.start) {
-        cell.top = vi.start;
-        cell.el.style.transform = `translateY(${vi.start}px)`;
-        if (this.swipe.cell === cell) this.placeBands(cell);
-      }
-    }
-    this.bound = next;
-    this.dirty = new Set();
-    for (const cell of fresh) {
-      if (!cell.el.isConnected) this.sizer.append(cell.el);
-      v.measureElement(cell.el);
-    }
-  }
-
-  private acquire(kind: "task" | "split"): Cell {
-    const cell = this.pool[kind].pop() ?? (kind === "task" ? this.makeTaskCell() : this.makeSplitCell());
-    cell.top = Number.NaN;
-    return cell;
-  }
-
-  private release(cell: Cell): void {
-    if (this.swipe.cell === cell) this.endSwipe();
-    cell.el.remove();
-    delete cell.el.dataset.index;
-    this.pool[cell.kind].push(cell);
+    this.rows.scrollToIndex(index, "auto");
   }
 
   private makeSplitCell(): Cell {
     const el = div("tl-cell tl-split-cell");
     const split = div("tl-split", el);
-    return { kind: "split", el, taskId: "-", appearanceType: undefined, top: Number.NaN, split };
+    return { kind: "split", el, taskId: "-", appearanceType: undefined, top: Number.NaN, index: -1, split };
   }
 
   private makeTaskCell(): Cell {
@@ -359,6 +285,7 @@ export class TaskListView {
       taskId: "-",
       appearanceType: undefined,
       top: Number.NaN,
+      index: -1,
       parts: { body, pic, title, plan, tags, due, time, replan, line },
     };
     cell.gesture = createGesture({
@@ -447,9 +374,7 @@ export class TaskListView {
 
   private onClick(e: MouseEvent): void {
     if (this.swipe.cell || performance.now() - this.lastSwipeEnd < 350) return;
-    const target = e.target instanceof Element ? e.target.closest<HTMLElement>(".tl-cell") : null;
-    if (!target) return;
-    const cell = [...this.bound.values()].find((c) => c.el === target);
+    const cell = this.rows.cellOf(e.target);
     if (cell && cell.taskId !== "-") this.options.tap.actionCallback(cell.taskId, this);
   }
 
