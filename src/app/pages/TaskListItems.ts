@@ -252,6 +252,7 @@ export const TaskListItems = {
         : { background: mixColors(colors.urgentStart, colors.urgentEnd, f), textColor: "#FFFFFF" };
     }
     // A ratio below 0 (last done after today) or not a number is drawn as a task just done.
+    // biome-ignore lint/complexity/useMathMinMax: Math.max would keep NaN.
     const f = w > 0 ? w : 0;
     return {
       background: mixColors(colors.normalStart, colors.normalEnd, f),

@@ -178,7 +178,11 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     this.header.setTitle(tag.title);
     if (this.list) this.list.header.style.background = tag.color;
     if (statusBar)
-      platform("app").setStatusBar(dark ? "rgba(0, 0, 0, 0.1)" : "rgba(255, 255, 255, 0.2)", theme, tag.color);
+      platform("app").setStatusBar(
+        dark ? "rgba(0, 0, 0, 0.1)" : "rgba(255, 255, 255, 0.2)",
+        theme,
+        tag.color,
+      );
   }
 
   // --- loading and in-place updates ---
