@@ -7,7 +7,8 @@ import { TaskListPage } from "./pages/TaskListPage";
 
 // Wednesday, 12 March 2025 (the English week starts on Sunday: next week starts on the 16th).
 const NOW = new Date("2025-03-12T08:00:00Z");
-const SHOTS = "e2e/screenshots";
+// Screenshots for a look by eye; curated copies live in docs/screenshots.
+const SHOTS = "test-results/screenshots";
 
 function plan(o: { days?: number; weekDays?: number[] } = {}): string {
   const weekly = o.weekDays !== undefined;
