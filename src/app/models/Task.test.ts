@@ -5,6 +5,7 @@ import { INDEXES, SEED_TABLES } from "../services/schema";
 import { Log } from "../services/Log";
 import { Repeator } from "../services/Repeator";
 import { History } from "./History";
+import { Tag } from "./Tag";
 import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
 import type { TaskItem } from "./TaskItem";
 
@@ -111,10 +112,18 @@ describe("the joined read", () => {
     expect(tagged).not.toHaveProperty("tag_title");
   });
 
-  describe("the completion summary follows every change of the records after a read", () => {
+  describe("completion summaries and tags follow every change of the records and links after a read", () => {
     const recordId = async (taskId: string, date: string) =>
       (await sql("SELECT id FROM TaskHistory WHERE task_id = ? AND date = ?", [taskId, date]))[0]
         ?.id as string;
+    const setTags = (taskId: string, ids: string[]) =>
+      call<void>((done) =>
+        Tag.setItemsForTask(
+          done,
+          taskId,
+          ids.map((id) => ({ id, title: "", color: "", is_selected: true })),
+        ),
+      );
     it.each<[string, () => Promise<unknown>]>([
       [
         "a record added",
@@ -133,25 +142,42 @@ describe("the joined read", () => {
         () => sql("UPDATE TaskHistory SET task_id = 't2' WHERE date LIKE '2024-02-27%'"),
       ],
       ["every record removed", () => sql("DELETE FROM TaskHistory")],
-      ["the task removed", () => call((done) => Task.removeItem(done, "t1"))],
       ["a record of an unknown task", () => history("t9", "2024-05-05 05:05")],
+      ["a task's tags replaced", () => setTags("t1", ["g2", "g3"])],
+      ["a task's tags all taken off", () => setTags("t2", [])],
+      ["a link added", () => link("t2", "g3")],
+      ["a link moved to another task", () => sql("UPDATE TaskTag SET task_id = 't2' WHERE tag_id = 'g1'")],
+      ["a tag removed", () => call((done) => Tag.removeItem(done, "g2"))],
+      ["the task removed", () => call((done) => Task.removeItem(done, "t1"))],
     ])("%s", async (_name, change) => {
       await addTask("t1", "Water plants");
       await addTask("t2", "Call mum");
+      await addTag("g1", "Home");
+      await addTag("g2", "Work");
+      await addTag("g3", "Yard");
+      await link("t1", "g1");
+      await link("t1", "g2");
+      await link("t2", "g2");
       await history("t1", "2024-02-20 10:00");
       await history("t1", "2024-02-27 08:15");
       await history("t2", "2024-01-02 10:00");
       await read();
       await change();
       const expected = await sql(
-        `SELECT t.id, MAX(h.date) AS history_lastdate, COUNT(h.task_id) AS history_count
-         FROM Task t LEFT JOIN TaskHistory h ON h.task_id = t.id GROUP BY t.id ORDER BY t.title`,
+        `SELECT t.id, (SELECT MAX(date) FROM TaskHistory WHERE task_id = t.id) AS history_lastdate,
+           (SELECT COUNT(*) FROM TaskHistory WHERE task_id = t.id) AS history_count,
+           (SELECT group_concat(g.title, ',') FROM (SELECT g.title FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id
+             WHERE tt.task_id = t.id ORDER BY g.title) g) AS tags
+         FROM Task t ORDER BY t.title`,
       );
-      const items = stored(await read());
-      expect(
-        items.map(({ id, history_lastdate, history_count }) => ({ id, history_lastdate, history_count })),
-      ).toEqual(expected);
-      expect(stored(await readOne("t2")).history_count).toBe(expected[0]?.history_count);
+      const summary = (item: TaskItem) => ({
+        id: item.id,
+        history_lastdate: item.history_lastdate,
+        history_count: item.history_count,
+        tags: item.Tags.map((g) => g.title).join(",") || null,
+      });
+      expect(stored(await read()).map(summary)).toEqual(expected);
+      expect(summary(stored(await readOne("t2")))).toEqual(expected[0]);
     });
   });
 

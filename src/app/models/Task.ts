@@ -4,7 +4,7 @@ import type { Row, SqlStep, SqlValue } from "../../platform/SqliteDriver";
 import { Database } from "../services/Database";
 import { Log } from "../services/Log";
 import { Repeator } from "../services/Repeator";
-import { StoreTransaction } from "./StoreTransaction";
+import { type StepReader, StoreTransaction } from "./StoreTransaction";
 import type { TaskItem, TaskRow } from "./TaskItem";
 
 /** The columns a new task is created with. */
@@ -47,27 +47,51 @@ const TASK_COLUMNS = [
 
 const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
 
-// The completion summary of every task (latest stamp and count of its records), kept by SQLite in memory
-// for the open connection: triggers on TaskHistory rewrite a task's line whenever its records change, and
-// the table is built afresh whenever a trigger is missing (a new connection: temporary objects live and die
-// with it). Looking a task up here is one seek; finding its latest record and counting them in TaskHistory
-// takes two and a walk, which was most of the time of a list read.
-const SUMMARY_OUTDATED =
-  "(SELECT COUNT(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name GLOB 'TaskHistorySummary_*') < 3";
-const summarise = (taskId: string) =>
-  `DELETE FROM TaskHistorySummary WHERE task_id = ${taskId};
-  INSERT INTO TaskHistorySummary SELECT task_id, MAX(date), COUNT(*) FROM TaskHistory WHERE task_id = ${taskId} GROUP BY task_id;`;
+// What a list shows of each task's completion records and tag links (the latest stamp, the count, the tag
+// ids), kept by SQLite in memory for the open connection: triggers on TaskHistory and TaskTag rewrite a
+// task's line whenever its records or links change, and the table is built afresh whenever a trigger is
+// missing (a new connection: temporary objects live and die with it). Looking a task up here is one seek,
+// where finding its latest record, counting them and gathering its links takes three and two walks: most
+// of the time of a list read.
+const SUMMARY_TRIGGERS = 6;
+const SUMMARY_OUTDATED = `(SELECT COUNT(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name GLOB 'TaskSummary_*') < ${SUMMARY_TRIGGERS}`;
+const upsertHistory = (taskId: string) =>
+  `INSERT INTO TaskSummary (task_id, lastdate, count)
+    SELECT x.id, (SELECT MAX(date) FROM TaskHistory WHERE task_id = x.id), (SELECT COUNT(*) FROM TaskHistory WHERE task_id = x.id)
+    FROM (SELECT ${taskId} AS id) x WHERE x.id IS NOT NULL
+    ON CONFLICT (task_id) DO UPDATE SET lastdate = excluded.lastdate, count = excluded.count;`;
+const upsertTags = (taskId: string) =>
+  `INSERT INTO TaskSummary (task_id, tags)
+    SELECT x.id, (SELECT json_group_array(tag_id) FROM TaskTag WHERE task_id = x.id)
+    FROM (SELECT ${taskId} AS id) x WHERE x.id IS NOT NULL
+    ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags;`;
+const trigger = (name: string, event: string, table: string, body: string) =>
+  `CREATE TEMP TRIGGER IF NOT EXISTS TaskSummary_${name} AFTER ${event} ON ${table} BEGIN ${body} END`;
 const SUMMARY_STEPS: readonly SqlStep[] = [
-  "CREATE TEMP TABLE IF NOT EXISTS TaskHistorySummary (task_id TEXT PRIMARY KEY, lastdate TEXT, count INTEGER NOT NULL) WITHOUT ROWID",
-  `DELETE FROM temp.TaskHistorySummary WHERE ${SUMMARY_OUTDATED}`,
-  `INSERT INTO temp.TaskHistorySummary SELECT task_id, MAX(date), COUNT(*) FROM TaskHistory
+  `CREATE TEMP TABLE IF NOT EXISTS TaskSummary (task_id TEXT PRIMARY KEY, lastdate TEXT,
+    count INTEGER NOT NULL DEFAULT 0, tags TEXT NOT NULL DEFAULT '[]') WITHOUT ROWID`,
+  `DELETE FROM temp.TaskSummary WHERE ${SUMMARY_OUTDATED}`,
+  `INSERT INTO temp.TaskSummary (task_id, lastdate, count) SELECT task_id, MAX(date), COUNT(*) FROM TaskHistory
     WHERE task_id IS NOT NULL AND ${SUMMARY_OUTDATED} GROUP BY task_id`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS TaskHistorySummary_insert AFTER INSERT ON TaskHistory BEGIN
-    ${summarise("NEW.task_id")} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS TaskHistorySummary_delete AFTER DELETE ON TaskHistory BEGIN
-    ${summarise("OLD.task_id")} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS TaskHistorySummary_update AFTER UPDATE OF task_id, date ON TaskHistory BEGIN
-    ${summarise("OLD.task_id")} ${summarise("NEW.task_id")} END`,
+  `INSERT INTO temp.TaskSummary (task_id, tags) SELECT task_id, json_group_array(tag_id) FROM TaskTag
+    WHERE task_id IS NOT NULL AND ${SUMMARY_OUTDATED} GROUP BY task_id
+    ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags`,
+  trigger("history_insert", "INSERT", "TaskHistory", upsertHistory("NEW.task_id")),
+  trigger("history_delete", "DELETE", "TaskHistory", upsertHistory("OLD.task_id")),
+  trigger(
+    "history_update",
+    "UPDATE OF task_id, date",
+    "TaskHistory",
+    upsertHistory("OLD.task_id") + upsertHistory("NEW.task_id"),
+  ),
+  trigger("tag_insert", "INSERT", "TaskTag", upsertTags("NEW.task_id")),
+  trigger("tag_delete", "DELETE", "TaskTag", upsertTags("OLD.task_id")),
+  trigger(
+    "tag_update",
+    "UPDATE OF task_id, tag_id",
+    "TaskTag",
+    upsertTags("OLD.task_id") + upsertTags("NEW.task_id"),
+  ),
 ].map((sql) => ({ sql, onError: "rollback" }));
 
 // Separates the plan texts of a read. JSON text never holds this character, so a plan holding it cannot
@@ -76,11 +100,11 @@ const PLAN_SEPARATOR = "\u001e";
 
 /**
  * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
- * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the bytes, come as one plain text (escaping them into JSON
- * costs more than the rest of the row); the links of the tasks to their tags and the tags come as two
- * lists, joined to the tasks in JS (a lookup of the links per task costs twice a pass over all of them).
- * Handing over a few texts instead of a row object per task and tag is what keeps a list of thousands of
- * tasks fast, in the worker and across to the page.
+ * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the
+ * bytes, come as one plain text (escaping them into JSON costs more than the rest of the row); the tag
+ * ids of each task as a list of lists, and the tags once. Handing over a few texts instead of a row
+ * object per task and tag is what keeps a list of thousands of tasks fast, in the worker and across to
+ * the page.
  */
 function selectTasks(
   filter: TaskFilter | undefined,
@@ -90,34 +114,31 @@ function selectTasks(
   const params: SqlValue[] = [];
   const bind = (v: SqlValue) => `?${params.push(v)}`;
   const where: string[] = [];
-  // The links worth reading: those of the one task, of the one tag, or all of them for a list.
-  let links = "";
+  // A JSON text per task: the ids of its tags.
+  let tagIds = "t.tag_ids";
   if (filter?.tagId !== undefined) {
     // The filter applies to the joined rows: such a task comes back with that tag alone.
     const tag = bind(filter.tagId);
-    links = ` WHERE tt.tag_id = ${tag}`;
+    tagIds = `(SELECT json_group_array(tt.tag_id) FROM TaskTag tt WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`;
     where.push(
       `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
   }
-  if (taskId !== undefined) {
-    const task = bind(taskId);
-    links += `${links ? " AND" : " WHERE"} tt.task_id = ${task}`;
-    where.push(`t.id = ${task}`);
-  }
+  if (taskId !== undefined) where.push(`t.id = ${bind(taskId)}`);
   if (filter?.paused === true) where.push("t.is_paused = 1");
   if (filter?.paused === false) where.push("t.is_paused IS NULL");
   const columns = TASK_COLUMNS.map((c) => `t.${c}`).join(", ");
-  // Both aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
-  // flattened); with the Task_list index that order needs no sort.
+  // The aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
+  // flattened); with the Task_list index that order needs no sort. Each tag id list is JSON, so their
+  // concatenation in brackets is one JSON text.
   const sql = `SELECT
-      json_group_array(json_array(${columns}, t.history_lastdate, ifnull(t.history_count, 0))) AS tasks,
+      json_group_array(json_array(${columns}, t.history_lastdate, t.history_count)) AS tasks,
       group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
-      (SELECT json_array(json_group_array(tt.task_id), json_group_array(tt.tag_id)) FROM TaskTag tt${links}) AS links,
+      '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
       (SELECT json_group_array(json_array(g.id, g.title, g.color)) FROM Tag g) AS tags
-    FROM (SELECT t.*, s.lastdate AS history_lastdate, s.count AS history_count
-      FROM Task t LEFT JOIN temp.TaskHistorySummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+    FROM (SELECT t.*, s.lastdate AS history_lastdate, ifnull(s.count, 0) AS history_count, ifnull(s.tags, '[]') AS tag_ids
+      FROM Task t LEFT JOIN temp.TaskSummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
       ORDER BY ${ORDER_BY[order]}) t`;
   return { sql, params };
 }
@@ -145,28 +166,14 @@ function parseList(text: unknown, what: string): unknown[] {
 
 type TagPair = [title: unknown, color: unknown];
 
-/** The tags of each task of a read, by task id, in link order; a link to a missing tag joins to nothing. */
-function tagsByTask(linkText: unknown, tagText: unknown): Map<unknown, TagPair[]> {
+/** The tags of a read by id. */
+function tagsById(text: unknown): Map<unknown, TagPair> {
   const tags = new Map<unknown, TagPair>();
-  for (const tag of parseList(tagText, "tags")) {
+  for (const tag of parseList(text, "tags")) {
     if (!Array.isArray(tag) || tag.length !== 3) throw new Error("task read: not a tag");
     tags.set(tag[0], [tag[1], tag[2]]);
   }
-  const byTask = new Map<unknown, TagPair[]>();
-  // Two lists of the same length: the task id and the tag id of each link.
-  const [taskIds, tagIds] = parseList(linkText, "links");
-  if (!Array.isArray(taskIds) || !Array.isArray(tagIds) || taskIds.length !== tagIds.length)
-    throw new Error("task read: not a link list");
-  for (let i = 0; i < taskIds.length; i++) {
-    const taskId: unknown = taskIds[i];
-    const tag = tags.get(tagIds[i]);
-    // A NULL task id equals nothing, as in SQL.
-    if (!tag || taskId === null) continue;
-    const list = byTask.get(taskId);
-    if (list) list.push(tag);
-    else byTask.set(taskId, [tag]);
-  }
-  return byTask;
+  return tags;
 }
 
 const NO_TAG: TagPair[] = [[null, null]];
@@ -176,16 +183,28 @@ function unpackTaskRows(rows: Row[]): TaskRow[] {
   const packed = rows[0];
   const tasks = parseList(packed?.tasks, "tasks");
   const plans = typeof packed?.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
-  if (plans.length !== tasks.length) throw new Error("task read: plans do not match the tasks");
-  const tags = tagsByTask(packed?.links, packed?.tags);
+  const tagIds = parseList(packed?.tag_ids, "tag ids");
+  if (plans.length !== tasks.length || tagIds.length !== tasks.length)
+    throw new Error("task read: plans or tags do not match the tasks");
+  const tags = tagsById(packed?.tags);
   const out: TaskRow[] = [];
   const n = TASK_COLUMNS.length;
   for (let i = 0; i < tasks.length; i++) {
     const t: unknown = tasks[i];
     if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
-    const pairs = tags.get(t[1]) ?? NO_TAG;
-    // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
-    if (pairs.length > 1) pairs.sort((a, b) => compareText(a[0], b[0]) || compareText(a[1], b[1]));
+    const ids: unknown = tagIds[i];
+    let pairs = NO_TAG;
+    if (Array.isArray(ids) && ids.length > 0) {
+      // A link to a tag that no longer exists joins to nothing.
+      const found: TagPair[] = [];
+      for (const id of ids) {
+        const tag = tags.get(id);
+        if (tag) found.push(tag);
+      }
+      // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
+      if (found.length > 1) found.sort((a, b) => compareText(a[0], b[0]) || compareText(a[1], b[1]));
+      if (found.length > 0) pairs = found;
+    }
     const plan = plans[i];
     for (const [tagTitle, tagColor] of pairs) {
       // One literal shape for every row keeps this loop fast for tens of thousands of rows.
@@ -207,6 +226,18 @@ function unpackTaskRows(rows: Row[]): TaskRow[] {
     }
   }
   return out;
+}
+
+/**
+ * Adds a read of tasks with the upkeep of the summary before it. When the upkeep fails, the read's reader
+ * sees that failure in place of its own (the read then never runs).
+ */
+function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void {
+  for (const step of SUMMARY_STEPS)
+    tx.add(step, (outcome, committed) => {
+      if (!outcome.ok) reader(outcome, committed);
+    });
+  tx.add(read, reader);
 }
 
 /** The ready items of a read; false (logged) when its result cannot be read. */
@@ -327,8 +358,7 @@ export const Task = {
     }
     const { sql, params } = selectTasks(filter, order ?? "title");
     const tx = new StoreTransaction();
-    for (const step of SUMMARY_STEPS) tx.add(step);
-    tx.add({ sql, params, onError: "rollback" }, (outcome, committed) => {
+    addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);
         callback(false);
@@ -354,8 +384,7 @@ export const Task = {
    */
   returnUpdatedItem(callback: (item: TaskItem | false) => void, tx: StoreTransaction, id: string): void {
     const { sql, params } = selectTasks(undefined, "title", id);
-    for (const step of SUMMARY_STEPS) tx.add(step);
-    tx.add({ sql, params, onError: "rollback" }, (outcome, committed) => {
+    addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);
         callback(false);
