@@ -52,7 +52,7 @@ const GROUP_LAYOUT_DELAY_MS = 100;
 
 type GroupPeriod = "m" | "y";
 
-interface GroupSpec {
+interface GroupDef {
   title: string;
   value: GroupValue;
   /** Builds the group's grids into its content area. */
@@ -388,13 +388,13 @@ export class PlanEditPage extends PageBase {
     this.updateFormFromPlan();
   };
 
-  private buildGroups(form: HTMLElement, period: GroupPeriod, specs: GroupSpec[]): void {
-    const parts = specs.map((spec) => {
-      const group = this.addRadioGroup(Translate(spec.title), spec.value, form, this.groups, (e) =>
+  private buildGroups(form: HTMLElement, period: GroupPeriod, defs: GroupDef[]): void {
+    const parts = defs.map((def) => {
+      const group = this.addRadioGroup(Translate(def.title), def.value, form, this.groups, (e) =>
         this.onGroupSwitch(period, e),
       );
-      group.groupSwitch.checked = this.plan[period].selected === spec.value;
-      spec.grids(group.contentContainer);
+      group.groupSwitch.checked = this.plan[period].selected === def.value;
+      def.grids(group.contentContainer);
       return group;
     });
     this.updateGroupDetails();
@@ -466,7 +466,7 @@ export class PlanEditPage extends PageBase {
     ];
   }
 
-  private monthGroups(): GroupSpec[] {
+  private monthGroups(): GroupDef[] {
     const m = () => this.plan.m;
     return [
       {
@@ -537,7 +537,7 @@ export class PlanEditPage extends PageBase {
     ];
   }
 
-  private yearGroups(): GroupSpec[] {
+  private yearGroups(): GroupDef[] {
     const y = () => this.plan.y;
     const monthGrid = (
       id: string,
