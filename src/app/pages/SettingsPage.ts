@@ -131,47 +131,44 @@ export class SettingsPage extends PageBase {
     this.addSplitter(scroll, "gap");
     this.addSplitter(scroll, "gap");
     this.addTitle(Translate("Date and Time"), scroll);
-    this.addSelectBox(
-      Translate("Time format"),
-      scroll,
+    const dateAndTime: { label: string; key: SettingKey; value: string; choices: SettingRow["values"] }[] = [
       {
-        id: "amPmFormat",
+        label: "Time format",
+        key: "amPmFormat",
         value: String(Config.getValue("amPmFormat", CalendarCustom.getDefaultAmPmFormat())),
-        values: [
+        choices: [
           { text: "13:00", value: "ampmOff" },
           { text: `1:00 ${Translate("pm")}`, value: "ampmOn" },
         ],
       },
-      (v) => this.storeAndRefresh("amPmFormat", v),
-    );
-    this.addSplitter(scroll, "line");
-    this.addSelectBox(
-      Translate("Date format"),
-      scroll,
       {
-        id: "dateFormat",
+        label: "Date format",
+        key: "dateFormat",
         value: String(Config.getValue("dateFormat", CalendarCustom.getDefaultDateFormat())),
-        values: [
+        choices: [
           { text: Translate("Day-Month"), value: "firstDay" },
           { text: Translate("Month-Day"), value: "firstMonth" },
         ],
       },
-      (v) => this.storeAndRefresh("dateFormat", v),
-    );
-    this.addSplitter(scroll, "line");
-    this.addSelectBox(
-      Translate("Week start"),
-      scroll,
       {
-        id: "weekStartDay",
+        label: "Week start",
+        key: "weekStartDay",
         value: String(Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay())),
-        values: [
+        choices: [
           { text: Translate("Monday"), value: "Monday" },
           { text: Translate("Sunday"), value: "Sunday" },
         ],
       },
-      (v) => this.storeAndRefresh("weekStartDay", v),
-    );
+    ];
+    dateAndTime.forEach((row, i) => {
+      if (i > 0) this.addSplitter(scroll, "line");
+      this.addSelectBox(
+        Translate(row.label),
+        scroll,
+        { id: row.key, value: row.value, values: row.choices },
+        (v) => this.storeAndRefresh(row.key, v),
+      );
+    });
     this.addSplitter(scroll, "line");
     this.addCheckboxBox(
       Translate("Weekend days"),
