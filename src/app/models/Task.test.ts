@@ -181,6 +181,26 @@ describe("the joined read", () => {
     });
   });
 
+  it("reads the records and links themselves while the summary lacks a trigger, and sets it up again", async () => {
+    await addTask("t1", "Water plants");
+    await addTag("g1", "Home");
+    await history("t1", "2024-02-20 10:00");
+    await read();
+    await sql("DROP TRIGGER temp.TaskSummary_history_insert");
+    await sql("DROP TRIGGER temp.TaskSummary_tag_insert");
+    await history("t1", "2024-02-27 08:15");
+    await link("t1", "g1");
+    const summary = async () => {
+      const item = stored(await readOne("t1"));
+      return [item.history_lastdate, item.history_count, item.Tags.map((g) => g.title)];
+    };
+    expect(await summary()).toEqual(["2024-02-27 08:15", 2, ["Home"]]);
+    await history("t1", "2024-03-01 09:00");
+    expect(await summary()).toEqual(["2024-03-01 09:00", 3, ["Home"]]);
+    const triggers = await sql("SELECT COUNT(*) AS n FROM temp.sqlite_master WHERE type = 'trigger'");
+    expect(triggers[0]?.n).toBe(6);
+  });
+
   it("orders tasks by title by character code, capitals first", async () => {
     for (const [i, title] of ["garden", "Work", "Home", "apple", "Zoo"].entries())
       await addTask(`t${i}`, title);

@@ -53,8 +53,9 @@ const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
 // missing (a new connection: temporary objects live and die with it). Looking a task up here is one seek,
 // where finding its latest record, counting them and gathering its links takes three and two walks: most
 // of the time of a list read.
-const SUMMARY_TRIGGERS = 6;
-const SUMMARY_OUTDATED = `(SELECT COUNT(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name GLOB 'TaskSummary_*') < ${SUMMARY_TRIGGERS}`;
+const SUMMARY_CURRENT = `((SELECT COUNT(*) FROM temp.sqlite_master
+  WHERE type = 'trigger' AND name GLOB 'TaskSummary_*') = 6)`;
+const WHEN_OUTDATED = `(SELECT 1 WHERE NOT ${SUMMARY_CURRENT}) outdated`;
 const upsertHistory = (taskId: string) =>
   `INSERT INTO TaskSummary (task_id, lastdate, count)
     SELECT x.id, (SELECT MAX(date) FROM TaskHistory WHERE task_id = x.id), (SELECT COUNT(*) FROM TaskHistory WHERE task_id = x.id)
@@ -70,11 +71,12 @@ const trigger = (name: string, event: string, table: string, body: string) =>
 const SUMMARY_STEPS: readonly SqlStep[] = [
   `CREATE TEMP TABLE IF NOT EXISTS TaskSummary (task_id TEXT PRIMARY KEY, lastdate TEXT,
     count INTEGER NOT NULL DEFAULT 0, tags TEXT NOT NULL DEFAULT '[]') WITHOUT ROWID`,
-  `DELETE FROM temp.TaskSummary WHERE ${SUMMARY_OUTDATED}`,
-  `INSERT INTO temp.TaskSummary (task_id, lastdate, count) SELECT task_id, MAX(date), COUNT(*) FROM TaskHistory
-    WHERE task_id IS NOT NULL AND ${SUMMARY_OUTDATED} GROUP BY task_id`,
-  `INSERT INTO temp.TaskSummary (task_id, tags) SELECT task_id, json_group_array(tag_id) FROM TaskTag
-    WHERE task_id IS NOT NULL AND ${SUMMARY_OUTDATED} GROUP BY task_id
+  // Driven by a row that exists only when the table is outdated, so that an up-to-date one costs no scan.
+  `DELETE FROM temp.TaskSummary WHERE task_id IN (SELECT s.task_id FROM ${WHEN_OUTDATED} CROSS JOIN temp.TaskSummary s)`,
+  `INSERT INTO temp.TaskSummary (task_id, lastdate, count) SELECT h.task_id, MAX(h.date), COUNT(*)
+    FROM ${WHEN_OUTDATED} CROSS JOIN TaskHistory h WHERE h.task_id IS NOT NULL GROUP BY h.task_id`,
+  `INSERT INTO temp.TaskSummary (task_id, tags) SELECT tt.task_id, json_group_array(tt.tag_id)
+    FROM ${WHEN_OUTDATED} CROSS JOIN TaskTag tt WHERE tt.task_id IS NOT NULL GROUP BY tt.task_id
     ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags`,
   trigger("history_insert", "INSERT", "TaskHistory", upsertHistory("NEW.task_id")),
   trigger("history_delete", "DELETE", "TaskHistory", upsertHistory("OLD.task_id")),
@@ -136,8 +138,15 @@ function selectTasks(
       group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
       '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
-      (SELECT json_group_array(json_array(g.id, g.title, g.color)) FROM Tag g) AS tags
-    FROM (SELECT t.*, s.lastdate AS history_lastdate, ifnull(s.count, 0) AS history_count, ifnull(s.tags, '[]') AS tag_ids
+      (SELECT json_group_array(json_array(g.id, g.title, g.color)) FROM Tag g) AS tags,
+      ${SUMMARY_CURRENT} AS summary_current
+    FROM (SELECT t.*,
+        CASE WHEN ${SUMMARY_CURRENT} THEN s.lastdate
+          ELSE (SELECT MAX(h.date) FROM TaskHistory h WHERE h.task_id = t.id) END AS history_lastdate,
+        CASE WHEN ${SUMMARY_CURRENT} THEN ifnull(s.count, 0)
+          ELSE (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id) END AS history_count,
+        CASE WHEN ${SUMMARY_CURRENT} THEN ifnull(s.tags, '[]')
+          ELSE (SELECT json_group_array(tt.tag_id) FROM TaskTag tt WHERE tt.task_id = t.id) END AS tag_ids
       FROM Task t LEFT JOIN temp.TaskSummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
       ORDER BY ${ORDER_BY[order]}) t`;
   return { sql, params };
@@ -228,16 +237,29 @@ function unpackTaskRows(rows: Row[]): TaskRow[] {
   return out;
 }
 
+// The connections whose summary has been set up by a committed read. A read on any other one sets it up
+// first; a read that finds it outdated all the same (a trigger gone with its table) falls back to reading
+// TaskHistory and TaskTag themselves and has the next read set it up again.
+const summarised = new WeakSet<object>();
+
 /**
- * Adds a read of tasks with the upkeep of the summary before it. When the upkeep fails, the read's reader
- * sees that failure in place of its own (the read then never runs).
+ * Adds a read of tasks, with the setting up of the summary before it where needed. When that fails, the
+ * read's reader sees the failure in place of its own (the read then never runs).
  */
 function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void {
-  for (const step of SUMMARY_STEPS)
-    tx.add(step, (outcome, committed) => {
-      if (!outcome.ok) reader(outcome, committed);
-    });
-  tx.add(read, reader);
+  const connection = Database.getHandler();
+  if (connection && !summarised.has(connection))
+    for (const step of SUMMARY_STEPS)
+      tx.add(step, (outcome, committed) => {
+        if (!outcome.ok) reader(outcome, committed);
+      });
+  tx.add(read, (outcome, committed) => {
+    if (connection) {
+      if (outcome.ok && committed && outcome.rows[0]?.summary_current === 1) summarised.add(connection);
+      else summarised.delete(connection);
+    }
+    reader(outcome, committed);
+  });
 }
 
 /** The ready items of a read; false (logged) when its result cannot be read. */
