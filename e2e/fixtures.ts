@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { DatabaseUpdate } from "../src/app/services/DatabaseUpdate";
+import type { PlanConfig } from "../src/app/services/PlanConfig";
 import { deserialize, loadEngine, serialize } from "../src/platform/memory/MemorySqliteDriver";
 
 type Value = string | number | null;
@@ -90,13 +91,17 @@ export async function startFrom(page: Page, data: FixtureData | Uint8Array): Pro
   }, b64);
 }
 
-/** A plan text: every n days (or weekly on the given week days), the other periods at their defaults. */
-export function planJson(o: { days?: number; weekDays?: number[] } = {}): string {
-  const weekly = o.weekDays !== undefined;
-  return JSON.stringify({
-    selected: weekly ? "w" : "d",
-    d: { n: o.days ?? 1, isWorkOnly: false },
-    w: { n: 1, weekDays: o.weekDays ?? [] },
+export type PlanEdit = (p: PlanConfig) => void;
+
+/**
+ * A plan text: every n days (or weekly on the given week days), the other periods at their defaults;
+ * or the default plan (every day) as changed by `edit`.
+ */
+export function planJson(o: { days?: number; weekDays?: number[] } | PlanEdit = {}): string {
+  const p: PlanConfig = {
+    selected: "d",
+    d: { n: 1, isWorkOnly: false },
+    w: { n: 1, weekDays: [] },
     m: {
       n: 1,
       r: {},
@@ -113,7 +118,16 @@ export function planJson(o: { days?: number; weekDays?: number[] } = {}): string
       wd: { month: 1, isFirstWorkDay: true },
       selected: "r",
     },
-  });
+  };
+  if (typeof o === "function") o(p);
+  else {
+    p.d.n = o.days ?? 1;
+    if (o.weekDays !== undefined) {
+      p.selected = "w";
+      p.w.weekDays = o.weekDays;
+    }
+  }
+  return JSON.stringify(p);
 }
 
 /** A task row with a made-up identifier from a counter. */

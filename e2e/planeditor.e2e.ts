@@ -1,82 +1,36 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, type FixtureTask, startFrom } from "./fixtures";
+import {
+  type FixtureData,
+  type FixtureTask,
+  fixtureTask,
+  type PlanEdit,
+  planJson,
+  startFrom,
+} from "./fixtures";
 import { PlanEditor } from "./pages/PlanEditor";
 
 // A Wednesday morning.
 const NOW = new Date("2025-03-12T08:00:00");
 
-type Plan = {
-  selected: "d" | "w" | "m" | "y";
-  d: { n: number; isWorkOnly: boolean };
-  w: { n: number; weekDays: number[] };
-  m: {
-    n: number;
-    r: Record<string, never>;
-    md: { monthDays: (number | "L")[] };
-    wmd: { numberDay: number | "L"; weekDay: number };
-    wd: { isFirstWorkDay: boolean };
-    selected: "r" | "md" | "wmd" | "wd";
-  };
-  y: {
-    n: number;
-    r: Record<string, never>;
-    md: { month: number; day: number | "L" };
-    wmd: { month: number; numberDay: number | "L"; weekDay: number };
-    wd: { month: number; isFirstWorkDay: boolean };
-    selected: "r" | "md" | "wmd" | "wd";
-  };
-};
-
-function plan(change: (p: Plan) => void = () => {}): string {
-  const p: Plan = {
-    selected: "d",
-    d: { n: 1, isWorkOnly: false },
-    w: { n: 1, weekDays: [] },
-    m: {
-      n: 1,
-      r: {},
-      md: { monthDays: [1] },
-      wmd: { numberDay: 1, weekDay: 7 },
-      wd: { isFirstWorkDay: true },
-      selected: "r",
-    },
-    y: {
-      n: 1,
-      r: {},
-      md: { month: 1, day: 1 },
-      wmd: { month: 1, numberDay: 1, weekDay: 7 },
-      wd: { month: 1, isFirstWorkDay: true },
-      selected: "r",
-    },
-  };
-  change(p);
-  return JSON.stringify(p);
-}
-
-function task(fields: Partial<FixtureTask>): FixtureTask {
-  return {
-    id: "00000000-0000-4000-8000-000000000001",
-    title: "Water the plants",
-    plan: plan(),
-    date_anchor: "2025-03-01",
-    date_last: "2025-03-10",
-    date_next: "2025-03-11",
-    ...fields,
-  };
-}
-
+/** Opens the schedule editor of a task whose schedule is the default one (every day) changed by `edit`. */
 async function openEditor(
   page: Page,
-  fields: Partial<FixtureTask>,
+  edit: PlanEdit = () => {},
+  fields: Partial<FixtureTask> = {},
   extra: FixtureData = {},
 ): Promise<PlanEditor> {
   await page.clock.install({ time: NOW });
-  await startFrom(page, { tasks: [task(fields)], ...extra });
+  const task = fixtureTask("Water the plants", "2025-03-11", {
+    date_last: "2025-03-10",
+    plan: planJson(edit),
+    ...fields,
+  });
+  await startFrom(page, { tasks: [task], ...extra });
   await page.goto("./");
   const editor = new PlanEditor(page);
-  await editor.openFromList(fields.title ?? "Water the plants");
+  await editor.openFromList(task.title);
   return editor;
 }
 
@@ -86,12 +40,10 @@ test.describe("schedule editor form", () => {
   test("switching Months with Month Days to Days and back keeps the days and the group on", async ({
     page,
   }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.selected = "m";
-        p.m.selected = "md";
-        p.m.md.monthDays = [1, 15];
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.selected = "m";
+      p.m.selected = "md";
+      p.m.md.monthDays = [1, 15];
     });
     await expect(editor.groupSwitch("Month Days")).toHaveJSProperty("checked", true);
     await expect.poll(() => editor.onCells("planMonthDays")).toEqual(["1", "15"]);
@@ -112,12 +64,10 @@ test.describe("schedule editor form", () => {
   test("removing every month day and APPLY gives the plain months schedule, with 'Select days' meanwhile", async ({
     page,
   }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.selected = "m";
-        p.m.selected = "md";
-        p.m.md.monthDays = [5];
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.selected = "m";
+      p.m.selected = "md";
+      p.m.md.monthDays = [5];
     });
     await expect(editor.detail("Month Days")).toHaveText("5");
     await editor.cell("planMonthDays", "5").click();
@@ -135,12 +85,10 @@ test.describe("schedule editor form", () => {
   test("Month and Day: 31 then FEB gives 29 and a grid up to 29, APR keeps 29, L survives", async ({
     page,
   }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.selected = "y";
-        p.y.selected = "md";
-        p.y.md = { month: 1, day: 31 };
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.selected = "y";
+      p.y.selected = "md";
+      p.y.md = { month: 1, day: 31 };
     });
     await expect.poll(() => editor.onCells("planYearDay")).toEqual(["31"]);
     await editor.cell("planYearDayMonth", "FEB").click();
@@ -163,11 +111,9 @@ test.describe("schedule editor form", () => {
   test("turning the only group off gives the plain title, and one group on turns the others off", async ({
     page,
   }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.selected = "y";
-        p.y.selected = "wd";
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.selected = "y";
+      p.y.selected = "wd";
     });
     await expect(editor.titleLine).toHaveText(
       "Every year at first working day january starting from March 1",
@@ -184,11 +130,9 @@ test.describe("schedule editor form", () => {
   });
 
   test("a single-choice grid keeps exactly one cell on", async ({ page }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.selected = "m";
-        p.m.selected = "wmd";
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.selected = "m";
+      p.m.selected = "wmd";
     });
     await expect.poll(() => editor.onCells("planMonthNumberDay")).toEqual(["1"]);
     for (const label of ["3", "3", "L", "5"]) {
@@ -203,10 +147,8 @@ test.describe("schedule editor form", () => {
   test("grids are built only when their group first opens, and come back at their first height", async ({
     page,
   }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.selected = "m";
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.selected = "m";
     });
     await expect(editor.group("Work Day")).toBeVisible();
     await expect(editor.grid("planMonthDays").locator(".pm-toggle-cell")).toHaveCount(0);
@@ -227,10 +169,8 @@ test.describe("schedule editor form", () => {
   });
 
   test("the Repeat line reads Everyday while the title reads Every working day", async ({ page }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.d.isWorkOnly = true;
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.d.isWorkOnly = true;
     });
     await expect(editor.secondLine("planRepeat")).toHaveText("Everyday");
     await expect(editor.titleLine).toHaveText("Every working day starting from March 1");
@@ -239,7 +179,7 @@ test.describe("schedule editor form", () => {
   });
 
   test("the number row stays within 1 and 9999", async ({ page }) => {
-    const editor = await openEditor(page, {});
+    const editor = await openEditor(page);
     await editor.minus();
     await expect(editor.secondLine("planRepeat")).toHaveText("Everyday");
     await editor.plus(2);
@@ -259,10 +199,8 @@ test.describe("schedule editor form", () => {
 
 test.describe("leaving the schedule editor", () => {
   test("no question without a change, nor after a change undone", async ({ page }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.selected = "w";
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.selected = "w";
     });
     await editor.close();
     await expect(editor.root).toHaveCount(0);
@@ -280,7 +218,7 @@ test.describe("leaving the schedule editor", () => {
   test("after a change, close and Back ask first; Do Not Discard stays, Discard leaves without storing", async ({
     page,
   }) => {
-    const editor = await openEditor(page, {});
+    const editor = await openEditor(page);
     await editor.plus();
     await editor.close();
     await expect(editor.discardQuestion()).toBeVisible();
@@ -298,17 +236,16 @@ test.describe("leaving the schedule editor", () => {
   test("a schedule that never falls on a date is refused with an explanation, and can be changed", async ({
     page,
   }) => {
-    const editor = await openEditor(page, {
-      date_anchor: "2025-04-10",
-      date_last: "",
-      date_next: "2025-04-10",
-      plan: plan((p) => {
+    const editor = await openEditor(
+      page,
+      (p) => {
         p.selected = "m";
         p.m.n = 12;
         p.m.selected = "md";
         p.m.md.monthDays = [31];
-      }),
-    });
+      },
+      { date_anchor: "2025-04-10", date_last: "", date_next: "2025-04-10" },
+    );
     await editor.apply();
     const refusal = page.locator("ion-alert", { hasText: "never falls on a date" });
     await expect(refusal).toBeVisible();
@@ -324,10 +261,8 @@ test.describe("leaving the schedule editor", () => {
 
 test.describe("the schedule in the task", () => {
   test("a start date next month becomes the next due date", async ({ page }) => {
-    const editor = await openEditor(page, {
-      plan: plan((p) => {
-        p.d.n = 3;
-      }),
+    const editor = await openEditor(page, (p) => {
+      p.d.n = 3;
     });
     await editor.row("planStartDate").click();
     const picker = page.locator("ion-datetime");
@@ -341,11 +276,10 @@ test.describe("the schedule in the task", () => {
   });
 
   test("a start date of today on a task last done on its start date plans from today", async ({ page }) => {
-    const editor = await openEditor(page, {
+    const editor = await openEditor(page, undefined, {
       date_anchor: "2025-03-05",
       date_last: "2025-03-05",
       date_next: "2025-03-06",
-      plan: plan(),
     });
     await editor.row("planStartDate").click();
     const picker = page.locator("ion-datetime");
@@ -359,7 +293,10 @@ test.describe("the schedule in the task", () => {
   test("a due date moved by hand survives a schedule change unless the new start date is in the future", async ({
     page,
   }) => {
-    const editor = await openEditor(page, { date_next: "2025-03-20", date_next_calc: "2025-03-11" });
+    const editor = await openEditor(page, undefined, {
+      date_next: "2025-03-20",
+      date_next_calc: "2025-03-11",
+    });
     await editor.plus();
     await editor.apply();
     await expect(page.locator(".task-edit-plan")).toHaveText("Every 2 days");
@@ -379,15 +316,13 @@ test.describe("screenshots", () => {
     test(`months form with Day of the Week open (${language})`, async ({ page }) => {
       const editor = await openEditor(
         page,
-        {
-          title: language === "ru" ? "Полить цветы" : "Water the plants",
-          plan: plan((p) => {
-            p.selected = "m";
-            p.m.n = 2;
-            p.m.selected = "wmd";
-            p.m.wmd = { numberDay: 2, weekDay: 2 };
-          }),
+        (p) => {
+          p.selected = "m";
+          p.m.n = 2;
+          p.m.selected = "wmd";
+          p.m.wmd = { numberDay: 2, weekDay: 2 };
         },
+        { title: language === "ru" ? "Полить цветы" : "Water the plants" },
         { config: { language } },
       );
       await expect.poll(() => editor.onCells("planMonthNumberDay")).toEqual(["2"]);

@@ -1,58 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, startFrom } from "./fixtures";
+import { ColorPalette } from "../src/app/const/ColorPalette";
+import { type FixtureData, planJson, startFrom } from "./fixtures";
 import { TaskEditor } from "./pages/TaskEditor";
 import { exactly, rgb, TagScreen } from "./pages/TagScreen";
 
 // Wednesday, 12 March 2025, 08:00.
 const NOW = new Date("2025-03-12T08:00:00");
-
-const PALETTE = [
-  "#e51c23",
-  "#e91e63",
-  "#9c27b0",
-  "#673ab7",
-  "#3f51b5",
-  "#5677fc",
-  "#03a9f4",
-  "#24cde3",
-  "#009688",
-  "#259b24",
-  "#79bc2f",
-  "#cddc39",
-  "#ffeb3b",
-  "#ffc107",
-  "#ff9800",
-  "#ff5722",
-  "#795548",
-  "#607d8b",
-  "#9e9e9e",
-  "#c8c8c8",
-];
-
-function everyDays(n: number): string {
-  const r = {};
-  return JSON.stringify({
-    selected: "d",
-    d: { n, isWorkOnly: false },
-    w: { n: 1, weekDays: [] },
-    m: {
-      n: 1,
-      r,
-      md: { monthDays: [] },
-      wmd: { numberDay: 1, weekDay: 1 },
-      wd: { isFirstWorkDay: true },
-      selected: "r",
-    },
-    y: {
-      n: 1,
-      r,
-      md: { month: 1, day: 1 },
-      wmd: { month: 1, numberDay: 1, weekDay: 1 },
-      wd: { month: 1, isFirstWorkDay: true },
-      selected: "r",
-    },
-  });
-}
 
 const PLANTS = "a0000000-0000-0000-0000-000000000001";
 const RENT = "a0000000-0000-0000-0000-000000000002";
@@ -66,7 +19,7 @@ const DATA: FixtureData = {
     {
       id: PLANTS,
       title: "Water the plants",
-      plan: everyDays(3),
+      plan: planJson({ days: 3 }),
       date_anchor: "2025-03-02",
       date_last: "2025-03-08",
       date_next: "2025-03-11",
@@ -74,7 +27,7 @@ const DATA: FixtureData = {
     {
       id: RENT,
       title: "Pay the rent",
-      plan: everyDays(30),
+      plan: planJson({ days: 30 }),
       date_anchor: "2025-02-10",
       date_last: "2025-02-10",
       date_next: "2025-03-12",
@@ -119,7 +72,7 @@ test.describe("tag management", () => {
     await expect(tags.snackbar("Tag created").first()).toBeVisible();
     await tags.add("Home");
     await tags.expectTitles(["   ", "Garden", "Home", "Home", "Work"]);
-    const palette = PALETTE.map(rgb);
+    const palette = ColorPalette.getColorArray().map(rgb);
     for (const color of await tags.rows
       .locator(".tag-row-swatch")
       .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor)))
@@ -304,7 +257,7 @@ test.describe("the drawer's New Tag", () => {
       .topPage()
       .locator(".page-header")
       .evaluate((e) => getComputedStyle(e).backgroundColor);
-    expect(PALETTE.map(rgb)).toContain(band);
+    expect(ColorPalette.getColorArray().map(rgb)).toContain(band);
   });
 });
 

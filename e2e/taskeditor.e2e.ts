@@ -1,35 +1,10 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, startFrom } from "./fixtures";
+import { type FixtureData, planJson, startFrom } from "./fixtures";
 import { TaskEditor } from "./pages/TaskEditor";
 
 // Wednesday, 12 March 2025, 08:00.
 const NOW = new Date("2025-03-12T08:00:00");
-
-function everyDays(n: number): string {
-  const r = {};
-  return JSON.stringify({
-    selected: "d",
-    d: { n, isWorkOnly: false },
-    w: { n: 1, weekDays: [] },
-    m: {
-      n: 1,
-      r,
-      md: { monthDays: [] },
-      wmd: { numberDay: 1, weekDay: 1 },
-      wd: { isFirstWorkDay: true },
-      selected: "r",
-    },
-    y: {
-      n: 1,
-      r,
-      md: { month: 1, day: 1 },
-      wmd: { month: 1, numberDay: 1, weekDay: 1 },
-      wd: { month: 1, isFirstWorkDay: true },
-      selected: "r",
-    },
-  });
-}
 
 const PLANTS = "a0000000-0000-0000-0000-000000000001";
 const RENT = "a0000000-0000-0000-0000-000000000002";
@@ -44,7 +19,7 @@ const DATA: FixtureData = {
     {
       id: PLANTS,
       title: "Water the plants",
-      plan: everyDays(3),
+      plan: planJson({ days: 3 }),
       date_anchor: "2025-03-02",
       date_last: "2025-03-08",
       date_next: "2025-03-11",
@@ -53,7 +28,7 @@ const DATA: FixtureData = {
     {
       id: RENT,
       title: "Pay the rent",
-      plan: everyDays(30),
+      plan: planJson({ days: 30 }),
       date_anchor: "2025-02-10",
       date_last: "2025-02-10",
       date_next: "2025-03-12",
@@ -61,7 +36,7 @@ const DATA: FixtureData = {
     {
       id: GRANDMA,
       title: "Call grandma",
-      plan: everyDays(10),
+      plan: planJson({ days: 10 }),
       date_anchor: "2025-03-10",
       date_last: "2025-03-10",
       date_next: "2025-03-20",
@@ -69,7 +44,7 @@ const DATA: FixtureData = {
     {
       id: FENCE,
       title: "Paint the fence",
-      plan: everyDays(365),
+      plan: planJson({ days: 365 }),
       date_anchor: "2024-06-01",
       date_next: null,
       is_paused: 1,

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, type FixtureTask, startFrom } from "./fixtures";
+import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
@@ -9,45 +9,6 @@ import { TaskListPage } from "./pages/TaskListPage";
 const NOW = new Date("2025-03-12T08:00:00Z");
 // Screenshots for a look by eye; curated copies live in docs/screenshots.
 const SHOTS = "test-results/screenshots";
-
-function plan(o: { days?: number; weekDays?: number[] } = {}): string {
-  const weekly = o.weekDays !== undefined;
-  return JSON.stringify({
-    selected: weekly ? "w" : "d",
-    d: { n: o.days ?? 1, isWorkOnly: false },
-    w: { n: 1, weekDays: o.weekDays ?? [] },
-    m: {
-      n: 1,
-      r: {},
-      md: { monthDays: [1] },
-      wmd: { numberDay: 1, weekDay: 7 },
-      wd: { isFirstWorkDay: true },
-      selected: "r",
-    },
-    y: {
-      n: 1,
-      r: {},
-      md: { month: 1, day: 1 },
-      wmd: { month: 1, numberDay: 1, weekDay: 7 },
-      wd: { month: 1, isFirstWorkDay: true },
-      selected: "r",
-    },
-  });
-}
-
-let n = 0;
-function task(title: string, date_next: string | null, o: Partial<FixtureTask> = {}): FixtureTask {
-  n++;
-  return {
-    id: `00000000-0000-0000-0000-${String(n).padStart(12, "0")}`,
-    title,
-    plan: plan(),
-    date_anchor: "2025-03-01",
-    date_last: "",
-    date_next,
-    ...o,
-  };
-}
 
 async function start(page: Page, data: FixtureData, now = NOW): Promise<TaskListPage> {
   await page.clock.install({ time: now });
@@ -65,19 +26,19 @@ test.describe("the active list", () => {
   test("groups, orders and colours the tasks by due date", async ({ page }) => {
     const home = { id: "tag-home", title: "Home", color: "#259b24" };
     const work = { id: "tag-work", title: "Work", color: "#3f51b5" };
-    const rent = task("Pay rent", "2025-03-12", { notification_time: "09:00" });
-    const water = task("Water plants", "2025-03-11", { plan: plan({ days: 3 }) });
+    const rent = fixtureTask("Pay rent", "2025-03-12", { notification_time: "09:00" });
+    const water = fixtureTask("Water plants", "2025-03-11", { plan: planJson({ days: 3 }) });
     const data: FixtureData = {
       tags: [home, work],
       tasks: [
         rent,
-        task("Call mom", "2025-03-12"),
+        fixtureTask("Call mom", "2025-03-12"),
         water,
-        task("Gym", "2025-03-13", { notification_time: "18:30" }),
-        task("Groceries", "2025-03-15"),
-        task("Dentist", "2025-03-20"),
-        task("Car service", "2025-04-30"),
-        task("Resting", null, { is_paused: 1 }),
+        fixtureTask("Gym", "2025-03-13", { notification_time: "18:30" }),
+        fixtureTask("Groceries", "2025-03-15"),
+        fixtureTask("Dentist", "2025-03-20"),
+        fixtureTask("Car service", "2025-04-30"),
+        fixtureTask("Resting", null, { is_paused: 1 }),
       ],
       links: [
         { task_id: rent.id, tag_id: home.id },
@@ -124,7 +85,10 @@ test.describe("the active list", () => {
   test("ordered by urgency: short phrases, a task due tomorrow under Medium Priority", async ({ page }) => {
     const list = await start(page, {
       config: { isSmartOrder: "true" },
-      tasks: [task("Tomorrow task", "2025-03-13"), task("Soon", "2025-03-15", { date_last: "2025-03-05" })],
+      tasks: [
+        fixtureTask("Tomorrow task", "2025-03-13"),
+        fixtureTask("Soon", "2025-03-15", { date_last: "2025-03-05" }),
+      ],
     });
     expect(await list.rows()).toEqual(["MEDIUM PRIORITY", "Tomorrow task", "LOW PRIORITY", "Soon"]);
     await expect(list.due("Soon")).toHaveText("3 d");
@@ -135,7 +99,7 @@ test.describe("the empty marker", () => {
   test("deleting the only task in the editor shows it; a new task is then the only one, under its group title", async ({
     page,
   }) => {
-    const list = await start(page, { tasks: [task("Only one", "2025-03-12")] });
+    const list = await start(page, { tasks: [fixtureTask("Only one", "2025-03-12")] });
     await expect(list.emptyMarker).toBeHidden();
     const editor = new TaskEditor(page);
     await editor.open("Only one");
@@ -157,7 +121,10 @@ test.describe("the empty marker", () => {
 test.describe("completing with a right swipe", () => {
   test("a task every 3 days due yesterday moves to in 3 days; Undo brings it back", async ({ page }) => {
     const list = await start(page, {
-      tasks: [task("Water plants", "2025-03-11", { plan: plan({ days: 3 }) }), task("Read", "2025-03-14")],
+      tasks: [
+        fixtureTask("Water plants", "2025-03-11", { plan: planJson({ days: 3 }) }),
+        fixtureTask("Read", "2025-03-14"),
+      ],
     });
     await list.swipe("Water plants", 260);
     await expect(list.snackbar()).toContainText("Next execution Saturday, March 15 (in 3 days)");
@@ -177,8 +144,14 @@ test.describe("completing with a right swipe", () => {
   }) => {
     const list = await start(page, {
       tasks: [
-        task("Sunday chores", "2025-03-09", { plan: plan({ weekDays: [7] }), date_last: "2025-03-02" }),
-        task("Thursday class", "2025-03-13", { plan: plan({ weekDays: [4] }), date_last: "2025-03-06" }),
+        fixtureTask("Sunday chores", "2025-03-09", {
+          plan: planJson({ weekDays: [7] }),
+          date_last: "2025-03-02",
+        }),
+        fixtureTask("Thursday class", "2025-03-13", {
+          plan: planJson({ weekDays: [4] }),
+          date_last: "2025-03-06",
+        }),
       ],
     });
     await list.swipe("Sunday chores", 260);
@@ -208,7 +181,7 @@ test.describe("completing with a right swipe", () => {
   });
 
   test("a short fast fling completes", async ({ page }) => {
-    const list = await start(page, { tasks: [task("Quick", "2025-03-12")] });
+    const list = await start(page, { tasks: [fixtureTask("Quick", "2025-03-12")] });
     await list.drag("Quick", [15, 35, 60], { stepMs: 12 });
     await expect(list.snackbar()).toContainText("Next execution Thursday, March 13 (tomorrow)");
     await expect(list.due("Quick")).toHaveText("tomorrow");
@@ -219,7 +192,7 @@ test.describe("the swipe", () => {
   test("past a quarter and back restores the cell exactly, and releasing there does nothing", async ({
     page,
   }) => {
-    const list = await start(page, { tasks: [task("Overdue one", "2025-03-10")] });
+    const list = await start(page, { tasks: [fixtureTask("Overdue one", "2025-03-10")] });
     const before = await list.background("Overdue one");
     const src = await list.picture("Overdue one").getAttribute("data-path");
     await list.drag("Overdue one", [30, 60, 90, 120, 150], { stepMs: 30, hold: true });
@@ -237,7 +210,7 @@ test.describe("the swipe", () => {
   });
 
   test("a long drag released while moving fast the other way is cancelled", async ({ page }) => {
-    const list = await start(page, { tasks: [task("Steady", "2025-03-12")] });
+    const list = await start(page, { tasks: [fixtureTask("Steady", "2025-03-12")] });
     await list.drag("Steady", [40, 80, 120, 160, 200, 240, 240, 230, 200, 170], { stepMs: 20 });
     await page.waitForTimeout(400);
     await expect(list.menu()).toHaveCount(0);
@@ -246,7 +219,9 @@ test.describe("the swipe", () => {
   });
 
   test("a second drag is ignored while the first cell slides out", async ({ page }) => {
-    const list = await start(page, { tasks: [task("First", "2025-03-20"), task("Second", "2025-03-21")] });
+    const list = await start(page, {
+      tasks: [fixtureTask("First", "2025-03-20"), fixtureTask("Second", "2025-03-21")],
+    });
     await list.drag("First", [20, 40, 70], { stepMs: 12 });
     await list.swipe("Second", 260);
     await expect(list.snackbar()).toContainText("Next execution Thursday, March 13");
@@ -258,9 +233,9 @@ test.describe("the swipe", () => {
   test("left past the threshold turns blue with the reschedule picture", async ({ page }) => {
     const list = await start(page, {
       tasks: [
-        task("Water plants", "2025-03-11"),
-        task("Pay rent", "2025-03-12", { notification_time: "09:00" }),
-        task("Gym", "2025-03-14"),
+        fixtureTask("Water plants", "2025-03-11"),
+        fixtureTask("Pay rent", "2025-03-12", { notification_time: "09:00" }),
+        fixtureTask("Gym", "2025-03-14"),
       ],
     });
     await list.drag("Pay rent", [-30, -60, -90, -120, -150, -180], { stepMs: 30, hold: true });
@@ -278,8 +253,8 @@ test.describe("a long list", () => {
     page,
   }) => {
     const many = Array.from({ length: 300 }, (_, i) =>
-      task(`Task ${String(i + 1).padStart(3, "0")}`, "2025-03-20", {
-        plan: plan({ days: 9 }),
+      fixtureTask(`Task ${String(i + 1).padStart(3, "0")}`, "2025-03-20", {
+        plan: planJson({ days: 9 }),
         notification_time: "09:00",
       }),
     );
@@ -305,7 +280,9 @@ test.describe("the reschedule menu", () => {
   test("on a Wednesday for a task due today; Until Weekend moves it to Saturday and Undo brings it back", async ({
     page,
   }) => {
-    const list = await start(page, { tasks: [task("Pay rent", "2025-03-12"), task("Gym", "2025-03-13")] });
+    const list = await start(page, {
+      tasks: [fixtureTask("Pay rent", "2025-03-12"), fixtureTask("Gym", "2025-03-13")],
+    });
     await list.swipe("Pay rent", -260);
     expect(await list.menuEntries()).toEqual([
       "Tomorrow",
@@ -326,7 +303,7 @@ test.describe("the reschedule menu", () => {
   test("on a Sunday: next week is tomorrow, the next weekend the coming Saturday", async ({ page }) => {
     const list = await start(
       page,
-      { tasks: [task("Laundry", "2025-03-10")] },
+      { tasks: [fixtureTask("Laundry", "2025-03-10")] },
       new Date("2025-03-16T08:00:00Z"),
     );
     await list.swipe("Laundry", -260);
@@ -344,7 +321,7 @@ test.describe("the reschedule menu", () => {
   });
 
   test("cancelling changes nothing", async ({ page }) => {
-    const list = await start(page, { tasks: [task("Pay rent", "2025-03-12")] });
+    const list = await start(page, { tasks: [fixtureTask("Pay rent", "2025-03-12")] });
     await list.swipe("Pay rent", -260);
     await list.menu().locator("button", { hasText: "Cancel" }).click();
     await expect(list.menu()).toHaveCount(0);
@@ -356,7 +333,7 @@ test.describe("the reschedule menu", () => {
 test.describe("the suspended list", () => {
   test("its menu is titled Start Task, has no Do Next Time and resumes the task", async ({ page }) => {
     const list = await start(page, {
-      tasks: [task("Paused one", null, { is_paused: 1 }), task("Active", "2025-03-12")],
+      tasks: [fixtureTask("Paused one", null, { is_paused: 1 }), fixtureTask("Active", "2025-03-12")],
     });
     await page.locator(".page-header .header-button").first().click();
     await page.locator("ion-menu").getByText("Suspended", { exact: true }).click();
@@ -384,10 +361,10 @@ test.describe("the suspended list", () => {
 
 test.describe("the tag menu of a tag's list", () => {
   const SUN = { id: "tag-sun", title: "Sun", color: "#ffeb3b" };
-  const plants = task("Water plants", "2025-03-11");
+  const plants = fixtureTask("Water plants", "2025-03-11");
   const withSun: FixtureData = {
     tags: [SUN, { id: "tag-sea", title: "Sea", color: "#3f51b5" }],
-    tasks: [plants, task("Read", "2025-03-14")],
+    tasks: [plants, fixtureTask("Read", "2025-03-14")],
     links: [{ task_id: plants.id, tag_id: SUN.id }],
   };
 
@@ -513,10 +490,10 @@ test.describe("a tag's list under tag management", () => {
     page,
   }) => {
     const sun = { id: "tag-sun", title: "Sun", color: "#ffeb3b" };
-    const plants = task("Water plants", "2025-03-11");
+    const plants = fixtureTask("Water plants", "2025-03-11");
     const list = await start(page, {
       tags: [sun],
-      tasks: [plants, task("Read", "2025-03-14")],
+      tasks: [plants, fixtureTask("Read", "2025-03-14")],
       links: [{ task_id: plants.id, tag_id: sun.id }],
     });
     const tags = new TagScreen(page);
