@@ -50,9 +50,10 @@ const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
 // What a list shows of each task's completion records and tag links (the latest stamp, the count, the tag
 // ids), kept by SQLite in memory for the open connection: triggers on TaskHistory and TaskTag rewrite a
 // task's line whenever its records or links change, and the table is built afresh whenever a trigger is
-// missing (a new connection: temporary objects live and die with it). Looking a task up here is one seek,
-// where finding its latest record, counting them and gathering its links takes three and two walks: most
-// of the time of a list read.
+// missing (a new connection: temporary objects live and die with it). Looking a task up here is one seek;
+// finding its latest record, counting them and gathering its links takes three seeks and two walks per
+// task, which was most of the time of a list read.
+// Current while all six triggers below exist.
 const SUMMARY_CURRENT = `((SELECT COUNT(*) FROM temp.sqlite_master
   WHERE type = 'trigger' AND name GLOB 'TaskSummary_*') = 6)`;
 const WHEN_OUTDATED = `(SELECT 1 WHERE NOT ${SUMMARY_CURRENT}) outdated`;
