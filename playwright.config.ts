@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./scripts/chromium";
+import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium";
 
 const port = Number(process.env.E2E_PORT ?? 4174);
 const baseURL = `http://127.0.0.1:${port}/`;
@@ -23,14 +23,7 @@ export default defineConfig({
     timezoneId: "UTC",
     launchOptions: {
       executablePath: process.env.CHROME_PATH ?? findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: "off",
   },

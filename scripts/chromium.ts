@@ -2,6 +2,16 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
+/** Flags for every Chromium the browser tests and benchmarks start: no GPU, no background traffic. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fromEnv;

@@ -4,8 +4,8 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { findChromium } from "../chromium";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../chromium";
 import { freePort } from "../freePort";
 
 let served: Promise<{ baseURL: string; browser: Browser }> | undefined;
@@ -60,14 +60,7 @@ export function browserBench(): Promise<{ baseURL: string; browser: Browser }> {
     await waitFor(baseURL);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: CHROMIUM_ARGS,
     });
     return { baseURL, browser };
   })();
@@ -83,9 +76,90 @@ export async function stopBrowser(): Promise<void> {
 }
 
 /** Hands a database file to the next start of the test build in this page (see e2e/fixtures.ts). */
-export async function startFromBytes(page: import("playwright-core").Page, bytes: Uint8Array): Promise<void> {
+export async function startFromBytes(page: Page, bytes: Uint8Array): Promise<void> {
   const b64 = Buffer.from(bytes).toString("base64");
   await page.addInitScript((s) => {
     (globalThis as { __pomindoFixture?: string }).__pomindoFixture = s;
   }, b64);
+}
+
+/**
+ * A phone-sized page of the test build on a fresh profile, started from this database file (without one,
+ * from the shipped seed); `close` ends its context.
+ */
+export async function openApp(bytes?: Uint8Array): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { baseURL, browser } = await browserBench();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (bytes) await startFromBytes(page, bytes);
+  await page.goto(baseURL);
+  return { page, close: () => context.close() };
+}
+
+/** When the app's first performance mark `name` after `after` (page time) was set; NaN after 15 s without. */
+export async function waitForMark(page: Page, name: string, after = 0): Promise<number> {
+  return page.evaluate(
+    async ([mark, since]) => {
+      for (let t = 0; t < 1500; t++) {
+        const hit = performance.getEntriesByName(mark).find((e) => e.startTime > since);
+        if (hit) return hit.startTime;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return Number.NaN;
+    },
+    [name, after] as const,
+  );
+}
+
+export interface Scroll {
+  /** The longest task over 50 ms (0 when none). */
+  longest: number;
+  longTasks: number;
+  worstFrame: number;
+  ms: number;
+}
+
+/** Wheels the last `scroller` element to its end, `step` pixels a frame, watching long tasks and frames. */
+export async function scrollToEnd(page: Page, scroller: string, step: number): Promise<Scroll> {
+  // A plain script: the TypeScript transform would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    window.__long = [];
+    window.__frames = [];
+    window.__stopFrames = false;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__long.push(e.duration);
+    }).observe({ type: "longtask", buffered: false });
+    let last = performance.now();
+    const tick = (t) => {
+      window.__frames.push(t - last);
+      last = t;
+      if (!window.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const box = await page.locator(scroller).last().boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const t0 = Date.now();
+  for (let i = 0; i < 4000; i++) {
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(16);
+    const atEnd = await page.evaluate((sel) => {
+      const el = [...document.querySelectorAll<HTMLElement>(sel)].at(-1);
+      return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    }, scroller);
+    if (atEnd) break;
+  }
+  const ms = Date.now() - t0;
+  await page.waitForTimeout(300);
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __frames: number[]; __stopFrames: boolean };
+    w.__stopFrames = true;
+    return { long: w.__long, frames: w.__frames.slice(1) };
+  });
+  return {
+    longest: Math.max(0, ...r.long),
+    longTasks: r.long.length,
+    worstFrame: Math.max(0, ...r.frames),
+    ms,
+  };
 }

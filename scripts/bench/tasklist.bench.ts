@@ -1,31 +1,11 @@
 // The task list in Chromium on the built app: loading 10 000 active tasks, repositioning a task after a
 // right swipe, scrolling the whole list, and the cold start to the first rendered list with 1 000 tasks.
 import type { Page } from "playwright-core";
-import { buildDatabase, type FixtureTask } from "../../e2e/fixtures";
-import { browserBench, startFromBytes } from "./browser";
+import { buildDatabase, type FixtureTask, planJson } from "../../e2e/fixtures";
+import { openApp, scrollToEnd, waitForMark } from "./browser";
 import { fmtMs, line, stats } from "./timing";
 
-const PLAN = JSON.stringify({
-  selected: "d",
-  d: { n: 3, isWorkOnly: false },
-  w: { n: 1, weekDays: [] },
-  m: {
-    n: 1,
-    r: {},
-    md: { monthDays: [1] },
-    wmd: { numberDay: 1, weekDay: 7 },
-    wd: { isFirstWorkDay: true },
-    selected: "r",
-  },
-  y: {
-    n: 1,
-    r: {},
-    md: { month: 1, day: 1 },
-    wmd: { month: 1, numberDay: 1, weekDay: 7 },
-    wd: { month: 1, isFirstWorkDay: true },
-    selected: "r",
-  },
-});
+const PLAN = planJson({ days: 3 });
 
 function day(offset: number): string {
   const d = new Date(Date.now() + offset * 86_400_000);
@@ -47,28 +27,10 @@ function tasks(count: number): FixtureTask[] {
   }));
 }
 
-async function waitForMark(page: Page, name: string, after = 0): Promise<number> {
-  return page.evaluate(
-    async ([mark, since]) => {
-      for (let t = 0; t < 600; t++) {
-        const hit = performance.getEntriesByName(mark).find((e) => e.startTime > since);
-        if (hit) return hit.startTime;
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      return Number.NaN;
-    },
-    [name, after] as const,
-  );
-}
-
 async function openList(bytes: Uint8Array): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { baseURL, browser } = await browserBench();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
-  const page = await context.newPage();
-  await startFromBytes(page, bytes);
-  await page.goto(baseURL);
-  await waitForMark(page, "tasklist-rendered");
-  return { page, close: () => context.close() };
+  const opened = await openApp(bytes);
+  await waitForMark(opened.page, "tasklist-rendered");
+  return opened;
 }
 
 /** The first load: end of the delay to the store's answer, and from there to the rendered list. */
@@ -119,47 +81,6 @@ async function swipeTimes(page: Page, rounds: number): Promise<{ total: number[]
   return { total: samples, list: listOnly };
 }
 
-async function scrollWhole(
-  page: Page,
-): Promise<{ longest: number; count: number; worstFrame: number; ms: number }> {
-  // A plain script: the TypeScript transform would add helpers the page does not have.
-  await page.evaluate(`(() => {
-    window.__long = [];
-    window.__frames = [];
-    window.__stopFrames = false;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__long.push(e.duration);
-    }).observe({ type: "longtask", buffered: false });
-    let last = performance.now();
-    const tick = (t) => {
-      window.__frames.push(t - last);
-      last = t;
-      if (!window.__stopFrames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  const box = await page.locator(".tl-scroll").last().boundingBox();
-  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const t0 = Date.now();
-  for (let i = 0; i < 2000; i++) {
-    await page.mouse.wheel(0, 2400);
-    await page.waitForTimeout(16);
-    const atEnd = await page.evaluate(() => {
-      const el = [...document.querySelectorAll<HTMLElement>(".tl-scroll")].at(-1);
-      return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    });
-    if (atEnd) break;
-  }
-  const ms = Date.now() - t0;
-  await page.waitForTimeout(300);
-  const r = await page.evaluate(() => {
-    const w = window as unknown as { __long: number[]; __frames: number[]; __stopFrames: boolean };
-    w.__stopFrames = true;
-    return { long: w.__long, frames: w.__frames.slice(1) };
-  });
-  return { longest: Math.max(0, ...r.long), count: r.long.length, worstFrame: Math.max(0, ...r.frames), ms };
-}
-
 export async function run(): Promise<void> {
   const big = await buildDatabase({ tasks: tasks(10_000) });
   const { page, close } = await openList(big);
@@ -172,12 +93,12 @@ export async function run(): Promise<void> {
   line("10 000 tasks: completed swipe to repositioned list, median", fmtMs(swipes.median));
   line("10 000 tasks: completed swipe to repositioned list, max", fmtMs(swipes.max));
   line("  of which repositioning in the list (after the store), median", fmtMs(stats(times.list).median));
-  const scroll = await scrollWhole(page);
+  const scroll = await scrollToEnd(page, ".tl-scroll", 2400);
   line(
     "10 000 tasks: scrolling the whole list, longest task (≥ 50 ms only)",
-    scroll.count ? fmtMs(scroll.longest) : "none over 50 ms",
+    scroll.longTasks ? fmtMs(scroll.longest) : "none over 50 ms",
   );
-  line("10 000 tasks: scrolling the whole list, tasks over 50 ms", String(scroll.count));
+  line("10 000 tasks: scrolling the whole list, tasks over 50 ms", String(scroll.longTasks));
   line("10 000 tasks: scrolling the whole list, longest frame interval", fmtMs(scroll.worstFrame));
   line("10 000 tasks: scrolling the whole list, wall time", fmtMs(scroll.ms));
   await close();
