@@ -4,36 +4,14 @@
 import { Database } from "../../src/app/services/Database";
 import { Task, TaskFilters } from "../../src/app/models/Task";
 import type { TaskItem } from "../../src/app/models/TaskItem";
+import { days, plan, weeks } from "../../src/testing/plans";
 
 export const TASKS = 10_000;
 export const TAGS_PER_TASK = 3;
 export const HISTORY = 100_000;
 const TAGS = 20;
 
-const days = (n: number, isWorkOnly = false) => ({ n, isWorkOnly });
-const plan = (selected: "d" | "w", d: ReturnType<typeof days>, weekDays: number[] = []) =>
-  JSON.stringify({
-    selected,
-    d,
-    w: { n: 1, weekDays },
-    m: {
-      n: 1,
-      r: {},
-      md: { monthDays: [1] },
-      wmd: { numberDay: 1, weekDay: 1 },
-      wd: { isFirstWorkDay: true },
-      selected: "r",
-    },
-    y: {
-      n: 1,
-      r: {},
-      md: { month: 1, day: 1 },
-      wmd: { month: 1, numberDay: 1, weekDay: 1 },
-      wd: { month: 1, isFirstWorkDay: true },
-      selected: "r",
-    },
-  });
-const PLANS = [plan("d", days(1)), plan("d", days(10)), plan("w", days(1), [1, 4]), plan("d", days(3, true))];
+const PLANS = [days(1), days(10), weeks(1, [1, 4]), days(3, true)].map((e) => JSON.stringify(plan(e)));
 
 /** Fills the open database: TASKS active tasks, TAGS_PER_TASK of 20 tags each, HISTORY completions. */
 export async function fillDatabase(): Promise<void> {
