@@ -264,12 +264,10 @@ test.describe("the schedule in the task", () => {
     const editor = await openEditor(page, (p) => {
       p.d.n = 3;
     });
-    await editor.row("planStartDate").click();
-    const picker = page.locator("ion-datetime");
+    const picker = await editor.openStartDate();
     await picker.locator("button[aria-label='Next month']").click();
     await expect(picker.locator(".calendar-month-year")).toContainText("April 2025");
-    await picker.locator("button[data-month='4'][data-day='15']").click();
-    await page.locator("button", { hasText: /^OK$/ }).click();
+    await editor.pickDay(4, 15);
     await expect(editor.secondLine("planStartDate")).toHaveText("Tuesday, April 15");
     await editor.apply();
     await expect(page.locator(".task-edit-next-first")).toHaveText("Tuesday, April 15");
@@ -281,10 +279,8 @@ test.describe("the schedule in the task", () => {
       date_last: "2025-03-05",
       date_next: "2025-03-06",
     });
-    await editor.row("planStartDate").click();
-    const picker = page.locator("ion-datetime");
-    await picker.locator("button[data-month='3'][data-day='12']").click();
-    await page.locator("button", { hasText: /^OK$/ }).click();
+    await editor.openStartDate();
+    await editor.pickDay(3, 12);
     await editor.plus(2);
     await editor.apply();
     await expect(page.locator(".task-edit-next-first")).toHaveText("Saturday, March 15");
@@ -303,9 +299,8 @@ test.describe("the schedule in the task", () => {
     await expect(page.locator(".task-edit-next-first")).toHaveText("Thursday, March 20");
 
     await page.locator(".task-edit-plan").click();
-    await editor.row("planStartDate").click();
-    await page.locator("ion-datetime button[data-month='3'][data-day='25']").click();
-    await page.locator("button", { hasText: /^OK$/ }).click();
+    await editor.openStartDate();
+    await editor.pickDay(3, 25);
     await editor.apply();
     await expect(page.locator(".task-edit-next-first")).toHaveText("Tuesday, March 25");
   });

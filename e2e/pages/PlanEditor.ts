@@ -87,6 +87,18 @@ export class PlanEditor {
     await this.page.keyboard.type(keys);
   }
 
+  /** Taps the start date row; the date picker it opens. */
+  async openStartDate(): Promise<Locator> {
+    await this.row("planStartDate").click();
+    return this.page.locator("ion-datetime");
+  }
+
+  /** Taps this day (month 1–12) in the open date picker and confirms with OK. */
+  async pickDay(month: number, day: number): Promise<void> {
+    await this.page.locator(`ion-datetime button[data-month='${month}'][data-day='${day}']`).click();
+    await this.page.locator("button", { hasText: /^OK$/ }).click();
+  }
+
   async apply(): Promise<void> {
     await this.root.locator(".plan-edit-apply").click();
   }
