@@ -95,7 +95,7 @@ export type PlanEdit = (p: PlanConfig) => void;
 
 /**
  * A plan text: every n days (or weekly on the given week days), the other periods at their defaults;
- * or the default plan (every day) as changed by `edit`.
+ * given a function instead, the default plan (every day) as that function changes it.
  */
 export function planJson(o: { days?: number; weekDays?: number[] } | PlanEdit = {}): string {
   const p: PlanConfig = {
