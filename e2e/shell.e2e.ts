@@ -156,6 +156,7 @@ test.describe("drawer", () => {
     await shell.entry("Settings").click();
     await expect(shell.selectedEntry()).toHaveText("Settings");
     await expect.poll(() => shell.stack()).toHaveLength(2);
+    await shell.expectDrawerClosed();
     await shell.back();
     await expect(shell.selectedEntry()).toHaveText("Tasks");
   });

@@ -33,17 +33,20 @@ async function openList(bytes: Uint8Array): Promise<{ page: Page; close: () => P
   return opened;
 }
 
-/** The first load: end of the delay to the store's answer, and from there to the rendered list. */
-async function loadTimes(page: Page): Promise<{ store: number; render: number }> {
-  const [query, loaded, rendered] = await page.evaluate(() =>
-    ["tasklist-query", "tasklist-loaded", "tasklist-rendered"].map(
+/**
+ * The first load. The read starts with the 500 ms delay: the whole read, the part of it still running
+ * when the delay ended, and from the later of the two to the rendered list.
+ */
+async function loadTimes(page: Page): Promise<{ read: number; waited: number; render: number }> {
+  const [query, delayEnd, loaded, rendered] = await page.evaluate(() =>
+    ["tasklist-query", "tasklist-delay-end", "tasklist-loaded", "tasklist-rendered"].map(
       (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
     ),
   );
-  return {
-    store: (loaded ?? Number.NaN) - (query ?? Number.NaN),
-    render: (rendered ?? Number.NaN) - (loaded ?? Number.NaN),
-  };
+  const q = query ?? Number.NaN;
+  const d = delayEnd ?? Number.NaN;
+  const l = loaded ?? Number.NaN;
+  return { read: l - q, waited: Math.max(0, l - d), render: (rendered ?? Number.NaN) - Math.max(l, d) };
 }
 
 async function swipeTimes(page: Page, rounds: number): Promise<{ total: number[]; list: number[] }> {
@@ -85,9 +88,10 @@ export async function run(): Promise<void> {
   const big = await buildDatabase({ tasks: tasks(10_000) });
   const { page, close } = await openList(big);
   const load = await loadTimes(page);
-  line("10 000 tasks: end of the 500 ms delay to the rendered list", fmtMs(load.store + load.render));
-  line("  of which the task store's read (worker, rows to items)", fmtMs(load.store));
+  line("10 000 tasks: end of the 500 ms delay to the rendered list", fmtMs(load.waited + load.render));
+  line("  of which waiting for the store after the delay", fmtMs(load.waited));
   line("  of which ordering, colours, group titles and drawing", fmtMs(load.render));
+  line("  the store's read itself (worker, rows to items; starts with the delay)", fmtMs(load.read));
   const times = await swipeTimes(page, 5);
   const swipes = stats(times.total);
   line("10 000 tasks: completed swipe to repositioned list, median", fmtMs(swipes.median));

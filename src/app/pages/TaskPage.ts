@@ -197,28 +197,38 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     if (!list || !listOptions) return;
     const serial = ++this.loadSerial;
     list.showBusy(Translate("Loading..."));
-    setTimeout(() => {
-      if (this.isDisposed || serial !== this.loadSerial) return;
+    // The read runs while "Loading..." shows; the list is drawn once the 500 ms have passed and the
+    // tasks are in, so the wait for the store mostly hides behind the delay.
+    let result: TaskItem[] | false | undefined;
+    let delayOver = false;
+    const draw = () => {
+      if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
       listOptions.isSmartOrder = Config.getValue("isSmartOrder", false) === true;
-      performance.mark("tasklist-query");
-      Task.getFreshItems(
-        (result) => {
-          if (this.isDisposed || serial !== this.loadSerial) return;
-          performance.mark("tasklist-loaded");
-          const items = listOptions.items;
-          items.length = 0;
-          if (result && result.length > 0) {
-            for (const task of result) items.push(task);
-            this.arrange();
-          }
-          list.setItemCount(items.length);
-          this.showEmptyMarker();
-          list.hideBusy();
-          performance.mark("tasklist-rendered");
-        },
-        this.options.condition,
-        this.options.order,
-      );
+      const items = listOptions.items;
+      items.length = 0;
+      if (result && result.length > 0) {
+        for (const task of result) items.push(task);
+        this.arrange();
+      }
+      list.setItemCount(items.length);
+      this.showEmptyMarker();
+      list.hideBusy();
+      performance.mark("tasklist-rendered");
+    };
+    performance.mark("tasklist-query");
+    Task.getFreshItems(
+      (items) => {
+        performance.mark("tasklist-loaded");
+        result = items;
+        draw();
+      },
+      this.options.condition,
+      this.options.order,
+    );
+    setTimeout(() => {
+      performance.mark("tasklist-delay-end");
+      delayOver = true;
+      draw();
     }, LOAD_DELAY_MS);
   }
 
