@@ -139,6 +139,20 @@ describe("completing from the list", () => {
     expect(await row("a")).toMatchObject({ date_last: "2025-03-12", date_next: "2025-03-15" });
   });
 
+  it("still moves the task when its completion record cannot be stored", async () => {
+    await addTask("a", { days: 3, due: "2025-03-11" });
+    const host = new ListHost("active");
+    await load(host, "a");
+    await sql(
+      "CREATE TRIGGER no_records BEFORE INSERT ON TaskHistory BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    new TaskActions(host).actionCallback("a", 1);
+    await settle();
+    expect(await history("a")).toEqual([]);
+    expect(await row("a")).toMatchObject({ date_last: "2025-03-12", date_next: "2025-03-15" });
+    expect(host.calls[0]).toBe('reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"');
+  });
+
   it("changes nothing for a task that is not among the items, or that the store does not write", async () => {
     await addTask("a", { due: "2025-03-11" });
     const host = new ListHost("active");

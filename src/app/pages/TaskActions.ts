@@ -138,26 +138,28 @@ export class TaskActions {
           return;
         }
         report("/task/done", { daysOffset: record.daysOffset ?? "", daysBetween: record.daysBetween ?? "" });
-        History.addItem({ taskId, date: record.date, daysOffset: record.daysOffset }, (historyId) => {
-          if (!stored.history_lastdate || stored.history_lastdate < record.date)
-            stored.history_lastdate = record.date;
-          const undo = () => {
-            History.removeItem(() => {}, historyId);
-            Task.updateItem(
-              (restored) => {
-                if (!restored) return;
-                report("/task/undo/done");
-                if (previousLastDate) restored.history_lastdate = previousLastDate;
-                else delete restored.history_lastdate;
-                this.afterUndo(restored);
-              },
-              taskId,
-              snapshot,
-            );
-          };
-          this.showNewDate("Next execution", stored, undo);
-          done?.();
-        });
+        // The record is stored behind the task's write; the list moves the task without waiting for it.
+        const historyId = new Promise<string>((resolve) =>
+          History.addItem({ taskId, date: record.date, daysOffset: record.daysOffset }, resolve),
+        );
+        if (!stored.history_lastdate || stored.history_lastdate < record.date)
+          stored.history_lastdate = record.date;
+        const undo = () => {
+          void historyId.then((id) => History.removeItem(() => {}, id));
+          Task.updateItem(
+            (restored) => {
+              if (!restored) return;
+              report("/task/undo/done");
+              if (previousLastDate) restored.history_lastdate = previousLastDate;
+              else delete restored.history_lastdate;
+              this.afterUndo(restored);
+            },
+            taskId,
+            snapshot,
+          );
+        };
+        this.showNewDate("Next execution", stored, undo);
+        done?.();
       },
       taskId,
       work,
