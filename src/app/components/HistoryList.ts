@@ -1,6 +1,7 @@
 // The list of the completion history, below its header band: one recycled row per completion, the
 // date (and time) at the left, how many days late or early it came at the right. The page owns the
 // records; the list draws them and reports taps by record identifier.
+import { BusyIndicator } from "./BusyIndicator";
 import { CalendarCustom } from "../const/CalendarCustom";
 import type { HistoryItem } from "../models/History";
 import { pluralSuffix } from "../services/Repeator";
@@ -75,8 +76,7 @@ export class HistoryListView {
   /** The raised band the page fills with its header. */
   readonly header: HTMLElement;
   private readonly rows: RecycledList<HistoryItem, "record", RowCell>;
-  private readonly busy: HTMLElement;
-  private readonly busyText: HTMLElement;
+  private readonly busy = new BusyIndicator("history");
 
   constructor(readonly options: HistoryListOptions) {
     const page = options.parentContainer;
@@ -95,14 +95,10 @@ export class HistoryListView {
       const cell = this.rows.cellOf(e.target);
       if (cell?.recordId !== undefined) this.options.tap.actionCallback(cell.recordId);
     });
-    this.busy = div("history-busy");
-    this.busy.hidden = true;
-    this.busy.append(document.createElement("ion-spinner"));
-    this.busyText = div("history-busy-text", this.busy);
     this.header = div("history-header");
     this.header.style.background = options.list.colors.headerBackgroundColor;
     page.classList.add("history-list-page");
-    page.append(this.element, this.busy, this.header);
+    page.append(this.element, this.busy.element, this.header);
   }
 
   /** Number of rows the list holds. */
@@ -121,13 +117,11 @@ export class HistoryListView {
   }
 
   showBusy(message: string): void {
-    this.busyText.textContent = message;
-    this.busy.hidden = false;
+    this.busy.show(message);
   }
 
   hideBusy(): void {
-    this.busy.hidden = true;
-    this.busyText.textContent = "";
+    this.busy.hide();
   }
 
   private makeRow(): RowCell {

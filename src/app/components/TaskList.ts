@@ -1,6 +1,7 @@
 // The body of a task list page: the header band, a virtual list of recycled cells (task cells and group
 // title cells) and the horizontal swipe on a task cell that completes (right) or reschedules (left).
 // The page owns the items; the list only draws them and reports taps and swipes.
+import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
 import { CalendarCustom } from "../const/CalendarCustom";
 import { imageUrl } from "../const/Images";
@@ -153,8 +154,7 @@ export class TaskListView {
   readonly header: HTMLElement;
   private readonly rows: RecycledList<ListItem, CellKind, Cell>;
   private readonly bands: { right: HTMLElement; left: HTMLElement };
-  private readonly busy: HTMLElement;
-  private readonly busyText: HTMLElement;
+  private readonly busy = new BusyIndicator("tl");
   private readonly swipe: SwipeState = {
     cell: undefined,
     finishing: false,
@@ -198,15 +198,11 @@ export class TaskListView {
       left: this.makeBand(options.slide.left, "left"),
     };
     this.rows.sizer.append(this.bands.right, this.bands.left);
-    this.busy = div("tl-busy");
-    this.busy.hidden = true;
-    this.busy.append(document.createElement("ion-spinner"));
-    this.busyText = div("tl-busy-text", this.busy);
     if (AppState.highlightOnTouch) this.element.classList.add("tl-highlight");
     this.header = div("tl-header");
     this.header.style.background = options.list.colors.headerBackgroundColor;
     page.classList.add("tl-page");
-    page.append(this.element, this.busy, this.header);
+    page.append(this.element, this.busy.element, this.header);
 
     this.element.addEventListener("click", (e) => this.onClick(e));
   }
@@ -245,13 +241,11 @@ export class TaskListView {
   }
 
   showBusy(message: string): void {
-    this.busyText.textContent = message;
-    this.busy.hidden = false;
+    this.busy.show(message);
   }
 
   hideBusy(): void {
-    this.busy.hidden = true;
-    this.busyText.textContent = "";
+    this.busy.hide();
   }
 
   /** Scrolls the row at `index` into view. */
