@@ -226,30 +226,18 @@ export class TaskActions {
       work.date_anchor = date;
       work.date_next_calc = date;
     }
-    Task.updateItem(
-      (stored) => {
-        if (!stored) return;
-        const undo = () =>
-          Task.updateItem(
-            (restored) => {
-              if (!restored) return;
-              report("/task/undo/replan");
-              this.afterUndo(restored);
-            },
-            snapshot.id,
-            snapshot,
-          );
-        this.showNewDate("Task is rescheduled for", stored, undo);
-      },
-      snapshot.id,
-      work,
-    );
+    this.writeWithUndo(snapshot, work, "Task is rescheduled for", "/task/undo/replan");
   }
 
   private doNextTime(snapshot: TaskItem): void {
     const work = copy(snapshot);
     work.date_next = Repeator.planNextDate(snapshot.date_next ?? "", snapshot.date_anchor, snapshot.plan);
     report("/task/donexttime", {});
+    this.writeWithUndo(snapshot, work, "Next execution", "/task/undo/donexttime");
+  }
+
+  /** Writes the changed task and offers an Undo that writes the snapshot back and reports `undoEvent`. */
+  private writeWithUndo(snapshot: TaskItem, work: TaskItem, message: string, undoEvent: string): void {
     Task.updateItem(
       (stored) => {
         if (!stored) return;
@@ -257,13 +245,13 @@ export class TaskActions {
           Task.updateItem(
             (restored) => {
               if (!restored) return;
-              report("/task/undo/donexttime");
+              report(undoEvent);
               this.afterUndo(restored);
             },
             snapshot.id,
             snapshot,
           );
-        this.showNewDate("Next execution", stored, undo);
+        this.showNewDate(message, stored, undo);
       },
       snapshot.id,
       work,
