@@ -1,18 +1,31 @@
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
-export default defineConfig({
+/** The page may send usage events only to the configured analytics endpoint, besides its own origin. */
+function analyticsInContentPolicy(endpoint: string | undefined): Plugin {
+  return {
+    name: "pomindo:analytics-csp",
+    transformIndexHtml(html) {
+      if (!endpoint) return html;
+      const origin = new URL(endpoint).origin;
+      return html.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built app works from any HTTPS host under any sub-path.
   base: "./",
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   plugins: [
+    analyticsInContentPolicy(loadEnv(mode, process.cwd(), "VITE_").VITE_ANALYTICS_ENDPOINT || undefined),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",
@@ -45,4 +58,4 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: { target: "es2022", chunkSizeWarningLimit: 2000 },
   preview: { host: "127.0.0.1" },
-});
+}));
