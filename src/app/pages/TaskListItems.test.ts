@@ -2,33 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../models/Config";
 import type { TaskItem } from "../models/TaskItem";
 import type { PlanConfig } from "../services/PlanConfig";
+import { plan as buildPlan, days } from "../../testing/plans";
 import { isSplitter, isTask, type ListItem, type ListTask, listColors, TaskListItems } from "./TaskListItems";
 
 const colors = listColors("#f0f0f0");
 
+/** A daily schedule with the given urgency ratio. */
 function plan(k: number): PlanConfig {
-  return {
-    selected: "d",
-    d: { n: 1, isWorkOnly: false },
-    w: { n: 1, weekDays: [] },
-    m: {
-      n: 1,
-      r: {},
-      md: { monthDays: [1] },
-      wmd: { numberDay: 1, weekDay: 1 },
-      wd: { isFirstWorkDay: true },
-      selected: "r",
-    },
-    y: {
-      n: 1,
-      r: {},
-      md: { month: 1, day: 1 },
-      wmd: { month: 1, numberDay: 1, weekDay: 1 },
-      wd: { month: 1, isFirstWorkDay: true },
-      selected: "r",
-    },
-    k,
-  };
+  return { ...buildPlan(days(1)), k };
 }
 
 let seq = 0;
