@@ -1,13 +1,13 @@
 // The about screen: logo, word-mark, version, the icons' credit and the maker's links. The addresses and
 // link texts are build settings; a link whose address is not set is left out.
-import { PageHeader, addTouchFeedback } from "../components/PageHeader";
+import { addTouchFeedback } from "../components/PageHeader";
 import { imageUrl } from "../const/Images";
 import { Styles } from "../const/Styles";
 import { AppState } from "../services/AppState";
 import { Translate } from "../services/Translate";
 import { platform } from "../../platform/Platform";
-import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
+import { secondaryHeader } from "./secondaryHeader";
 import "./AboutPage.css";
 
 export interface AboutLinks {
@@ -137,12 +137,6 @@ export class AboutPage extends PageBase {
   }
 
   getHeader(): HTMLElement {
-    const o = this.getOptions();
-    return PageHeader.create({
-      color: o.headerBackgroundColor ?? Styles.colors.secondaryHeader,
-      theme: "dark",
-      title: String(o.pageTitle || Translate("About")),
-      leading: { icon: "back", label: Translate("Back"), onTap: () => Indexer.closePage() },
-    }).element;
+    return secondaryHeader(this, Translate("About"));
   }
 }

@@ -1,7 +1,3 @@
-// Backup and restore: writes the database file out to share it, and reads such a file back in over the
-// live data. The live file is replaced only by a file that passed the check on a scratch copy, and the
-// previous file is kept until the new one has opened, its settings have loaded and its changesets applied.
-import { PageHeader } from "../components/PageHeader";
 import { imageUrl } from "../const/Images";
 import { Config } from "../models/Config";
 import { AppState } from "../services/AppState";
@@ -15,6 +11,7 @@ import { platform } from "../../platform/Platform";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
+import { secondaryHeader } from "./secondaryHeader";
 import "./BackupRestorePage.css";
 
 const BACKUP_ACCEPT = ".db,application/octet-stream,application/x-sqlite3,application/vnd.sqlite3";
@@ -124,19 +121,9 @@ export class BackupRestorePage extends PageBase {
   }
 
   getHeader(): HTMLElement {
-    const o = this.getOptions();
-    return PageHeader.create({
-      color: o.headerBackgroundColor ?? "#5f7c8a",
-      theme: "dark",
-      title: String(o.pageTitle || Translate("Data Backup/Transfer")),
-      leading: {
-        icon: "back",
-        label: Translate("Back"),
-        onTap: () => {
-          if (!AppState.isRestoringMode) Indexer.closePage();
-        },
-      },
-    }).element;
+    return secondaryHeader(this, Translate("Data Backup/Transfer"), () => {
+      if (!AppState.isRestoringMode) Indexer.closePage();
+    });
   }
 
   getControl(id: string): HTMLElement | null {

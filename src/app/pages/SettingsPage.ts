@@ -1,8 +1,7 @@
 // The settings screen: every setting the user can change, in three sections, each stored at once.
-import { PageHeader, addTouchFeedback } from "../components/PageHeader";
+import { addTouchFeedback } from "../components/PageHeader";
 import { CalendarCustom } from "../const/CalendarCustom";
 import { SettingDefaults, type SettingKey, type SettingValue } from "../const/Settings";
-import { Styles } from "../const/Styles";
 import { Config } from "../models/Config";
 import { Log } from "../services/Log";
 import { Notification } from "../services/Notification";
@@ -11,6 +10,7 @@ import { platform } from "../../platform/Platform";
 import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
+import { secondaryHeader } from "./secondaryHeader";
 import "./SettingsPage.css";
 
 export interface SettingRow {
@@ -185,13 +185,7 @@ export class SettingsPage extends PageBase {
   }
 
   getHeader(): HTMLElement {
-    const o = this.getOptions();
-    return PageHeader.create({
-      color: o.headerBackgroundColor ?? Styles.colors.secondaryHeader,
-      theme: "dark",
-      title: String(o.pageTitle || Translate("Settings")),
-      leading: { icon: "back", label: Translate("Back"), onTap: () => Indexer.closePage() },
-    }).element;
+    return secondaryHeader(this, Translate("Settings"));
   }
 
   getControl(id: string): HTMLElement | null {
