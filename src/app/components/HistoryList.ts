@@ -8,6 +8,7 @@ import { pluralSuffix } from "../services/Repeator";
 import { Translate } from "../services/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { type RecycledCell, RecycledList } from "./RecycledList";
+import "./listPage.css";
 import "./HistoryList.css";
 
 export interface HistoryListOptions {
@@ -81,7 +82,7 @@ export class HistoryListView {
   constructor(readonly options: HistoryListOptions) {
     const page = options.parentContainer;
     this.rows = new RecycledList<HistoryItem, "record", RowCell>({
-      className: "history-scroll",
+      className: "history-scroll list-scroll-area",
       itemAt: (i) => this.options.items[i],
       kindOf: () => "record",
       keyOf: (item) => String(item.id),
@@ -95,7 +96,7 @@ export class HistoryListView {
       const cell = this.rows.cellOf(e.target);
       if (cell?.recordId !== undefined) this.options.tap.actionCallback(cell.recordId);
     });
-    this.header = div("history-header");
+    this.header = div("history-header list-header-band");
     this.header.style.background = options.list.colors.headerBackgroundColor;
     page.classList.add("history-list-page");
     page.append(this.element, this.busy.element, this.header);

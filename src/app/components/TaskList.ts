@@ -9,6 +9,7 @@ import type { ListColors, ListItem, ListTask } from "../pages/TaskListItems";
 import { AppState } from "../services/AppState";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import { TagLabel } from "./TagLabel";
+import "./listPage.css";
 import "./TaskList.css";
 
 export interface SlideLook {
@@ -167,7 +168,7 @@ export class TaskListView {
   constructor(readonly options: TaskListOptions) {
     const page = options.parentContainer;
     this.rows = new RecycledList<ListItem, CellKind, Cell>({
-      className: "tl-scroll",
+      className: "tl-scroll list-scroll-area",
       itemAt: (i) => this.options.items[i],
       kindOf: (item) => (isSplitItem(item) ? "split" : "task"),
       keyOf: (item) => (isSplitItem(item) ? `s:${item.splitTitle}` : item.id),
@@ -199,7 +200,7 @@ export class TaskListView {
     };
     this.rows.sizer.append(this.bands.right, this.bands.left);
     if (AppState.highlightOnTouch) this.element.classList.add("tl-highlight");
-    this.header = div("tl-header");
+    this.header = div("tl-header list-header-band");
     this.header.style.background = options.list.colors.headerBackgroundColor;
     page.classList.add("tl-page");
     page.append(this.element, this.busy.element, this.header);
