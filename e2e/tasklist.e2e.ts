@@ -248,6 +248,87 @@ test.describe("the swipe", () => {
   });
 });
 
+test.describe("the swipe by touch", () => {
+  // A finger taken back to where it went down and lifted at once, or within a frame of a 60 Hz screen:
+  // the last moves may not have been drawn yet when the finger lifts.
+  test("past a quarter and back, lifted 0 to 16 ms after the last move, restores the row and does nothing", async ({
+    page,
+  }) => {
+    const list = await start(page, { tasks: [fixtureTask("Overdue one", "2025-03-10")] });
+    const before = await list.background("Overdue one");
+    const due = (await list.due("Overdue one").textContent()) ?? "";
+    for (const [direction, color] of [
+      [1, GREEN],
+      [-1, BLUE],
+    ] as const) {
+      for (const liftMs of [0, 4, 8, 16]) {
+        const out = [20, 45, 70, 95, 120, 145, 160].map((dx) => dx * direction);
+        await list.touchDrag("Overdue one", out, { hold: true });
+        await expect.poll(() => list.background("Overdue one")).toBe(color);
+        for (const dx of [120, 80, 40, 0]) await list.moveHeld(dx * direction);
+        await list.release(liftMs);
+        await expect.poll(() => list.background("Overdue one")).toBe(before);
+        await page.waitForTimeout(250);
+        await expect(list.menu(), `direction ${direction}, lifted after ${liftMs} ms`).toHaveCount(0);
+        await expect(list.due("Overdue one")).toHaveText(due);
+      }
+    }
+    await expect(list.snackbar()).toHaveCount(0, { timeout: 2500 });
+    // Nothing was stored: a fresh load shows the task as it was.
+    await page.reload();
+    await list.loaded();
+    await expect(list.due("Overdue one")).toHaveText(due);
+  });
+
+  test("the cell follows the finger from where it went down and turns at a quarter of its width", async ({
+    page,
+  }) => {
+    const list = await start(page, { tasks: [fixtureTask("Follow", "2025-03-20")] });
+    const width = (await list.cell("Follow").boundingBox())?.width ?? 0;
+    const shift = () =>
+      list
+        .cell("Follow")
+        .locator(".tl-task")
+        .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41);
+    const quarter = Math.round(width / 4);
+    await list.touchDrag("Follow", [10, 25, 40], { hold: true });
+    await expect.poll(shift).toBeCloseTo(40, 0);
+    await list.moveHeld(quarter - 3);
+    await expect.poll(shift).toBeCloseTo(quarter - 3, 0);
+    expect(await list.background("Follow")).toBe("rgb(255, 255, 255)");
+    await list.moveHeld(quarter + 3);
+    await expect.poll(() => list.background("Follow")).toBe(GREEN);
+    await list.moveHeld(0);
+    await list.release(40);
+    await expect.poll(shift).toBe(0);
+    await expect(list.snackbar()).toHaveCount(0, { timeout: 2500 });
+  });
+
+  test("a touch that starts on a cell at the left edge swipes the cell; on the header or below the cells it opens the drawer", async ({
+    page,
+  }) => {
+    const list = await start(page, {
+      tasks: [fixtureTask("Edge", "2025-03-12"), fixtureTask("Other", "2025-03-20")],
+    });
+    const drawer = page.locator(".app-drawer");
+    const steps = [20, 50, 90, 130, 170, 210, 250];
+    await list.touchDrag("Edge", steps, { from: 12, stepMs: 30, liftMs: 30 });
+    await expect(list.snackbar()).toContainText("Next execution Thursday, March 13 (tomorrow)");
+    await expect(drawer).toBeHidden();
+    const below = (await list.cell("Other").boundingBox()) ?? { y: 0, height: 0 };
+    for (const [where, y] of [
+      ["header", 28],
+      ["below the cells", below.y + below.height + 80],
+    ] as const) {
+      await list.touchAt(12, y, steps, { stepMs: 30, liftMs: 30 });
+      await expect(drawer, where).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(drawer).toBeHidden();
+    }
+    await expect(list.due("Other")).toHaveText("mar 20");
+  });
+});
+
 test.describe("a long list", () => {
   test("draws a few recycled cells; at the bottom a swipe has its band behind the cell and completes", async ({
     page,

@@ -133,8 +133,49 @@ export class TaskListPage {
   /** Moves a held drag (see `drag` with `hold`) to another offset from its press point. */
   moveHeld: (dx: number) => Promise<void> = async () => {};
 
-  /** Lets go of a held drag. */
-  release: () => Promise<void> = async () => {};
+  /** Lets go of a held drag (a touch: after `liftMs`). */
+  release: (liftMs?: number) => Promise<void> = async () => {};
+
+  /**
+   * Drags a cell with one finger: real touch events through the browser's input pipeline. The finger
+   * goes down at `from` (px from the left edge of the screen; the cell's middle by default), moves
+   * through the offsets from there one every `stepMs`, and lifts `liftMs` after the last move (at the
+   * last offset) unless `hold` is set; `moveHeld` and `release` then go on with the same finger.
+   */
+  async touchDrag(
+    title: string,
+    offsets: number[],
+    o: { from?: number; stepMs?: number; liftMs?: number; hold?: boolean } = {},
+  ): Promise<void> {
+    const box = await this.cell(title).boundingBox();
+    if (!box) throw new Error(`no cell ${title}`);
+    await this.touchAt(o.from ?? box.x + box.width / 2, box.y + box.height / 2, offsets, o);
+  }
+
+  /** As `touchDrag`, from any point of the screen. */
+  async touchAt(
+    x: number,
+    y: number,
+    offsets: number[],
+    o: { stepMs?: number; liftMs?: number; hold?: boolean } = {},
+  ): Promise<void> {
+    const step = o.stepMs ?? 16;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const point = (dx: number) => [{ x: x + dx, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+    const move = async (dx: number) => {
+      await this.page.waitForTimeout(step);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(dx) });
+    };
+    for (const dx of offsets) await move(dx);
+    this.moveHeld = move;
+    this.release = async (liftMs = o.liftMs ?? step) => {
+      if (liftMs > 0) await this.page.waitForTimeout(liftMs);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+    };
+    if (!o.hold) await this.release();
+  }
 
   /** A steady swipe over `distance` px (negative: to the left), released at rest. */
   async swipe(title: string, distance: number): Promise<void> {

@@ -90,9 +90,19 @@ interface SwipeState {
   finishing: boolean;
   sign: 1 | -1;
   saved: SavedLook | undefined;
+  /** Where the finger went down, px: the cell's displacement is measured from here. */
+  downX: number;
+  /** Whether the displacement has been beyond a quarter of the width at some point of this drag. */
+  wasBeyond: boolean;
   /** Recent positions of the finger (time ms, x px), for the speed at release. */
   track: { t: number; x: number }[];
 }
+
+/** Above the drawer's edge swipe, so that a touch that starts on a cell swipes the cell. */
+const CELL_SWIPE_PRIORITY = 100;
+/** A fling must have carried the cell at least this far, px, so that the sign of a near-zero
+ * displacement at release decides nothing. */
+const FLING_MIN_PX = 10;
 
 /** The speed at release is taken over the movement of this last stretch of time, in ms. */
 const SPEED_WINDOW_MS = 100;
@@ -161,6 +171,8 @@ export class TaskListView {
     finishing: false,
     sign: 1,
     saved: undefined,
+    downX: 0,
+    wasBeyond: false,
     track: [],
   };
   private lastSwipeEnd = 0;
@@ -286,10 +298,17 @@ export class TaskListView {
     cell.gesture = createGesture({
       el,
       gestureName: "task-swipe",
+      gesturePriority: CELL_SWIPE_PRIORITY,
       direction: "x",
       threshold: 8,
       maxAngle: 35,
-      canStart: () => cell.taskId !== "-" && this.swipe.cell === undefined && !this.swipe.finishing,
+      // Called as the finger goes down, with its position: the toolkit's own deltas start only once the
+      // drag is recognised, some pixels later, and would leave the cell trailing the finger.
+      canStart: (d) => {
+        if (cell.taskId === "-" || this.swipe.cell !== undefined || this.swipe.finishing) return false;
+        this.swipe.downX = d.startX;
+        return true;
+      },
       onStart: (d) => this.swipeStart(cell, d),
       onMove: (d) => this.swipeMove(cell, d),
       onEnd: (d) => this.swipeEnd(cell, d),
@@ -383,23 +402,26 @@ export class TaskListView {
   }
 
   private swipeStart(cell: Cell, d: GestureDetail): void {
-    this.swipe.track = [{ t: d.currentTime, x: d.currentX }];
+    this.swipe.track = [];
     this.swipe.cell = cell;
     this.swipe.finishing = false;
     this.swipe.sign = 1;
     this.swipe.saved = undefined;
+    this.swipe.wasBeyond = false;
     this.placeBands(cell);
     this.bands.right.hidden = false;
     this.bands.left.hidden = true;
     cell.el.classList.add("tl-raised");
     if (cell.parts) cell.parts.body.style.transition = "none";
+    // The finger has already moved by the recognition distance: the cell catches up at once.
+    this.swipeMove(cell, d);
   }
 
   private swipeMove(cell: Cell, d: GestureDetail): void {
     // Under simulated touch the first move can carry the previous touch's values.
     if (d.currentTime < d.startTime || this.swipe.cell !== cell || this.swipe.finishing || !cell.parts)
       return;
-    const dx = d.deltaX;
+    const dx = d.currentX - this.swipe.downX;
     const track = this.swipe.track;
     track.push({ t: d.currentTime, x: d.currentX });
     if (track.length > 12) track.splice(0, track.length - 12);
@@ -411,6 +433,7 @@ export class TaskListView {
       this.bands.left.hidden = sign !== -1;
     }
     const beyond = Math.abs(dx) > cell.el.offsetWidth / 4;
+    if (beyond) this.swipe.wasBeyond = true;
     if (this.swipe.saved && (!beyond || this.swipe.saved.direction !== sign)) this.restoreLook(cell);
     if (beyond && !this.swipe.saved) this.switchLook(cell, sign);
   }
@@ -418,12 +441,17 @@ export class TaskListView {
   private swipeEnd(cell: Cell, d: GestureDetail): void {
     if (this.swipe.cell !== cell || this.swipe.finishing || !cell.parts) return;
     const width = cell.el.offsetWidth;
-    const dx = d.deltaX;
+    // The release event carries the finger's last position, which the throttled moves may not have
+    // shown yet: a finger brought back and lifted within a frame ends where it went down.
+    const dx = d.currentX - this.swipe.downX;
+    this.swipe.track.push({ t: d.currentTime, x: d.currentX });
     const vx = releaseSpeed(this.swipe.track, d.currentTime);
     const beyond = Math.abs(dx) > width / 4;
     const fast = Math.abs(vx) > FLING_SPEED;
-    const sameWay = dx !== 0 && Math.sign(vx) === Math.sign(dx);
-    const completes = (beyond && (sameWay || !fast)) || (!beyond && fast && sameWay);
+    const sameWay = Math.abs(dx) >= FLING_MIN_PX && Math.sign(vx) === Math.sign(dx);
+    // A drag taken back under the threshold is a change of mind, however fast the way back was.
+    const takenBack = this.swipe.wasBeyond && !beyond;
+    const completes = !takenBack && ((beyond && (sameWay || !fast)) || (!beyond && fast && sameWay));
     this.swipe.finishing = true;
     this.lastSwipeEnd = performance.now();
     const body = cell.parts.body;
