@@ -85,7 +85,7 @@ test.describe("restore", () => {
     await expect(screen.restoreButton).toBeDisabled();
     await screen.confirmCompletion();
     await list.loaded();
-    expect(await listTitles(list)).toEqual(["Take out bins", "Water plants"]);
+    await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
     await expect(list.time("Water plants")).toHaveText("18:30");
     const shell = new Shell(page);
     await shell.openDrawer();
@@ -111,7 +111,7 @@ test.describe("restore", () => {
       await screen.chooseForRestore("old.db", old);
       await screen.confirmCompletion();
       await list.loaded();
-      expect(await listTitles(list)).toEqual(["Take out bins", "Water plants"]);
+      await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
       await screen.open();
       const content = await inspect((await screen.backup()).bytes);
       expect(content.ver).toBe(3);
@@ -137,7 +137,7 @@ test.describe("restore", () => {
     await screen.chooseForRestore("markup.db", file);
     await screen.confirmCompletion();
     await list.loaded();
-    expect(await listTitles(list)).toEqual(["<b>x</b>", "<img src=x onerror=alert(1)>"]);
+    await expect.poll(() => listTitles(list)).toEqual(["<b>x</b>", "<img src=x onerror=alert(1)>"]);
     await expect(list.root.locator(".tl-title b, .tl-title img")).toHaveCount(0);
   });
 });
@@ -214,7 +214,7 @@ test.describe("restoring a bad file changes nothing", () => {
       await expect(screen.restoreButton).toBeEnabled();
       await screen.root.locator(".page-header button").first().click();
       await list.loaded();
-      expect(await listTitles(list)).toEqual(["Take out bins", "Water plants"]);
+      await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
       await screen.open();
       const content = await inspect((await screen.backup()).bytes);
       expect(content.titles).toEqual(["Take out bins", "Water plants"]);
@@ -264,6 +264,6 @@ test.describe("while restoring", () => {
     expect(maxGap).toBeLessThan(2000);
     await screen.confirmCompletion();
     await list.loaded();
-    expect(await listTitles(list)).toEqual(["Take out bins", "Water plants"]);
+    await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
   });
 });
