@@ -329,6 +329,36 @@ test.describe("the swipe by touch", () => {
   });
 });
 
+test.describe("cell heights", () => {
+  test("after re-sorts the cells of rows of different heights still lie edge to edge", async ({ page }) => {
+    const home = { id: "tag-home", title: "Home", color: "#259b24" };
+    // Rows of three heights: plain, with a tag chip, with a title on two lines.
+    const titles = ["Alpha", "Beta", "Gamma with a title long enough for two lines", "Delta", "Epsilon", "Zeta"];
+    const tasks = Array.from({ length: 18 }, (_, i) =>
+      fixtureTask(`${titles[i % 6]} ${i}`, `2025-03-${String(9 + i).padStart(2, "0")}`, {
+        plan: planJson({ days: 3 + ((i * 7) % 11) }),
+      }),
+    );
+    const list = await start(page, {
+      tags: [home],
+      tasks,
+      links: tasks.filter((_, i) => i % 3 === 1).map((t) => ({ task_id: t.id, tag_id: home.id })),
+    });
+    const gaps = () =>
+      list.root.locator(".tl-cell").evaluateAll((els) => {
+        const boxes = els.map((e) => e.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        return boxes.slice(1).map((b, i) => Math.round(b.top - (boxes[i]?.bottom ?? b.top)));
+      });
+    for (const i of [0, 1, 2, 4, 3, 5, 6, 7, 8, 9, 10, 11]) {
+      const title = tasks[i]?.title ?? "";
+      await list.cell(title).scrollIntoViewIfNeeded();
+      await list.swipe(title, 260);
+      await expect(list.snackbar()).toContainText("Next execution");
+      await expect.poll(async () => (await gaps()).filter((g) => g !== 0), `after ${title}`).toEqual([]);
+    }
+  });
+});
+
 test.describe("a long list", () => {
   test("draws a few recycled cells; at the bottom a swipe has its band behind the cell and completes", async ({
     page,

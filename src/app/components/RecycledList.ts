@@ -163,7 +163,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       if (wanted.has(index) && item !== undefined && o.kindOf(item) === cell.kind) next.set(index, cell);
       else this.release(cell);
     }
-    const fresh: C[] = [];
+    // Every cell drawn anew is measured: a row's remembered height belongs to what it showed last, and
+    // a cell redrawn in place for another row keeps its own size, so no resize would report the change.
+    const drawn: C[] = [];
     for (const vi of virtualItems) {
       const item = o.itemAt(vi.index);
       if (item === undefined) continue;
@@ -172,12 +174,12 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       if (!cell) {
         cell = this.acquire(o.kindOf(item));
         next.set(vi.index, cell);
-        fresh.push(cell);
       }
       if (isNew || this.dirty === "all" || this.dirty.has(vi.index)) {
         cell.index = vi.index;
         cell.el.dataset.index = String(vi.index);
         o.kinds[cell.kind].draw(cell, item, vi.index);
+        drawn.push(cell);
       }
       if (cell.top !== vi.start) {
         cell.top = vi.start;
@@ -187,7 +189,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     }
     this.bound = next;
     this.dirty = new Set();
-    for (const cell of fresh) {
+    for (const cell of drawn) {
+      // A measurement can render the list again, which may have sent this cell back to its pool.
+      if (cell.index < 0) continue;
       if (!cell.el.isConnected) this.sizer.append(cell.el);
       v.measureElement(cell.el);
     }
