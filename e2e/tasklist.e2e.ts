@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { contrastRatio, READABLE_RATIO } from "../src/app/const/TextContrast";
 import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { TagScreen } from "./pages/TagScreen";
@@ -329,11 +330,79 @@ test.describe("the swipe by touch", () => {
   });
 });
 
+test.describe("reading a cell", () => {
+  test("a long schedule line wraps instead of being cut", async ({ page }) => {
+    const list = await start(page, {
+      tasks: [fixtureTask("Weekdays", "2025-03-14", { plan: planJson({ weekDays: [1, 2, 3, 4, 5] }) })],
+    });
+    const plan = list.cell("Weekdays").locator(".tl-plan");
+    await expect(plan).toContainText("monday");
+    const box = await plan.evaluate((e) => ({
+      full: e.scrollHeight,
+      shown: e.clientHeight,
+      wide: e.scrollWidth > e.clientWidth,
+    }));
+    expect(box.shown).toBeGreaterThanOrEqual(36);
+    expect(box).toEqual({ full: box.shown, shown: box.shown, wide: false });
+  });
+
+  test("the dimmed schedule line, time and chips keep the contrast of their colours, or 4.5:1", async ({
+    page,
+  }) => {
+    const home = { id: "tag-home", title: "Home", color: "#259b24" };
+    const today = fixtureTask("Due today", "2025-03-12", { notification_time: "09:00" });
+    const later = fixtureTask("Due later", "2025-03-20", { notification_time: "09:00" });
+    const list = await start(page, {
+      tags: [home],
+      tasks: [today, fixtureTask("Also today", "2025-03-12"), fixtureTask("Overdue", "2025-03-10"), later],
+      links: [today.id, later.id].map((id) => ({ task_id: id, tag_id: home.id })),
+    });
+    // The colour a line is drawn in, blended over the cell as the browser does, against the cell.
+    const shown = (title: string, part: string) =>
+      list
+        .cell(title)
+        .locator(part)
+        .first()
+        .evaluate((e) => {
+          const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+          const cell = e.closest(".tl-task") as HTMLElement;
+          const bg = rgb(getComputedStyle(cell).backgroundColor);
+          const fg = rgb(getComputedStyle(e).color);
+          const a = Number(getComputedStyle(e).opacity);
+          const hex = (v: number[]) =>
+            `#${v.map((x) => Math.round(x).toString(16).padStart(2, "0")).join("")}`;
+          return {
+            text: hex(fg.map((x, i) => x * a + (bg[i] ?? 0) * (1 - a))),
+            full: hex(fg),
+            cell: hex(bg),
+          };
+        });
+    for (const title of ["Due today", "Also today", "Overdue", "Due later"]) {
+      for (const part of [".tl-plan", ".tl-time", ".tag-chip-title"]) {
+        if (part !== ".tl-plan" && (await list.cell(title).locator(part).count()) === 0) continue;
+        const c = await shown(title, part);
+        const full = contrastRatio(c.full, c.cell) ?? 0;
+        const dimmed = contrastRatio(c.text, c.cell) ?? 0;
+        expect(dimmed, `${part} of ${title}: ${JSON.stringify(c)}`).toBeGreaterThanOrEqual(
+          Math.min(full, READABLE_RATIO) - 0.05,
+        );
+      }
+    }
+  });
+});
+
 test.describe("cell heights", () => {
   test("after re-sorts the cells of rows of different heights still lie edge to edge", async ({ page }) => {
     const home = { id: "tag-home", title: "Home", color: "#259b24" };
     // Rows of three heights: plain, with a tag chip, with a title on two lines.
-    const titles = ["Alpha", "Beta", "Gamma with a title long enough for two lines", "Delta", "Epsilon", "Zeta"];
+    const titles = [
+      "Alpha",
+      "Beta",
+      "Gamma with a title long enough for two lines",
+      "Delta",
+      "Epsilon",
+      "Zeta",
+    ];
     const tasks = Array.from({ length: 18 }, (_, i) =>
       fixtureTask(`${titles[i % 6]} ${i}`, `2025-03-${String(9 + i).padStart(2, "0")}`, {
         plan: planJson({ days: 3 + ((i * 7) % 11) }),

@@ -5,6 +5,7 @@ import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
 import { CalendarCustom } from "../const/CalendarCustom";
 import { imageUrl } from "../const/Images";
+import { readableOpacity } from "../const/TextContrast";
 import type { ListColors, ListItem, ListTask } from "../pages/TaskListItems";
 import { AppState } from "../services/AppState";
 import { type RecycledCell, RecycledList } from "./RecycledList";
@@ -46,6 +47,9 @@ const SLIDE_MS = 200;
 const SETTLE_MS = 1000;
 /** A release faster than this (px per ms, i.e. 300 px/s) counts as a fling. */
 const FLING_SPEED = 0.3;
+/** How far the schedule line and the time are dimmed, and the tag chips, where they stay readable. */
+const LINE_OPACITY = 0.62;
+const CHIP_OPACITY = 0.85;
 const ESTIMATE_TASK = 76;
 const ESTIMATE_SPLIT = 30;
 
@@ -157,6 +161,22 @@ export function taskPicture(item: ListTask): string {
   if (item.is_paused === 1) return "src/images/icons/d_100_p_b.png";
   const name = item.plan.img ?? "d_00_b.png";
   return `src/images/icons/${name === "d_100_b.png" || name === "d_100_r.png" ? "d_100_w.png" : name}`;
+}
+
+/**
+ * Dims the schedule line, the time and the chip titles, each only as far as it stays readable on the
+ * cell's background; a colour pair that is hard to read already is not dimmed at all.
+ */
+function dimLines(
+  p: TaskParts,
+  background: string,
+  titleColor: string,
+  dueColor: string,
+  chip: string,
+): void {
+  p.plan.style.opacity = String(readableOpacity(titleColor, background, LINE_OPACITY));
+  p.time.style.opacity = String(readableOpacity(dueColor, background, LINE_OPACITY));
+  p.tags.style.setProperty("--chip-opacity", String(readableOpacity(chip, background, CHIP_OPACITY)));
 }
 
 export class TaskListView {
@@ -349,9 +369,10 @@ export class TaskListView {
       }
     }
 
+    const chipColor = urgent && !paused ? "#FFFFFF" : "#000000";
     p.tags.replaceChildren();
     if (list.showTags && item.Tags.length > 0) {
-      TagLabel.generateTagLabels(p.tags, item.Tags, { color: urgent && !paused ? "#FFFFFF" : "#000000" });
+      TagLabel.generateTagLabels(p.tags, item.Tags, { color: chipColor });
     }
     p.tags.hidden = p.tags.childElementCount === 0;
     p.replan.hidden = true;
@@ -382,6 +403,7 @@ export class TaskListView {
     p.time.hidden = paused;
     p.due.style.color = dueColor;
     p.time.style.color = dueColor;
+    dimLines(p, background, titleColor, dueColor, chipColor);
     p.line.hidden = !list.showDelimiter;
     cell.taskId = item.id;
   }
@@ -500,6 +522,7 @@ export class TaskListView {
     const look = direction === 1 ? this.options.slide.right : this.options.slide.left;
     p.body.style.background = look.backgroundColor;
     for (const el of [p.title, p.plan, p.due, p.time]) el.style.color = look.textColor;
+    dimLines(p, look.backgroundColor, look.textColor, look.textColor, look.textColor);
     TagLabel.setTextProperties(p.tags, { color: look.textColor });
     if (direction === 1) {
       setSrc(p.pic, look.icon);
@@ -522,6 +545,7 @@ export class TaskListView {
     p.due.style.color = saved.dueColor;
     p.time.style.color = saved.dueColor;
     TagLabel.setTextProperties(p.tags, { color: saved.chipColor });
+    dimLines(p, saved.background, saved.titleColor, saved.dueColor, saved.chipColor || "#000000");
     setSrc(p.pic, saved.picture);
     const paused = cell.appearanceType === "paused";
     p.due.hidden = paused;
