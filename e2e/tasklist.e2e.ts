@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { contrastRatio, READABLE_RATIO } from "../src/app/const/TextContrast";
 import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
@@ -186,6 +186,78 @@ test.describe("completing with a right swipe", () => {
     await list.drag("Quick", [15, 35, 60], { stepMs: 12 });
     await expect(list.snackbar()).toContainText("Next execution Thursday, March 13 (tomorrow)");
     await expect(list.due("Quick")).toHaveText("tomorrow");
+  });
+});
+
+test.describe("snackbars", () => {
+  test("two completions 1.5 s apart: the first Undo works until the second snackbar takes its place", async ({
+    page,
+  }) => {
+    const list = await start(page, {
+      tasks: ["One", "Two", "Three", "Four"].map((t) => fixtureTask(t, "2025-03-12")),
+    });
+    const shown = page.locator("ion-toast.app-snackbar:not(.overlay-hidden)");
+    // The first Undo, tapped after the second swipe but before its snackbar shows, still undoes.
+    await list.swipe("One", 260);
+    await expect(list.snackbar()).toContainText("Next execution");
+    await list.swipe("Two", 260);
+    await list.undo();
+    await expect(list.due("One")).toHaveText("today");
+    await expect(list.due("Two")).toHaveText("tomorrow");
+    await expect(shown).toHaveCount(1);
+    await list.undo();
+    await expect(list.due("Two")).toHaveText("today");
+    await expect(shown).toHaveCount(0);
+    // Left alone, the first snackbar is gone when the second shows, whose Undo undoes the second.
+    await list.swipe("Three", 260);
+    await expect(list.snackbar()).toContainText("Next execution");
+    const first = await list.snackbar().elementHandle();
+    await list.swipe("Four", 260);
+    await first?.waitForElementState("hidden");
+    await expect(shown).toHaveCount(1);
+    await list.undo();
+    await expect(list.due("Four")).toHaveText("today");
+    await expect(list.due("Three")).toHaveText("tomorrow");
+  });
+
+  test("a snackbar keeps clear of the editor's bottom bar and the schedule editor's APPLY; its Undo is 44 px tall", async ({
+    page,
+  }) => {
+    const list = await start(page, {
+      tasks: [fixtureTask("Done now", "2025-03-12"), fixtureTask("Open me", "2025-03-14")],
+    });
+    const editor = new TaskEditor(page);
+    const wrapper = (handle: Locator) =>
+      handle.evaluate(
+        (e) => e.shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect().bottom ?? 0,
+      );
+    // A tap in the middle of the bar, while the snackbar shows, reaches the bar itself.
+    const reaches = (bar: Locator) =>
+      bar.evaluate((b) => {
+        if (!document.querySelector("ion-toast.app-snackbar:not(.overlay-hidden)")) return "no snackbar";
+        const r = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return b.contains(hit) || `${hit?.tagName}.${hit?.className}`;
+      });
+    await list.swipe("Done now", 260);
+    // Taps on cells count again once the swipe has settled.
+    await page.waitForTimeout(1700);
+    await editor.open("Open me");
+    await expect(list.snackbar()).toBeVisible();
+    const snackbar = list.snackbar();
+    const undo = snackbar.getByRole("button", { name: "Undo" });
+    expect((await undo.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    const barTop = (await editor.bar.boundingBox())?.y ?? 0;
+    await expect.poll(() => wrapper(snackbar)).toBeLessThanOrEqual(barTop);
+    await expect.poll(() => reaches(editor.bar)).toBe(true);
+
+    await editor.planRow.click();
+    const apply = page.locator(".plan-edit-apply");
+    await expect(apply).toBeVisible();
+    await expect(snackbar).toBeVisible();
+    const applyTop = (await apply.boundingBox())?.y ?? 0;
+    await expect.poll(() => wrapper(snackbar)).toBeLessThanOrEqual(applyTop);
+    await expect.poll(() => reaches(apply)).toBe(true);
   });
 });
 

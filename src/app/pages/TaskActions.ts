@@ -51,12 +51,13 @@ function copy<T>(value: T): T {
 let undoSerial = 0;
 
 /**
- * Shows `text` in a snackbar 1.5 s from now, for 3 s. With an undo, the snackbar carries "Undo"; only the
- * most recent undo can be carried out, a later one replaces it.
+ * Shows `text` in a snackbar 1.5 s from now, for 3 s. With an undo, the snackbar carries "Undo". The undo
+ * of the snackbar on screen can be carried out until a later snackbar takes its place; the one that
+ * shows last replaces every earlier one.
  */
 export function showSnackbar(text: string, undo?: () => void): void {
-  const serial = undo ? ++undoSerial : 0;
   setTimeout(() => {
+    const serial = undo ? ++undoSerial : 0;
     const dialogs = platform("dialogs");
     const shown = undo
       ? dialogs.snackbar({

@@ -20,6 +20,7 @@ import type {
   ToastOptions,
 } from "../Dialogs";
 import "./dialogs.css";
+import "./snackbar.css";
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 const OVERLAYS = "ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker";
@@ -33,6 +34,26 @@ function el<K extends keyof HTMLElementTagNameMap>(
   if (className) e.className = className;
   if (text !== undefined) e.textContent = text;
   return e;
+}
+
+/** How often a snackbar on screen looks again for a bottom bar to keep clear of, in ms. */
+const SNACKBAR_CLEARANCE_MS = 200;
+
+/**
+ * The height to keep free at the bottom of the screen: that of a control spanning the bottom edge (the
+ * bottom bar of an editor), so that a snackbar neither hides it nor takes its taps; 0 when there is none.
+ */
+function bottomBarHeight(): number {
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  for (const e of document.elementsFromPoint(w / 2, h - 2)) {
+    if (e.closest("ion-toast")) continue;
+    const bar = e.closest('button, [role="button"]');
+    if (!bar) return 0;
+    const r = bar.getBoundingClientRect();
+    return r.width >= w * 0.9 && r.bottom >= h - 2 ? Math.max(0, Math.ceil(h - r.top)) : 0;
+  }
+  return 0;
 }
 
 /** 1 Monday … 7 Sunday to the calendar's 0 Sunday … 6 Saturday. */
@@ -317,7 +338,18 @@ export class IonicDialogs implements Dialogs {
       buttons: o.actionText ? [{ text: o.actionText, role: "action" }] : [],
     });
     if (o.actionColor) toast.style.setProperty("--snackbar-action-color", o.actionColor);
-    await toast.present();
-    return (await toast.onDidDismiss()).role === "action";
+    // One snackbar at a time: a new one takes the place of the one on screen, whose action is over.
+    for (const older of document.querySelectorAll<HTMLIonToastElement>("ion-toast.app-snackbar"))
+      if (older !== toast) void older.dismiss(undefined, "replaced");
+    // The snackbar sits above a bottom bar, also one that comes into view while it shows.
+    const keepClear = () => toast.style.setProperty("--snackbar-clearance", `${bottomBarHeight()}px`);
+    keepClear();
+    const watch = setInterval(keepClear, SNACKBAR_CLEARANCE_MS);
+    try {
+      await toast.present();
+      return (await toast.onDidDismiss()).role === "action";
+    } finally {
+      clearInterval(watch);
+    }
   }
 }
