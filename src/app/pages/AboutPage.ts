@@ -27,7 +27,8 @@ const env = (v: string | undefined) => (v && v.trim() !== "" ? v.trim() : undefi
 export function aboutLinks(): AboutLinks {
   const e = import.meta.env;
   const webUrl = env(e.VITE_ABOUT_WEB_URL);
-  const mail = env(e.VITE_ABOUT_MAIL);
+  // The build accepts the address with or without "mailto:"; the screen adds it when opening.
+  const mail = env(e.VITE_ABOUT_MAIL)?.replace(/^mailto:/i, "");
   return {
     designerUrl: env(e.VITE_ABOUT_DESIGNER_URL),
     designerName: env(e.VITE_ABOUT_DESIGNER_NAME) ?? "Pomindo",
