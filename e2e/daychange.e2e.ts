@@ -1,10 +1,10 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { deserialize, loadEngine } from "../src/platform/memory/MemorySqliteDriver";
 import { type FixtureData, fixtureTask, startFrom } from "./fixtures";
 import { BackupRestore } from "./pages/BackupRestore";
 import { TaskListPage } from "./pages/TaskListPage";
 
-async function start(page: import("@playwright/test").Page, now: Date, data: FixtureData) {
+async function start(page: Page, now: Date, data: FixtureData): Promise<TaskListPage> {
   await page.clock.install({ time: now });
   await startFrom(page, data);
   const list = new TaskListPage(page);
@@ -12,7 +12,8 @@ async function start(page: import("@playwright/test").Page, now: Date, data: Fix
   return list;
 }
 
-async function storedNextDates(page: import("@playwright/test").Page): Promise<Record<string, string>> {
+/** Each task's stored due date, read from a backup of the database. */
+async function storedNextDates(page: Page): Promise<Record<string, string>> {
   const screen = new BackupRestore(page);
   await screen.open();
   const { bytes } = await screen.backup();
@@ -39,6 +40,11 @@ test.describe("midnight while the app is in front", () => {
     await expect.poll(() => list.rows()).toEqual(["OVERDUE", "Pay rent", "TODAY", "Gym"]);
     await expect(list.due("Pay rent")).toHaveText("yesterday");
     await expect(list.due("Gym")).toHaveText("today");
+
+    // A clock set forward by hand fires no timer: the window taking the focus again shows the new day.
+    await page.clock.setSystemTime(new Date("2025-03-15T09:00:00Z"));
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect.poll(() => list.rows()).toEqual(["OVERDUE", "Pay rent", "Gym"]);
   });
 });
 
