@@ -39,6 +39,8 @@ describe("watchDay", () => {
   it.each([
     // The clocks go forward at 02:00 on 30 March: that day has 23 hours.
     ["a 23-hour day", "Europe/Berlin", [2025, 3, 30, 0, 0], 23, "2025-03-31"],
+    // The clocks go back at 03:00 on 26 October: 02:00 to 03:00 comes twice, the day has 25 hours.
+    ["a 25-hour day", "Europe/Berlin", [2025, 10, 26, 0, 0], 25, "2025-10-27"],
     // Summer time began at midnight on 4 November 2018: the day before ended at 23:59:59.
     ["a day starting at 01:00", "America/Sao_Paulo", [2018, 11, 3, 12, 0], 12, "2018-11-04"],
     // The 29th was followed by the 31st.
