@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { assertAboutLinks } from "./scripts/aboutLinks.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -18,6 +19,16 @@ function analyticsInContentPolicy(endpoint: string | undefined): Plugin {
   };
 }
 
+/** Stops the build when an about link of the build settings is not an https: (or mail) address. */
+function aboutLinksChecked(env: Record<string, string>): Plugin {
+  return {
+    name: "pomindo:about-links",
+    config() {
+      assertAboutLinks(env);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built app works from any HTTPS host under any sub-path.
   base: "./",
@@ -25,6 +36,7 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   plugins: [
+    aboutLinksChecked(loadEnv(mode, process.cwd(), "VITE_")),
     analyticsInContentPolicy(loadEnv(mode, process.cwd(), "VITE_").VITE_ANALYTICS_ENDPOINT || undefined),
     VitePWA({
       strategies: "injectManifest",

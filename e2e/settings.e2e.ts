@@ -192,4 +192,26 @@ test.describe("about", () => {
     for (const [, features] of opened) expect(features).toContain("noopener");
     await expect(about).toBeVisible();
   });
+
+  test("a tap on the version line, not only on the name, opens the designer's site", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: string[] };
+      w.opened = [];
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url));
+        return null;
+      };
+    });
+    const { settings } = await start(page);
+    const about = page.locator(".about-page");
+    await settings.open("About", about);
+    const block = about.getByRole("link", { name: /Version .* Icons by Designer Test/ });
+    await expect(block).toBeVisible();
+    await about.locator("#aboutVersion").tap();
+    await about.getByText("Icons by").tap();
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      "https://designer.test/",
+      "https://designer.test/",
+    ]);
+  });
 });

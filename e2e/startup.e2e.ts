@@ -26,6 +26,26 @@ test.describe("start-up", () => {
     db.close();
   });
 
+  for (const permissions of [[], ["notifications"]])
+    test(`a first load logs no error (permissions: ${permissions.join(", ") || "none"})`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(permissions);
+      const errors: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() === "error") errors.push(m.text());
+      });
+      page.on("pageerror", (e) => errors.push(e.message));
+      const list = new TaskListPage(page);
+      await list.open();
+      await expect(list.emptyMarker).toBeVisible();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      expect(errors).toEqual([]);
+    });
+
   test("a second tab shows its message while the first keeps working", async ({ page, context }) => {
     const list = new TaskListPage(page);
     await list.open();

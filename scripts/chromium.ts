@@ -1,4 +1,6 @@
-// Finds the system Chromium: CHROME_PATH, or the first chromium-like browser on PATH.
+// Finds the system Chromium: CHROME_PATH, or the first chromium-like browser on PATH. The test command
+// installs Debian's chromium itself when none is found and it may (root, or sudo without a password).
+import { spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -12,7 +14,12 @@ export const CHROMIUM_ARGS = [
   "--disable-sync",
 ];
 
-export function findChromium(): string {
+/** The one line shown when no Chromium is there and none can be installed. */
+export const NO_CHROMIUM =
+  "No Chromium found: install Debian's chromium (as root: apt-get install chromium) or set CHROME_PATH to a Chromium binary.";
+
+/** CHROME_PATH, else the first chromium-like executable on PATH; undefined when there is none. */
+export function locateChromium(): string | undefined {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fromEnv;
   const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -27,5 +34,55 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error("No Chromium found: install one (apt-get install chromium) or set CHROME_PATH.");
+  return undefined;
+}
+
+export function findChromium(): string {
+  const found = locateChromium();
+  if (!found) throw new Error(NO_CHROMIUM);
+  return found;
+}
+
+/** What installing needs of the machine; tests hand in their own. */
+export interface InstallHost {
+  locate(): string | undefined;
+  isRoot(): boolean;
+  /** Runs a command with the terminal's output; true when it exits with 0. */
+  run(command: string, args: string[]): boolean;
+  log(line: string): void;
+}
+
+const systemHost: InstallHost = {
+  locate: locateChromium,
+  isRoot: () => process.getuid?.() === 0,
+  run(command, args) {
+    const r = spawnSync(command, args, {
+      stdio: ["ignore", "inherit", "inherit"],
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    return r.status === 0;
+  },
+  log: (line) => console.log(line),
+};
+
+/**
+ * The Chromium to test with. When none is found, installs Debian's chromium through apt-get as root,
+ * or through sudo when it asks no password; throws NO_CHROMIUM when that cannot be done or did not help.
+ */
+export function ensureChromium(host: InstallHost = systemHost): string {
+  const found = host.locate();
+  if (found) return found;
+  let prefix: string[];
+  if (host.isRoot()) prefix = [];
+  else if (host.run("sudo", ["-n", "true"])) prefix = ["sudo", "-n", "env", "DEBIAN_FRONTEND=noninteractive"];
+  else throw new Error(NO_CHROMIUM);
+  const apt = (...args: string[]) => {
+    const [command = "apt-get", ...rest] = [...prefix, "apt-get", ...args];
+    return host.run(command, rest);
+  };
+  host.log("No Chromium found: installing Debian's chromium (apt-get install chromium)...");
+  if (!apt("update") || !apt("install", "-y", "chromium")) throw new Error(NO_CHROMIUM);
+  const installed = host.locate();
+  if (!installed) throw new Error(NO_CHROMIUM);
+  return installed;
 }

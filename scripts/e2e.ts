@@ -1,11 +1,12 @@
-// Runs the browser tests: builds the app with the test fixture hook into a folder of its own (so that
-// parallel runs never share a dist), picks a free localhost port for vite preview (started and stopped
-// by Playwright) and the system Chromium, then hands over to Playwright's runner.
+// Runs the browser tests: finds the system Chromium (installing it on a fresh machine), builds the app
+// with the test fixture hook into a folder of its own (so that parallel runs never share a dist), picks
+// a free localhost port for vite preview (started and stopped by Playwright), then hands over to
+// Playwright's runner.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findChromium } from "./chromium";
+import { ensureChromium } from "./chromium";
 import { freePort } from "./freePort";
 
 // The about screen's links are build settings; the test build gets addresses of its own to open.
@@ -17,6 +18,15 @@ const aboutLinksForTests = {
   VITE_ABOUT_WEB_URL: "https://pomindo.test/",
   VITE_ABOUT_MAIL: "feedback@pomindo.test",
 };
+
+// On a fresh machine the browser is installed first, or the run stops with one line saying what to install.
+let chromium: string;
+try {
+  chromium = ensureChromium();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 
 const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
 const build = spawnSync(
@@ -31,7 +41,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const env = {
   ...process.env,
-  CHROME_PATH: findChromium(),
+  CHROME_PATH: chromium,
   E2E_PORT: String(await freePort()),
   E2E_DIST: outDir,
 };

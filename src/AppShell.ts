@@ -13,7 +13,7 @@ import { SettingsPage } from "./app/pages/SettingsPage";
 import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
 import { TaskPage } from "./app/pages/TaskPage";
 import { AppState } from "./app/services/AppState";
-import { Clock } from "./app/services/Clock";
+import { type DayWatch, watchDay } from "./app/services/DayWatch";
 import { Log } from "./app/services/Log";
 import { Notification } from "./app/services/Notification";
 import { currentLocale, Translate } from "./app/services/Translate";
@@ -25,7 +25,8 @@ const EXIT_WINDOW_MS = 5000;
 /** The exit toast sits this much higher than a toast's usual bottom position. */
 const EXIT_TOAST_RAISE_PX = 40;
 
-let pauseDay: string | undefined;
+/** The local date the pages were drawn for; a new day refreshes them all. */
+let dayWatch: DayWatch | undefined;
 
 function connectScreens(): void {
   Drawer.connect({
@@ -81,11 +82,11 @@ export function onBackPressed(): void {
 
 function onPause(): void {
   rebuildReminders();
-  pauseDay = Clock.today();
 }
 
+/** Coming back on a later day than the pages show (or at the local midnight) refreshes every page. */
 function onResume(): void {
-  if (Clock.today() !== pauseDay) Indexer.refreshPages(true);
+  dayWatch?.check();
 }
 
 export function startShell(): void {
@@ -119,9 +120,12 @@ export function startShell(): void {
   if (menu) ionApp.prepend(menu);
   AppState.drawer = Drawer;
 
-  // 7. Going to the background and coming back.
+  // 7. Going to the background and coming back, and a new day while the app is in front.
+  dayWatch?.stop();
+  dayWatch = watchDay(() => Indexer.refreshPages(true));
   app.onPause(onPause);
   app.onResume(onResume);
+  app.onFocus(onResume);
 
   // Answers that came before the handlers (the tap that launched the app), now that the list exists.
   void platform("notifications")

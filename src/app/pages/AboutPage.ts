@@ -27,7 +27,8 @@ const env = (v: string | undefined) => (v && v.trim() !== "" ? v.trim() : undefi
 export function aboutLinks(): AboutLinks {
   const e = import.meta.env;
   const webUrl = env(e.VITE_ABOUT_WEB_URL);
-  const mail = env(e.VITE_ABOUT_MAIL);
+  // The build accepts the address with or without "mailto:"; the screen adds it when opening.
+  const mail = env(e.VITE_ABOUT_MAIL)?.replace(/^mailto:/i, "");
   return {
     designerUrl: env(e.VITE_ABOUT_DESIGNER_URL),
     designerName: env(e.VITE_ABOUT_DESIGNER_NAME) ?? "Pomindo",
@@ -83,18 +84,25 @@ export class AboutPage extends PageBase {
     slogan.textContent = Translate("Your Recurring Tasks");
     mark.append(word, slogan);
 
-    const credits = document.createElement("p");
-    credits.className = "about-credits";
+    // The version and the icons' credit form one block; with the designer's address set, a tap anywhere
+    // on it opens the designer's site, the name underlined as the visible cue.
+    const credits = links.designerUrl
+      ? link(links.designerUrl, "about-credits about-credits-link")
+      : document.createElement("p");
+    if (!links.designerUrl) credits.className = "about-credits";
     const version = document.createElement("span");
     version.id = "aboutVersion";
     version.textContent = `${Translate("Version")} ${AppState.appVersion}`;
     const icons = document.createElement("span");
     icons.append(`${Translate("Icons by")} `);
+    const name = document.createElement("span");
+    name.textContent = links.designerName;
     if (links.designerUrl) {
-      const a = link(links.designerUrl, "about-link", undefined);
-      a.textContent = links.designerName;
-      icons.append(a);
-    } else icons.append(links.designerName);
+      credits.id = "aboutDesigner";
+      name.className = "about-link";
+      addTouchFeedback(credits);
+    }
+    icons.append(name);
     credits.append(version, document.createElement("br"), icons);
 
     column.append(logo, mark, credits);

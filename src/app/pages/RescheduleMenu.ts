@@ -1,6 +1,14 @@
 // The entries of the reschedule menu ("At Another Time" / "Start Task") and the days they move a task to.
-// Pure: today, the weekend days and the week of the interface language come in as arguments.
+// Today, the weekend days and the week of the interface language come in as arguments; the device's
+// time zone decides only which dates exist (a zone moving across the date line skips one).
+import { EpochDay } from "../services/EpochDay";
 import { CalendarDays } from "./CalendarDays";
+
+/** The date itself, or for a date the time zone skipped, the first day after it. */
+function existing(date: string): string {
+  const z = EpochDay.parse(date);
+  return EpochDay.isLocalDay(z) ? date : EpochDay.format(EpochDay.localDay(z));
+}
 
 export type RescheduleEntry =
   | { kind: "date"; key: string; date: string }
@@ -60,7 +68,7 @@ export function restOfWeek(today: string, weekStartsOnSunday: boolean): string[]
   const days: string[] = [];
   for (let d = t; CalendarDays.isoWeekday(d) !== lastWeekday; ) {
     d++;
-    days.push(CalendarDays.toText(d));
+    if (EpochDay.isLocalDay(d)) days.push(CalendarDays.toText(d));
   }
   return days;
 }
@@ -76,19 +84,19 @@ export function rescheduleEntries(
   ctx: RescheduleContext,
 ): RescheduleEntry[] {
   const { today, weekEnd } = ctx;
-  const tomorrow = CalendarDays.addDays(today, 1);
+  const tomorrow = existing(CalendarDays.addDays(today, 1));
   const todayIsWeekend = inWeekend(CalendarDays.toNumber(today), weekEnd);
   const entries: RescheduleEntry[] = [];
   if (dateNext !== today) entries.push({ kind: "date", key: "Today", date: today });
   if (dateNext !== tomorrow) entries.push({ kind: "date", key: "Tomorrow", date: tomorrow });
   if (!todayIsWeekend)
-    entries.push({ kind: "date", key: "Until Weekend", date: weekendTarget(today, weekEnd) });
+    entries.push({ kind: "date", key: "Until Weekend", date: existing(weekendTarget(today, weekEnd)) });
   const week = restOfWeek(today, ctx.localeWeekStartsOnSunday);
   if (week.length > 3) entries.push({ kind: "thisWeek", key: "This Week...", days: week });
-  const nextWeek = nextWeekTarget(today, weekEnd);
+  const nextWeek = existing(nextWeekTarget(today, weekEnd));
   entries.push({ kind: "date", key: `Until Next Week on ${weekdayName(nextWeek)}`, date: nextWeek });
   if (todayIsWeekend)
-    entries.push({ kind: "date", key: "Until Next Weekend", date: weekendTarget(today, weekEnd) });
+    entries.push({ kind: "date", key: "Until Next Weekend", date: existing(weekendTarget(today, weekEnd)) });
   if (!ctx.onSuspendedList) entries.push({ kind: "doNextTime", key: "Do Next Time" });
   entries.push({ kind: "chooseDate", key: "Choose Date...", start: tomorrow, min: today });
   return entries;

@@ -4,6 +4,7 @@ import { CalendarCustom } from "../const/CalendarCustom";
 import { Config } from "../models/Config";
 import type { NewTaskRecord } from "../models/Task";
 import { Clock } from "../services/Clock";
+import { EpochDay } from "../services/EpochDay";
 import { Repeator } from "../services/Repeator";
 import { Translate } from "../services/Translate";
 
@@ -37,11 +38,12 @@ export const TaskEditFormat = {
 
   /** The two lines of the next-date row and their colours: orange for today, red before, black later. */
   nextDateLines(date: string): NextDateLines {
-    const today = Clock.today();
     const first = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", date));
     const second = CalendarCustom.listDateFormat(date).displayString.toLowerCase();
-    if (date === today) return { first, second, color: TODAY_COLOR, firstWeight: 500, secondOpacity: 0.8 };
-    if (date < today) return { first, second, color: OVERDUE_COLOR, firstWeight: 500, secondOpacity: 0.8 };
+    // Days as the time zone lives them, like the phrase: a skipped date counts as the day after it.
+    const fromToday = EpochDay.daysFromToday(date);
+    if (fromToday === 0) return { first, second, color: TODAY_COLOR, firstWeight: 500, secondOpacity: 0.8 };
+    if (fromToday < 0) return { first, second, color: OVERDUE_COLOR, firstWeight: 500, secondOpacity: 0.8 };
     return { first, second, color: LATER_COLOR, firstWeight: 400, secondOpacity: 0.5 };
   },
 

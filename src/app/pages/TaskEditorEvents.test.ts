@@ -162,6 +162,23 @@ describe("completing from the editor's sheet", () => {
     expect(editorOpen()).toBe(false);
   });
 
+  it("'Yesterday' on the day after a date the time zone skipped is the day before that date", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Pacific/Apia";
+    try {
+      vi.setSystemTime(new Date(2011, 11, 31, 9, 0));
+      const editor = await openTask();
+      dialogs.answer("actionSheet", 1);
+      tap(editor, ".task-edit-bar");
+      await flush(100);
+      await flush(0);
+      const records = await sql("SELECT date FROM TaskHistory WHERE task_id = ? ORDER BY date", [TASK]);
+      expect(records[0]).toEqual({ date: "2011-12-29 00:00" });
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it("'Another day' completes on the picked day; a dismissed sheet changes nothing", async () => {
     const editor = await openTask();
     tap(editor, ".task-edit-bar");

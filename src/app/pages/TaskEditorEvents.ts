@@ -9,10 +9,10 @@ import { Config } from "../models/Config";
 import { Task } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
 import { Clock } from "../services/Clock";
+import { EpochDay } from "../services/EpochDay";
 import { Log } from "../services/Log";
 import { Notification } from "../services/Notification";
 import { currentLocale, Translate } from "../services/Translate";
-import { CalendarDays } from "./CalendarDays";
 import { TagSelectEvents } from "./TagSelectEvents";
 import { showSnackbar } from "./TaskActions";
 import { TaskEditFormat } from "./TaskEditFormat";
@@ -102,8 +102,11 @@ function onFloatAction(session: EditorSession, task: TaskItem): void {
           locale: currentLocale(),
         });
         if (day) setTimeout(() => complete(day), 100);
-      } else if (choice === 1) setTimeout(() => complete(CalendarDays.addDays(today, -1)), 100);
-      else if (choice === 2) complete();
+      } else if (choice === 1) {
+        // The day before today as the time zone lived it (after a skipped date, the day before that).
+        const yesterday = EpochDay.format(EpochDay.previousLocalDay(EpochDay.parse(today)));
+        setTimeout(() => complete(yesterday), 100);
+      } else if (choice === 2) complete();
     });
 }
 

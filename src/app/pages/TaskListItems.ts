@@ -4,6 +4,7 @@ import { CalendarCustom, type DueTexts } from "../const/CalendarCustom";
 import { Config } from "../models/Config";
 import type { TaskItem } from "../models/TaskItem";
 import { Clock } from "../services/Clock";
+import { EpochDay } from "../services/EpochDay";
 import { Translate } from "../services/Translate";
 import { CalendarDays } from "./CalendarDays";
 
@@ -133,6 +134,23 @@ interface Group {
   test: (task: TaskItem) => boolean;
 }
 
+/**
+ * The date a due date counts as: itself, or for a date the device's time zone skipped, the first day
+ * after it (where its midnight lies, and what its due phrase says). Kept per date for one computation.
+ */
+function localDates(): (date: string) => string {
+  const seen = new Map<string, string>();
+  return (date) => {
+    let local = seen.get(date);
+    if (local === undefined) {
+      const z = EpochDay.parse(date);
+      local = Number.isNaN(z) || EpochDay.isLocalDay(z) ? date : EpochDay.format(EpochDay.localDay(z));
+      seen.set(date, local);
+    }
+    return local;
+  };
+}
+
 /** Due days are compared as "YYYY-MM-DD" text against the group bounds, worked out once. */
 function dueDateGroups(today: string, weekStartsOnSunday: boolean): Group[] {
   const t = CalendarDays.toNumber(today);
@@ -140,10 +158,14 @@ function dueDateGroups(today: string, weekStartsOnSunday: boolean): Group[] {
   let w = t + 1;
   while (CalendarDays.isoWeekday(w) !== firstWeekday) w++;
   const day = CalendarDays.toText;
-  const [tomorrow, weekStart, weekEnd, after] = [day(t + 1), day(w), day(w + 6), day(w + 7)];
+  // Tomorrow is the next day the time zone has: after a skipped date, the day after it.
+  const tomorrow = EpochDay.format(EpochDay.nextLocalDay(EpochDay.parse(today)));
+  const [weekStart, weekEnd, after] = [day(w), day(w + 6), day(w + 7)];
   const month = CalendarDays.addOneMonth(today);
+  const local = localDates();
   // A task without a due date (a suspended one) belongs to no group.
-  const on = (pass: (d: string) => boolean) => (task: TaskItem) => !!task.date_next && pass(task.date_next);
+  const on = (pass: (d: string) => boolean) => (task: TaskItem) =>
+    !!task.date_next && pass(local(task.date_next));
   return [
     { title: Translate("Overdue"), test: on((d) => d < today) },
     { title: Translate("Today"), test: on((d) => d === today) },
@@ -237,7 +259,7 @@ export const TaskListItems = {
   },
 
   isDateToday(date: string | null | undefined): boolean {
-    return !!date && date === Clock.today();
+    return !!date && localDates()(date) === Clock.today();
   },
 
   /**
@@ -278,6 +300,7 @@ export const TaskListItems = {
       }
       return texts;
     };
+    const local = localDates();
     const table = colorsFor(colors);
     let urgentNo = 0;
     let otherNo = 0;
@@ -286,7 +309,7 @@ export const TaskListItems = {
       const no = urgent ? ++urgentNo : ++otherNo;
       const count = urgent ? urgentCount : otherCount;
       const g = urgent ? 1 + 1 / count + (1 - no / count) : 1 - no / count;
-      const dueToday = task.date_next === today;
+      const dueToday = !!task.date_next && local(task.date_next) === today;
       task.no = no;
       task.count = count;
       task.g = g;

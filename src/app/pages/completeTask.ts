@@ -1,8 +1,13 @@
 // The one completion rule, shared by the task lists and the answers to reminders.
 import type { TaskItem } from "../models/TaskItem";
 import { Clock, formatDay } from "../services/Clock";
+import { EpochDay } from "../services/EpochDay";
 import { Repeator } from "../services/Repeator";
-import { CalendarDays } from "./CalendarDays";
+
+/** Days from one date to another as the device's time zone lived them. */
+function daysLived(from: string, to: string): number {
+  return EpochDay.localDistance(EpochDay.parse(from), EpochDay.parse(to));
+}
 
 /** The completion record `completeTask` makes; `daysBetween` goes to the usage report only. */
 export interface CompletionRecord {
@@ -33,7 +38,7 @@ export function completeTask(task: TaskItem, doneOn?: string): CompletionRecord 
   const record: CompletionRecord = {
     taskId: task.id,
     date: day ? `${day} 00:00` : stampNow(),
-    daysOffset: due ? CalendarDays.between(due, day ?? today) : null,
+    daysOffset: due ? daysLived(due, day ?? today) : null,
     daysBetween: null,
   };
 
@@ -57,6 +62,6 @@ export function completeTask(task: TaskItem, doneOn?: string): CompletionRecord 
 
   task.date_next_calc = Repeator.planNextDate(base, task.date_anchor, task.plan);
   task.date_next = task.date_next_calc;
-  record.daysBetween = task.date_next_calc ? CalendarDays.between(task.date_last, task.date_next_calc) : null;
+  record.daysBetween = task.date_next_calc ? daysLived(task.date_last, task.date_next_calc) : null;
   return record;
 }

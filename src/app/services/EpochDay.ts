@@ -1,6 +1,23 @@
 // Calendar dates as whole day numbers counted from 1970-01-01, with closed-form conversions
 // (proleptic Gregorian calendar), so date arithmetic is integer arithmetic.
+//
+// The device's time zone lives the calendar a little differently: a zone that moves across the date
+// line skips a date (Pacific/Apia has no 30 December 2011) or lives one twice, and a daylight-saving
+// change makes a day 23 or 25 hours long, sometimes starting at 01:00. The "local" operations below
+// answer in days as the zone lives them: a date the zone skipped counts as the first day after it,
+// and the distance between two dates is the number of day changes a person sees on the clock.
 import { Clock } from "./Clock";
+
+const DAY_MS = 86_400_000;
+
+/** The first instant of the local calendar day (year, month 1–12, day), as a Date. */
+function localMidnight(year: number, month: number, day: number): Date {
+  // A time the zone skipped (a midnight in a gap, or a whole missing date) is moved forward by the
+  // length of the gap, so this is the first instant of that day, or of the first later day the zone has.
+  const d = new Date(year, month - 1, day);
+  if (year < 100) d.setFullYear(year, month - 1, day);
+  return d;
+}
 
 /** Day number of 9999-12-31, the last date "YYYY-MM-DD" can write. */
 export const LAST_DAY = 2_932_896;
@@ -66,6 +83,56 @@ export const EpochDay = {
     const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
     const month = mp < 10 ? mp + 3 : mp - 9;
     return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day };
+  },
+
+  /** Whether the device's time zone has the day at all (it skips a date when it moves across the date line). */
+  isLocalDay(z: number): boolean {
+    const { year, month, day } = EpochDay.toCivil(z);
+    const d = localMidnight(year, month, day);
+    return d.getDate() === day && d.getMonth() === month - 1;
+  },
+
+  /** The day itself when the local calendar has it, else the first later day it has. */
+  localDay(z: number): number {
+    let d = z;
+    // No zone has skipped more than one date in a row; the bound only guards against the impossible.
+    for (let i = 0; i < 3 && !EpochDay.isLocalDay(d); i++) d++;
+    return d;
+  },
+
+  /** The day after `z` as the local calendar lives it: z + 1, or the first later day it has. */
+  nextLocalDay(z: number): number {
+    return EpochDay.localDay(z + 1);
+  },
+
+  /** The day before `z` as the local calendar lives it: z − 1, or the first earlier day it has. */
+  previousLocalDay(z: number): number {
+    let d = z - 1;
+    for (let i = 0; i < 3 && !EpochDay.isLocalDay(d); i++) d--;
+    return d;
+  },
+
+  /** The first instant of the day in the device's time zone, in milliseconds (see `localDay`). */
+  localStart(z: number): number {
+    const { year, month, day } = EpochDay.toCivil(z);
+    return localMidnight(year, month, day).getTime();
+  },
+
+  /**
+   * Days from `from` to `to` as the device's time zone lives them: 1 from the day before a skipped date
+   * to the day after it, 1 across a 23- or 25-hour day; negative when `to` is earlier.
+   */
+  localDistance(from: number, to: number): number {
+    if (from === to) return 0;
+    // Offsets differ by less than half a day except across the date line, where they differ by a whole
+    // day, which is the day skipped or lived twice.
+    return Math.round((EpochDay.localStart(to) - EpochDay.localStart(from)) / DAY_MS);
+  },
+
+  /** Days from today to the date "YYYY-MM-DD" as the local calendar lives them; NaN when not a date. */
+  daysFromToday(text: string | null | undefined): number {
+    const z = EpochDay.parse(text);
+    return Number.isNaN(z) ? Number.NaN : EpochDay.localDistance(EpochDay.today(), z);
   },
 
   /** Week day 1 (Monday) … 7 (Sunday). */

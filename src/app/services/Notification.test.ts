@@ -170,6 +170,28 @@ describe("the wanted set", () => {
     expect(first("overdue") && at(first("overdue") as ReminderPayload)).toEqual(local(2024, 3, 6, 7, 30));
   });
 
+  it("reminds once a day on the days the time zone has, passing over a date it skipped", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Pacific/Apia";
+    try {
+      vi.setSystemTime(local(2011, 12, 29, 8, 0));
+      await addTask({ id: "a", date_next: "2011-12-29" });
+      await Notification.notificationProcess();
+      const payloads = scheduledPayloads();
+      expect(payloads.map(at)).toEqual([
+        local(2011, 12, 29, 10, 0),
+        ...[31, 32, 33, 34, 35, 36, 37].map((d) => local(2011, 12, d, 10, 0)),
+      ]);
+      expect(payloads.slice(0, 3).map((p) => p.text.split(" · ")[0])).toEqual([
+        "Today",
+        "Yesterday",
+        "1 day ago",
+      ]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it.each([
     ["due the day before, own time", "2024-03-04", "18:30", "Yesterday, 18:30"],
     ["due the day before, default time", "2024-03-04", null, "Yesterday"],

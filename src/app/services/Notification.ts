@@ -75,8 +75,8 @@ function byUrgency(a: TaskItem, b: TaskItem): number {
 
 interface Candidate {
   task: TaskItem;
-  /** The task's first reminder day. */
-  first: Date;
+  /** The local midnight of the reminder's day. */
+  day: Date;
   j: number;
   at: number;
   /** The task's own time "HH:mm", when it has one. */
@@ -149,13 +149,16 @@ export function buildWantedSet(
   able.sort((a, b) => byUrgency(a.task, b.task));
 
   const candidates: Candidate[] = [];
-  for (const f of able)
+  for (const f of able) {
+    let day = f.first;
     for (let j = 0; j < DAYS_PER_TASK; j++) {
-      const d = f.first;
+      // Day by day from the day before, so a date the time zone skipped is passed over, not counted.
+      if (j > 0) day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
       const at =
-        j === 0 ? f.at : new Date(d.getFullYear(), d.getMonth(), d.getDate() + j, 0, f.minutes).getTime();
-      candidates.push({ task: f.task, first: d, j, at, ownTime: f.ownTime });
+        j === 0 ? f.at : new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, f.minutes).getTime();
+      candidates.push({ task: f.task, day, j, at, ownTime: f.ownTime });
     }
+  }
   // Equal times keep the order above (Array.prototype.sort is stable).
   const kept = candidates.sort((a, b) => a.at - b.at).slice(0, MAX_REMINDERS);
 
@@ -173,8 +176,7 @@ function reminderFor(
   common: Pick<WantedReminder, "smallIcon" | "actions" | "snoozeTime">,
 ): WantedReminder {
   const dateNext = c.task.date_next as string;
-  const day = new Date(c.first.getFullYear(), c.first.getMonth(), c.first.getDate() + c.j);
-  const dayText = formatDay(day);
+  const dayText = formatDay(c.day);
   let due = CalendarCustom.listDateFormat(dateNext, dayText).displayString;
   if (dateNext.slice(0, 10) !== dayText && c.ownTime !== undefined) due += `, ${c.ownTime}`;
   const fields: Omit<WantedReminder, "data"> = {

@@ -3,8 +3,7 @@
 import { CalendarCustom } from "../const/CalendarCustom";
 import { Config } from "../models/Config";
 import type { TaskItem, TaskRow, TaskTag } from "../models/TaskItem";
-import { Clock } from "./Clock";
-import { EpochDay } from "./EpochDay";
+import { EpochDay, LAST_DAY } from "./EpochDay";
 import { Log } from "./Log";
 import { NextDate } from "./NextDate";
 import type { MonthDay, NumberDay, PlanConfig, PlanSubVariant } from "./PlanConfig";
@@ -83,12 +82,10 @@ function isFixedDays(selected: string): boolean {
   return selected === "md" || selected === "wmd" || selected === "wd";
 }
 
-/** Local midnight of a date text, in milliseconds; NaN when it is not a date. */
+/** The first instant of a date text's local day, in milliseconds; NaN when it is not a date. */
 function midnight(text: string | null | undefined): number {
   const z = EpochDay.parse(text);
-  if (Number.isNaN(z)) return Number.NaN;
-  const { year, month, day } = EpochDay.toCivil(z);
-  return new Date(year, month - 1, day).getTime();
+  return Number.isNaN(z) ? Number.NaN : EpochDay.localStart(z);
 }
 
 /**
@@ -102,13 +99,9 @@ class Days {
   private readonly midnights = new Map<string, number>();
 
   constructor() {
-    const now = Clock.now();
-    const year = now.getFullYear();
-    const month = now.getMonth();
-    const day = now.getDate();
-    this.today = EpochDay.fromCivil(year, month + 1, day);
-    this.todayMs = new Date(year, month, day).getTime();
-    this.tomorrowMs = new Date(year, month, day + 1).getTime();
+    this.today = EpochDay.today();
+    this.todayMs = EpochDay.localStart(this.today);
+    this.tomorrowMs = EpochDay.localStart(this.today + 1);
   }
 
   midnight(text: string | null | undefined): number {
@@ -131,7 +124,7 @@ function ratio(
 ): number {
   const n = days.midnight(due);
   if (isSmart) {
-    // Local midnights and calendar days correspond one to one.
+    // A date the zone skipped has the midnight of the day after it, and counts as that day.
     if (n === days.tomorrowMs) return 0.999999999999;
     if (n === days.todayMs) return 1;
     const b = days.midnight(base);
@@ -383,7 +376,10 @@ export const Repeator = {
       today,
       CalendarCustom.weekEndDays(),
     );
-    return Number.isNaN(z) ? "" : EpochDay.format(z);
+    if (Number.isNaN(z)) return "";
+    // An occurrence on a date the time zone skipped falls on the first day after it.
+    const local = EpochDay.localDay(z);
+    return local <= LAST_DAY ? EpochDay.format(local) : "";
   },
 
   /**

@@ -1,5 +1,5 @@
 // Application and device facts for unit tests: fixed facts chosen by the test, and the app-wide
-// events raised by the test itself (`pressBack`, `pause`, `resume`).
+// events raised by the test itself (`pressBack`, `pause`, `resume`, `focus`).
 import type { AppDevice } from "../AppDevice";
 
 type Handler = () => void;
@@ -29,6 +29,7 @@ export class MemoryAppDevice implements AppDevice {
   private readonly back = new Set<Handler>();
   private readonly paused = new Set<Handler>();
   private readonly resumed = new Set<Handler>();
+  private readonly focused = new Set<Handler>();
 
   constructor(options: MemoryAppDeviceOptions = {}) {
     this.options = options;
@@ -71,6 +72,10 @@ export class MemoryAppDevice implements AppDevice {
     return subscribe(this.resumed, handler);
   }
 
+  onFocus(handler: Handler): () => void {
+    return subscribe(this.focused, handler);
+  }
+
   exitApp(): void {
     this.exitCount += 1;
   }
@@ -89,5 +94,9 @@ export class MemoryAppDevice implements AppDevice {
 
   resume(): void {
     for (const h of [...this.resumed]) h();
+  }
+
+  focus(): void {
+    for (const h of [...this.focused]) h();
   }
 }

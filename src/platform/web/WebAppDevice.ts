@@ -40,6 +40,7 @@ export class WebAppDevice implements AppDevice {
   private readonly back = new Set<Handler>();
   private readonly pause = new Set<Handler>();
   private readonly resume = new Set<Handler>();
+  private readonly focus = new Set<Handler>();
   private backInstalled = false;
   private hidden = document.visibilityState === "hidden";
 
@@ -60,6 +61,9 @@ export class WebAppDevice implements AppDevice {
     window.addEventListener("pagehide", goHidden);
     window.addEventListener("pageshow", (e) => {
       if (e.persisted) goVisible();
+    });
+    window.addEventListener("focus", () => {
+      for (const h of this.focus) h();
     });
   }
 
@@ -140,6 +144,10 @@ export class WebAppDevice implements AppDevice {
 
   onResume(handler: Handler): () => void {
     return subscribe(this.resume, handler);
+  }
+
+  onFocus(handler: Handler): () => void {
+    return subscribe(this.focus, handler);
   }
 
   private exiting = false;

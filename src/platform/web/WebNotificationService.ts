@@ -56,6 +56,7 @@ export class WebNotificationService implements NotificationService {
   private checking: Promise<void> = Promise.resolve();
   private draining: Promise<void> = Promise.resolve();
   private syncRegistered = false;
+  private waitingForWorker = false;
 
   constructor(private readonly store: ReminderStore = new IdbReminderStore()) {
     if (supported()) {
@@ -179,7 +180,16 @@ export class WebNotificationService implements NotificationService {
     if (!supported()) return undefined;
     const reg = await navigator.serviceWorker.getRegistration();
     if (!reg) {
-      if (forShowing) Log.error("reminders cannot be shown: no service worker is registered");
+      // Normal at the first load: the worker is registered after the page has loaded. Due reminders
+      // are shown once it is ready.
+      if (forShowing && !this.waitingForWorker) {
+        this.waitingForWorker = true;
+        Log.info("reminders wait for the service worker to be registered");
+        void navigator.serviceWorker.ready.then(() => {
+          this.waitingForWorker = false;
+          void this.check();
+        });
+      }
       return undefined;
     }
     return reg.active ? reg : navigator.serviceWorker.ready;
