@@ -106,13 +106,22 @@ test.describe("settings", () => {
     const message = settings.dialogs.alert.filter({
       hasText: "Selected language will apply after application restart.",
     });
-    await expect(message).toContainText("Переключение языка произойдет после перезапуска приложения.");
+    // The two sentences stand on lines of their own, with an empty line between them.
+    // (A hidden element's innerText is its raw text, so it is read once shown.)
+    const shownText = async () => {
+      const text = message.locator(".alert-message");
+      await expect(text).toBeVisible();
+      return text.innerText();
+    };
+    const restartText =
+      "Selected language will apply after application restart.\n\nПереключение языка произойдет после перезапуска приложения.";
+    expect(await shownText()).toBe(restartText);
     await message.getByRole("button", { name: "OK" }).click();
     // The interface keeps its language until the next start; then the system's (English) applies.
     await reopen(page, settings);
     await expect(settings.value("language")).toHaveText("System Language");
     await pick("English");
-    await expect(message).toBeVisible();
+    expect(await shownText()).toBe(restartText);
     await message.getByRole("button", { name: "OK" }).click();
     await expect(settings.dialogs.alert).toHaveCount(0);
     await pick("English");
