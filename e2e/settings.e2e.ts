@@ -131,6 +131,35 @@ test.describe("settings", () => {
     await expect(settings.value("language")).toHaveText("English");
   });
 
+  test("a second tab, which cannot read the settings, speaks the language setting, not the system's", async ({
+    page,
+    context,
+  }) => {
+    // The browser speaks English (en-US); the setting says Russian.
+    const { settings } = await start(page, { config: { language: "ru" } });
+    const secondTab = async () => {
+      const tab = await context.newPage();
+      await tab.goto("./");
+      const alert = tab.getByRole("alert");
+      await expect(alert.locator("h1")).toBeVisible();
+      return { tab, alert };
+    };
+    const ru = await secondTab();
+    await expect(ru.alert.locator("h1")).toHaveText("Pomindo уже открыто в другой вкладке");
+    await expect(ru.tab.locator("html")).toHaveAttribute("lang", "ru");
+    await ru.tab.close();
+
+    // A new choice counts for the next tab at once, while this tab keeps its language.
+    await settings.open("Настройки");
+    await settings.row("language").click();
+    await settings.dialogs.choose("Английский");
+    await settings.dialogs.alert.filter({ hasText: "after application restart" }).getByRole("button").click();
+    const en = await secondTab();
+    await expect(en.alert.locator("h1")).toHaveText("Pomindo is open in another tab");
+    await expect(en.tab.locator("html")).toHaveAttribute("lang", "en");
+    await en.tab.close();
+  });
+
   test("the time-format choices read 13:00 and 1:00 pm in English, 13:00 and 1:00 дня in Russian", async ({
     browser,
   }) => {

@@ -16,7 +16,7 @@ import { AppState } from "./app/services/AppState";
 import { Clock } from "./app/services/Clock";
 import { Log } from "./app/services/Log";
 import { Notification } from "./app/services/Notification";
-import { currentLocale, Translate } from "./app/services/Translate";
+import { currentLocale, rememberLanguageSetting, Translate } from "./app/services/Translate";
 import { platform } from "./platform/Platform";
 import { ReminderActions } from "./ReminderActions";
 
@@ -96,6 +96,7 @@ export function startShell(): void {
   dayjs.locale(locale);
   platform("dialogs").setLabels({ ok: Translate("OK"), cancel: Translate("Cancel") });
   document.documentElement.lang = locale;
+  rememberLanguageSetting();
 
   // 2. Handlers of the answers to reminders; their queued answers are delivered after the drawer exists.
   ReminderActions.registerHandlers();

@@ -24,4 +24,11 @@ export interface AppDevice {
   exitApp(): void;
   /** Opens an address outside the app. */
   openUrl(url: string): void;
+  /**
+   * Keeps the language setting ("en", "ru", or false for the system's) where it can be read without the
+   * database, which another tab may hold. Where nothing can be kept, `rememberedLanguage` answers undefined.
+   */
+  rememberLanguage(setting: string | false): void;
+  /** The language setting last kept by `rememberLanguage`; undefined when none was kept. */
+  rememberedLanguage(): string | false | undefined;
 }

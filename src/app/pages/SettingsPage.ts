@@ -5,7 +5,7 @@ import { SettingDefaults, type SettingKey, type SettingValue } from "../const/Se
 import { Config } from "../models/Config";
 import { Log } from "../services/Log";
 import { Notification } from "../services/Notification";
-import { currentLocale, Translate } from "../services/Translate";
+import { currentLocale, rememberLanguageSetting, Translate } from "../services/Translate";
 import { platform } from "../../platform/Platform";
 import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";
@@ -123,6 +123,7 @@ export class SettingsPage extends PageBase {
         if (!this.changes("language", v)) return;
         rebuildReminders();
         Config.setValue("language", v, () => {
+          rememberLanguageSetting();
           void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
         });
       },

@@ -11,6 +11,8 @@ export interface MemoryAppDeviceOptions {
   installedVersion?: string;
   /** What `acquireSingleInstance` answers: false plays a second tab. */
   singleInstance?: boolean;
+  /** A language setting kept by an earlier run. */
+  rememberedLanguage?: string | false;
 }
 
 function subscribe(set: Set<Handler>, h: Handler): () => void {
@@ -25,6 +27,8 @@ export class MemoryAppDevice implements AppDevice {
   readonly statusBars: { color: string; theme?: "light" | "dark"; floatsOver?: string }[] = [];
   readonly openedUrls: string[] = [];
   exitCount = 0;
+  /** What `rememberLanguage` last kept. */
+  keptLanguage: string | false | undefined;
   private readonly options: MemoryAppDeviceOptions;
   private readonly back = new Set<Handler>();
   private readonly paused = new Set<Handler>();
@@ -33,6 +37,7 @@ export class MemoryAppDevice implements AppDevice {
   constructor(options: MemoryAppDeviceOptions = {}) {
     this.options = options;
     this.language = options.language ?? "en-US";
+    this.keptLanguage = options.rememberedLanguage;
   }
 
   platformName(): string {
@@ -77,6 +82,14 @@ export class MemoryAppDevice implements AppDevice {
 
   openUrl(url: string): void {
     this.openedUrls.push(url);
+  }
+
+  rememberLanguage(setting: string | false): void {
+    this.keptLanguage = setting;
+  }
+
+  rememberedLanguage(): string | false | undefined {
+    return this.keptLanguage;
   }
 
   pressBack(): void {

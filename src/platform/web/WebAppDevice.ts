@@ -3,6 +3,9 @@ import type { AppDevice } from "../AppDevice";
 
 type Handler = () => void;
 
+/** localStorage key of the language setting; "" stands for the system language. */
+const LANGUAGE_KEY = "pomindo-language";
+
 type Rgba = [number, number, number, number];
 
 function parseColor(color: string): Rgba | undefined {
@@ -152,5 +155,23 @@ export class WebAppDevice implements AppDevice {
 
   openUrl(url: string): void {
     window.open(url, "_blank", "noopener,noreferrer");
+  }
+
+  // localStorage can be read by any tab at once, while the database belongs to one tab only.
+  rememberLanguage(setting: string | false): void {
+    try {
+      localStorage.setItem(LANGUAGE_KEY, setting === false ? "" : setting);
+    } catch {
+      // Storage switched off: a second tab then speaks the system language.
+    }
+  }
+
+  rememberedLanguage(): string | false | undefined {
+    try {
+      const kept = localStorage.getItem(LANGUAGE_KEY);
+      return kept === null ? undefined : kept === "" ? false : kept;
+    } catch {
+      return undefined;
+    }
   }
 }
