@@ -3,13 +3,7 @@ import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { installPlatform } from "../../platform/Platform";
 import { startInterface } from "../../testing/interfaceLanguage";
 import { Config } from "../models/Config";
-import {
-  currentLocale,
-  isLocaleDataSet,
-  rememberLanguageSetting,
-  resetLocale,
-  Translate,
-} from "./Translate";
+import { currentLocale, isLocaleDataSet, rememberLanguageSetting, resetLocale, Translate } from "./Translate";
 
 describe("choosing the locale", () => {
   it.each<[string, string | false, string]>([
