@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type FixtureData, fixtureTask, startFrom } from "./fixtures";
 import { SettingsScreen } from "./pages/SettingsScreen";
 import { TaskListPage } from "./pages/TaskListPage";
@@ -16,6 +16,21 @@ async function start(
   const list = new TaskListPage(page);
   await list.open();
   return { list, settings: new SettingsScreen(page) };
+}
+
+/**
+ * Has Chromium keep the page's site data as if the site had earned it (installed, bookmarked). The grant
+ * holds while the DevTools session that gave it stays attached, so it is left open.
+ */
+async function grantDurableStorage(browser: Browser, page: Page): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send("Target.getTargets");
+  const target = targetInfos.find((t) => t.type === "page" && t.url === page.url());
+  await cdp.send("Browser.grantPermissions", {
+    origin: new URL(page.url()).origin,
+    permissions: ["durableStorage"],
+    browserContextId: target?.browserContextId,
+  });
 }
 
 async function reopen(page: Page, settings: SettingsScreen): Promise<void> {
@@ -158,6 +173,38 @@ test.describe("settings", () => {
     await expect(en.alert.locator("h1")).toHaveText("Pomindo is open in another tab");
     await expect(en.tab.locator("html")).toHaveAttribute("lang", "en");
     await en.tab.close();
+  });
+
+  test("the last line says whether the browser may clear the data, in the interface language", async ({
+    browser,
+  }) => {
+    const cases = [
+      // A fresh profile: Chromium answers that the data is not kept, and refuses the request.
+      [
+        "en",
+        "Settings",
+        false,
+        "The browser may clear your data when space runs low: install the app and make backups.",
+      ],
+      [
+        "ru",
+        "Настройки",
+        true,
+        "Браузер надёжно хранит ваши данные. Делайте резервные копии на случай потери телефона.",
+      ],
+    ] as const;
+    for (const [language, entry, kept, text] of cases) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const { settings } = await start(page, {
+        config: { language },
+        tasks: [fixtureTask("Water plants", "2025-03-12")],
+      });
+      if (kept) await grantDurableStorage(browser, page);
+      await settings.open(entry);
+      await expect(settings.root.locator("#storagePersistence")).toHaveText(text);
+      await context.close();
+    }
   });
 
   test("the time-format choices read 13:00 and 1:00 pm in English, 13:00 and 1:00 дня in Russian", async ({

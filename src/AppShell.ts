@@ -16,6 +16,7 @@ import { AppState } from "./app/services/AppState";
 import { Clock } from "./app/services/Clock";
 import { Log } from "./app/services/Log";
 import { Notification } from "./app/services/Notification";
+import { StorageKeeper } from "./app/services/StorageKeeper";
 import { currentLocale, rememberLanguageSetting, Translate } from "./app/services/Translate";
 import { platform } from "./platform/Platform";
 import { ReminderActions } from "./ReminderActions";
@@ -128,6 +129,9 @@ export function startShell(): void {
   void platform("notifications")
     .deliverQueued()
     .catch((e: unknown) => Log.error("queued reminder answers: ", e));
+
+  // Tasks that exist deserve data the browser will not clear.
+  void StorageKeeper.checkAtStart();
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     (globalThis as Record<string, unknown>).__pomindoShell = {

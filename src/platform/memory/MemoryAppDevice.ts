@@ -1,6 +1,6 @@
 // Application and device facts for unit tests: fixed facts chosen by the test, and the app-wide
 // events raised by the test itself (`pressBack`, `pause`, `resume`).
-import type { AppDevice } from "../AppDevice";
+import type { AppDevice, StoragePersistence } from "../AppDevice";
 
 type Handler = () => void;
 
@@ -9,6 +9,10 @@ export interface MemoryAppDeviceOptions {
   platformName?: string;
   platformVersion?: number;
   installedVersion?: string;
+  /** Whether the app's data is kept at first ("best-effort" when absent). */
+  storage?: StoragePersistence;
+  /** What a request to keep the data turns "best-effort" into ("best-effort" when absent: refused). */
+  storageAnswer?: StoragePersistence;
   /** What `acquireSingleInstance` answers: false plays a second tab. */
   singleInstance?: boolean;
   /** A language setting kept by an earlier run. */
@@ -27,6 +31,9 @@ export class MemoryAppDevice implements AppDevice {
   readonly statusBars: { color: string; theme?: "light" | "dark"; floatsOver?: string }[] = [];
   readonly openedUrls: string[] = [];
   exitCount = 0;
+  storage: StoragePersistence;
+  /** How often the app asked to keep its data. */
+  storageRequests = 0;
   /** What `rememberLanguage` last kept. */
   keptLanguage: string | false | undefined;
   private readonly options: MemoryAppDeviceOptions;
@@ -37,6 +44,7 @@ export class MemoryAppDevice implements AppDevice {
   constructor(options: MemoryAppDeviceOptions = {}) {
     this.options = options;
     this.language = options.language ?? "en-US";
+    this.storage = options.storage ?? "best-effort";
     this.keptLanguage = options.rememberedLanguage;
   }
 
@@ -54,6 +62,16 @@ export class MemoryAppDevice implements AppDevice {
 
   installedVersion(): string {
     return this.options.installedVersion ?? "0.0.0";
+  }
+
+  async storagePersistence(): Promise<StoragePersistence> {
+    return this.storage;
+  }
+
+  async requestPersistentStorage(): Promise<StoragePersistence> {
+    this.storageRequests += 1;
+    if (this.storage === "best-effort") this.storage = this.options.storageAnswer ?? "best-effort";
+    return this.storage;
   }
 
   setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void {

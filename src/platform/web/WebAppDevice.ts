@@ -1,5 +1,5 @@
 // Application and device facts in the browser.
-import type { AppDevice } from "../AppDevice";
+import type { AppDevice, StoragePersistence } from "../AppDevice";
 
 type Handler = () => void;
 
@@ -85,6 +85,26 @@ export class WebAppDevice implements AppDevice {
 
   installedVersion(): string {
     return __APP_VERSION__;
+  }
+
+  async storagePersistence(): Promise<StoragePersistence> {
+    if (typeof navigator.storage?.persisted !== "function") return "unsupported";
+    try {
+      return (await navigator.storage.persisted()) ? "persisted" : "best-effort";
+    } catch {
+      return "unsupported";
+    }
+  }
+
+  // Chromium decides by itself (an installed app, a bookmark, much use) and never asks the user;
+  // Firefox asks the user.
+  async requestPersistentStorage(): Promise<StoragePersistence> {
+    if (typeof navigator.storage?.persist !== "function") return "unsupported";
+    try {
+      return (await navigator.storage.persist()) ? "persisted" : "best-effort";
+    } catch {
+      return this.storagePersistence();
+    }
   }
 
   // A browser has no status bar of the app's own: the theme-color meta tag colours the bar or title
