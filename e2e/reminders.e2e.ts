@@ -274,6 +274,8 @@ test.describe("reminders in Chromium", () => {
     };
     const shell = await open(page, context, { ...DATA, tasks: [task] }, new Date("2025-12-23T09:58:00Z"));
     await shell.setHidden(true);
+    // The rebuild must be done before the clock passes 10:00, or it plans from tomorrow on.
+    await expect.poll(async () => (await scheduled(page)).length).toBe(8);
     await shell.setHidden(false);
     await page.clock.runFor(2 * 60 * 1000 + 1000);
     await expect.poll(() => shown(page)).toHaveLength(1);
