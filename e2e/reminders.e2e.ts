@@ -1,6 +1,8 @@
 import { type BrowserContext, expect, type Page, test, type Worker } from "@playwright/test";
-import { type FixtureData, startFrom } from "./fixtures";
+import { type FixtureData, planJson, startFrom } from "./fixtures";
+import { HistoryScreen } from "./pages/HistoryScreen";
 import { Shell } from "./pages/Shell";
+import { TaskEditor } from "./pages/TaskEditor";
 
 // Wednesday, 12 March 2025, 09:58 (the browser runs in UTC).
 const NOW = new Date("2025-03-12T09:58:00Z");
@@ -36,9 +38,14 @@ type ServiceHook = {
   __pomindoNotifications: { getScheduled(): Promise<{ id: number; data: string; trigger: { at: Date } }[]> };
 };
 
-async function open(page: Page, context: BrowserContext, data: FixtureData = DATA): Promise<Shell> {
+async function open(
+  page: Page,
+  context: BrowserContext,
+  data: FixtureData = DATA,
+  now: Date = NOW,
+): Promise<Shell> {
   await context.grantPermissions(["notifications"]);
-  await page.clock.install({ time: NOW });
+  await page.clock.install({ time: now });
   await startFrom(page, data);
   await page.goto("./");
   const shell = new Shell(page);
@@ -126,6 +133,22 @@ async function tap(sw: Worker, action: string): Promise<void> {
       .NotificationEvent;
     scope.dispatchEvent(new Ctor("notificationclick", { notification: n, action: a }));
   }, action);
+}
+
+/** As `tap`, with the worker's clock reading `at` while it takes the tap (its clock is not the page's). */
+async function tapAt(sw: Worker, action: string, at: Date): Promise<void> {
+  await sw.evaluate((ms) => {
+    const realNow = Date.now;
+    Date.now = () => ms;
+    (globalThis as unknown as { restoreNow: () => void }).restoreNow = () => {
+      Date.now = realNow;
+    };
+  }, at.getTime());
+  try {
+    await tap(sw, action);
+  } finally {
+    await sw.evaluate(() => (globalThis as unknown as { restoreNow: () => void }).restoreNow());
+  }
 }
 
 test.describe("reminders in Chromium", () => {
@@ -235,5 +258,48 @@ test.describe("reminders in Chromium", () => {
         text: expect.stringMatching(/^Today · /),
       });
     expect(await answersQueued(again)).toBe(0);
+  });
+
+  test("'done' given on 23 December and taken when the app opens on the 26th counts as done on the 23rd", async ({
+    page,
+    context,
+  }) => {
+    const task = {
+      id: TASK_ID,
+      title: "Water the plants",
+      plan: planJson({ days: 3 }),
+      date_anchor: "2025-12-01",
+      date_next: "2025-12-23",
+      notification_time: "10:00",
+    };
+    const shell = await open(page, context, { ...DATA, tasks: [task] }, new Date("2025-12-23T09:58:00Z"));
+    await shell.setHidden(true);
+    // The rebuild must be done before the clock passes 10:00, or it plans from tomorrow on.
+    await expect.poll(async () => (await scheduled(page)).length).toBe(8);
+    await shell.setHidden(false);
+    await page.clock.runFor(2 * 60 * 1000 + 1000);
+    await expect.poll(() => shown(page)).toHaveLength(1);
+    const sw = await worker(context);
+    await page.close();
+
+    await tapAt(sw, "done", new Date("2025-12-23T10:01:00Z"));
+    await expect.poll(() => answersQueued(sw)).toBe(1);
+
+    const again = await context.newPage();
+    await again.clock.install({ time: new Date("2025-12-26T09:00:00Z") });
+    await again.goto("./");
+    await new Shell(again).ready();
+    await expect.poll(() => answersQueued(again)).toBe(0);
+    // Every 3 days from the 23rd: due today, the 26th, not on the 29th.
+    const editor = new TaskEditor(again);
+    const due = again.locator(".tl-cell", { hasText: "Water the plants" }).locator(".tl-due");
+    await expect(due).toHaveText("today");
+    await editor.open("Water the plants");
+    await expect(editor.nextFirst).toHaveText("Friday, December 26");
+    const history = new HistoryScreen(again);
+    await history.openFromEditor();
+    await expect.poll(() => history.dates()).toEqual(["December 23, 2025, 10:01 am"]);
+    // Done on its due day: no "later for".
+    await expect(history.offset("December 23, 2025, 10:01 am")).toBeHidden();
   });
 });

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type FixtureData, fixtureTask, startFrom } from "./fixtures";
 import { SettingsScreen } from "./pages/SettingsScreen";
 import { TaskListPage } from "./pages/TaskListPage";
@@ -16,6 +16,21 @@ async function start(
   const list = new TaskListPage(page);
   await list.open();
   return { list, settings: new SettingsScreen(page) };
+}
+
+/**
+ * Has Chromium keep the page's site data as if the site had earned it (installed, bookmarked). The grant
+ * holds while the DevTools session that gave it stays attached, so it is left open.
+ */
+async function grantDurableStorage(browser: Browser, page: Page): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send("Target.getTargets");
+  const target = targetInfos.find((t) => t.type === "page" && t.url === page.url());
+  await cdp.send("Browser.grantPermissions", {
+    origin: new URL(page.url()).origin,
+    permissions: ["durableStorage"],
+    browserContextId: target?.browserContextId,
+  });
 }
 
 async function reopen(page: Page, settings: SettingsScreen): Promise<void> {
@@ -106,13 +121,22 @@ test.describe("settings", () => {
     const message = settings.dialogs.alert.filter({
       hasText: "Selected language will apply after application restart.",
     });
-    await expect(message).toContainText("Переключение языка произойдет после перезапуска приложения.");
+    // The two sentences stand on lines of their own, with an empty line between them.
+    // (A hidden element's innerText is its raw text, so it is read once shown.)
+    const shownText = async () => {
+      const text = message.locator(".alert-message");
+      await expect(text).toBeVisible();
+      return text.innerText();
+    };
+    const restartText =
+      "Selected language will apply after application restart.\n\nПереключение языка произойдет после перезапуска приложения.";
+    expect(await shownText()).toBe(restartText);
     await message.getByRole("button", { name: "OK" }).click();
     // The interface keeps its language until the next start; then the system's (English) applies.
     await reopen(page, settings);
     await expect(settings.value("language")).toHaveText("System Language");
     await pick("English");
-    await expect(message).toBeVisible();
+    expect(await shownText()).toBe(restartText);
     await message.getByRole("button", { name: "OK" }).click();
     await expect(settings.dialogs.alert).toHaveCount(0);
     await pick("English");
@@ -120,6 +144,67 @@ test.describe("settings", () => {
     await expect(settings.dialogs.alert).toHaveCount(0);
     await reopen(page, settings);
     await expect(settings.value("language")).toHaveText("English");
+  });
+
+  test("a second tab, which cannot read the settings, speaks the language setting, not the system's", async ({
+    page,
+    context,
+  }) => {
+    // The browser speaks English (en-US); the setting says Russian.
+    const { settings } = await start(page, { config: { language: "ru" } });
+    const secondTab = async () => {
+      const tab = await context.newPage();
+      await tab.goto("./");
+      const alert = tab.getByRole("alert");
+      await expect(alert.locator("h1")).toBeVisible();
+      return { tab, alert };
+    };
+    const ru = await secondTab();
+    await expect(ru.alert.locator("h1")).toHaveText("Pomindo уже открыто в другой вкладке");
+    await expect(ru.tab.locator("html")).toHaveAttribute("lang", "ru");
+    await ru.tab.close();
+
+    // A new choice counts for the next tab at once, while this tab keeps its language.
+    await settings.open("Настройки");
+    await settings.row("language").click();
+    await settings.dialogs.choose("Английский");
+    await settings.dialogs.alert.filter({ hasText: "after application restart" }).getByRole("button").click();
+    const en = await secondTab();
+    await expect(en.alert.locator("h1")).toHaveText("Pomindo is open in another tab");
+    await expect(en.tab.locator("html")).toHaveAttribute("lang", "en");
+    await en.tab.close();
+  });
+
+  test("the last line says whether the browser may clear the data, in the interface language", async ({
+    browser,
+  }) => {
+    const cases = [
+      // A fresh profile: Chromium answers that the data is not kept, and refuses the request.
+      [
+        "en",
+        "Settings",
+        false,
+        "The browser may clear your data when space runs low: install the app and make backups.",
+      ],
+      [
+        "ru",
+        "Настройки",
+        true,
+        "Браузер надёжно хранит ваши данные. Делайте резервные копии на случай потери телефона.",
+      ],
+    ] as const;
+    for (const [language, entry, kept, text] of cases) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const { settings } = await start(page, {
+        config: { language },
+        tasks: [fixtureTask("Water plants", "2025-03-12")],
+      });
+      if (kept) await grantDurableStorage(browser, page);
+      await settings.open(entry);
+      await expect(settings.root.locator("#storagePersistence")).toHaveText(text);
+      await context.close();
+    }
   });
 
   test("the time-format choices read 13:00 and 1:00 pm in English, 13:00 and 1:00 дня in Russian", async ({

@@ -12,7 +12,16 @@ import { Resvg } from "@resvg/resvg-js";
 import { chromium } from "playwright-core";
 import { ColorPalette } from "../src/app/const/ColorPalette";
 import { findChromium } from "./chromium";
-import { BRAND, INK, labelSvg, logoSvg, PROGRESS_STEPS, pausedSvg, progressSvg } from "./images/shapes";
+import {
+  BRAND,
+  badgeSvg,
+  INK,
+  labelSvg,
+  logoSvg,
+  PROGRESS_STEPS,
+  pausedSvg,
+  progressSvg,
+} from "./images/shapes";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SRC = join(root, "scripts/images/svg");
@@ -257,6 +266,14 @@ function pictures(): Picture[] {
   appIcon("public/icons/icon-maskable-512.png", 512, true);
   appIcon("public/icons/apple-touch-icon.png", 180, true);
   appIcon("public/icons/favicon-64.png", 64, false);
+  add({
+    out: "public/icons/badge-96.png",
+    svg: badgeSvg(glyph),
+    width: 96,
+    height: 96,
+    px: 96,
+    shows: "notification badge: the glyph in white on transparent ground",
+  });
   return list;
 }
 
@@ -315,7 +332,8 @@ function readme(list: Picture[]): string {
     "pictures: `d_NN_b` for light cells, `d_NN_w` white for coloured cells and the swipe band; NN is the share",
     "of the ring filled (twelfths); `d_100_r` overdue, `d_100_p_*` suspended.",
     "",
-    "The app's installable icons (192, 512, maskable, apple-touch, favicon) are in `public/icons`.",
+    "The app's installable icons (192, 512, maskable, apple-touch, favicon) and the one-colour notification",
+    "badge (`badge-96.png`, white on transparent) are in `public/icons`.",
     "",
     "| File | Shows | Display size (CSS px) |",
     "|---|---|---|",

@@ -16,7 +16,8 @@ import { AppState } from "./app/services/AppState";
 import { type DayWatch, watchDay } from "./app/services/DayWatch";
 import { Log } from "./app/services/Log";
 import { Notification } from "./app/services/Notification";
-import { currentLocale, Translate } from "./app/services/Translate";
+import { StorageKeeper } from "./app/services/StorageKeeper";
+import { currentLocale, rememberLanguageSetting, Translate } from "./app/services/Translate";
 import { platform } from "./platform/Platform";
 import { ReminderActions } from "./ReminderActions";
 
@@ -97,6 +98,7 @@ export function startShell(): void {
   dayjs.locale(locale);
   platform("dialogs").setLabels({ ok: Translate("OK"), cancel: Translate("Cancel") });
   document.documentElement.lang = locale;
+  rememberLanguageSetting();
 
   // 2. Handlers of the answers to reminders; their queued answers are delivered after the drawer exists.
   ReminderActions.registerHandlers();
@@ -131,6 +133,9 @@ export function startShell(): void {
   void platform("notifications")
     .deliverQueued()
     .catch((e: unknown) => Log.error("queued reminder answers: ", e));
+
+  // Tasks that exist deserve data the browser will not clear.
+  void StorageKeeper.checkAtStart();
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     (globalThis as Record<string, unknown>).__pomindoShell = {

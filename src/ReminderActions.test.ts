@@ -48,8 +48,12 @@ async function addTask(planText: string, dateNext: string, dateLast = "2025-03-0
   );
 }
 
-function answer(kind: "done" | "click", id: string | undefined) {
-  notifications.answer(kind, { id: 8200, title: "Task", text: "", data: { hash: 5, id: id ?? "", j: 0 } });
+function answer(kind: "done" | "click", id: string | undefined, answeredAt?: Date) {
+  notifications.answer(
+    kind,
+    { id: 8200, title: "Task", text: "", data: { hash: 5, id: id ?? "", j: 0 } },
+    answeredAt,
+  );
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(50);
@@ -94,6 +98,27 @@ describe("'done' from a reminder", () => {
     await settle();
     expect(await taskRow()).toMatchObject({ date_last: "2025-03-09", date_next: "2025-03-16" });
     expect(await records()).toEqual([{ date: "2025-03-12 09:41", days_offset: 3 }]);
+  });
+
+  it.each([
+    [
+      "three days before the app took it: dated and planned as of then",
+      new Date(2025, 2, 9, 8, 15),
+      { date_last: "2025-03-09", date_next: "2025-03-12" },
+      { date: "2025-03-09 08:15", days_offset: 0 },
+    ],
+    [
+      "at a moment the clock has not reached: counted as now",
+      new Date(2025, 2, 13, 8, 0),
+      { date_last: "2025-03-12", date_next: "2025-03-15" },
+      { date: "2025-03-12 09:41", days_offset: 3 },
+    ],
+  ])("completes a task every 3 days due on the 9th answered %s", async (_name, at, row, record) => {
+    await addTask(plan("d", 3), "2025-03-09");
+    answer("done", TASK, at);
+    await settle();
+    expect(await taskRow()).toMatchObject(row);
+    expect(await records()).toEqual([record]);
   });
 
   it("completes again from the current due date when an older reminder is answered", async () => {

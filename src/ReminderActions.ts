@@ -6,6 +6,7 @@ import { completeTask } from "./app/pages/completeTask";
 import { Indexer } from "./app/pages/Indexer";
 import type { TaskPage } from "./app/pages/TaskPage";
 import { AppState } from "./app/services/AppState";
+import { Clock } from "./app/services/Clock";
 import { Notification } from "./app/services/Notification";
 import type { NotificationService, ReminderAnswer } from "./platform/NotificationService";
 import { platform } from "./platform/Platform";
@@ -37,13 +38,18 @@ export const ReminderActions = {
     service.on("click", (answer) => ReminderActions.onClick(answer));
   },
 
-  /** Completes the task now; a task deleted in the meantime is left alone. */
+  /**
+   * Completes the task as of the moment of the answer (now when unknown, or when the clock says it lies
+   * ahead); a task deleted in the meantime is left alone.
+   */
   onDone(answer: ReminderAnswer): void {
     const taskId = answer.data.id;
     if (!taskId) return;
     Task.getFreshItem((item) => {
       if (!item) return;
-      const record = completeTask(item);
+      const now = Clock.now();
+      const at = answer.answeredAt && answer.answeredAt < now ? answer.answeredAt : now;
+      const record = completeTask(item, undefined, at);
       Task.updateItem(
         (stored) => {
           if (!stored) return;

@@ -5,7 +5,7 @@ import { AppState } from "./app/services/AppState";
 import { Database } from "./app/services/Database";
 import { DatabaseUpdate } from "./app/services/DatabaseUpdate";
 import { Log } from "./app/services/Log";
-import { Translate } from "./app/services/Translate";
+import { currentLocale, Translate } from "./app/services/Translate";
 import { installPlatform, platform } from "./platform/Platform";
 import { installWebPlatform } from "./platform/web/installWebPlatform";
 import { showStartupError } from "./StartupError";
@@ -32,6 +32,7 @@ async function start(): Promise<void> {
 
   // The database file can be held by one page only: a second tab gets a message and touches nothing.
   if (!(await app.acquireSingleInstance())) {
+    document.documentElement.lang = currentLocale();
     showStartupError(
       Translate("Pomindo is open in another tab"),
       Translate("Close this tab and go on in the other one."),

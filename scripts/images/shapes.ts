@@ -108,3 +108,9 @@ export function logoSvg(glyph: string, opts: { maskable?: boolean; background?: 
     "0 0 100 100",
   );
 }
+
+/** The notification badge: the glyph alone, white on transparent and filling the square. A phone draws a
+ * badge from its alpha only, so a full-colour tile would show as a blank square. */
+export function badgeSvg(glyph: string): string {
+  return doc(nest(glyph, -8, -8, 116, 116), "0 0 100 100");
+}

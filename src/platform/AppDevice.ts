@@ -1,4 +1,11 @@
 // Facts about the running app and device, and the app-wide events of the system.
+
+/**
+ * "persisted": the browser keeps the app's data under storage pressure. "best-effort": it may clear the
+ * data when space runs low or the app goes unused. "unsupported": this browser cannot say.
+ */
+export type StoragePersistence = "persisted" | "best-effort" | "unsupported";
+
 export interface AppDevice {
   /** "web" in a browser; a native shell reports its own name. */
   platformName(): string;
@@ -8,6 +15,10 @@ export interface AppDevice {
   systemLanguage(): string;
   /** The installed version of the app, for example "1.0.0". */
   installedVersion(): string;
+  /** Whether the app's data is kept safe from the browser clearing it; never asks the user. */
+  storagePersistence(): Promise<StoragePersistence>;
+  /** Asks the browser to keep the app's data (it may decide without asking the user); answers the state after. */
+  requestPersistentStorage(): Promise<StoragePersistence>;
   /**
    * Status bar colour (any CSS colour, "#rrggbb" or "rgba(...)") and the theme of its icons ("light":
    * dark icons for a light bar; absent: the system default). `floatsOver` is the colour of the page
@@ -26,4 +37,11 @@ export interface AppDevice {
   exitApp(): void;
   /** Opens an address outside the app. */
   openUrl(url: string): void;
+  /**
+   * Keeps the language setting ("en", "ru", or false for the system's) where it can be read without the
+   * database, which another tab may hold. Where nothing can be kept, `rememberedLanguage` answers undefined.
+   */
+  rememberLanguage(setting: string | false): void;
+  /** The language setting last kept by `rememberLanguage`; undefined when none was kept. */
+  rememberedLanguage(): string | false | undefined;
 }

@@ -52,6 +52,8 @@ export interface ReminderAnswer {
   text: string;
   /** The payload's `data` as far as it could be read back; fields that were not there are absent. */
   data: Partial<ReminderData>;
+  /** When the user answered, which may be long before a page receives it; absent when unknown. */
+  answeredAt?: Date;
 }
 
 /**

@@ -31,6 +31,11 @@ export const Config = {
     });
   },
 
+  /** Whether settings are held in memory: loaded from the database, or set since the start. */
+  isLoaded(): boolean {
+    return configStructure !== undefined;
+  },
+
   getValue<T extends SettingValue>(key: SettingKey, def: T): SettingValue {
     if (!configStructure || !configStructure.has(key)) return def;
     return configStructure.get(key) as SettingValue;

@@ -372,6 +372,24 @@ export const Task = {
       .run();
   },
 
+  /** Whether any task is stored; false also when the read fails or there is no connection. */
+  hasAny(callback: (found: boolean) => void): void {
+    if (!Database.getHandler()) {
+      callback(false);
+      return;
+    }
+    const tx = new StoreTransaction().add(
+      { sql: "SELECT EXISTS (SELECT 1 FROM Task) AS found", onError: "rollback" },
+      (outcome) => {
+        if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+        callback(outcome.ok && Number(outcome.rows[0]?.found) === 1);
+      },
+    );
+    void tx.run().then((ran) => {
+      if (!ran) callback(false);
+    });
+  },
+
   /** The tasks that pass the filter, as ready items; false when the read fails or there is no connection. */
   getFreshItems(callback: (items: TaskItem[] | false) => void, filter?: TaskFilter, order?: TaskOrder): void {
     if (!Database.getHandler()) {

@@ -5,7 +5,8 @@ import { SettingDefaults, type SettingKey, type SettingValue } from "../const/Se
 import { Config } from "../models/Config";
 import { Log } from "../services/Log";
 import { Notification } from "../services/Notification";
-import { currentLocale, Translate } from "../services/Translate";
+import { StorageKeeper } from "../services/StorageKeeper";
+import { currentLocale, rememberLanguageSetting, Translate } from "../services/Translate";
 import { platform } from "../../platform/Platform";
 import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";
@@ -123,6 +124,7 @@ export class SettingsPage extends PageBase {
         if (!this.changes("language", v)) return;
         rebuildReminders();
         Config.setValue("language", v, () => {
+          rememberLanguageSetting();
           void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
         });
       },
@@ -180,6 +182,9 @@ export class SettingsPage extends PageBase {
       },
       (v) => this.storeAndRefresh("weekEndDays", v),
     );
+    this.addSplitter(scroll, "gap");
+    this.addSplitter(scroll, "gap");
+    this.addStorageLine(scroll);
     this.addSplitter(scroll, "gap");
     this.isControlsCreated = true;
   }
@@ -323,6 +328,25 @@ export class SettingsPage extends PageBase {
     addTouchFeedback(row);
     container.append(row);
     return { row, value };
+  }
+
+  /** One line at the end: whether the browser keeps the data safe or may clear it, with advice. */
+  private addStorageLine(container: HTMLElement): void {
+    const line = document.createElement("p");
+    line.className = "settings-storage";
+    line.id = "storagePersistence";
+    line.hidden = true;
+    container.append(line);
+    void StorageKeeper.state().then((state) => {
+      line.textContent =
+        state === "persisted"
+          ? Translate("Your data is kept safe by the browser. Make backups in case the phone is lost.")
+          : Translate(
+              "The browser may clear your data when space runs low: install the app and make backups.",
+            );
+      line.dataset.state = state;
+      line.hidden = false;
+    });
   }
 
   /** One line under the reminder rows when this browser will not show reminders, with a way to ask. */

@@ -9,6 +9,7 @@ import { Tag } from "../models/Tag";
 import { Task } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
 import { Notification } from "../services/Notification";
+import { StorageKeeper } from "../services/StorageKeeper";
 import { Translate } from "../services/Translate";
 import { platform } from "../../platform/Platform";
 import { addTouchFeedback, PageHeader } from "../components/PageHeader";
@@ -336,6 +337,8 @@ export class TaskEditPage extends PageBase {
     // Reminders need the browser's permission: asked when the first task is made, never at first load.
     const notifications = platform("notifications");
     if (notifications.permission() === "default") void notifications.requestPermission();
+    // So is keeping the data safe from the browser clearing it, while the user's tap still counts.
+    void StorageKeeper.onTaskCreated();
     const currentTag = this.formData.currentTag;
     Task.addItem((created) => {
       if (!created) return;

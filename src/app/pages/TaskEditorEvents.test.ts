@@ -10,6 +10,7 @@ import { imageUrl } from "../const/Images";
 import { Task } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
 import { Repeator } from "../services/Repeator";
+import { StorageKeeper } from "../services/StorageKeeper";
 import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
 import { type ListKind, TaskActions, type TaskActionsHost } from "./TaskActions";
@@ -391,6 +392,18 @@ describe("creating a task", () => {
       expect(notifications.permission()).toBe(after);
     },
   );
+
+  it("asks the browser to keep the data when the first task is made", async () => {
+    StorageKeeper.reset();
+    const app = new MemoryAppDevice({ storageAnswer: "persisted" });
+    installPlatform({ app });
+    const editor = TaskEditorEvents.openTaskDetail(list, false);
+    const title = editor.page.querySelector<HTMLTextAreaElement>(".task-edit-title") as HTMLTextAreaElement;
+    title.value = "W";
+    title.dispatchEvent(new Event("input"));
+    await flush(200);
+    expect([app.storageRequests, app.storage]).toEqual([1, "persisted"]);
+  });
 
   it("ignores events while there is no task yet", async () => {
     const editor = TaskEditorEvents.openTaskDetail(list, false);

@@ -90,6 +90,36 @@ describe("completeTask", () => {
     expect(completeTask(task({ due: "2025-03-12" }), "2025-03-11").date).toBe("2025-03-11 00:00");
   });
 
+  // An answer given days before the app could act on it counts from the moment it was given.
+  it.each([
+    [
+      "every 3 days, due on the 9th, answered on the 9th",
+      task({ days: 3, due: "2025-03-09" }),
+      "2025-03-09T08:15:00",
+      ["2025-03-09 08:15", "2025-03-09", "2025-03-12", 0],
+    ],
+    [
+      "on Sundays, due on the 9th, answered on Monday the 10th",
+      task({ weekDays: [7], due: "2025-03-09" }),
+      "2025-03-10T21:05:00",
+      ["2025-03-10 21:05", "2025-03-09", "2025-03-16", 1],
+    ],
+    [
+      "every 3 days, due on the 12th, answered on the 10th",
+      task({ days: 3, due: "2025-03-12" }),
+      "2025-03-10T07:00:00",
+      ["2025-03-10 07:00", "2025-03-10", "2025-03-13", -2],
+    ],
+  ])("as of a past moment: %s", (_name, item, moment, [date, last, next, daysOffset]) => {
+    const record = completeTask(item, undefined, new Date(moment));
+    expect([record.date, item.date_last, item.date_next, record.daysOffset]).toEqual([
+      date,
+      last,
+      next,
+      daysOffset,
+    ]);
+  });
+
   it("resumes a suspended task from the completion day", () => {
     const item = task({ weekDays: [4], due: null, paused: true, anchor: "2024-01-01" });
     const record = completeTask(item);

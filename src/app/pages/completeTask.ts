@@ -20,8 +20,7 @@ export interface CompletionRecord {
   daysBetween: number | null;
 }
 
-function stampNow(): string {
-  const now = Clock.now();
+function stamp(now: Date): string {
   const hh = String(now.getHours()).padStart(2, "0");
   const mm = String(now.getMinutes()).padStart(2, "0");
   return `${formatDay(now)} ${hh}:${mm}`;
@@ -30,14 +29,15 @@ function stampNow(): string {
 /**
  * Marks the task done now, or on the chosen past day `doneOn` ("YYYY-MM-DD"; today counts as now):
  * sets its last date, resumes it if suspended and plans its next due date. Changes the item in place.
+ * `now` is the moment the completion counts from: an answer given earlier is dated as of that moment.
  */
-export function completeTask(task: TaskItem, doneOn?: string): CompletionRecord {
-  const today = Clock.today();
+export function completeTask(task: TaskItem, doneOn?: string, now: Date = Clock.now()): CompletionRecord {
+  const today = formatDay(now);
   const day = doneOn && doneOn !== today ? doneOn : undefined;
   const due = task.date_next || "";
   const record: CompletionRecord = {
     taskId: task.id,
-    date: day ? `${day} 00:00` : stampNow(),
+    date: day ? `${day} 00:00` : stamp(now),
     daysOffset: due ? daysLived(due, day ?? today) : null,
     daysBetween: null,
   };

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
+import { installPlatform } from "../../platform/Platform";
 import { startInterface } from "../../testing/interfaceLanguage";
 import { Config } from "../models/Config";
-import { currentLocale, isLocaleDataSet, resetLocale, Translate } from "./Translate";
+import { currentLocale, isLocaleDataSet, rememberLanguageSetting, resetLocale, Translate } from "./Translate";
 
 describe("choosing the locale", () => {
   it.each<[string, string | false, string]>([
@@ -57,5 +59,34 @@ describe("looking up texts", () => {
   ])("%s: %s", (locale, key, expected) => {
     startInterface(locale === "ru" ? "ru-RU" : "en-GB");
     expect(Translate(key)).toBe(expected);
+  });
+});
+
+describe("the language setting kept outside the database", () => {
+  // A tab whose settings are not loaded (another tab holds the database) has only what was kept.
+  it.each<[string, string | false | undefined, string]>([
+    ["en-US", "ru", "ru"],
+    ["ru-RU", "en", "en"],
+    ["ru-RU", false, "ru"],
+    ["en-US", undefined, "en"],
+  ])("system %s with %s kept and no settings gives %s", (system, kept, expected) => {
+    installPlatform({ app: new MemoryAppDevice({ language: system, rememberedLanguage: kept }) });
+    Config.reset();
+    resetLocale();
+    expect(currentLocale()).toBe(expected);
+  });
+
+  it("gives way to the loaded setting, which is kept in its place", () => {
+    const app = new MemoryAppDevice({ language: "en-US", rememberedLanguage: "ru" });
+    installPlatform({ app });
+    Config.reset();
+    Config.setValue("language", "en");
+    resetLocale();
+    expect(currentLocale()).toBe("en");
+    rememberLanguageSetting();
+    expect(app.keptLanguage).toBe("en");
+    Config.setValue("language", false);
+    rememberLanguageSetting();
+    expect(app.keptLanguage).toBe(false);
   });
 });

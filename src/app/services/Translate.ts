@@ -18,8 +18,21 @@ const mappedToRussian = new Set(["be", "uk", "ky", "ab", "mo", "et", "lv"]);
 let locale: string | undefined;
 let lookup: Record<string, unknown> | undefined;
 
+/**
+ * The language setting; while the settings are not in memory (another tab holds the database, or they
+ * failed to load), the one the device last kept.
+ */
+function languageSetting(): unknown {
+  if (Config.isLoaded()) return Config.getValue("language", false);
+  try {
+    return platform("app").rememberedLanguage() ?? false;
+  } catch {
+    return false;
+  }
+}
+
 function chooseLocale(): string {
-  const setting = Config.getValue("language", false);
+  const setting = languageSetting();
   let system = "";
   try {
     system = platform("app").systemLanguage().split("-")[0] ?? "";
@@ -35,6 +48,13 @@ function chooseLocale(): string {
 export function currentLocale(): string {
   if (locale === undefined) locale = chooseLocale();
   return locale;
+}
+
+/** Keeps the language setting in memory where a tab that cannot open the database reads it. */
+export function rememberLanguageSetting(): void {
+  if (!Config.isLoaded()) return;
+  const setting = Config.getValue("language", false);
+  platform("app").rememberLanguage(typeof setting === "string" && setting !== "" ? setting : false);
 }
 
 /** Whether the catalogue of the locale in force has been loaded into the lookup. */

@@ -1,6 +1,6 @@
 // Application and device facts for unit tests: fixed facts chosen by the test, and the app-wide
 // events raised by the test itself (`pressBack`, `pause`, `resume`, `focus`).
-import type { AppDevice } from "../AppDevice";
+import type { AppDevice, StoragePersistence } from "../AppDevice";
 
 type Handler = () => void;
 
@@ -9,8 +9,14 @@ export interface MemoryAppDeviceOptions {
   platformName?: string;
   platformVersion?: number;
   installedVersion?: string;
+  /** Whether the app's data is kept at first ("best-effort" when absent). */
+  storage?: StoragePersistence;
+  /** What a request to keep the data turns "best-effort" into ("best-effort" when absent: refused). */
+  storageAnswer?: StoragePersistence;
   /** What `acquireSingleInstance` answers: false plays a second tab. */
   singleInstance?: boolean;
+  /** A language setting kept by an earlier run. */
+  rememberedLanguage?: string | false;
 }
 
 function subscribe(set: Set<Handler>, h: Handler): () => void {
@@ -25,6 +31,11 @@ export class MemoryAppDevice implements AppDevice {
   readonly statusBars: { color: string; theme?: "light" | "dark"; floatsOver?: string }[] = [];
   readonly openedUrls: string[] = [];
   exitCount = 0;
+  storage: StoragePersistence;
+  /** How often the app asked to keep its data. */
+  storageRequests = 0;
+  /** What `rememberLanguage` last kept. */
+  keptLanguage: string | false | undefined;
   private readonly options: MemoryAppDeviceOptions;
   private readonly back = new Set<Handler>();
   private readonly paused = new Set<Handler>();
@@ -34,6 +45,8 @@ export class MemoryAppDevice implements AppDevice {
   constructor(options: MemoryAppDeviceOptions = {}) {
     this.options = options;
     this.language = options.language ?? "en-US";
+    this.storage = options.storage ?? "best-effort";
+    this.keptLanguage = options.rememberedLanguage;
   }
 
   platformName(): string {
@@ -50,6 +63,16 @@ export class MemoryAppDevice implements AppDevice {
 
   installedVersion(): string {
     return this.options.installedVersion ?? "0.0.0";
+  }
+
+  async storagePersistence(): Promise<StoragePersistence> {
+    return this.storage;
+  }
+
+  async requestPersistentStorage(): Promise<StoragePersistence> {
+    this.storageRequests += 1;
+    if (this.storage === "best-effort") this.storage = this.options.storageAnswer ?? "best-effort";
+    return this.storage;
   }
 
   setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void {
@@ -82,6 +105,14 @@ export class MemoryAppDevice implements AppDevice {
 
   openUrl(url: string): void {
     this.openedUrls.push(url);
+  }
+
+  rememberLanguage(setting: string | false): void {
+    this.keptLanguage = setting;
+  }
+
+  rememberedLanguage(): string | false | undefined {
+    return this.keptLanguage;
   }
 
   pressBack(): void {

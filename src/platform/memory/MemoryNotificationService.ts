@@ -113,13 +113,21 @@ export class MemoryNotificationService implements NotificationService {
     return id;
   }
 
-  /** The user answers a shown reminder: delivered at once once `deliverQueued` has run, queued before. */
-  answer(kind: ReminderAnswerKind, payload: Pick<ReminderPayload, "id" | "title" | "text" | "data">): void {
+  /**
+   * The user answers a shown reminder at the moment `answeredAt` (unknown when absent): delivered at once
+   * once `deliverQueued` has run, queued before.
+   */
+  answer(
+    kind: ReminderAnswerKind,
+    payload: Pick<ReminderPayload, "id" | "title" | "text" | "data">,
+    answeredAt?: Date,
+  ): void {
     const answer: ReminderAnswer = {
       id: payload.id,
       title: payload.title,
       text: payload.text,
       data: readReminderData(JSON.stringify(payload.data)),
+      ...(answeredAt ? { answeredAt } : {}),
     };
     if (this.delivering) this.emit(kind, answer);
     else this.queue.push({ kind, answer });

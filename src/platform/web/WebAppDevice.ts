@@ -1,7 +1,10 @@
 // Application and device facts in the browser.
-import type { AppDevice } from "../AppDevice";
+import type { AppDevice, StoragePersistence } from "../AppDevice";
 
 type Handler = () => void;
+
+/** localStorage key of the language setting; "" stands for the system language. */
+const LANGUAGE_KEY = "pomindo-language";
 
 type Rgba = [number, number, number, number];
 
@@ -88,6 +91,26 @@ export class WebAppDevice implements AppDevice {
     return __APP_VERSION__;
   }
 
+  async storagePersistence(): Promise<StoragePersistence> {
+    if (typeof navigator.storage?.persisted !== "function") return "unsupported";
+    try {
+      return (await navigator.storage.persisted()) ? "persisted" : "best-effort";
+    } catch {
+      return "unsupported";
+    }
+  }
+
+  // Chromium decides by itself (an installed app, a bookmark, much use) and never asks the user;
+  // Firefox asks the user.
+  async requestPersistentStorage(): Promise<StoragePersistence> {
+    if (typeof navigator.storage?.persist !== "function") return "unsupported";
+    try {
+      return (await navigator.storage.persist()) ? "persisted" : "best-effort";
+    } catch {
+      return this.storagePersistence();
+    }
+  }
+
   // A browser has no status bar of the app's own: the theme-color meta tag colours the bar or title
   // bar the browser draws, and it must be opaque. A translucent colour that would float over the page
   // is blended over the page colour beneath, which is what a floating bar would show. The browser
@@ -160,5 +183,23 @@ export class WebAppDevice implements AppDevice {
 
   openUrl(url: string): void {
     window.open(url, "_blank", "noopener,noreferrer");
+  }
+
+  // localStorage can be read by any tab at once, while the database belongs to one tab only.
+  rememberLanguage(setting: string | false): void {
+    try {
+      localStorage.setItem(LANGUAGE_KEY, setting === false ? "" : setting);
+    } catch {
+      // Storage switched off: a second tab then speaks the system language.
+    }
+  }
+
+  rememberedLanguage(): string | false | undefined {
+    try {
+      const kept = localStorage.getItem(LANGUAGE_KEY);
+      return kept === null ? undefined : kept === "" ? false : kept;
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -171,8 +171,10 @@ export class WebNotificationService implements NotificationService {
     this.timer = undefined;
     let next = Number.POSITIVE_INFINITY;
     for (const r of await this.store.list()) if (r.at > now && r.at < next) next = r.at;
+    // The wait is measured after the awaits above: the clock may have moved on while they ran, and a
+    // reminder that came due meanwhile is shown at once.
     if (next !== Number.POSITIVE_INFINITY)
-      this.timer = setTimeout(() => void this.check(), Math.min(next - now, MAX_WAIT_MS));
+      this.timer = setTimeout(() => void this.check(), Math.min(Math.max(0, next - Date.now()), MAX_WAIT_MS));
   }
 
   /** The worker registration able to show notifications, or undefined (logged) when there is none. */

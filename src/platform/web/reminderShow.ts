@@ -24,9 +24,12 @@ export interface NotificationShower {
   showNotification(title: string, options: ReminderNotificationOptions): Promise<void>;
 }
 
-/** Pictures by the payload's `smallIcon` name ("res://NAME"), relative to the worker's scope. */
-const ICONS: Record<string, { icon: string; badge: string }> = {
-  ic_stat_notification_bar: { icon: "icons/icon-192.png", badge: "icons/icon-192.png" },
+/**
+ * Pictures by the payload's `smallIcon` name ("res://NAME"), relative to the worker's scope. The icon is
+ * the app tile; the badge is a white silhouette on transparent, since phones draw badges from alpha only.
+ */
+const NOTIFICATION_PICTURES: Record<string, { icon: string; badge: string }> = {
+  ic_stat_notification_bar: { icon: "icons/icon-192.png", badge: "icons/badge-96.png" },
 };
 
 export function notificationFor(
@@ -46,7 +49,7 @@ export function notificationFor(
   // A tag replaces the notification showing under it; adding the task keeps the reminders of
   // different tasks of one group on screen together.
   if (p.group) options.tag = `${p.group}:${p.data.id}`;
-  const pictures = ICONS[p.smallIcon.replace(/^res:\/\//, "")];
+  const pictures = NOTIFICATION_PICTURES[p.smallIcon.replace(/^res:\/\//, "")];
   if (pictures) {
     options.icon = new URL(pictures.icon, scope).href;
     options.badge = new URL(pictures.badge, scope).href;

@@ -15,6 +15,7 @@ export interface StoredReminder {
   doneLabel: string;
 }
 
+/** An answer waiting for a page, with the moment it was given in `answer.answeredAt`. */
 export interface QueuedAnswer {
   kind: ReminderAnswerKind;
   answer: ReminderAnswer;
@@ -99,19 +100,26 @@ export function readStoredReminder(v: unknown): StoredReminder | undefined {
   return { id: v.id, payload, at: v.at, doneLabel: typeof v.doneLabel === "string" ? v.doneLabel : "" };
 }
 
-function readQueuedAnswer(v: unknown): QueuedAnswer | undefined {
+/** The moment of an answer as stored (a Date, or ms since the epoch); undefined when absent or invalid. */
+function readMoment(v: unknown): Date | undefined {
+  const at = v instanceof Date ? v.getTime() : typeof v === "number" ? v : Number.NaN;
+  return Number.isFinite(at) ? new Date(at) : undefined;
+}
+
+/** Checks a queued answer read from IndexedDB; answers queued without their moment still read. */
+export function readQueuedAnswer(v: unknown): QueuedAnswer | undefined {
   if (!isObject(v) || (v.kind !== "done" && v.kind !== "click") || !isObject(v.answer)) return undefined;
   const a = v.answer;
   if (typeof a.id !== "number") return undefined;
-  return {
-    kind: v.kind,
-    answer: {
-      id: a.id,
-      title: typeof a.title === "string" ? a.title : "",
-      text: typeof a.text === "string" ? a.text : "",
-      data: readReminderData(a.data),
-    },
+  const answer: ReminderAnswer = {
+    id: a.id,
+    title: typeof a.title === "string" ? a.title : "",
+    text: typeof a.text === "string" ? a.text : "",
+    data: readReminderData(a.data),
   };
+  const answeredAt = readMoment(a.answeredAt);
+  if (answeredAt) answer.answeredAt = answeredAt;
+  return { kind: v.kind, answer };
 }
 
 const DB_NAME = "pomindo-reminders";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryReminderStore } from "../memory/MemoryReminderStore";
 import type { ReminderPayload } from "../NotificationService";
-import { type StoredReminder, nextSnoozeId } from "./reminderStore";
+import { type StoredReminder, nextSnoozeId, readQueuedAnswer } from "./reminderStore";
 import { ANSWER_MESSAGE, CHANGED_MESSAGE, type ReminderNotificationOptions } from "./reminderShow";
 import {
   handleNotificationClick,
@@ -109,7 +109,13 @@ describe("the service worker's answers to a reminder", () => {
     expect(store.answers).toEqual([
       {
         kind: "done",
-        answer: { id: 9000, title: "task a", text: "Today · Everyday", data: { hash: 10000, id: "a", j: 0 } },
+        answer: {
+          id: 9000,
+          title: "task a",
+          text: "Today · Everyday",
+          data: { hash: 10000, id: "a", j: 0 },
+          answeredAt: new Date(NOW),
+        },
       },
     ]);
     expect((await store.list()).map((r) => r.id)).toEqual([9002]);
@@ -174,5 +180,21 @@ describe("snooze identifiers", () => {
     [[8190, 8191, 1], 8190, 2],
   ])("with %j in use, starting at %i, the next one is %i", (used, start, expected) => {
     expect(nextSnoozeId(new Set(used), start)).toBe(expected);
+  });
+});
+
+describe("queued answers as read back from the store", () => {
+  const answer = { id: 9000, title: "task a", text: "", data: { hash: 1, id: "a", j: 0 } };
+  it.each<[string, unknown, Date | undefined]>([
+    ["with its moment, as the worker stores it", new Date(NOW), new Date(NOW)],
+    ["with its moment in milliseconds", NOW, new Date(NOW)],
+    ["queued without a moment", undefined, undefined],
+    ["with a moment that is no time", "yesterday", undefined],
+    ["with an invalid date", new Date(Number.NaN), undefined],
+  ])("an answer %s", (_name, answeredAt, expected) => {
+    const read = readQueuedAnswer({ kind: "done", answer: { ...answer, answeredAt } });
+    expect(read?.answer.data).toEqual(answer.data);
+    expect(read?.answer.answeredAt).toEqual(expected);
+    expect(read ? "answeredAt" in read.answer : true).toBe(expected !== undefined);
   });
 });

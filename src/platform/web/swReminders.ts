@@ -67,7 +67,11 @@ export async function handleNotificationClick(
       if (readStoredReminder(n.data)?.payload.data.id === taskId) n.close();
   }
   const p = record.payload;
-  await store.queueAnswer({ kind, answer: { id: record.id, title: p.title, text: p.text, data: p.data } });
+  // The moment goes with the answer: a page may take it days later and must date it as given.
+  await store.queueAnswer({
+    kind,
+    answer: { id: record.id, title: p.title, text: p.text, data: p.data, answeredAt: new Date(now) },
+  });
   const windows = await tellPages(worker, ANSWER_MESSAGE);
   if (kind !== "click") return;
   const open = windows.find((w) => w.focus);
