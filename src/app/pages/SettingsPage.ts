@@ -11,6 +11,7 @@ import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";
+import { showWriteFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
 export interface SettingRow {
@@ -86,10 +87,7 @@ export class SettingsPage extends PageBase {
       Translate("Default notification time"),
       scroll,
       { id: "notifTime", value: String(Config.getValue("notifTime", SettingDefaults.notifTime)) },
-      (v) => {
-        Config.setValue("notifTime", v);
-        rebuildReminders();
-      },
+      (v) => Config.setValue("notifTime", v, rebuildReminders, (message) => this.notSaved(message)),
     );
     this.addSplitter(scroll, "line");
     this.addSelectBox(
@@ -122,9 +120,14 @@ export class SettingsPage extends PageBase {
       (v) => {
         if (!this.changes("language", v)) return;
         rebuildReminders();
-        Config.setValue("language", v, () => {
-          void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
-        });
+        Config.setValue(
+          "language",
+          v,
+          () => {
+            void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
+          },
+          (message) => this.notSaved(message),
+        );
       },
     );
 
@@ -298,8 +301,20 @@ export class SettingsPage extends PageBase {
   /** Stores a changed value and has the pages below redraw with it; an unchanged value does nothing. */
   private storeAndRefresh(key: SettingKey, value: SettingValue): void {
     if (!this.changes(key, value)) return;
-    Config.setValue(key, value);
-    Indexer.refreshPages();
+    Config.setValue(
+      key,
+      value,
+      () => Indexer.refreshPages(),
+      (message) => this.notSaved(message),
+    );
+  }
+
+  /** A choice that could not be stored: the user is told, and the screen shows the settings as they are. */
+  private notSaved(message: string): void {
+    showWriteFailure(message);
+    this.current.clear();
+    this.page.replaceChildren();
+    this.onCreateControls();
   }
 
   private changes(key: SettingKey, value: SettingValue): boolean {
