@@ -1,6 +1,6 @@
 // The store of tasks (table Task). Every read joins each task with its tags and its completion summary
 // and hands the rows to the planner, so callers always receive ready task items.
-import type { Row, SqlStep, SqlValue } from "../../platform/SqliteDriver";
+import type { Row, SqlStep, SqlValue, TransactionResult } from "../../platform/SqliteDriver";
 import { Database } from "../services/Database";
 import { Log } from "../services/Log";
 import { Repeator } from "../services/Repeator";
@@ -295,20 +295,42 @@ function taskValues(record: TaskRecord): SqlValue[] {
   ];
 }
 
-/** A write of one task, rolled back on failure, then the task read back in the same transaction. */
+/** Why a transaction did not commit: the first failed statement's error, else the transaction's. */
+export function failureMessage(res: TransactionResult | false): string {
+  if (!res) return "the transaction could not run";
+  for (const s of res.steps) if (!s.ok) return s.error.message;
+  return res.error?.message ?? "not committed";
+}
+
+/**
+ * A write of one task, rolled back on failure, then the task read back in the same transaction. Further
+ * steps (a completion record) go into the same transaction. `onFailure` hears why when nothing was stored.
+ */
 function writeAndReadBack(
   callback: (item: TaskItem | false) => void,
   sql: string,
   params: SqlValue[],
   id: string,
   errorText: string,
+  onFailure?: (message: string) => void,
+  alongside?: (tx: StoreTransaction) => void,
 ): void {
   if (!Database.getHandler()) return;
   const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome) => {
     if (!outcome.ok) Log.error(errorText, outcome.error.message);
   });
+  alongside?.(tx);
   Task.returnUpdatedItem(callback, tx, id);
-  void tx.run();
+  void tx.run().then((res) => {
+    if (!res || !res.committed) onFailure?.(failureMessage(res));
+  });
+}
+
+const UPDATE_TASK = `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?,
+  date_next_calc = ?, notification_time = ?, is_paused = ? WHERE id = ?`;
+
+function updateValues(id: string, record: TaskRecord): SqlValue[] {
+  return [...taskValues(record), record.notification_time ?? null, record.is_paused ?? null, id];
 }
 
 function hex4(n: number): string {
@@ -322,7 +344,12 @@ export const Task = {
     return `${g[0]}${g[1]}-${g[2]}-${g[3]}-${g[4]}-${g[5]}${g[6]}${g[7]}`;
   },
 
-  addItem(callback: (item: TaskItem | false) => void, record: NewTaskRecord): void {
+  /** Creates the task; `onFailure` hears why when it could not be stored (the callback is then not called). */
+  addItem(
+    callback: (item: TaskItem | false) => void,
+    record: NewTaskRecord,
+    onFailure?: (message: string) => void,
+  ): void {
     const id = Task.getGuid();
     Log.info("new guid: ", id);
     writeAndReadBack(
@@ -331,18 +358,54 @@ export const Task = {
       [id, ...taskValues(record)],
       id,
       "INSERT error: ",
+      onFailure,
     );
   },
 
   /** Writes every stored column from the record; the callback receives the task as stored. */
-  updateItem(callback: (item: TaskItem | false) => void, id: string, record: TaskRecord): void {
+  updateItem(
+    callback: (item: TaskItem | false) => void,
+    id: string,
+    record: TaskRecord,
+    onFailure?: (message: string) => void,
+  ): void {
+    writeAndReadBack(callback, UPDATE_TASK, updateValues(id, record), id, "UPDATE error: ", onFailure);
+  },
+
+  /**
+   * Writes the task and stores its completion record in one transaction, so that neither is kept
+   * without the other. The callback receives the task as stored and the record's new identifier.
+   */
+  updateItemWithCompletion(
+    callback: (item: TaskItem, historyId: string) => void,
+    id: string,
+    record: TaskRecord,
+    completion: { date: string; daysOffset?: number | null },
+    onFailure: (message: string) => void,
+  ): void {
+    const historyId = Task.getGuid();
     writeAndReadBack(
-      callback,
-      `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?, date_next_calc = ?,
-        notification_time = ?, is_paused = ? WHERE id = ?`,
-      [...taskValues(record), record.notification_time ?? null, record.is_paused ?? null, id],
+      (item) => {
+        if (item) callback(item, historyId);
+      },
+      UPDATE_TASK,
+      updateValues(id, record),
       id,
       "UPDATE error: ",
+      onFailure,
+      (tx) =>
+        tx.add(
+          {
+            // A task deleted meanwhile gets no record.
+            sql: `INSERT INTO TaskHistory (id, task_id, date, days_offset)
+              SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM Task WHERE id = ?)`,
+            params: [historyId, id, completion.date, completion.daysOffset ?? null, id],
+            onError: "rollback",
+          },
+          (outcome) => {
+            if (!outcome.ok) Log.error("INSERT error: ", outcome.error.message);
+          },
+        ),
     );
   },
 
