@@ -75,7 +75,7 @@ export const Config = {
         onError: "rollback",
       },
     ]).then((res) => {
-      if (res && res.committed && res.steps.every((s) => s.ok)) {
+      if (res !== false && res.committed && res.steps.every((s) => s.ok)) {
         remember();
         callback?.();
         return;

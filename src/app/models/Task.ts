@@ -322,7 +322,7 @@ function writeAndReadBack(
   alongside?.(tx);
   Task.returnUpdatedItem(callback, tx, id);
   void tx.run().then((res) => {
-    if (!res || !res.committed) onFailure?.(failureMessage(res));
+    if (res === false || !res.committed) onFailure?.(failureMessage(res));
   });
 }
 

@@ -13,8 +13,6 @@ import type { TaskItem } from "../models/TaskItem";
 import { DatabaseUpdate } from "./DatabaseUpdate";
 import { prepareRestoredFile } from "./restoredFile";
 
-const PLAN = null;
-
 /** The seed brought to `version` by the real changesets, then the given statements. */
 async function craft(statements: string[], version = 3): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();
@@ -43,17 +41,6 @@ async function useAsLive(bytes: Uint8Array): Promise<void> {
 }
 
 const tasks = () => new Promise<TaskItem[] | false>((r) => Task.getFreshItems(r));
-const addTask = (title: string) =>
-  new Promise<TaskItem | false>((r) =>
-    Task.addItem(r, {
-      title,
-      plan: undefined as never,
-      date_anchor: "2025-03-01",
-      date_last: "",
-      date_next: "2025-03-02",
-      date_next_calc: "2025-03-02",
-    }),
-  );
 const addHistory = (taskId: string, date: string) =>
   new Promise<string | undefined>((r) => {
     History.addItem({ taskId, date, daysOffset: 0 }, r);
@@ -65,7 +52,7 @@ const schemaOf = async () =>
   );
 
 const INSERT_TASK = (id: string, title: string) =>
-  `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc) VALUES ('${id}', '${title}', ${PLAN}, '2025-03-01', '', '2025-03-02', '2025-03-02')`;
+  `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc) VALUES ('${id}', '${title}', NULL, '2025-03-01', '', '2025-03-02', '2025-03-02')`;
 const A = "aaaaaaaa-0000-0000-0000-000000000001";
 const B = "aaaaaaaa-0000-0000-0000-000000000002";
 
@@ -146,12 +133,12 @@ describe("what a restored file brings in", () => {
 
     await useAsLive(after);
     const list = await tasks();
-    const water = list && list.find((t) => t.title === "Water");
+    const water = list ? list.find((t) => t.title === "Water") : undefined;
     if (!water) throw new Error("Water is missing");
     const updated = await new Promise<TaskItem | false>((r) =>
       Task.updateItem(r, water.id, { ...water, title: "Water the plants" }),
     );
-    expect(updated && updated.title).toBe("Water the plants");
+    expect(updated ? updated.title : updated).toBe("Water the plants");
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);
     expect(await addHistory(A, "2025-03-03 10:00")).toHaveLength(36);
     expect(((await tasks()) || []).map((t) => t.title)).toEqual(["Feed", "Water the plants"]);
