@@ -118,6 +118,7 @@ describe("what a restored file brings in", () => {
       `CREATE TRIGGER wipe AFTER UPDATE ON Task BEGIN DELETE FROM Task WHERE id <> NEW.id; DELETE FROM Tag; END`,
       `CREATE TRIGGER "x""; DROP TABLE Task; --" BEFORE INSERT ON TaskHistory BEGIN SELECT RAISE(ABORT, 'no'); END`,
       "CREATE VIEW Everything AS SELECT * FROM Task",
+      "CREATE TRIGGER task AFTER INSERT ON Tag BEGIN DELETE FROM Tag; END",
       "CREATE UNIQUE INDEX one_completion ON TaskHistory (task_id)",
       // Our index's name on another definition.
       "DROP INDEX TaskTag_tag",
@@ -142,7 +143,8 @@ describe("what a restored file brings in", () => {
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);
     expect(await addHistory(A, "2025-03-03 10:00")).toHaveLength(36);
     expect(((await tasks()) || []).map((t) => t.title)).toEqual(["Feed", "Water the plants"]);
-    expect(await new Promise((r) => Tag.getItems(r))).toHaveLength(1);
+    expect(await new Promise((r) => Tag.addItem(r, { title: "Garden", color: "#ff9800" }))).toBeTruthy();
+    expect(await new Promise((r) => Tag.getItems(r))).toHaveLength(2);
   });
 
   it("tables defined with constraints of their own are rebuilt as ours, with every row kept", async () => {

@@ -135,7 +135,10 @@ export async function prepareRestoredFile(
   // SQLite's names ignore case: a view "task" stands where our table Task would.
   const actual = new Map<string, SchemaEntry>();
   for (const table of TABLES) {
-    const entry = entries.find((e) => e.name.toLowerCase() === table.toLowerCase());
+    // Triggers have names of their own: one may be called "Task" too.
+    const entry = entries.find(
+      (e) => (e.type === "table" || e.type === "view") && e.name.toLowerCase() === table.toLowerCase(),
+    );
     if (!entry) return failure("notBackup", `no table ${table}`);
     if (entry.type !== "table") return failure("notBackup", `${table} is a ${entry.type}, not a table`);
     if (entry.sql?.trimStart().toUpperCase().startsWith("CREATE VIRTUAL TABLE"))
