@@ -2,6 +2,7 @@
 // to what it already uses, so that the next write the database makes is refused.
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { fixtureTask, planJson, startFrom } from "./fixtures";
+import { SettingsScreen } from "./pages/SettingsScreen";
 import { TaskEditor } from "./pages/TaskEditor";
 import { TaskListPage } from "./pages/TaskListPage";
 
@@ -82,4 +83,23 @@ test("completing a task on a full storage says so, shows no success and leaves t
   await expect(list.due("Water plants")).toHaveText("yesterday");
   await list.swipe("Water plants", 260);
   await expect(list.snackbar()).toContainText("Next execution Saturday, March 15 (in 3 days)");
+});
+
+test("a setting chosen on a full storage says so and the screen keeps the stored value", async ({ page }) => {
+  const { list, storage } = await start(page);
+  const settings = new SettingsScreen(page);
+  await settings.open();
+  await storage.fill();
+  await settings.choose("snoozeTime", "1 hour");
+  await expect(toast(page)).toContainText(FULL);
+  await expect(settings.value("snoozeTime")).toHaveText("3 hours");
+  await expect(settings.root.locator(".settings-label")).toHaveCount(7);
+
+  await storage.free();
+  await settings.choose("snoozeTime", "1 hour");
+  await expect(settings.value("snoozeTime")).toHaveText("1 hour");
+  await page.reload();
+  await list.loaded();
+  await settings.open();
+  await expect(settings.value("snoozeTime")).toHaveText("1 hour");
 });
