@@ -296,7 +296,7 @@ function taskValues(record: TaskRecord): SqlValue[] {
 }
 
 /** Why a transaction did not commit: the first failed statement's error, else the transaction's. */
-export function failureMessage(res: TransactionResult | false): string {
+function failureMessage(res: TransactionResult | false): string {
   if (!res) return "the transaction could not run";
   for (const s of res.steps) if (!s.ok) return s.error.message;
   return res.error?.message ?? "not committed";
