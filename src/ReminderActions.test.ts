@@ -131,6 +131,16 @@ describe("'done' from a reminder", () => {
     expect(await records()).toHaveLength(2);
   });
 
+  it("leaves the task as it was when its completion record cannot be stored", async () => {
+    await addTask(plan("d", 3), "2025-03-11");
+    const before = await taskRow();
+    await sql("CREATE TRIGGER refuse BEFORE INSERT ON TaskHistory BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    answer("done", TASK);
+    await settle();
+    expect(await taskRow()).toEqual(before);
+    expect(analytics.events).toEqual([]);
+  });
+
   it.each([
     ["a deleted task", "d0000000-0000-0000-0000-00000000dead"],
     ["a reminder without a task", undefined],

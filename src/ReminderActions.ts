@@ -1,12 +1,12 @@
 // The app's answers to reminders: "done" completes the task without opening a screen, a tap ("click")
 // opens the task in the editor over the active task list. "Remind Me Later" is the service's own.
-import { History } from "./app/models/History";
 import { Task } from "./app/models/Task";
 import { completeTask } from "./app/pages/completeTask";
 import { Indexer } from "./app/pages/Indexer";
 import type { TaskPage } from "./app/pages/TaskPage";
 import { AppState } from "./app/services/AppState";
 import { Clock } from "./app/services/Clock";
+import { Log } from "./app/services/Log";
 import { Notification } from "./app/services/Notification";
 import type { NotificationService, ReminderAnswer } from "./platform/NotificationService";
 import { platform } from "./platform/Platform";
@@ -50,21 +50,21 @@ export const ReminderActions = {
       const now = Clock.now();
       const at = answer.answeredAt && answer.answeredAt < now ? answer.answeredAt : now;
       const record = completeTask(item, undefined, at);
-      Task.updateItem(
-        (stored) => {
-          if (!stored) return;
+      // The task and its completion record are stored together, or neither is.
+      Task.updateItemWithCompletion(
+        () => {
           // The app may be stopped again right after the answer: reminders first.
           Notification.recreateNotificationOnTerminate();
           platform("analytics").report("/task/done", {
             daysOffset: record.daysOffset ?? "",
             daysBetween: record.daysBetween ?? "",
           });
-          History.addItem({ taskId: record.taskId, date: record.date, daysOffset: record.daysOffset }, () => {
-            if (Indexer.getPagesCount() > 0) Indexer.refreshPages(true);
-          });
+          if (Indexer.getPagesCount() > 0) Indexer.refreshPages(true);
         },
         item.id,
         item,
+        { date: record.date, daysOffset: record.daysOffset },
+        (message) => Log.error("reminder answer not stored: ", message),
       );
     }, taskId);
   },

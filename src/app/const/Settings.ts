@@ -33,3 +33,41 @@ export const SettingDefaults = {
 
 /** The "Remind Me Later" intervals the settings offer, in seconds. */
 export const SnoozeChoices = [1800, 3600, 7200, 10800, 14400, 18000, 21600] as const;
+
+const TIME_OF_DAY = /^([01]?\d|2[0-3]):[0-5]\d$/;
+const WEEK_FLAGS = /^[01]( [01]){6}$/;
+
+/** A number, or a text that is one; undefined for anything else. */
+function numeric(v: SettingValue): number | undefined {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const isWhole = (v: SettingValue, min: number) => {
+  const n = numeric(v);
+  return n !== undefined && Number.isInteger(n) && n >= min;
+};
+
+/**
+ * Which stored values each setting accepts. A value read from the database that fails its check is
+ * left out, so that readers get their defaults: a restored file may hold anything.
+ */
+export const SettingChecks: Record<SettingKey, (v: SettingValue) => boolean> = {
+  notifTime: (v) => typeof v === "string" && TIME_OF_DAY.test(v),
+  snoozeTime: (v) => (SnoozeChoices as readonly number[]).includes(numeric(v) ?? Number.NaN),
+  language: (v) => v === false || v === "en" || v === "ru",
+  weekStartDay: (v) => v === "Monday" || v === "Sunday",
+  // The settings screen's rule: one to six weekend days.
+  weekEndDays: (v) => {
+    if (typeof v !== "string" || !WEEK_FLAGS.test(v)) return false;
+    const weekend = v.split(" ").filter((f) => f === "1").length;
+    return weekend >= 1 && weekend <= 6;
+  },
+  amPmFormat: (v) => v === "ampmOn" || v === "ampmOff",
+  dateFormat: (v) => v === "firstDay" || v === "firstMonth",
+  isSmartOrder: (v) => typeof v === "boolean",
+  // Read as a whole number by the schema update.
+  ver: (v) => (numeric(v) ?? 0) >= 1,
+  scheduleEngineV: (v) => isWhole(v, 1),
+  scheduleNotificationId: (v) => isWhole(v, 0),
+};

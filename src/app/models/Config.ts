@@ -1,5 +1,5 @@
 // The settings store: every row of `Config` held in memory, read synchronously, written through at once.
-import type { SettingKey, SettingValue } from "../const/Settings";
+import { SettingChecks, type SettingKey, type SettingValue } from "../const/Settings";
 import { Database } from "../services/Database";
 import { Log } from "../services/Log";
 
@@ -25,7 +25,16 @@ export const Config = {
         return;
       }
       const map: ConfigMap = new Map();
-      for (const row of step.rows) map.set(String(row.name), fromStored(row.value));
+      for (const row of step.rows) {
+        const name = String(row.name);
+        const value = fromStored(row.value);
+        // An invalid value counts as absent: every reader then gets its default.
+        const check = SettingChecks[name as SettingKey] as ((v: SettingValue) => boolean) | undefined;
+        if (check && !check(value)) {
+          Log.info("setting ignored: ", name, " = ", value);
+          map.delete(name);
+        } else map.set(name, value);
+      }
       configStructure = map;
       callback(map);
     });
@@ -41,23 +50,50 @@ export const Config = {
     return configStructure.get(key) as SettingValue;
   },
 
-  setValue(key: SettingKey, value: SettingValue, callback?: () => void): void {
-    if (!configStructure) configStructure = new Map();
-    const isNew = !configStructure.has(key);
-    configStructure.set(key, value);
-    if (!Database.getHandler()) return;
+  /**
+   * Writes the setting through; memory holds the new value once the write has committed, then the
+   * callback runs. A failed write leaves the previous value and reports its error to `onFailure`.
+   * Without a connection the change lives in memory only.
+   */
+  setValue(
+    key: SettingKey,
+    value: SettingValue,
+    callback?: () => void,
+    onFailure?: (message: string) => void,
+  ): void {
+    const remember = () => {
+      configStructure ??= new Map();
+      configStructure.set(key, value);
+    };
+    if (!Database.getHandler()) {
+      remember();
+      return;
+    }
     const stored = typeof value === "boolean" ? String(value) : value;
-    const step = isNew
-      ? { sql: "INSERT INTO Config (name, value) VALUES (?, ?)", params: [key, stored] }
-      : { sql: "UPDATE Config SET value = ? WHERE name = ?", params: [stored, key] };
-    Database.run([{ ...step, onError: "rollback" }]).then((res) => {
-      const s = res ? res.steps[0] : undefined;
-      if (res && res.committed && s?.ok) callback?.();
-      else
-        Log.error(
-          "INSERT error: ",
-          s && !s.ok ? s.error.message : res ? res.error?.message : "no connection",
-        );
+    // An update, and an insert only when no row has the key: right also while an earlier write of the
+    // same key is still under way, so a key is never inserted twice.
+    Database.run([
+      { sql: "UPDATE Config SET value = ? WHERE name = ?", params: [stored, key], onError: "rollback" },
+      {
+        sql: "INSERT INTO Config (name, value) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM Config WHERE name = ?)",
+        params: [key, stored, key],
+        onError: "rollback",
+      },
+    ]).then((res) => {
+      if (res !== false && res.committed && res.steps.every((s) => s.ok)) {
+        remember();
+        callback?.();
+        return;
+      }
+      const failed = res ? res.steps.find((s) => !s.ok) : undefined;
+      const message =
+        failed && !failed.ok
+          ? failed.error.message
+          : res
+            ? (res.error?.message ?? "not committed")
+            : "no connection";
+      Log.error("INSERT error: ", message);
+      onFailure?.(message);
     });
   },
 

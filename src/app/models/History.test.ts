@@ -54,9 +54,14 @@ describe("completion records", () => {
   it("still lists records whose values JSON cannot carry (a blob written by other software)", async () => {
     await add("t1", "2024-03-05 09:30", 1);
     await sql("INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('b', 't1', x'00ff', 0)");
+    // "2024-03-01 10:00" as a BLOB reads as that text.
+    await sql(
+      "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('c', 't1', x'323032342d30332d30312031303a3030', 0)",
+    );
     const items = await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1"));
     expect(items.map((i) => i.id)).toContain("b");
-    expect(items).toHaveLength(2);
+    expect(items.find((i) => i.id === "c")?.date).toBe("2024-03-01 10:00");
+    expect(items).toHaveLength(3);
   });
 
   it("removes one record by its identifier", async () => {

@@ -2,6 +2,7 @@
 import type { Row } from "../../platform/SqliteDriver";
 import { Database } from "../services/Database";
 import { Log } from "../services/Log";
+import { cellText } from "./cellText";
 import { StoreTransaction } from "./StoreTransaction";
 import { Task } from "./Task";
 
@@ -34,9 +35,9 @@ function unpack(packed: string): HistoryItem[] {
 
 function toHistoryItem(row: Row): HistoryItem {
   const item: HistoryItem = {
-    id: typeof row.id === "number" ? row.id : String(row.id),
-    task_id: String(row.task_id),
-    date: String(row.date),
+    id: typeof row.id === "number" ? row.id : cellText(row.id),
+    task_id: cellText(row.task_id),
+    date: cellText(row.date),
   };
   if (typeof row.days_offset === "number") item.days_offset = row.days_offset;
   return item;

@@ -20,16 +20,17 @@ export class StoreTransaction {
 
   /**
    * Runs the statements as one transaction, then hands each reader its outcome in statement order.
-   * Resolves false, calling no reader, when there is no connection or the transaction could not run.
+   * Resolves to the transaction's result; false, calling no reader, when there is no connection or the
+   * transaction could not run.
    */
-  async run(): Promise<boolean> {
+  async run(): Promise<TransactionResult | false> {
     const res = await Database.run(this.steps);
     if (!res) return false;
     this.logTransactionFailure(res);
     res.steps.forEach((outcome, i) => {
       this.readers[i]?.(outcome, res.committed);
     });
-    return true;
+    return res;
   }
 
   /** A rolled-back statement is logged by its reader; BEGIN or COMMIT failing is logged here. */

@@ -66,6 +66,13 @@ describe("reading tags", () => {
     ]);
   });
 
+  it("reads a title stored as a BLOB by other software as its text", async () => {
+    await addTags("Work");
+    await sql("UPDATE Tag SET title = x'486f6d65'");
+    const items = await call<TagItem[]>((done) => Tag.getItems(done));
+    expect(items.map((t) => t.title)).toEqual(["Home"]);
+  });
+
   it("yields the empty list when the read fails", async () => {
     await sql("DROP TABLE Tag");
     expect(await call<TagItem[]>((done) => Tag.getItems(done))).toEqual([]);

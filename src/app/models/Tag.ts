@@ -2,6 +2,7 @@
 import type { Row, StepResult } from "../../platform/SqliteDriver";
 import { Database } from "../services/Database";
 import { Log } from "../services/Log";
+import { cellText } from "./cellText";
 import { StoreTransaction } from "./StoreTransaction";
 import { Task } from "./Task";
 
@@ -19,12 +20,8 @@ export interface TaskTagItem extends TagItem {
 
 const TAG_COLUMNS = "id, title, color";
 
-function text(v: Row[string] | undefined): string {
-  return typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
-}
-
 function toTagItem(row: Row): TagItem {
-  return { id: text(row.id), title: text(row.title), color: text(row.color) };
+  return { id: cellText(row.id), title: cellText(row.title), color: cellText(row.color) };
 }
 
 function toTaskTagItem(row: Row): TaskTagItem {

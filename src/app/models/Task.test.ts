@@ -265,6 +265,26 @@ describe("the joined read", () => {
     expect(item.plan.img).toMatch(/\.png$/);
   });
 
+  it("reads a value JSON cannot hold, in any cell, as text and still lists every other task", async () => {
+    await addTask("t1", "Feed the cat");
+    await addTask("t2", "placeholder");
+    await addTag("tg", "placeholder");
+    // "Water", "Home" and "tg" as BLOBs; a JSONB array as a due date.
+    await sql("UPDATE Task SET title = x'5761746572', date_next = jsonb('[1,2]') WHERE id = 't2'");
+    await sql("UPDATE Tag SET title = x'486f6d65' WHERE id = 'tg'");
+    await sql("INSERT INTO TaskTag (task_id, tag_id) VALUES ('t2', x'7467')");
+    await sql(
+      "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('h', 't2', x'323032342d30332d30312031303a3030', 0)",
+    );
+    for (const items of [await read(), await read()]) {
+      expect(titles(items)).toEqual(["Feed the cat", "Water"]);
+      const water = stored(items).find((t) => t.id === "t2");
+      expect(water?.Tags).toEqual([{ title: "Home", color: "#336699" }]);
+      expect(water?.history_lastdate).toBe("2024-03-01 10:00");
+      expect(typeof water?.date_next).toBe("string");
+    }
+  });
+
   it("a failed read logs and reports false", async () => {
     await sql("DROP TABLE TaskTag");
     expect(await read()).toBe(false);

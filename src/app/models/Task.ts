@@ -1,6 +1,6 @@
 // The store of tasks (table Task). Every read joins each task with its tags and its completion summary
 // and hands the rows to the planner, so callers always receive ready task items.
-import type { Row, SqlStep, SqlValue } from "../../platform/SqliteDriver";
+import type { Row, SqlStep, SqlValue, TransactionResult } from "../../platform/SqliteDriver";
 import { Database } from "../services/Database";
 import { Log } from "../services/Log";
 import { Repeator } from "../services/Repeator";
@@ -47,6 +47,13 @@ const TASK_COLUMNS = [
 
 const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
 
+/**
+ * A cell as the packed reads carry it: JSON cannot hold a BLOB (and would take one for JSON of its own),
+ * so one is read as text instead; a value from other software must not hide every task.
+ */
+const cell = (expr: string) =>
+  `CASE WHEN typeof(${expr}) = 'blob' THEN CAST(${expr} AS TEXT) ELSE ${expr} END`;
+
 // What a list shows of each task's completion records and tag links (the latest stamp, the count, the tag
 // ids), kept by SQLite in memory for the open connection: triggers on TaskHistory and TaskTag rewrite a
 // task's line whenever its records or links change, and the table is built afresh whenever a trigger is
@@ -64,7 +71,7 @@ const upsertHistory = (taskId: string) =>
     ON CONFLICT (task_id) DO UPDATE SET lastdate = excluded.lastdate, count = excluded.count;`;
 const upsertTags = (taskId: string) =>
   `INSERT INTO TaskSummary (task_id, tags)
-    SELECT x.id, (SELECT json_group_array(tag_id) FROM TaskTag WHERE task_id = x.id)
+    SELECT x.id, (SELECT json_group_array(${cell("tag_id")}) FROM TaskTag WHERE task_id = x.id)
     FROM (SELECT ${taskId} AS id) x WHERE x.id IS NOT NULL
     ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags;`;
 const trigger = (name: string, event: string, table: string, body: string) =>
@@ -76,7 +83,7 @@ const SUMMARY_STEPS: readonly SqlStep[] = [
   `DELETE FROM temp.TaskSummary WHERE task_id IN (SELECT s.task_id FROM ${WHEN_OUTDATED} CROSS JOIN temp.TaskSummary s)`,
   `INSERT INTO temp.TaskSummary (task_id, lastdate, count) SELECT h.task_id, MAX(h.date), COUNT(*)
     FROM ${WHEN_OUTDATED} CROSS JOIN TaskHistory h WHERE h.task_id IS NOT NULL GROUP BY h.task_id`,
-  `INSERT INTO temp.TaskSummary (task_id, tags) SELECT tt.task_id, json_group_array(tt.tag_id)
+  `INSERT INTO temp.TaskSummary (task_id, tags) SELECT tt.task_id, json_group_array(${cell("tt.tag_id")})
     FROM ${WHEN_OUTDATED} CROSS JOIN TaskTag tt WHERE tt.task_id IS NOT NULL GROUP BY tt.task_id
     ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags`,
   trigger("history_insert", "INSERT", "TaskHistory", upsertHistory("NEW.task_id")),
@@ -122,7 +129,7 @@ function selectTasks(
   if (filter?.tagId !== undefined) {
     // The filter applies to the joined rows: such a task comes back with that tag alone.
     const tag = bind(filter.tagId);
-    tagIds = `(SELECT json_group_array(tt.tag_id) FROM TaskTag tt WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`;
+    tagIds = `(SELECT json_group_array(${cell("tt.tag_id")}) FROM TaskTag tt WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`;
     where.push(
       `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
@@ -130,16 +137,16 @@ function selectTasks(
   if (taskId !== undefined) where.push(`t.id = ${bind(taskId)}`);
   if (filter?.paused === true) where.push("t.is_paused = 1");
   if (filter?.paused === false) where.push("t.is_paused IS NULL");
-  const columns = TASK_COLUMNS.map((c) => `t.${c}`).join(", ");
+  const columns = TASK_COLUMNS.map((c) => cell(`t.${c}`)).join(", ");
   // The aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
   // flattened); with the Task_list index that order needs no sort. Each tag id list is JSON, so their
   // concatenation in brackets is one JSON text.
   const sql = `SELECT
-      json_group_array(json_array(${columns}, t.history_lastdate, t.history_count)) AS tasks,
+      json_group_array(json_array(${columns}, ${cell("t.history_lastdate")}, t.history_count)) AS tasks,
       group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
       '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
-      (SELECT json_group_array(json_array(g.id, g.title, g.color)) FROM Tag g) AS tags,
+      (SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g) AS tags,
       ${SUMMARY_CURRENT} AS summary_current
     FROM (SELECT t.*,
         CASE WHEN ${SUMMARY_CURRENT} THEN s.lastdate
@@ -147,7 +154,7 @@ function selectTasks(
         CASE WHEN ${SUMMARY_CURRENT} THEN ifnull(s.count, 0)
           ELSE (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id) END AS history_count,
         CASE WHEN ${SUMMARY_CURRENT} THEN ifnull(s.tags, '[]')
-          ELSE (SELECT json_group_array(tt.tag_id) FROM TaskTag tt WHERE tt.task_id = t.id) END AS tag_ids
+          ELSE (SELECT json_group_array(${cell("tt.tag_id")}) FROM TaskTag tt WHERE tt.task_id = t.id) END AS tag_ids
       FROM Task t LEFT JOIN temp.TaskSummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
       ORDER BY ${ORDER_BY[order]}) t`;
   return { sql, params };
@@ -288,20 +295,42 @@ function taskValues(record: TaskRecord): SqlValue[] {
   ];
 }
 
-/** A write of one task, rolled back on failure, then the task read back in the same transaction. */
+/** Why a transaction did not commit: the first failed statement's error, else the transaction's. */
+function failureMessage(res: TransactionResult | false): string {
+  if (!res) return "the transaction could not run";
+  for (const s of res.steps) if (!s.ok) return s.error.message;
+  return res.error?.message ?? "not committed";
+}
+
+/**
+ * A write of one task, rolled back on failure, then the task read back in the same transaction. Further
+ * steps (a completion record) go into the same transaction. `onFailure` hears why when nothing was stored.
+ */
 function writeAndReadBack(
   callback: (item: TaskItem | false) => void,
   sql: string,
   params: SqlValue[],
   id: string,
   errorText: string,
+  onFailure?: (message: string) => void,
+  alongside?: (tx: StoreTransaction) => void,
 ): void {
   if (!Database.getHandler()) return;
   const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome) => {
     if (!outcome.ok) Log.error(errorText, outcome.error.message);
   });
+  alongside?.(tx);
   Task.returnUpdatedItem(callback, tx, id);
-  void tx.run();
+  void tx.run().then((res) => {
+    if (res === false || !res.committed) onFailure?.(failureMessage(res));
+  });
+}
+
+const UPDATE_TASK = `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?,
+  date_next_calc = ?, notification_time = ?, is_paused = ? WHERE id = ?`;
+
+function updateValues(id: string, record: TaskRecord): SqlValue[] {
+  return [...taskValues(record), record.notification_time ?? null, record.is_paused ?? null, id];
 }
 
 function hex4(n: number): string {
@@ -315,7 +344,12 @@ export const Task = {
     return `${g[0]}${g[1]}-${g[2]}-${g[3]}-${g[4]}-${g[5]}${g[6]}${g[7]}`;
   },
 
-  addItem(callback: (item: TaskItem | false) => void, record: NewTaskRecord): void {
+  /** Creates the task; `onFailure` hears why when it could not be stored (the callback is then not called). */
+  addItem(
+    callback: (item: TaskItem | false) => void,
+    record: NewTaskRecord,
+    onFailure?: (message: string) => void,
+  ): void {
     const id = Task.getGuid();
     Log.info("new guid: ", id);
     writeAndReadBack(
@@ -324,18 +358,54 @@ export const Task = {
       [id, ...taskValues(record)],
       id,
       "INSERT error: ",
+      onFailure,
     );
   },
 
   /** Writes every stored column from the record; the callback receives the task as stored. */
-  updateItem(callback: (item: TaskItem | false) => void, id: string, record: TaskRecord): void {
+  updateItem(
+    callback: (item: TaskItem | false) => void,
+    id: string,
+    record: TaskRecord,
+    onFailure?: (message: string) => void,
+  ): void {
+    writeAndReadBack(callback, UPDATE_TASK, updateValues(id, record), id, "UPDATE error: ", onFailure);
+  },
+
+  /**
+   * Writes the task and stores its completion record in one transaction, so that neither is kept
+   * without the other. The callback receives the task as stored and the record's new identifier.
+   */
+  updateItemWithCompletion(
+    callback: (item: TaskItem, historyId: string) => void,
+    id: string,
+    record: TaskRecord,
+    completion: { date: string; daysOffset?: number | null },
+    onFailure: (message: string) => void,
+  ): void {
+    const historyId = Task.getGuid();
     writeAndReadBack(
-      callback,
-      `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?, date_next_calc = ?,
-        notification_time = ?, is_paused = ? WHERE id = ?`,
-      [...taskValues(record), record.notification_time ?? null, record.is_paused ?? null, id],
+      (item) => {
+        if (item) callback(item, historyId);
+      },
+      UPDATE_TASK,
+      updateValues(id, record),
       id,
       "UPDATE error: ",
+      onFailure,
+      (tx) =>
+        tx.add(
+          {
+            // A task deleted meanwhile gets no record.
+            sql: `INSERT INTO TaskHistory (id, task_id, date, days_offset)
+              SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM Task WHERE id = ?)`,
+            params: [historyId, id, completion.date, completion.daysOffset ?? null, id],
+            onError: "rollback",
+          },
+          (outcome) => {
+            if (!outcome.ok) Log.error("INSERT error: ", outcome.error.message);
+          },
+        ),
     );
   },
 

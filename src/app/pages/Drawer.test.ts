@@ -144,7 +144,10 @@ describe("Drawer", () => {
         choices: ["By Due Date", "By Priority"],
         selected: 0,
       });
-      expect(write).toHaveBeenCalledWith("isSmartOrder", smart);
+      expect(write.mock.calls[0]?.slice(0, 2)).toEqual(["isSmartOrder", smart]);
+      // A later statement has run once the setting's write has.
+      await sql("SELECT 1");
+      expect(Config.getValue("isSmartOrder", !smart)).toBe(smart);
       expect(Drawer.getScrollArea()?.querySelector(".drawer-sort .drawer-item-subtitle")?.textContent).toBe(
         smart ? "By Priority" : "By Due Date",
       );

@@ -15,6 +15,7 @@ import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
 import type { PageBase, PageOptions } from "./PageBase";
+import { showWriteFailure } from "./showWriteFailure";
 import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
@@ -316,12 +317,19 @@ export const Drawer = {
       .then((choice) => {
         if (choice === undefined) return;
         const isSmartOrder = choice === 1;
-        Config.setValue("isSmartOrder", isSmartOrder);
-        if (sortSubtitle) sortSubtitle.textContent = Translate(isSmartOrder ? "By Priority" : "By Due Date");
-        setTimeout(() => {
-          closeDrawer();
-          setTimeout(() => Indexer.refreshPages(true), SORT_DELAY_MS);
-        }, SORT_DELAY_MS);
+        Config.setValue(
+          "isSmartOrder",
+          isSmartOrder,
+          () => {
+            if (sortSubtitle)
+              sortSubtitle.textContent = Translate(isSmartOrder ? "By Priority" : "By Due Date");
+            setTimeout(() => {
+              closeDrawer();
+              setTimeout(() => Indexer.refreshPages(true), SORT_DELAY_MS);
+            }, SORT_DELAY_MS);
+          },
+          showWriteFailure,
+        );
       })
       .catch((e: unknown) => Log.error("sort order dialog: ", e));
   },

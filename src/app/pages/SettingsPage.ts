@@ -12,6 +12,7 @@ import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";
+import { showWriteFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
 export interface SettingRow {
@@ -87,10 +88,7 @@ export class SettingsPage extends PageBase {
       Translate("Default notification time"),
       scroll,
       { id: "notifTime", value: String(Config.getValue("notifTime", SettingDefaults.notifTime)) },
-      (v) => {
-        Config.setValue("notifTime", v);
-        rebuildReminders();
-      },
+      (v) => Config.setValue("notifTime", v, rebuildReminders, (message) => this.notSaved(message)),
     );
     this.addSplitter(scroll, "line");
     this.addSelectBox(
@@ -123,10 +121,15 @@ export class SettingsPage extends PageBase {
       (v) => {
         if (!this.changes("language", v)) return;
         rebuildReminders();
-        Config.setValue("language", v, () => {
-          rememberLanguageSetting();
-          void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
-        });
+        Config.setValue(
+          "language",
+          v,
+          () => {
+            rememberLanguageSetting();
+            void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
+          },
+          (message) => this.notSaved(message),
+        );
       },
     );
 
@@ -303,8 +306,20 @@ export class SettingsPage extends PageBase {
   /** Stores a changed value and has the pages below redraw with it; an unchanged value does nothing. */
   private storeAndRefresh(key: SettingKey, value: SettingValue): void {
     if (!this.changes(key, value)) return;
-    Config.setValue(key, value);
-    Indexer.refreshPages();
+    Config.setValue(
+      key,
+      value,
+      () => Indexer.refreshPages(),
+      (message) => this.notSaved(message),
+    );
+  }
+
+  /** A choice that could not be stored: the user is told, and the screen shows the settings as they are. */
+  private notSaved(message: string): void {
+    showWriteFailure(message);
+    this.current.clear();
+    this.page.replaceChildren();
+    this.onCreateControls();
   }
 
   private changes(key: SettingKey, value: SettingValue): boolean {

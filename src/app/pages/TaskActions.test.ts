@@ -139,19 +139,51 @@ describe("completing from the list", () => {
     expect(await row("a")).toMatchObject({ date_last: "2025-03-12", date_next: "2025-03-15" });
   });
 
-  it("still moves the task when its completion record cannot be stored", async () => {
-    await addTask("a", { days: 3, due: "2025-03-11" });
-    const host = new ListHost("active");
-    await load(host, "a");
-    await sql(
-      "CREATE TRIGGER no_records BEFORE INSERT ON TaskHistory BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
-    new TaskActions(host).actionCallback("a", 1);
-    await settle();
-    expect(await history("a")).toEqual([]);
-    expect(await row("a")).toMatchObject({ date_last: "2025-03-12", date_next: "2025-03-15" });
-    expect(host.calls[0]).toBe('reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"');
-  });
+  /** Fills the file up to a page limit, so that the next row that needs room fails with SQLITE_FULL. */
+  async function fillStorage(): Promise<void> {
+    const pages = Number((await sql("PRAGMA page_count"))[0]?.page_count);
+    await sql(`PRAGMA max_page_count = ${pages + 2}`);
+    for (const size of [2000, 200, 20]) {
+      for (;;) {
+        try {
+          await sql("INSERT INTO TaskHistory (id, task_id, date) VALUES (?, 'filler', ?)", [
+            Task.getGuid(),
+            "x".repeat(size),
+          ]);
+        } catch {
+          break;
+        }
+      }
+    }
+  }
+
+  it.each([
+    [
+      "a record the file refuses",
+      () =>
+        sql(
+          "CREATE TRIGGER no_records BEFORE INSERT ON TaskHistory BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        ),
+      "The change could not be saved.",
+    ],
+    ["a full storage", fillStorage, "There is not enough free space on this device."],
+  ])(
+    "leaves the task as it was and says so when %s keeps the completion from being stored",
+    async (_name, fault, text) => {
+      await addTask("a", { days: 3, due: "2025-03-11" });
+      const host = new ListHost("active");
+      await load(host, "a");
+      await fault();
+      new TaskActions(host).actionCallback("a", 1);
+      await settle();
+      expect(await history("a")).toEqual([]);
+      expect(await row("a")).toMatchObject({ date_last: "2025-03-08", date_next: "2025-03-11" });
+      expect(host.calls).toEqual(["redraw 0"]);
+      expect(dialogs.of("snackbar")).toEqual([]);
+      expect(dialogs.of("toast").map((t) => t.text)).toEqual([text]);
+      expect(analytics.events).toEqual([]);
+    },
+  );
 
   it("changes nothing for a task that is not among the items, or that the store does not write", async () => {
     await addTask("a", { due: "2025-03-11" });

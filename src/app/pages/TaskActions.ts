@@ -14,6 +14,7 @@ import { currentLocale, Translate } from "../services/Translate";
 import { CalendarDays } from "./CalendarDays";
 import { completeTask } from "./completeTask";
 import { type RescheduleEntry, rescheduleEntries } from "./RescheduleMenu";
+import { showWriteFailure } from "./showWriteFailure";
 import { isTask, type ListItem } from "./TaskListItems";
 
 export { completeTask } from "./completeTask";
@@ -132,21 +133,15 @@ export class TaskActions {
     // The rule works on a copy: when the store does not answer, the list keeps the task as it was.
     const work = copy(found.item);
     const record = completeTask(work, dateLast);
-    Task.updateItem(
-      (stored) => {
-        if (!stored) {
-          this.redrawTask(taskId);
-          return;
-        }
+    // The task and its completion record are stored together: a record that cannot be stored (a full
+    // storage, a constraint) leaves the task as it was, and the user is told instead of "Next execution".
+    Task.updateItemWithCompletion(
+      (stored, historyId) => {
         report("/task/done", { daysOffset: record.daysOffset ?? "", daysBetween: record.daysBetween ?? "" });
-        // The record is stored behind the task's write; the list moves the task without waiting for it.
-        const historyId = new Promise<string>((resolve) =>
-          History.addItem({ taskId, date: record.date, daysOffset: record.daysOffset }, resolve),
-        );
         if (!stored.history_lastdate || stored.history_lastdate < record.date)
           stored.history_lastdate = record.date;
         const undo = () => {
-          void historyId.then((id) => History.removeItem(() => {}, id));
+          History.removeItem(() => {}, historyId);
           Task.updateItem(
             (restored) => {
               if (!restored) return;
@@ -157,6 +152,7 @@ export class TaskActions {
             },
             taskId,
             snapshot,
+            showWriteFailure,
           );
         };
         this.showNewDate("Next execution", stored, undo);
@@ -164,6 +160,11 @@ export class TaskActions {
       },
       taskId,
       work,
+      { date: record.date, daysOffset: record.daysOffset },
+      (message) => {
+        this.redrawTask(taskId);
+        showWriteFailure(message);
+      },
     );
   }
 
@@ -256,6 +257,7 @@ export class TaskActions {
       },
       snapshot.id,
       work,
+      showWriteFailure,
     );
   }
 }

@@ -47,10 +47,10 @@ describe("last-completion line", () => {
 });
 
 describe("reminder time", () => {
-  it("shows the task's own time, or the default time of the settings", () => {
+  it("shows the task's own time, or the default time of the settings", async () => {
     expect(TaskEditFormat.reminderTime("07:45")).toMatchObject({ isOwn: true });
     expect(TaskEditFormat.reminderTime("07:45").text).toMatch(/^7:45 am$/i);
-    Config.setValue("notifTime", "21:30");
+    await new Promise<void>((r) => Config.setValue("notifTime", "21:30", r));
     expect(TaskEditFormat.reminderTime(null)).toMatchObject({ isOwn: false });
     expect(TaskEditFormat.reminderTime(null).text).toMatch(/^9:30 pm$/i);
   });

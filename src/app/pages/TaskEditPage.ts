@@ -17,6 +17,7 @@ import { tagLabelUrl } from "../components/TagLabelImage";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
+import { showWriteFailure } from "./showWriteFailure";
 import { TaskEditFormat } from "./TaskEditFormat";
 import "./TaskEditPage.css";
 
@@ -340,37 +341,45 @@ export class TaskEditPage extends PageBase {
     // So is keeping the data safe from the browser clearing it, while the user's tap still counts.
     void StorageKeeper.onTaskCreated();
     const currentTag = this.formData.currentTag;
-    Task.addItem((created) => {
-      if (!created) return;
-      platform("analytics").report("/task/added");
-      const goOn = (item: TaskItem) => {
+    Task.addItem(
+      (created) => {
+        if (!created) return;
+        platform("analytics").report("/task/added");
+        const goOn = (item: TaskItem) => {
+          this.isCreating = false;
+          if (this.isDisposed) return;
+          // What was typed while the store worked becomes the title, as later typing would.
+          const typed = this.controls?.title.value ?? item.title;
+          if (typed !== item.title && TaskEditFormat.isTitleAccepted(typed)) item.title = typed;
+          this.options.formData = { itemData: item, isNew: false };
+          this.onUpdateControls(true);
+          Notification.recreateNotification();
+          setTimeout(() => {
+            void platform("dialogs").snackbar({
+              text: Translate("Task created"),
+              duration: Styles.snackbar.duration,
+            });
+          }, Styles.snackbar.delay);
+        };
+        if (!currentTag) {
+          goOn(created);
+          return;
+        }
+        Tag.setItemsForTask(
+          () => {
+            setTimeout(() => Task.getFreshItem((fresh) => fresh && goOn(fresh), created.id), 200);
+          },
+          created.id,
+          [{ ...currentTag, is_selected: true }],
+        );
+      },
+      TaskEditFormat.newTaskRecord(title),
+      (message) => {
+        // Nothing was created: the typed title stays in the field, and the next input tries again.
         this.isCreating = false;
-        if (this.isDisposed) return;
-        // What was typed while the store worked becomes the title, as later typing would.
-        const typed = this.controls?.title.value ?? item.title;
-        if (typed !== item.title && TaskEditFormat.isTitleAccepted(typed)) item.title = typed;
-        this.options.formData = { itemData: item, isNew: false };
-        this.onUpdateControls(true);
-        Notification.recreateNotification();
-        setTimeout(() => {
-          void platform("dialogs").snackbar({
-            text: Translate("Task created"),
-            duration: Styles.snackbar.duration,
-          });
-        }, Styles.snackbar.delay);
-      };
-      if (!currentTag) {
-        goOn(created);
-        return;
-      }
-      Tag.setItemsForTask(
-        () => {
-          setTimeout(() => Task.getFreshItem((fresh) => fresh && goOn(fresh), created.id), 200);
-        },
-        created.id,
-        [{ ...currentTag, is_selected: true }],
-      );
-    }, TaskEditFormat.newTaskRecord(title));
+        showWriteFailure(message);
+      },
+    );
   }
 
   /** Shows the task; with `animate` the rows slide in as after creating a task. */

@@ -14,6 +14,7 @@ import { Log } from "../services/Log";
 import { Notification } from "../services/Notification";
 import { currentLocale, Translate } from "../services/Translate";
 import { TagSelectEvents } from "./TagSelectEvents";
+import { showWriteFailure } from "./showWriteFailure";
 import { showSnackbar } from "./TaskActions";
 import { TaskEditFormat } from "./TaskEditFormat";
 import { openHistory } from "./HistoryPage";
@@ -204,9 +205,20 @@ function onUpdateTitle(session: EditorSession, task: TaskItem): void {
   // An emptied title is not stored: the task keeps its last title.
   if (task.title.trim() === "") return;
   if (!session.openedAsNew && task.title === session.openedTitle) return;
+  const { openedTitle, openedAsNew } = session;
   session.openedTitle = task.title;
   session.openedAsNew = false;
-  Task.updateItem((stored) => stored && showStored(session, stored), task.id, task);
+  Task.updateItem(
+    (stored) => stored && showStored(session, stored),
+    task.id,
+    task,
+    (message) => {
+      // The title is still to be written: the next chance (leaving the field again) tries once more.
+      session.openedTitle = openedTitle;
+      session.openedAsNew = openedAsNew;
+      showWriteFailure(message);
+    },
+  );
 }
 
 /** The editor's report of one decision. Events without a current task are ignored. */

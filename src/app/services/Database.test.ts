@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestDb, sql } from "../../testing/createTestDb";
 import { deserialize, loadEngine, serialize } from "../../platform/memory/MemorySqliteDriver";
+import type { SettingKey, SettingValue } from "../const/Settings";
 import { Config } from "../models/Config";
 import { Database } from "./Database";
 import { DatabaseUpdate } from "./DatabaseUpdate";
@@ -68,6 +69,17 @@ describe("opening and upgrading the database", () => {
     expect(Number(Config.getValue("ver", "1"))).toBe(4);
     expect(log.batches).toEqual([]);
     expect((await sql("SELECT id FROM TaskHistory")).map((r) => r.id)).toEqual([null, null]);
+  });
+
+  it("a fractional version counts as the whole number below it, so no changeset is skipped", async () => {
+    const sqlite3 = await loadEngine();
+    const db = deserialize(sqlite3, await fileAtVersion(2));
+    db.exec("UPDATE Config SET value = '2.5' WHERE name = 'ver'");
+    const bytes = serialize(sqlite3, db);
+    db.close();
+    await createTestDb({ "base.db": bytes });
+    expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(3);
   });
 
   it("a failed changeset batch leaves the file at its old version", async () => {
@@ -227,11 +239,12 @@ describe("restore check", () => {
 });
 
 describe("Config", () => {
-  it("reads defaults, sees a set value at once, inserts once and keeps types across a reload", async () => {
+  it("reads defaults, sees a set value once it is stored, inserts once and keeps types across a reload", async () => {
     await createTestDb();
     expect(Config.getValue("notifTime", "10:00")).toBe("10:00");
+    // Two writes of a new key in a row: the second must not insert it again.
     Config.setValue("notifTime", "08:30");
-    expect(Config.getValue("notifTime", "10:00")).toBe("08:30");
+    expect(Config.getValue("notifTime", "10:00")).toBe("10:00");
     await new Promise<void>((r) => Config.setValue("notifTime", "09:15", r));
     await new Promise<void>((r) => Config.setValue("language", false, r));
     await new Promise<void>((r) => Config.setValue("scheduleEngineV", 6, r));
@@ -240,6 +253,55 @@ describe("Config", () => {
     expect(Config.getValue("notifTime", "10:00")).toBe("09:15");
     expect(Config.getValue("language", "en")).toBe(false);
     expect(Number(Config.getValue("scheduleEngineV", 1))).toBe(6);
+  });
+
+  it("a failed write reports its error and leaves the previous value, in memory and in the file", async () => {
+    await createTestDb();
+    await new Promise<void>((r) => Config.setValue("notifTime", "08:30", r));
+    await sql("CREATE TRIGGER refuse BEFORE UPDATE ON Config BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const log = collectLog();
+    const outcome = await new Promise<string>((r) =>
+      Config.setValue(
+        "notifTime",
+        "21:00",
+        () => r("stored"),
+        (message) => r(message),
+      ),
+    );
+    log.restore();
+    expect(outcome).toMatch(/refused/);
+    expect(Config.getValue("notifTime", "10:00")).toBe("08:30");
+    await new Promise((r) => Config.loadConfig(r));
+    expect(Config.getValue("notifTime", "10:00")).toBe("08:30");
+  });
+
+  const DEFAULT = "(default)";
+  it.each<[string, SettingKey, string | number, SettingValue]>([
+    ["a time past midnight", "notifTime", "25:99", DEFAULT],
+    ["a time without minutes", "notifTime", "9", DEFAULT],
+    ["a time with one digit for the hour", "notifTime", "7:05", "7:05"],
+    ["a negative snooze", "snoozeTime", "-5", DEFAULT],
+    ["a snooze not offered", "snoozeTime", 600, DEFAULT],
+    ["a snooze offered, as text", "snoozeTime", "3600", "3600"],
+    ["an unknown language", "language", "xx", DEFAULT],
+    ["the system language", "language", "false", false],
+    ["a week start that is no day", "weekStartDay", "9", DEFAULT],
+    ["Monday as week start", "weekStartDay", "Monday", "Monday"],
+    ["seven weekend days", "weekEndDays", "1 1 1 1 1 1 1", DEFAULT],
+    ["no weekend day", "weekEndDays", "0 0 0 0 0 0 0", DEFAULT],
+    ["six flags", "weekEndDays", "0 0 0 0 1 1", DEFAULT],
+    ["Friday and Saturday", "weekEndDays", "0 0 0 0 1 1 0", "0 0 0 0 1 1 0"],
+    ["a clock that is neither", "amPmFormat", "ampm", DEFAULT],
+    ["a date order that is neither", "dateFormat", "lastDay", DEFAULT],
+    ["a sort order that is no flag", "isSmartOrder", "1", DEFAULT],
+    ["a schema version below 1", "ver", 0, DEFAULT],
+    ["a reminder engine version that is no number", "scheduleEngineV", "six", DEFAULT],
+  ])("a stored setting is checked when loaded: %s", async (_name, key, stored, expected) => {
+    await createTestDb();
+    await sql("DELETE FROM Config WHERE name = ?", [key]);
+    await sql("INSERT INTO Config (name, value) VALUES (?, ?)", [key, stored]);
+    await new Promise((r) => Config.loadConfig(r));
+    expect(Config.getValue(key, DEFAULT)).toBe(expected);
   });
 
   it("a failed load keeps the previous map and reports false", async () => {

@@ -17,7 +17,8 @@ export const CURRENT_SCHEMA_VERSION = CHANGESETS.length;
 
 export const DatabaseUpdate = {
   getVersion(): number {
-    const v = numberSetting("ver", 1);
+    // The version a file is at is a whole number: "2.5" counts as 2, so no changeset is skipped.
+    const v = Math.max(1, Math.floor(numberSetting("ver", 1)));
     Log.info("getVersion ", v);
     return v;
   },

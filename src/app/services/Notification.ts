@@ -5,7 +5,8 @@ import { platform } from "../../platform/Platform";
 import type { ReminderPayload, ScheduledReminder } from "../../platform/NotificationService";
 import { readReminderData } from "../../platform/reminderData";
 import { CalendarCustom } from "../const/CalendarCustom";
-import { SettingDefaults } from "../const/Settings";
+import { SettingDefaults, type SettingKey } from "../const/Settings";
+import { Database } from "./Database";
 import { Config, numberSetting } from "../models/Config";
 import { Task, TaskFilters } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
@@ -224,6 +225,17 @@ function readTasks(): Promise<TaskItem[] | false> {
   return new Promise((resolve) => Task.getFreshItems(resolve, TaskFilters.active));
 }
 
+/** Writes a setting of the rebuild and waits for it: identifiers handed out are stored before use. */
+function store(key: SettingKey, value: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (Database.getHandler()) Config.setValue(key, value, resolve, () => resolve());
+    else {
+      Config.setValue(key, value);
+      resolve();
+    }
+  });
+}
+
 async function rebuild(reference: string): Promise<void> {
   const tasks = await readTasks();
   if (!tasks) {
@@ -234,7 +246,7 @@ async function rebuild(reference: string): Promise<void> {
   const service = platform("notifications");
   const scheduled = await service.getScheduled();
   const version = numberSetting("scheduleEngineV", SettingDefaults.scheduleEngineV);
-  Config.setValue("scheduleEngineV", ENGINE_VERSION);
+  await store("scheduleEngineV", ENGINE_VERSION);
   const { cancel, missing } = compareWithScheduled(wanted, scheduled, dueNow, version);
   for (const id of cancel) await service.cancel(id);
 
@@ -247,7 +259,7 @@ async function rebuild(reference: string): Promise<void> {
   } else next = FIRST_ID + Math.floor(Math.random() * RANDOM_SPAN);
   const numbered: ReminderPayload[] = missing.map((w) => ({ ...Notification.cloneObj(w), id: next++ }));
   if (next > ID_WRAP) next = FIRST_ID;
-  Config.setValue("scheduleNotificationId", next);
+  await store("scheduleNotificationId", next);
 
   if (numbered.length > 0) {
     service.setDoneLabel(Translate("TASK COMPLETED"));

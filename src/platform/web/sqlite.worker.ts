@@ -9,8 +9,11 @@ import sqlite3InitModule, {
 import { toErrorInfo } from "../SqliteDriver";
 import { checkDatabaseBytes, runTransaction } from "../sqliteEngine";
 import type { SqliteReply, SqliteRequest } from "./sqliteProtocol";
+import { nameStorageFull, refusedWriteMark, storageFullError, watchStorageWrites } from "./storageFull";
 
 declare const self: DedicatedWorkerGlobalScope;
+
+watchStorageWrites();
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -61,7 +64,8 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
     }
     case "transaction": {
       if (!current) throw new Error("no database is open");
-      return { result: runTransaction(sqlite3, current.db, req.steps) };
+      const mark = refusedWriteMark();
+      return { result: nameStorageFull(runTransaction(sqlite3, current.db, req.steps), mark) };
     }
     case "importFile": {
       if (current?.name === req.name) throw new Error(`${req.name} is open`);
@@ -93,11 +97,12 @@ let chain: Promise<void> = Promise.resolve();
 self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
   const req = ev.data;
   chain = chain.then(async () => {
+    const mark = refusedWriteMark();
     try {
       const { result, transfer } = await handle(req);
       post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
     } catch (e) {
-      const error = toErrorInfo(e);
+      const error = toErrorInfo(storageFullError(e, mark));
       log("error", `sqlite worker ${req.op}: ${error.message}`);
       post({ kind: "reply", seq: req.seq, ok: false, error });
     }

@@ -1,0 +1,17 @@
+// Tells the user at once that a change was not stored, and why where the cause is known.
+import { platform } from "../../platform/Platform";
+import { writeFailureText } from "../services/writeFailureText";
+
+/** The message on screen: the same one again (each keystroke of a title, say) is not stacked on it. */
+let onScreen: string | undefined;
+
+export function showWriteFailure(message: string): void {
+  const text = writeFailureText(message);
+  if (onScreen === text) return;
+  onScreen = text;
+  void platform("dialogs")
+    .toast({ text, duration: "long" })
+    .finally(() => {
+      if (onScreen === text) onScreen = undefined;
+    });
+}
