@@ -6,8 +6,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { toErrorInfo } from "../SqliteDriver";
-import { checkDatabaseBytes, runTransaction } from "../sqliteEngine";
+import { type ErrorInfo, type TransactionResult, toErrorInfo } from "../SqliteDriver";
+import { checkDatabaseBytes, copyDatabase, runTransaction } from "../sqliteEngine";
+import { STORAGE_FULL } from "../storageErrors";
 import type { SqliteReply, SqliteRequest } from "./sqliteProtocol";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -16,6 +17,9 @@ interface Engine {
   sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
 }
+
+/** How long a start waits for the pool's files while another worker (a page being unloaded) holds them. */
+const BUSY_WAIT_MS = 8000;
 
 let enginePromise: Promise<Engine> | undefined;
 let current: { name: string; db: WasmDb } | undefined;
@@ -28,11 +32,44 @@ function log(level: "info" | "error", text: string): void {
   post({ kind: "log", level, text });
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The files are still held by the worker of a page that is going away (a reload soon after a big load).
+function isBusy(e: unknown): boolean {
+  const { name, message } = toErrorInfo(e);
+  return (
+    name === "NoModificationAllowedError" ||
+    name === "InvalidStateError" ||
+    /Access Handles cannot be created|createSyncAccessHandle/i.test(message)
+  );
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const started = Date.now();
+  for (let delay = 100; ; delay = Math.min(delay * 2, 1000)) {
+    try {
+      // A failed start must leave the files alone (by default the pool deletes its folder) and may be
+      // tried again.
+      const options = {
+        name: "pomindo",
+        initialCapacity: 8,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (!isBusy(e) || Date.now() - started + delay > BUSY_WAIT_MS) throw e;
+      log("info", `database files busy, retrying in ${delay} ms`);
+      await sleep(delay);
+    }
+  }
+}
+
 // A failed start (a second tab holding the pool, say) can be retried by the next request.
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "pomindo", initialCapacity: 8 });
+    const pool = await installPool(sqlite3);
     // Every open file and its journal take a slot; keep spares for a restore's scratch copy.
     if (pool.getCapacity() < 8) await pool.addCapacity(8 - pool.getCapacity());
     return { sqlite3, pool };
@@ -44,6 +81,58 @@ function engine(): Promise<Engine> {
 }
 
 const path = (name: string) => `/${name}`;
+
+/**
+ * A write that failed for want of room. The pool reports a refused write as an I/O error or a short
+ * write, so those count as a full storage when the origin has less room left than the write needed.
+ */
+async function isStorageFull(error: ErrorInfo, needed: number): Promise<boolean> {
+  if (error.name === "QuotaExceededError" || /SQLITE_FULL|database or disk is full/i.test(error.message))
+    return true;
+  if (!/Expected to write|SQLITE_IOERR|disk I\/O error|write\(\) failure/i.test(error.message)) return false;
+  try {
+    const { usage = 0, quota } = await navigator.storage.estimate();
+    return quota !== undefined && quota - usage < needed + 1024 * 1024;
+  } catch {
+    return false;
+  }
+}
+
+async function classified(e: unknown, needed: number): Promise<Error> {
+  const info = toErrorInfo(e);
+  const out = e instanceof Error ? e : new Error(info.message);
+  if (info.name !== STORAGE_FULL && (await isStorageFull(info, needed))) out.name = STORAGE_FULL;
+  return out;
+}
+
+/** Renames the error of a failed transaction (and of its failed step) when the storage is full. */
+async function markStorageFull(res: TransactionResult): Promise<TransactionResult> {
+  if (res.committed || !res.error || !(await isStorageFull(res.error, 1024 * 1024))) return res;
+  const full = (i: ErrorInfo): ErrorInfo => ({ name: STORAGE_FULL, message: i.message });
+  return {
+    ...res,
+    error: full(res.error),
+    steps: res.steps.map((s) => (s.ok ? s : { ok: false, error: full(s.error) })),
+  };
+}
+
+function fileSize(pool: SAHPoolUtil, name: string): number {
+  try {
+    return pool.exportFile(path(name)).length;
+  } catch {
+    return 0;
+  }
+}
+
+// Test builds only: a browser test may name a point where the worker stops for good (it then kills the
+// browser there). The name travels in the worker's name, set by the page.
+const pauseAt = import.meta.env.VITE_E2E_HOOKS === "1" ? self.name.split(":")[1] || undefined : undefined;
+async function testPause(point: string): Promise<void> {
+  if (import.meta.env.VITE_E2E_HOOKS === "1" && pauseAt === point) {
+    log("info", `e2e paused at ${point}`);
+    await new Promise(() => undefined);
+  }
+}
 
 async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const { sqlite3, pool } = await engine();
@@ -61,17 +150,37 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
     }
     case "transaction": {
       if (!current) throw new Error("no database is open");
-      return { result: runTransaction(sqlite3, current.db, req.steps) };
+      return { result: await markStorageFull(runTransaction(sqlite3, current.db, req.steps)) };
     }
     case "importFile": {
       if (current?.name === req.name) throw new Error(`${req.name} is open`);
       checkDatabaseBytes(req.bytes);
+      // The pool writes over an existing file's own slot in place; a fresh slot is only named once its
+      // bytes are all written, so a failure or a kill leaves no half-written file of that name.
+      pool.unlink(path(req.name));
       try {
         await pool.importDb(path(req.name), req.bytes);
       } catch (e) {
-        // A half-written import must not keep its slot or be mistaken for a database.
         pool.unlink(path(req.name));
-        throw e;
+        throw await classified(e, req.bytes.length);
+      }
+      return { result: undefined };
+    }
+    case "copyDatabase": {
+      for (const name of [req.source, req.target])
+        if (current?.name === name) throw new Error(`${name} is open`);
+      if (!pool.getFileNames().includes(path(req.source))) throw new Error(`no such file: ${req.source}`);
+      const source = new pool.OpfsSAHPoolDb(path(req.source));
+      let target: WasmDb | undefined;
+      try {
+        target = new pool.OpfsSAHPoolDb(path(req.target));
+        await copyDatabase(sqlite3, source, target, () => testPause("copy"));
+      } catch (e) {
+        // The target and its journal need room for the new pages and the old ones.
+        throw await classified(e, 2 * fileSize(pool, req.source));
+      } finally {
+        target?.close();
+        source.close();
       }
       return { result: undefined };
     }
