@@ -70,13 +70,14 @@ const PAGES_PER_STEP = 256;
  * Replaces the content of `target` with that of `source` through SQLite's backup API. The target is
  * written in one transaction of its own, journalled like any other: a failure rolls it back, and an
  * interruption leaves a hot journal that SQLite rolls back at the next open, so the target holds either
- * its previous pages or all the new ones. `between` runs after every step that leaves pages to copy.
+ * its previous pages or all the new ones. `between` runs after every step that leaves pages to copy,
+ * with the pages left and the pages in all.
  */
 export async function copyDatabase(
   sqlite3: Sqlite3Static,
   source: WasmDb,
   target: WasmDb,
-  between?: () => Promise<void>,
+  between?: (remaining: number, total: number) => Promise<void>,
 ): Promise<void> {
   const { capi } = sqlite3;
   const backup = capi.sqlite3_backup_init(target, "main", source, "main");
@@ -86,7 +87,7 @@ export async function copyDatabase(
     for (;;) {
       rc = capi.sqlite3_backup_step(backup, PAGES_PER_STEP);
       if (rc !== capi.SQLITE_OK && rc !== capi.SQLITE_BUSY && rc !== capi.SQLITE_LOCKED) break;
-      if (between) await between();
+      if (between) await between(capi.sqlite3_backup_remaining(backup), capi.sqlite3_backup_pagecount(backup));
     }
   } finally {
     // Rolls the target back unless the copy is complete.

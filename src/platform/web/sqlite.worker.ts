@@ -174,7 +174,13 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
       let target: WasmDb | undefined;
       try {
         target = new pool.OpfsSAHPoolDb(path(req.target));
-        await copyDatabase(sqlite3, source, target, () => testPause("copy"));
+        await copyDatabase(sqlite3, source, target, async (remaining, total) => {
+          // Late enough that new pages have been spilled into the target file under its journal.
+          if (import.meta.env.VITE_E2E_HOOKS === "1" && remaining <= total / 4) {
+            log("info", `e2e files: ${pool.getFileNames().join(" ")}`);
+            await testPause("copy");
+          }
+        });
       } catch (e) {
         // The target and its journal need room for the new pages and the old ones.
         throw await classified(e, 2 * fileSize(pool, req.source));
