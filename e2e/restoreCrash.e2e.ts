@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, type CDPSession, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS } from "../scripts/chromium";
 import { deserialize, loadEngine, serialize } from "../src/platform/memory/MemorySqliteDriver";
 import { buildDatabase, type FixtureData, fixtureTask, startFrom } from "./fixtures";
@@ -126,8 +126,15 @@ async function cutRestore(
   await ctx.close().catch(() => undefined);
 }
 
-const matrix: string[] = [];
 const TRIALS = 3;
+
+/** One row of the crash matrix, printed as each kill point is done. */
+function record(row: string, outcomes: Outcome[]): void {
+  console.log(`crash matrix: ${row.padEnd(40)} ${outcomes.map((o, i) => `#${i + 1} ${o}`).join(", ")}`);
+}
+
+const consoleLine = (page: Page, text: string) =>
+  page.waitForEvent("console", { predicate: (m) => m.text() === text, timeout: 90_000 });
 
 // Points in the order the restore passes them; "copy" is inside the copy over the live file, with pages
 // of the new file already written into it.
@@ -149,9 +156,6 @@ test.describe("a restore killed at every step leaves the old or the new data, wh
   test.beforeAll(async () => {
     file = await newBackup(6);
   });
-  test.afterAll(() => {
-    if (matrix.length > 0) console.log(`restore crash matrix (point × trial → outcome):\n${matrix.sort().join("\n")}`);
-  });
 
   for (const [point, expected] of POINTS) {
     test(`killed at ${point}`, async () => {
@@ -167,10 +171,7 @@ test.describe("a restore killed at every step leaves the old or the new data, wh
               page.on("console", (m) => {
                 if (m.text().startsWith("e2e files: ")) files = m.text();
               });
-              return page.waitForEvent("console", {
-                predicate: (m) => m.text() === `e2e paused at ${point}`,
-                timeout: 60_000,
-              });
+              return consoleLine(page, `e2e paused at ${point}`);
             },
             point,
           );
@@ -181,25 +182,123 @@ test.describe("a restore killed at every step leaves the old or the new data, wh
           rmSync(dir, { recursive: true, force: true });
         }
       }
-      matrix.push(`${point.padEnd(14)} ${outcomes.map((o, i) => `#${i + 1} ${o}`).join(", ")}`);
+      record(`killed at ${point} (expected ${expected})`, outcomes);
       expect(outcomes).toEqual(new Array(TRIALS).fill(expected));
     });
   }
 
-  test("killed at a random moment of a big restore", async () => {
+  test("killed at a random moment of the copy over the live file", async () => {
     const big = await newBackup(40);
+    // One whole copy first, to learn how long it takes here; a kill after it ends leaves the new data.
+    const measured = mkdtempSync(join(tmpdir(), "pomindo-crash-"));
+    let copyMs = 0;
+    try {
+      await cutRestore(measured, big, async (page) => {
+        await consoleLine(page, "e2e copy started");
+        const t0 = Date.now();
+        await consoleLine(page, "e2e copy done");
+        copyMs = Date.now() - t0;
+      });
+      record(`killed right after a ${copyMs} ms copy`, [await outcomeAfterRestart(measured)]);
+    } finally {
+      rmSync(measured, { recursive: true, force: true });
+    }
     const outcomes: Outcome[] = [];
+    const delays: number[] = [];
     for (let trial = 1; trial <= 5; trial++) {
       const dir = mkdtempSync(join(tmpdir(), "pomindo-crash-"));
       try {
-        const delay = Math.round(Math.random() * 2500);
-        await cutRestore(dir, big, () => new Promise((r) => setTimeout(r, delay)));
+        const delay = Math.round(Math.random() * copyMs);
+        delays.push(delay);
+        await cutRestore(dir, big, async (page) => {
+          await consoleLine(page, "e2e copy started");
+          await new Promise((r) => setTimeout(r, delay));
+        });
         outcomes.push(await outcomeAfterRestart(dir));
-        matrix.push(`random         #${trial} after ${delay} ms: ${outcomes.at(-1)}`);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     }
+    record(`killed ${delays.join("/")} ms into the copy`, outcomes);
     for (const o of outcomes) expect(["old", "new"]).toContain(o);
+  });
+});
+
+/**
+ * Lowers (or, without a size, restores) the storage quota of the page's origin. The override lasts as
+ * long as the DevTools session that set it, so one session per page is kept.
+ */
+const sessions = new WeakMap<Page, CDPSession>();
+async function setQuota(page: Page, quotaSize?: number): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    ...(quotaSize === undefined ? {} : { quotaSize }),
+  });
+}
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+test.describe("a restore with too little storage", () => {
+  // Too little room for the scratch copy; room for it but not for the journalled copy over the live file.
+  for (const [name, room] of [
+    ["for the chosen file", (size: number) => size / 2],
+    ["for the copy over the live file", (size: number) => size + 512 * 1024],
+  ] as const) {
+    test(`${name} says so and keeps every task`, async ({ page }) => {
+      const file = await newBackup(4);
+      await startFrom(page, oldData);
+      const list = new TaskListPage(page);
+      await list.open();
+      const screen = new BackupRestore(page);
+      await screen.open();
+      await setQuota(page, (await usage(page)) + room(file.length));
+      await screen.chooseForRestore("pomindo-backup-2025-03-12.db", file);
+      await expect(screen.toast.locator(".toast-message")).toHaveText(
+        "There is not enough free space on this device.",
+      );
+      await expect(screen.restoreButton).toBeEnabled();
+      await setQuota(page);
+      await page.reload();
+      await list.loaded();
+      await expect.poll(async () => (await list.cells.locator(".tl-title").allTextContents()).sort()).toEqual(
+        OLD_TITLES,
+      );
+      await screen.open();
+      const sqlite3 = await loadEngine();
+      const db = deserialize(sqlite3, (await screen.backup()).bytes);
+      expect(db.selectValue("PRAGMA quick_check")).toBe("ok");
+      expect(db.selectValues("SELECT title FROM Task ORDER BY title")).toEqual(OLD_TITLES);
+      db.close();
+    });
+  }
+});
+
+test.describe("a backup with too little storage", () => {
+  test("says so and keeps the previous backup copy", async ({ page }) => {
+    await startFrom(page, oldData);
+    const list = new TaskListPage(page);
+    await list.open();
+    const screen = new BackupRestore(page);
+    await screen.open();
+    const first = await screen.backup();
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open("pomindo-files");
+        const sizes = (await cache.keys()).map(async (r) => (await (await cache.match(r))?.arrayBuffer())?.byteLength);
+        return Promise.all(sizes);
+      });
+    expect(await cached()).toEqual([first.bytes.length]);
+    await setQuota(page, (await usage(page)) + 1024);
+    await screen.backupButton.click();
+    await expect(screen.toast.locator(".toast-message")).toHaveText(
+      "There is not enough free space on this device.",
+    );
+    await setQuota(page);
+    expect(await cached()).toEqual([first.bytes.length]);
   });
 });

@@ -82,46 +82,47 @@ function engine(): Promise<Engine> {
 
 const path = (name: string) => `/${name}`;
 
+// What the pool logged as failing during the current request: it reports a refused write to SQLite as
+// a plain I/O error and keeps the cause for its log only.
+let poolErrors: string[] = [];
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    poolErrors.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(" "));
+    console.error(...args);
+  },
+};
+
 /**
- * A write that failed for want of room. The pool reports a refused write as an I/O error or a short
- * write, so those count as a full storage when the origin has less room left than the write needed.
+ * A write that failed for want of room. A file handle that cannot grow answers a write with a short
+ * count (a whole-file import then says "Expected to write N bytes but wrote M"); inside SQLite that
+ * surfaces as an I/O error, with the refused write in the pool's log.
  */
-async function isStorageFull(error: ErrorInfo, needed: number): Promise<boolean> {
+function isStorageFull(error: ErrorInfo): boolean {
   if (error.name === "QuotaExceededError" || /SQLITE_FULL|database or disk is full/i.test(error.message))
     return true;
-  if (!/Expected to write|SQLITE_IOERR|disk I\/O error|write\(\) failure/i.test(error.message)) return false;
-  try {
-    const { usage = 0, quota } = await navigator.storage.estimate();
-    return quota !== undefined && quota - usage < needed + 1024 * 1024;
-  } catch {
-    return false;
-  }
+  if (/Expected to write \d+ ?bytes but wrote/i.test(error.message)) return true;
+  return (
+    /SQLITE_IOERR|disk I\/O error/i.test(error.message) &&
+    poolErrors.some((e) => /write\(\) failure|QuotaExceeded/i.test(e))
+  );
 }
 
-async function classified(e: unknown, needed: number): Promise<Error> {
+function classified(e: unknown): Error {
   const info = toErrorInfo(e);
   const out = e instanceof Error ? e : new Error(info.message);
-  if (info.name !== STORAGE_FULL && (await isStorageFull(info, needed))) out.name = STORAGE_FULL;
+  if (isStorageFull(info)) out.name = STORAGE_FULL;
   return out;
 }
 
 /** Renames the error of a failed transaction (and of its failed step) when the storage is full. */
-async function markStorageFull(res: TransactionResult): Promise<TransactionResult> {
-  if (res.committed || !res.error || !(await isStorageFull(res.error, 1024 * 1024))) return res;
+function markStorageFull(res: TransactionResult): TransactionResult {
+  if (res.committed || !res.error || !isStorageFull(res.error)) return res;
   const full = (i: ErrorInfo): ErrorInfo => ({ name: STORAGE_FULL, message: i.message });
   return {
     ...res,
     error: full(res.error),
     steps: res.steps.map((s) => (s.ok ? s : { ok: false, error: full(s.error) })),
   };
-}
-
-function fileSize(pool: SAHPoolUtil, name: string): number {
-  try {
-    return pool.exportFile(path(name)).length;
-  } catch {
-    return 0;
-  }
 }
 
 // Test builds only: a browser test may name a point where the worker stops for good (it then kills the
@@ -150,7 +151,7 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
     }
     case "transaction": {
       if (!current) throw new Error("no database is open");
-      return { result: await markStorageFull(runTransaction(sqlite3, current.db, req.steps)) };
+      return { result: markStorageFull(runTransaction(sqlite3, current.db, req.steps)) };
     }
     case "importFile": {
       if (current?.name === req.name) throw new Error(`${req.name} is open`);
@@ -162,7 +163,7 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
         await pool.importDb(path(req.name), req.bytes);
       } catch (e) {
         pool.unlink(path(req.name));
-        throw await classified(e, req.bytes.length);
+        throw classified(e);
       }
       return { result: undefined };
     }
@@ -172,6 +173,7 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
       if (!pool.getFileNames().includes(path(req.source))) throw new Error(`no such file: ${req.source}`);
       const source = new pool.OpfsSAHPoolDb(path(req.source));
       let target: WasmDb | undefined;
+      if (import.meta.env.VITE_E2E_HOOKS === "1") log("info", "e2e copy started");
       try {
         target = new pool.OpfsSAHPoolDb(path(req.target));
         await copyDatabase(sqlite3, source, target, async (remaining, total) => {
@@ -182,12 +184,12 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
           }
         });
       } catch (e) {
-        // The target and its journal need room for the new pages and the old ones.
-        throw await classified(e, 2 * fileSize(pool, req.source));
+        throw classified(e);
       } finally {
         target?.close();
         source.close();
       }
+      if (import.meta.env.VITE_E2E_HOOKS === "1") log("info", "e2e copy done");
       return { result: undefined };
     }
     case "exportFile": {
@@ -208,6 +210,7 @@ let chain: Promise<void> = Promise.resolve();
 self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
   const req = ev.data;
   chain = chain.then(async () => {
+    poolErrors = [];
     try {
       const { result, transfer } = await handle(req);
       post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
