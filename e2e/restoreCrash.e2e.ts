@@ -20,7 +20,10 @@ const oldData: FixtureData = { tasks: OLD_TITLES.map((t) => fixtureTask(t, "2025
 /** The backup to restore, with filler pages so that copying it takes many steps (and, large, some time). */
 async function newBackup(fillerMb: number): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();
-  const db = deserialize(sqlite3, await buildDatabase({ tasks: NEW_TITLES.map((t) => fixtureTask(t, "2025-03-13")) }));
+  const db = deserialize(
+    sqlite3,
+    await buildDatabase({ tasks: NEW_TITLES.map((t) => fixtureTask(t, "2025-03-13")) }),
+  );
   db.exec("CREATE TABLE Filler (b BLOB)");
   for (let i = 0; i < fillerMb * 4; i++) db.exec("INSERT INTO Filler (b) VALUES (randomblob(262144))");
   const bytes = serialize(sqlite3, db);
@@ -265,9 +268,9 @@ test.describe("a restore with too little storage", () => {
       await setQuota(page);
       await page.reload();
       await list.loaded();
-      await expect.poll(async () => (await list.cells.locator(".tl-title").allTextContents()).sort()).toEqual(
-        OLD_TITLES,
-      );
+      await expect
+        .poll(async () => (await list.cells.locator(".tl-title").allTextContents()).sort())
+        .toEqual(OLD_TITLES);
       await screen.open();
       const sqlite3 = await loadEngine();
       const db = deserialize(sqlite3, (await screen.backup()).bytes);
@@ -289,7 +292,9 @@ test.describe("a backup with too little storage", () => {
     const cached = () =>
       page.evaluate(async () => {
         const cache = await caches.open("pomindo-files");
-        const sizes = (await cache.keys()).map(async (r) => (await (await cache.match(r))?.arrayBuffer())?.byteLength);
+        const sizes = (await cache.keys()).map(
+          async (r) => (await (await cache.match(r))?.arrayBuffer())?.byteLength,
+        );
         return Promise.all(sizes);
       });
     expect(await cached()).toEqual([first.bytes.length]);

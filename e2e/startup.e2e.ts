@@ -49,7 +49,9 @@ async function damagedFile(): Promise<Uint8Array> {
 }
 
 test.describe("when the data cannot be opened", () => {
-  test("the page offers to save the damaged file as it is, or to restore a backup over it", async ({ page }) => {
+  test("the page offers to save the damaged file as it is, or to restore a backup over it", async ({
+    page,
+  }) => {
     const damaged = await damagedFile();
     await startFrom(page, damaged);
     await page.goto("./");
@@ -66,7 +68,11 @@ test.describe("when the data cannot be opened", () => {
     const backup = await buildDatabase({ tasks: [fixtureTask("From the backup", "2025-03-12")] });
     const chooser = page.waitForEvent("filechooser");
     await alert.getByRole("button", { name: "Restore a backup" }).click();
-    await (await chooser).setFiles({ name: "pomindo-backup.db", mimeType: "application/octet-stream", buffer: Buffer.from(backup) });
+    await (await chooser).setFiles({
+      name: "pomindo-backup.db",
+      mimeType: "application/octet-stream",
+      buffer: Buffer.from(backup),
+    });
     const list = new TaskListPage(page);
     await list.loaded();
     await expect(list.cells.locator(".tl-title")).toHaveText(["From the backup"]);
@@ -74,14 +80,20 @@ test.describe("when the data cannot be opened", () => {
 
   test.describe("in Russian", () => {
     test.use({ locale: "ru-RU" });
-    test("the page's choices are in Russian, and a bad file is refused in one plain sentence", async ({ page }) => {
+    test("the page's choices are in Russian, and a bad file is refused in one plain sentence", async ({
+      page,
+    }) => {
       await startFrom(page, await damagedFile());
       await page.goto("./");
       const alert = page.getByRole("alert");
       await expect(alert.getByRole("button", { name: "Сохранить повреждённый файл" })).toBeVisible();
       const chooser = page.waitForEvent("filechooser");
       await alert.getByRole("button", { name: "Восстановить из резервной копии" }).click();
-      await (await chooser).setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("milk\n") });
+      await (await chooser).setFiles({
+        name: "notes.txt",
+        mimeType: "text/plain",
+        buffer: Buffer.from("milk\n"),
+      });
       await expect(alert.getByRole("status")).toHaveText("Этот файл не является резервной копией Pomindo.");
       await expect(alert.getByRole("button", { name: "Восстановить из резервной копии" })).toBeEnabled();
     });
@@ -89,7 +101,10 @@ test.describe("when the data cannot be opened", () => {
 });
 
 test.describe("busy storage at start", () => {
-  test("a start while another worker still holds the database files waits for them", async ({ page, context }) => {
+  test("a start while another worker still holds the database files waits for them", async ({
+    page,
+    context,
+  }) => {
     const list = new TaskListPage(page);
     await list.open();
     // A page of the same origin without the app plays the worker of a page that is going away: it holds

@@ -87,7 +87,8 @@ export async function copyDatabase(
     for (;;) {
       rc = capi.sqlite3_backup_step(backup, PAGES_PER_STEP);
       if (rc !== capi.SQLITE_OK && rc !== capi.SQLITE_BUSY && rc !== capi.SQLITE_LOCKED) break;
-      if (between) await between(capi.sqlite3_backup_remaining(backup), capi.sqlite3_backup_pagecount(backup));
+      if (between)
+        await between(capi.sqlite3_backup_remaining(backup), capi.sqlite3_backup_pagecount(backup));
     }
   } finally {
     // Rolls the target back unless the copy is complete.

@@ -101,7 +101,10 @@ function structureProblem(
     for (let v = 2; v <= Math.min(version, 3); v++) want.push(...(COLUMNS_SINCE[v]?.[table] ?? []));
     const missing = want.filter((c) => !have.has(c));
     if (missing.length > 0)
-      return { text: `table ${table} lacks ${missing.join(", ")} for version ${version}`, problem: "notBackup" };
+      return {
+        text: `table ${table} lacks ${missing.join(", ")} for version ${version}`,
+        problem: "notBackup",
+      };
   }
   return undefined;
 }
@@ -208,10 +211,7 @@ export const Database = {
   },
 
   /** `failure` gets the check's text and what it says about the file. */
-  checkRestoreDatabase(
-    success: () => void,
-    failure: (message: string, problem: FileProblem) => void,
-  ): void {
+  checkRestoreDatabase(success: () => void, failure: (message: string, problem: FileProblem) => void): void {
     Log.info("start checkRestoreDatabase");
     const conn = open(RESTORE_DB, false);
     dbHandle = conn;

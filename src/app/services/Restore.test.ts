@@ -3,7 +3,12 @@ import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryFiles } from "../../platform/memory/MemoryFiles";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
-import { deserialize, loadEngine, type MemorySqliteDriver, serialize } from "../../platform/memory/MemorySqliteDriver";
+import {
+  deserialize,
+  loadEngine,
+  type MemorySqliteDriver,
+  serialize,
+} from "../../platform/memory/MemorySqliteDriver";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, seedBytes, sql } from "../../testing/createTestDb";
 import { Config } from "../models/Config";
@@ -18,13 +23,15 @@ const LIVE_TASKS = ["Live one", "Live two"];
 async function backupFile(titles: string[], extra: string[] = [], version = 3): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();
   const db = deserialize(sqlite3, seedBytes());
-  if (version >= 2) db.exec("INSERT INTO Config (name, value) VALUES ('ver', 2); ALTER TABLE TaskHistory ADD COLUMN note");
-  if (version >= 3) db.exec("UPDATE Config SET value = 3 WHERE name = 'ver'; ALTER TABLE TaskHistory ADD COLUMN id");
-  titles.forEach((title, i) =>
-    db.exec("INSERT INTO Task (id, title, date_anchor, date_last, date_next) VALUES (?, ?, '2025-03-01', '', '2025-03-12')", {
-      bind: [`00000000-0000-4000-8000-${String(i + 1).padStart(12, "0")}`, title],
-    }),
-  );
+  if (version >= 2)
+    db.exec("INSERT INTO Config (name, value) VALUES ('ver', 2); ALTER TABLE TaskHistory ADD COLUMN note");
+  if (version >= 3)
+    db.exec("UPDATE Config SET value = 3 WHERE name = 'ver'; ALTER TABLE TaskHistory ADD COLUMN id");
+  for (const [i, title] of titles.entries())
+    db.exec(
+      "INSERT INTO Task (id, title, date_anchor, date_last, date_next) VALUES (?, ?, '2025-03-01', '', '2025-03-12')",
+      { bind: [`00000000-0000-4000-8000-${String(i + 1).padStart(12, "0")}`, title] },
+    );
   for (const s of extra) db.exec(s);
   const bytes = serialize(sqlite3, db);
   db.close();
@@ -47,9 +54,7 @@ async function corruptIndexFile(): Promise<Uint8Array> {
 }
 
 async function bigBackup(): Promise<Uint8Array> {
-  return backupFile(
-    Array.from({ length: 400 }, (_, i) => `Task ${i} ${"x".repeat(200)}`),
-  );
+  return backupFile(Array.from({ length: 400 }, (_, i) => `Task ${i} ${"x".repeat(200)}`));
 }
 
 function recordingHost() {
@@ -74,7 +79,11 @@ beforeEach(async () => {
     notifications: new MemoryNotificationService(),
   });
   resetLocale();
-  driver = await createTestDb({ "base.db": await backupFile(LIVE_TASKS, ["INSERT INTO Config (name, value) VALUES ('notifTime', '07:15')"]) });
+  driver = await createTestDb({
+    "base.db": await backupFile(LIVE_TASKS, [
+      "INSERT INTO Config (name, value) VALUES ('notifTime', '07:15')",
+    ]),
+  });
   files = new MemoryFiles();
   installPlatform({ files });
   Restore.delays = { afterCheck: 0, beforeDone: 0 };
@@ -96,7 +105,10 @@ async function restore(bytes: Uint8Array) {
 describe("restoring a backup", () => {
   it("replaces the tasks and settings, removes the scratch copy and tells the screen", async () => {
     const { outcome, calls } = await restore(
-      await backupFile(["From the backup"], ["INSERT INTO Config (name, value) VALUES ('notifTime', '21:45')"]),
+      await backupFile(
+        ["From the backup"],
+        ["INSERT INTO Config (name, value) VALUES ('notifTime', '21:45')"],
+      ),
     );
     expect(outcome).toEqual({ kind: "done" });
     expect(calls).toEqual(["start", "replaced", "stop"]);
@@ -110,7 +122,9 @@ describe("restoring a backup", () => {
     const { outcome } = await restore(await backupFile(["Old one"], [], 1));
     expect(outcome.kind).toBe("done");
     expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 3 }]);
-    expect((await sql("SELECT name FROM pragma_table_info('TaskHistory')")).map((r) => r.name)).toContain("id");
+    expect((await sql("SELECT name FROM pragma_table_info('TaskHistory')")).map((r) => r.name)).toContain(
+      "id",
+    );
   });
 
   it("does nothing when the chooser is closed without a file", async () => {
@@ -123,12 +137,15 @@ describe("restoring a backup", () => {
 describe("a file that cannot be restored leaves the live data open and whole", () => {
   const text = () => Promise.resolve(new TextEncoder().encode("shopping list\nmilk\n"));
   const png = () =>
-    Promise.resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(4088).fill(7)]));
+    Promise.resolve(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(4088).fill(7)]),
+    );
   const cutInsidePage = async () => (await bigBackup()).slice(0, 4096 * 3 + 100);
   const cutAtPage = async () => (await bigBackup()).slice(0, 4096 * 3);
   const withoutTaskTable = () => backupFile([], ["DROP TABLE Task"]);
   // Passes the check, then its changesets fail: the upgrade runs on the scratch copy only.
-  const failingUpgrade = () => backupFile(["From the backup"], ["ALTER TABLE TaskHistory ADD COLUMN note"], 1);
+  const failingUpgrade = () =>
+    backupFile(["From the backup"], ["ALTER TABLE TaskHistory ADD COLUMN note"], 1);
 
   const NOT_BACKUP = "This file is not a Pomindo backup.";
   const DAMAGED = "This backup is damaged.";
@@ -138,7 +155,12 @@ describe("a file that cannot be restored leaves the live data open and whole", (
     ["an empty file", () => Promise.resolve(new Uint8Array()), NOT_BACKUP, /empty/],
     ["a file cut inside a page", cutInsidePage, DAMAGED, /Byte array size/],
     ["a file cut at a page boundary", cutAtPage, DAMAGED, /malformed|quick_check/],
-    ["a database without a Task table", withoutTaskTable, NOT_BACKUP, /Transaction Error: .*no such table: Task/],
+    [
+      "a database without a Task table",
+      withoutTaskTable,
+      NOT_BACKUP,
+      /Transaction Error: .*no such table: Task/,
+    ],
     ["a database that fails quick_check", corruptIndexFile, DAMAGED, /Transaction Error: .*quick_check/],
     ["a database whose upgrade fails", failingUpgrade, DAMAGED, /duplicate column name: note/],
   ];
@@ -164,6 +186,34 @@ describe("a file that cannot be restored leaves the live data open and whole", (
     expect(outcome).toMatchObject({ kind: "failed", problem: "storageFull" });
     expect(outcome.kind === "failed" && outcome.text).toBe("There is not enough free space on this device.");
     expect(await titles()).toEqual(LIVE_TASKS);
+    expect(driver.files.has("restore.db")).toBe(false);
+  });
+});
+
+describe("a live file that SQLite cannot read", () => {
+  /** The header's magic text over bytes that are no database. */
+  function unreadable(): Uint8Array {
+    const bytes = new Uint8Array(8192).fill(0xa5);
+    bytes.set(new TextEncoder().encode("SQLite format 3\u0000"));
+    return bytes;
+  }
+
+  it.each([
+    ["is replaced when the user chose so", true],
+    ["is left as it is otherwise", false],
+  ])("%s", async (_name, replaceUnreadable) => {
+    await new Promise((r) => Database.closeConnection(() => r(undefined)));
+    const damaged = unreadable();
+    driver.files.set("base.db", damaged);
+    files.toChoose.push({ name: "backup.db", bytes: await backupFile(["From the backup"]) });
+    const outcome = await Restore.run(recordingHost().host, { replaceUnreadable });
+    if (replaceUnreadable) {
+      expect(outcome).toEqual({ kind: "done" });
+      expect(await titles()).toEqual(["From the backup"]);
+    } else {
+      expect(outcome).toMatchObject({ kind: "failed", problem: "other" });
+      expect(driver.files.get("base.db")).toEqual(damaged);
+    }
     expect(driver.files.has("restore.db")).toBe(false);
   });
 });

@@ -140,12 +140,22 @@ export const Restore = {
   },
 
   /** Restores the bytes of a chosen file; the host has already been told that the restore started. */
-  async restoreBytes(host: RestoreHost, bytes: Uint8Array, options: RestoreOptions = {}): Promise<RestoreOutcome> {
-    const failed = async (problem: RestoreProblem, detail: string, reopen: boolean): Promise<RestoreOutcome> => {
+  async restoreBytes(
+    host: RestoreHost,
+    bytes: Uint8Array,
+    options: RestoreOptions = {},
+  ): Promise<RestoreOutcome> {
+    const failed = async (
+      problem: RestoreProblem,
+      detail: string,
+      reopen: boolean,
+    ): Promise<RestoreOutcome> => {
       Log.error("restore failed: ", detail);
       if (reopen) {
         await closeHeld();
-        await Database.remove(RESTORE_DB).catch((e: unknown) => Log.error("delete restore.db: ", messageOf(e)));
+        await Database.remove(RESTORE_DB).catch((e: unknown) =>
+          Log.error("delete restore.db: ", messageOf(e)),
+        );
         await reopenLive().catch((e: unknown) => Log.error("restore: reopening failed: ", messageOf(e)));
       }
       return { kind: "failed", problem, text: problemText(problem) };

@@ -100,7 +100,8 @@ export class MemorySqliteDriver implements SqliteDriver {
 
   copyDatabase(source: string, target: string): Promise<void> {
     return this.serial(async (sqlite3) => {
-      for (const name of [source, target]) if (this.current?.name === name) throw new Error(`${name} is open`);
+      for (const name of [source, target])
+        if (this.current?.name === name) throw new Error(`${name} is open`);
       const from = this.files.get(source);
       if (!from) throw new Error(`no such file: ${source}`);
       const src = deserialize(sqlite3, from);
