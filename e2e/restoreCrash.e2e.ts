@@ -261,9 +261,10 @@ test.describe("a restore with too little storage", () => {
       await screen.open();
       await setQuota(page, (await usage(page)) + room(file.length));
       await screen.chooseForRestore("pomindo-backup-2025-03-12.db", file);
-      await expect(screen.toast.locator(".toast-message")).toHaveText(
-        "There is not enough free space on this device.",
-      );
+      // Soft, so that the data are checked whatever the message said.
+      await expect
+        .soft(screen.toast.locator(".toast-message"))
+        .toHaveText("There is not enough free space on this device.");
       await expect(screen.restoreButton).toBeEnabled();
       await setQuota(page);
       await page.reload();
