@@ -191,29 +191,29 @@ test.describe("restoring a bad file changes nothing", () => {
       new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(4088).fill(7)]),
     );
 
-  const cases: [string, () => Promise<Uint8Array>, RegExp][] = [
-    [
-      "a text file",
-      () => Promise.resolve(new TextEncoder().encode("shopping list\nmilk\n")),
-      /does not contain an SQLite3 database header/,
-    ],
-    ["a picture", png, /does not contain an SQLite3 database header/],
-    ["an empty file", () => Promise.resolve(new Uint8Array()), /Byte array size 0 is invalid/],
-    ["a database cut short", cutShort, /Error/],
-    ["a database without a Task table", withoutTaskTable, /Transaction Error: .*no such table: Task/],
-    ["a database that fails quick_check", failingQuickCheck, /Transaction Error: .*quick_check/],
-    ["a database whose upgrade fails", failingUpgrade, /duplicate column name: note/],
+  const NOT_BACKUP = "This file is not a Pomindo backup.";
+  const DAMAGED = "This backup is damaged.";
+  const cases: [string, () => Promise<Uint8Array>, string][] = [
+    ["a text file", () => Promise.resolve(new TextEncoder().encode("shopping list\nmilk\n")), NOT_BACKUP],
+    ["a picture", png, NOT_BACKUP],
+    ["an empty file", () => Promise.resolve(new Uint8Array()), NOT_BACKUP],
+    ["a database cut short", cutShort, DAMAGED],
+    ["a database without a Task table", withoutTaskTable, NOT_BACKUP],
+    ["a database that fails quick_check", failingQuickCheck, DAMAGED],
+    ["a database whose upgrade fails", failingUpgrade, DAMAGED],
   ];
   for (const [name, make, message] of cases) {
     test(name, async ({ page }) => {
       const { list, screen } = await start(page, sample);
       await screen.open();
       await screen.chooseForRestore("bad.db", await make());
-      await expect(screen.toast).toContainText(message);
+      // One plain sentence; the engine's own words go to the log only.
+      await expect(screen.toast.locator(".toast-message")).toHaveText(message);
       await expect(screen.restoreButton).toHaveText(" Restore ");
       await expect(screen.restoreButton).toBeEnabled();
       await screen.root.locator(".page-header button").first().click();
       await list.loaded();
+      // The list is drawn again as the screen closes: wait for the rows a person would see.
       await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
       await screen.open();
       const content = await inspect((await screen.backup()).bytes);

@@ -1,10 +1,33 @@
 // A plain page for start-ups that cannot go on (the database cannot be opened, the settings never
 // load, the changesets fail, or the app is already open in another tab). Built without the widget
-// toolkit so that it shows whatever failed.
+// toolkit so that it shows whatever failed. When the data could not be opened, the page also lets the
+// user restore a backup over them or save the file as it is; nothing else touches the file.
+import { saveDamagedFile } from "./app/services/DamagedFile";
+import { Log } from "./app/services/Log";
+import { problemText, Restore, type RestoreHost } from "./app/services/Restore";
 import { Translate } from "./app/services/Translate";
+import { isStorageFull } from "./platform/storageErrors";
+
+export interface StartupErrorOptions {
+  /** "Try Again" reloads the app. */
+  canRetry?: boolean;
+  /** The data could not be opened: offer "Restore a backup" and "Save the damaged file". */
+  offerRecovery?: boolean;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ""));
+
+function button(text: string, onTap: () => void): HTMLButtonElement {
+  const b = document.createElement("button");
+  b.type = "button";
+  b.textContent = text;
+  b.addEventListener("click", onTap);
+  return b;
+}
 
 /** `title` and `detail` come translated (or as the error's own text). */
-export function showStartupError(title: string, detail: string, canRetry = true): void {
+export function showStartupError(title: string, detail: string, options: StartupErrorOptions = {}): void {
+  const { canRetry = true, offerRecovery = false } = options;
   const root = document.getElementById("app") ?? document.body;
   root.replaceChildren();
   const page = document.createElement("main");
@@ -15,17 +38,46 @@ export function showStartupError(title: string, detail: string, canRetry = true)
   const p = document.createElement("p");
   p.textContent = detail;
   page.append(h, p);
-  if (canRetry) {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.textContent = Translate("Try Again");
-    b.addEventListener("click", () => location.reload());
-    page.append(b);
-  }
+  const buttons: HTMLButtonElement[] = [];
+  if (canRetry) buttons.push(button(Translate("Try Again"), () => location.reload()));
+  if (offerRecovery) {
+    const status = document.createElement("p");
+    status.className = "startup-status";
+    status.setAttribute("role", "status");
+    const restoreLabel = Translate("Restore a backup");
+    const restore = button(restoreLabel, () => {
+      status.textContent = "";
+      const host: RestoreHost = {
+        startRestore: () => {
+          for (const b of buttons) b.disabled = true;
+          restore.textContent = Translate("Processing...");
+        },
+        stopRestore: () => {
+          for (const b of buttons) b.disabled = false;
+          restore.textContent = restoreLabel;
+        },
+        dataReplaced: () => undefined,
+      };
+      void Restore.run(host, { replaceUnreadable: true }).then((outcome) => {
+        if (outcome.kind === "done") location.reload();
+        else if (outcome.kind === "failed") status.textContent = outcome.text;
+      });
+    });
+    const save = button(Translate("Save the damaged file"), () => {
+      status.textContent = "";
+      saveDamagedFile().catch((e: unknown) => {
+        Log.error("saving the damaged file failed: ", messageOf(e));
+        status.textContent = isStorageFull(e) ? problemText("storageFull") : messageOf(e);
+      });
+    });
+    buttons.push(restore, save);
+    page.append(...buttons, status);
+  } else page.append(...buttons);
   root.append(page);
   const style = document.createElement("style");
   style.textContent = `.startup-error{font-family:system-ui,sans-serif;padding:48px 24px;color:#263238;max-width:480px;margin:0 auto}
 .startup-error h1{font-size:20px;font-weight:500;margin:0 0 12px}.startup-error p{font-size:15px;line-height:1.5;color:#546e7a;word-break:break-word}
-.startup-error button{margin-top:24px;border:0;border-radius:20px;background:#e6313f;color:#fff;font-size:15px;padding:10px 24px}`;
+.startup-error button{display:block;margin-top:16px;min-height:44px;border:0;border-radius:22px;background:#e6313f;color:#fff;font-size:15px;padding:10px 24px}
+.startup-error button:disabled{opacity:.6}.startup-error .startup-status{color:#263238}`;
   document.head.append(style);
 }

@@ -36,7 +36,7 @@ async function start(): Promise<void> {
     showStartupError(
       Translate("Pomindo is open in another tab"),
       Translate("Close this tab and go on in the other one."),
-      false,
+      { canRetry: false },
     );
     return;
   }
@@ -52,7 +52,8 @@ async function start(): Promise<void> {
     failed = true;
     clearTimeout(timer);
     Log.error(title, detail);
-    showStartupError(title, detail);
+    // Whatever is wrong with the data, they stay as they are until the user chooses what to do.
+    showStartupError(title, detail, { offerRecovery: true });
   };
   const timer = setTimeout(
     () => fail(Translate("Pomindo could not start"), Translate("The database did not answer.")),

@@ -8,7 +8,10 @@ export interface ChosenFile {
 export type ShareOutcome = "shared" | "downloaded" | "cancelled";
 
 export interface Files {
-  /** Keeps bytes under the name in the app's cache folder, replacing a file of that name. */
+  /**
+   * Keeps bytes under the name in the app's cache folder, replacing a file of that name; older files go
+   * only once the new one is stored. A full storage fails with the name STORAGE_FULL and keeps them.
+   */
   writeCache(name: string, bytes: Uint8Array): Promise<void>;
   /** Reads a file of the cache folder back; undefined when there is none. */
   readCache(name: string): Promise<Uint8Array | undefined>;

@@ -34,12 +34,22 @@ export interface SqliteDriver {
   close(): Promise<void>;
   /** Runs the steps in order inside BEGIN … COMMIT. Transactions run one at a time, in the order started. */
   transaction(steps: SqlStep[]): Promise<TransactionResult>;
-  /** Writes bytes as the named file, replacing it. The file must not be open. Refuses bytes that are not a database. */
+  /**
+   * Writes bytes as the named file into a free slot; a file of that name is removed first, and a failed
+   * write leaves none. The file must not be open. Refuses bytes that are not a database.
+   */
   importFile(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the target file's content with the source file's in one journalled transaction of the target
+   * (SQLite's backup API): on a failure or an interruption the target keeps its previous content whole.
+   * Neither file may be open; the target is created when missing.
+   */
+  copyDatabase(source: string, target: string): Promise<void>;
   /** A consistent copy of the named file's bytes (no write is in progress between transactions). */
   exportFile(name: string): Promise<Uint8Array>;
   /** Removes the named file (no error when it is missing). */
   deleteFile(name: string): Promise<void>;
+  /** Whether a file of that name is in the database location. */
   exists(name: string): Promise<boolean>;
   /** The packaged seed database shipped with the app. */
   loadSeed(): Promise<Uint8Array>;

@@ -1,69 +1,27 @@
 import { imageUrl } from "../const/Images";
-import { Config } from "../models/Config";
 import { AppState } from "../services/AppState";
 import { Clock } from "../services/Clock";
-import { Database, MAIN_DB, RESTORE_DB } from "../services/Database";
-import { DatabaseUpdate } from "../services/DatabaseUpdate";
+import { Database, MAIN_DB } from "../services/Database";
 import { Log } from "../services/Log";
-import { Notification } from "../services/Notification";
+import { problemText, Restore, type RestoreHost } from "../services/Restore";
 import { Translate } from "../services/Translate";
 import { platform } from "../../platform/Platform";
+import { isStorageFull } from "../../platform/storageErrors";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";
 import "./BackupRestorePage.css";
 
-const BACKUP_ACCEPT = ".db,application/octet-stream,application/x-sqlite3,application/vnd.sqlite3";
-const CHECK_WAIT_MS = 1000;
-const DONE_WAIT_MS = 1000;
-
 /** Button texts of this screen are framed by one space on each side. */
 const framed = (text: string) => ` ${text} `;
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ""));
 
 export function backupFileName(today: string = Clock.today()): string {
   return `pomindo-backup-${today}.db`;
 }
 
-function closeConnection(): Promise<string | undefined> {
-  return new Promise((resolve) =>
-    Database.closeConnection(
-      () => resolve(undefined),
-      (e) => resolve(e || "close failed"),
-    ),
-  );
-}
-
-function deleteRestoreDatabase(): Promise<string | undefined> {
-  return new Promise((resolve) =>
-    Database.deleteRestoreDatabase(
-      () => resolve(undefined),
-      (e) => resolve(e || "close failed"),
-    ),
-  );
-}
-
-/** Opens base.db, loads its settings and applies its changesets, as start-up does; rejects on any failure. */
-function openLive(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    Database.initConnection(undefined, (e) => reject(e instanceof Error ? e : new Error(messageOf(e))));
-    Config.loadConfig((config) => {
-      if (config === false) {
-        reject(new Error("the settings could not be read"));
-        return;
-      }
-      DatabaseUpdate.checkAndUpdate(
-        () => Config.loadConfig(() => resolve()),
-        undefined,
-        (m) => reject(new Error(m)),
-      );
-    });
-  });
-}
-
-export class BackupRestorePage extends PageBase {
+export class BackupRestorePage extends PageBase implements RestoreHost {
   private backupButton: HTMLButtonElement | undefined;
   private restoreButton: HTMLButtonElement | undefined;
 
@@ -184,7 +142,7 @@ export class BackupRestorePage extends PageBase {
       await files.writeCache(name, await Database.copyOut(MAIN_DB));
     } catch (e) {
       Log.error("backup copy failed: ", messageOf(e));
-      this.showMessageToast(messageOf(e));
+      this.showMessageToast(isStorageFull(e) ? problemText("storageFull") : messageOf(e));
       return;
     }
     try {
@@ -196,84 +154,14 @@ export class BackupRestorePage extends PageBase {
   }
 
   async restore(): Promise<void> {
-    let chosen: Awaited<ReturnType<ReturnType<typeof platform<"files">>["chooseFile"]>>;
-    try {
-      chosen = await platform("files").chooseFile(BACKUP_ACCEPT);
-    } catch (e) {
-      this.stopRestore();
-      this.showMessageToast(messageOf(e));
-      return;
-    }
-    // Closing the chooser without a file is no failure: nothing happens.
-    if (!chosen) return;
-    this.startRestore();
-    if (!chosen.name) return this.fail("No FileName attr!");
-
-    try {
-      await Database.copyIn(RESTORE_DB, chosen.bytes);
-    } catch (e) {
-      return this.fail(messageOf(e));
-    }
-    const closeError = await closeConnection();
-    if (closeError !== undefined) return this.fail(closeError, true);
-
-    const checkError = await new Promise<string | undefined>((resolve) =>
-      Database.checkRestoreDatabase(
-        () => resolve(undefined),
-        (m) => resolve(m),
-      ),
-    );
-    if (checkError !== undefined) {
-      await deleteRestoreDatabase();
-      return this.fail(checkError, true);
-    }
-
-    await wait(CHECK_WAIT_MS);
-    const deleteError = await deleteRestoreDatabase();
-    if (deleteError !== undefined) return this.fail(deleteError, true);
-
-    let previous: Uint8Array;
-    try {
-      previous = await Database.copyOut(MAIN_DB);
-      await Database.copyIn(MAIN_DB, chosen.bytes);
-    } catch (e) {
-      return this.fail(messageOf(e), true);
-    }
-
-    try {
-      await openLive();
-    } catch (e) {
-      // The new file does not open, load or upgrade: put the previous one back and go on with it.
-      Log.error("restore: the restored file failed, putting the previous one back: ", messageOf(e));
-      await closeConnection();
-      try {
-        await Database.copyIn(MAIN_DB, previous);
-      } catch (e2) {
-        Log.error("restore: putting the previous file back failed: ", messageOf(e2));
-      }
-      await openLive().catch((e3: unknown) => Log.error("restore: reopening failed: ", messageOf(e3)));
-      this.afterDataChanged();
-      return this.fail(messageOf(e));
-    }
-
-    this.afterDataChanged();
-    await wait(DONE_WAIT_MS);
-    this.stopRestore();
-    this.showMessageDlg(Translate("Data recovery complete."), () => Indexer.closePage());
+    const outcome = await Restore.run(this);
+    if (outcome.kind === "failed") this.showMessageToast(outcome.text);
+    else if (outcome.kind === "done")
+      this.showMessageDlg(Translate("Data recovery complete."), () => Indexer.closePage());
   }
 
-  private afterDataChanged(): void {
-    void Notification.recreateNotificationOnTerminate().catch((e: unknown) =>
-      Log.error("restore: reminder rebuild failed: ", messageOf(e)),
-    );
+  dataReplaced(): void {
     Drawer.refreshTags();
     Indexer.refreshPages();
-  }
-
-  /** Leaves restoring mode with a toast; with `reopen`, the live database is opened again first. */
-  private fail(text: string, reopen = false): void {
-    if (reopen) Database.initConnection();
-    this.stopRestore();
-    this.showMessageToast(text);
   }
 }

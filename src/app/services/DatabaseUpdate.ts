@@ -1,4 +1,5 @@
 // Numbered schema changesets, indexed by the version they upgrade from, applied in one transaction.
+import type { ErrorInfo } from "../../platform/SqliteDriver";
 import { numberSetting } from "../models/Config";
 import { Database } from "./Database";
 import { Log } from "./Log";
@@ -28,7 +29,11 @@ export const DatabaseUpdate = {
   },
 
   /** `onFailure` lets start-up show an error instead of waiting for a callback that will not come. */
-  checkAndUpdate<C>(callback: (context: C) => void, context: C, onFailure?: (message: string) => void): void {
+  checkAndUpdate<C>(
+    callback: (context: C) => void,
+    context: C,
+    onFailure?: (message: string, error?: ErrorInfo) => void,
+  ): void {
     const v = DatabaseUpdate.getVersion();
     const sets = DatabaseUpdate.getUpdateChangesets();
     const statements: string[] = [];
@@ -43,7 +48,7 @@ export const DatabaseUpdate = {
   doUpdateQuery(
     statements: readonly string[],
     callback: () => void,
-    onFailure?: (message: string) => void,
+    onFailure?: (message: string, error?: ErrorInfo) => void,
   ): void {
     Database.batchQuery(statements, callback, onFailure);
   },

@@ -7,8 +7,8 @@ export class MemoryFiles implements Files {
   readonly toChoose: (ChosenFile | undefined)[] = [];
 
   async writeCache(name: string, bytes: Uint8Array): Promise<void> {
-    this.cache.clear();
     this.cache.set(name, bytes.slice());
+    for (const other of [...this.cache.keys()]) if (other !== name) this.cache.delete(other);
   }
   async readCache(name: string): Promise<Uint8Array | undefined> {
     return this.cache.get(name)?.slice();

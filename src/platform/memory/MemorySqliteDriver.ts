@@ -1,8 +1,9 @@
 // In-process SQLite driver over the same WASM engine, in memory: files are byte arrays in a map and the
 // open file is a live in-memory database. Used by the unit tests and the Node benchmarks.
 import sqlite3InitModule, { type Database as WasmDb, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { checkDatabaseBytes, runTransaction } from "../sqliteEngine";
+import { checkDatabaseBytes, copyDatabase, runTransaction } from "../sqliteEngine";
 import type { SqlStep, SqliteDriver, TransactionResult } from "../SqliteDriver";
+import { namedError, STORAGE_FULL } from "../storageErrors";
 
 let enginePromise: Promise<Sqlite3Static> | undefined;
 export function loadEngine(): Promise<Sqlite3Static> {
@@ -41,11 +42,16 @@ export class MemorySqliteDriver implements SqliteDriver {
   private chain: Promise<unknown> = Promise.resolve();
   /** Set by tests to make the next open fail. */
   failNextOpen: Error | undefined;
+  /**
+   * Set by tests to play a small storage: a whole-file write that would bring the files' total size over
+   * this many bytes fails as a full storage and changes nothing.
+   */
+  storageLimit: number | undefined;
 
   constructor(private readonly seed: Uint8Array) {}
 
   /** Runs operations one at a time in call order, like the worker does. */
-  private serial<T>(op: (sqlite3: Sqlite3Static) => T): Promise<T> {
+  private serial<T>(op: (sqlite3: Sqlite3Static) => T | Promise<T>): Promise<T> {
     const next = this.chain.then(async () => op(await loadEngine()));
     this.chain = next.catch(() => undefined);
     return next;
@@ -86,8 +92,38 @@ export class MemorySqliteDriver implements SqliteDriver {
     return this.serial(() => {
       if (this.current?.name === name) throw new Error(`${name} is open`);
       checkDatabaseBytes(bytes);
+      this.files.delete(name);
+      this.makeRoom(bytes.length);
       this.files.set(name, bytes.slice());
     });
+  }
+
+  copyDatabase(source: string, target: string): Promise<void> {
+    return this.serial(async (sqlite3) => {
+      for (const name of [source, target])
+        if (this.current?.name === name) throw new Error(`${name} is open`);
+      const from = this.files.get(source);
+      if (!from) throw new Error(`no such file: ${source}`);
+      const src = deserialize(sqlite3, from);
+      const dest = deserialize(sqlite3, this.files.get(target) ?? new Uint8Array());
+      try {
+        await copyDatabase(sqlite3, src, dest);
+        const bytes = serialize(sqlite3, dest);
+        // The journal holds the target's old pages until the copy commits.
+        this.makeRoom(bytes.length + (this.files.get(target)?.length ?? 0), target);
+        this.files.set(target, bytes);
+      } finally {
+        dest.close();
+        src.close();
+      }
+    });
+  }
+
+  private makeRoom(bytes: number, replacing?: string): void {
+    if (this.storageLimit === undefined) return;
+    let used = 0;
+    for (const [name, b] of this.files) if (name !== replacing) used += b.length;
+    if (used + bytes > this.storageLimit) throw namedError(STORAGE_FULL, "database or disk is full");
   }
 
   exportFile(name: string): Promise<Uint8Array> {

@@ -1,6 +1,7 @@
 // Files in the browser: the cache folder is a Cache Storage bucket of the app's own, sharing is the Web
 // Share API with files (else a download), choosing is a file input.
 import type { ChosenFile, Files, ShareOutcome } from "../Files";
+import { namedError, STORAGE_FULL } from "../storageErrors";
 
 const CACHE = "pomindo-files";
 const key = (name: string) => new URL(`./__files/${encodeURIComponent(name)}`, document.baseURI).href;
@@ -8,12 +9,18 @@ const key = (name: string) => new URL(`./__files/${encodeURIComponent(name)}`, d
 export class WebFiles implements Files {
   async writeCache(name: string, bytes: Uint8Array): Promise<void> {
     const cache = await caches.open(CACHE);
-    // One backup is kept: older days' copies would only use the user's storage.
-    for (const req of await cache.keys()) await cache.delete(req);
-    await cache.put(
-      key(name),
-      new Response(bytes as BlobPart, { headers: { "content-type": "application/octet-stream" } }),
-    );
+    try {
+      await cache.put(
+        key(name),
+        new Response(bytes as BlobPart, { headers: { "content-type": "application/octet-stream" } }),
+      );
+    } catch (e) {
+      if (e instanceof DOMException && e.name === "QuotaExceededError")
+        throw namedError(STORAGE_FULL, e.message);
+      throw e;
+    }
+    // One backup is kept, and only once the new one is stored: older copies would only use storage.
+    for (const req of await cache.keys()) if (req.url !== key(name)) await cache.delete(req);
   }
 
   async readCache(name: string): Promise<Uint8Array | undefined> {

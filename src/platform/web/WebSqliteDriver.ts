@@ -14,7 +14,11 @@ export class WebSqliteDriver implements SqliteDriver {
   constructor(private readonly seedUrl: string) {
     this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
       type: "module",
-      name: "sqlite",
+      // Test builds pass a browser test's pause point on to the worker.
+      name:
+        import.meta.env.VITE_E2E_HOOKS === "1"
+          ? `sqlite:${(globalThis as { __pomindoPauseAt?: string }).__pomindoPauseAt ?? ""}`
+          : "sqlite",
     });
     this.worker.onmessage = (ev: MessageEvent<SqliteReply>) => this.onReply(ev.data);
     this.worker.onerror = (ev) => {
@@ -59,6 +63,9 @@ export class WebSqliteDriver implements SqliteDriver {
   }
   importFile(name: string, bytes: Uint8Array): Promise<void> {
     return this.call<"importFile">({ op: "importFile", name, bytes });
+  }
+  copyDatabase(source: string, target: string): Promise<void> {
+    return this.call<"copyDatabase">({ op: "copyDatabase", source, target });
   }
   exportFile(name: string): Promise<Uint8Array> {
     return this.call<"exportFile">({ op: "exportFile", name });

@@ -6,8 +6,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { toErrorInfo } from "../SqliteDriver";
-import { checkDatabaseBytes, runTransaction } from "../sqliteEngine";
+import { type ErrorInfo, type TransactionResult, toErrorInfo } from "../SqliteDriver";
+import { checkDatabaseBytes, copyDatabase, runTransaction } from "../sqliteEngine";
+import { STORAGE_FULL } from "../storageErrors";
 import type { SqliteReply, SqliteRequest } from "./sqliteProtocol";
 import { nameStorageFull, refusedWriteMark, storageFullError, watchStorageWrites } from "./storageFull";
 
@@ -20,6 +21,9 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
+/** How long a start waits for the pool's files while another worker (a page being unloaded) holds them. */
+const BUSY_WAIT_MS = 8000;
+
 let enginePromise: Promise<Engine> | undefined;
 let current: { name: string; db: WasmDb } | undefined;
 
@@ -31,11 +35,44 @@ function log(level: "info" | "error", text: string): void {
   post({ kind: "log", level, text });
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The files are still held by the worker of a page that is going away (a reload soon after a big load).
+function isBusy(e: unknown): boolean {
+  const { name, message } = toErrorInfo(e);
+  return (
+    name === "NoModificationAllowedError" ||
+    name === "InvalidStateError" ||
+    /Access Handles cannot be created|createSyncAccessHandle/i.test(message)
+  );
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const started = Date.now();
+  for (let delay = 100; ; delay = Math.min(delay * 2, 1000)) {
+    try {
+      // A failed start must leave the files alone (by default the pool deletes its folder) and may be
+      // tried again.
+      const options = {
+        name: "pomindo",
+        initialCapacity: 8,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (!isBusy(e) || Date.now() - started + delay > BUSY_WAIT_MS) throw e;
+      log("info", `database files busy, retrying in ${delay} ms`);
+      await sleep(delay);
+    }
+  }
+}
+
 // A failed start (a second tab holding the pool, say) can be retried by the next request.
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "pomindo", initialCapacity: 8 });
+    const pool = await installPool(sqlite3);
     // Every open file and its journal take a slot; keep spares for a restore's scratch copy.
     if (pool.getCapacity() < 8) await pool.addCapacity(8 - pool.getCapacity());
     return { sqlite3, pool };
@@ -47,6 +84,59 @@ function engine(): Promise<Engine> {
 }
 
 const path = (name: string) => `/${name}`;
+
+// What the pool logged as failing during the current request: it reports a refused write to SQLite as
+// a plain I/O error and keeps the cause for its log only.
+let poolErrors: string[] = [];
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    poolErrors.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(" "));
+    console.error(...args);
+  },
+};
+
+/**
+ * A write that failed for want of room. A file handle that cannot grow answers a write with a short
+ * count (a whole-file import then says "Expected to write N bytes but wrote M"); inside SQLite that
+ * surfaces as an I/O error, with the refused write in the pool's log.
+ */
+function isStorageFull(error: ErrorInfo): boolean {
+  if (error.name === "QuotaExceededError" || /SQLITE_FULL|database or disk is full/i.test(error.message))
+    return true;
+  if (/Expected to write \d+ ?bytes but wrote/i.test(error.message)) return true;
+  return (
+    /SQLITE_IOERR|disk I\/O error/i.test(error.message) &&
+    poolErrors.some((e) => /write\(\) failure|QuotaExceeded/i.test(e))
+  );
+}
+
+function classified(e: unknown): Error {
+  const info = toErrorInfo(e);
+  const out = e instanceof Error ? e : new Error(info.message);
+  if (isStorageFull(info)) out.name = STORAGE_FULL;
+  return out;
+}
+
+/** Renames the error of a failed transaction (and of its failed step) when the storage is full. */
+function markStorageFull(res: TransactionResult): TransactionResult {
+  if (res.committed || !res.error || !isStorageFull(res.error)) return res;
+  const full = (i: ErrorInfo): ErrorInfo => ({ name: STORAGE_FULL, message: i.message });
+  return {
+    ...res,
+    error: full(res.error),
+    steps: res.steps.map((s) => (s.ok ? s : { ok: false, error: full(s.error) })),
+  };
+}
+
+// Test builds only: a browser test may name a point where the worker stops for good (it then kills the
+// browser there). The name travels in the worker's name, set by the page.
+const pauseAt = import.meta.env.VITE_E2E_HOOKS === "1" ? self.name.split(":")[1] || undefined : undefined;
+async function testPause(point: string): Promise<void> {
+  if (import.meta.env.VITE_E2E_HOOKS === "1" && pauseAt === point) {
+    log("info", `e2e paused at ${point}`);
+    await new Promise(() => undefined);
+  }
+}
 
 async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const { sqlite3, pool } = await engine();
@@ -65,18 +155,47 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
     case "transaction": {
       if (!current) throw new Error("no database is open");
       const mark = refusedWriteMark();
-      return { result: nameStorageFull(runTransaction(sqlite3, current.db, req.steps), mark) };
+      return {
+        result: markStorageFull(nameStorageFull(runTransaction(sqlite3, current.db, req.steps), mark)),
+      };
     }
     case "importFile": {
       if (current?.name === req.name) throw new Error(`${req.name} is open`);
       checkDatabaseBytes(req.bytes);
+      // The pool writes over an existing file's own slot in place; a fresh slot is only named once its
+      // bytes are all written, so a failure or a kill leaves no half-written file of that name.
+      pool.unlink(path(req.name));
       try {
         await pool.importDb(path(req.name), req.bytes);
       } catch (e) {
-        // A half-written import must not keep its slot or be mistaken for a database.
         pool.unlink(path(req.name));
-        throw e;
+        throw classified(e);
       }
+      return { result: undefined };
+    }
+    case "copyDatabase": {
+      for (const name of [req.source, req.target])
+        if (current?.name === name) throw new Error(`${name} is open`);
+      if (!pool.getFileNames().includes(path(req.source))) throw new Error(`no such file: ${req.source}`);
+      const source = new pool.OpfsSAHPoolDb(path(req.source));
+      let target: WasmDb | undefined;
+      if (import.meta.env.VITE_E2E_HOOKS === "1") log("info", "e2e copy started");
+      try {
+        target = new pool.OpfsSAHPoolDb(path(req.target));
+        await copyDatabase(sqlite3, source, target, async (remaining, total) => {
+          // Late enough that new pages have been spilled into the target file under its journal.
+          if (import.meta.env.VITE_E2E_HOOKS === "1" && remaining <= total / 4) {
+            log("info", `e2e files: ${pool.getFileNames().join(" ")}`);
+            await testPause("copy");
+          }
+        });
+      } catch (e) {
+        throw classified(e);
+      } finally {
+        target?.close();
+        source.close();
+      }
+      if (import.meta.env.VITE_E2E_HOOKS === "1") log("info", "e2e copy done");
       return { result: undefined };
     }
     case "exportFile": {
@@ -98,11 +217,12 @@ self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
   const req = ev.data;
   chain = chain.then(async () => {
     const mark = refusedWriteMark();
+    poolErrors = [];
     try {
       const { result, transfer } = await handle(req);
       post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
     } catch (e) {
-      const error = toErrorInfo(storageFullError(e, mark));
+      const error = toErrorInfo(classified(storageFullError(e, mark)));
       log("error", `sqlite worker ${req.op}: ${error.message}`);
       post({ kind: "reply", seq: req.seq, ok: false, error });
     }

@@ -6,6 +6,7 @@ export type SqliteRequest =
   | { seq: number; op: "close" }
   | { seq: number; op: "transaction"; steps: SqlStep[] }
   | { seq: number; op: "importFile"; name: string; bytes: Uint8Array }
+  | { seq: number; op: "copyDatabase"; source: string; target: string }
   | { seq: number; op: "exportFile"; name: string }
   | { seq: number; op: "deleteFile"; name: string }
   | { seq: number; op: "exists"; name: string };
@@ -15,6 +16,7 @@ export interface SqliteResults {
   close: undefined;
   transaction: TransactionResult;
   importFile: undefined;
+  copyDatabase: undefined;
   exportFile: Uint8Array;
   deleteFile: undefined;
   exists: boolean;

@@ -1,0 +1,21 @@
+// Names the platform gives to failures that the app tells the user about in its own words. Raw engine and
+// browser errors are renamed where they enter the platform layer; app code only compares names.
+
+/** The device's storage has no room for the write (quota reached, disk full). */
+export const STORAGE_FULL = "StorageFullError";
+/** The bytes are not an SQLite database at all (no header, or nothing). */
+export const NOT_A_DATABASE = "NotDatabaseError";
+/** The bytes start as an SQLite database but are cut short or malformed. */
+export const DAMAGED_DATABASE = "DamagedDatabaseError";
+
+export function namedError(name: string, message: string): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+export function errorName(e: unknown): string {
+  return e && typeof e === "object" && "name" in e ? String((e as { name: unknown }).name) : "";
+}
+
+export const isStorageFull = (e: unknown): boolean => errorName(e) === STORAGE_FULL;
