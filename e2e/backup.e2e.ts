@@ -174,18 +174,6 @@ test.describe("restoring a bad file changes nothing", () => {
     bytes[(root - 1) * pageSize + 9] = 0xf0;
     return bytes;
   };
-  // Passes the check but its upgrade fails after it has replaced the live file: the previous file comes back.
-  const failingUpgrade = async () => {
-    const sqlite3 = await loadEngine();
-    const db = deserialize(
-      sqlite3,
-      await buildDatabase({ tasks: [fixtureTask("From the backup", "2025-03-12")], version: 1 }),
-    );
-    db.exec("ALTER TABLE TaskHistory ADD COLUMN note");
-    const bytes = sqlite3.capi.sqlite3_js_db_export(db);
-    db.close();
-    return bytes;
-  };
   const png = () =>
     Promise.resolve(
       new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(4088).fill(7)]),
@@ -200,7 +188,6 @@ test.describe("restoring a bad file changes nothing", () => {
     ["a database cut short", cutShort, DAMAGED],
     ["a database without a Task table", withoutTaskTable, NOT_BACKUP],
     ["a database that fails quick_check", failingQuickCheck, DAMAGED],
-    ["a database whose upgrade fails", failingUpgrade, DAMAGED],
   ];
   for (const [name, make, message] of cases) {
     test(name, async ({ page }) => {
@@ -221,6 +208,52 @@ test.describe("restoring a bad file changes nothing", () => {
       expect(content.history).toEqual(["2025-03-09 10:00"]);
     });
   }
+});
+
+test.describe("a backup that brings SQL of its own", () => {
+  // Triggers that delete every other task and all tags on each write, a completion table whose CHECK
+  // refuses every record, an extra column its next changeset would add, and a view.
+  const hostile = async () => {
+    const sqlite3 = await loadEngine();
+    const db = deserialize(sqlite3, await buildDatabase({ ...sample, version: 1 }));
+    db.exec(`
+      CREATE TRIGGER wipe AFTER UPDATE ON Task BEGIN DELETE FROM Task WHERE id <> NEW.id; DELETE FROM Tag; END;
+      CREATE TRIGGER refuse BEFORE INSERT ON TaskTag BEGIN SELECT RAISE(ABORT, 'no links'); END;
+      CREATE TABLE h2 (task_id TEXT, date TEXT CHECK (date IS NULL), days_offset INTEGER, note);
+      INSERT INTO h2 (task_id, date, days_offset) SELECT task_id, NULL, days_offset FROM TaskHistory;
+      DROP TABLE TaskHistory;
+      ALTER TABLE h2 RENAME TO TaskHistory;
+      CREATE VIEW Everything AS SELECT * FROM Task;
+    `);
+    const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    return bytes;
+  };
+
+  test("restores with our tables only: completing a task keeps the others, the tags and its record", async ({
+    page,
+  }) => {
+    const { list, screen } = await start(page, { tasks: [fixtureTask("Old task", "2025-03-12")] });
+    await screen.open();
+    await screen.chooseForRestore("pomindo-backup-2025-03-01.db", await hostile());
+    await screen.confirmCompletion();
+    await list.loaded();
+    await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
+    await list.swipe("Water plants", 260);
+    await expect(page.getByText(/Next execution/)).toBeVisible();
+    await screen.open();
+    const content = await inspect((await screen.backup()).bytes);
+    expect(content.titles).toEqual(["Take out bins", "Water plants"]);
+    expect(content.history).toHaveLength(2);
+    const sqlite3 = await loadEngine();
+    const db = deserialize(sqlite3, (await screen.backup()).bytes);
+    try {
+      expect(db.selectValues("SELECT name FROM sqlite_schema WHERE type IN ('trigger', 'view')")).toEqual([]);
+      expect(db.selectValue("SELECT COUNT(*) FROM Tag")).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
 });
 
 test.describe("while restoring", () => {
