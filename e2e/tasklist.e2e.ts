@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
+import { Dialogs } from "./pages/Dialogs";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
@@ -300,7 +301,9 @@ test.describe("the reschedule menu", () => {
     await expect.poll(() => list.rows()).toEqual(["TODAY", "Pay rent", "TOMORROW", "Gym"]);
   });
 
-  test("on a Sunday: next week is tomorrow, the next weekend the coming Saturday", async ({ page }) => {
+  test("on a Sunday: next week is tomorrow, the next weekend the coming Saturday; all seven entries in view", async ({
+    page,
+  }) => {
     const list = await start(
       page,
       { tasks: [fixtureTask("Laundry", "2025-03-10")] },
@@ -316,6 +319,11 @@ test.describe("the reschedule menu", () => {
       "Do Next Time",
       "Choose Date...",
     ]);
+    const dialogs = new Dialogs(page);
+    await expect.poll(() => dialogs.hiddenEntries()).toEqual([]);
+    await list.menu().locator(".alert-radio-group").hover();
+    await page.mouse.wheel(0, 200);
+    expect(await dialogs.focusRing()).toBe("");
     await list.choose("Until Next Weekend");
     await expect(list.snackbar()).toContainText("Saturday, March 22 (in 6 days)");
   });

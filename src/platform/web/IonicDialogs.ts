@@ -35,6 +35,23 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/**
+ * Marks a list box whose entries reach past its top or bottom edge ("more-above", "more-below"), so
+ * that the edge can show that the list scrolls. Kept up to date while the dialog is open.
+ */
+function markHiddenEntries(box: HTMLElement | null, closed: Promise<unknown>): void {
+  if (!box) return;
+  const update = () => {
+    box.classList.toggle("more-above", box.scrollTop > 1);
+    box.classList.toggle("more-below", box.scrollTop + box.clientHeight < box.scrollHeight - 1);
+  };
+  update();
+  box.addEventListener("scroll", update, { passive: true });
+  const resize = new ResizeObserver(update);
+  resize.observe(box);
+  void closed.then(() => resize.disconnect());
+}
+
 /** 1 Monday … 7 Sunday to the calendar's 0 Sunday … 6 Saturday. */
 function firstDayOfWeek(isoDay: number | undefined): number {
   return isoDay === undefined ? 1 : isoDay % 7;
@@ -134,6 +151,7 @@ export class IonicDialogs implements Dialogs {
       buttons: [{ text: o.cancelButtonText ?? this.labels.cancel, role: "cancel" }],
     });
     await alert.present();
+    markHiddenEntries(alert.querySelector(".alert-radio-group"), alert.onDidDismiss());
     const r = await alert.onDidDismiss<{ values: number }>();
     return r.role === "select" && typeof r.data?.values === "number" ? r.data.values : undefined;
   }
@@ -141,6 +159,7 @@ export class IonicDialogs implements Dialogs {
   async multipleChoice(o: MultipleChoiceOptions): Promise<number[] | undefined> {
     const alert = await alertController.create({
       header: o.title,
+      cssClass: "dialog-choice",
       inputs: o.choices.map((label, i) => ({
         type: "checkbox" as const,
         label,
@@ -153,6 +172,7 @@ export class IonicDialogs implements Dialogs {
       ],
     });
     await alert.present();
+    markHiddenEntries(alert.querySelector(".alert-checkbox-group"), alert.onDidDismiss());
     const r = await alert.onDidDismiss<{ values: number[] }>();
     if (r.role !== "confirm") return undefined;
     return [...(r.data?.values ?? [])].sort((a, b) => a - b);
@@ -184,6 +204,10 @@ export class IonicDialogs implements Dialogs {
       inner.prepend(img);
     });
     await sheet.present();
+    markHiddenEntries(
+      sheet.querySelector(".action-sheet-group:not(.action-sheet-group-cancel)"),
+      sheet.onDidDismiss(),
+    );
     const r = await sheet.onDidDismiss<number>();
     return typeof r.data === "number" && r.role !== "cancel" && r.role !== "backdrop" ? r.data : undefined;
   }
