@@ -52,6 +52,11 @@ function markHiddenEntries(box: HTMLElement | null, closed: Promise<unknown>): v
   void closed.then(() => resize.disconnect());
 }
 
+/** A dialog without a title is named by its message, so that a screen reader says what it asks. */
+function nameless(title: string | undefined, message: string | undefined): Record<string, string> {
+  return title || !message ? {} : { "aria-label": message };
+}
+
 /** 1 Monday … 7 Sunday to the calendar's 0 Sunday … 6 Saturday. */
 function firstDayOfWeek(isoDay: number | undefined): number {
   return isoDay === undefined ? 1 : isoDay % 7;
@@ -113,6 +118,7 @@ export class IonicDialogs implements Dialogs {
     const alert = await alertController.create({
       header: o.title,
       message: o.message,
+      htmlAttributes: nameless(o.title, o.message),
       buttons: [
         { text: o.cancelButtonText ?? this.labels.cancel, role: "cancel" },
         {
@@ -130,6 +136,7 @@ export class IonicDialogs implements Dialogs {
     const alert = await alertController.create({
       header: o.title,
       message: o.message,
+      htmlAttributes: nameless(o.title, o.message),
       buttons: [{ text: o.okButtonText ?? this.labels.ok, role: "confirm" }],
     });
     await alert.present();
@@ -215,21 +222,19 @@ export class IonicDialogs implements Dialogs {
   /** A small centred card with a title, a body and the two buttons. Answers the body's value on OK. */
   private async card<T>(
     title: string | undefined,
+    label: string | undefined,
     body: HTMLElement,
     value: () => T | undefined,
     buttons: { ok?: string | false; cancel?: string },
     onReady?: (dismiss: (v: T) => void) => void,
   ): Promise<T | undefined> {
+    // The modal's own box is the dialog: it carries the name (a title's text, else the label).
     const root = el("div", "dialog-card");
-    root.setAttribute("role", "dialog");
-    if (title) {
-      const h = el("h2", "dialog-card-title", title);
-      h.id = `dialog-title-${Math.random().toString(36).slice(2)}`;
-      root.setAttribute("aria-labelledby", h.id);
-      root.append(h);
-    }
+    if (title) root.append(el("h2", "dialog-card-title", title));
     root.append(body);
     const modal = await modalController.create({ component: root, cssClass: "dialog-card-modal" });
+    const name = title || label;
+    if (name) modal.shadowRoot?.querySelector(".modal-wrapper")?.setAttribute("aria-label", name);
     const dismiss = (v: T) => void modal.dismiss(v, "confirm");
     const bar = el("div", "dialog-card-buttons");
     const cancel = el("button", "dialog-card-button", buttons.cancel ?? this.labels.cancel);
@@ -262,6 +267,7 @@ export class IonicDialogs implements Dialogs {
     if (o.locale) dt.locale = o.locale;
     return this.card(
       o.title,
+      o.label,
       dt,
       () => {
         const v = typeof dt.value === "string" ? dt.value.slice(0, 10) : undefined;
@@ -279,6 +285,7 @@ export class IonicDialogs implements Dialogs {
     if (o.locale) dt.locale = o.locale;
     return this.card(
       o.title,
+      o.label,
       dt,
       () => {
         const m = typeof dt.value === "string" ? /(\d{2}):(\d{2})/.exec(dt.value) : null;
@@ -291,12 +298,12 @@ export class IonicDialogs implements Dialogs {
   async colorPicker(o: ColorPickerOptions): Promise<string | undefined> {
     const grid = el("div", "dialog-colors");
     grid.setAttribute("role", "radiogroup");
-    const swatches: HTMLButtonElement[] = o.colors.map((color) => {
+    const swatches: HTMLButtonElement[] = o.colors.map((color, i) => {
       const b = el("button", "dialog-color");
       b.type = "button";
       b.style.backgroundColor = color;
       b.setAttribute("role", "radio");
-      b.setAttribute("aria-label", color);
+      b.setAttribute("aria-label", o.colorNames?.[i] ?? color);
       b.setAttribute("aria-checked", String(color.toLowerCase() === o.selected?.toLowerCase()));
       b.dataset.color = color;
       grid.append(b);
@@ -304,6 +311,7 @@ export class IonicDialogs implements Dialogs {
     });
     return this.card<string>(
       o.title,
+      undefined,
       grid,
       () => undefined,
       { cancel: o.cancelButtonText, ok: false },
