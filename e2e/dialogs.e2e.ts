@@ -67,6 +67,22 @@ test.describe("dialogs", () => {
     await dialogs.choose("Mon");
     await dialogs.button("OK");
     expect(await answer(page)).toEqual([0, 2]);
+
+    // A message settles as it is closed, while it still fades out, so that the next tap is answered.
+    await ask(page, "message", { title: "No date fits this schedule", message: "Change the days." });
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { __answered: boolean; __stillShown?: boolean };
+      const check = () => {
+        if (g.__answered) g.__stillShown = document.querySelector("ion-alert") !== null;
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    await dialogs.button("OK");
+    expect(await answer(page)).toBe("undefined");
+    expect(await page.evaluate(() => (globalThis as unknown as { __stillShown: boolean }).__stillShown)).toBe(
+      true,
+    );
   });
 
   test("single choice answers at the tap; Back closes a dialog as cancelled and leaves the page", async ({

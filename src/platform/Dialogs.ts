@@ -123,7 +123,7 @@ export interface Dialogs {
   prompt(options: PromptOptions): Promise<string | undefined>;
   /** Two buttons. Answers true for the accepting one, false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** A message with one button; settles when it closes. */
+  /** A message with one button; settles as soon as the user closes it (while it may still fade out). */
   message(options: MessageOptions): Promise<void>;
   /** A list of choices; a tap on one answers its index at once. Undefined when cancelled. */
   singleChoice(options: ChoiceOptions): Promise<number | undefined>;

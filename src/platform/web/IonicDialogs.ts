@@ -140,7 +140,9 @@ export class IonicDialogs implements Dialogs {
       buttons: [{ text: o.okButtonText ?? this.labels.ok, role: "confirm" }],
     });
     await alert.present();
-    await alert.onDidDismiss();
+    // Settles as the user closes it, not once it has faded out: a tap that follows at once (on the
+    // screen it uncovers) must not find the caller still waiting.
+    await alert.onWillDismiss();
   }
 
   async singleChoice(o: ChoiceOptions): Promise<number | undefined> {
