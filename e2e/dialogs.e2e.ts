@@ -67,6 +67,22 @@ test.describe("dialogs", () => {
     await dialogs.choose("Mon");
     await dialogs.button("OK");
     expect(await answer(page)).toEqual([0, 2]);
+
+    // A message settles as it is closed, while it still fades out, so that the next tap is answered.
+    await ask(page, "message", { title: "No date fits this schedule", message: "Change the days." });
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { __answered: boolean; __stillShown?: boolean };
+      const check = () => {
+        if (g.__answered) g.__stillShown = document.querySelector("ion-alert") !== null;
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    await dialogs.button("OK");
+    expect(await answer(page)).toBe("undefined");
+    expect(await page.evaluate(() => (globalThis as unknown as { __stillShown: boolean }).__stillShown)).toBe(
+      true,
+    );
   });
 
   test("single choice answers at the tap; Back closes a dialog as cancelled and leaves the page", async ({
@@ -81,6 +97,39 @@ test.describe("dialogs", () => {
     expect(await answer(page)).toBe("undefined");
     await dialogs.expectClosed();
     await expect(page.locator("ion-toast.app-toast")).toHaveCount(0);
+  });
+
+  test("a choice list shows every entry when they fit on the screen, and fades the edge that hides more", async ({
+    page,
+  }) => {
+    const days = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
+    const eight = ["Today", "Tomorrow", "This Week...", "Until Next Week on Monday", ...days.slice(0, 4)];
+    const twenty = Array.from({ length: 20 }, (_, i) => `Choice ${i + 1}`);
+    const cases = [
+      { method: "singleChoice", choices: eight, fits: true },
+      { method: "multipleChoice", choices: days, fits: true },
+      { method: "singleChoice", choices: twenty, fits: false },
+    ];
+    for (const { method, choices, fits } of cases) {
+      const ticks = method === "multipleChoice" ? { selected: [] } : {};
+      await ask(page, method, { title: "At Another Time", choices, ...ticks });
+      await expect(dialogs.alert).toBeVisible();
+      if (fits) {
+        await expect.poll(() => dialogs.hiddenEntries(), `${method} of ${choices.length}`).toEqual([]);
+        expect(await dialogs.fadedEdges()).toEqual({ top: false, bottom: false });
+      } else {
+        await expect.poll(async () => (await dialogs.hiddenEntries()).includes("Choice 20")).toBe(true);
+        await expect.poll(() => dialogs.fadedEdges()).toEqual({ top: false, bottom: true });
+        const box = await dialogs.listBox().boundingBox();
+        if (!box) throw new Error("no list box");
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 2000);
+        await expect.poll(() => dialogs.fadedEdges()).toEqual({ top: true, bottom: false });
+        await expect.poll(() => dialogs.hiddenEntries()).not.toContain("Choice 20");
+      }
+      await dialogs.button("Cancel");
+      expect(await answer(page)).toBe("undefined");
+    }
   });
 
   test("date picker keeps to its bounds and answers the chosen day", async ({ page }) => {

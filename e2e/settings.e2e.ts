@@ -94,7 +94,9 @@ test.describe("settings", () => {
     });
   }
 
-  test("the weekend dialog lists Monday first with the week starting on Sunday", async ({ page }) => {
+  test("the weekend dialog lists Monday first with the week starting on Sunday, all seven days in view", async ({
+    page,
+  }) => {
     const { settings } = await start(page, { config: { weekStartDay: "Sunday" } });
     await settings.open();
     expect(await settings.choicesOf("weekEndDays")).toEqual([
@@ -106,6 +108,7 @@ test.describe("settings", () => {
       "Saturday",
       "Sunday",
     ]);
+    await expect.poll(() => settings.dialogs.hiddenEntries()).toEqual([]);
   });
 
   test("language: System Language stores false, English still stores en with the message, English again does nothing", async ({

@@ -101,11 +101,10 @@ test.describe("tag management", () => {
     await expect(page.locator("ion-alert input")).toHaveValue("Home");
     await tags.answerPrompt("Home");
     await tags.row("Home").locator(".tag-row-swatch").click();
-    await expect(page.locator(".dialog-card-modal").getByRole("radio", { name: "#259b24" })).toHaveAttribute(
-      "aria-checked",
-      "true",
-    );
-    await tags.pickColor("#259b24");
+    await expect(
+      page.locator(".dialog-card-modal").getByRole("radio", { name: "Green", exact: true }),
+    ).toHaveAttribute("aria-checked", "true");
+    await tags.pickColor("Green");
     await page.waitForTimeout(2000);
     await expect(tags.snackbar()).toHaveCount(0);
     await tags.back();
@@ -126,7 +125,7 @@ test.describe("tag management", () => {
     await expect(tags.snackbar("Tag name changed").first()).toBeVisible();
     await tags.expectTitles(["Yard", "Home", "Work"]);
     await tags.row("Work").locator(".tag-row-swatch").click();
-    await tags.pickColor("#e51c23");
+    await tags.pickColor("Red");
     await expect.poll(() => tags.swatchColor("Work")).toBe(rgb("#e51c23"));
     await expect(tags.snackbar("Tag color changed").first()).toBeVisible();
     await tags.back();

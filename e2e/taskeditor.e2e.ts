@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, planJson, startFrom } from "./fixtures";
+import { PlanEditor } from "./pages/PlanEditor";
 import { TaskEditor } from "./pages/TaskEditor";
 
 // Wednesday, 12 March 2025, 08:00.
@@ -149,6 +150,39 @@ test.describe("task editor", () => {
     await expect(editor.listTask("Buy milk")).toBeVisible();
     await page.reload();
     await expect(editor.listTask("Buy milk")).toBeVisible();
+  });
+
+  test("a new task's editor stays on screen after its schedule editor, however soon the schedule is tapped", async ({
+    page,
+  }) => {
+    const editor = await start(page);
+    const plan = new PlanEditor(page);
+    // The rows slide in after the first letter; a tap may land while they still move.
+    const cases = [
+      { delay: 0, leave: "apply" },
+      { delay: 150, leave: "close" },
+      { delay: 300, leave: "apply" },
+      { delay: 300, leave: "close" },
+      { delay: 450, leave: "back" },
+    ] as const;
+    for (const { delay, leave } of cases) {
+      await editor.openNew();
+      await page.keyboard.type(`Plan ${delay} ${leave}`);
+      await expect(editor.planRow).toBeVisible();
+      await page.waitForTimeout(delay);
+      await editor.planRow.tap();
+      await expect(plan.root).toBeVisible();
+      if (leave === "apply") await plan.root.locator(".plan-edit-apply").tap();
+      else if (leave === "close") await plan.root.locator(".page-header button").first().tap();
+      else await page.evaluate(() => history.back());
+      await expect(plan.root).toHaveCount(0);
+      const back = editor.root.getByRole("button", { name: "Back" });
+      await expect(back, `${delay} ms, ${leave}`).toBeInViewport({ ratio: 1 });
+      await expect(editor.title).toBeInViewport({ ratio: 1 });
+      await expect(editor.nextRow).toBeInViewport({ ratio: 1 });
+      await back.tap();
+      await expect(editor.root).toHaveCount(0);
+    }
   });
 
   test("a task created on a tag's list carries that tag", async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { contrastRatio, READABLE_RATIO } from "../src/app/const/TextContrast";
 import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
+import { Dialogs } from "./pages/Dialogs";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
@@ -552,7 +553,9 @@ test.describe("the reschedule menu", () => {
     await expect.poll(() => list.rows()).toEqual(["TODAY", "Pay rent", "TOMORROW", "Gym"]);
   });
 
-  test("on a Sunday: next week is tomorrow, the next weekend the coming Saturday", async ({ page }) => {
+  test("on a Sunday: next week is tomorrow, the next weekend the coming Saturday; all seven entries in view", async ({
+    page,
+  }) => {
     const list = await start(
       page,
       { tasks: [fixtureTask("Laundry", "2025-03-10")] },
@@ -568,6 +571,11 @@ test.describe("the reschedule menu", () => {
       "Do Next Time",
       "Choose Date...",
     ]);
+    const dialogs = new Dialogs(page);
+    await expect.poll(() => dialogs.hiddenEntries()).toEqual([]);
+    await list.menu().locator(".alert-radio-group").hover();
+    await page.mouse.wheel(0, 200);
+    expect(await dialogs.focusRing()).toBe("");
     await list.choose("Until Next Weekend");
     await expect(list.snackbar()).toContainText("Saturday, March 22 (in 6 days)");
   });
@@ -666,7 +674,7 @@ test.describe("the tag menu of a tag's list", () => {
     await expect(list.menuTitle()).toHaveText("Tag");
     await list.menu().getByRole("button", { name: "Cancel" }).click();
     // The drawer follows, and the names were stored.
-    await list.headerButton("Tasks").click();
+    await list.headerButton("Open Menu").click();
     const entries = page.locator(".app-drawer .drawer-tag .drawer-item-text");
     await expect
       .poll(() => entries.evaluateAll((els) => els.map((e) => e.textContent)))
@@ -674,7 +682,7 @@ test.describe("the tag menu of a tag's list", () => {
     await page.keyboard.press("Escape");
     await page.reload();
     await list.loaded();
-    await list.headerButton("Tasks").click();
+    await list.headerButton("Open Menu").click();
     await expect
       .poll(() => entries.evaluateAll((els) => els.map((e) => e.textContent)))
       .toEqual(["   ", "Sea"]);
@@ -686,19 +694,19 @@ test.describe("the tag menu of a tag's list", () => {
     const list = await openSun(page);
     const colors = page.locator(".dialog-card-modal").getByRole("radio");
     const headerColor = () => list.header.evaluate((e) => getComputedStyle(e).backgroundColor);
-    const menuIcon = list.headerButton("Tasks").locator("img");
+    const menuIcon = list.headerButton("Open Menu").locator("img");
     expect(await headerColor()).toBe("rgb(255, 235, 59)");
     expect(await list.iconTone(menuIcon)).toBe("dark");
     await list.tagMenu("Change Color");
     await expect(page.locator(".dialog-card-modal")).toContainText("Tag Color");
     await expect(colors).toHaveCount(20);
-    await expect(colors.and(page.locator("[aria-checked=true]"))).toHaveAttribute("aria-label", "#ffeb3b");
-    await colors.and(page.getByRole("radio", { name: "#ffeb3b" })).click();
+    await expect(colors.and(page.locator("[aria-checked=true]"))).toHaveAccessibleName("Yellow");
+    await colors.and(page.getByRole("radio", { name: "Yellow", exact: true })).click();
     await page.waitForTimeout(2000);
     await expect(list.snackbar()).toHaveCount(0);
 
     await list.tagMenu("Change Color");
-    await colors.and(page.getByRole("radio", { name: "#3f51b5" })).click();
+    await colors.and(page.getByRole("radio", { name: "Indigo", exact: true })).click();
     await expect.poll(headerColor).toBe("rgb(63, 81, 181)");
     await expect.poll(() => list.iconTone(menuIcon)).toBe("light");
     expect(await list.iconTone(list.headerButton("Tag").locator("img"))).toBe("light");
@@ -732,7 +740,7 @@ test.describe("the tag menu of a tag's list", () => {
     expect(await list.rows()).toEqual(["OVERDUE", "Water plants", "ON THIS WEEK", "Read"]);
     await expect(list.cell("Water plants").locator(".tag-chip")).toHaveCount(0);
     await expect(list.snackbar()).toContainText("Tag deleted");
-    await list.headerButton("Tasks").click();
+    await list.headerButton("Open Menu").click();
     await expect(page.locator(".app-drawer .drawer-tag")).toHaveText(["Sea"]);
   });
 });
@@ -757,13 +765,13 @@ test.describe("a tag's list under tag management", () => {
     await tags.row("Sun").locator(".tag-row-title").click();
     await tags.answerPrompt("Sunny");
     await tags.row("Sunny").locator(".tag-row-swatch").click();
-    await tags.pickColor("#3f51b5");
+    await tags.pickColor("Indigo");
     await tags.back();
     await expect(list.title()).toHaveText("Sunny");
     await expect
       .poll(() => list.header.evaluate((e) => getComputedStyle(e).backgroundColor))
       .toBe("rgb(63, 81, 181)");
-    expect(await list.iconTone(list.headerButton("Tasks").locator("img"))).toBe("light");
+    expect(await list.iconTone(list.headerButton("Open Menu").locator("img"))).toBe("light");
     await list.loaded();
     expect(await list.rows()).toEqual(["OVERDUE", "Water plants"]);
     // An edit in the task editor updates the task in place: it still carries the renamed tag.

@@ -34,8 +34,45 @@ export class Dialogs {
     return this.card.locator("ion-datetime").getByRole("button", { name });
   }
 
-  color(hex: string): Locator {
-    return this.card.getByRole("radio", { name: hex });
+  /** The list box of the open choice dialog (single or multiple choice). */
+  listBox(): Locator {
+    return this.alert.locator(".alert-radio-group, .alert-checkbox-group");
+  }
+
+  /** Entries of the open choice dialog that are not wholly on screen without scrolling its list. */
+  async hiddenEntries(): Promise<string[]> {
+    return this.listBox().evaluate((box) => {
+      const b = box.getBoundingClientRect();
+      const top = Math.max(b.top, 0);
+      const bottom = Math.min(b.bottom, window.innerHeight);
+      return [...box.querySelectorAll("button")]
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.top < top - 1 || r.bottom > bottom + 1;
+        })
+        .map((e) => e.textContent?.trim() ?? "");
+    });
+  }
+
+  /** Whether the list box's top and bottom edges are drawn faded, telling that entries lie beyond. */
+  async fadedEdges(): Promise<{ top: boolean; bottom: boolean }> {
+    return this.listBox().evaluate((box) => ({
+      top: getComputedStyle(box, "::before").opacity === "1",
+      bottom: getComputedStyle(box, "::after").opacity === "1",
+    }));
+  }
+
+  /** The class of the focused element when it draws a focus ring, else "". */
+  async focusRing(): Promise<string> {
+    return this.page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      const { outlineStyle, outlineWidth } = getComputedStyle(focused);
+      return outlineStyle === "none" || outlineWidth === "0px" ? "" : focused.className;
+    });
+  }
+
+  color(name: string): Locator {
+    return this.card.getByRole("radio", { name, exact: true });
   }
 
   async expectClosed(): Promise<void> {

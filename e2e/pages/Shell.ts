@@ -9,7 +9,7 @@ export class Shell {
 
   constructor(readonly page: Page) {
     this.drawer = page.locator("ion-menu#drawer");
-    // The leading header button of the list on top (the list labels it with its drawer entry).
+    // The leading header button of the list on top ("Open Menu").
     this.menuButton = page.locator(".ion-page:not(.ion-page-hidden) .page-header button#menu").last();
     this.toast = page.locator("ion-toast.app-toast");
   }

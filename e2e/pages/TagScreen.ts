@@ -23,7 +23,7 @@ export class TagScreen {
   }
 
   async openDrawer(): Promise<void> {
-    await this.page.locator(".tl-header").last().getByRole("button", { name: "Tasks" }).click();
+    await this.page.locator(".tl-header").last().getByRole("button", { name: "Open Menu" }).click();
     await expect(this.drawer).toBeVisible();
   }
 
@@ -73,8 +73,9 @@ export class TagScreen {
     await expect(this.root).toHaveCount(0);
   }
 
-  async pickColor(color: string): Promise<void> {
-    await this.page.locator(".dialog-card-modal").getByRole("radio", { name: color }).click();
+  /** Taps a colour of the open colour dialog by its name ("Green"). */
+  async pickColor(name: string): Promise<void> {
+    await this.page.locator(".dialog-card-modal").getByRole("radio", { name, exact: true }).click();
     await expect(this.page.locator(".dialog-card-modal")).toHaveCount(0);
   }
 

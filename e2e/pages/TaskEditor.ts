@@ -65,7 +65,7 @@ export class TaskEditor {
 
   /** Opens a drawer entry ("Tasks", "Suspended", or a tag's name). */
   async openFromDrawer(entry: string): Promise<void> {
-    await this.page.getByRole("button", { name: "Tasks" }).first().click();
+    await this.page.getByRole("button", { name: "Open Menu" }).first().click();
     await this.page.locator(".app-drawer .drawer-item-text", { hasText: new RegExp(`^${entry}$`) }).click();
   }
 

@@ -43,7 +43,7 @@ export class TaskListPage {
 
   /** Opens a drawer entry ("Tasks", "Suspended", "Edit" or a tag's name) from this list's menu button. */
   async openFromDrawer(entry: string): Promise<void> {
-    await this.headerButton("Tasks").click();
+    await this.headerButton("Open Menu").click();
     const drawer = this.page.locator(".app-drawer");
     await expect(drawer).toBeVisible();
     if (entry === "Edit") await drawer.getByRole("button", { name: "Edit", exact: true }).click();

@@ -62,6 +62,8 @@ export interface ActionSheetOptions {
 
 export interface DatePickerOptions extends DialogButtons {
   title?: string;
+  /** The dialog's name for screen readers when it shows no title. */
+  label?: string;
   /** "YYYY-MM-DD". */
   value: string;
   /** Earliest and latest selectable days, "YYYY-MM-DD". */
@@ -75,6 +77,8 @@ export interface DatePickerOptions extends DialogButtons {
 
 export interface TimePickerOptions extends DialogButtons {
   title?: string;
+  /** The dialog's name for screen readers when it shows no title. */
+  label?: string;
   /** "HH:mm". */
   value: string;
   /** true: 0–23 hours; false: 12 hours with am/pm. */
@@ -86,6 +90,8 @@ export interface ColorPickerOptions extends DialogButtons {
   title: string;
   /** The colours offered, "#rrggbb", in order. */
   colors: string[];
+  /** What each colour is called, in the order of `colors`, for screen readers; the code when absent. */
+  colorNames?: string[];
   /** The colour marked as current. */
   selected?: string;
 }
@@ -117,7 +123,7 @@ export interface Dialogs {
   prompt(options: PromptOptions): Promise<string | undefined>;
   /** Two buttons. Answers true for the accepting one, false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** A message with one button; settles when it closes. */
+  /** A message with one button; settles as soon as the user closes it (while it may still fade out). */
   message(options: MessageOptions): Promise<void>;
   /** A list of choices; a tap on one answers its index at once. Undefined when cancelled. */
   singleChoice(options: ChoiceOptions): Promise<number | undefined>;

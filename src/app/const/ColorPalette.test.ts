@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import ru from "../../locales/ru.json";
 import { ColorPalette } from "./ColorPalette";
 
 describe("ColorPalette", () => {
@@ -34,6 +35,15 @@ describe("ColorPalette", () => {
       expect(c).toBe(ColorPalette.getColorArray()[Math.floor(r * 20)]);
     },
   );
+
+  it("names every palette colour, each differently and in Russian too; other colours have no name", () => {
+    const names = ColorPalette.getColorArray().map((c) => ColorPalette.getColorName(c.toUpperCase()));
+    expect(names.every((n) => typeof n === "string" && n !== "")).toBe(true);
+    expect(new Set(names).size).toBe(20);
+    const russian = ru.values as Record<string, string>;
+    expect(names.filter((n) => !russian[n as string])).toEqual([]);
+    expect(ColorPalette.getColorName("#123456")).toBeUndefined();
+  });
 
   it("builds label picture paths in lower case without the hash", () => {
     expect(ColorPalette.getLabelImage("#E51C23")).toBe("src/images/icons/label_e51c23.png");

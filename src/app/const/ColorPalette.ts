@@ -23,6 +23,30 @@ const PALETTE = [
   "#c8c8c8",
 ] as const;
 
+/** The name of each colour as a screen reader says it (a catalogue key). */
+const NAMES: Record<(typeof PALETTE)[number], string> = {
+  "#e51c23": "Red",
+  "#e91e63": "Pink",
+  "#9c27b0": "Purple",
+  "#673ab7": "Deep Purple",
+  "#3f51b5": "Indigo",
+  "#5677fc": "Blue",
+  "#03a9f4": "Light Blue",
+  "#24cde3": "Cyan",
+  "#009688": "Teal",
+  "#259b24": "Green",
+  "#79bc2f": "Light Green",
+  "#cddc39": "Lime",
+  "#ffeb3b": "Yellow",
+  "#ffc107": "Amber",
+  "#ff9800": "Orange",
+  "#ff5722": "Deep Orange",
+  "#795548": "Brown",
+  "#607d8b": "Blue Grey",
+  "#9e9e9e": "Grey",
+  "#c8c8c8": "Light Grey",
+};
+
 export const ColorPalette = {
   getColorArray(): string[] {
     return [...PALETTE];
@@ -46,6 +70,12 @@ export const ColorPalette = {
   /** The label picture of a tag colour: "src/images/icons/label_" + six lowercase digits + ".png". */
   getLabelImage(color: string): string {
     return `src/images/icons/label_${color.replace("#", "").toLowerCase()}.png`;
+  },
+
+  /** The catalogue key naming a palette colour ("Green"); undefined for any other colour. */
+  getColorName(color: string): string | undefined {
+    const c = color.toLowerCase();
+    return ColorPalette.isPaletteColor(c) ? NAMES[c as keyof typeof NAMES] : undefined;
   },
 
   isPaletteColor(color: string): boolean {

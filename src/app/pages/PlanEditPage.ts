@@ -367,6 +367,7 @@ export class PlanEditPage extends PageBase {
   private pickStartDate = async (): Promise<void> => {
     const weekStart = CalendarCustom.getWeekStartArr()[0]?.value ?? 1;
     const picked = await platform("dialogs").datePicker({
+      label: Translate("Start Date"),
       value: this.formData.dateAnchor,
       weekStart,
       locale: currentLocale(),

@@ -4,6 +4,7 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader } from "../components/PageHeader";
+import { pickTagColor } from "../components/TagColorPicker";
 import { TagList, type TagListRecord, type TagListView } from "../components/TagList";
 import { ColorPalette } from "../const/ColorPalette";
 import { Styles } from "../const/Styles";
@@ -216,12 +217,7 @@ export class TagEditPage extends PageBase {
   private async changeColor(id: string): Promise<void> {
     const record = this.record(id);
     if (!record || this.isSelectMode) return;
-    const color = await platform("dialogs").colorPicker({
-      title: Translate("Tag Color"),
-      colors: ColorPalette.getColorArray(),
-      selected: record.color,
-      cancelButtonText: Translate("Cancel"),
-    });
+    const color = await pickTagColor(record.color);
     if (!color || color === record.color) return;
     Tag.updateItemColor(
       (stored) => {

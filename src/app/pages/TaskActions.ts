@@ -206,6 +206,7 @@ export class TaskActions {
       date = day === undefined ? undefined : entry.days[day];
     } else if (entry.kind === "chooseDate") {
       date = await dialogs.datePicker({
+        label: Translate("Choose Date..."),
         value: entry.start,
         min: entry.min,
         weekStart: weekStartDay(),

@@ -59,17 +59,26 @@ function icon(name: string, className?: string): HTMLImageElement {
   return img;
 }
 
-/** A row or button that reports `event` when tapped; with touch feedback where the device gets it. */
-function tappable<T extends HTMLElement>(target: T, label: string | undefined, onTap: () => void): T {
-  target.setAttribute("role", "button");
-  target.tabIndex = 0;
-  if (label) target.setAttribute("aria-label", label);
+/**
+ * A row or button that reports `event` when tapped; with touch feedback where the device gets it.
+ * `control` is the part that keyboards and screen readers reach as the button: the target itself,
+ * or, for a row that holds buttons of its own, the row's body (a button may not hold buttons).
+ */
+function tappable<T extends HTMLElement>(
+  target: T,
+  label: string | undefined,
+  onTap: () => void,
+  control: HTMLElement = target,
+): T {
+  control.setAttribute("role", "button");
+  control.tabIndex = 0;
+  if (label) control.setAttribute("aria-label", label);
   addTouchFeedback(target);
   target.addEventListener("click", (e) => {
     e.stopPropagation();
     onTap();
   });
-  target.addEventListener("keydown", (e) => {
+  control.addEventListener("keydown", (e) => {
     if (e.key === "Enter" || e.key === " ") {
       e.preventDefault();
       onTap();
@@ -173,15 +182,15 @@ export class TaskEditPage extends PageBase {
     });
     top.append(progress, title);
 
-    const row = (className: string, event: string, label?: string) =>
-      tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event));
+    const row = (className: string, event: string, label?: string, control?: HTMLElement) =>
+      tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event), control);
 
-    const tagsRow = row("task-edit-tags", "taskTagsEdit", Translate("Tags"));
+    const tagsRow = row("task-edit-tags", "taskTagsEdit");
     const tagsBody = el("div", "task-edit-row-body task-edit-tags-list");
     tagsRow.append(tagsBody);
 
-    const nextRow = row("task-edit-next is-tall", "changeNextDate");
     const nextBody = el("div", "task-edit-row-body");
+    const nextRow = row("task-edit-next is-tall", "changeNextDate", undefined, nextBody);
     const nextFirst = el("div", "task-edit-line task-edit-next-first");
     const nextSecond = el("div", "task-edit-subline task-edit-next-second");
     nextBody.append(nextFirst, nextSecond);
@@ -200,9 +209,9 @@ export class TaskEditPage extends PageBase {
     const planText = el("div", "task-edit-row-body task-edit-line task-edit-plan-text");
     planRow.append(icon("repeat_black.png", "task-edit-row-icon"), planText);
 
-    const notifRow = row("task-edit-notif", "changeNotifTime");
-    const notifIcon = icon("time_black.png", "task-edit-row-icon");
     const notifText = el("div", "task-edit-row-body task-edit-line task-edit-notif-text");
+    const notifRow = row("task-edit-notif", "changeNotifTime", undefined, notifText);
+    const notifIcon = icon("time_black.png", "task-edit-row-icon");
     const notifClear = iconButton("clear_black.png", Translate("Clear"), () =>
       this.report("changeNotifTimeClear"),
     );
@@ -437,6 +446,10 @@ export class TaskEditPage extends PageBase {
     if (!c) return;
     c.tagsBody.replaceChildren();
     c.tagsRow.classList.toggle("is-tall", tags.length === 1);
+    // Read out as "Tags: Home, Garden"; without tags the row's own text says "Tags...".
+    if (tags.length > 0)
+      c.tagsRow.setAttribute("aria-label", `${Translate("Tags")}: ${tags.map((t) => t.title).join(", ")}`);
+    else c.tagsRow.removeAttribute("aria-label");
     const icons = c.tagsRow.querySelector(".task-edit-row-icon");
     icons?.remove();
     if (tags.length === 0) {

@@ -96,6 +96,7 @@ function onFloatAction(session: EditorSession, task: TaskItem): void {
     .then(async (choice) => {
       if (choice === 0) {
         const day = await dialogs.datePicker({
+          label: Translate("Another day"),
           value: today,
           max: today,
           weekStart:
@@ -150,6 +151,7 @@ function onSuspend(session: EditorSession, task: TaskItem): void {
 function onNotifTime(session: EditorSession, task: TaskItem): void {
   void platform("dialogs")
     .timePicker({
+      label: Translate("Reminder time"),
       value: TaskEditFormat.pickerStartTime(task.notification_time),
       is24Hour: !CalendarCustom.getFormat("time").includes("a"),
       locale: currentLocale(),

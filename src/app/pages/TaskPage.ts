@@ -4,6 +4,7 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
+import { pickTagColor } from "../components/TagColorPicker";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
 import { ColorPalette } from "../const/ColorPalette";
 import { Config } from "../models/Config";
@@ -156,7 +157,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
       color: o.headerBackgroundColor ?? "#f0f0f0",
       theme: o.statusBarTheme,
       ...(o.pageLogo ? { logo: o.pageLogo, logoLabel: "Pomindo" } : { title: o.pageTitle || "" }),
-      leading: { icon: "menu", id: "menu", label: Translate("Tasks"), onTap: () => this.openDrawer() },
+      leading: { icon: "menu", id: "menu", label: Translate("Open Menu"), onTap: () => this.openDrawer() },
       trailing,
     });
     band.append(this.header.element);
@@ -360,12 +361,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
       if (title === undefined || title === "" || title === tag.title) return;
       Tag.updateItemTitle((stored) => stored && this.tagChanged(stored, "Tag name changed"), tag.id, title);
     } else if (choice === 1) {
-      const color = await dialogs.colorPicker({
-        title: Translate("Tag Color"),
-        colors: ColorPalette.getColorArray(),
-        selected: tag.color,
-        cancelButtonText: Translate("Cancel"),
-      });
+      const color = await pickTagColor(tag.color);
       if (color === undefined || color === tag.color) return;
       Tag.updateItemColor((stored) => stored && this.tagChanged(stored, "Tag color changed"), tag.id, color);
     } else if (choice === 2) {

@@ -56,6 +56,28 @@ function bottomBarHeight(): number {
   return 0;
 }
 
+/**
+ * Marks a list box whose entries reach past its top or bottom edge ("more-above", "more-below"), so
+ * that the edge can show that the list scrolls. Kept up to date while the dialog is open.
+ */
+function markHiddenEntries(box: HTMLElement | null, closed: Promise<unknown>): void {
+  if (!box) return;
+  const update = () => {
+    box.classList.toggle("more-above", box.scrollTop > 1);
+    box.classList.toggle("more-below", box.scrollTop + box.clientHeight < box.scrollHeight - 1);
+  };
+  update();
+  box.addEventListener("scroll", update, { passive: true });
+  const resize = new ResizeObserver(update);
+  resize.observe(box);
+  void closed.then(() => resize.disconnect());
+}
+
+/** A dialog without a title is named by its message, so that a screen reader says what it asks. */
+function nameless(title: string | undefined, message: string | undefined): Record<string, string> {
+  return title || !message ? {} : { "aria-label": message };
+}
+
 /** 1 Monday … 7 Sunday to the calendar's 0 Sunday … 6 Saturday. */
 function firstDayOfWeek(isoDay: number | undefined): number {
   return isoDay === undefined ? 1 : isoDay % 7;
@@ -117,6 +139,7 @@ export class IonicDialogs implements Dialogs {
     const alert = await alertController.create({
       header: o.title,
       message: o.message,
+      htmlAttributes: nameless(o.title, o.message),
       buttons: [
         { text: o.cancelButtonText ?? this.labels.cancel, role: "cancel" },
         {
@@ -134,10 +157,13 @@ export class IonicDialogs implements Dialogs {
     const alert = await alertController.create({
       header: o.title,
       message: o.message,
+      htmlAttributes: nameless(o.title, o.message),
       buttons: [{ text: o.okButtonText ?? this.labels.ok, role: "confirm" }],
     });
     await alert.present();
-    await alert.onDidDismiss();
+    // Settles as the user closes it, not once it has faded out: a tap that follows at once (on the
+    // screen it uncovers) must not find the caller still waiting.
+    await alert.onWillDismiss();
   }
 
   async singleChoice(o: ChoiceOptions): Promise<number | undefined> {
@@ -155,6 +181,7 @@ export class IonicDialogs implements Dialogs {
       buttons: [{ text: o.cancelButtonText ?? this.labels.cancel, role: "cancel" }],
     });
     await alert.present();
+    markHiddenEntries(alert.querySelector(".alert-radio-group"), alert.onDidDismiss());
     const r = await alert.onDidDismiss<{ values: number }>();
     return r.role === "select" && typeof r.data?.values === "number" ? r.data.values : undefined;
   }
@@ -162,6 +189,7 @@ export class IonicDialogs implements Dialogs {
   async multipleChoice(o: MultipleChoiceOptions): Promise<number[] | undefined> {
     const alert = await alertController.create({
       header: o.title,
+      cssClass: "dialog-choice",
       inputs: o.choices.map((label, i) => ({
         type: "checkbox" as const,
         label,
@@ -174,6 +202,7 @@ export class IonicDialogs implements Dialogs {
       ],
     });
     await alert.present();
+    markHiddenEntries(alert.querySelector(".alert-checkbox-group"), alert.onDidDismiss());
     const r = await alert.onDidDismiss<{ values: number[] }>();
     if (r.role !== "confirm") return undefined;
     return [...(r.data?.values ?? [])].sort((a, b) => a - b);
@@ -205,6 +234,10 @@ export class IonicDialogs implements Dialogs {
       inner.prepend(img);
     });
     await sheet.present();
+    markHiddenEntries(
+      sheet.querySelector(".action-sheet-group:not(.action-sheet-group-cancel)"),
+      sheet.onDidDismiss(),
+    );
     const r = await sheet.onDidDismiss<number>();
     return typeof r.data === "number" && r.role !== "cancel" && r.role !== "backdrop" ? r.data : undefined;
   }
@@ -212,21 +245,19 @@ export class IonicDialogs implements Dialogs {
   /** A small centred card with a title, a body and the two buttons. Answers the body's value on OK. */
   private async card<T>(
     title: string | undefined,
+    label: string | undefined,
     body: HTMLElement,
     value: () => T | undefined,
     buttons: { ok?: string | false; cancel?: string },
     onReady?: (dismiss: (v: T) => void) => void,
   ): Promise<T | undefined> {
+    // The modal's own box is the dialog: it carries the name (a title's text, else the label).
     const root = el("div", "dialog-card");
-    root.setAttribute("role", "dialog");
-    if (title) {
-      const h = el("h2", "dialog-card-title", title);
-      h.id = `dialog-title-${Math.random().toString(36).slice(2)}`;
-      root.setAttribute("aria-labelledby", h.id);
-      root.append(h);
-    }
+    if (title) root.append(el("h2", "dialog-card-title", title));
     root.append(body);
     const modal = await modalController.create({ component: root, cssClass: "dialog-card-modal" });
+    const name = title || label;
+    if (name) modal.shadowRoot?.querySelector(".modal-wrapper")?.setAttribute("aria-label", name);
     const dismiss = (v: T) => void modal.dismiss(v, "confirm");
     const bar = el("div", "dialog-card-buttons");
     const cancel = el("button", "dialog-card-button", buttons.cancel ?? this.labels.cancel);
@@ -259,6 +290,7 @@ export class IonicDialogs implements Dialogs {
     if (o.locale) dt.locale = o.locale;
     return this.card(
       o.title,
+      o.label,
       dt,
       () => {
         const v = typeof dt.value === "string" ? dt.value.slice(0, 10) : undefined;
@@ -276,6 +308,7 @@ export class IonicDialogs implements Dialogs {
     if (o.locale) dt.locale = o.locale;
     return this.card(
       o.title,
+      o.label,
       dt,
       () => {
         const m = typeof dt.value === "string" ? /(\d{2}):(\d{2})/.exec(dt.value) : null;
@@ -288,12 +321,12 @@ export class IonicDialogs implements Dialogs {
   async colorPicker(o: ColorPickerOptions): Promise<string | undefined> {
     const grid = el("div", "dialog-colors");
     grid.setAttribute("role", "radiogroup");
-    const swatches: HTMLButtonElement[] = o.colors.map((color) => {
+    const swatches: HTMLButtonElement[] = o.colors.map((color, i) => {
       const b = el("button", "dialog-color");
       b.type = "button";
       b.style.backgroundColor = color;
       b.setAttribute("role", "radio");
-      b.setAttribute("aria-label", color);
+      b.setAttribute("aria-label", o.colorNames?.[i] ?? color);
       b.setAttribute("aria-checked", String(color.toLowerCase() === o.selected?.toLowerCase()));
       b.dataset.color = color;
       grid.append(b);
@@ -301,6 +334,7 @@ export class IonicDialogs implements Dialogs {
     });
     return this.card<string>(
       o.title,
+      undefined,
       grid,
       () => undefined,
       { cancel: o.cancelButtonText, ok: false },

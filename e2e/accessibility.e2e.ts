@@ -1,0 +1,373 @@
+// Every screen and dialog, in English and in Russian, checked by the axe accessibility engine: no
+// serious or critical finding. Also what a person reading or tapping needs: names that say what a
+// control does or is, and tap targets at least 44 px tall.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import ru from "../src/locales/ru.json" with { type: "json" };
+import { type FixtureData, fixtureTask, startFrom } from "./fixtures";
+import { Dialogs } from "./pages/Dialogs";
+import { TaskListPage } from "./pages/TaskListPage";
+
+// Wednesday, 12 March 2025.
+const NOW = new Date("2025-03-12T08:00:00Z");
+
+const HOME = { id: "c0000000-0000-4000-8000-000000000001", title: "Home", color: "#259b24" };
+const PLANTS = fixtureTask("Water the plants", "2025-03-11", { notification_time: "19:30" });
+const DATA: FixtureData = {
+  tasks: [
+    PLANTS,
+    fixtureTask("Pay the rent", "2025-03-12"),
+    fixtureTask("Call grandma", "2025-03-20"),
+    fixtureTask("Paint the fence", null, { is_paused: 1 }),
+  ],
+  tags: [HOME],
+  links: [{ task_id: PLANTS.id, tag_id: HOME.id }],
+  history: [{ task_id: PLANTS.id, date: "2025-03-08 19:20", days_offset: 0 }],
+};
+
+type Language = "en" | "ru";
+
+/** The text a person sees for a catalogue key in this language. */
+function say(lang: Language, key: string): string {
+  if (lang === "en") return key;
+  const text = (ru.values as Record<string, string>)[key];
+  if (text === undefined) throw new Error(`no Russian text for ${key}`);
+  return text;
+}
+
+async function start(page: Page, lang: Language): Promise<TaskListPage> {
+  await page.clock.install({ time: NOW });
+  await startFrom(page, { ...DATA, config: { language: lang } });
+  const list = new TaskListPage(page);
+  await list.open();
+  await expect(list.cell("Water the plants")).toBeVisible();
+  return list;
+}
+
+/** Waits until nothing moves (pages and dialogs have finished coming in), twice over a short gap. */
+async function still(page: Page): Promise<void> {
+  const moving = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .some(
+          (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+        ),
+    );
+  await expect
+    .poll(async () => {
+      if (await moving()) return true;
+      await page.waitForTimeout(150);
+      return moving();
+    })
+    .toBe(false);
+}
+
+/**
+ * Text whose colours the design fixes, kept as they are although they read below 4.5:1: the white
+ * titles and tabs on the coloured headers (#5f7c8a, #777777, a tag's colour), the white brand line of
+ * the drawer (#e6313f), the accent section titles and links (#fbb029), the editor's red and orange
+ * due date lines, and the faded detail lines of the schedule editor's groups. The coloured task cells
+ * are left to the work on the list cells' own contrast.
+ */
+const FIXED_COLOURS = [
+  ".page-header",
+  ".backup-tabs",
+  ".drawer-brand-text",
+  ".settings-title",
+  "#aboutWeb",
+  "#aboutMail",
+  ".task-edit-next",
+  ".pm-sel-detail",
+  ".tl-task",
+];
+
+/**
+ * Findings inside the toolkit's own date picker (its shadow tree), which the app cannot change: the
+ * calendar marks its chosen day with aria-selected on a button, and names its month button without
+ * its visible text.
+ */
+function isToolkitDatePicker(rule: string, target: unknown[]): boolean {
+  return (
+    target.flat()[0] === "ion-datetime" && ["aria-allowed-attr", "label-content-name-mismatch"].includes(rule)
+  );
+}
+
+/** The serious and critical findings of axe on what is on screen now, one line each. */
+async function findings(page: Page, where: string): Promise<string[]> {
+  await still(page);
+  const all = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
+  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
+  const colours = await contrast.analyze();
+  return [...all.violations, ...colours.violations]
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => !isToolkitDatePicker(v.id, n.target))
+        .map((n) => `${where}: ${v.id} at ${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
+    );
+}
+
+function topPage(page: Page): Locator {
+  return page.locator(".ion-page:not(.ion-page-hidden)").last();
+}
+
+for (const lang of ["en", "ru"] as const) {
+  test(`no serious or critical accessibility finding on any screen or dialog (${lang})`, async ({ page }) => {
+    test.setTimeout(240_000);
+    const t = (key: string) => say(lang, key);
+    const list = await start(page, lang);
+    const drawer = page.locator("ion-menu#drawer");
+    const found: string[] = [];
+    const check = async (where: string) => found.push(...(await findings(page, where)));
+    const dismiss = async (overlay: Locator) => {
+      await page.keyboard.press("Escape");
+      await expect(overlay).toHaveCount(0);
+    };
+    const openDrawer = async () => {
+      await topPage(page)
+        .getByRole("button", { name: t("Open Menu"), exact: true })
+        .click();
+      await expect(drawer).toHaveClass(/show-menu/);
+    };
+    const fromDrawer = async (entry: string) => {
+      await openDrawer();
+      await drawer
+        .locator(".drawer-item", { hasText: new RegExp(`^${entry}`) })
+        .first()
+        .click();
+      await expect(drawer).not.toHaveClass(/show-menu/);
+    };
+    const alert = page.locator("ion-alert");
+    const card = page.locator("ion-modal.dialog-card-modal");
+    const sheet = page.locator("ion-action-sheet");
+
+    await check("active list");
+    await openDrawer();
+    await check("drawer");
+    await drawer.locator(".drawer-item", { hasText: t("Task Sort Order") }).click();
+    await expect(alert).toBeVisible();
+    await check("sort order dialog");
+    await dismiss(alert);
+    // A tap beside the drawer closes it.
+    await page.mouse.click(380, 400);
+    await expect(drawer).not.toHaveClass(/show-menu/);
+
+    await list.swipe("Call grandma", -260);
+    await expect(alert).toBeVisible();
+    await check("reschedule menu");
+    await dismiss(alert);
+
+    await fromDrawer(t("Suspended"));
+    await expect(list.cell("Paint the fence")).toBeVisible();
+    await check("suspended list");
+    await fromDrawer("Home");
+    await expect(list.cell("Water the plants")).toBeVisible();
+    await check("tag list");
+    await list.headerButton(t("Tag")).click();
+    await expect(alert).toBeVisible();
+    await check("tag menu");
+    await dismiss(alert);
+    await fromDrawer(t("Tasks"));
+    await expect(list.cell("Call grandma")).toBeVisible();
+
+    // The task editor and what it opens.
+    await list.cell("Water the plants").click();
+    const editor = page.locator(".task-edit");
+    await expect(editor).toBeVisible();
+    await check("task editor");
+    await editor.locator(".task-edit-bar").click();
+    await expect(sheet).toBeVisible();
+    await check("completion sheet");
+    await dismiss(sheet);
+    await editor.locator(".task-edit-notif").click();
+    await expect(card).toBeVisible();
+    await check("time picker");
+    await dismiss(card);
+    await editor.getByRole("button", { name: t("Delete"), exact: true }).click();
+    await expect(alert).toBeVisible();
+    await check("delete question");
+    await dismiss(alert);
+
+    await editor.locator(".task-edit-plan").click();
+    const plan = page.locator(".plan-edit");
+    await expect(plan).toBeVisible();
+    await check("schedule editor");
+    await plan.locator("#planPeriod").click();
+    await expect(alert).toBeVisible();
+    await check("period dialog");
+    await alert.getByRole("radio", { name: t("Month"), exact: true }).click();
+    await expect(alert).toHaveCount(0);
+    await plan.locator(".pm-sel-group ion-toggle").first().click();
+    await check("schedule editor, month days");
+    await plan.locator("#planStartDate").click();
+    await expect(card).toBeVisible();
+    await check("date picker");
+    await dismiss(card);
+    await page.keyboard.press("Escape");
+    await expect(alert).toBeVisible();
+    await check("discard question");
+    await alert.getByRole("button", { name: t("Discard"), exact: true }).click();
+    await expect(plan).toHaveCount(0);
+
+    await editor.locator(".task-edit-tags").click();
+    const tags = page.locator(".tag-edit-page");
+    await expect(tags.locator(".tag-row")).toHaveCount(1);
+    await check("tag selection");
+    await page.keyboard.press("Escape");
+    await expect(tags).toHaveCount(0);
+
+    await editor.getByRole("button", { name: t("SHOW COMPLETION HISTORY") }).click();
+    const history = page.locator(".history-page");
+    await expect(history.locator(".history-row")).toHaveCount(1);
+    await check("completion history");
+    await page.keyboard.press("Escape");
+    await expect(history).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect(editor).toHaveCount(0);
+
+    // The screens of the drawer's lower entries.
+    await openDrawer();
+    await drawer.getByRole("button", { name: t("Edit"), exact: true }).click();
+    await expect(tags.locator(".tag-row")).toHaveCount(1);
+    await check("tag management");
+    await tags.getByRole("button", { name: t("Create Tag"), exact: true }).click();
+    await expect(alert).toBeVisible();
+    await check("new tag prompt");
+    await dismiss(alert);
+    await tags.locator(".tag-row-swatch").click();
+    await expect(card).toBeVisible();
+    await check("colour picker");
+    await dismiss(card);
+    await tags.locator(".page-header button").first().click();
+    await expect(tags).toHaveCount(0);
+
+    await fromDrawer(t("Settings"));
+    const settings = page.locator(".settings-page");
+    await expect(settings).toBeVisible();
+    await check("settings");
+    await settings.locator("#weekEndDays").click();
+    await expect(alert).toBeVisible();
+    await check("weekend days dialog");
+    await dismiss(alert);
+    await settings.locator("#snoozeTime").click();
+    await expect(alert).toBeVisible();
+    await check("remind me later dialog");
+    await dismiss(alert);
+    await settings.locator(".page-header button").first().click();
+    await expect(settings).toHaveCount(0);
+
+    await fromDrawer(t("Data Backup/Transfer"));
+    const backup = page.locator(".backup-page");
+    await expect(backup).toBeVisible();
+    await check("backup");
+    await backup.locator("ion-segment-button").last().click();
+    await check("restore");
+    await backup.locator(".page-header button").first().click();
+    await expect(backup).toHaveCount(0);
+
+    await fromDrawer(t("About"));
+    await expect(page.locator(".about-page")).toBeVisible();
+    await check("about");
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".about-page")).toHaveCount(0);
+
+    // A completion's snackbar.
+    await list.swipe("Call grandma", 260);
+    await expect(page.locator("ion-toast.app-snackbar")).toBeVisible({ timeout: 5000 });
+    await check("snackbar");
+
+    expect(found).toEqual([]);
+  });
+}
+
+test.describe("names and tap targets", () => {
+  for (const lang of ["en", "ru"] as const) {
+    test(`the menu button says what it does on every list, and colours are named (${lang})`, async ({
+      page,
+    }) => {
+      const t = (key: string) => say(lang, key);
+      const list = await start(page, lang);
+      const menuButton = () => list.header.locator("button#menu");
+      const drawer = page.locator("ion-menu#drawer");
+      for (const entry of [t("Suspended"), "Home", t("Tasks")]) {
+        await expect(menuButton()).toHaveAccessibleName(t("Open Menu"));
+        await menuButton().click();
+        await drawer.locator(".drawer-item", { hasText: new RegExp(`^${entry}$`) }).click();
+        await expect(drawer).not.toHaveClass(/show-menu/);
+        await list.loaded();
+      }
+      await expect(menuButton()).toHaveAccessibleName(t("Open Menu"));
+
+      await menuButton().click();
+      await drawer.locator(".drawer-item", { hasText: /^Home$/ }).click();
+      await list.headerButton(t("Tag")).click();
+      await new Dialogs(page).choose(t("Change Color"));
+      const colours = page.locator("ion-modal.dialog-card-modal").getByRole("radio");
+      await expect(colours).toHaveCount(20);
+      const names = await colours.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+      expect(names.slice(0, 3)).toEqual([t("Red"), t("Pink"), t("Purple")]);
+      expect(names.filter((n) => !n || n.startsWith("#"))).toEqual([]);
+      await expect(colours.and(page.locator("[aria-checked=true]"))).toHaveAccessibleName(t("Green"));
+    });
+  }
+
+  test("the drawer's Edit, the editor's history button and dialog buttons are at least 44 px tall", async ({
+    page,
+  }) => {
+    const list = await start(page, "en");
+    const heights: Record<string, number> = {};
+    const measure = async (name: string, target: Locator) => {
+      await expect(target.first()).toBeVisible();
+      await still(page);
+      const boxes = await target.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      heights[name] = Math.min(...boxes);
+    };
+    await list.header.locator("button#menu").click();
+    await measure(
+      "drawer Edit",
+      page.locator("ion-menu#drawer").getByRole("button", { name: "Edit", exact: true }),
+    );
+    await page.keyboard.press("Escape");
+    await expect(page.locator("ion-menu#drawer")).not.toHaveClass(/show-menu/);
+    await list.cell("Water the plants").click();
+    const editor = page.locator(".task-edit");
+    await measure("SHOW COMPLETION HISTORY", editor.getByRole("button", { name: "SHOW COMPLETION HISTORY" }));
+    await editor.getByRole("button", { name: "Delete", exact: true }).click();
+    await measure("confirmation buttons", page.locator("ion-alert .alert-button-group button"));
+    await page.keyboard.press("Escape");
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+    await editor.locator(".task-edit-notif").click();
+    await measure("time picker buttons", page.locator("ion-modal .dialog-card-button"));
+    expect(Object.entries(heights).filter(([, h]) => h < 44)).toEqual([]);
+  });
+
+  test("pinch zoom is allowed, on the list too", async ({ browser }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const list = await start(page, "en");
+    const cell = await list.cell("Call grandma").boundingBox();
+    if (!cell) throw new Error("no cell");
+    // Two fingers on a task cell, moving apart.
+    const cdp = await context.newCDPSession(page);
+    const x = cell.x + cell.width / 2;
+    const y = cell.y + cell.height / 2;
+    const fingers = (d: number) => [
+      { x: x - d, y, id: 1 },
+      { x: x + d, y, id: 2 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+    for (let d = 25; d <= 150; d += 5) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
+    await context.close();
+  });
+});
