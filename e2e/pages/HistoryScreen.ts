@@ -9,6 +9,7 @@ export class HistoryScreen {
   readonly empty: Locator;
   readonly busy: Locator;
   readonly close: Locator;
+  readonly chart: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator(".history-page");
@@ -17,6 +18,7 @@ export class HistoryScreen {
     this.empty = this.root.locator("#emptyListImage");
     this.busy = this.root.locator(".history-busy");
     this.close = this.header.getByRole("button", { name: "Close" });
+    this.chart = this.root.locator(".history-chart");
   }
 
   /** From the open task editor: its "SHOW COMPLETION HISTORY", then waits for the records. */
@@ -74,6 +76,21 @@ export class HistoryScreen {
     await expect(alert.locator(".alert-message")).toBeVisible();
     await alert.getByRole("button", { name: answer, exact: true }).click();
     await expect(alert).toHaveCount(0);
+  }
+
+  /** Each bar of the chart, oldest first: its counts and the drawn heights of its two parts. */
+  async bars(): Promise<{ onTime: number; late: number; onTimeHeight: number; lateHeight: number }[]> {
+    return this.chart.locator(".chart-bar").evaluateAll((groups) =>
+      groups.map((g) => {
+        const height = (cls: string) => Number(g.querySelector(cls)?.getAttribute("height") ?? 0);
+        return {
+          onTime: Number(g.getAttribute("data-on-time")),
+          late: Number(g.getAttribute("data-late")),
+          onTimeHeight: height(".chart-on-time"),
+          lateHeight: height(".chart-late"),
+        };
+      }),
+    );
   }
 
   snackbarMessage(): Locator {

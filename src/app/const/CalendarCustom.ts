@@ -23,6 +23,7 @@ export type FormatKind =
   | "humandateshort"
   | "humandateshortwyear"
   | "tablehumandate"
+  | "monthshort"
   | "time";
 
 /** The relative and absolute phrasings of a due date. */
@@ -51,6 +52,8 @@ const PATTERNS: Record<Exclude<FormatKind, "time">, [string, string]> = {
   humandateshort: ["D MMMM", "MMMM D"],
   humandateshortwyear: ["D MMMM YYYY", "MMMM D, YYYY"],
   tablehumandate: ["D MMMM YYYY", "MMMM D, YYYY"],
+  /** A month's short name on its own (the chart's axis), in the nominative. */
+  monthshort: ["MMM", "MMM"],
 };
 
 const WEEK_DAY_KEYS = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;

@@ -3,11 +3,17 @@
 // shows the task as read back, so its last-completion line follows.
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
+import { HistoryChartView } from "../components/HistoryChart";
+import { historyChartData, isLongerThanMonth } from "../components/HistoryChartData";
 import { HistoryList, type HistoryListView } from "../components/HistoryList";
 import { PageHeader } from "../components/PageHeader";
 import { Styles } from "../const/Styles";
 import { History, type HistoryItem } from "../models/History";
+import { Config } from "../models/Config";
 import { Task } from "../models/Task";
+import { CalendarCustom } from "../const/CalendarCustom";
+import { EpochDay } from "../services/EpochDay";
+import type { PlanConfig } from "../services/PlanConfig";
 import { Translate } from "../services/Translate";
 import { Indexer } from "./Indexer";
 import { type ActionCallback, PageBase, type PageOptions } from "./PageBase";
@@ -23,6 +29,9 @@ export class HistoryPage extends PageBase {
   /** The records shown, newest first. */
   readonly items: HistoryItem[] = [];
   list: HistoryListView | undefined;
+  readonly chart = new HistoryChartView();
+  /** The task's schedule, which decides between weekly and monthly bars; read with the records. */
+  private plan: PlanConfig | undefined;
 
   get taskId(): string | undefined {
     return this.options.formData?.taskId;
@@ -57,6 +66,8 @@ export class HistoryPage extends PageBase {
         this.load(list);
       },
     });
+    this.chart.setVisible(false);
+    this.page.append(this.chart.element);
     this.isControlsCreated = true;
   }
 
@@ -77,6 +88,11 @@ export class HistoryPage extends PageBase {
     setTimeout(() => {
       if (this.isDisposed) return;
       performance.mark("history-query");
+      Task.getFreshItem((task) => {
+        if (!task || this.isDisposed) return;
+        this.plan = task.plan;
+        this.drawChart();
+      }, this.taskId ?? "");
       History.getItemsForTask((records) => {
         if (this.isDisposed) return;
         performance.mark("history-read");
@@ -84,10 +100,25 @@ export class HistoryPage extends PageBase {
         this.items.push(...records);
         list.redrawAll();
         this.showEmptyMarker();
+        this.drawChart();
         list.hideBusy();
         performance.mark("history-rendered");
       }, this.taskId ?? "");
     }, LOAD_DELAY_MS);
+  }
+
+  /** Draws the chart of the records shown; there is none while the list is empty. */
+  private drawChart(): void {
+    const hasRows = this.items.length > 0;
+    this.chart.setVisible(hasRows);
+    this.page.classList.toggle("with-chart", hasRows);
+    if (!hasRows) return;
+    performance.mark("history-chart-start");
+    const weekStart =
+      Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7;
+    const unit = isLongerThanMonth(this.plan) ? "month" : "week";
+    this.chart.draw(historyChartData(this.items, EpochDay.today(), unit, weekStart));
+    performance.measure("history-chart", "history-chart-start");
   }
 
   private showEmptyMarker(): void {
@@ -121,6 +152,7 @@ export class HistoryPage extends PageBase {
     this.items.splice(index, 1);
     this.list?.removeItem(index);
     this.showEmptyMarker();
+    this.drawChart();
   }
 
   /** The open task editor gets the task as read back and redraws, so its last-completion line follows. */
