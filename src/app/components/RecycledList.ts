@@ -4,7 +4,13 @@
 // rows therefore costs a few dozen cells. The owner keeps the items; the list only asks for them by
 // position and is told when their number or content changed. Cells stay in the document in row order,
 // so keyboard focus moves through them top to bottom.
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
+import {
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+} from "@tanstack/virtual-core";
 import "./RecycledList.css";
 
 /** What the list knows of a cell; a kind's cells usually carry their parts besides. */
@@ -83,6 +89,14 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
         return item === undefined ? `#${i}` : o.keyOf(item, i);
       },
       scrollToFn: elementScroll,
+      // A hidden list (a closed drawer) measures every row as 0 px high; taking that would bring all rows
+      // into range, one measurement after another. A row keeps the size it had.
+      measureElement: (el, entry, v) => {
+        const size = measureElement(el, entry, v);
+        if (size > 0) return size;
+        const i = v.indexFromElement(el);
+        return v.itemSizeCache.get(v.options.getItemKey(i)) ?? v.options.estimateSize(i);
+      },
       observeElementRect,
       observeElementOffset,
       overscan: o.overscan ?? 6,
