@@ -51,6 +51,17 @@ describe("reading tags", () => {
     expect(items[0]).toEqual({ id: "tag-Home", title: "Home", color: "#336699" });
   });
 
+  it("reads values of other types (from a restored file) as text, and every other tag still", async () => {
+    await addTags("Home");
+    await sql("INSERT INTO Tag (id, title, color) VALUES ('n', 42, NULL), ('b', CAST('Blob' AS BLOB), '#ffeb3b')");
+    const items = await call<TagItem[]>((done) => Tag.getItems(done));
+    expect(items).toEqual([
+      { id: "n", title: "42", color: "" },
+      { id: "tag-Home", title: "Home", color: "#336699" },
+      { id: "b", title: "Blob", color: "#ffeb3b" },
+    ]);
+  });
+
   it("gives each tag its link count for the task", async () => {
     const ids = await addTags("A", "B", "C");
     await addTask("t1", "Water plants");

@@ -31,6 +31,23 @@ function toTaskTagItem(row: Row): TaskTagItem {
   return { ...toTagItem(row), is_selected: Number(row.is_selected) || 0 };
 }
 
+/** The tags of a packed read; the empty list for anything else. */
+function unpackTags(packed: Row[string] | undefined): TagItem[] {
+  let list: unknown = [];
+  try {
+    if (typeof packed === "string") list = JSON.parse(packed);
+  } catch (e) {
+    Log.error("sql error ", e);
+  }
+  if (!Array.isArray(list)) return [];
+  const tags: TagItem[] = [];
+  for (const t of list) {
+    if (!Array.isArray(t)) continue;
+    tags.push({ id: text(t[0]), title: text(t[1]), color: text(t[2]) });
+  }
+  return tags;
+}
+
 function errorOf(outcome: StepResult): string {
   return outcome.ok ? "" : outcome.error.message;
 }
@@ -64,10 +81,17 @@ function writeAndReadBack(
 }
 
 export const Tag = {
-  /** Every tag, by title in character-code order. */
+  /**
+   * Every tag, by title in character-code order. SQLite packs them into one JSON text: a user may keep
+   * a hundred thousand tags, and one text crosses to the page far faster than a row object per tag.
+   * Every value is read as text, so no stored type can break the packing.
+   */
   getItems(callback: (items: TagItem[]) => void): void {
-    Database.queryList(`SELECT ${TAG_COLUMNS} FROM Tag ORDER BY title, id`, [], (rows) =>
-      callback(rows.map(toTagItem)),
+    Database.queryList(
+      `SELECT json_group_array(json_array(CAST(id AS TEXT), CAST(title AS TEXT), CAST(color AS TEXT))) AS tags
+        FROM (SELECT id, title, color FROM Tag ORDER BY title, id)`,
+      [],
+      (rows) => callback(unpackTags(rows[0]?.tags)),
     );
   },
 
