@@ -53,7 +53,9 @@ describe("reading tags", () => {
 
   it("reads values of other types (from a restored file) as text, and every other tag still", async () => {
     await addTags("Home");
-    await sql("INSERT INTO Tag (id, title, color) VALUES ('n', 42, NULL), ('b', CAST('Blob' AS BLOB), '#ffeb3b')");
+    await sql(
+      "INSERT INTO Tag (id, title, color) VALUES ('n', 42, NULL), ('b', CAST('Blob' AS BLOB), '#ffeb3b')",
+    );
     const items = await call<TagItem[]>((done) => Tag.getItems(done));
     expect(items).toEqual([
       { id: "n", title: "42", color: "" },
