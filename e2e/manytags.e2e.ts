@@ -6,7 +6,7 @@ import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
 
 const COUNT = 100_000;
-/** Far above what a start or an opening takes now (about 150 ms), far below the seconds of a freeze. */
+/** Far above a start's or an opening's longest task now (under 100 ms), far below a freeze's seconds. */
 const LONGEST_TASK_MS = 1000;
 /** Rows a recycled or paged list may have in the document: a few screens, never one per tag. */
 const FEW_ROWS = 100;
