@@ -321,7 +321,8 @@ test.describe("names and tap targets", () => {
     const measure = async (name: string, target: Locator) => {
       await expect(target.first()).toBeVisible();
       await still(page);
-      const boxes = await target.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      // Layout heights: a dialog still scaling in would read a fraction short.
+      const boxes = await target.evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
       heights[name] = Math.min(...boxes);
     };
     await list.header.locator("button#menu").click();

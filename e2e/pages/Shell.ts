@@ -44,9 +44,9 @@ export class Shell {
     await expect(this.drawer).not.toHaveClass(/show-menu/);
   }
 
-  /** Rows of the drawer, top to bottom, as their visible texts. */
+  /** Rows of the drawer, top to bottom, as their visible texts (tag rows sit in a block of their own). */
   async menuTexts(): Promise<string[]> {
-    return this.page.$$eval(".drawer-scroll > .drawer-item, .drawer-scroll > .drawer-title", (rows) =>
+    return this.page.$$eval(".drawer-scroll .drawer-item, .drawer-scroll .drawer-title", (rows) =>
       rows.map((r) => (r.querySelector(".drawer-item-text, .drawer-title-text")?.textContent ?? "").trim()),
     );
   }

@@ -12,8 +12,11 @@ export async function applyE2EFixture(): Promise<void> {
   const b64 = globalThis.__pomindoFixture;
   if (!b64 || sessionStorage.getItem("pomindo-fixture-applied")) return;
   sessionStorage.setItem("pomindo-fixture-applied", "1");
+  // Marked, so that benchmarks can leave out this decoding, which a user's start does not have.
+  performance.mark("e2e-fixture-start");
   const bin = atob(b64);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  performance.mark("e2e-fixture-decoded");
   await platform("sqlite").importFile(MAIN_DB, bytes);
 }

@@ -2,8 +2,15 @@
 // cell belongs to a kind (its own layout), is taken from that kind's pool when a row comes into view,
 // drawn for the row, measured, and goes back to the pool when the row leaves. A list of thousands of
 // rows therefore costs a few dozen cells. The owner keeps the items; the list only asks for them by
-// position and is told when their number or content changed.
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
+// position and is told when their number or content changed. Cells stay in the document in row order,
+// so keyboard focus moves through them top to bottom.
+import {
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+} from "@tanstack/virtual-core";
 import "./RecycledList.css";
 
 /** What the list knows of a cell; a kind's cells usually carry their parts besides. */
@@ -26,8 +33,13 @@ export interface CellKind<T, C> {
 }
 
 export interface RecycledListOptions<T, K extends string, C extends RecycledCell<K>> {
-  /** Extra classes of the scrolling element. */
+  /** Extra classes of the list's element. */
   className?: string;
+  /**
+   * An element of the owner's that scrolls the list together with other content: the list's element is
+   * then a plain block that the owner places anywhere inside it. Without it, the list scrolls itself.
+   */
+  scrollElement?: HTMLElement;
   itemAt(index: number): T | undefined;
   kindOf(item: T): K;
   /** A stable key per row, so that measured heights follow their rows across inserts and removals. */
@@ -42,8 +54,9 @@ export interface RecycledListOptions<T, K extends string, C extends RecycledCell
 }
 
 export class RecycledList<T, K extends string = string, C extends RecycledCell<K> = RecycledCell<K>> {
-  /** The scrolling element. */
+  /** The list's element: the scrolling element, or the block inside the owner's scrolling element. */
   readonly element: HTMLElement;
+  private readonly scroller: HTMLElement;
   /** The element as tall as all rows together; it holds the cells. */
   readonly sizer: HTMLElement;
   private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
@@ -57,14 +70,16 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
-    this.element.className = `rl-scroll${o.className ? ` ${o.className}` : ""}`;
+    const base = o.scrollElement ? "rl-block" : "rl-scroll";
+    this.element.className = `${base}${o.className ? ` ${o.className}` : ""}`;
+    this.scroller = o.scrollElement ?? this.element;
     this.sizer = document.createElement("div");
     this.sizer.className = "rl-sizer";
     this.element.append(this.sizer);
 
     this.virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
       count: 0,
-      getScrollElement: () => this.element,
+      getScrollElement: () => this.scroller,
       estimateSize: (i) => {
         const item = o.itemAt(i);
         return item === undefined ? 0 : o.kinds[o.kindOf(item)].estimate;
@@ -74,21 +89,48 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
         return item === undefined ? `#${i}` : o.keyOf(item, i);
       },
       scrollToFn: elementScroll,
+      // A hidden list (a closed drawer) measures every row as 0 px high; taking that would bring all rows
+      // into range, one measurement after another. A row keeps the size it had.
+      measureElement: (el, entry, v) => {
+        const size = measureElement(el, entry, v);
+        if (size > 0) return size;
+        const i = v.indexFromElement(el);
+        return v.itemSizeCache.get(v.options.getItemKey(i)) ?? v.options.estimateSize(i);
+      },
       observeElementRect,
       observeElementOffset,
       overscan: o.overscan ?? 6,
       onChange: () => this.render(),
     });
-    // Start once the list is in the document and has a size.
+    // Start once the list is in the document and its scrolling element has a size. Inside the owner's
+    // scrolling element, the content above the list may change height with it: follow its offset.
     const ro = new ResizeObserver(() => {
-      if (this.mounted || !this.element.isConnected || this.element.clientHeight === 0) return;
+      if (this.mounted) {
+        if (this.syncMargin()) this.redrawAll();
+        return;
+      }
+      if (!this.element.isConnected || this.scroller.clientHeight === 0) return;
       this.mounted = true;
-      ro.disconnect();
+      if (!o.scrollElement) ro.disconnect();
+      this.syncMargin();
       this.virtualizer._didMount();
       this.virtualizer._willUpdate();
       this.render();
     });
-    ro.observe(this.element);
+    ro.observe(this.scroller);
+  }
+
+  /** Takes the list's offset inside the owner's scrolling element anew; true when it changed. */
+  private syncMargin(): boolean {
+    if (!this.o.scrollElement || this.scroller.clientHeight === 0) return false;
+    const margin = Math.round(
+      this.element.getBoundingClientRect().top -
+        this.scroller.getBoundingClientRect().top +
+        this.scroller.scrollTop,
+    );
+    if (margin === this.virtualizer.options.scrollMargin) return false;
+    this.virtualizer.setOptions({ ...this.virtualizer.options, scrollMargin: margin });
+    return true;
   }
 
   /** Number of rows the list holds. */
@@ -181,18 +223,29 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
         o.kinds[cell.kind].draw(cell, item, vi.index);
         drawn.push(cell);
       }
-      if (cell.top !== vi.start) {
-        cell.top = vi.start;
-        cell.el.style.transform = `translateY(${vi.start}px)`;
+      const top = vi.start - v.options.scrollMargin;
+      if (cell.top !== top) {
+        cell.top = top;
+        cell.el.style.transform = `translateY(${top}px)`;
         o.onPlace?.(cell);
       }
     }
     this.bound = next;
     this.dirty = new Set();
+    // A new cell goes in before the cell of the next row, so the document keeps the rows' order.
+    let below: HTMLElement | undefined;
+    for (let i = virtualItems.length - 1; i >= 0; i--) {
+      const cell = next.get((virtualItems[i] as { index: number }).index);
+      if (!cell) continue;
+      if (!cell.el.isConnected) {
+        if (below) this.sizer.insertBefore(cell.el, below);
+        else this.sizer.append(cell.el);
+      }
+      below = cell.el;
+    }
     for (const cell of drawn) {
       // A measurement can render the list again, which may have sent this cell back to its pool.
       if (cell.index < 0) continue;
-      if (!cell.el.isConnected) this.sizer.append(cell.el);
       v.measureElement(cell.el);
     }
   }

@@ -1,6 +1,7 @@
 // The list of the tag screen, below its header band. Management rows: a colour swatch, the title and a
 // delete button; selection rows: the tag's label, the title and a tick box. The page owns the records;
-// the list draws them and reports taps by tag identifier, never by row number.
+// the list draws them and reports taps by tag identifier, never by row number. Rows are drawn a page at a
+// time, further pages as the user scrolls towards the end, so a screen of many tags opens at once.
 import { imageUrl } from "../const/Images";
 import type { TagItem } from "../models/Tag";
 import { Translate } from "../services/Translate";
@@ -49,6 +50,11 @@ function picture(className: string, src: string): HTMLImageElement {
   return img;
 }
 
+/** Rows drawn at a time: several screens full. */
+const PAGE_ROWS = 100;
+/** A further page is drawn when the end of the drawn rows comes this close to the view, in views. */
+const AHEAD_VIEWS = 2;
+
 export class TagListView {
   /** The scrolling element holding the rows. */
   readonly element: HTMLElement;
@@ -57,6 +63,8 @@ export class TagListView {
   private readonly rows: HTMLElement;
   private readonly busy: HTMLElement;
   private readonly busyText: HTMLElement;
+  /** How many of the records have a row. */
+  private drawn = 0;
 
   constructor(readonly options: TagListOptions) {
     const page = options.parentContainer;
@@ -73,6 +81,7 @@ export class TagListView {
     this.header.style.background = options.list.colors.headerBackgroundColor;
     page.classList.add("tag-list-page");
     page.append(this.element, this.busy, this.header);
+    this.element.addEventListener("scroll", () => this.drawAhead(), { passive: true });
   }
 
   get mode(): TagListMode {
@@ -94,9 +103,26 @@ export class TagListView {
     this.busyText.textContent = "";
   }
 
-  /** Draws every row anew from the records, in their order. */
+  /** Draws the rows anew from the records, in their order: as many as were drawn, at least a page. */
   redrawAll(): void {
-    this.rows.replaceChildren(...this.options.items.map((item) => this.makeRow(item)));
+    const items = this.options.items;
+    this.drawn = Math.min(items.length, Math.max(this.drawn, PAGE_ROWS));
+    const rows: HTMLElement[] = [];
+    for (let i = 0; i < this.drawn; i++) rows.push(this.makeRow(items[i] as TagListRecord));
+    this.rows.replaceChildren(...rows);
+  }
+
+  /** Draws the next page of rows when the end of the drawn ones nears the view. */
+  private drawAhead(): void {
+    const items = this.options.items;
+    const e = this.element;
+    if (this.drawn >= items.length) return;
+    if (e.scrollTop + e.clientHeight * (1 + AHEAD_VIEWS) < e.scrollHeight) return;
+    const end = Math.min(items.length, this.drawn + PAGE_ROWS);
+    const rows: HTMLElement[] = [];
+    for (let i = this.drawn; i < end; i++) rows.push(this.makeRow(items[i] as TagListRecord));
+    this.drawn = end;
+    this.rows.append(...rows);
   }
 
   /** Draws the row of one tag again from its record. */

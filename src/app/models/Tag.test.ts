@@ -51,6 +51,43 @@ describe("reading tags", () => {
     expect(items[0]).toEqual({ id: "tag-Home", title: "Home", color: "#336699" });
   });
 
+  it("reads values of other types (from a restored file) as text, and every other tag still", async () => {
+    await addTags("Home");
+    await sql(
+      "INSERT INTO Tag (id, title, color) VALUES ('n', 42, NULL), ('b', CAST('Blob' AS BLOB), '#ffeb3b')",
+    );
+    const items = await call<TagItem[]>((done) => Tag.getItems(done));
+    expect(items).toEqual([
+      { id: "n", title: "42", color: "" },
+      { id: "tag-Home", title: "Home", color: "#336699" },
+      { id: "b", title: "Blob", color: "#ffeb3b" },
+    ]);
+  });
+
+  it("reads many tags completely and in order; a later read is handed over later, whatever its size", async () => {
+    const count = 12_345;
+    await sql(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
+        INSERT INTO Tag (id, title, color) SELECT printf('t%05d', i), printf('Tag %05d', (i * 7919) % ${count}), '#336699' FROM n`,
+    );
+    const handed: string[] = [];
+    const read = (name: string) =>
+      call<TagItem[]>((done) =>
+        Tag.getItems((items) => {
+          handed.push(name);
+          done(items);
+        }),
+      );
+    const all = read("all");
+    const removed = sql("DELETE FROM Tag WHERE title >= 'Tag 00002'");
+    const few = read("few");
+    await removed;
+    const title = (i: number) => `Tag ${String(i).padStart(5, "0")}`;
+    expect((await all).map((t) => t.title)).toEqual(Array.from({ length: count }, (_, i) => title(i)));
+    expect((await few).map((t) => t.title)).toEqual([title(0), title(1)]);
+    expect(handed).toEqual(["all", "few"]);
+  });
+
   it("gives each tag its link count for the task", async () => {
     const ids = await addTags("A", "B", "C");
     await addTask("t1", "Water plants");

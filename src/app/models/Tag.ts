@@ -28,6 +28,37 @@ function toTaskTagItem(row: Row): TaskTagItem {
   return { ...toTagItem(row), is_selected: Number(row.is_selected) || 0 };
 }
 
+/** Tags per packed text of a read: a few milliseconds of unpacking each. */
+const TAGS_PER_TEXT = 5000;
+
+/** The unpacking of the reads answered so far. */
+let unpacking: Promise<unknown> = Promise.resolve();
+
+/** The tags of a packed read, one text after another, with a pause for other work between texts. */
+async function unpackTags(rows: Row[]): Promise<TagItem[]> {
+  const tags: TagItem[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) await new Promise((resume) => setTimeout(resume, 0));
+    unpackText(tags, rows[i]?.tags);
+  }
+  return tags;
+}
+
+/** Appends the tags of one packed text; a text that is not a list adds none. */
+function unpackText(tags: TagItem[], packed: Row[string] | undefined): void {
+  let list: unknown = [];
+  try {
+    if (typeof packed === "string") list = JSON.parse(packed);
+  } catch (e) {
+    Log.error("sql error ", e);
+  }
+  if (!Array.isArray(list)) return;
+  for (const t of list) {
+    if (!Array.isArray(t)) continue;
+    tags.push({ id: cellText(t[0]), title: cellText(t[1]), color: cellText(t[2]) });
+  }
+}
+
 function errorOf(outcome: StepResult): string {
   return outcome.ok ? "" : outcome.error.message;
 }
@@ -61,10 +92,25 @@ function writeAndReadBack(
 }
 
 export const Tag = {
-  /** Every tag, by title in character-code order. */
+  /**
+   * Every tag, by title in character-code order. A user may keep a hundred thousand tags: SQLite packs
+   * them into JSON texts of a few thousand tags each, which cross to the page far faster than a row
+   * object per tag, and the page unpacks one text at a time, giving way to other work in between.
+   * Every value is read as text, so no stored type can break the packing.
+   */
   getItems(callback: (items: TagItem[]) => void): void {
-    Database.queryList(`SELECT ${TAG_COLUMNS} FROM Tag ORDER BY title, id`, [], (rows) =>
-      callback(rows.map(toTagItem)),
+    Database.queryList(
+      `SELECT json_group_array(json_array(CAST(id AS TEXT), CAST(title AS TEXT), CAST(color AS TEXT))
+          ORDER BY title, id) AS tags
+        FROM (SELECT id, title, color, (row_number() OVER (ORDER BY title, id) - 1) / ? AS part FROM Tag)
+        GROUP BY part ORDER BY part`,
+      [TAGS_PER_TEXT],
+      (rows) => {
+        // Reads answered later are handed over later, whatever their size.
+        const unpacked = unpacking.then(() => unpackTags(rows));
+        unpacking = unpacked.catch(() => undefined);
+        void unpacked.then(callback);
+      },
     );
   },
 

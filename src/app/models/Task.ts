@@ -112,9 +112,9 @@ const PLAN_SEPARATOR = "\u001e";
  * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
  * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the
  * bytes, come as one plain text (escaping them into JSON costs more than the rest of the row); the tag
- * ids of each task as a list of lists, and the tags once. Handing over a few texts instead of a row
- * object per task and tag is what keeps a list of thousands of tasks fast, in the worker and across to
- * the page.
+ * ids of each task as a list of lists, and once each tag that any task carries (not the unused ones: a
+ * user may keep thousands). Handing over a few texts instead of a row object per task and tag is what
+ * keeps a list of thousands of tasks fast, in the worker and across to the page.
  */
 function selectTasks(
   filter: TaskFilter | undefined,
@@ -146,7 +146,8 @@ function selectTasks(
       group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
       '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
-      (SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g) AS tags,
+      (SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g
+        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag)) AS tags,
       ${SUMMARY_CURRENT} AS summary_current
     FROM (SELECT t.*,
         CASE WHEN ${SUMMARY_CURRENT} THEN s.lastdate

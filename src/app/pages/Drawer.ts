@@ -11,6 +11,7 @@ import { Log } from "../services/Log";
 import { Translate } from "../services/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";
+import { DrawerTagRows } from "./DrawerTagRows";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
@@ -47,6 +48,9 @@ let menu: MenuLike | undefined;
 let scroll: HTMLElement | undefined;
 let tagsTitle: HTMLElement | undefined;
 let tagsEditLabel: HTMLElement | undefined;
+let tagRows: DrawerTagRows | undefined;
+/** The tag entry whose row shows the highlight, drawn by whichever row shows that entry. */
+let highlightedTag: MenuItem | undefined;
 let sortSubtitle: HTMLElement | undefined;
 let drawerShown = false;
 const laterRows: { row: HTMLElement; screen: keyof DrawerScreens }[] = [];
@@ -63,6 +67,11 @@ function secondaryOptions(entry: MenuItem, id: string, extra: PageOptions = {}):
     id,
     ...extra,
   };
+}
+
+/** A fixed entry is placed while its row is in the menu; a tag entry while it is one of the current ones. */
+function isPlaced(entry: MenuItem): boolean {
+  return entry.options ? Drawer.tagItems.includes(entry) : !!entry.container?.parentElement;
 }
 
 /** Shows or hides the rows of screens that are not connected yet; the menu never offers a dead end. */
@@ -176,7 +185,20 @@ export const Drawer = {
       closeDrawer();
     });
     laterRows.push({ row: title.labelEdit, screen: "TagEditPage" });
-    s.append(title.container);
+    // The tag entries come right after the title, as recycled rows.
+    tagRows = new DrawerTagRows({
+      scrollElement: s,
+      // tagItems runs from the last title to the first (the order they are built in); rows go up.
+      entryAt: (i) => this.tagItems[this.tagItems.length - 1 - i],
+      isCurrent: (entry) => entry === highlightedTag,
+      onTap: (entry) => {
+        const tag = entry.options;
+        if (!tag) return;
+        this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
+        closeDrawer();
+      },
+    });
+    s.append(title.container, tagRows.element);
 
     const newTag = this.createMenuItem(Translate("New Tag"), "src/images/icons/add_black.png");
     newTag.container?.addEventListener("click", () => {
@@ -337,19 +359,25 @@ export const Drawer = {
   updateSelectedMenu(given: MenuItem | undefined): void {
     // A tag entry rebuilt since its page was opened stands for the tag's current entry.
     const entry =
-      given && !given.container?.parentElement && given.id
+      given?.options && given.id && !this.tagItems.includes(given)
         ? (this.tagItems.find((t) => t.id === given.id) ?? given)
         : given;
     const current = this.currentMenuItem;
-    if (current && current !== entry && current.container?.parentElement) {
-      current.container.style.backgroundColor = "";
-      current.container.removeAttribute("aria-current");
+    if (current && current !== entry && isPlaced(current)) {
+      if (current.options) highlightedTag = undefined;
+      current.container?.style.removeProperty("background-color");
+      current.container?.removeAttribute("aria-current");
     }
-    if (entry?.container?.parentElement) {
-      entry.container.style.backgroundColor = SELECTED;
-      entry.container.setAttribute("aria-current", "page");
+    if (entry && isPlaced(entry)) {
       this.currentMenuItem = entry;
+      if (entry.options) highlightedTag = entry;
+      else {
+        entry.container?.style.setProperty("background-color", SELECTED);
+        entry.container?.setAttribute("aria-current", "page");
+      }
     }
+    // Tag rows draw the highlight themselves, whichever entry they show at the moment.
+    tagRows?.repaint();
   },
 
   openActiveTasksPage(entry: MenuItem, filter: TaskFilter = TaskFilters.active, order?: TaskOrder): void {
@@ -462,7 +490,11 @@ export const Drawer = {
     if (this.menuItemTasks) this.openActiveTasksPage(this.menuItemTasks, TaskFilters.active);
   },
 
-  /** Rebuilds the tag entries from the store; the read that completes last wins. */
+  /**
+   * Rebuilds the tag entries from the store; the read that completes last wins. They are built from the
+   * last title to the first and shown in title order. Entries are plain records: a row is drawn for an
+   * entry only while it is in or near view.
+   */
   refreshTags(): void {
     this.removeTagEntries();
     const shownOptions = Indexer.getFormOptions("activeTagTasks");
@@ -470,33 +502,34 @@ export const Drawer = {
     const shownId = shown?.id;
     Tag.getItems((tags) => {
       this.removeTagEntries();
-      if (!tagsTitle) return;
+      if (!tagsTitle || !tagRows) return;
+      const entries: MenuItem[] = [];
+      let shownEntry: MenuItem | undefined;
       for (let i = tags.length - 1; i >= 0; i--) {
         const tag = tags[i] as TagItem;
-        const entry = this.createMenuItem(tag.title, ColorPalette.getLabelImage(tag.color), tag);
-        entry.id = tag.id;
-        entry.container?.addEventListener("click", () => {
-          this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
-          closeDrawer();
-        });
-        tagsTitle.after(entry.container as HTMLElement);
-        if (tag.id === shownId) {
-          // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
-          if (shownOptions) shownOptions.menuItem = entry;
-          this.updateSelectedMenu(entry);
-        }
-        this.tagItems.push(entry);
+        const entry: MenuItem = {
+          text: tag.title,
+          img: ColorPalette.getLabelImage(tag.color),
+          options: tag,
+          id: tag.id,
+        };
+        entries.push(entry);
+        if (tag.id === shownId) shownEntry = entry;
+      }
+      this.tagItems = entries;
+      tagRows.setCount(entries.length);
+      if (shownEntry) {
+        // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
+        if (shownOptions) shownOptions.menuItem = shownEntry;
+        this.updateSelectedMenu(shownEntry);
       }
     });
   },
 
   removeTagEntries(): void {
-    for (const entry of this.tagItems) {
-      entry.container?.remove();
-      const i = this.menuItems.indexOf(entry);
-      if (i >= 0) this.menuItems.splice(i, 1);
-    }
+    if (this.tagItems.length === 0) return;
     this.tagItems = [];
+    tagRows?.setCount(0);
   },
 
   /** The scrolling area inside the drawer (for tests and the shell's focus handling). */

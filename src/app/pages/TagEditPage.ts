@@ -118,7 +118,8 @@ export class TagEditPage extends PageBase {
       const show = (records: TagListRecord[]) => {
         if (this.isDisposed) return;
         this.items.length = 0;
-        this.items.push(...records);
+        // One by one: spreading some 150 000 records as arguments overflows the stack.
+        for (const r of records) this.items.push(r);
         list.redrawAll();
         this.showEmptyMarker();
         list.hideBusy();
