@@ -12,6 +12,7 @@ import { PageBase } from "./app/pages/PageBase";
 import { SettingsPage } from "./app/pages/SettingsPage";
 import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
 import { TaskPage } from "./app/pages/TaskPage";
+import { AppBadge } from "./app/services/AppBadge";
 import { AppState } from "./app/services/AppState";
 import { type DayWatch, watchDay } from "./app/services/DayWatch";
 import { Log } from "./app/services/Log";
@@ -124,7 +125,10 @@ export function startShell(): void {
 
   // 7. Going to the background and coming back, and a new day while the app is in front.
   dayWatch?.stop();
-  dayWatch = watchDay(() => Indexer.refreshPages(true));
+  dayWatch = watchDay(() => {
+    Indexer.refreshPages(true);
+    AppBadge.refresh();
+  });
   app.onPause(onPause);
   app.onResume(onResume);
   app.onFocus(onResume);
@@ -133,6 +137,8 @@ export function startShell(): void {
   void platform("notifications")
     .deliverQueued()
     .catch((e: unknown) => Log.error("queued reminder answers: ", e));
+
+  AppBadge.refresh();
 
   // Tasks that exist deserve data the browser will not clear.
   void StorageKeeper.checkAtStart();

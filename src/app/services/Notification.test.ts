@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import type { ReminderPayload } from "../../platform/NotificationService";
 import { installPlatform } from "../../platform/Platform";
@@ -11,6 +12,7 @@ import { Log } from "./Log";
 import { Notification } from "./Notification";
 
 let service: MemoryNotificationService;
+let app: MemoryAppDevice;
 let restoreLog: () => void;
 
 interface TaskFixture {
@@ -52,7 +54,8 @@ beforeEach(async () => {
   vi.setSystemTime(local(2024, 3, 5, 8, 0));
   await createTestDb();
   service = new MemoryNotificationService();
-  installPlatform({ notifications: service });
+  app = new MemoryAppDevice();
+  installPlatform({ notifications: service, app });
   restoreLog = Log.setSink(() => undefined);
 });
 
@@ -304,6 +307,17 @@ describe("comparing with what is scheduled", () => {
     await Notification.notificationProcess();
     const left = (await service.getScheduled()).map((s) => JSON.parse(s.data).id);
     expect(left).toEqual(Array(8).fill("b"));
+  });
+
+  it("sets the icon badge to the active tasks due today or before at every rebuild", async () => {
+    await addTask({ id: "a", date_next: "2024-03-04" });
+    await addTask({ id: "b", date_next: "2024-03-05" });
+    await addTask({ id: "c", date_next: "2024-03-06" });
+    await addTask({ id: "d", date_next: null });
+    await Notification.notificationProcess();
+    await new Promise((resolve) => Task.markAsPaused(resolve, "a", 1));
+    await Notification.notificationProcess();
+    expect(app.badges).toEqual([2, 1]);
   });
 
   it("leaves the schedule as it was when the tasks cannot be read", async () => {

@@ -11,6 +11,7 @@ import { Config, numberSetting } from "../models/Config";
 import { Task, TaskFilters } from "../models/Task";
 import type { TaskItem } from "../models/TaskItem";
 import { Clock, formatDay } from "./Clock";
+import { AppBadge } from "./AppBadge";
 import { Log } from "./Log";
 import { Translate } from "./Translate";
 
@@ -242,6 +243,7 @@ async function rebuild(reference: string): Promise<void> {
     Log.error("reminders not rebuilt: the tasks could not be read");
     return;
   }
+  AppBadge.showFor(tasks);
   const { wanted, dueNow } = buildWantedSet(tasks, toDay(reference) ?? Clock.now());
   const service = platform("notifications");
   const scheduled = await service.getScheduled();

@@ -31,6 +31,8 @@ export class MemoryAppDevice implements AppDevice {
   readonly statusBars: { color: string; theme?: "light" | "dark"; floatsOver?: string }[] = [];
   readonly openedUrls: string[] = [];
   exitCount = 0;
+  /** Every number set on the icon badge, in order (0 clears it). */
+  readonly badges: number[] = [];
   storage: StoragePersistence;
   /** How often the app asked to keep its data. */
   storageRequests = 0;
@@ -77,6 +79,10 @@ export class MemoryAppDevice implements AppDevice {
 
   setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void {
     this.statusBars.push({ color, theme, floatsOver });
+  }
+
+  setBadge(count: number): void {
+    this.badges.push(count);
   }
 
   acquireSingleInstance(): Promise<boolean> {

@@ -127,6 +127,15 @@ export class WebAppDevice implements AppDevice {
     else delete document.documentElement.dataset.statusBarTheme;
   }
 
+  // The Badging API shows the number on an installed app's icon; a browser without it shows none.
+  setBadge(count: number): void {
+    if (typeof navigator.setAppBadge !== "function") return;
+    const shown = count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge();
+    shown.catch(() => {
+      // Refused outside an installed app on some systems: there is no icon to mark.
+    });
+  }
+
   acquireSingleInstance(): Promise<boolean> {
     if (!("locks" in navigator)) return Promise.resolve(true);
     return new Promise((resolve) => {
