@@ -57,6 +57,11 @@ export default defineConfig(({ mode }) => ({
         orientation: "portrait",
         start_url: "./",
         scope: "./",
+        // The app reads "open" at start (see the shell) and shows that screen first.
+        shortcuts: [
+          { name: "New task", url: "./?open=new-task" },
+          { name: "Suspended", url: "./?open=suspended" },
+        ],
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },

@@ -82,6 +82,15 @@ export function onBackPressed(): void {
   MainNavigation.goBack();
 }
 
+/** A shortcut of the installed app opens its screen over the task list. */
+function openLaunchTarget(target: string | undefined): void {
+  if (target === "suspended") Drawer.openSuspended();
+  else if (target === "new-task") {
+    const list = Indexer.getPage("activeTaskList");
+    if (list instanceof TaskPage) list.openTaskDetail(false);
+  }
+}
+
 function onPause(): void {
   rebuildReminders();
 }
@@ -110,6 +119,9 @@ export function startShell(): void {
   ionApp.append(MainNavigation.getElement());
   root.replaceChildren(ionApp);
 
+  // The screen a shortcut asked for, read (and taken off the address) before Back adds a history entry.
+  const launch = app.launchTarget();
+
   // 4. The Back rule.
   app.onBack(onBackPressed);
 
@@ -122,6 +134,7 @@ export function startShell(): void {
   const menu = Drawer.getElement();
   if (menu) ionApp.prepend(menu);
   AppState.drawer = Drawer;
+  openLaunchTarget(launch);
 
   // 7. Going to the background and coming back, and a new day while the app is in front.
   dayWatch?.stop();

@@ -25,6 +25,8 @@ export interface AppDevice {
    * under a bar that floats over the page; a translucent bar colour is seen blended over it.
    */
   setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void;
+  /** The screen a shortcut of the installed app asked to open at launch ("new-task", "suspended"), read once. */
+  launchTarget(): string | undefined;
   /** Shows `count` on the installed app's icon, none for 0; where the system has no icon badge, nothing shows. */
   setBadge(count: number): void;
   /** Resolves true when this instance is the only one running the app; false in a second tab. */

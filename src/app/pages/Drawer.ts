@@ -98,6 +98,7 @@ export const Drawer = {
   menuItems: [] as MenuItem[],
   tagItems: [] as MenuItem[],
   menuItemTasks: undefined as MenuItem | undefined,
+  menuItemSuspended: undefined as MenuItem | undefined,
   currentMenuItem: undefined as MenuItem | undefined,
   /** The "Tags" title row: the menu entry of tag management. */
   menuItemTags: undefined as MenuItem | undefined,
@@ -163,6 +164,7 @@ export const Drawer = {
       closeDrawer();
     });
     const suspended = this.createMenuItem(Translate("Suspended"), "src/images/icons/pause_list_black.png");
+    this.menuItemSuspended = suspended;
     suspended.container?.addEventListener("click", () => {
       this.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
       closeDrawer();
@@ -432,6 +434,12 @@ export const Drawer = {
       condition: filter,
       order,
     });
+  },
+
+  /** The suspended list as its drawer entry opens it. */
+  openSuspended(): void {
+    if (this.menuItemSuspended)
+      this.openSuspendTasksPage(this.menuItemSuspended, TaskFilters.paused, "title");
   },
 
   openSuspendTasksPage(

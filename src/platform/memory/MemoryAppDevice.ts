@@ -15,6 +15,8 @@ export interface MemoryAppDeviceOptions {
   storageAnswer?: StoragePersistence;
   /** What `acquireSingleInstance` answers: false plays a second tab. */
   singleInstance?: boolean;
+  /** The screen a shortcut asked for at launch. */
+  launchTarget?: string;
   /** A language setting kept by an earlier run. */
   rememberedLanguage?: string | false;
 }
@@ -79,6 +81,10 @@ export class MemoryAppDevice implements AppDevice {
 
   setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void {
     this.statusBars.push({ color, theme, floatsOver });
+  }
+
+  launchTarget(): string | undefined {
+    return this.options.launchTarget;
   }
 
   setBadge(count: number): void {

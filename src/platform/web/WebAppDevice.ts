@@ -127,6 +127,22 @@ export class WebAppDevice implements AppDevice {
     else delete document.documentElement.dataset.statusBarTheme;
   }
 
+  // A shortcut starts the app at "./?open=<screen>". The parameter is taken off the address, so a reload
+  // shows the task list again.
+  launchTarget(): string | undefined {
+    if (this.launch === null) {
+      const url = new URL(location.href);
+      this.launch = url.searchParams.get("open") ?? undefined;
+      if (this.launch !== undefined) {
+        url.searchParams.delete("open");
+        history.replaceState(history.state, "", url);
+      }
+    }
+    return this.launch;
+  }
+
+  private launch: string | undefined | null = null;
+
   // The Badging API shows the number on an installed app's icon; a browser without it shows none.
   setBadge(count: number): void {
     if (typeof navigator.setAppBadge !== "function") return;
