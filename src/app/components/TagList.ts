@@ -1,9 +1,9 @@
 // The list of the tag screen, below its header band. Management rows: a colour swatch, the title and a
 // delete button; selection rows: the tag's label, the title and a tick box. The page owns the records;
 // the list draws them and reports taps by tag identifier, never by row number.
-import { imageUrl } from "../const/Images";
-import type { TagItem } from "../models/Tag";
-import { Translate } from "../services/Translate";
+import { imageUrl } from "./Images";
+import type { TagItem } from "../../data/Tag";
+import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { tagLabelUrl } from "./TagLabelImage";
 import "./TagList.css";

@@ -1,18 +1,18 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
 import { platform } from "../../platform/Platform";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import type { TagItem } from "../models/Tag";
-import { Config } from "../models/Config";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Clock } from "../services/Clock";
-import { EpochDay } from "../services/EpochDay";
-import { Log } from "../services/Log";
-import { Notification } from "../services/Notification";
-import { currentLocale, Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import type { TagItem } from "../../data/Tag";
+import { Config } from "../../data/Config";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Clock } from "../../platform/Clock";
+import { EpochDay } from "../../core/EpochDay";
+import { Log } from "../../platform/Log";
+import { Notification } from "../../reminders/Notification";
+import { currentLocale, Translate } from "../../core/Translate";
 import { TagSelectEvents } from "./TagSelectEvents";
 import { showWriteFailure } from "./showWriteFailure";
 import { showSnackbar } from "./TaskActions";

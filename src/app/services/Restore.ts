@@ -7,13 +7,13 @@
 import { platform } from "../../platform/Platform";
 import type { ChosenFile } from "../../platform/Files";
 import { DAMAGED_DATABASE, errorName, isStorageFull, NOT_A_DATABASE } from "../../platform/storageErrors";
-import { Config } from "../models/Config";
-import { Database, type FileProblem, MAIN_DB, RESTORE_DB } from "./Database";
-import { DatabaseUpdate } from "./DatabaseUpdate";
-import { Log } from "./Log";
-import { Notification } from "./Notification";
-import { prepareRestoredFile } from "./restoredFile";
-import { Translate } from "./Translate";
+import { Config } from "../../data/Config";
+import { Database, type FileProblem, MAIN_DB, RESTORE_DB } from "../../data/Database";
+import { DatabaseUpdate } from "../../data/DatabaseUpdate";
+import { Log } from "../../platform/Log";
+import { Notification } from "../../reminders/Notification";
+import { prepareRestoredFile } from "../../data/restoredFile";
+import { Translate } from "../../core/Translate";
 
 export const BACKUP_ACCEPT = ".db,application/octet-stream,application/x-sqlite3,application/vnd.sqlite3";
 
