@@ -19,6 +19,7 @@ import { Notification } from "./reminders/Notification";
 import { StorageKeeper } from "./app/services/StorageKeeper";
 import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
 import { platform } from "./platform/Platform";
+import { reminderScreens } from "./app/pages/reminderScreens";
 import { ReminderActions } from "./reminders/ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
@@ -101,7 +102,7 @@ export function startShell(): void {
   rememberLanguageSetting();
 
   // 2. Handlers of the answers to reminders; their queued answers are delivered after the drawer exists.
-  ReminderActions.registerHandlers();
+  ReminderActions.registerHandlers(reminderScreens);
 
   // 3. The navigation container becomes the app's whole content.
   const root = document.getElementById("app") ?? document.body;

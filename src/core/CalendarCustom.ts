@@ -6,10 +6,9 @@ import "dayjs/locale/ru.js";
 import duration from "dayjs/plugin/duration.js";
 import localeData from "dayjs/plugin/localeData.js";
 import relativeTime from "dayjs/plugin/relativeTime.js";
-import { Config } from "../data/Config";
 import { Clock } from "../platform/Clock";
 import { currentLocale, Translate } from "./Translate";
-import { SettingDefaults } from "./Settings";
+import { SettingDefaults, Settings } from "./Settings";
 
 dayjs.extend(duration);
 dayjs.extend(localeData);
@@ -68,7 +67,7 @@ function useLocale(): void {
 }
 
 function settingText(key: "weekStartDay" | "weekEndDays" | "dateFormat" | "amPmFormat", def: string): string {
-  return String(Config.getValue(key, def));
+  return String(Settings.getValue(key, def));
 }
 
 function futurePrefix(): string {

@@ -3,7 +3,7 @@
 import { platform } from "../platform/Platform";
 import en from "../locales/en.json";
 import ru from "../locales/ru.json";
-import { Config } from "../data/Config";
+import { Settings } from "./Settings";
 
 interface Catalogue {
   values: Record<string, unknown>;
@@ -23,7 +23,7 @@ let lookup: Record<string, unknown> | undefined;
  * failed to load), the one the device last kept.
  */
 function languageSetting(): unknown {
-  if (Config.isLoaded()) return Config.getValue("language", false);
+  if (Settings.isLoaded()) return Settings.getValue("language", false);
   try {
     return platform("app").rememberedLanguage() ?? false;
   } catch {
@@ -52,8 +52,8 @@ export function currentLocale(): string {
 
 /** Keeps the language setting in memory where a tab that cannot open the database reads it. */
 export function rememberLanguageSetting(): void {
-  if (!Config.isLoaded()) return;
-  const setting = Config.getValue("language", false);
+  if (!Settings.isLoaded()) return;
+  const setting = Settings.getValue("language", false);
   platform("app").rememberLanguage(typeof setting === "string" && setting !== "" ? setting : false);
 }
 

@@ -1,11 +1,9 @@
 // The settings store: every row of `Config` held in memory, read synchronously, written through at once.
-import { SettingChecks, type SettingKey, type SettingValue } from "../core/Settings";
+import { SettingChecks, type SettingKey, type SettingValue, Settings } from "../core/Settings";
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 
 type ConfigMap = Map<string, SettingValue>;
-
-let configStructure: ConfigMap | undefined;
 
 function fromStored(value: unknown): SettingValue {
   if (value === "false") return false;
@@ -35,19 +33,18 @@ export const Config = {
           map.delete(name);
         } else map.set(name, value);
       }
-      configStructure = map;
+      Settings.replaceAll(map);
       callback(map);
     });
   },
 
   /** Whether settings are held in memory: loaded from the database, or set since the start. */
   isLoaded(): boolean {
-    return configStructure !== undefined;
+    return Settings.isLoaded();
   },
 
   getValue<T extends SettingValue>(key: SettingKey, def: T): SettingValue {
-    if (!configStructure || !configStructure.has(key)) return def;
-    return configStructure.get(key) as SettingValue;
+    return Settings.getValue(key, def);
   },
 
   /**
@@ -61,10 +58,7 @@ export const Config = {
     callback?: () => void,
     onFailure?: (message: string) => void,
   ): void {
-    const remember = () => {
-      configStructure ??= new Map();
-      configStructure.set(key, value);
-    };
+    const remember = () => Settings.hold(key, value);
     if (!Database.getHandler()) {
       remember();
       return;
@@ -99,7 +93,7 @@ export const Config = {
 
   /** Forgets the loaded settings (tests start each case from an empty store). */
   reset(): void {
-    configStructure = undefined;
+    Settings.forget();
   },
 };
 

@@ -7,6 +7,7 @@ import type { Analytics } from "../platform/Analytics";
 import { MemoryAppDevice } from "../platform/memory/MemoryAppDevice";
 import { MemoryNotificationService } from "../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../platform/Platform";
+import { reminderScreens } from "../app/pages/reminderScreens";
 import { ReminderActions } from "./ReminderActions";
 import { createTestDb, sql } from "../testing/createTestDb";
 
@@ -68,7 +69,7 @@ beforeEach(async () => {
   notifications = new MemoryNotificationService();
   analytics = new RecordingAnalytics();
   installPlatform({ notifications, analytics, app: new MemoryAppDevice() });
-  ReminderActions.registerHandlers();
+  ReminderActions.registerHandlers(reminderScreens);
   await notifications.deliverQueued();
 });
 afterEach(() => vi.useRealTimers());

@@ -1,36 +1,31 @@
 // The app's answers to reminders: "done" completes the task without opening a screen, a tap ("click")
 // opens the task in the editor over the active task list. "Remind Me Later" is the service's own.
-import { Task } from "../data/Task";
 import { completeTask } from "../core/completeTask";
-import { Indexer } from "../app/pages/Indexer";
-import type { TaskPage } from "../app/pages/TaskPage";
-import { AppState } from "../app/services/AppState";
+import { Task } from "../data/Task";
 import { Clock } from "../platform/Clock";
 import { Log } from "../platform/Log";
-import { Notification } from "./Notification";
 import type { NotificationService, ReminderAnswer } from "../platform/NotificationService";
 import { platform } from "../platform/Platform";
+import { Notification } from "./Notification";
 
-const ACTIVE_LIST_ID = "activeTaskList";
+/** What the screens do for the answers; the shell hands it over. */
+export interface ReminderHost {
+  /** Redraws the open screens after a task was completed. */
+  refreshScreens(): void;
+  /** Opens the task in the editor over the active task list. */
+  openTask(taskId: string): void;
+}
 
 let registeredOn: NotificationService | undefined;
-
-interface DrawerWithActiveList {
-  openActiveTasksPageExternal(): void;
-}
-
-function hasActiveListOpener(drawer: unknown): drawer is DrawerWithActiveList {
-  return (
-    typeof (drawer as Partial<DrawerWithActiveList> | undefined)?.openActiveTasksPageExternal === "function"
-  );
-}
+let host: ReminderHost | undefined;
 
 export const ReminderActions = {
   /**
    * Listens for the answers, once per notification service. The shell then has the service hand over the answers that
    * came before (`deliverQueued`), once the drawer and the active list exist.
    */
-  registerHandlers(): void {
+  registerHandlers(screens: ReminderHost): void {
+    host = screens;
     const service = platform("notifications");
     if (registeredOn === service) return;
     registeredOn = service;
@@ -59,7 +54,7 @@ export const ReminderActions = {
             daysOffset: record.daysOffset ?? "",
             daysBetween: record.daysBetween ?? "",
           });
-          if (Indexer.getPagesCount() > 0) Indexer.refreshPages(true);
+          host?.refreshScreens();
         },
         item.id,
         item,
@@ -73,9 +68,6 @@ export const ReminderActions = {
   onClick(answer: ReminderAnswer): void {
     const taskId = answer.data.id;
     if (!taskId) return;
-    const drawer = AppState.drawer;
-    if (hasActiveListOpener(drawer)) drawer.openActiveTasksPageExternal();
-    const list = Indexer.getPage(ACTIVE_LIST_ID);
-    if (list) (list as TaskPage).openTaskById(taskId);
+    host?.openTask(taskId);
   },
 };

@@ -11,7 +11,7 @@ import { Repeator } from "../../core/Repeator";
 import { Indexer } from "./Indexer";
 import { PlanEditPage, type PlanEditOptions } from "./PlanEditPage";
 import { copyPlan } from "./PlanEdits";
-import type { TaskEditorHost } from "./TaskEditorEvents";
+import type { TaskEditorHost } from "./TaskEditorHost";
 import type { TaskEditPage } from "./TaskEditPage";
 
 export const PLAN_EDIT_PAGE_ID = "showPlanEdit";

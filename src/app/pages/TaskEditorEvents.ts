@@ -16,6 +16,7 @@ import { currentLocale, Translate } from "../../core/Translate";
 import { TagSelectEvents } from "./TagSelectEvents";
 import { showWriteFailure } from "./showWriteFailure";
 import { showSnackbar } from "./TaskActions";
+import type { TaskEditorHost } from "./TaskEditorHost";
 import { TaskEditFormat } from "./TaskEditFormat";
 import { openHistory } from "./HistoryPage";
 import { Indexer } from "./Indexer";
@@ -27,12 +28,7 @@ import { TaskEditPage } from "./TaskEditPage";
 export const EDITOR_PAGE_ID = "showTaskDetail";
 
 /** What the editor's events need of the list page that opened it. */
-export interface TaskEditorHost {
-  /** Brings one task's entry up to date in place (it may leave or enter the list) and asks for a reminder rebuild. */
-  silentRefreshList(item: TaskItem): void;
-  /** The list's task actions: mode 1 completes (on `dateLast` when given), −1 opens the reschedule menu. */
-  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void;
-}
+export type { TaskEditorHost } from "./TaskEditorHost";
 
 /** A task the list marks as deleted, so that its in-place update takes it out. */
 export type RemovedTask = TaskItem & { isRemoved?: boolean };

@@ -70,7 +70,7 @@ function importProblem(e: unknown): RestoreProblem {
 // Test builds only: a browser test may stop the restore at a named point and kill the browser there.
 async function testPause(point: string): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    const { e2ePause } = await import("../../testing/e2ePause");
+    const { e2ePause } = await import("../../platform/e2ePause");
     await e2ePause(point);
   }
 }
