@@ -2,8 +2,8 @@
 // time from the records in memory to the drawn chart (counting and SVG); and in Node, the counting alone.
 import { buildDatabase, planJson } from "../../e2e/fixtures";
 import { historyChartData } from "../../src/app/components/HistoryChartData";
-import type { HistoryItem } from "../../src/app/models/History";
-import { EpochDay } from "../../src/app/services/EpochDay";
+import type { HistoryItem } from "../../src/data/History";
+import { EpochDay } from "../../src/core/EpochDay";
 import { openApp, waitForMark } from "./browser";
 import { fmtMs, line, stats } from "./timing";
 

@@ -1,10 +1,10 @@
 // A small bar chart above the completion history: one bar per week (or month) of the last year, late
 // completions stacked over the others, with the share done on time and the longest on-time run written
 // under it. Drawn as SVG by hand; a text summary carries the same figures for screen readers.
-import { CalendarCustom } from "../const/CalendarCustom";
-import { Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { Translate } from "../../core/Translate";
 import type { ChartData } from "./HistoryChartData";
-import { EpochDay } from "../services/EpochDay";
+import { EpochDay } from "../../core/EpochDay";
 import "./HistoryChart.css";
 
 const SVG = "http://www.w3.org/2000/svg";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EpochDay } from "../services/EpochDay";
+import { EpochDay } from "../../core/EpochDay";
 import { days, monthsPlain, plan, weeks, yearsPlain } from "../../testing/plans";
 import { historyChartData, isLongerThanMonth } from "./HistoryChartData";
 

@@ -1,9 +1,9 @@
 // What the history chart shows: completions counted per week (or per month) over the last year, late
 // ones apart from the rest, the share done on time and the longest run of on-time completions.
 // Pure arithmetic on day numbers, so it is cheap for thousands of records.
-import type { HistoryItem } from "../models/History";
-import { EpochDay } from "../services/EpochDay";
-import type { PlanConfig } from "../services/PlanConfig";
+import type { HistoryItem } from "../../data/History";
+import { EpochDay } from "../../core/EpochDay";
+import type { PlanConfig } from "../../core/PlanConfig";
 
 export interface ChartBar {
   /** Day number of the bar's first day. */

@@ -2,10 +2,10 @@
 // date (and time) at the left, how many days late or early it came at the right. The page owns the
 // records; the list draws them and reports taps by record identifier.
 import { BusyIndicator } from "./BusyIndicator";
-import { CalendarCustom } from "../const/CalendarCustom";
-import type { HistoryItem } from "../models/History";
-import { pluralSuffix } from "../services/Repeator";
-import { Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import type { HistoryItem } from "../../data/History";
+import { pluralSuffix } from "../../core/Repeator";
+import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import "./listPage.css";

@@ -2,9 +2,9 @@
 // delete button; selection rows: the tag's label, the title and a tick box. The page owns the records;
 // the list draws them and reports taps by tag identifier, never by row number. Rows are drawn a page at a
 // time, further pages as the user scrolls towards the end, so a screen of many tags opens at once.
-import { imageUrl } from "../const/Images";
-import type { TagItem } from "../models/Tag";
-import { Translate } from "../services/Translate";
+import { imageUrl } from "./Images";
+import type { TagItem } from "../../data/Tag";
+import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { tagLabelUrl } from "./TagLabelImage";
 import "./TagList.css";

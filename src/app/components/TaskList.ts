@@ -3,10 +3,10 @@
 // The page owns the items; the list only draws them and reports taps and swipes.
 import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { imageUrl } from "../const/Images";
-import { readableOpacity } from "../const/TextContrast";
-import type { ListColors, ListItem, ListTask } from "../pages/TaskListItems";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { imageUrl } from "./Images";
+import { readableOpacity } from "../../core/TextContrast";
+import type { ListColors, ListItem, ListTask } from "../../core/TaskListItems";
 import { AppState } from "../services/AppState";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import { TagLabel } from "./TagLabel";

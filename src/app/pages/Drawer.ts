@@ -1,14 +1,14 @@
 // The side menu: the lists of tasks, one entry per tag, tag management, the sort order and the
 // secondary screens. Built once by the shell; it opens screens through the page registry.
 import { platform } from "../../platform/Platform";
-import { ColorPalette } from "../const/ColorPalette";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import { Config } from "../models/Config";
-import { Tag, type TagItem } from "../models/Tag";
-import { type TaskFilter, TaskFilters, type TaskOrder } from "../models/Task";
-import { Log } from "../services/Log";
-import { Translate } from "../services/Translate";
+import { ColorPalette } from "../../core/ColorPalette";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import { Config } from "../../data/Config";
+import { Tag, type TagItem } from "../../data/Tag";
+import { type TaskFilter, TaskFilters, type TaskOrder } from "../../data/Task";
+import { Log } from "../../platform/Log";
+import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";
 import { DrawerTagRows } from "./DrawerTagRows";

@@ -1,6 +1,6 @@
 // The base of every screen. A page owns its platform page (the element the navigation container
 // shows) and the options it was shown with; the registry `Indexer` calls the hooks a page offers.
-import type { TaskFilter, TaskOrder } from "../models/Task";
+import type { TaskFilter, TaskOrder } from "../../data/Task";
 import type { MenuItem } from "./MenuItem";
 
 /** What a page reports to the page that opened it: an event name and a record (usually its options). */

@@ -1,17 +1,17 @@
 // The task editor's schedule row: opens the schedule editor for the task, and when it reports "APPLY"
 // stores the new start date and schedule and re-plans the task's dates.
 import { platform } from "../../platform/Platform";
-import { Styles } from "../const/Styles";
-import { Task, type TaskRecord } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Clock } from "../services/Clock";
-import { Notification } from "../services/Notification";
-import type { PlanConfig } from "../services/PlanConfig";
-import { Repeator } from "../services/Repeator";
+import { Styles } from "../components/Styles";
+import { Task, type TaskRecord } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Clock } from "../../platform/Clock";
+import { Notification } from "../../reminders/Notification";
+import type { PlanConfig } from "../../core/PlanConfig";
+import { Repeator } from "../../core/Repeator";
 import { Indexer } from "./Indexer";
 import { PlanEditPage, type PlanEditOptions } from "./PlanEditPage";
 import { copyPlan } from "./PlanEdits";
-import type { TaskEditorHost } from "./TaskEditorEvents";
+import type { TaskEditorHost } from "./TaskEditorHost";
 import type { TaskEditPage } from "./TaskEditPage";
 
 export const PLAN_EDIT_PAGE_ID = "showPlanEdit";

@@ -24,11 +24,11 @@ import {
 import { PageHeader, addTouchFeedback } from "../components/PageHeader";
 import type { ToggleButtonOptions } from "../components/ToggleButton";
 import { type ChoiceEntry, WeekSelector } from "../components/WeekSelector";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import { currentLocale, Translate } from "../services/Translate";
-import type { MonthDay, NumberDay, PlanConfig } from "../services/PlanConfig";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import { currentLocale, Translate } from "../../core/Translate";
+import type { MonthDay, NumberDay, PlanConfig } from "../../core/PlanConfig";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, FormData, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";

@@ -1,12 +1,12 @@
 // The settings screen: every setting the user can change, in three sections, each stored at once.
 import { addTouchFeedback } from "../components/PageHeader";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { SettingDefaults, type SettingKey, type SettingValue } from "../const/Settings";
-import { Config } from "../models/Config";
-import { Log } from "../services/Log";
-import { Notification } from "../services/Notification";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { SettingDefaults, type SettingKey, type SettingValue } from "../../core/Settings";
+import { Config } from "../../data/Config";
+import { Log } from "../../platform/Log";
+import { Notification } from "../../reminders/Notification";
 import { StorageKeeper } from "../services/StorageKeeper";
-import { currentLocale, rememberLanguageSetting, Translate } from "../services/Translate";
+import { currentLocale, rememberLanguageSetting, Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";

@@ -7,10 +7,10 @@ import { MemoryNotificationService } from "../../platform/memory/MemoryNotificat
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
 import { drawnLabelUrl, tagLabelUrl } from "../components/TagLabelImage";
-import { ColorPalette } from "../const/ColorPalette";
-import { imageUrl } from "../const/Images";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
+import { ColorPalette } from "../../core/ColorPalette";
+import { imageUrl } from "../components/Images";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";

@@ -1,11 +1,11 @@
 // The task editor's tags row: opens the tag selection for the task and, when the user leaves it,
 // stores the ticked tags as the task's tags and brings the list and the editor up to date.
-import { Styles } from "../const/Styles";
-import { Tag, type TaskTagItem } from "../models/Tag";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Notification } from "../services/Notification";
-import { Translate } from "../services/Translate";
+import { Styles } from "../components/Styles";
+import { Tag, type TaskTagItem } from "../../data/Tag";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Notification } from "../../reminders/Notification";
+import { Translate } from "../../core/Translate";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";
 import { SELECTED_TAGS_UPDATE, type SelectedTagsData, TagEditPage } from "./TagEditPage";

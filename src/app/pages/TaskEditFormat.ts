@@ -1,12 +1,12 @@
 // What the task editor writes into its rows and accepts as a title: pure over the task, today's date
 // and the settings, so the rules can be checked without a screen.
-import { CalendarCustom } from "../const/CalendarCustom";
-import { Config } from "../models/Config";
-import type { NewTaskRecord } from "../models/Task";
-import { Clock } from "../services/Clock";
-import { EpochDay } from "../services/EpochDay";
-import { Repeator } from "../services/Repeator";
-import { Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { Config } from "../../data/Config";
+import type { NewTaskRecord } from "../../data/Task";
+import { Clock } from "../../platform/Clock";
+import { EpochDay } from "../../core/EpochDay";
+import { Repeator } from "../../core/Repeator";
+import { Translate } from "../../core/Translate";
 
 /** Titles longer than this are refused as a whole. */
 export const MAX_TITLE_LENGTH = 100;

@@ -1,16 +1,16 @@
 // The screen of one task. It changes only the title (and creates a new task from the first typed
 // character); every other decision goes to the page that opened it, which writes the change and hands
 // the editor the task as stored.
-import { ColorPalette } from "../const/ColorPalette";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import type { TagItem } from "../models/Tag";
-import { Tag } from "../models/Tag";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Notification } from "../services/Notification";
+import { ColorPalette } from "../../core/ColorPalette";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import type { TagItem } from "../../data/Tag";
+import { Tag } from "../../data/Tag";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Notification } from "../../reminders/Notification";
 import { StorageKeeper } from "../services/StorageKeeper";
-import { Translate } from "../services/Translate";
+import { Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import { addTouchFeedback, PageHeader } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";

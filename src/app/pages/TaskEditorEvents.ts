@@ -1,21 +1,22 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
 import { platform } from "../../platform/Platform";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import type { TagItem } from "../models/Tag";
-import { Config } from "../models/Config";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Clock } from "../services/Clock";
-import { EpochDay } from "../services/EpochDay";
-import { Log } from "../services/Log";
-import { Notification } from "../services/Notification";
-import { currentLocale, Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import type { TagItem } from "../../data/Tag";
+import { Config } from "../../data/Config";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Clock } from "../../platform/Clock";
+import { EpochDay } from "../../core/EpochDay";
+import { Log } from "../../platform/Log";
+import { Notification } from "../../reminders/Notification";
+import { currentLocale, Translate } from "../../core/Translate";
 import { TagSelectEvents } from "./TagSelectEvents";
 import { showWriteFailure } from "./showWriteFailure";
 import { showSnackbar } from "./TaskActions";
+import type { TaskEditorHost } from "./TaskEditorHost";
 import { TaskEditFormat } from "./TaskEditFormat";
 import { openHistory } from "./HistoryPage";
 import { Indexer } from "./Indexer";
@@ -27,12 +28,7 @@ import { TaskEditPage } from "./TaskEditPage";
 export const EDITOR_PAGE_ID = "showTaskDetail";
 
 /** What the editor's events need of the list page that opened it. */
-export interface TaskEditorHost {
-  /** Brings one task's entry up to date in place (it may leave or enter the list) and asks for a reminder rebuild. */
-  silentRefreshList(item: TaskItem): void;
-  /** The list's task actions: mode 1 completes (on `dateLast` when given), −1 opens the reschedule menu. */
-  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void;
-}
+export type { TaskEditorHost } from "./TaskEditorHost";
 
 /** A task the list marks as deleted, so that its in-place update takes it out. */
 export type RemovedTask = TaskItem & { isRemoved?: boolean };
