@@ -14,6 +14,7 @@ import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
 import { TaskPage } from "./app/pages/TaskPage";
 import { AppBadge } from "./reminders/AppBadge";
 import { AppState } from "./app/services/AppState";
+import { Theme } from "./app/services/Theme";
 import { type DayWatch, watchDay } from "./app/services/DayWatch";
 import { Log } from "./platform/Log";
 import { Notification } from "./reminders/Notification";
@@ -110,6 +111,12 @@ export function startShell(): void {
   platform("dialogs").setLabels({ ok: Translate("OK"), cancel: Translate("Cancel") });
   document.documentElement.lang = locale;
   rememberLanguageSetting();
+  // Light or dark colours before any screen is drawn; a later switch redraws the pages and the bar.
+  Theme.apply();
+  Theme.onChange(() => {
+    Indexer.refreshPages(true);
+    Indexer.reapplyTop();
+  });
 
   // 2. Handlers of the answers to reminders; their queued answers are delivered after the drawer exists.
   ReminderActions.registerHandlers(reminderScreens);

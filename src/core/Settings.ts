@@ -12,6 +12,7 @@ export const SettingKeys = [
   "amPmFormat",
   "dateFormat",
   "isSmartOrder",
+  "theme",
   "ver",
   "scheduleEngineV",
   "scheduleNotificationId",
@@ -26,6 +27,7 @@ export const SettingDefaults = {
   language: false,
   weekEndDays: "0 0 0 0 0 1 1",
   isSmartOrder: false,
+  theme: "system",
   ver: "1",
   scheduleEngineV: 1,
   scheduleNotificationId: 8192,
@@ -66,6 +68,7 @@ export const SettingChecks: Record<SettingKey, (v: SettingValue) => boolean> = {
   amPmFormat: (v) => v === "ampmOn" || v === "ampmOff",
   dateFormat: (v) => v === "firstDay" || v === "firstMonth",
   isSmartOrder: (v) => typeof v === "boolean",
+  theme: (v) => v === "system" || v === "light" || v === "dark",
   // Read as a whole number by the schema update.
   ver: (v) => (numeric(v) ?? 0) >= 1,
   scheduleEngineV: (v) => isWhole(v, 1),

@@ -25,6 +25,10 @@ export interface AppDevice {
    * under a bar that floats over the page; a translucent bar colour is seen blended over it.
    */
   setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void;
+  /** Whether the system asks apps for dark colours now. */
+  prefersDarkScheme(): boolean;
+  /** The system switched between light and dark colours. Returns an unsubscribe function. */
+  onColorSchemeChange(handler: () => void): () => void;
   /** The screen a shortcut of the installed app asked to open at launch ("new-task", "suspended"), read once. */
   launchTarget(): string | undefined;
   /** Shows `count` on the installed app's icon, none for 0; where the system has no icon badge, nothing shows. */

@@ -3,6 +3,7 @@
 // the dark icon variants and a black title; any other the white ones.
 import { imageUrl } from "./Images";
 import { AppState } from "../services/AppState";
+import { Theme } from "../services/Theme";
 import "./PageHeader.css";
 
 export interface HeaderButton {
@@ -107,6 +108,8 @@ export const PageHeader = {
       buttons,
       setColors(color, theme) {
         header.style.backgroundColor = color;
+        // The task screens' light header turns dark with the dark theme (in CSS, so it follows a switch).
+        header.classList.toggle("surface-header", Theme.isSurface(color));
         header.classList.toggle("theme-light", theme === "light");
         header.classList.toggle("theme-dark", theme !== "light");
         for (const el of all) {

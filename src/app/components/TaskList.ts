@@ -8,6 +8,7 @@ import { imageUrl } from "./Images";
 import { readableOpacity } from "../../core/TextContrast";
 import type { ListColors, ListItem, ListTask } from "../../core/TaskListItems";
 import { AppState } from "../services/AppState";
+import { Theme } from "../services/Theme";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import { TagLabel } from "./TagLabel";
 import "./listPage.css";
@@ -161,6 +162,15 @@ export function taskPicture(item: ListTask): string {
   if (item.is_paused === 1) return "src/images/icons/d_100_p_b.png";
   const name = item.plan.img ?? "d_00_b.png";
   return `src/images/icons/${name === "d_100_b.png" || name === "d_100_r.png" ? "d_100_w.png" : name}`;
+}
+
+/** A cell without colours of its own: white with black text, or in the dark theme the reverse. */
+const LIGHT_CELL = { background: "#FFFFFF", text: "#000000" };
+const DARK_CELL = { background: "#121212", text: "#FFFFFF" };
+
+/** On a dark cell the progress pictures drawn for light cells take their white variants. */
+function themedPicture(path: string, onDark: boolean): string {
+  return onDark ? path.replace(/_b\.png$/, "_w.png") : path;
 }
 
 /**
@@ -356,9 +366,10 @@ export class TaskListView {
     const paused = item.is_paused === 1;
     const urgent = (item.g ?? 0) >= 1;
 
-    let background = "#FFFFFF";
-    let titleColor = "#000000";
-    let dueColor = "#000000";
+    const plain = Theme.isDark() ? DARK_CELL : LIGHT_CELL;
+    let background = plain.background;
+    let titleColor = plain.text;
+    let dueColor = plain.text;
     if (list.showGradient && item.cc) {
       if (list.showGrayGradient || urgent) {
         background = item.cc.background;
@@ -369,7 +380,7 @@ export class TaskListView {
       }
     }
 
-    const chipColor = urgent && !paused ? "#FFFFFF" : "#000000";
+    const chipColor = urgent && !paused ? "#FFFFFF" : plain.text;
     p.tags.replaceChildren();
     if (list.showTags && item.Tags.length > 0) {
       TagLabel.generateTagLabels(p.tags, item.Tags, { color: chipColor });
@@ -391,7 +402,7 @@ export class TaskListView {
       p.due.textContent = phrase.toLowerCase();
       p.time.textContent = item.notification_time ? formatTime(item.notification_time) : "";
     }
-    setSrc(p.pic, taskPicture(item));
+    setSrc(p.pic, themedPicture(taskPicture(item), Theme.isDark() && !(urgent && !paused)));
 
     p.body.style.background = background;
     p.body.style.transition = "none";

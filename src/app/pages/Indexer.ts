@@ -2,6 +2,7 @@
 // the navigation container) and an index by page id, closes pages, answers Back and refreshes pages.
 import { platform } from "../../platform/Platform";
 import { AppState } from "../services/AppState";
+import { Theme } from "../services/Theme";
 import { MainNavigation } from "./MainNavigation";
 import type { ActionCallback, PageBase, PageOptions } from "./PageBase";
 
@@ -39,9 +40,15 @@ function onAppear(page: PageBase): void {
   if (!pagesStack || pagesStack[pagesStack.length - 1] !== page) return;
   const o = page.options;
   const app = platform("app");
+  // A light header of the design is dark in the dark theme, and so is the bar over it.
+  const darkened = Theme.isDark() && Theme.isSurface(o.headerBackgroundColor);
   if (o.showHeader === false) {
     // The status bar floats over the page's own header band.
-    app.setStatusBar(o.statusBarBackgrond ?? "rgba(0, 0, 0, 0.3)", o.statusBarTheme, o.headerBackgroundColor);
+    app.setStatusBar(
+      o.statusBarBackgrond ?? "rgba(0, 0, 0, 0.3)",
+      darkened ? "dark" : o.statusBarTheme,
+      o.headerBackgroundColor === undefined ? undefined : Theme.surface(o.headerBackgroundColor),
+    );
     MainNavigation.setToolbar(false);
   } else if (o.headerBackgroundColor) {
     app.setStatusBar(o.statusBarBackgrond ?? shadeColor(o.headerBackgroundColor, -0.15), o.statusBarTheme);
@@ -58,6 +65,12 @@ function onAppear(page: PageBase): void {
 }
 
 export const Indexer = {
+  /** Sets the status bar for the page on top again (after the theme changed). */
+  reapplyTop(): void {
+    const top = pagesStack?.at(-1);
+    if (top) onAppear(top);
+  },
+
   showPage<T extends PageBase>(
     pageId: string | false | undefined,
     PageClass: new () => T,

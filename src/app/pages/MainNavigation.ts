@@ -2,7 +2,9 @@
 // the pages it holds, updated at once, while ion-nav plays the transitions one after another in the
 // order they were asked for; so the list always says what the container holds once they have run.
 import { Styles } from "../components/Styles";
+import "@ionic/core/css/palettes/dark.class.css";
 import "./shell.css";
+import "./dark.css";
 
 interface IonNavLike extends HTMLElement {
   push?(component: HTMLElement, params?: unknown, opts?: { animated?: boolean }): Promise<boolean>;

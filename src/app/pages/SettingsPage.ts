@@ -6,6 +6,7 @@ import { Config } from "../../data/Config";
 import { Log } from "../../platform/Log";
 import { Notification } from "../../reminders/Notification";
 import { StorageKeeper } from "../services/StorageKeeper";
+import { Theme } from "../services/Theme";
 import { currentLocale, rememberLanguageSetting, Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import type { ReminderPermission } from "../../platform/NotificationService";
@@ -128,6 +129,30 @@ export class SettingsPage extends PageBase {
             rememberLanguageSetting();
             void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
           },
+          (message) => this.notSaved(message),
+        );
+      },
+    );
+
+    this.addSplitter(scroll, "line");
+    this.addSelectBox(
+      Translate("Theme"),
+      scroll,
+      {
+        id: "theme",
+        value: Theme.choice(),
+        values: [
+          { text: Translate("System"), value: "system" },
+          { text: Translate("Light"), value: "light" },
+          { text: Translate("Dark"), value: "dark" },
+        ],
+      },
+      (v) => {
+        if (!this.changes("theme", v)) return;
+        Config.setValue(
+          "theme",
+          v,
+          () => Theme.apply(),
           (message) => this.notSaved(message),
         );
       },

@@ -13,6 +13,7 @@ import { Task, TaskFilters } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Notification } from "../../reminders/Notification";
 import { Translate } from "../../core/Translate";
+import { Theme } from "../services/Theme";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
@@ -20,18 +21,43 @@ import { type ActionCallback, PageBase } from "./PageBase";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
 import type { TaskEditPage } from "./TaskEditPage";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
-import { isTask, type ListItem, type ListTask, listColors, TaskListItems } from "../../core/TaskListItems";
+import {
+  isTask,
+  type ListColors,
+  type ListItem,
+  type ListTask,
+  listColors,
+  TaskListItems,
+} from "../../core/TaskListItems";
 
 /** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
 const LOAD_DELAY_MS = 500;
 
 /** A record counts as present unless its key is there and false. */
+/** Cells not yet due in the dark theme: from near black to slate, with light text; urgent ones keep theirs. */
+const DARK_NOT_DUE = {
+  normalStart: "#1c2023",
+  normalEnd: "#3b4950",
+  normalTextColorStart: "#e3e9ec",
+  normalTextColorEnd: "#ffffff",
+  countTextColorStart: "#a0a0a0",
+  countTextColorEnd: "#ff9a40",
+};
+
+/** The list's colours in the theme in force. */
+function themedListColors(header: string): ListColors {
+  const colors = listColors(header);
+  return Theme.isDark() ? { ...colors, ...DARK_NOT_DUE } : colors;
+}
+
 function flag(value: boolean | undefined): boolean {
   return value !== false;
 }
 
 export class TaskPage extends PageBase implements TaskEditorHost {
   listOptions: TaskListOptions | undefined;
+  /** Whether the list's colours were chosen for the dark theme. */
+  private colorsDark = Theme.isDark();
   list: TaskListView | undefined;
   header: PageHeaderHandle | undefined;
   private readonly actions = new TaskActions(this);
@@ -79,7 +105,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
         showGrayGradient: flag(o.showGrayGradient),
         showDelimiter: flag(o.showDelimiter),
         showTags: flag(o.showTags),
-        colors: listColors(o.headerBackgroundColor ?? "#f0f0f0"),
+        colors: themedListColors(o.headerBackgroundColor ?? "#f0f0f0"),
       },
       isSmartOrder: Config.getValue("isSmartOrder", false) === true,
       tap: { actionCallback: (taskId) => TaskEditorEvents.openTapped(this, taskId) },
@@ -101,6 +127,11 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   }
 
   override refreshPage(): void {
+    // The theme may have changed since the list was drawn: a new colour table redraws every cell.
+    if (this.listOptions && this.colorsDark !== Theme.isDark()) {
+      this.colorsDark = Theme.isDark();
+      this.listOptions.list.colors = themedListColors(this.listOptions.list.colors.headerBackgroundColor);
+    }
     if (this.listKind === "tag") this.rereadTag();
     this.refreshList();
   }

@@ -33,6 +33,8 @@ export class MemoryAppDevice implements AppDevice {
   readonly statusBars: { color: string; theme?: "light" | "dark"; floatsOver?: string }[] = [];
   readonly openedUrls: string[] = [];
   exitCount = 0;
+  private darkScheme = false;
+  private readonly scheme = new Set<Handler>();
   /** Every number set on the icon badge, in order (0 clears it). */
   readonly badges: number[] = [];
   storage: StoragePersistence;
@@ -81,6 +83,20 @@ export class MemoryAppDevice implements AppDevice {
 
   setStatusBar(color: string, theme?: "light" | "dark", floatsOver?: string): void {
     this.statusBars.push({ color, theme, floatsOver });
+  }
+
+  prefersDarkScheme(): boolean {
+    return this.darkScheme;
+  }
+
+  onColorSchemeChange(handler: Handler): () => void {
+    return subscribe(this.scheme, handler);
+  }
+
+  /** Plays the system switching to dark (true) or light colours. */
+  setDarkScheme(dark: boolean): void {
+    this.darkScheme = dark;
+    for (const h of this.scheme) h();
   }
 
   launchTarget(): string | undefined {

@@ -127,6 +127,16 @@ export class WebAppDevice implements AppDevice {
     else delete document.documentElement.dataset.statusBarTheme;
   }
 
+  prefersDarkScheme(): boolean {
+    return window.matchMedia("(prefers-color-scheme: dark)").matches;
+  }
+
+  onColorSchemeChange(handler: Handler): () => void {
+    const query = window.matchMedia("(prefers-color-scheme: dark)");
+    query.addEventListener("change", handler);
+    return () => query.removeEventListener("change", handler);
+  }
+
   // A shortcut starts the app at "./?open=<screen>". The parameter is taken off the address, so a reload
   // shows the task list again.
   launchTarget(): string | undefined {

@@ -1,0 +1,108 @@
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { fixtureTask, startFrom } from "./fixtures";
+import { SettingsScreen } from "./pages/SettingsScreen";
+import { TaskListPage } from "./pages/TaskListPage";
+
+const NOW = new Date("2025-03-12T08:00:00");
+const DATA = {
+  tasks: [
+    fixtureTask("Water the plants", "2025-03-10"),
+    fixtureTask("Pay the rent", "2025-03-12"),
+    fixtureTask("Call grandma", "2025-03-16"),
+    fixtureTask("Clean the windows", "2025-04-20"),
+  ],
+  history: [],
+};
+
+const DARK_BG = "rgb(18, 18, 18)";
+const LIGHT_BG = "rgb(255, 255, 255)";
+
+async function start(page: Page, config: Record<string, string> = {}): Promise<TaskListPage> {
+  await page.clock.install({ time: NOW });
+  await startFrom(page, { ...DATA, config });
+  const list = new TaskListPage(page);
+  await list.open();
+  await expect(list.cell("Call grandma")).toBeVisible();
+  return list;
+}
+
+/** The list page's background, a not-yet-due cell's title colour and the browser's bar colour. */
+async function look(page: Page, list: TaskListPage) {
+  const title = list.cell("Clean the windows").locator(".tl-title");
+  return {
+    page: await page
+      .locator(".tl-page")
+      .first()
+      .evaluate((e) => getComputedStyle(e).backgroundColor),
+    title: await title.evaluate((e) => getComputedStyle(e).color),
+    bar: await page.locator('meta[name="theme-color"]').getAttribute("content"),
+  };
+}
+
+test.describe("dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("follows the system: dark list, light text, a dark status bar, urgent colours kept", async ({
+    page,
+  }) => {
+    const list = await start(page);
+    await expect.poll(() => look(page, list)).toMatchObject({ page: DARK_BG, title: "rgb(255, 255, 255)" });
+    const bar = (await look(page, list)).bar ?? "";
+    // The bar over the dark header: no channel brighter than a dark grey.
+    expect(bar).toMatch(/^#[0-3][0-9a-f][0-3][0-9a-f][0-3][0-9a-f]$/);
+    // Overdue stays red and today orange.
+    expect(await list.background("Water the plants")).toMatch(
+      /^rgb\((2[0-9]{2}|1[5-9][0-9]), \d{1,2}, \d{1,2}\)$/,
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "dark-list.png"),
+    });
+  });
+
+  test("the Theme setting overrides the system both ways, and System follows it again", async ({ page }) => {
+    const list = await start(page);
+    const settings = new SettingsScreen(page);
+    await settings.open();
+    await expect(settings.value("theme")).toHaveText("System");
+    expect(await settings.choicesOf("theme")).toEqual(["System", "Light", "Dark"]);
+    await settings.dialogs.choose("Light");
+    await expect(settings.value("theme")).toHaveText("Light");
+    await expect
+      .poll(() => settings.root.evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe(LIGHT_BG);
+    await settings.close();
+    await expect.poll(() => look(page, list)).toMatchObject({ page: LIGHT_BG });
+
+    // With the system light, Dark still gives the dark theme; System then follows the system.
+    await page.emulateMedia({ colorScheme: "light" });
+    await settings.open();
+    await settings.choose("theme", "Dark");
+    await settings.close();
+    await expect.poll(() => look(page, list)).toMatchObject({ page: DARK_BG });
+    await settings.open();
+    await settings.choose("theme", "System");
+    await settings.close();
+    await expect.poll(() => look(page, list)).toMatchObject({ page: LIGHT_BG });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(() => look(page, list)).toMatchObject({ page: DARK_BG });
+  });
+
+  test("the setting is kept and reads in Russian", async ({ page }) => {
+    await start(page, { language: "ru", theme: "light" });
+    await expect
+      .poll(() =>
+        page
+          .locator(".tl-page")
+          .first()
+          .evaluate((e) => getComputedStyle(e).backgroundColor),
+      )
+      .toBe(LIGHT_BG);
+    const settings = new SettingsScreen(page);
+    await settings.open("Настройки");
+    await expect(settings.row("theme").locator(".settings-label")).toHaveText("Тема");
+    await expect(settings.value("theme")).toHaveText("Светлая");
+    expect(await settings.choicesOf("theme")).toEqual(["Системная", "Светлая", "Тёмная"]);
+  });
+});
