@@ -113,11 +113,23 @@ function topPage(page: Page): Locator {
   return page.locator(".ion-page:not(.ion-page-hidden)").last();
 }
 
-for (const lang of ["en", "ru"] as const) {
-  test(`no serious or critical accessibility finding on any screen or dialog (${lang})`, async ({ page }) => {
+// Both languages in light colours, and the dark theme (which the system asks for here) in English.
+for (const [lang, scheme] of [
+  ["en", "light"],
+  ["ru", "light"],
+  ["en", "dark"],
+] as const) {
+  const name = scheme === "dark" ? `${lang}, dark theme` : lang;
+  test(`no serious or critical accessibility finding on any screen or dialog (${name})`, async ({ page }) => {
     test.setTimeout(240_000);
+    await page.emulateMedia({ colorScheme: scheme });
     const t = (key: string) => say(lang, key);
     const list = await start(page, lang);
+    // The dark theme really is in force: the list is drawn on near black.
+    await expect(page.locator(".tl-page").first()).toHaveCSS(
+      "background-color",
+      scheme === "dark" ? "rgb(18, 18, 18)" : "rgb(255, 255, 255)",
+    );
     const drawer = page.locator("ion-menu#drawer");
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await findings(page, where)));
