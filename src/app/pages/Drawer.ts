@@ -14,18 +14,19 @@ import { tagLabelUrl } from "../components/TagLabelImage";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
-import type { PageBase, PageOptions } from "./PageBase";
+import type { PageOptions, ScreenOf, TagEditOptions, TaskListPageOptions } from "./PageBase";
+import { PageIds } from "./PageIds";
 import { showWriteFailure } from "./showWriteFailure";
 import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
 
-type PageClass = new () => PageBase;
+type PageClass<O extends PageOptions = PageOptions> = new () => ScreenOf<O>;
 
 /** The screens the drawer opens. Each is connected by the module that builds it (see AppShell). */
 export interface DrawerScreens {
-  TaskPage?: PageClass;
-  TagEditPage?: PageClass;
+  TaskPage?: PageClass<TaskListPageOptions>;
+  TagEditPage?: PageClass<TagEditOptions>;
   SettingsPage?: PageClass;
   BackupRestorePage?: PageClass;
   AboutPage?: PageClass;
@@ -51,7 +52,7 @@ let sortSubtitle: HTMLElement | undefined;
 let drawerShown = false;
 const laterRows: { row: HTMLElement; screen: keyof DrawerScreens }[] = [];
 
-function secondaryOptions(entry: MenuItem, id: string, extra: PageOptions = {}): PageOptions {
+function secondaryOptions<O extends PageOptions>(entry: MenuItem, id: string, extra?: O): O | PageOptions {
   return {
     pageLevel: "pageLevel1",
     isDrawer: false,
@@ -70,7 +71,7 @@ function updateConnected(): void {
   for (const { row, screen } of laterRows) row.hidden = !screens[screen];
 }
 
-function taskPageClass(): PageClass | undefined {
+function taskPageClass(): PageClass<TaskListPageOptions> | undefined {
   if (!screens.TaskPage) Log.error("drawer: the task list is not connected");
   return screens.TaskPage;
 }
@@ -356,7 +357,7 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage("activeTaskList", TaskPage, {
+    Indexer.showPage(PageIds.activeTaskList, TaskPage, {
       isTopLevel: true,
       id: "activeTasks",
       showHeader: false,
@@ -385,7 +386,7 @@ export const Drawer = {
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
     const dark = ColorPalette.isColorDark(tag.color);
-    Indexer.showPage("activeTagTasks", TaskPage, {
+    Indexer.showPage(PageIds.activeTagTasks, TaskPage, {
       isTopLevel: true,
       id: "activeTasks",
       showHeader: false,
@@ -414,7 +415,7 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage("suspendedTaskList", TaskPage, {
+    Indexer.showPage(PageIds.suspendedTaskList, TaskPage, {
       isTopLevel: true,
       id: "suspendedTasks",
       showHeader: false,
@@ -458,15 +459,15 @@ export const Drawer = {
 
   /** Opens the active task list unless it is registered already (a tapped reminder). */
   openActiveTasksPageExternal(): void {
-    if (Indexer.getPage("activeTaskList")) return;
+    if (Indexer.getPage(PageIds.activeTaskList)) return;
     if (this.menuItemTasks) this.openActiveTasksPage(this.menuItemTasks, TaskFilters.active);
   },
 
   /** Rebuilds the tag entries from the store; the read that completes last wins. */
   refreshTags(): void {
     this.removeTagEntries();
-    const shownOptions = Indexer.getFormOptions("activeTagTasks");
-    const shown = shownOptions?.formData?.itemData as TagItem | undefined;
+    const shownOptions = Indexer.getFormOptions(PageIds.activeTagTasks);
+    const shown = shownOptions?.formData?.itemData;
     const shownId = shown?.id;
     Tag.getItems((tags) => {
       this.removeTagEntries();

@@ -12,7 +12,7 @@ import { Tag, type TagItem } from "../../data/Tag";
 import { Translate } from "../../core/Translate";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
-import { type ActionCallback, PageBase, type PageOptions } from "./PageBase";
+import { type ActionCallback, PageBase, type TagEditOptions } from "./PageBase";
 import "./TagEditPage.css";
 
 /** Delay between building the screen and reading the tags, so the page's entrance finishes. */
@@ -21,8 +21,17 @@ const LOAD_DELAY_MS = 500;
 export const SELECTED_TAGS_UPDATE = "selectedTagsUpdate";
 
 /** What selection mode hands its opener: its options with the records and their ticks. */
-export interface SelectedTagsData extends PageOptions {
-  formData: PageOptions["formData"] & { itemsData: TagListRecord[] };
+export interface SelectedTagsData extends TagEditOptions {
+  formData: TagEditOptions["formData"] & { itemsData: TagListRecord[] };
+}
+
+/** Selection mode's one report, as the user leaves: the records and their ticks. */
+export type TagEditEvent = readonly [event: typeof SELECTED_TAGS_UPDATE, data: SelectedTagsData];
+
+declare module "./PageIds" {
+  interface PageTypes {
+    showTagsSelect: TagEditPage;
+  }
 }
 
 /** Title order of the tag store: by character codes, so capitals come before lower case. */
@@ -36,7 +45,7 @@ function snackbarLater(text: string): void {
   }, Styles.snackbar.delay);
 }
 
-export class TagEditPage extends PageBase {
+export class TagEditPage extends PageBase<TagEditOptions, TagEditEvent> {
   /** The records shown, in the order read or, after a creation, re-sorted. */
   readonly items: TagListRecord[] = [];
   list: TagListView | undefined;
@@ -46,7 +55,7 @@ export class TagEditPage extends PageBase {
     return this.options.formMode === "tagsSelect";
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<TagEditEvent>): void {
     this.buttonActionCallback = callback;
     this.page.classList.add("tag-edit-page");
     this.page.append(

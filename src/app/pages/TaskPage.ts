@@ -16,9 +16,8 @@ import { Translate } from "../../core/Translate";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
-import { type ActionCallback, PageBase } from "./PageBase";
+import { type ActionCallback, PageBase, type TaskListPageOptions } from "./PageBase";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
-import type { TaskEditPage } from "./TaskEditPage";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import { isTask, type ListItem, type ListTask, listColors, TaskListItems } from "../../core/TaskListItems";
 
@@ -30,7 +29,15 @@ function flag(value: boolean | undefined): boolean {
   return value !== false;
 }
 
-export class TaskPage extends PageBase implements TaskEditorHost {
+declare module "./PageIds" {
+  interface PageTypes {
+    activeTaskList: TaskPage;
+    activeTagTasks: TaskPage;
+    suspendedTaskList: TaskPage;
+  }
+}
+
+export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEditorHost {
   listOptions: TaskListOptions | undefined;
   list: TaskListView | undefined;
   header: PageHeaderHandle | undefined;
@@ -46,7 +53,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
 
   /** The tag of a tag's list. */
   get tag(): TagItem | undefined {
-    const item = this.options.formData?.itemData as TagItem | undefined;
+    const item = this.options.formData?.itemData;
     return this.options.id === "activeTasks" && item && typeof item.color === "string" ? item : undefined;
   }
 
@@ -54,7 +61,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     return this.listOptions?.items ?? [];
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<never>): void {
     this.buttonActionCallback = callback;
     const o = this.options;
     const suspended = this.listKind === "suspended";
@@ -320,7 +327,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   }
 
   updateEditor(item: TaskItem): void {
-    const editor = Indexer.getPage(EDITOR_PAGE_ID) as TaskEditPage | false;
+    const editor = Indexer.getPage(EDITOR_PAGE_ID);
     if (!editor) return;
     editor.options.formData.itemData = item;
     editor.onUpdateControls();
