@@ -4,7 +4,6 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader } from "../components/PageHeader";
-import { pickTagColor } from "../components/TagColorPicker";
 import { TagList, type TagListRecord, type TagListView } from "../components/TagList";
 import { ColorPalette } from "../../core/ColorPalette";
 import { Styles } from "../components/Styles";
@@ -12,6 +11,7 @@ import { Tag, type TagItem } from "../../data/Tag";
 import { Translate } from "../../core/Translate";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
+import { TagActions, type TagActionsHost } from "./TagActions";
 import { type ActionCallback, PageBase, type TagEditOptions } from "./PageBase";
 import "./TagEditPage.css";
 
@@ -154,13 +154,6 @@ export class TagEditPage extends PageBase<TagEditOptions, TagEditEvent> {
     this.list?.redrawAll();
   }
 
-  /** After a stored change: the drawer's tag entries and the pages below show it. */
-  private tagsChanged(message: string): void {
-    Drawer.refreshTags();
-    Indexer.refreshPages();
-    snackbarLater(Translate(message));
-  }
-
   /**
    * The create-tag dialog. A new tag gets a random palette colour; on the shown screen it joins the
    * list, ticked; the callback receives it (the drawer opens its list) before the drawer rebuilds.
@@ -201,67 +194,33 @@ export class TagEditPage extends PageBase<TagEditOptions, TagEditEvent> {
     this.list?.redrawItem(id);
   }
 
-  private async renameTag(id: string): Promise<void> {
+  private renameTag(id: string): void {
     const record = this.record(id);
-    if (!record || this.isSelectMode) return;
-    const title = await platform("dialogs").prompt({
-      title: Translate("Rename Tag"),
-      message: Translate("Tag Name"),
-      defaultText: record.title,
-      okButtonText: Translate("OK"),
-      cancelButtonText: Translate("Cancel"),
-    });
-    if (title === undefined || title === "" || title === record.title) return;
-    Tag.updateItemTitle(
-      (stored) => {
-        if (!stored) return;
-        this.replaceRecord(stored);
-        this.tagsChanged("Tag name changed");
-      },
-      id,
-      title,
-    );
+    if (record && !this.isSelectMode) void TagActions.rename(this.tagHost, record);
   }
 
-  private async changeColor(id: string): Promise<void> {
+  private changeColor(id: string): void {
     const record = this.record(id);
-    if (!record || this.isSelectMode) return;
-    const color = await pickTagColor(record.color);
-    if (!color || color === record.color) return;
-    Tag.updateItemColor(
-      (stored) => {
-        if (!stored) return;
-        this.replaceRecord(stored);
-        this.tagsChanged("Tag color changed");
-      },
-      id,
-      color,
-    );
+    if (record && !this.isSelectMode) void TagActions.recolour(this.tagHost, record);
   }
 
-  private async removeTag(id: string): Promise<void> {
-    if (!this.record(id) || this.isSelectMode) return;
-    const sure = await platform("dialogs").confirm({
-      title: Translate("Delete Tag?"),
-      message: Translate(
-        "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
-      ),
-      okButtonText: Translate("Delete"),
-      cancelButtonText: Translate("Cancel"),
-      destructive: true,
-    });
-    if (!sure) return;
+  private removeTag(id: string): void {
+    if (this.record(id) && !this.isSelectMode) void TagActions.remove(this.tagHost, id);
+  }
+
+  private readonly tagHost: TagActionsHost = {
+    tagStored: (stored) => this.replaceRecord(stored),
     // A failed deletion looks like a successful one here; the tag comes back at the next loading.
-    Tag.removeItem(() => {
+    tagRemoved: (id) => {
       const i = this.items.findIndex((r) => r.id === id);
       if (i >= 0) this.items.splice(i, 1);
       if (!this.isDisposed) {
         this.list?.redrawAll();
         this.showEmptyMarker();
       }
-      this.tagsChanged("Tag deleted");
-    }, id);
-  }
+      return true;
+    },
+  };
 }
 
 /** The drawer's "New Tag": the create dialog without the screen. */

@@ -4,7 +4,6 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
-import { pickTagColor } from "../components/TagColorPicker";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
 import { ColorPalette } from "../../core/ColorPalette";
 import { Config } from "../../data/Config";
@@ -17,6 +16,7 @@ import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import { type ActionCallback, PageBase, type TaskListPageOptions } from "./PageBase";
+import { TagActions, type TagActionsHost } from "./TagActions";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import { isTask, type ListItem, type ListTask, listColors, TaskListItems } from "../../core/TaskListItems";
@@ -351,52 +351,25 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   private async tagMenu(): Promise<void> {
     const tag = this.tag;
     if (!tag) return;
-    const dialogs = platform("dialogs");
-    const choice = await dialogs.singleChoice({
+    const choice = await platform("dialogs").singleChoice({
       title: `${Translate("Tag")} ${tag.title}`,
       choices: [Translate("Rename"), Translate("Change Color"), Translate("Delete")],
       cancelButtonText: Translate("Cancel"),
     });
-    if (choice === 0) {
-      const title = await dialogs.prompt({
-        title: Translate("Rename Tag"),
-        message: Translate("Tag Name"),
-        defaultText: tag.title,
-        okButtonText: Translate("OK"),
-        cancelButtonText: Translate("Cancel"),
-      });
-      if (title === undefined || title === "" || title === tag.title) return;
-      Tag.updateItemTitle((stored) => stored && this.tagChanged(stored, "Tag name changed"), tag.id, title);
-    } else if (choice === 1) {
-      const color = await pickTagColor(tag.color);
-      if (color === undefined || color === tag.color) return;
-      Tag.updateItemColor((stored) => stored && this.tagChanged(stored, "Tag color changed"), tag.id, color);
-    } else if (choice === 2) {
-      const sure = await dialogs.confirm({
-        title: Translate("Delete Tag?"),
-        message: Translate(
-          "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
-        ),
-        okButtonText: Translate("Delete"),
-        cancelButtonText: Translate("Cancel"),
-        destructive: true,
-      });
-      if (!sure) return;
-      Tag.removeItem((ok) => {
-        if (!ok) return;
-        this.openActiveList();
-        Drawer.refreshTags();
-        Indexer.refreshPages();
-        showSnackbar(Translate("Tag deleted"));
-      }, tag.id);
-    }
+    if (choice === 0) await TagActions.rename(this.tagHost, tag);
+    else if (choice === 1) await TagActions.recolour(this.tagHost, tag);
+    else if (choice === 2) await TagActions.remove(this.tagHost, tag.id);
   }
 
-  private tagChanged(stored: TagItem, message: string): void {
-    this.setTag(stored);
-    this.onUpdateControls();
-    Drawer.refreshTags();
-    Indexer.refreshPages();
-    showSnackbar(Translate(message));
-  }
+  /** A tag's list shows its tag as stored; without its tag it gives way to the active list. */
+  private readonly tagHost: TagActionsHost = {
+    tagStored: (stored) => {
+      this.setTag(stored);
+      this.onUpdateControls();
+    },
+    tagRemoved: (_id, ok) => {
+      if (ok) this.openActiveList();
+      return ok;
+    },
+  };
 }
