@@ -11,6 +11,7 @@ import { Log } from "../../platform/Log";
 import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";
+import { DrawerScreenOptions } from "./DrawerScreenOptions";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
@@ -51,20 +52,6 @@ let tagsEditLabel: HTMLElement | undefined;
 let sortSubtitle: HTMLElement | undefined;
 let drawerShown = false;
 const laterRows: { row: HTMLElement; screen: keyof DrawerScreens }[] = [];
-
-function secondaryOptions<O extends PageOptions>(entry: MenuItem, id: string, extra?: O): O | PageOptions {
-  return {
-    pageLevel: "pageLevel1",
-    isDrawer: false,
-    showHeader: false,
-    headerBackgroundColor: Styles.colors.secondaryHeader,
-    statusBarBackgrond: Styles.statusBar.light,
-    pageTitle: entry.text,
-    menuItem: entry,
-    id,
-    ...extra,
-  };
-}
 
 /** Shows or hides the rows of screens that are not connected yet; the menu never offers a dead end. */
 function updateConnected(): void {
@@ -357,23 +344,7 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage(PageIds.activeTaskList, TaskPage, {
-      isTopLevel: true,
-      id: "activeTasks",
-      showHeader: false,
-      headerBackgroundColor: Styles.colors.taskHeader,
-      statusBarBackgrond: Styles.statusBar.light,
-      statusBarTheme: "light",
-      pageTitle: entry.text,
-      menuItem: entry,
-      pageLogo: "src/images/icons/logo.png",
-      showGradient: true,
-      showCountGradient: true,
-      showDelimiter: true,
-      showGrayGradient: false,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(PageIds.activeTaskList, TaskPage, DrawerScreenOptions.activeTasks(entry, filter, order));
   },
 
   openActiveTagTasksPage(
@@ -385,26 +356,11 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    const dark = ColorPalette.isColorDark(tag.color);
-    Indexer.showPage(PageIds.activeTagTasks, TaskPage, {
-      isTopLevel: true,
-      id: "activeTasks",
-      showHeader: false,
-      headerBackgroundColor: tag.color,
-      statusBarTheme: dark ? "dark" : "light",
-      statusBarBackgrond: dark ? Styles.statusBar.light : Styles.statusBar.lightTag,
-      pageTitle: entry.text,
-      menuItem: entry,
-      formData: { itemData: tag },
-      showMoreMenu: true,
-      showTags: false,
-      showGradient: true,
-      showCountGradient: true,
-      showDelimiter: true,
-      showGrayGradient: false,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(
+      PageIds.activeTagTasks,
+      TaskPage,
+      DrawerScreenOptions.tagTasks(entry, filter, order, tag),
+    );
   },
 
   openSuspendTasksPage(
@@ -415,46 +371,34 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage(PageIds.suspendedTaskList, TaskPage, {
-      isTopLevel: true,
-      id: "suspendedTasks",
-      showHeader: false,
-      headerBackgroundColor: Styles.colors.suspendedHeader,
-      statusBarBackgrond: Styles.statusBar.clear,
-      pageTitle: entry.text,
-      menuItem: entry,
-      showGradient: false,
-      showDelimiter: true,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(
+      PageIds.suspendedTaskList,
+      TaskPage,
+      DrawerScreenOptions.suspendedTasks(entry, filter, order),
+    );
   },
 
   openTagEditPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (!screens.TagEditPage) return;
-    Indexer.showPage(
-      false,
-      screens.TagEditPage,
-      secondaryOptions(entry, "tagEdit", { pageTitle: Translate("Edit Tags"), formMode: "tagsEdit" }),
-    );
+    Indexer.showPage(false, screens.TagEditPage, DrawerScreenOptions.tagEdit(entry));
   },
 
   openBackupRestorePage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (screens.BackupRestorePage)
-      Indexer.showPage(false, screens.BackupRestorePage, secondaryOptions(entry, "backuprestore"));
+      Indexer.showPage(false, screens.BackupRestorePage, DrawerScreenOptions.backupRestore(entry));
   },
 
   openSettingsPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (screens.SettingsPage)
-      Indexer.showPage(false, screens.SettingsPage, secondaryOptions(entry, "settings"));
+      Indexer.showPage(false, screens.SettingsPage, DrawerScreenOptions.settings(entry));
   },
 
   openAboutPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
-    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, secondaryOptions(entry, "about"));
+    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, DrawerScreenOptions.about(entry));
   },
 
   /** Opens the active task list unless it is registered already (a tapped reminder). */
