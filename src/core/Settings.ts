@@ -1,6 +1,8 @@
 // Every settings key the app reads or writes, with the defaults readers pass when the key is absent.
 // The store itself knows no defaults. Locale-dependent defaults live with the calendar conventions.
 
+import { parseTimeOfDay } from "./TimeOfDay";
+
 export type SettingValue = string | number | boolean;
 
 export const SettingKeys = [
@@ -36,7 +38,6 @@ export const SettingDefaults = {
 /** The "Remind Me Later" intervals the settings offer, in seconds. */
 export const SnoozeChoices = [1800, 3600, 7200, 10800, 14400, 18000, 21600] as const;
 
-const TIME_OF_DAY = /^([01]?\d|2[0-3]):[0-5]\d$/;
 const WEEK_FLAGS = /^[01]( [01]){6}$/;
 
 /** A number, or a text that is one; undefined for anything else. */
@@ -55,7 +56,7 @@ const isWhole = (v: SettingValue, min: number) => {
  * left out, so that readers get their defaults: a restored file may hold anything.
  */
 export const SettingChecks: Record<SettingKey, (v: SettingValue) => boolean> = {
-  notifTime: (v) => typeof v === "string" && TIME_OF_DAY.test(v),
+  notifTime: (v) => parseTimeOfDay(v) !== undefined,
   snoozeTime: (v) => (SnoozeChoices as readonly number[]).includes(numeric(v) ?? Number.NaN),
   language: (v) => v === false || v === "en" || v === "ru",
   weekStartDay: (v) => v === "Monday" || v === "Sunday",

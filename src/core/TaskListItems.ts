@@ -7,6 +7,7 @@ import { Clock } from "../platform/Clock";
 import { EpochDay } from "./EpochDay";
 import { Translate } from "./Translate";
 import { CalendarDays } from "./CalendarDays";
+import { parseTimeOfDay } from "./TimeOfDay";
 
 export interface CellColors {
   background: string;
@@ -80,9 +81,7 @@ function minutesOf(time: string | null | undefined): number {
   if (!time) return 0;
   let minutes = minutesByTime.get(time);
   if (minutes === undefined) {
-    const [h, m] = time.split(":");
-    minutes = Number(h) * 60 + Number(m);
-    if (!Number.isFinite(minutes)) minutes = 0;
+    minutes = parseTimeOfDay(time) ?? 0;
     if (minutesByTime.size < 2000) minutesByTime.set(time, minutes);
   }
   return minutes;

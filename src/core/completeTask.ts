@@ -1,6 +1,7 @@
 // The one completion rule, shared by the task lists and the answers to reminders.
 import type { TaskItem } from "./TaskItem";
 import { Clock, formatDay } from "../platform/Clock";
+import { stampOf } from "./Timestamp";
 import { EpochDay } from "./EpochDay";
 import { Repeator } from "./Repeator";
 
@@ -20,12 +21,6 @@ export interface CompletionRecord {
   daysBetween: number | null;
 }
 
-function stamp(now: Date): string {
-  const hh = String(now.getHours()).padStart(2, "0");
-  const mm = String(now.getMinutes()).padStart(2, "0");
-  return `${formatDay(now)} ${hh}:${mm}`;
-}
-
 /**
  * Marks the task done now, or on the chosen past day `doneOn` ("YYYY-MM-DD"; today counts as now):
  * sets its last date, resumes it if suspended and plans its next due date. Changes the item in place.
@@ -37,7 +32,7 @@ export function completeTask(task: TaskItem, doneOn?: string, now: Date = Clock.
   const due = task.date_next || "";
   const record: CompletionRecord = {
     taskId: task.id,
-    date: day ? `${day} 00:00` : stamp(now),
+    date: day ? `${day} 00:00` : stampOf(now),
     daysOffset: due ? daysLived(due, day ?? today) : null,
     daysBetween: null,
   };

@@ -6,6 +6,8 @@ import type { ReminderPayload, ScheduledReminder } from "../platform/Notificatio
 import { readReminderData } from "../platform/reminderData";
 import { CalendarCustom } from "../core/CalendarCustom";
 import { SettingDefaults, type SettingKey } from "../core/Settings";
+import { parseStamp, stampOf } from "../core/Timestamp";
+import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
 import { Database } from "../data/Database";
 import { Config, numberSetting } from "../data/Config";
 import { Task, TaskFilters } from "../data/Task";
@@ -34,34 +36,15 @@ let timeoutTime1: string | undefined;
 /** Rebuilds run one after another, each on the result of the one before. */
 let queue: Promise<void> = Promise.resolve();
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function minuteText(d: Date): string {
-  return `${formatDay(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 /** A calendar day from "YYYY-MM-DD…" (read as a local date) or a Date; undefined when unreadable. */
 function toDay(value: string | Date): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2}))?/.exec(value);
-  if (!m) return undefined;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
+  return parseStamp(value);
 }
 
-/** "HH:mm" or "H:mm" as minutes after midnight; undefined when it is not a time of day. */
+/** "HH:mm" or "H:mm", spaces around it allowed, as minutes after midnight; undefined when it is not a time of day. */
 function readTime(text: unknown): number | undefined {
-  if (typeof text !== "string") return undefined;
-  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
-  if (!m) return undefined;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  return h < 24 && min < 60 ? h * 60 + min : undefined;
-}
-
-function timeText(minutes: number): string {
-  return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+  return parseTimeOfDay(typeof text === "string" ? text.trim() : text);
 }
 
 /** Step 2 of the rebuild: ratio descending, then last date ascending (never done first), then title. */
@@ -140,7 +123,7 @@ export function buildWantedSet(
       if (!first) continue;
     }
     const at = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, minutes).getTime();
-    firsts.push({ task, first, at, minutes, ownTime: own === undefined ? undefined : timeText(own) });
+    firsts.push({ task, first, at, minutes, ownTime: own === undefined ? undefined : timeOfDayText(own) });
   }
 
   let able = firsts;
@@ -273,7 +256,7 @@ export const Notification = {
   /** Rebuilds after `delay` ms; requests within the delay lead to one rebuild. */
   recreateNotification(delay: number = DEFAULT_DELAY_MS): void {
     if (timeNotificationTimeout !== undefined) clearTimeout(timeNotificationTimeout);
-    timeoutTime1 = minuteText(Clock.now());
+    timeoutTime1 = stampOf(Clock.now());
     timeNotificationTimeout = setTimeout(() => {
       timeNotificationTimeout = undefined;
       void Notification.notificationProcess();
@@ -284,13 +267,13 @@ export const Notification = {
   recreateNotificationOnTerminate(): Promise<void> {
     if (timeNotificationTimeout !== undefined) clearTimeout(timeNotificationTimeout);
     timeNotificationTimeout = undefined;
-    timeoutTime1 ??= minuteText(Clock.now());
+    timeoutTime1 ??= stampOf(Clock.now());
     return Notification.notificationProcess();
   },
 
   /** The rebuild. It takes the reference time now and runs after any rebuild still under way. */
   notificationProcess(): Promise<void> {
-    const reference = timeoutTime1 ?? minuteText(Clock.now());
+    const reference = timeoutTime1 ?? stampOf(Clock.now());
     queue = queue
       .then(() => rebuild(reference))
       .catch((e: unknown) =>

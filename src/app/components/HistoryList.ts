@@ -3,6 +3,7 @@
 // records; the list draws them and reports taps by record identifier.
 import { BusyIndicator } from "./BusyIndicator";
 import { CalendarCustom } from "../../core/CalendarCustom";
+import { parseStamp } from "../../core/Timestamp";
 import type { HistoryItem } from "../../data/History";
 import { pluralSuffix } from "../../core/Repeator";
 import { Translate } from "../../core/Translate";
@@ -36,12 +37,11 @@ export function dayWord(n: number): string {
 
 /** "March 5, 2018, 9:30 am": the completion stamp in the user's formats; the date alone at 00:00. */
 export function completionDateText(stamp: string): string {
-  const [datePart = "", timePart = ""] = stamp.split(" ");
-  const [y, m, d] = datePart.split("-").map(Number);
-  const [hh = 0, mm = 0] = timePart.split(":").map(Number);
-  const when = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, hh, mm);
+  const when = parseStamp(stamp) ?? new Date(Number.NaN);
   const date = CalendarCustom.getFormat("tablehumandate", when);
-  return hh === 0 && mm === 0 ? date : `${date}, ${CalendarCustom.getFormat("time", when)}`;
+  return when.getHours() === 0 && when.getMinutes() === 0
+    ? date
+    : `${date}, ${CalendarCustom.getFormat("time", when)}`;
 }
 
 /** What the row shows at the right for a days offset: nothing for 0 or none. */

@@ -6,6 +6,7 @@ import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/com
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { imageUrl } from "./Images";
 import { readableOpacity } from "../../core/TextContrast";
+import { parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
 import type { ListColors, ListItem, ListTask } from "../../core/TaskListItems";
 import { AppState } from "../services/AppState";
 import { Theme } from "../services/Theme";
@@ -152,9 +153,7 @@ function isSplitItem(item: ListItem): item is { splitTitle: string } {
 
 /** "9:30" in the user's time format, from a "HH:mm" reminder time. */
 function formatTime(time: string): string {
-  const [h, m] = time.split(":");
-  const d = new Date(2000, 0, 1, Number(h), Number(m));
-  return CalendarCustom.getFormat("time", d);
+  return CalendarCustom.getFormat("time", timeOfDayDate(parseTimeOfDay(time) ?? Number.NaN));
 }
 
 /** The picture of a task: full pictures in white, the suspended picture for suspended tasks. */

@@ -11,22 +11,24 @@ import { Log } from "../../platform/Log";
 import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";
+import { DrawerScreenOptions } from "./DrawerScreenOptions";
 import { DrawerTagRows } from "./DrawerTagRows";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
-import type { PageBase, PageOptions } from "./PageBase";
+import type { PageOptions, ScreenOf, TagEditOptions, TaskListPageOptions } from "./PageBase";
+import { PageIds } from "./PageIds";
 import { showWriteFailure } from "./showWriteFailure";
 import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
 
-type PageClass = new () => PageBase;
+type PageClass<O extends PageOptions = PageOptions> = new () => ScreenOf<O>;
 
 /** The screens the drawer opens. Each is connected by the module that builds it (see AppShell). */
 export interface DrawerScreens {
-  TaskPage?: PageClass;
-  TagEditPage?: PageClass;
+  TaskPage?: PageClass<TaskListPageOptions>;
+  TagEditPage?: PageClass<TagEditOptions>;
   SettingsPage?: PageClass;
   BackupRestorePage?: PageClass;
   AboutPage?: PageClass;
@@ -55,20 +57,6 @@ let sortSubtitle: HTMLElement | undefined;
 let drawerShown = false;
 const laterRows: { row: HTMLElement; screen: keyof DrawerScreens }[] = [];
 
-function secondaryOptions(entry: MenuItem, id: string, extra: PageOptions = {}): PageOptions {
-  return {
-    pageLevel: "pageLevel1",
-    isDrawer: false,
-    showHeader: false,
-    headerBackgroundColor: Styles.colors.secondaryHeader,
-    statusBarBackgrond: Styles.statusBar.light,
-    pageTitle: entry.text,
-    menuItem: entry,
-    id,
-    ...extra,
-  };
-}
-
 /** A fixed entry is placed while its row is in the menu; a tag entry while it is one of the current ones. */
 function isPlaced(entry: MenuItem): boolean {
   return entry.options ? Drawer.tagItems.includes(entry) : !!entry.container?.parentElement;
@@ -79,7 +67,7 @@ function updateConnected(): void {
   for (const { row, screen } of laterRows) row.hidden = !screens[screen];
 }
 
-function taskPageClass(): PageClass | undefined {
+function taskPageClass(): PageClass<TaskListPageOptions> | undefined {
   if (!screens.TaskPage) Log.error("drawer: the task list is not connected");
   return screens.TaskPage;
 }
@@ -386,23 +374,7 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage("activeTaskList", TaskPage, {
-      isTopLevel: true,
-      id: "activeTasks",
-      showHeader: false,
-      headerBackgroundColor: Styles.colors.taskHeader,
-      statusBarBackgrond: Styles.statusBar.light,
-      statusBarTheme: "light",
-      pageTitle: entry.text,
-      menuItem: entry,
-      pageLogo: "src/images/icons/logo.png",
-      showGradient: true,
-      showCountGradient: true,
-      showDelimiter: true,
-      showGrayGradient: false,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(PageIds.activeTaskList, TaskPage, DrawerScreenOptions.activeTasks(entry, filter, order));
   },
 
   openActiveTagTasksPage(
@@ -414,26 +386,11 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    const dark = ColorPalette.isColorDark(tag.color);
-    Indexer.showPage("activeTagTasks", TaskPage, {
-      isTopLevel: true,
-      id: "activeTasks",
-      showHeader: false,
-      headerBackgroundColor: tag.color,
-      statusBarTheme: dark ? "dark" : "light",
-      statusBarBackgrond: dark ? Styles.statusBar.light : Styles.statusBar.lightTag,
-      pageTitle: entry.text,
-      menuItem: entry,
-      formData: { itemData: tag },
-      showMoreMenu: true,
-      showTags: false,
-      showGradient: true,
-      showCountGradient: true,
-      showDelimiter: true,
-      showGrayGradient: false,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(
+      PageIds.activeTagTasks,
+      TaskPage,
+      DrawerScreenOptions.tagTasks(entry, filter, order, tag),
+    );
   },
 
   /** The suspended list as its drawer entry opens it. */
@@ -450,51 +407,39 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage("suspendedTaskList", TaskPage, {
-      isTopLevel: true,
-      id: "suspendedTasks",
-      showHeader: false,
-      headerBackgroundColor: Styles.colors.suspendedHeader,
-      statusBarBackgrond: Styles.statusBar.clear,
-      pageTitle: entry.text,
-      menuItem: entry,
-      showGradient: false,
-      showDelimiter: true,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(
+      PageIds.suspendedTaskList,
+      TaskPage,
+      DrawerScreenOptions.suspendedTasks(entry, filter, order),
+    );
   },
 
   openTagEditPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (!screens.TagEditPage) return;
-    Indexer.showPage(
-      false,
-      screens.TagEditPage,
-      secondaryOptions(entry, "tagEdit", { pageTitle: Translate("Edit Tags"), formMode: "tagsEdit" }),
-    );
+    Indexer.showPage(false, screens.TagEditPage, DrawerScreenOptions.tagEdit(entry));
   },
 
   openBackupRestorePage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (screens.BackupRestorePage)
-      Indexer.showPage(false, screens.BackupRestorePage, secondaryOptions(entry, "backuprestore"));
+      Indexer.showPage(false, screens.BackupRestorePage, DrawerScreenOptions.backupRestore(entry));
   },
 
   openSettingsPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (screens.SettingsPage)
-      Indexer.showPage(false, screens.SettingsPage, secondaryOptions(entry, "settings"));
+      Indexer.showPage(false, screens.SettingsPage, DrawerScreenOptions.settings(entry));
   },
 
   openAboutPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
-    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, secondaryOptions(entry, "about"));
+    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, DrawerScreenOptions.about(entry));
   },
 
   /** Opens the active task list unless it is registered already (a tapped reminder). */
   openActiveTasksPageExternal(): void {
-    if (Indexer.getPage("activeTaskList")) return;
+    if (Indexer.getPage(PageIds.activeTaskList)) return;
     if (this.menuItemTasks) this.openActiveTasksPage(this.menuItemTasks, TaskFilters.active);
   },
 
@@ -505,8 +450,8 @@ export const Drawer = {
    */
   refreshTags(): void {
     this.removeTagEntries();
-    const shownOptions = Indexer.getFormOptions("activeTagTasks");
-    const shown = shownOptions?.formData?.itemData as TagItem | undefined;
+    const shownOptions = Indexer.getFormOptions(PageIds.activeTagTasks);
+    const shown = shownOptions?.formData?.itemData;
     const shownId = shown?.id;
     Tag.getItems((tags) => {
       this.removeTagEntries();

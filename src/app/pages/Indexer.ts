@@ -4,10 +4,11 @@ import { platform } from "../../platform/Platform";
 import { AppState } from "../services/AppState";
 import { Theme } from "../services/Theme";
 import { MainNavigation } from "./MainNavigation";
-import type { ActionCallback, PageBase, PageOptions } from "./PageBase";
+import type { ActionCallback, AnyPage, CallbackOf, PageBase, PageEvent, PageOptions } from "./PageBase";
+import type { PageTypes } from "./PageIds";
 
-let pagesStack: PageBase[] | undefined;
-let pagesStackById: Map<string, PageBase> | undefined;
+let pagesStack: AnyPage[] | undefined;
+let pagesStackById: Map<string, AnyPage> | undefined;
 
 /** Moves each channel of "#rrggbb" (or "#rgb") by the factor f: c + c·f, clamped, rounded half up. */
 export function shadeColor(color: string, f: number): string {
@@ -22,21 +23,21 @@ export function shadeColor(color: string, f: number): string {
   return out;
 }
 
-function enableDrawerFor(page: PageBase | undefined): void {
+function enableDrawerFor(page: AnyPage | undefined): void {
   if (page) MainNavigation.setDrawerEnabled(page.options.isDrawer !== false);
 }
 
-function forget(page: PageBase): void {
+function forget(page: AnyPage): void {
   const id = page.page.pageId;
   if (id && pagesStackById?.get(id) === page) pagesStackById.delete(id);
 }
 
-function dispose(page: PageBase): void {
+function dispose(page: AnyPage): void {
   page.isDisposed = true;
 }
 
 /** Runs each time a page becomes the top page: status bar, toolbar, title, drawer highlight. */
-function onAppear(page: PageBase): void {
+function onAppear(page: AnyPage): void {
   if (!pagesStack || pagesStack[pagesStack.length - 1] !== page) return;
   const o = page.options;
   const app = platform("app");
@@ -64,6 +65,21 @@ function onAppear(page: PageBase): void {
   if (drawer?.updateSelectedMenu && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
 }
 
+/** The page registered under this id: for an id of `PageIds`, typed as its screen. */
+function getPage<K extends keyof PageTypes>(pageId: K): PageTypes[K] | false;
+function getPage(pageId: string): AnyPage | false;
+function getPage(pageId: string): AnyPage | false {
+  return pagesStackById?.get(pageId) ?? false;
+}
+
+/** The options of the page registered under this id. */
+function getFormOptions<K extends keyof PageTypes>(pageId: K): PageTypes[K]["options"] | undefined;
+function getFormOptions(pageId: string | undefined): PageOptions | undefined;
+function getFormOptions(pageId: string | undefined): PageOptions | undefined {
+  if (!pageId) return {};
+  return pagesStackById?.get(pageId)?.options;
+}
+
 export const Indexer = {
   /** Sets the status bar for the page on top again (after the theme changed). */
   reapplyTop(): void {
@@ -71,12 +87,12 @@ export const Indexer = {
     if (top) onAppear(top);
   },
 
-  showPage<T extends PageBase>(
+  showPage<P extends AnyPage>(
     pageId: string | false | undefined,
-    PageClass: new () => T,
-    options: PageOptions,
-    callback?: ActionCallback,
-  ): T {
+    PageClass: new () => P,
+    options: P["options"],
+    callback?: CallbackOf<P>,
+  ): P {
     MainNavigation.getElement();
     const page = new PageClass();
     if (!pagesStack || !pagesStackById) {
@@ -114,9 +130,12 @@ export const Indexer = {
       }
     }
 
-    if (!page.isControlsCreated) page.onCreateControls?.(callback);
+    // The callback's type is the page's own (CallbackOf<P>); here it is only handed on.
+    const hooks = page as AnyPage as PageBase<PageOptions, PageEvent>;
+    const opener = callback as ActionCallback | undefined;
+    if (!page.isControlsCreated) hooks.onCreateControls?.(opener);
     MainNavigation.removeToolbarActions();
-    if (!page.isActionsCreated) page.onCreateActions?.(MainNavigation.getToolbarActions(), callback);
+    if (!page.isActionsCreated) hooks.onCreateActions?.(MainNavigation.getToolbarActions(), opener);
 
     const animated = options.noAnimation !== true;
     page.page.addEventListener("ionViewWillEnter", () => onAppear(page));
@@ -171,7 +190,8 @@ export const Indexer = {
   backNavigation(): boolean {
     if (!pagesStack || pagesStack.length === 0) return false;
     const stack = pagesStack;
-    const top = stack[stack.length - 1] as PageBase;
+    const top = stack[stack.length - 1];
+    if (!top) return false;
     const handled = top.onBackNavigation?.() === true;
     if (handled) return true;
     // A page that closed itself while answering has handled the press.
@@ -197,21 +217,16 @@ export const Indexer = {
     for (const p of list) p.refreshPage?.();
   },
 
-  getPage(pageId: string): PageBase | false {
-    return pagesStackById?.get(pageId) ?? false;
-  },
+  getPage,
 
   getPagesCount(): number {
     return MainNavigation.getPagesCount();
   },
 
-  getFormOptions(pageId: string | undefined): PageOptions | undefined {
-    if (!pageId) return {};
-    return pagesStackById?.get(pageId)?.options;
-  },
+  getFormOptions,
 
   /** The page objects on screen, bottom first (read-only view for the shell and tests). */
-  getPagesStack(): readonly PageBase[] {
+  getPagesStack(): readonly AnyPage[] {
     return pagesStack ?? [];
   },
 };

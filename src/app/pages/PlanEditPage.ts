@@ -30,7 +30,7 @@ import { Styles } from "../components/Styles";
 import { currentLocale, Translate } from "../../core/Translate";
 import type { MonthDay, NumberDay, PlanConfig } from "../../core/PlanConfig";
 import { Indexer } from "./Indexer";
-import type { ActionCallback, FormData, PageOptions } from "./PageBase";
+import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
 import {
   copyPlan,
@@ -44,7 +44,16 @@ import {
 import "./PlanEditPage.css";
 
 export interface PlanEditOptions extends PageOptions {
-  formData: PlanEditData & FormData;
+  formData: PlanEditData;
+}
+
+/** The one report of the schedule editor: APPLY, with the edited start date and plan. */
+export type PlanEditEvent = readonly [event: "floatAction", options: PlanEditOptions];
+
+declare module "./PageIds" {
+  interface PageTypes {
+    showPlanEdit: PlanEditPage;
+  }
 }
 
 /** How long the form waits after it is built before the groups are opened to match the plan. */
@@ -77,8 +86,7 @@ function picture(name: string, className: string): HTMLImageElement {
   return img;
 }
 
-export class PlanEditPage extends PageBase {
-  declare options: PlanEditOptions;
+export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
   private periodTexts: Record<Period, string> = { d: "", w: "", m: "", y: "" };
   /** The period whose form is on screen; empty until the first build. */
   private builtPeriod: Period | "" = "";
@@ -99,7 +107,7 @@ export class PlanEditPage extends PageBase {
     return this.options.formData.plan;
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<PlanEditEvent>): void {
     this.buttonActionCallback = callback;
     const data = this.formData;
     data.originalPlan = copyPlan(data.plan);

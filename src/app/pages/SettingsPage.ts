@@ -2,6 +2,7 @@
 import { addTouchFeedback } from "../components/PageHeader";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { SettingDefaults, type SettingKey, type SettingValue } from "../../core/Settings";
+import { clockTime, parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
 import { Config } from "../../data/Config";
 import { Log } from "../../platform/Log";
 import { Notification } from "../../reminders/Notification";
@@ -42,21 +43,13 @@ const SNOOZE_CHOICES: { text: string; value: string }[] = [
   { text: "6 hours", value: "21600" },
 ];
 
-/** "H:mm" or "HH:mm" as a Date of an arbitrary day, for formatting. */
+/** "H:mm" or "HH:mm" as a Date of an arbitrary day, for formatting; 10:00 when it is not a time. */
 function timeAsDate(value: string): Date {
-  const [h, m] = value.split(":").map((p) => Number.parseInt(p, 10));
-  return new Date(
-    2000,
-    0,
-    1,
-    Number.isFinite(h) ? (h as number) : 10,
-    Number.isFinite(m) ? (m as number) : 0,
-  );
+  return timeOfDayDate(parseTimeOfDay(value) ?? 600);
 }
 
 function twoDigitTime(value: string): string {
-  const d = timeAsDate(value);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  return clockTime(timeAsDate(value));
 }
 
 /** The weekend flags a dialog answer stands for: none or all seven ticked fall back to the default. */

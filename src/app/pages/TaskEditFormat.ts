@@ -7,6 +7,7 @@ import { Clock } from "../../platform/Clock";
 import { EpochDay } from "../../core/EpochDay";
 import { Repeator } from "../../core/Repeator";
 import { Translate } from "../../core/Translate";
+import { timeOfDayText } from "../../core/TimeOfDay";
 
 /** Titles longer than this are refused as a whole. */
 export const MAX_TITLE_LENGTH = 100;
@@ -70,7 +71,7 @@ export const TaskEditFormat = {
   pickerStartTime(notificationTime: string | null | undefined): string {
     if (notificationTime) return notificationTime;
     const hour = (Clock.now().getHours() + 1) % 24;
-    return `${String(hour).padStart(2, "0")}:00`;
+    return timeOfDayText(hour * 60);
   },
 
   /** The record a task typed into the editor is created with: default schedule, everything due today. */

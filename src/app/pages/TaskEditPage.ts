@@ -31,7 +31,28 @@ export interface TaskEditFormData {
 }
 
 export interface TaskEditOptions extends PageOptions {
-  formData: TaskEditFormData & Record<string, unknown>;
+  formData: TaskEditFormData;
+}
+
+/** The decisions the editor hands to its opener, each with the editor's options. */
+export type TaskEditEventName =
+  | "floatAction"
+  | "changeNextDate"
+  | "changeNextDatePlay"
+  | "changeNextDateSuspend"
+  | "changeNotifTime"
+  | "changeNotifTimeClear"
+  | "remove"
+  | "updateTitle"
+  | "taskPlanEdit"
+  | "taskTagsEdit"
+  | "floatHistory";
+export type TaskEditEvent = readonly [event: TaskEditEventName, options: TaskEditOptions];
+
+declare module "./PageIds" {
+  interface PageTypes {
+    showTaskDetail: TaskEditPage;
+  }
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -117,8 +138,7 @@ interface Controls {
   overlayPicture: HTMLImageElement;
 }
 
-export class TaskEditPage extends PageBase {
-  declare options: TaskEditOptions;
+export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
   private controls?: Controls;
   /** Set while `createNewItem` waits for the store: further typing creates nothing. */
   private isCreating = false;
@@ -128,11 +148,11 @@ export class TaskEditPage extends PageBase {
     return this.options.formData;
   }
 
-  private report(event: string): void {
+  private report(event: TaskEditEventName): void {
     this.buttonActionCallback?.(event, this.options);
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<TaskEditEvent>): void {
     this.buttonActionCallback = callback;
     const root = el("div", "task-edit");
 
@@ -182,7 +202,7 @@ export class TaskEditPage extends PageBase {
     });
     top.append(progress, title);
 
-    const row = (className: string, event: string, label?: string, control?: HTMLElement) =>
+    const row = (className: string, event: TaskEditEventName, label?: string, control?: HTMLElement) =>
       tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event), control);
 
     const tagsRow = row("task-edit-tags", "taskTagsEdit");

@@ -12,7 +12,7 @@ import type { TaskItem } from "../../core/TaskItem";
 import { Repeator } from "../../core/Repeator";
 import { StorageKeeper } from "../services/StorageKeeper";
 import { Indexer } from "./Indexer";
-import { PageBase } from "./PageBase";
+import { PageBase, type TaskListPageOptions } from "./PageBase";
 import { type ListKind, TaskActions, type TaskActionsHost } from "./TaskActions";
 import { EDITOR_PAGE_ID, type RemovedTask, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import type { TaskEditPage } from "./TaskEditPage";
@@ -70,7 +70,7 @@ class ListUnderTest implements TaskEditorHost, TaskActionsHost {
   }
 }
 
-class TagListPage extends PageBase {
+class TagListPage extends PageBase<TaskListPageOptions> {
   override onCreateControls(): void {
     this.isControlsCreated = true;
   }
@@ -407,7 +407,7 @@ describe("creating a task", () => {
 
   it("ignores events while there is no task yet", async () => {
     const editor = TaskEditorEvents.openTaskDetail(list, false);
-    for (const event of ["remove", "floatAction", "changeNotifTime", "updateTitle"])
+    for (const event of ["remove", "floatAction", "changeNotifTime", "updateTitle"] as const)
       editor.buttonActionCallback?.(event, editor.options);
     await flush(2000);
     expect(dialogs.shown).toEqual([]);

@@ -4,7 +4,6 @@ import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
-import type { TagItem } from "../../data/Tag";
 import { Config } from "../../data/Config";
 import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
@@ -20,12 +19,13 @@ import type { TaskEditorHost } from "./TaskEditorHost";
 import { TaskEditFormat } from "./TaskEditFormat";
 import { openHistory } from "./HistoryPage";
 import { Indexer } from "./Indexer";
+import { PageIds } from "./PageIds";
 import { PlanApply } from "./PlanApply";
 import type { ActionCallback } from "./PageBase";
-import type { TaskEditOptions } from "./TaskEditPage";
+import type { TaskEditEvent, TaskEditEventName, TaskEditOptions } from "./TaskEditPage";
 import { TaskEditPage } from "./TaskEditPage";
 
-export const EDITOR_PAGE_ID = "showTaskDetail";
+export const EDITOR_PAGE_ID = PageIds.taskEditor;
 
 /** What the editor's events need of the list page that opened it. */
 export type { TaskEditorHost } from "./TaskEditorHost";
@@ -220,9 +220,8 @@ function onUpdateTitle(session: EditorSession, task: TaskItem): void {
 }
 
 /** The editor's report of one decision. Events without a current task are ignored. */
-function handleEvent(session: EditorSession, event: string, data: unknown): void {
-  const options = data as TaskEditOptions | undefined;
-  const task = options?.formData?.itemData;
+function handleEvent(session: EditorSession, event: TaskEditEventName, options: TaskEditOptions): void {
+  const task = options.formData.itemData;
   if (!task) return;
   session.snapshot ??= copyTask(task);
   switch (event) {
@@ -273,15 +272,15 @@ export const TaskEditorEvents = {
    * created there gets the tag of the open tag list.
    */
   openTaskDetail(host: TaskEditorHost, item: TaskItem | false): TaskEditPage {
-    const tagOptions = Indexer.getFormOptions("activeTagTasks");
-    const currentTag = tagOptions?.formData?.itemData as TagItem | undefined;
+    const tagOptions = Indexer.getFormOptions(PageIds.activeTagTasks);
+    const currentTag = tagOptions?.formData?.itemData;
     const session: EditorSession = {
       host,
       openedAsNew: item === false,
       openedTitle: item ? item.title : "",
       snapshot: item ? copyTask(item) : undefined,
     };
-    const callback: ActionCallback = (event, data) => handleEvent(session, event, data);
+    const callback: ActionCallback<TaskEditEvent> = (event, options) => handleEvent(session, event, options);
     const options: TaskEditOptions = {
       showHeader: false,
       headerBackgroundColor: Styles.colors.taskHeader,

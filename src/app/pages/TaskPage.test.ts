@@ -132,6 +132,20 @@ describe("the tag menu", () => {
     expect(Indexer.getPage("activeTagTasks")).toBe(page);
     expect(snackbars()).toEqual([]);
   });
+
+  it("delete confirmed: the tag and its links go, the task stays, the active list comes and it is said", async () => {
+    const page = await openSun();
+    dialogs.answer("singleChoice", 2).answer("confirm", true);
+    page.page.querySelector<HTMLElement>("#more")?.click();
+    await flush(1500);
+    expect(await sql("SELECT count(*) AS n FROM Tag")).toEqual([{ n: 0 }]);
+    expect(await sql("SELECT count(*) AS n FROM TaskTag")).toEqual([{ n: 0 }]);
+    expect(await sql("SELECT count(*) AS n FROM Task")).toEqual([{ n: 1 }]);
+    expect(Indexer.getPage("activeTagTasks")).toBe(false);
+    expect(Indexer.getPage("activeTaskList")).not.toBe(false);
+    expect(page.isDisposed).toBe(true);
+    expect(snackbars()).toEqual(["Tag deleted"]);
+  });
 });
 
 describe("a tag changed on another page", () => {

@@ -4,7 +4,6 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
-import { pickTagColor } from "../components/TagColorPicker";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
 import { ColorPalette } from "../../core/ColorPalette";
 import { Config } from "../../data/Config";
@@ -17,9 +16,9 @@ import { Theme } from "../services/Theme";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
-import { type ActionCallback, PageBase } from "./PageBase";
+import { type ActionCallback, PageBase, type TaskListPageOptions } from "./PageBase";
+import { TagActions, type TagActionsHost } from "./TagActions";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
-import type { TaskEditPage } from "./TaskEditPage";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import {
   isTask,
@@ -54,7 +53,15 @@ function flag(value: boolean | undefined): boolean {
   return value !== false;
 }
 
-export class TaskPage extends PageBase implements TaskEditorHost {
+declare module "./PageIds" {
+  interface PageTypes {
+    activeTaskList: TaskPage;
+    activeTagTasks: TaskPage;
+    suspendedTaskList: TaskPage;
+  }
+}
+
+export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEditorHost {
   listOptions: TaskListOptions | undefined;
   /** Whether the list's colours were chosen for the dark theme. */
   private colorsDark = Theme.isDark();
@@ -72,7 +79,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
 
   /** The tag of a tag's list. */
   get tag(): TagItem | undefined {
-    const item = this.options.formData?.itemData as TagItem | undefined;
+    const item = this.options.formData?.itemData;
     return this.options.id === "activeTasks" && item && typeof item.color === "string" ? item : undefined;
   }
 
@@ -80,7 +87,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     return this.listOptions?.items ?? [];
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<never>): void {
     this.buttonActionCallback = callback;
     const o = this.options;
     const suspended = this.listKind === "suspended";
@@ -351,7 +358,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   }
 
   updateEditor(item: TaskItem): void {
-    const editor = Indexer.getPage(EDITOR_PAGE_ID) as TaskEditPage | false;
+    const editor = Indexer.getPage(EDITOR_PAGE_ID);
     if (!editor) return;
     editor.options.formData.itemData = item;
     editor.onUpdateControls();
@@ -375,52 +382,25 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   private async tagMenu(): Promise<void> {
     const tag = this.tag;
     if (!tag) return;
-    const dialogs = platform("dialogs");
-    const choice = await dialogs.singleChoice({
+    const choice = await platform("dialogs").singleChoice({
       title: `${Translate("Tag")} ${tag.title}`,
       choices: [Translate("Rename"), Translate("Change Color"), Translate("Delete")],
       cancelButtonText: Translate("Cancel"),
     });
-    if (choice === 0) {
-      const title = await dialogs.prompt({
-        title: Translate("Rename Tag"),
-        message: Translate("Tag Name"),
-        defaultText: tag.title,
-        okButtonText: Translate("OK"),
-        cancelButtonText: Translate("Cancel"),
-      });
-      if (title === undefined || title === "" || title === tag.title) return;
-      Tag.updateItemTitle((stored) => stored && this.tagChanged(stored, "Tag name changed"), tag.id, title);
-    } else if (choice === 1) {
-      const color = await pickTagColor(tag.color);
-      if (color === undefined || color === tag.color) return;
-      Tag.updateItemColor((stored) => stored && this.tagChanged(stored, "Tag color changed"), tag.id, color);
-    } else if (choice === 2) {
-      const sure = await dialogs.confirm({
-        title: Translate("Delete Tag?"),
-        message: Translate(
-          "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
-        ),
-        okButtonText: Translate("Delete"),
-        cancelButtonText: Translate("Cancel"),
-        destructive: true,
-      });
-      if (!sure) return;
-      Tag.removeItem((ok) => {
-        if (!ok) return;
-        this.openActiveList();
-        Drawer.refreshTags();
-        Indexer.refreshPages();
-        showSnackbar(Translate("Tag deleted"));
-      }, tag.id);
-    }
+    if (choice === 0) await TagActions.rename(this.tagHost, tag);
+    else if (choice === 1) await TagActions.recolour(this.tagHost, tag);
+    else if (choice === 2) await TagActions.remove(this.tagHost, tag.id);
   }
 
-  private tagChanged(stored: TagItem, message: string): void {
-    this.setTag(stored);
-    this.onUpdateControls();
-    Drawer.refreshTags();
-    Indexer.refreshPages();
-    showSnackbar(Translate(message));
-  }
+  /** A tag's list shows its tag as stored; without its tag it gives way to the active list. */
+  private readonly tagHost: TagActionsHost = {
+    tagStored: (stored) => {
+      this.setTag(stored);
+      this.onUpdateControls();
+    },
+    tagRemoved: (_id, ok) => {
+      if (ok) this.openActiveList();
+      return ok;
+    },
+  };
 }
