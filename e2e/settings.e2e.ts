@@ -52,6 +52,7 @@ test.describe("settings", () => {
       "Default notification time",
       "Remind Me Later interval",
       "Language",
+      "Theme",
       "Time format",
       "Date format",
       "Week start",
@@ -60,6 +61,7 @@ test.describe("settings", () => {
     await expect(settings.value("notifTime")).toHaveText("10:00 am");
     await expect(settings.value("snoozeTime")).toHaveText("3 hours");
     await expect(settings.value("language")).toHaveText("System Language");
+    await expect(settings.value("theme")).toHaveText("System");
     await expect(settings.value("amPmFormat")).toHaveText("1:00 pm");
     await expect(settings.value("dateFormat")).toHaveText("Month-Day");
     await expect(settings.value("weekStartDay")).toHaveText("Sunday");
