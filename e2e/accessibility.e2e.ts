@@ -94,11 +94,11 @@ function isToolkitDatePicker(rule: string, target: unknown[]): boolean {
 }
 
 /** The serious and critical findings of axe on what is on screen now, one line each. */
-async function findings(page: Page, where: string): Promise<string[]> {
+async function findings(page: Page, where: string, fixed = FIXED_COLOURS): Promise<string[]> {
   await still(page);
   const all = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
   let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
-  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
+  for (const selector of fixed) contrast = contrast.exclude(selector);
   const colours = await contrast.analyze();
   return [...all.violations, ...colours.violations]
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -132,7 +132,9 @@ for (const [lang, scheme] of [
     );
     const drawer = page.locator("ion-menu#drawer");
     const found: string[] = [];
-    const check = async (where: string) => found.push(...(await findings(page, where)));
+    // The dark theme's list cells are checked too: their colours were chosen for white text.
+    const fixed = scheme === "dark" ? FIXED_COLOURS.filter((s) => s !== ".tl-task") : FIXED_COLOURS;
+    const check = async (where: string) => found.push(...(await findings(page, where, fixed)));
     const dismiss = async (overlay: Locator) => {
       await page.keyboard.press("Escape");
       await expect(overlay).toHaveCount(0);

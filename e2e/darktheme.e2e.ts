@@ -51,10 +51,12 @@ test.describe("dark theme", () => {
     const bar = (await look(page, list)).bar ?? "";
     // The bar over the dark header: no channel brighter than a dark grey.
     expect(bar).toMatch(/^#[0-3][0-9a-f][0-3][0-9a-f][0-3][0-9a-f]$/);
-    // Overdue stays red and today orange.
-    expect(await list.background("Water the plants")).toMatch(
-      /^rgb\((2[0-9]{2}|1[5-9][0-9]), \d{1,2}, \d{1,2}\)$/,
-    );
+    // Overdue stays red and today orange, deep enough for white text.
+    const rgb = async (title: string) => (await list.background(title)).match(/\d+/g)?.map(Number) ?? [];
+    const [r1 = 0, g1 = 0, b1 = 0] = await rgb("Water the plants");
+    expect(r1 > 2 * g1 && r1 > 2 * b1).toBe(true);
+    const [r2 = 0, g2 = 0, b2 = 0] = await rgb("Pay the rent");
+    expect(r2 > g2 && g2 > b2 && g2 > 40).toBe(true);
     await page.waitForTimeout(300);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "dark-list.png"),

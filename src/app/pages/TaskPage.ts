@@ -33,8 +33,15 @@ import {
 const LOAD_DELAY_MS = 500;
 
 /** A record counts as present unless its key is there and false. */
-/** Cells not yet due in the dark theme: from near black to slate, with light text; urgent ones keep theirs. */
-const DARK_NOT_DUE = {
+/**
+ * The list's colours in the dark theme: cells not yet due from near black to slate with light text;
+ * today's orange and the overdue red a shade deeper, so white text on them reads at 4.5:1 and more.
+ */
+const DARK_CELLS = {
+  todayStart: "#b45309",
+  todayEnd: "#9a3412",
+  urgentStart: "#d03030",
+  urgentEnd: "#8f0022",
   normalStart: "#1c2023",
   normalEnd: "#3b4950",
   normalTextColorStart: "#e3e9ec",
@@ -46,7 +53,7 @@ const DARK_NOT_DUE = {
 /** The list's colours in the theme in force. */
 function themedListColors(header: string): ListColors {
   const colors = listColors(header);
-  return Theme.isDark() ? { ...colors, ...DARK_NOT_DUE } : colors;
+  return Theme.isDark() ? { ...colors, ...DARK_CELLS } : colors;
 }
 
 function flag(value: boolean | undefined): boolean {
