@@ -1,7 +1,7 @@
 // The task list's items: the two orders, the display fields (numbering, gradient position, colours,
 // due phrases) and the group titles. Pure over the items, today's date and the settings.
+import { readSetting } from "./readSetting";
 import { CalendarCustom, type DueTexts } from "./CalendarCustom";
-import { Settings } from "./Settings";
 import type { TaskItem } from "./TaskItem";
 import { Clock } from "../platform/Clock";
 import { EpochDay } from "./EpochDay";
@@ -336,7 +336,7 @@ export const TaskListItems = {
   /** Removes the group titles and inserts them anew before the first task of each group, in place. */
   insertSplitters(items: ListItem[], isSmartOrder: boolean): ListItem[] {
     TaskListItems.cleanSplitters(items);
-    const weekStart = Settings.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay());
+    const weekStart = readSetting("weekStartDay");
     const groups = isSmartOrder ? urgencyGroups() : dueDateGroups(Clock.today(), weekStart === "Sunday");
     const used = new Set<Group>();
     const out: ListItem[] = [];

@@ -1,6 +1,6 @@
 // Numbered schema changesets, indexed by the version they upgrade from, applied in one transaction.
+import { readSetting } from "../core/readSetting";
 import type { ErrorInfo } from "../platform/SqliteDriver";
-import { numberSetting } from "./Config";
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 
@@ -19,7 +19,7 @@ export const CURRENT_SCHEMA_VERSION = CHANGESETS.length;
 export const DatabaseUpdate = {
   getVersion(): number {
     // The version a file is at is a whole number: "2.5" counts as 2, so no changeset is skipped.
-    const v = Math.max(1, Math.floor(numberSetting("ver", 1)));
+    const v = Math.max(1, Math.floor(readSetting("ver")));
     Log.info("getVersion ", v);
     return v;
   },

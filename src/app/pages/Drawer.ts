@@ -1,5 +1,6 @@
 // The side menu: the lists of tasks, one entry per tag, tag management, the sort order and the
 // secondary screens. Built once by the shell; it opens screens through the page registry.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { ColorPalette } from "../../core/ColorPalette";
 import { imageUrl } from "../components/Images";
@@ -282,9 +283,7 @@ export const Drawer = {
     label.textContent = Translate("Task Sort Order");
     const sub = document.createElement("span");
     sub.className = "drawer-item-subtitle";
-    sub.textContent = Translate(
-      Config.getValue("isSmartOrder", false) === true ? "By Priority" : "By Due Date",
-    );
+    sub.textContent = Translate(readSetting("isSmartOrder") ? "By Priority" : "By Due Date");
     sortSubtitle = sub;
     texts.append(label, sub);
     row.append(icon, texts);
@@ -295,7 +294,7 @@ export const Drawer = {
 
   /** The sort-order dialog: stores the choice (even when unchanged), then closes and refreshes every page. */
   chooseSortOrder(): void {
-    const smart = Config.getValue("isSmartOrder", false) === true;
+    const smart = readSetting("isSmartOrder");
     platform("dialogs")
       .singleChoice({
         title: Translate("Task Sort Order"),
