@@ -1,5 +1,6 @@
 // The page registry: creates and shows pages, keeps its own stack of the pages on screen (in step with
 // the navigation container) and an index by page id, closes pages, answers Back and refreshes pages.
+import { shadeColor } from "../../core/Colour";
 import { platform } from "../../platform/Platform";
 import { AppState } from "../services/AppState";
 import { MainNavigation } from "./MainNavigation";
@@ -8,19 +9,6 @@ import type { PageTypes } from "./PageIds";
 
 let pagesStack: AnyPage[] | undefined;
 let pagesStackById: Map<string, AnyPage> | undefined;
-
-/** Moves each channel of "#rrggbb" (or "#rgb") by the factor f: c + c·f, clamped, rounded half up. */
-export function shadeColor(color: string, f: number): string {
-  let hex = color.replace(/[^0-9a-f]/gi, "");
-  if (hex.length < 6) hex = [...hex.slice(0, 3)].map((d) => d + d).join("");
-  let out = "#";
-  for (let i = 0; i < 6; i += 2) {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16);
-    const v = Math.round(Math.min(255, Math.max(0, c + c * f)));
-    out += v.toString(16).padStart(2, "0");
-  }
-  return out;
-}
 
 function enableDrawerFor(page: AnyPage | undefined): void {
   if (page) MainNavigation.setDrawerEnabled(page.options.isDrawer !== false);
