@@ -23,6 +23,9 @@ import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
 
+/** A menu entry with its row built. */
+type PlacedMenuItem = MenuItem & { container: HTMLElement };
+
 type PageClass<O extends PageOptions = PageOptions> = new () => ScreenOf<O>;
 
 /** The screens the drawer opens. Each is connected by the module that builds it (see AppShell). */
@@ -147,7 +150,7 @@ export const Drawer = {
       this.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
       closeDrawer();
     });
-    s.append(tasks.container as HTMLElement, suspended.container as HTMLElement, this.createSplitter());
+    s.append(tasks.container, suspended.container, this.createSplitter());
 
     const title = this.createMenuTitle(Translate("Tags"), Translate("Edit"));
     tagsTitle = title.container;
@@ -176,8 +179,8 @@ export const Drawer = {
         this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
       });
     });
-    laterRows.push({ row: newTag.container as HTMLElement, screen: "createTag" });
-    s.append(newTag.container as HTMLElement, this.createSplitter());
+    laterRows.push({ row: newTag.container, screen: "createTag" });
+    s.append(newTag.container, this.createSplitter());
 
     s.append(this.createSortRow(), this.createSplitter());
 
@@ -200,15 +203,11 @@ export const Drawer = {
       closeDrawer();
     });
     laterRows.push(
-      { row: backup.container as HTMLElement, screen: "BackupRestorePage" },
-      { row: settings.container as HTMLElement, screen: "SettingsPage" },
-      { row: about.container as HTMLElement, screen: "AboutPage" },
+      { row: backup.container, screen: "BackupRestorePage" },
+      { row: settings.container, screen: "SettingsPage" },
+      { row: about.container, screen: "AboutPage" },
     );
-    s.append(
-      backup.container as HTMLElement,
-      settings.container as HTMLElement,
-      about.container as HTMLElement,
-    );
+    s.append(backup.container, settings.container, about.container);
     s.append(this.createPadding());
     updateConnected();
 
@@ -217,7 +216,7 @@ export const Drawer = {
     if (openFirstPage) this.openActiveTasksPage(tasks, TaskFilters.active);
   },
 
-  createMenuItem(text: string, img: string, options?: TagItem): MenuItem {
+  createMenuItem(text: string, img: string, options?: TagItem): PlacedMenuItem {
     const row = document.createElement("button");
     row.type = "button";
     row.className = options ? "drawer-item drawer-tag" : "drawer-item";
@@ -231,7 +230,7 @@ export const Drawer = {
     label.textContent = text;
     row.append(icon, label);
     addTouchFeedback(row);
-    const entry: MenuItem = { text, img, options, container: row, icon, label };
+    const entry: PlacedMenuItem = { text, img, options, container: row, icon, label };
     this.menuItems.push(entry);
     return entry;
   },
@@ -423,7 +422,7 @@ export const Drawer = {
           this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
           closeDrawer();
         });
-        tagsTitle.after(entry.container as HTMLElement);
+        tagsTitle.after(entry.container);
         if (tag.id === shownId) {
           // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
           if (shownOptions) shownOptions.menuItem = entry;

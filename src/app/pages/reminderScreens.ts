@@ -2,9 +2,7 @@
 import type { ReminderHost } from "../../reminders/ReminderActions";
 import { AppState } from "../services/AppState";
 import { Indexer } from "./Indexer";
-import type { TaskPage } from "./TaskPage";
-
-const ACTIVE_LIST_ID = "activeTaskList";
+import { PageIds } from "./PageIds";
 
 interface DrawerWithActiveList {
   openActiveTasksPageExternal(): void;
@@ -25,7 +23,7 @@ export const reminderScreens: ReminderHost = {
   openTask(taskId: string): void {
     const drawer = AppState.drawer;
     if (hasActiveListOpener(drawer)) drawer.openActiveTasksPageExternal();
-    const list = Indexer.getPage(ACTIVE_LIST_ID);
-    if (list) (list as TaskPage).openTaskById(taskId);
+    const list = Indexer.getPage(PageIds.activeTaskList);
+    if (list) list.openTaskById(taskId);
   },
 };
