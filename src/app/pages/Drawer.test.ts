@@ -6,7 +6,6 @@ import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
 import { Config } from "../../data/Config";
 import { Tag, type TagItem } from "../../data/Tag";
-import { AppState } from "../services/AppState";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
@@ -46,7 +45,7 @@ beforeEach(async () => {
   Drawer.createDrawer();
   // Without the toolkit the menu element has no close of its own.
   (Drawer.getElement() as unknown as { close: () => Promise<boolean> }).close = () => Promise.resolve(true);
-  AppState.drawer = Drawer;
+  Indexer.setDrawer(Drawer);
   await settle();
 });
 

@@ -2,10 +2,21 @@
 // the navigation container) and an index by page id, closes pages, answers Back and refreshes pages.
 import { shadeColor } from "../../core/Colour";
 import { platform } from "../../platform/Platform";
-import { AppState } from "../services/AppState";
 import { MainNavigation } from "./MainNavigation";
+import type { MenuItem } from "./MenuItem";
 import type { ActionCallback, AnyPage, CallbackOf, PageBase, PageEvent, PageOptions } from "./PageBase";
 import type { PageTypes } from "./PageIds";
+
+/** What the registry and the answers to reminders need of the app's one drawer. */
+export interface DrawerHandle {
+  /** Marks the entry of the page on top. */
+  updateSelectedMenu(item: MenuItem): void;
+  /** Opens the active task list unless it is open already. */
+  openActiveTasksPageExternal(): void;
+}
+
+/** The drawer; absent until the shell has built it. */
+let drawer: DrawerHandle | undefined;
 
 let pagesStack: AnyPage[] | undefined;
 let pagesStackById: Map<string, AnyPage> | undefined;
@@ -42,8 +53,7 @@ function onAppear(page: AnyPage): void {
   const title = o.pageTitle || "";
   page.page.setAttribute("aria-label", title);
   document.title = title ? `${title} · Pomindo` : "Pomindo";
-  const drawer = AppState.drawer as { updateSelectedMenu?(item: unknown): void } | undefined;
-  if (drawer?.updateSelectedMenu && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
+  if (drawer && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
 }
 
 /** The page registered under this id: for an id of `PageIds`, typed as its screen. */
@@ -62,6 +72,15 @@ function getFormOptions(pageId: string | undefined): PageOptions | undefined {
 }
 
 export const Indexer = {
+  /** Connects the drawer the shell has built. */
+  setDrawer(handle: DrawerHandle | undefined): void {
+    drawer = handle;
+  },
+
+  getDrawer(): DrawerHandle | undefined {
+    return drawer;
+  },
+
   showPage<P extends AnyPage>(
     pageId: string | false | undefined,
     PageClass: new () => P,
