@@ -121,7 +121,7 @@ export function startShell(): void {
   Drawer.createDrawer();
   const menu = Drawer.getElement();
   if (menu) ionApp.prepend(menu);
-  AppState.drawer = Drawer;
+  Indexer.setDrawer(Drawer);
 
   // 7. Going to the background and coming back, and a new day while the app is in front.
   dayWatch?.stop();
