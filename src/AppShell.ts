@@ -22,6 +22,7 @@ import { StorageKeeper } from "./app/services/StorageKeeper";
 import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
+import { exposeShell } from "./testing/testHooks";
 import { ReminderActions } from "./reminders/ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
@@ -141,7 +142,7 @@ export function startShell(): void {
   Drawer.createDrawer();
   const menu = Drawer.getElement();
   if (menu) ionApp.prepend(menu);
-  AppState.drawer = Drawer;
+  Indexer.setDrawer(Drawer);
   openLaunchTarget(launch);
 
   // 7. Going to the background and coming back, and a new day while the app is in front.
@@ -165,17 +166,7 @@ export function startShell(): void {
   void StorageKeeper.checkAtStart();
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    (globalThis as Record<string, unknown>).__pomindoShell = {
-      Indexer,
-      Drawer,
-      MainNavigation,
-      AppState,
-      Config,
-      PageBase,
-      dialogs: platform("dialogs"),
-      Notification,
-      onBackPressed,
-    };
+    exposeShell({ Indexer, Drawer, Config, PageBase, dialogs: platform("dialogs"), Notification });
   }
   performance.mark("pomindo-shell");
 }

@@ -1,6 +1,7 @@
 // The user's calendar conventions (week start, weekend days, date order, clock) and the display
 // patterns and relative due texts built on them. Settings are read at every call, so a change on the
 // settings screen applies at once.
+import { readSetting, settingDefault } from "./readSetting";
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
 import duration from "dayjs/plugin/duration.js";
@@ -8,7 +9,6 @@ import localeData from "dayjs/plugin/localeData.js";
 import relativeTime from "dayjs/plugin/relativeTime.js";
 import { Clock } from "../platform/Clock";
 import { currentLocale, Translate } from "./Translate";
-import { SettingDefaults, Settings } from "./Settings";
 
 dayjs.extend(duration);
 dayjs.extend(localeData);
@@ -69,10 +69,6 @@ function useLocale(): void {
   if (dayjs.locale() !== locale) dayjs.locale(locale);
 }
 
-function settingText(key: "weekStartDay" | "weekEndDays" | "dateFormat" | "amPmFormat", def: string): string {
-  return String(Settings.getValue(key, def));
-}
-
 function futurePrefix(): string {
   const relative = (dayjs.Ls[dayjs.locale()] as { relativeTime?: { future?: unknown } } | undefined)
     ?.relativeTime;
@@ -114,19 +110,19 @@ export const CalendarCustom = {
   },
 
   getDefaultWeekStartDay(): "Monday" | "Sunday" {
-    return currentLocale() === "en" ? "Sunday" : "Monday";
+    return settingDefault("weekStartDay");
   },
 
   getDefaultWeekEndDays(): string {
-    return SettingDefaults.weekEndDays;
+    return settingDefault("weekEndDays");
   },
 
   getDefaultDateFormat(): "firstDay" | "firstMonth" {
-    return currentLocale() === "ru" ? "firstDay" : "firstMonth";
+    return settingDefault("dateFormat");
   },
 
   getDefaultAmPmFormat(): "ampmOn" | "ampmOff" {
-    return currentLocale() === "ru" ? "ampmOff" : "ampmOn";
+    return settingDefault("amPmFormat");
   },
 
   /** The week-day numbers (1 Monday … 7 Sunday) flagged as weekend, ascending. */
@@ -148,7 +144,7 @@ export const CalendarCustom = {
 
   /** The weekend list of the current setting (read at every call; the parse is kept per setting text). */
   weekEndDays(): number[] {
-    const flags = settingText("weekEndDays", CalendarCustom.getDefaultWeekEndDays());
+    const flags = readSetting("weekEndDays");
     if (flags !== parsedWeekEnd.flags) {
       parsedWeekEnd.flags = flags;
       parsedWeekEnd.days = Object.freeze(CalendarCustom.getWeekEndDaysListArr(flags));
@@ -158,7 +154,7 @@ export const CalendarCustom = {
 
   /** The week-day choice list, Monday first when the week starts on Monday, else Sunday first. */
   getWeekStartArr(): WeekDayChoice[] {
-    const monday = settingText("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday";
+    const monday = readSetting("weekStartDay") === "Monday";
     const order = monday ? [1, 2, 3, 4, 5, 6, 7] : [7, 1, 2, 3, 4, 5, 6];
     return order.map((value) => ({ title: Translate(WEEK_DAY_KEYS[value - 1] ?? ""), value }));
   },
@@ -167,10 +163,10 @@ export const CalendarCustom = {
   getFormat(kind: FormatKind | string, date?: dayjs.ConfigType): string {
     let pattern = "";
     if (kind === "time") {
-      const ampm = settingText("amPmFormat", CalendarCustom.getDefaultAmPmFormat());
+      const ampm = readSetting("amPmFormat");
       pattern = ampm === "ampmOn" ? "h:mm a" : "H:mm";
     } else if (Object.hasOwn(PATTERNS, kind)) {
-      const dayFirst = settingText("dateFormat", CalendarCustom.getDefaultDateFormat()) === "firstDay";
+      const dayFirst = readSetting("dateFormat") === "firstDay";
       pattern = PATTERNS[kind as keyof typeof PATTERNS][dayFirst ? 0 : 1];
     }
     if (date === undefined) return pattern;

@@ -1,24 +1,16 @@
 // Whole calendar days as integers (days since 1970-01-01), for the list's grouping and the actions'
-// targets. Working in UTC day numbers keeps daylight-saving changes out of every count.
-const MS_PER_DAY = 86_400_000;
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
+// targets: the planner's day numbers, so daylight-saving changes stay out of every count.
+import { EpochDay } from "./EpochDay";
 
 export const CalendarDays = {
   /** The day number of a "YYYY-MM-DD" text. */
   toNumber(date: string): number {
-    const y = Number(date.slice(0, 4));
-    const m = Number(date.slice(5, 7));
-    const d = Number(date.slice(8, 10));
-    return Math.round(Date.UTC(y, m - 1, d) / MS_PER_DAY);
+    return EpochDay.fromCivil(Number(date.slice(0, 4)), Number(date.slice(5, 7)), Number(date.slice(8, 10)));
   },
 
   /** The "YYYY-MM-DD" text of a day number. */
   toText(day: number): string {
-    const dt = new Date(day * MS_PER_DAY);
-    return `${String(dt.getUTCFullYear()).padStart(4, "0")}-${pad2(dt.getUTCMonth() + 1)}-${pad2(dt.getUTCDate())}`;
+    return EpochDay.format(day);
   },
 
   addDays(date: string, days: number): string {
@@ -32,8 +24,7 @@ export const CalendarDays = {
 
   /** ISO week day of a day number: 1 Monday … 7 Sunday. */
   isoWeekday(day: number): number {
-    // Day 0 (1970-01-01) was a Thursday.
-    return ((((day + 3) % 7) + 7) % 7) + 1;
+    return EpochDay.weekDay(day);
   },
 
   /** The same day number one calendar month later, or that month's last day when it is shorter. */
@@ -41,7 +32,8 @@ export const CalendarDays = {
     const y = Number(date.slice(0, 4));
     const m = Number(date.slice(5, 7));
     const d = Number(date.slice(8, 10));
-    const lastOfNext = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
-    return CalendarDays.toText(Math.round(Date.UTC(y, m, Math.min(d, lastOfNext)) / MS_PER_DAY));
+    const next = m === 12 ? { year: y + 1, month: 1 } : { year: y, month: m + 1 };
+    const day = Math.min(d, EpochDay.daysInMonth(next.year, next.month));
+    return CalendarDays.toText(EpochDay.fromCivil(next.year, next.month, day));
   },
 };

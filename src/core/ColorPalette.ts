@@ -1,5 +1,6 @@
 // The twenty tag colours, in the order the colour picker offers them, and the rule telling dark
 // colours (white header content) from light ones (black header content).
+import { isDark } from "./Colour";
 const PALETTE = [
   "#e51c23",
   "#e91e63",
@@ -60,11 +61,7 @@ export const ColorPalette = {
 
   /** Dark when the luma of the colour is below 160; "#" is optional. */
   isColorDark(color: string): boolean {
-    const rgb = Number.parseInt(color.replace("#", ""), 16);
-    const r = (rgb >> 16) & 0xff;
-    const g = (rgb >> 8) & 0xff;
-    const b = rgb & 0xff;
-    return 0.299 * r + 0.587 * g + 0.114 * b < 160;
+    return isDark(color);
   },
 
   /** The label picture of a tag colour: "src/images/icons/label_" + six lowercase digits + ".png". */

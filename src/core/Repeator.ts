@@ -1,7 +1,7 @@
 // Schedules: the default plan, the next due date, the description in words, and the preparation of
 // task rows into task items with their urgency ratios and progress pictures.
+import { readSetting } from "./readSetting";
 import { CalendarCustom } from "./CalendarCustom";
-import { Settings } from "./Settings";
 import type { TaskItem, TaskRow, TaskTag } from "./TaskItem";
 import { EpochDay, LAST_DAY } from "./EpochDay";
 import { Log } from "../platform/Log";
@@ -259,7 +259,7 @@ interface ReadPlan {
 
 /** What one preparation of a list reads once: the setting, the day, and every distinct plan text. */
 class Preparation {
-  readonly isSmartOrder = Settings.isOn("isSmartOrder");
+  readonly isSmartOrder = readSetting("isSmartOrder");
   readonly days = new Days();
   // By the length of the schedule part and whether a tail followed it: looking up texts of hundreds of
   // characters by themselves would hash each one, where comparing with the few of the same length is cheap.
@@ -318,7 +318,7 @@ function textOrNull(v: unknown): string | null {
 export const Repeator = {
   /** A fresh default schedule: every day. */
   getDefaultPlanConfig(): PlanConfig {
-    const weekStart = Settings.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay());
+    const weekStart = readSetting("weekStartDay");
     const weekDay = weekStart === "Sunday" ? 7 : 1;
     return {
       selected: "d",

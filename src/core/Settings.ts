@@ -94,11 +94,6 @@ export const Settings = {
     return value === undefined ? def : value;
   },
 
-  /** Whether the boolean setting is on (off when absent). */
-  isOn(key: "isSmartOrder"): boolean {
-    return Settings.getValue(key, SettingDefaults[key]) === true;
-  },
-
   /** Replaces every held setting (the store's load). */
   replaceAll(values: Map<string, SettingValue>): void {
     held = values;

@@ -1,12 +1,13 @@
 // The task list's items: the two orders, the display fields (numbering, gradient position, colours,
 // due phrases) and the group titles. Pure over the items, today's date and the settings.
+import { readSetting } from "./readSetting";
 import { CalendarCustom, type DueTexts } from "./CalendarCustom";
-import { Settings } from "./Settings";
 import type { TaskItem } from "./TaskItem";
 import { Clock } from "../platform/Clock";
 import { EpochDay } from "./EpochDay";
 import { Translate } from "./Translate";
 import { CalendarDays } from "./CalendarDays";
+import { mixColors } from "./Colour";
 import { parseTimeOfDay } from "./TimeOfDay";
 
 export interface CellColors {
@@ -101,30 +102,6 @@ function compareDescending(a: number, b: number): number {
 /** Ties on every key fall back to the id, so the order is total and the same on every sort. */
 function lastResort(a: TaskItem, b: TaskItem): number {
   return compareText(a.title, b.title) || compareText(a.id, b.id);
-}
-
-const channels = new Map<string, [number, number, number]>();
-
-/** Red, green and blue of "#rrggbb"; the few colours of the list are read once. */
-function rgb(color: string): [number, number, number] {
-  let c = channels.get(color);
-  if (!c) {
-    const n = Number.parseInt(color.slice(1, 7), 16);
-    c = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-    channels.set(color, c);
-  }
-  return c;
-}
-
-function hex2(v: number): string {
-  return v < 16 ? `0${v.toString(16)}` : v.toString(16);
-}
-
-/** Colour A mixed towards colour B by the fraction f, per channel, fractions cut off. */
-export function mixColors(a: string, b: string, f: number): string {
-  const x = rgb(a);
-  const y = rgb(b);
-  return `#${hex2(Math.trunc(x[0] * (1 - f) + y[0] * f))}${hex2(Math.trunc(x[1] * (1 - f) + y[1] * f))}${hex2(Math.trunc(x[2] * (1 - f) + y[2] * f))}`;
 }
 
 /** A group of the list: its title and the test a task of the group passes. */
@@ -336,7 +313,7 @@ export const TaskListItems = {
   /** Removes the group titles and inserts them anew before the first task of each group, in place. */
   insertSplitters(items: ListItem[], isSmartOrder: boolean): ListItem[] {
     TaskListItems.cleanSplitters(items);
-    const weekStart = Settings.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay());
+    const weekStart = readSetting("weekStartDay");
     const groups = isSmartOrder ? urgencyGroups() : dueDateGroups(Clock.today(), weekStart === "Sunday");
     const used = new Set<Group>();
     const out: ListItem[] = [];

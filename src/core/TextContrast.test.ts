@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contrastRatio, parseColor, READABLE_RATIO, readableOpacity } from "./TextContrast";
+import { parseColor } from "./Colour";
+import { contrastRatio, READABLE_RATIO, readableOpacity } from "./TextContrast";
 
 describe("contrastRatio", () => {
   it.each([

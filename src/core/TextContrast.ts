@@ -1,23 +1,10 @@
 // Contrast of text against its background, as screen readers' audits measure it, and the dimming of a
 // secondary line that keeps it readable.
 
+import { parseColor, type Rgb } from "./Colour";
+
 /** Small text must reach this contrast ratio to count as readable. */
 export const READABLE_RATIO = 4.5;
-
-type Rgb = [number, number, number];
-
-/** "#rgb", "#rrggbb" or "rgb(r, g, b)" as channels 0 to 255; undefined for anything else. */
-export function parseColor(color: string): Rgb | undefined {
-  const c = color.trim().toLowerCase();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(c)?.[1];
-  if (hex) {
-    const full = hex.length === 3 ? [...hex].map((d) => d + d).join("") : hex;
-    const n = Number.parseInt(full, 16);
-    return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-  }
-  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*1(?:\.0+)?\s*)?\)$/.exec(c);
-  return rgb ? [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])] : undefined;
-}
 
 function luminance([r, g, b]: Rgb): number {
   const lin = (v: number) => {

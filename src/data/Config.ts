@@ -96,9 +96,3 @@ export const Config = {
     Settings.forget();
   },
 };
-
-/** A numeric setting: stored numbers may come back as text. */
-export function numberSetting(key: SettingKey, def: number): number {
-  const n = Number(Config.getValue(key, def));
-  return Number.isFinite(n) ? n : def;
-}

@@ -1,6 +1,6 @@
 // Numbered schema changesets, indexed by the version they upgrade from, applied in one transaction.
+import { Settings } from "../core/Settings";
 import type { ErrorInfo } from "../platform/SqliteDriver";
-import { numberSetting } from "./Config";
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 
@@ -19,7 +19,10 @@ export const CURRENT_SCHEMA_VERSION = CHANGESETS.length;
 export const DatabaseUpdate = {
   getVersion(): number {
     // The version a file is at is a whole number: "2.5" counts as 2, so no changeset is skipped.
-    const v = Math.max(1, Math.floor(numberSetting("ver", 1)));
+    // Read from the held settings, not through readSetting: this module also runs in Node tools (the
+    // browser tests' fixtures), where the catalogues behind the language-dependent defaults do not load.
+    const held = Number(Settings.getValue("ver", 1));
+    const v = Math.max(1, Math.floor(Number.isFinite(held) ? held : 1));
     Log.info("getVersion ", v);
     return v;
   },

@@ -1,6 +1,7 @@
 // Keeps the scheduled reminders in step with the active tasks. A rebuild computes the whole wanted set
 // (each due task once a day at its reminder time, on its due day and the seven days after, fifty in
 // all), keeps what is scheduled and still wanted, cancels the rest and schedules what is missing.
+import { readSetting } from "../core/readSetting";
 import { platform } from "../platform/Platform";
 import type { ReminderPayload, ScheduledReminder } from "../platform/NotificationService";
 import { readReminderData } from "../platform/reminderData";
@@ -9,7 +10,7 @@ import { SettingDefaults, type SettingKey } from "../core/Settings";
 import { parseStamp, stampOf } from "../core/Timestamp";
 import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
 import { Database } from "../data/Database";
-import { Config, numberSetting } from "../data/Config";
+import { Config } from "../data/Config";
 import { Task, TaskFilters } from "../data/Task";
 import type { TaskItem } from "../core/TaskItem";
 import { Clock, formatDay } from "../platform/Clock";
@@ -96,7 +97,7 @@ export function buildWantedSet(
   tasks: TaskItem[],
   reference: Date,
 ): { wanted: WantedReminder[]; dueNow: Set<string> } {
-  const t0 = readTime(Config.getValue("notifTime", SettingDefaults.notifTime)) ?? 10 * 60;
+  const t0 = readTime(readSetting("notifTime")) ?? 10 * 60;
   const today = Clock.today();
   const refDay = toDay(formatDay(reference)) as Date;
   const refMinute = new Date(reference);
@@ -150,6 +151,7 @@ export function buildWantedSet(
   const common = {
     smallIcon: "res://ic_stat_notification_bar",
     actions: [{ id: "snooze", title: Translate("Remind Me Later") }],
+    // As stored (a number or its text): the payload's hash covers it, so a reading changes no reminder.
     snoozeTime: Config.getValue("snoozeTime", SettingDefaults.snoozeTime) as number | string,
   };
   const wanted = kept.map((c) => reminderFor(c, common));
@@ -230,14 +232,14 @@ async function rebuild(reference: string): Promise<void> {
   const { wanted, dueNow } = buildWantedSet(tasks, toDay(reference) ?? Clock.now());
   const service = platform("notifications");
   const scheduled = await service.getScheduled();
-  const version = numberSetting("scheduleEngineV", SettingDefaults.scheduleEngineV);
+  const version = readSetting("scheduleEngineV");
   await store("scheduleEngineV", ENGINE_VERSION);
   const { cancel, missing } = compareWithScheduled(wanted, scheduled, dueNow, version);
   for (const id of cancel) await service.cancel(id);
 
   let next: number;
   if (version === ENGINE_VERSION) {
-    next = numberSetting("scheduleNotificationId", SettingDefaults.scheduleNotificationId);
+    next = readSetting("scheduleNotificationId");
     // Identifiers below the range belong to the service (snoozes); a stored value outside the range
     // is not one this engine wrote.
     if (next < FIRST_ID || next > ID_WRAP) next = FIRST_ID;

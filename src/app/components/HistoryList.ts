@@ -11,6 +11,7 @@ import { addTouchFeedback } from "./PageHeader";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import "./listPage.css";
 import "./HistoryList.css";
+import { div } from "../../platform/el";
 
 export interface HistoryListOptions {
   list: { showDelimiter: boolean; colors: { headerBackgroundColor: string } };
@@ -62,13 +63,6 @@ interface RowCell extends RecycledCell<"record"> {
   caption: HTMLElement;
   amount: HTMLElement;
   line: HTMLElement;
-}
-
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement("div");
-  el.className = className;
-  parent?.append(el);
-  return el;
 }
 
 export class HistoryListView {

@@ -8,6 +8,7 @@ import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { tagLabelUrl } from "./TagLabelImage";
 import "./TagList.css";
+import { el } from "../../platform/el";
 
 /** A record of the list: in selection mode it also carries whether it is ticked. */
 export interface TagListRecord extends TagItem {
@@ -34,12 +35,6 @@ export interface TagListOptions {
 
 export function isTicked(record: TagListRecord): boolean {
   return record.is_selected === true || (typeof record.is_selected === "number" && record.is_selected !== 0);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = className;
-  return e;
 }
 
 function picture(className: string, src: string): HTMLImageElement {

@@ -14,6 +14,7 @@ import { type RecycledCell, RecycledList } from "./RecycledList";
 import { TagLabel } from "./TagLabel";
 import "./listPage.css";
 import "./TaskList.css";
+import { div } from "../../platform/el";
 
 export interface SlideLook {
   icon: string;
@@ -122,13 +123,6 @@ function releaseSpeed(track: { t: number; x: number }[], releasedAt: number): nu
   if (!last || releasedAt - last.t > SPEED_WINDOW_MS) return 0;
   const first = track.find((p) => last.t - p.t <= SPEED_WINDOW_MS) ?? last;
   return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
-}
-
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement("div");
-  el.className = className;
-  parent?.append(el);
-  return el;
 }
 
 function img(className: string, parent?: HTMLElement): HTMLImageElement {

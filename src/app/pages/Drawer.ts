@@ -1,5 +1,6 @@
 // The side menu: the lists of tasks, one entry per tag, tag management, the sort order and the
 // secondary screens. Built once by the shell; it opens screens through the page registry.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { ColorPalette } from "../../core/ColorPalette";
 import { imageUrl } from "../components/Images";
@@ -22,6 +23,9 @@ import { showWriteFailure } from "./showWriteFailure";
 import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
+
+/** A menu entry with its row built. */
+type PlacedMenuItem = MenuItem & { container: HTMLElement };
 
 type PageClass<O extends PageOptions = PageOptions> = new () => ScreenOf<O>;
 
@@ -157,7 +161,7 @@ export const Drawer = {
       this.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
       closeDrawer();
     });
-    s.append(tasks.container as HTMLElement, suspended.container as HTMLElement, this.createSplitter());
+    s.append(tasks.container, suspended.container, this.createSplitter());
 
     const title = this.createMenuTitle(Translate("Tags"), Translate("Edit"));
     tagsTitle = title.container;
@@ -199,8 +203,8 @@ export const Drawer = {
         this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
       });
     });
-    laterRows.push({ row: newTag.container as HTMLElement, screen: "createTag" });
-    s.append(newTag.container as HTMLElement, this.createSplitter());
+    laterRows.push({ row: newTag.container, screen: "createTag" });
+    s.append(newTag.container, this.createSplitter());
 
     s.append(this.createSortRow(), this.createSplitter());
 
@@ -223,15 +227,11 @@ export const Drawer = {
       closeDrawer();
     });
     laterRows.push(
-      { row: backup.container as HTMLElement, screen: "BackupRestorePage" },
-      { row: settings.container as HTMLElement, screen: "SettingsPage" },
-      { row: about.container as HTMLElement, screen: "AboutPage" },
+      { row: backup.container, screen: "BackupRestorePage" },
+      { row: settings.container, screen: "SettingsPage" },
+      { row: about.container, screen: "AboutPage" },
     );
-    s.append(
-      backup.container as HTMLElement,
-      settings.container as HTMLElement,
-      about.container as HTMLElement,
-    );
+    s.append(backup.container, settings.container, about.container);
     s.append(this.createPadding());
     updateConnected();
 
@@ -240,7 +240,7 @@ export const Drawer = {
     if (openFirstPage) this.openActiveTasksPage(tasks, TaskFilters.active);
   },
 
-  createMenuItem(text: string, img: string, options?: TagItem): MenuItem {
+  createMenuItem(text: string, img: string, options?: TagItem): PlacedMenuItem {
     const row = document.createElement("button");
     row.type = "button";
     row.className = options ? "drawer-item drawer-tag" : "drawer-item";
@@ -254,7 +254,7 @@ export const Drawer = {
     label.textContent = text;
     row.append(icon, label);
     addTouchFeedback(row);
-    const entry: MenuItem = { text, img, options, container: row, icon, label };
+    const entry: PlacedMenuItem = { text, img, options, container: row, icon, label };
     this.menuItems.push(entry);
     return entry;
   },
@@ -306,9 +306,7 @@ export const Drawer = {
     label.textContent = Translate("Task Sort Order");
     const sub = document.createElement("span");
     sub.className = "drawer-item-subtitle";
-    sub.textContent = Translate(
-      Config.getValue("isSmartOrder", false) === true ? "By Priority" : "By Due Date",
-    );
+    sub.textContent = Translate(readSetting("isSmartOrder") ? "By Priority" : "By Due Date");
     sortSubtitle = sub;
     texts.append(label, sub);
     row.append(icon, texts);
@@ -319,7 +317,7 @@ export const Drawer = {
 
   /** The sort-order dialog: stores the choice (even when unchanged), then closes and refreshes every page. */
   chooseSortOrder(): void {
-    const smart = Config.getValue("isSmartOrder", false) === true;
+    const smart = readSetting("isSmartOrder");
     platform("dialogs")
       .singleChoice({
         title: Translate("Task Sort Order"),

@@ -11,8 +11,7 @@ import { Styles } from "../components/Styles";
 import { History, type HistoryItem } from "../../data/History";
 import { Task } from "../../data/Task";
 import { Translate } from "../../core/Translate";
-import { Config } from "../../data/Config";
-import { CalendarCustom } from "../../core/CalendarCustom";
+import { readSetting } from "../../core/readSetting";
 import { EpochDay } from "../../core/EpochDay";
 import type { PlanConfig } from "../../core/PlanConfig";
 import { Indexer } from "./Indexer";
@@ -125,8 +124,7 @@ export class HistoryPage extends PageBase<HistoryOptions> {
     this.page.classList.toggle("with-chart", hasRows);
     if (!hasRows) return;
     performance.mark("history-chart-start");
-    const weekStart =
-      Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7;
+    const weekStart = readSetting("weekStartDay") === "Monday" ? 1 : 7;
     const unit = isLongerThanMonth(this.plan) ? "month" : "week";
     this.chart.draw(historyChartData(this.items, EpochDay.today(), unit, weekStart));
     performance.measure("history-chart", "history-chart-start");

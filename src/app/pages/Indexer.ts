@@ -1,27 +1,26 @@
 // The page registry: creates and shows pages, keeps its own stack of the pages on screen (in step with
 // the navigation container) and an index by page id, closes pages, answers Back and refreshes pages.
+import { shadeColor } from "../../core/Colour";
 import { platform } from "../../platform/Platform";
-import { AppState } from "../services/AppState";
 import { Theme } from "../services/Theme";
 import { MainNavigation } from "./MainNavigation";
+import type { MenuItem } from "./MenuItem";
 import type { ActionCallback, AnyPage, CallbackOf, PageBase, PageEvent, PageOptions } from "./PageBase";
 import type { PageTypes } from "./PageIds";
 
+/** What the registry and the answers to reminders need of the app's one drawer. */
+export interface DrawerHandle {
+  /** Marks the entry of the page on top. */
+  updateSelectedMenu(item: MenuItem): void;
+  /** Opens the active task list unless it is open already. */
+  openActiveTasksPageExternal(): void;
+}
+
+/** The drawer; absent until the shell has built it. */
+let drawer: DrawerHandle | undefined;
+
 let pagesStack: AnyPage[] | undefined;
 let pagesStackById: Map<string, AnyPage> | undefined;
-
-/** Moves each channel of "#rrggbb" (or "#rgb") by the factor f: c + c·f, clamped, rounded half up. */
-export function shadeColor(color: string, f: number): string {
-  let hex = color.replace(/[^0-9a-f]/gi, "");
-  if (hex.length < 6) hex = [...hex.slice(0, 3)].map((d) => d + d).join("");
-  let out = "#";
-  for (let i = 0; i < 6; i += 2) {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16);
-    const v = Math.round(Math.min(255, Math.max(0, c + c * f)));
-    out += v.toString(16).padStart(2, "0");
-  }
-  return out;
-}
 
 function enableDrawerFor(page: AnyPage | undefined): void {
   if (page) MainNavigation.setDrawerEnabled(page.options.isDrawer !== false);
@@ -61,8 +60,7 @@ function onAppear(page: AnyPage): void {
   const title = o.pageTitle || "";
   page.page.setAttribute("aria-label", title);
   document.title = title ? `${title} · Pomindo` : "Pomindo";
-  const drawer = AppState.drawer as { updateSelectedMenu?(item: unknown): void } | undefined;
-  if (drawer?.updateSelectedMenu && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
+  if (drawer && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
 }
 
 /** The page registered under this id: for an id of `PageIds`, typed as its screen. */
@@ -85,6 +83,15 @@ export const Indexer = {
   reapplyTop(): void {
     const top = pagesStack?.at(-1);
     if (top) onAppear(top);
+  },
+
+  /** Connects the drawer the shell has built. */
+  setDrawer(handle: DrawerHandle | undefined): void {
+    drawer = handle;
+  },
+
+  getDrawer(): DrawerHandle | undefined {
+    return drawer;
   },
 
   showPage<P extends AnyPage>(

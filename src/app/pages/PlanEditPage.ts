@@ -42,6 +42,7 @@ import {
   PlanEdits,
 } from "./PlanEdits";
 import "./PlanEditPage.css";
+import { el } from "../../platform/el";
 
 export interface PlanEditOptions extends PageOptions {
   formData: PlanEditData;
@@ -66,17 +67,6 @@ interface GroupDef {
   value: GroupValue;
   /** Builds the group's grids into its content area. */
   grids(content: HTMLElement): void;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function picture(name: string, className: string): HTMLImageElement {

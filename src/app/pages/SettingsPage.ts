@@ -1,7 +1,8 @@
 // The settings screen: every setting the user can change, in three sections, each stored at once.
+import { readSetting, settingDefault } from "../../core/readSetting";
 import { addTouchFeedback } from "../components/PageHeader";
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { SettingDefaults, type SettingKey, type SettingValue } from "../../core/Settings";
+import type { SettingKey, SettingValue } from "../../core/Settings";
 import { clockTime, parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
 import { Config } from "../../data/Config";
 import { Log } from "../../platform/Log";
@@ -55,7 +56,7 @@ function twoDigitTime(value: string): string {
 /** The weekend flags a dialog answer stands for: none or all seven ticked fall back to the default. */
 export function weekendFromTicks(ticked: number[]): string {
   const flags = WEEK_DAY_NAMES.map((_, i) => (ticked.includes(i) ? "1" : "0")).join(" ");
-  return flags === NO_WEEKEND || flags === ALL_WEEKEND ? SettingDefaults.weekEndDays : flags;
+  return flags === NO_WEEKEND || flags === ALL_WEEKEND ? settingDefault("weekEndDays") : flags;
 }
 
 function rebuildReminders(): void {
@@ -81,7 +82,7 @@ export class SettingsPage extends PageBase {
     this.addTimeEdit(
       Translate("Default notification time"),
       scroll,
-      { id: "notifTime", value: String(Config.getValue("notifTime", SettingDefaults.notifTime)) },
+      { id: "notifTime", value: readSetting("notifTime") },
       (v) => Config.setValue("notifTime", v, rebuildReminders, (message) => this.notSaved(message)),
     );
     this.addSplitter(scroll, "line");
@@ -90,7 +91,7 @@ export class SettingsPage extends PageBase {
       scroll,
       {
         id: "snoozeTime",
-        value: String(Config.getValue("snoozeTime", SettingDefaults.snoozeTime)),
+        value: String(readSetting("snoozeTime")),
         values: SNOOZE_CHOICES.map((c) => ({ text: Translate(c.text), value: c.value })),
       },
       (v) => this.storeAndRefresh("snoozeTime", v),
@@ -105,7 +106,7 @@ export class SettingsPage extends PageBase {
       scroll,
       {
         id: "language",
-        value: Config.getValue("language", SettingDefaults.language),
+        value: readSetting("language"),
         values: [
           { text: Translate("System Language"), value: false },
           { text: Translate("English"), value: "en" },
@@ -158,7 +159,7 @@ export class SettingsPage extends PageBase {
       {
         label: "Time format",
         key: "amPmFormat",
-        value: String(Config.getValue("amPmFormat", CalendarCustom.getDefaultAmPmFormat())),
+        value: readSetting("amPmFormat"),
         choices: [
           { text: "13:00", value: "ampmOff" },
           { text: `1:00 ${Translate("pm")}`, value: "ampmOn" },
@@ -167,7 +168,7 @@ export class SettingsPage extends PageBase {
       {
         label: "Date format",
         key: "dateFormat",
-        value: String(Config.getValue("dateFormat", CalendarCustom.getDefaultDateFormat())),
+        value: readSetting("dateFormat"),
         choices: [
           { text: Translate("Day-Month"), value: "firstDay" },
           { text: Translate("Month-Day"), value: "firstMonth" },
@@ -176,7 +177,7 @@ export class SettingsPage extends PageBase {
       {
         label: "Week start",
         key: "weekStartDay",
-        value: String(Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay())),
+        value: readSetting("weekStartDay"),
         choices: [
           { text: Translate("Monday"), value: "Monday" },
           { text: Translate("Sunday"), value: "Sunday" },
@@ -198,7 +199,7 @@ export class SettingsPage extends PageBase {
       scroll,
       {
         id: "weekEndDays",
-        value: String(Config.getValue("weekEndDays", SettingDefaults.weekEndDays)),
+        value: readSetting("weekEndDays"),
         values: WEEK_DAY_NAMES.map((d) => ({ text: Translate(d), value: d })),
       },
       (v) => this.storeAndRefresh("weekEndDays", v),

@@ -1,10 +1,10 @@
 // The actions a task list carries out on one of its tasks: completing it (now or on a chosen day) and
 // moving its due date through the reschedule menu, each written through the task store, confirmed in a
 // snackbar with an "Undo" and shown in the list in place.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { Styles } from "../components/Styles";
-import { Config } from "../../data/Config";
 import { History } from "../../data/History";
 import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
@@ -85,7 +85,7 @@ export function dateMessage(words: string, dateNext: string): string {
 }
 
 function weekStartDay(): number {
-  return Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7;
+  return readSetting("weekStartDay") === "Monday" ? 1 : 7;
 }
 
 export class TaskActions {

@@ -1,7 +1,7 @@
 // What the task editor writes into its rows and accepts as a title: pure over the task, today's date
 // and the settings, so the rules can be checked without a screen.
+import { readSetting } from "../../core/readSetting";
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { Config } from "../../data/Config";
 import type { NewTaskRecord } from "../../data/Task";
 import { Clock } from "../../platform/Clock";
 import { EpochDay } from "../../core/EpochDay";
@@ -63,7 +63,7 @@ export const TaskEditFormat = {
   /** The reminder-time row: the task's own time, or the default time of the settings. */
   reminderTime(notificationTime: string | null | undefined): ReminderTimeRow {
     const own = notificationTime ?? "";
-    const time = own || String(Config.getValue("notifTime", "10:00"));
+    const time = own || readSetting("notifTime");
     return { text: CalendarCustom.getFormat("time", `${Clock.today()} ${time}`), isOwn: own !== "" };
   },
 

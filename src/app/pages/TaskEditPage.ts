@@ -20,6 +20,7 @@ import { PageBase } from "./PageBase";
 import { showWriteFailure } from "./showWriteFailure";
 import { TaskEditFormat } from "./TaskEditFormat";
 import "./TaskEditPage.css";
+import { el } from "../../platform/el";
 
 const ICONS = "src/images/icons/";
 
@@ -53,17 +54,6 @@ declare module "./PageIds" {
   interface PageTypes {
     showTaskDetail: TaskEditPage;
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 /** Shows the picture at this path; the path stays readable on the element (the build may inline the file). */

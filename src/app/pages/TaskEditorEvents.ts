@@ -1,10 +1,10 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
-import { Config } from "../../data/Config";
 import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Clock } from "../../platform/Clock";
@@ -95,8 +95,7 @@ function onFloatAction(session: EditorSession, task: TaskItem): void {
           label: Translate("Another day"),
           value: today,
           max: today,
-          weekStart:
-            Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7,
+          weekStart: readSetting("weekStartDay") === "Monday" ? 1 : 7,
           locale: currentLocale(),
         });
         if (day) setTimeout(() => complete(day), 100);

@@ -9,7 +9,6 @@ import { Tag, type TagItem } from "../../data/Tag";
 import { Task, TaskFilters } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { ColorPalette } from "../../core/ColorPalette";
-import { AppState } from "../services/AppState";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
@@ -69,7 +68,7 @@ beforeEach(async () => {
   Drawer.menuItems.length = 0;
   Drawer.createDrawer(false);
   (Drawer.getElement() as unknown as { close: () => Promise<boolean> }).close = () => Promise.resolve(true);
-  AppState.drawer = Drawer;
+  Indexer.setDrawer(Drawer);
   await flush();
 });
 

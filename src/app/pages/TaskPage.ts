@@ -1,12 +1,12 @@
 // The task list screen, for its three lists: the active tasks, one tag's tasks and the suspended tasks.
 // It loads the tasks, orders, colours and groups them, hands them to the list widget and keeps the
 // list in step with the task actions and the task editor without reloading.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
 import { ColorPalette } from "../../core/ColorPalette";
-import { Config } from "../../data/Config";
 import { Tag, type TagItem } from "../../data/Tag";
 import { Task, TaskFilters } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
@@ -121,7 +121,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         showTags: flag(o.showTags),
         colors: themedListColors(o.headerBackgroundColor ?? "#f0f0f0"),
       },
-      isSmartOrder: Config.getValue("isSmartOrder", false) === true,
+      isSmartOrder: readSetting("isSmartOrder"),
       tap: { actionCallback: (taskId) => TaskEditorEvents.openTapped(this, taskId) },
       slide: {
         actionCallback: (taskId, _list, direction) => this.actionCallback(taskId, direction),
@@ -249,7 +249,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     let delayOver = false;
     const draw = () => {
       if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
-      listOptions.isSmartOrder = Config.getValue("isSmartOrder", false) === true;
+      listOptions.isSmartOrder = readSetting("isSmartOrder");
       const items = listOptions.items;
       items.length = 0;
       if (result && result.length > 0) {

@@ -1,20 +1,7 @@
 // What the screens do for the answers to reminders: redraw after a completion, open a tapped task.
 import type { ReminderHost } from "../../reminders/ReminderActions";
-import { AppState } from "../services/AppState";
 import { Indexer } from "./Indexer";
-import type { TaskPage } from "./TaskPage";
-
-const ACTIVE_LIST_ID = "activeTaskList";
-
-interface DrawerWithActiveList {
-  openActiveTasksPageExternal(): void;
-}
-
-function hasActiveListOpener(drawer: unknown): drawer is DrawerWithActiveList {
-  return (
-    typeof (drawer as Partial<DrawerWithActiveList> | undefined)?.openActiveTasksPageExternal === "function"
-  );
-}
+import { PageIds } from "./PageIds";
 
 export const reminderScreens: ReminderHost = {
   refreshScreens(): void {
@@ -23,9 +10,8 @@ export const reminderScreens: ReminderHost = {
 
   /** Opens the task over the active task list, which replaces a tag's or the suspended list first. */
   openTask(taskId: string): void {
-    const drawer = AppState.drawer;
-    if (hasActiveListOpener(drawer)) drawer.openActiveTasksPageExternal();
-    const list = Indexer.getPage(ACTIVE_LIST_ID);
-    if (list) (list as TaskPage).openTaskById(taskId);
+    Indexer.getDrawer()?.openActiveTasksPageExternal();
+    const list = Indexer.getPage(PageIds.activeTaskList);
+    if (list) list.openTaskById(taskId);
   },
 };

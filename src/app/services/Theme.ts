@@ -1,8 +1,7 @@
 // Light or dark colours: the "theme" setting ("system" follows the system's choice, and its changes
 // while the app runs). The dark look itself is CSS under `html.theme-dark`; code that sets colours
 // inline (list cells, the status bar) asks here which palette is in force.
-import { SettingDefaults } from "../../core/Settings";
-import { Config } from "../../data/Config";
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 
 export type ThemeChoice = "system" | "light" | "dark";
@@ -20,8 +19,7 @@ const listeners = new Set<() => void>();
 export const Theme = {
   /** The stored choice; anything else counts as "system". */
   choice(): ThemeChoice {
-    const v = Config.getValue("theme", SettingDefaults.theme);
-    return v === "light" || v === "dark" ? v : "system";
+    return readSetting("theme");
   },
 
   isDark(): boolean {
