@@ -12,6 +12,12 @@ const CHANGESETS: readonly (readonly string[])[] = [
     "ALTER TABLE TaskHistory ADD COLUMN id",
     "UPDATE TaskHistory SET id = rowid WHERE id IS NULL",
   ],
+  // Sync: the stamp of the latest edit of each synced field, and the deletions still to be passed on.
+  [
+    "UPDATE Config SET value = 4 WHERE name = 'ver'",
+    "CREATE TABLE IF NOT EXISTS SyncStamp (kind TEXT NOT NULL, id TEXT NOT NULL, field TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, field))",
+    "CREATE TABLE IF NOT EXISTS SyncTombstone (kind TEXT NOT NULL, id TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id))",
+  ],
 ];
 
 export const CURRENT_SCHEMA_VERSION = CHANGESETS.length;
