@@ -74,6 +74,11 @@ function basic(user: string, password: string): string {
 
 const XML = 'application/xml; charset="utf-8"';
 
+/** Text as XML character data. */
+function xmlText(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 function propfindBody(props: string): string {
   return `<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:" xmlns:c="${CALDAV}"><d:prop>${props}</d:prop></d:propfind>`;
 }
@@ -194,8 +199,7 @@ export class CalDavClient {
   /** Makes a task calendar of that name in the home; its address. */
   async createCollection(home: string, name: string, id: string): Promise<string> {
     const href = new URL(`${encodeURIComponent(id)}/`, home).toString();
-    const escaped = name.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    const body = `<?xml version="1.0" encoding="utf-8"?><c:mkcalendar xmlns:d="DAV:" xmlns:c="${CALDAV}"><d:set><d:prop><d:displayname>${escaped}</d:displayname><c:supported-calendar-component-set><c:comp name="VTODO"/></c:supported-calendar-component-set></d:prop></d:set></c:mkcalendar>`;
+    const body = `<?xml version="1.0" encoding="utf-8"?><c:mkcalendar xmlns:d="DAV:" xmlns:c="${CALDAV}"><d:set><d:prop><d:displayname>${xmlText(name)}</d:displayname><c:supported-calendar-component-set><c:comp name="VTODO"/></c:supported-calendar-component-set></d:prop></d:set></c:mkcalendar>`;
     const res = await this.send("MKCALENDAR", href, { "Content-Type": XML }, body);
     if (res.status !== 201) throw new SyncError("notCalDav", `MKCALENDAR answered ${res.status}`);
     return href;
@@ -206,7 +210,7 @@ export class CalDavClient {
    * server has no sync tokens or no longer knows this one: the caller then compares ETags.
    */
   async changes(collection: string, token: string | undefined): Promise<DavChanges | undefined> {
-    const body = `<?xml version="1.0" encoding="utf-8"?><d:sync-collection xmlns:d="DAV:"><d:sync-token>${token ? token.replace(/[<>&]/g, (c) => `&#${c.charCodeAt(0)};`) : ""}</d:sync-token><d:sync-level>1</d:sync-level><d:prop><d:getetag/></d:prop></d:sync-collection>`;
+    const body = `<?xml version="1.0" encoding="utf-8"?><d:sync-collection xmlns:d="DAV:"><d:sync-token>${xmlText(token ?? "")}</d:sync-token><d:sync-level>1</d:sync-level><d:prop><d:getetag/></d:prop></d:sync-collection>`;
     const tokenRefused = [400, 403, 404, 409, 501];
     const res = await this.send("REPORT", collection, { "Content-Type": XML }, body, tokenRefused);
     if (tokenRefused.includes(res.status)) return undefined;
@@ -251,8 +255,7 @@ export class CalDavClient {
   /** The resources at these addresses, as they are now; one gone since is left out. */
   async read(collection: string, hrefs: readonly string[]): Promise<DavResource[]> {
     if (hrefs.length === 0) return [];
-    const escape = (t: string) => t.replace(/[<>&]/g, (c) => `&#${c.charCodeAt(0)};`);
-    const items = hrefs.map((h) => `<d:href>${escape(new URL(h).pathname)}</d:href>`).join("");
+    const items = hrefs.map((h) => `<d:href>${xmlText(new URL(h).pathname)}</d:href>`).join("");
     const body = `<?xml version="1.0" encoding="utf-8"?><c:calendar-multiget xmlns:d="DAV:" xmlns:c="${CALDAV}"><d:prop><d:getetag/><c:calendar-data/></d:prop>${items}</c:calendar-multiget>`;
     const out: DavResource[] = [];
     for (const r of await this.multistatus("REPORT", collection, "1", body)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Hlc } from "./Hlc";
+import type { Hlc } from "./Hlc";
 import { stampEdits } from "./stampEdits";
 import type { SyncTask } from "./SyncTask";
 
