@@ -55,7 +55,7 @@ describe("opening and upgrading the database", () => {
     expect(driver.files.has("base.db")).toBe(true);
     expect(Number(Config.getValue("ver", "1"))).toBe(4);
     expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(log.batches).toEqual([8]);
+    expect(log.batches).toEqual([9]);
   });
 
   it("a version-2 file gets changesets 2 and 3 and old rows get their row numbers as id", async () => {
@@ -63,7 +63,7 @@ describe("opening and upgrading the database", () => {
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(2) });
     expect(Number(Config.getValue("ver", "1"))).toBe(4);
-    expect(log.batches).toEqual([6]);
+    expect(log.batches).toEqual([7]);
     const rows = await sql("SELECT id, rowid AS r FROM TaskHistory ORDER BY rowid");
     expect(rows.map((r) => r.id)).toEqual([1, 2]);
   });
@@ -73,7 +73,7 @@ describe("opening and upgrading the database", () => {
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(3) });
     expect(Number(Config.getValue("ver", "1"))).toBe(4);
-    expect(log.batches).toEqual([3]);
+    expect(log.batches).toEqual([4]);
     expect(await sql("SELECT id, task_id FROM TaskHistory ORDER BY id")).toEqual([
       { id: "h1", task_id: "a" },
       { id: "h2", task_id: "a" },
@@ -83,8 +83,8 @@ describe("opening and upgrading the database", () => {
         "SELECT t.title, g.title AS tag FROM Task t JOIN TaskTag l ON l.task_id = t.id JOIN Tag g ON g.id = l.tag_id",
       ),
     ).toEqual([{ title: "Water", tag: "Home" }]);
-    expect(await sql("SELECT COUNT(*) AS n FROM SyncStamp")).toEqual([{ n: 0 }]);
-    expect(await sql("SELECT COUNT(*) AS n FROM SyncTombstone")).toEqual([{ n: 0 }]);
+    for (const table of ["SyncShadow", "SyncResource", "SyncMeta"])
+      expect(await sql(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
   });
 
   it("a file of a later version is used unchanged", async () => {

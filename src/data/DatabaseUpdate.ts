@@ -12,11 +12,13 @@ const CHANGESETS: readonly (readonly string[])[] = [
     "ALTER TABLE TaskHistory ADD COLUMN id",
     "UPDATE TaskHistory SET id = rowid WHERE id IS NULL",
   ],
-  // Sync: the stamp of the latest edit of each synced field, and the deletions still to be passed on.
+  // Sync: each task as last stamped or synced (its field stamps with it), the server's copy of each
+  // task's resource, and the state of the sync itself (collection, token).
   [
     "UPDATE Config SET value = 4 WHERE name = 'ver'",
-    "CREATE TABLE IF NOT EXISTS SyncStamp (kind TEXT NOT NULL, id TEXT NOT NULL, field TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, field))",
-    "CREATE TABLE IF NOT EXISTS SyncTombstone (kind TEXT NOT NULL, id TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id))",
+    "CREATE TABLE IF NOT EXISTS SyncShadow (task_id TEXT PRIMARY KEY, copy TEXT NOT NULL)",
+    "CREATE TABLE IF NOT EXISTS SyncResource (task_id TEXT PRIMARY KEY, href TEXT NOT NULL, etag TEXT NOT NULL, data TEXT NOT NULL)",
+    "CREATE TABLE IF NOT EXISTS SyncMeta (name TEXT PRIMARY KEY, value TEXT NOT NULL)",
   ],
 ];
 

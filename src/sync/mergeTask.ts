@@ -108,6 +108,8 @@ export function mergeTask(
 
 function canonical(t: SyncTask | undefined): string {
   if (!t) return "";
+  // A deleted task is its id and the stamp of the deletion; the rest no longer counts.
+  if (t.deleted) return JSON.stringify([t.id, t.deleted]);
   const stamps = SYNC_FIELDS.map((f) => t.stamps[f] ?? null);
   const tags = t.tags.map((g) => [g.id, g.title, g.color, g.stamp ?? null]);
   const done = t.completions.map((c) => [c.id, c.date, c.daysOffset ?? null, c.stamp ?? null]);
