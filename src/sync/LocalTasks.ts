@@ -21,7 +21,8 @@ export async function readLocalTasks(): Promise<Map<string, SyncTask>> {
     ),
     step("SELECT id, task_id, date, days_offset FROM TaskHistory ORDER BY date, id"),
   ]);
-  if (!res || !res.committed) throw new Error("the tasks could not be read");
+  if (!res) throw new Error("no database");
+  if (!res.committed) throw new Error("the tasks could not be read");
   const [tasks, links, history] = res.steps.map((s) => (s.ok ? s.rows : []));
   const out = new Map<string, SyncTask>();
   for (const r of tasks ?? []) {
