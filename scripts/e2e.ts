@@ -1,5 +1,5 @@
 // Runs the browser tests: finds the system Chromium and radicale (installing them on a fresh machine),
-// starts radicale on a free loopback port for the sync tests, builds the app
+// starts radicale on a free loopback port for the sync tests, builds the app (allowed to connect to it)
 // with the test fixture hook into a folder of its own (so that parallel runs never share a dist), picks
 // a free localhost port for vite preview (started and stopped by Playwright), then hands over to
 // Playwright's runner.
@@ -32,17 +32,6 @@ try {
   process.exit(1);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
-const build = spawnSync(
-  "npx",
-  ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
-  {
-    stdio: "inherit",
-    env: { ...aboutLinksForTests, ...process.env, VITE_E2E_HOOKS: "1" },
-  },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
-
 const port = await freePort();
 // One account the sync tests share as two devices of one household; the origin is the preview server's.
 const caldavUser = "pomindo";
@@ -51,6 +40,20 @@ const server = await startRadicale(radicale, {
   origin: `http://127.0.0.1:${port}`,
   users: { [caldavUser]: caldavPassword },
 });
+const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
+  {
+    stdio: "inherit",
+    env: { ...aboutLinksForTests, ...process.env, VITE_E2E_HOOKS: "1", VITE_SYNC_SERVERS: server.url },
+  },
+);
+if (build.status !== 0) {
+  server.stop();
+  process.exit(build.status ?? 1);
+}
+
 const env = {
   ...process.env,
   CHROME_PATH: chromium,
