@@ -1,5 +1,6 @@
 import ICAL from "ical.js";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ColorPalette } from "../core/ColorPalette";
 import { Repeator } from "../core/Repeator";
 import { startInterface } from "../testing/interfaceLanguage";
 import type { SyncTask } from "./SyncTask";
@@ -249,8 +250,8 @@ describe("a VTODO written by another app", () => {
       ["SUMMARY:Tidy", "CATEGORIES:Home,Work"],
       {
         tags: [
-          { id: "category:Home", title: "Home", color: "" },
-          { id: "category:Work", title: "Work", color: "" },
+          { id: "category:Home", title: "Home", color: expect.stringMatching(/^#[0-9a-f]{6}$/) },
+          { id: "category:Work", title: "Work", color: expect.stringMatching(/^#[0-9a-f]{6}$/) },
         ],
       },
     ],
@@ -264,6 +265,13 @@ describe("a VTODO written by another app", () => {
       plan: everyDay(),
       ...expected,
     });
+  });
+
+  it("gives a category a palette colour by its name, the same on every device", () => {
+    const colours = (props: string) => taskFromICalendar(vtodo(props), "2026-12-23").tags.map((t) => t.color);
+    const [home, work] = colours("CATEGORIES:Home,Work");
+    expect(ColorPalette.isPaletteColor(home ?? "")).toBe(true);
+    expect(colours("CATEGORIES:Work,Home")).toEqual([work, home]);
   });
 
   it.each([

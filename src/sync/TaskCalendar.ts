@@ -2,6 +2,7 @@
 // the standard ones (SUMMARY, DUE, RRULE, CATEGORIES, VALARM, STATUS) let other calendar apps show the
 // task sensibly, and are what a VTODO written by another app is read from.
 import ICAL from "ical.js";
+import { ColorPalette } from "../core/ColorPalette";
 import type { PlanConfig } from "../core/PlanConfig";
 import { Repeator } from "../core/Repeator";
 import type { SyncCompletion, SyncTag, SyncTask } from "./SyncTask";
@@ -339,6 +340,13 @@ function isDates(v: unknown): v is Dates {
   );
 }
 
+function categoryColor(name: string): string {
+  const palette = ColorPalette.getColorArray();
+  let h = 0;
+  for (const ch of name) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return palette[h % palette.length] as string;
+}
+
 /** Thrown for a resource that holds no VTODO we can read; such a resource is left alone, never deleted. */
 export class UnreadableResource extends Error {}
 
@@ -380,11 +388,12 @@ export function taskFromICalendar(text: string, today: string): SyncTask {
     (v): v is SyncTag[] => Array.isArray(v) && v.every(isTag),
   );
   if (!tags) {
-    // Another app's categories become tags named after them, with no colour of their own.
+    // Another app's categories become tags named after them, coloured by their name so that every
+    // device gives a category the same colour.
     const names = todo.getAllProperties("categories").flatMap((p) => p.getValues().map(String));
     tags = [...new Set(names)]
       .filter((n) => n !== "")
-      .map((n) => ({ id: `category:${n}`, title: n, color: "" }));
+      .map((n) => ({ id: `category:${n}`, title: n, color: categoryColor(n) }));
   }
   const completions = todo
     .getAllProperties(X_DONE)
