@@ -8,6 +8,8 @@ export interface StoredResource {
   href: string;
   etag: string;
   data: string;
+  /** The task the resource holds, as the sync layer wrote it down. */
+  task: string;
 }
 
 async function run(steps: SqlStep[]): Promise<Record<string, unknown>[][]> {
@@ -39,19 +41,25 @@ export const SyncState = {
   },
 
   async resources(): Promise<Map<string, StoredResource>> {
-    const [rows = []] = await run([step("SELECT task_id, href, etag, data FROM SyncResource")]);
+    const [rows = []] = await run([step("SELECT task_id, href, etag, data, task FROM SyncResource")]);
     return new Map(
       rows.map((r) => [
         String(r.task_id),
-        { taskId: String(r.task_id), href: String(r.href), etag: String(r.etag), data: String(r.data) },
+        {
+          taskId: String(r.task_id),
+          href: String(r.href),
+          etag: String(r.etag),
+          data: String(r.data),
+          task: String(r.task),
+        },
       ]),
     );
   },
 
   setResourceStep(r: StoredResource): SqlStep {
     return step(
-      "INSERT INTO SyncResource (task_id, href, etag, data) VALUES (?, ?, ?, ?) ON CONFLICT (task_id) DO UPDATE SET href = excluded.href, etag = excluded.etag, data = excluded.data",
-      [r.taskId, r.href, r.etag, r.data],
+      "INSERT INTO SyncResource (task_id, href, etag, data, task) VALUES (?, ?, ?, ?, ?) ON CONFLICT (task_id) DO UPDATE SET href = excluded.href, etag = excluded.etag, data = excluded.data, task = excluded.task",
+      [r.taskId, r.href, r.etag, r.data, r.task],
     );
   },
 

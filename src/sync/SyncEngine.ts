@@ -114,7 +114,7 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
         const t = taskFromICalendar(r.data, o.today);
         clock.observe(maxStampOf(t));
         theirs.set(t.id, t);
-        fresh.set(t.id, { taskId: t.id, href: r.href, etag: r.etag, data: r.data });
+        fresh.set(t.id, { taskId: t.id, href: r.href, etag: r.etag, data: r.data, task: JSON.stringify(t) });
       } catch (e) {
         if (!(e instanceof UnreadableResource)) throw e;
         report.unreadable.push(r.href);
@@ -166,21 +166,14 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
       steps.push(...writeLocalTaskSteps(t));
       report.changedHere++;
     }
-    steps.push(SyncState.setShadowStep(id, JSON.stringify(t)));
+    const copy = JSON.stringify(t);
+    if (copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
   }
   steps.push(SyncState.setMetaStep(CLOCK, clock.latest));
   await commit(steps);
 
   // 5. Upload what the server lacks; on a conflict read it again, merge and try once more.
-  const serverCopy = (id: string) => {
-    const r = resources.get(id);
-    if (!r) return undefined;
-    try {
-      return taskFromICalendar(r.data, o.today);
-    } catch {
-      return undefined;
-    }
-  };
+  const serverCopy = (id: string) => parseCopy(resources.get(id)?.task);
   let done = 0;
   const pending = [...merged.values()].filter((t) => !sameTask(t, serverCopy(t.id)));
   for (const first of pending) {
@@ -192,7 +185,7 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
       const out = await o.client.put(href, data, known?.etag ?? null);
       if (out.ok) {
         const etag = out.etag ?? (await o.client.read(o.collection, [href]))[0]?.etag ?? "";
-        const stored = { taskId: t.id, href, etag, data };
+        const stored = { taskId: t.id, href, etag, data, task: JSON.stringify(t) };
         resources.set(t.id, stored);
         await commit([SyncState.setResourceStep(stored)]);
         report.uploaded++;
@@ -209,13 +202,20 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
       } catch {
         theirsNow = undefined;
       }
-      resources.set(t.id, { taskId: t.id, href, etag: now.etag, data: now.data });
+      const seen = {
+        taskId: t.id,
+        href,
+        etag: now.etag,
+        data: now.data,
+        task: JSON.stringify(theirsNow ?? null),
+      };
+      resources.set(t.id, seen);
       const again = mergeTask(t, theirsNow, replan) ?? t;
       const writes = sameTask(again, t) ? [] : writeLocalTaskSteps(again);
       await commit([
         ...writes,
         SyncState.setShadowStep(t.id, JSON.stringify(again)),
-        SyncState.setResourceStep({ taskId: t.id, href, etag: now.etag, data: now.data }),
+        SyncState.setResourceStep(seen),
       ]);
       t = again;
       if (sameTask(again, theirsNow)) break;
