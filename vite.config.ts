@@ -2,19 +2,25 @@ import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { assertAboutLinks } from "./scripts/aboutLinks.ts";
+import { connectOrigins, withConnectOrigins } from "./scripts/contentPolicy.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
-/** The page may send usage events only to the configured analytics endpoint, besides its own origin. */
-function analyticsInContentPolicy(endpoint: string | undefined): Plugin {
+/**
+ * The page may connect only to its own origin, the configured analytics endpoint and the configured
+ * sync servers.
+ */
+function connectSrcInContentPolicy(env: Record<string, string>): Plugin {
+  const origins = connectOrigins(
+    env.VITE_ANALYTICS_ENDPOINT || undefined,
+    env.VITE_SYNC_SERVERS || undefined,
+  );
   return {
-    name: "pomindo:analytics-csp",
+    name: "pomindo:connect-csp",
     transformIndexHtml(html) {
-      if (!endpoint) return html;
-      const origin = new URL(endpoint).origin;
-      return html.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+      return withConnectOrigins(html, origins);
     },
   };
 }
@@ -37,7 +43,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     aboutLinksChecked(loadEnv(mode, process.cwd(), "VITE_")),
-    analyticsInContentPolicy(loadEnv(mode, process.cwd(), "VITE_").VITE_ANALYTICS_ENDPOINT || undefined),
+    connectSrcInContentPolicy(loadEnv(mode, process.cwd(), "VITE_")),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",

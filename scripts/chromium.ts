@@ -52,7 +52,7 @@ export interface InstallHost {
   log(line: string): void;
 }
 
-const systemHost: InstallHost = {
+export const systemHost: InstallHost = {
   locate: locateChromium,
   isRoot: () => process.getuid?.() === 0,
   run(command, args) {
@@ -66,22 +66,31 @@ const systemHost: InstallHost = {
 };
 
 /**
- * The Chromium to test with. When none is found, installs Debian's chromium through apt-get as root,
- * or through sudo when it asks no password; throws NO_CHROMIUM when that cannot be done or did not help.
+ * Installs a Debian package through apt-get as root, or through sudo when it asks no password; false
+ * when neither is possible or apt-get fails.
  */
-export function ensureChromium(host: InstallHost = systemHost): string {
-  const found = host.locate();
-  if (found) return found;
+export function installDebianPackage(name: string, host: InstallHost): boolean {
   let prefix: string[];
   if (host.isRoot()) prefix = [];
   else if (host.run("sudo", ["-n", "true"])) prefix = ["sudo", "-n", "env", "DEBIAN_FRONTEND=noninteractive"];
-  else throw new Error(NO_CHROMIUM);
+  else return false;
   const apt = (...args: string[]) => {
     const [command = "apt-get", ...rest] = [...prefix, "apt-get", ...args];
     return host.run(command, rest);
   };
-  host.log("No Chromium found: installing Debian's chromium (apt-get install chromium)...");
-  if (!apt("update") || !apt("install", "-y", "chromium")) throw new Error(NO_CHROMIUM);
+  host.log(`Installing Debian's ${name} (apt-get install ${name})...`);
+  return apt("update") && apt("install", "-y", name);
+}
+
+/**
+ * The Chromium to test with. When none is found, installs Debian's chromium; throws NO_CHROMIUM when
+ * that cannot be done or did not help.
+ */
+export function ensureChromium(host: InstallHost = systemHost): string {
+  const found = host.locate();
+  if (found) return found;
+  host.log("No Chromium found.");
+  if (!installDebianPackage("chromium", host)) throw new Error(NO_CHROMIUM);
   const installed = host.locate();
   if (!installed) throw new Error(NO_CHROMIUM);
   return installed;

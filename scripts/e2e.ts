@@ -1,4 +1,5 @@
-// Runs the browser tests: finds the system Chromium (installing it on a fresh machine), builds the app
+// Runs the browser tests: finds the system Chromium and radicale (installing them on a fresh machine),
+// starts radicale on a free loopback port for the sync tests, builds the app (allowed to connect to it)
 // with the test fixture hook into a folder of its own (so that parallel runs never share a dist), picks
 // a free localhost port for vite preview (started and stopped by Playwright), then hands over to
 // Playwright's runner.
@@ -8,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureChromium } from "./chromium";
 import { freePort } from "./freePort";
+import { ensureRadicale, startRadicale } from "./radicale";
 
 // The about screen's links are build settings; the test build gets addresses of its own to open.
 const aboutLinksForTests = {
@@ -21,30 +23,47 @@ const aboutLinksForTests = {
 
 // On a fresh machine the browser is installed first, or the run stops with one line saying what to install.
 let chromium: string;
+let radicale: string;
 try {
   chromium = ensureChromium();
+  radicale = ensureRadicale();
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);
 }
 
+const port = await freePort();
+// One account the sync tests share as two devices of one household; the origin is the preview server's.
+const caldavUser = "pomindo";
+const caldavPassword = `pw-${Math.random().toString(36).slice(2)}`;
+const server = await startRadicale(radicale, {
+  origin: `http://127.0.0.1:${port}`,
+  users: { [caldavUser]: caldavPassword },
+});
 const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
 const build = spawnSync(
   "npx",
   ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
   {
     stdio: "inherit",
-    env: { ...aboutLinksForTests, ...process.env, VITE_E2E_HOOKS: "1" },
+    env: { ...aboutLinksForTests, ...process.env, VITE_E2E_HOOKS: "1", VITE_SYNC_SERVERS: server.url },
   },
 );
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (build.status !== 0) {
+  server.stop();
+  process.exit(build.status ?? 1);
+}
 
 const env = {
   ...process.env,
   CHROME_PATH: chromium,
-  E2E_PORT: String(await freePort()),
+  E2E_PORT: String(port),
   E2E_DIST: outDir,
+  E2E_CALDAV_URL: server.url,
+  E2E_CALDAV_USER: caldavUser,
+  E2E_CALDAV_PASSWORD: caldavPassword,
 };
 const r = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], { stdio: "inherit", env });
+server.stop();
 rmSync(outDir, { recursive: true, force: true });
 process.exit(r.status ?? 1);

@@ -4,7 +4,7 @@ import { deserialize, loadEngine, serialize } from "../platform/memory/MemorySql
 import type { SettingKey, SettingValue } from "../core/Settings";
 import { Config } from "./Config";
 import { Database } from "./Database";
-import { DatabaseUpdate } from "./DatabaseUpdate";
+import { CURRENT_SCHEMA_VERSION, DatabaseUpdate } from "./DatabaseUpdate";
 import { Log } from "../platform/Log";
 import { SEED_TABLES } from "./schema";
 
@@ -19,7 +19,7 @@ function collectLog() {
 }
 
 /** A database file at the given version with two completion rows, built with the real engine. */
-async function fileAtVersion(version: 1 | 2 | 4): Promise<Uint8Array> {
+async function fileAtVersion(version: 1 | 2 | 3 | 5): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();
   const db = deserialize(sqlite3, new Uint8Array());
   for (const s of SEED_TABLES) db.exec(s);
@@ -27,10 +27,16 @@ async function fileAtVersion(version: 1 | 2 | 4): Promise<Uint8Array> {
     db.exec("INSERT INTO Config (name, value) VALUES ('ver', ?)", { bind: [version] });
     db.exec("ALTER TABLE TaskHistory ADD COLUMN note");
   }
-  if (version >= 4) db.exec("ALTER TABLE TaskHistory ADD COLUMN id");
+  if (version >= 3) db.exec("ALTER TABLE TaskHistory ADD COLUMN id");
   db.exec(
     "INSERT INTO TaskHistory (task_id, date, days_offset) VALUES ('a', '2024-01-01 10:00', 0), ('a', '2024-01-05 00:00', 2)",
   );
+  if (version === 3) {
+    db.exec("UPDATE TaskHistory SET id = 'h' || rowid");
+    db.exec("INSERT INTO Task (id, title, plan) VALUES ('a', 'Water', '')");
+    db.exec("INSERT INTO Tag (id, title, color) VALUES ('g', 'Home', '#ff0000')");
+    db.exec("INSERT INTO TaskTag (task_id, tag_id) VALUES ('a', 'g')");
+  }
   const bytes = serialize(sqlite3, db);
   db.close();
   return bytes;
@@ -42,31 +48,50 @@ describe("opening and upgrading the database", () => {
   let restoreLog: (() => void) | undefined;
   afterEach(() => restoreLog?.());
 
-  it("a first start from the seed ends at version 3 with note and id on TaskHistory", async () => {
+  it("a first start from the seed ends at version 4 with note and id on TaskHistory and the sync tables", async () => {
     const log = collectLog();
     restoreLog = log.restore;
     const driver = await createTestDb();
     expect(driver.files.has("base.db")).toBe(true);
-    expect(Number(Config.getValue("ver", "1"))).toBe(3);
+    expect(Number(Config.getValue("ver", "1"))).toBe(4);
     expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(log.batches).toEqual([5]);
+    expect(log.batches).toEqual([9]);
   });
 
-  it("a version-2 file gets only changeset 2 and old rows get their row numbers as id", async () => {
+  it("a version-2 file gets changesets 2 and 3 and old rows get their row numbers as id", async () => {
     const log = collectLog();
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(2) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(3);
-    expect(log.batches).toEqual([3]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(4);
+    expect(log.batches).toEqual([7]);
     const rows = await sql("SELECT id, rowid AS r FROM TaskHistory ORDER BY rowid");
     expect(rows.map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it("a file at version 4 is used unchanged", async () => {
+  it("a version-3 file with rows gets the empty sync tables and keeps every row", async () => {
     const log = collectLog();
     restoreLog = log.restore;
-    await createTestDb({ "base.db": await fileAtVersion(4) });
+    await createTestDb({ "base.db": await fileAtVersion(3) });
     expect(Number(Config.getValue("ver", "1"))).toBe(4);
+    expect(log.batches).toEqual([4]);
+    expect(await sql("SELECT id, task_id FROM TaskHistory ORDER BY id")).toEqual([
+      { id: "h1", task_id: "a" },
+      { id: "h2", task_id: "a" },
+    ]);
+    expect(
+      await sql(
+        "SELECT t.title, g.title AS tag FROM Task t JOIN TaskTag l ON l.task_id = t.id JOIN Tag g ON g.id = l.tag_id",
+      ),
+    ).toEqual([{ title: "Water", tag: "Home" }]);
+    for (const table of ["SyncShadow", "SyncResource", "SyncMeta"])
+      expect(await sql(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+  });
+
+  it("a file of a later version is used unchanged", async () => {
+    const log = collectLog();
+    restoreLog = log.restore;
+    await createTestDb({ "base.db": await fileAtVersion(5) });
+    expect(Number(Config.getValue("ver", "1"))).toBe(5);
     expect(log.batches).toEqual([]);
     expect((await sql("SELECT id FROM TaskHistory")).map((r) => r.id)).toEqual([null, null]);
   });
@@ -79,7 +104,7 @@ describe("opening and upgrading the database", () => {
     db.close();
     await createTestDb({ "base.db": bytes });
     expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(Number(Config.getValue("ver", "1"))).toBe(3);
+    expect(Number(Config.getValue("ver", "1"))).toBe(4);
   });
 
   it("a failed changeset batch leaves the file at its old version", async () => {
@@ -313,6 +338,6 @@ describe("Config", () => {
     log.restore();
     expect(result).toBe(false);
     expect(Config.getValue("dateFormat", "firstMonth")).toBe("firstDay");
-    expect(DatabaseUpdate.getVersion()).toBe(3);
+    expect(DatabaseUpdate.getVersion()).toBe(CURRENT_SCHEMA_VERSION);
   });
 });

@@ -1,0 +1,123 @@
+// The CalDAV server the sync tests talk to: Debian's radicale, installed when missing the way Chromium
+// is, started on a free loopback port with a scratch storage folder, a plain password file and the CORS
+// headers a page on another origin needs, and stopped when the tests are done.
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { type InstallHost, installDebianPackage, systemHost } from "./chromium";
+import { freePort } from "./freePort";
+
+/** The one line shown when no radicale is there and none can be installed. */
+export const NO_RADICALE =
+  "No radicale found: install Debian's radicale (as root: apt-get install radicale) or set RADICALE_PATH to its command.";
+
+/** RADICALE_PATH, else `radicale` on PATH; undefined when there is none. */
+export function locateRadicale(): string | undefined {
+  const fromEnv = process.env.RADICALE_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const p = join(dir, "radicale");
+    try {
+      accessSync(p, constants.X_OK);
+      return p;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** The radicale command; installs Debian's package when none is found, throws NO_RADICALE when it cannot. */
+export function ensureRadicale(host: InstallHost = { ...systemHost, locate: locateRadicale }): string {
+  const found = host.locate();
+  if (found) return found;
+  host.log("No radicale found.");
+  if (!installDebianPackage("radicale", host)) throw new Error(NO_RADICALE);
+  const installed = host.locate();
+  if (!installed) throw new Error(NO_RADICALE);
+  return installed;
+}
+
+export interface RadicaleOptions {
+  /** The page origin allowed to call the server, e.g. "http://127.0.0.1:4173". */
+  origin: string;
+  /** Users and their passwords. */
+  users: Record<string, string>;
+}
+
+/** The server's config file: loopback only, plain passwords, owner-only rights and the CORS headers. */
+export function radicaleConfig(port: number, folder: string, usersFile: string, origin: string): string {
+  return [
+    "[server]",
+    `hosts = 127.0.0.1:${port}`,
+    "[auth]",
+    "type = htpasswd",
+    `htpasswd_filename = ${usersFile}`,
+    "htpasswd_encryption = plain",
+    "[rights]",
+    "type = owner_only",
+    "[storage]",
+    `filesystem_folder = ${folder}`,
+    "[logging]",
+    "level = warning",
+    "[headers]",
+    `Access-Control-Allow-Origin = ${origin}`,
+    "Access-Control-Allow-Methods = GET, PUT, DELETE, OPTIONS, PROPFIND, PROPPATCH, REPORT, MKCALENDAR, MKCOL",
+    "Access-Control-Allow-Headers = Authorization, Content-Type, Depth, If-Match, If-None-Match, Prefer",
+    "Access-Control-Expose-Headers = ETag",
+    "Access-Control-Max-Age = 600",
+    "",
+  ].join("\n");
+}
+
+export interface RunningRadicale {
+  url: string;
+  port: number;
+  /** Ends the server and removes its folder. */
+  stop(): void;
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = connect(port, "127.0.0.1");
+    s.once("connect", () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once("error", () => resolve(false));
+  });
+}
+
+/** Starts radicale and resolves once its port takes connections. */
+export async function startRadicale(command: string, options: RadicaleOptions): Promise<RunningRadicale> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), "pomindo-radicale-"));
+  const usersFile = join(dir, "users");
+  const configFile = join(dir, "config");
+  writeFileSync(
+    usersFile,
+    Object.entries(options.users)
+      .map(([u, p]) => `${u}:${p}\n`)
+      .join(""),
+  );
+  writeFileSync(configFile, radicaleConfig(port, join(dir, "storage"), usersFile, options.origin));
+  const child: ChildProcess = spawn(command, ["--config", configFile], {
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  let exited = false;
+  child.once("exit", () => {
+    exited = true;
+  });
+  const stop = () => {
+    if (!exited) child.kill("SIGTERM");
+    rmSync(dir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 100 && !exited; i++) {
+    if (await portAnswers(port)) return { url: `http://127.0.0.1:${port}/`, port, stop };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error(`radicale did not start on port ${port}`);
+}

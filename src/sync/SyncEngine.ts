@@ -1,0 +1,249 @@
+// One sync run: stamp the edits made here since the last run, take in what changed on the server
+// (by sync token, or by comparing ETags), merge task by task, write the merged tasks here and upload
+// those the server does not have yet. Each upload is conditional; when another device wrote first, the
+// resource is read again and merged again. A resource we cannot read is left alone and does not stop
+// the rest. Everything kept between runs lives in the database, so an interrupted run loses nothing:
+// the next one finds the same differences.
+import { SyncState, type StoredResource } from "../data/SyncState";
+import { Database } from "../data/Database";
+import { Task } from "../data/Task";
+import type { SqlStep } from "../platform/SqliteDriver";
+import type { CalDavClient } from "./CalDavClient";
+import { Hlc } from "./Hlc";
+import { readLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
+import { mergeTag, mergeTask, sameTask } from "./mergeTask";
+import { replan } from "./replan";
+import type { SyncTag, SyncTask } from "./SyncTask";
+import { stampEdits } from "./stampEdits";
+import { taskFromICalendar, taskToICalendar, UnreadableResource } from "./TaskCalendar";
+
+export interface SyncRunOptions {
+  client: CalDavClient;
+  /** The collection's address. */
+  collection: string;
+  /** This device's id, for its stamps. */
+  device: string;
+  nowMs: () => number;
+  /** "YYYY-MM-DD": dates a foreign VTODO without a date. */
+  today: string;
+  /** "HH:mm" of the reminder for tasks without a time of their own. */
+  defaultTime: string;
+  /** Told how far a long run has got. */
+  progress?: (done: number, total: number) => void;
+}
+
+export interface SyncReport {
+  uploaded: number;
+  /** Tasks added, changed or deleted here. */
+  changedHere: number;
+  /** Resources that could not be read, left as they are. */
+  unreadable: string[];
+}
+
+const TOKEN = "token";
+const CLOCK = "clock";
+const COLLECTION = "collection";
+const MAX_RETRIES = 3;
+
+function parseCopy(text: string | undefined): SyncTask | undefined {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as SyncTask;
+  } catch {
+    return undefined;
+  }
+}
+
+async function commit(steps: SqlStep[]): Promise<void> {
+  if (steps.length > 0) await SyncState.run(steps);
+}
+
+/** Completion records older than their identifiers get one before they travel: row numbers repeat across devices. */
+async function giveRecordsIds(): Promise<void> {
+  const [rows = []] = await SyncState.run([
+    { sql: "SELECT rowid AS r FROM TaskHistory WHERE typeof(id) <> 'text' OR id = ''", onError: "rollback" },
+  ]);
+  await commit(
+    rows.map((r) => ({
+      sql: "UPDATE TaskHistory SET id = ? WHERE rowid = ?",
+      params: [Task.getGuid(), Number(r.r)],
+      onError: "rollback" as const,
+    })),
+  );
+}
+
+export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
+  const report: SyncReport = { uploaded: 0, changedHere: 0, unreadable: [] };
+  // A different collection than last time: what was kept about the old one no longer applies.
+  if ((await SyncState.meta(COLLECTION)) !== o.collection) {
+    await commit([...SyncState.forgetAllSteps(), SyncState.setMetaStep(COLLECTION, o.collection)]);
+  }
+  await giveRecordsIds();
+  const clock = new Hlc(o.device, o.nowMs, await SyncState.meta(CLOCK));
+
+  // 1. Stamp what changed here.
+  const local = await readLocalTasks();
+  const shadowText = await SyncState.shadows();
+  const mine = new Map<string, SyncTask>();
+  for (const id of new Set([...local.keys(), ...shadowText.keys()])) {
+    const stamped = stampEdits(local.get(id), parseCopy(shadowText.get(id)), clock);
+    if (stamped) mine.set(id, stamped);
+  }
+
+  // 2. What changed on the server.
+  const resources = await SyncState.resources();
+  const byHref = new Map([...resources.values()].map((r) => [r.href, r]));
+  const token = await SyncState.meta(TOKEN);
+  let changes = await o.client.changes(o.collection, token);
+  if (!changes) {
+    const tags = await o.client.etags(o.collection);
+    const changed = [...tags]
+      .filter(([href, etag]) => byHref.get(href)?.etag !== etag)
+      .map(([href, etag]) => ({ href, etag }));
+    const removed = [...byHref.keys()].filter((href) => !tags.has(href));
+    changes = { changed, removed, token: "" };
+  }
+  const theirs = new Map<string, SyncTask>();
+  const fresh = new Map<string, StoredResource>();
+  const hrefs = changes.changed
+    .map((c) => c.href)
+    .filter((h) => byHref.get(h)?.etag !== changes.changed.find((c) => c.href === h)?.etag);
+  for (let i = 0; i < hrefs.length; i += 100) {
+    for (const r of await o.client.read(o.collection, hrefs.slice(i, i + 100))) {
+      try {
+        const t = taskFromICalendar(r.data, o.today);
+        clock.observe(maxStampOf(t));
+        theirs.set(t.id, t);
+        fresh.set(t.id, { taskId: t.id, href: r.href, etag: r.etag, data: r.data, task: JSON.stringify(t) });
+      } catch (e) {
+        if (!(e instanceof UnreadableResource)) throw e;
+        report.unreadable.push(r.href);
+      }
+    }
+    o.progress?.(Math.min(i + 100, hrefs.length), hrefs.length);
+  }
+  // Removed by another app (our devices keep deleted tasks as marked resources): deleted here too,
+  // unless edited here since.
+  for (const href of changes.removed) {
+    const gone = byHref.get(href);
+    if (!gone) continue;
+    const m = mine.get(gone.taskId);
+    const shadow = parseCopy(shadowText.get(gone.taskId));
+    if (m && shadow && sameTask(m, shadow)) theirs.set(gone.taskId, { ...m, deleted: clock.now() });
+    resources.delete(gone.taskId);
+  }
+  for (const [id, r] of fresh) resources.set(id, r);
+
+  // 3. Merge, with one winner per tag across every task.
+  const merged = new Map<string, SyncTask>();
+  for (const id of new Set([...mine.keys(), ...theirs.keys()])) {
+    const t = mergeTask(mine.get(id), theirs.get(id), replan);
+    if (t) merged.set(id, t);
+  }
+  const tagWinner = new Map<string, SyncTag>();
+  for (const t of [...merged.values(), ...mine.values(), ...theirs.values()])
+    for (const g of t.tags)
+      tagWinner.set(g.id, tagWinner.has(g.id) ? mergeTag(tagWinner.get(g.id) as SyncTag, g) : g);
+  for (const t of merged.values()) t.tags = t.tags.map((g) => tagWinner.get(g.id) ?? g);
+
+  // 4. Write here what changed, with the new copies.
+  const steps: SqlStep[] = [];
+  for (const [id, t] of merged) {
+    const here = local.get(id);
+    const differs = t.deleted
+      ? here !== undefined
+      : !here ||
+        !sameTask(
+          {
+            ...t,
+            stamps: {},
+            tags: t.tags.map(({ stamp: _, ...g }) => g),
+            completions: t.completions.map(({ stamp: _, ...c }) => c),
+          },
+          here,
+        );
+    if (differs) {
+      steps.push(...writeLocalTaskSteps(t));
+      report.changedHere++;
+    }
+    const copy = JSON.stringify(t);
+    if (copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
+  }
+  steps.push(SyncState.setMetaStep(CLOCK, clock.latest));
+  await commit(steps);
+
+  // 5. Upload what the server lacks; on a conflict read it again, merge and try once more.
+  const serverCopy = (id: string) => parseCopy(resources.get(id)?.task);
+  let done = 0;
+  const pending = [...merged.values()].filter((t) => !sameTask(t, serverCopy(t.id)));
+  for (const first of pending) {
+    let t = first;
+    for (let attempt = 0; attempt < MAX_RETRIES; attempt++) {
+      const known = resources.get(t.id);
+      const href = known?.href ?? new URL(`${encodeURIComponent(t.id)}.ics`, o.collection).toString();
+      const data = taskToICalendar(t, o.nowMs(), { defaultTime: o.defaultTime, existing: known?.data });
+      const out = await o.client.put(href, data, known?.etag ?? null);
+      if (out.ok) {
+        const etag = out.etag ?? (await o.client.read(o.collection, [href]))[0]?.etag ?? "";
+        const stored = { taskId: t.id, href, etag, data, task: JSON.stringify(t) };
+        resources.set(t.id, stored);
+        await commit([SyncState.setResourceStep(stored)]);
+        report.uploaded++;
+        break;
+      }
+      const [now] = await o.client.read(o.collection, [href]);
+      if (!now) {
+        resources.delete(t.id);
+        continue;
+      }
+      let theirsNow: SyncTask | undefined;
+      try {
+        theirsNow = taskFromICalendar(now.data, o.today);
+      } catch {
+        theirsNow = undefined;
+      }
+      const seen = {
+        taskId: t.id,
+        href,
+        etag: now.etag,
+        data: now.data,
+        task: JSON.stringify(theirsNow ?? null),
+      };
+      resources.set(t.id, seen);
+      const again = mergeTask(t, theirsNow, replan) ?? t;
+      const writes = sameTask(again, t) ? [] : writeLocalTaskSteps(again);
+      await commit([
+        ...writes,
+        SyncState.setShadowStep(t.id, JSON.stringify(again)),
+        SyncState.setResourceStep(seen),
+      ]);
+      t = again;
+      if (sameTask(again, theirsNow)) break;
+    }
+    o.progress?.(++done, pending.length);
+  }
+  await commit([
+    ...(changes.token ? [SyncState.setMetaStep(TOKEN, changes.token)] : []),
+    SyncState.setMetaStep(CLOCK, clock.latest),
+  ]);
+  return report;
+}
+
+function maxStampOf(t: SyncTask): string | undefined {
+  const all = [
+    ...Object.values(t.stamps),
+    ...t.completions.map((c) => c.stamp),
+    ...t.tags.map((g) => g.stamp),
+    t.deleted,
+  ];
+  return all
+    .filter((s): s is string => typeof s === "string")
+    .sort()
+    .pop();
+}
+
+/** Forgets everything sync kept on this device; the tasks stay as they are. */
+export async function forgetSync(): Promise<void> {
+  if (!Database.getHandler()) return;
+  await commit(SyncState.forgetAllSteps());
+}

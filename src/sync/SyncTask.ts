@@ -1,0 +1,47 @@
+// A task as sync exchanges it: what the stores keep for it, its tags, its completions and the stamp of
+// the latest edit of each field.
+
+/** The parts of a task that are merged one by one; `dates` is the base and next dates together. */
+export type SyncField = "title" | "plan" | "dates" | "time" | "tags" | "paused";
+
+export const SYNC_FIELDS: readonly SyncField[] = ["title", "plan", "dates", "time", "tags", "paused"];
+
+export interface SyncTag {
+  id: string;
+  title: string;
+  color: string;
+  /** The latest rename or recolour. */
+  stamp?: string;
+}
+
+export interface SyncCompletion {
+  id: string;
+  /** "YYYY-MM-DD HH:mm". */
+  date: string;
+  daysOffset?: number;
+  /** When it was recorded. */
+  stamp?: string;
+}
+
+export interface SyncTask {
+  id: string;
+  title: string;
+  /** The stored schedule (the task's `plan` column). */
+  plan: string;
+  /** "YYYY-MM-DD": the day the schedule counts from. */
+  anchor: string;
+  /** "YYYY-MM-DD" of the last completion; empty when never done. */
+  last: string;
+  /** "YYYY-MM-DD" of the next due day; null while suspended. */
+  next: string | null;
+  /** "YYYY-MM-DD" the schedule gives as next due. */
+  nextCalc: string;
+  /** "HH:mm" of the task's own reminder; null for the default reminder time. */
+  time: string | null;
+  paused: boolean;
+  tags: SyncTag[];
+  completions: SyncCompletion[];
+  stamps: Partial<Record<SyncField, string>>;
+  /** Set on a deleted task: the stamp of the deletion. */
+  deleted?: string;
+}

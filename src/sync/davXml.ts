@@ -1,0 +1,111 @@
+// A small reader for the WebDAV answers sync needs (multistatus): elements by namespace and local
+// name, their text, entities and CDATA. Anything that is not well-formed XML is refused.
+
+export interface XmlElement {
+  ns: string;
+  name: string;
+  children: XmlElement[];
+  text: string;
+  /** Attributes by name, without the namespace declarations. */
+  attrs: Record<string, string>;
+}
+
+export class XmlError extends Error {}
+
+const ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
+
+function decode(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]+|#\d+|[a-z]+);/g, (whole, e: string) => {
+    if (e.startsWith("#x")) return String.fromCodePoint(Number.parseInt(e.slice(2), 16));
+    if (e.startsWith("#")) return String.fromCodePoint(Number(e.slice(1)));
+    const v = ENTITIES[e];
+    if (v === undefined) throw new XmlError(`unknown entity ${whole}`);
+    return v;
+  });
+}
+
+const TOKEN =
+  /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>|<(\/?)([^\s/>]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|([^<]+)/gy;
+const ATTR = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+interface Open {
+  el: XmlElement;
+  qname: string;
+  scope: Map<string, string>;
+}
+
+/** The document's root element. */
+export function parseXml(text: string): XmlElement {
+  const root: XmlElement = { ns: "", name: "#document", children: [], text: "", attrs: {} };
+  const stack: Open[] = [{ el: root, qname: "", scope: new Map() }];
+  TOKEN.lastIndex = 0;
+  let at = 0;
+  while (at < text.length) {
+    TOKEN.lastIndex = at;
+    const m = TOKEN.exec(text);
+    if (!m || m.index !== at) throw new XmlError(`not XML at ${at}`);
+    at = TOKEN.lastIndex;
+    const top = stack[stack.length - 1] as Open;
+    const [, cdata, closing, qname, attrs, selfClosing, chars] = m;
+    if (cdata !== undefined) top.el.text += cdata;
+    else if (chars !== undefined) top.el.text += decode(chars);
+    else if (qname !== undefined) {
+      if (closing) {
+        if (top.qname !== qname || stack.length === 1) throw new XmlError(`unexpected </${qname}>`);
+        stack.pop();
+        continue;
+      }
+      const scope = new Map(top.scope);
+      const attrMap: Record<string, string> = {};
+      for (const a of (attrs ?? "").matchAll(ATTR)) {
+        const [, name = "", dq, sq] = a;
+        const value = decode(dq ?? sq ?? "");
+        if (name === "xmlns") scope.set("", value);
+        else if (name.startsWith("xmlns:")) scope.set(name.slice(6), value);
+        else attrMap[name.slice(name.indexOf(":") + 1)] = value;
+      }
+      const colon = qname.indexOf(":");
+      const prefix = colon < 0 ? "" : qname.slice(0, colon);
+      const ns = scope.get(prefix);
+      if (ns === undefined && prefix !== "") throw new XmlError(`unknown prefix ${prefix}`);
+      const el: XmlElement = {
+        ns: ns ?? "",
+        name: qname.slice(colon + 1),
+        children: [],
+        text: "",
+        attrs: attrMap,
+      };
+      top.el.children.push(el);
+      if (!selfClosing) stack.push({ el, qname, scope });
+    }
+  }
+  if (stack.length !== 1) throw new XmlError("unclosed element");
+  const elements = root.children;
+  if (elements.length !== 1 || root.text.trim() !== "") throw new XmlError("not one root element");
+  return elements[0] as XmlElement;
+}
+
+export const DAV = "DAV:";
+export const CALDAV = "urn:ietf:params:xml:ns:caldav";
+
+/** Child elements of the given name, at any depth below `el`. */
+export function findAll(el: XmlElement, ns: string, name: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  const walk = (e: XmlElement) => {
+    for (const c of e.children) {
+      if (c.ns === ns && c.name === name) out.push(c);
+      walk(c);
+    }
+  };
+  walk(el);
+  return out;
+}
+
+export function find(el: XmlElement, ns: string, name: string): XmlElement | undefined {
+  return findAll(el, ns, name)[0];
+}
+
+/** Child elements of the given name directly below `el`. */
+export function children(el: XmlElement, ns: string, name: string): XmlElement[] {
+  return el.children.filter((c) => c.ns === ns && c.name === name);
+}

@@ -1,0 +1,64 @@
+// Local edits get their stamps by comparing each task with the copy last stamped (its shadow): a field
+// that differs was edited since, a task gone from the shadow's side was deleted, a new completion record
+// was made here. Run a few seconds after every change, so the stamps follow the edits closely, and
+// before every sync. The stores themselves know nothing of stamps.
+import type { Hlc } from "./Hlc";
+import { SYNC_FIELDS, type SyncField, type SyncTask } from "./SyncTask";
+
+function fieldValue(t: SyncTask, f: SyncField): string {
+  switch (f) {
+    case "title":
+      return t.title;
+    case "plan":
+      return t.plan;
+    case "dates":
+      return JSON.stringify([t.anchor, t.last, t.next, t.nextCalc]);
+    case "time":
+      return t.time ?? "";
+    case "tags":
+      return t.tags.map((g) => g.id).join("\n");
+    case "paused":
+      return t.paused ? "1" : "";
+  }
+}
+
+/**
+ * The task as the stores have it (`current`, no stamps) with stamps: a field, tag or completion record
+ * unchanged since `shadow` keeps the shadow's stamp, anything else gets a new one. Undefined when
+ * neither exists. A task with no shadow is new; a task deleted here comes back as its shadow marked
+ * deleted. Completions are stamped before the fields, so the dates a completion moved here are later
+ * than the completion and no device plans them again.
+ */
+export function stampEdits(
+  current: SyncTask | undefined,
+  shadow: SyncTask | undefined,
+  clock: Hlc,
+): SyncTask | undefined {
+  if (!current) return shadow && !shadow.deleted ? { ...shadow, deleted: clock.now() } : shadow;
+  const known = new Map((shadow?.completions ?? []).map((c) => [c.id, c]));
+  const completions = current.completions.map((c) => {
+    const stamp = known.get(c.id)?.stamp;
+    return { ...c, stamp: stamp ?? clock.now() };
+  });
+  const stamps: SyncTask["stamps"] = {};
+  let now: string | undefined;
+  for (const f of SYNC_FIELDS) {
+    const kept =
+      shadow && !shadow.deleted && fieldValue(current, f) === fieldValue(shadow, f)
+        ? shadow.stamps[f]
+        : undefined;
+    if (kept) stamps[f] = kept;
+    else {
+      now ??= clock.now();
+      stamps[f] = now;
+    }
+  }
+  const shadowTags = new Map((shadow?.tags ?? []).map((g) => [g.id, g]));
+  const tags = current.tags.map((g) => {
+    const had = shadowTags.get(g.id);
+    const stamp = had && had.title === g.title && had.color === g.color ? had.stamp : undefined;
+    return { ...g, stamp: stamp ?? clock.now() };
+  });
+  const { deleted: _, ...rest } = current;
+  return { ...rest, stamps, completions, tags };
+}
