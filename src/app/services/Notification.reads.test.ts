@@ -39,7 +39,7 @@ async function insert(rows: Row[]): Promise<void> {
       onError: "rollback" as const,
     })),
   );
-  if (!res || !res.committed) throw new Error("fixture insert failed");
+  if (!res?.committed) throw new Error("fixture insert failed");
 }
 
 const activeTasks = () =>
@@ -77,7 +77,7 @@ describe("the tasks a rebuild reads", () => {
 
     const first = [...rows];
     const read = await readRemindableTasks(new Date(2024, 2, 5, 8, 0));
-    expect(read && read.map((t) => t.id).sort()).toEqual(
+    expect(read?.map((t) => t.id).sort()).toEqual(
       [
         ...Array.from({ length: 49 }, (_, i) => `d${String(i + 1).padStart(2, "0")}`),
         "impossible-day",
@@ -94,14 +94,14 @@ describe("the tasks a rebuild reads", () => {
     row("in-two-days", dayText(base, 2));
     await insert(rows);
     const late = await readRemindableTasks(new Date(2024, 2, 5, 23, 0));
-    expect(late && late.length).toBe(56);
-    expect(late && late.some((t) => t.id === "tomorrow")).toBe(true);
+    expect(late?.length).toBe(56);
+    expect(late?.some((t) => t.id === "tomorrow")).toBe(true);
 
     // With fewer than fifty dated tasks every task with a due date is read.
     await createTestDb();
     await insert(first.filter((r) => r.id > "d40" || !r.id.startsWith("d")));
     const few = await readRemindableTasks(new Date(2024, 2, 5, 8, 0));
-    expect(few && few.length).toBe(20 + 4);
+    expect(few?.length).toBe(20 + 4);
   });
 
   it("schedule what the whole set of active tasks gives, for any tasks, time, weekend and order", async () => {
