@@ -2,8 +2,8 @@
 // changesets, and handed to the test build before its database opens.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { DatabaseUpdate } from "../src/app/services/DatabaseUpdate";
-import type { PlanConfig } from "../src/app/services/PlanConfig";
+import { DatabaseUpdate } from "../src/data/DatabaseUpdate";
+import type { PlanConfig } from "../src/core/PlanConfig";
 import { deserialize, loadEngine, serialize } from "../src/platform/memory/MemorySqliteDriver";
 
 type Value = string | number | null;

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { ColorPalette } from "../src/app/const/ColorPalette";
+import { ColorPalette } from "../src/core/ColorPalette";
 import { buildDatabase, fixtureTask } from "./fixtures";
 import { Shell } from "./pages/Shell";
 import { TagScreen } from "./pages/TagScreen";

@@ -265,7 +265,7 @@ test.describe("the schedule in the task", () => {
       p.d.n = 3;
     });
     const picker = await editor.openStartDate();
-    await picker.locator("button[aria-label='Next month']").click();
+    await picker.getByRole("button", { name: "Next month" }).click();
     await expect(picker.locator(".calendar-month-year")).toContainText("April 2025");
     await editor.pickDay(4, 15);
     await expect(editor.secondLine("planStartDate")).toHaveText("Tuesday, April 15");

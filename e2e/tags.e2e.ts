@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { ColorPalette } from "../src/app/const/ColorPalette";
+import { ColorPalette } from "../src/core/ColorPalette";
 import { type FixtureData, planJson, startFrom } from "./fixtures";
 import { TaskEditor } from "./pages/TaskEditor";
 import { exactly, rgb, TagScreen } from "./pages/TagScreen";

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { contrastRatio, READABLE_RATIO } from "../src/app/const/TextContrast";
+import { contrastRatio, READABLE_RATIO } from "../src/core/TextContrast";
 import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
 import { Dialogs } from "./pages/Dialogs";
 import { HistoryScreen } from "./pages/HistoryScreen";

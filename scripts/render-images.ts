@@ -10,7 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import { chromium } from "playwright-core";
-import { ColorPalette } from "../src/app/const/ColorPalette";
+import { ColorPalette } from "../src/core/ColorPalette";
 import { findChromium } from "./chromium";
 import {
   BRAND,

@@ -1,6 +1,6 @@
 // Builds the packaged seed database (schema version 1, empty tables) from the schema module.
 import { deserialize, loadEngine, serialize } from "../src/platform/memory/MemorySqliteDriver";
-import { INDEXES, SEED_TABLES } from "../src/app/services/schema";
+import { INDEXES, SEED_TABLES } from "../src/data/schema";
 
 export async function buildSeed(): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();

@@ -2,7 +2,7 @@
 // reactions to the system (the Back rule, going to the background and coming back).
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
-import { Config } from "./app/models/Config";
+import { Config } from "./data/Config";
 import { AboutPage } from "./app/pages/AboutPage";
 import { BackupRestorePage } from "./app/pages/BackupRestorePage";
 import { Drawer } from "./app/pages/Drawer";
@@ -14,12 +14,13 @@ import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
 import { TaskPage } from "./app/pages/TaskPage";
 import { AppState } from "./app/services/AppState";
 import { type DayWatch, watchDay } from "./app/services/DayWatch";
-import { Log } from "./app/services/Log";
-import { Notification } from "./app/services/Notification";
+import { Log } from "./platform/Log";
+import { Notification } from "./reminders/Notification";
 import { StorageKeeper } from "./app/services/StorageKeeper";
-import { currentLocale, rememberLanguageSetting, Translate } from "./app/services/Translate";
+import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
 import { platform } from "./platform/Platform";
-import { ReminderActions } from "./ReminderActions";
+import { reminderScreens } from "./app/pages/reminderScreens";
+import { ReminderActions } from "./reminders/ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
 const EXIT_WINDOW_MS = 5000;
@@ -101,7 +102,7 @@ export function startShell(): void {
   rememberLanguageSetting();
 
   // 2. Handlers of the answers to reminders; their queued answers are delivered after the drawer exists.
-  ReminderActions.registerHandlers();
+  ReminderActions.registerHandlers(reminderScreens);
 
   // 3. The navigation container becomes the app's whole content.
   const root = document.getElementById("app") ?? document.body;
@@ -120,7 +121,7 @@ export function startShell(): void {
   Drawer.createDrawer();
   const menu = Drawer.getElement();
   if (menu) ionApp.prepend(menu);
-  AppState.drawer = Drawer;
+  Indexer.setDrawer(Drawer);
 
   // 7. Going to the background and coming back, and a new day while the app is in front.
   dayWatch?.stop();

@@ -2,10 +2,10 @@
 // load, the changesets fail, or the app is already open in another tab). Built without the widget
 // toolkit so that it shows whatever failed. When the data could not be opened, the page also lets the
 // user restore a backup over them or save the file as it is; nothing else touches the file.
-import { saveDamagedFile } from "./app/services/DamagedFile";
-import { Log } from "./app/services/Log";
+import { saveDamagedFile } from "./data/DamagedFile";
+import { Log } from "./platform/Log";
 import { problemText, Restore, type RestoreHost } from "./app/services/Restore";
-import { Translate } from "./app/services/Translate";
+import { Translate } from "./core/Translate";
 import { isStorageFull } from "./platform/storageErrors";
 
 export interface StartupErrorOptions {

@@ -1,11 +1,11 @@
 // Start-up: status bar, analytics, AppState, database, settings, changesets, then the application shell.
 import { startShell } from "./AppShell";
-import { Config } from "./app/models/Config";
+import { Config } from "./data/Config";
 import { AppState } from "./app/services/AppState";
-import { Database } from "./app/services/Database";
-import { DatabaseUpdate } from "./app/services/DatabaseUpdate";
-import { Log } from "./app/services/Log";
-import { currentLocale, Translate } from "./app/services/Translate";
+import { Database } from "./data/Database";
+import { DatabaseUpdate } from "./data/DatabaseUpdate";
+import { Log } from "./platform/Log";
+import { currentLocale, Translate } from "./core/Translate";
 import { installPlatform, platform } from "./platform/Platform";
 import { installWebPlatform } from "./platform/web/installWebPlatform";
 import { showStartupError } from "./StartupError";

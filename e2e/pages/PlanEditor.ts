@@ -88,9 +88,12 @@ export class PlanEditor {
   }
 
   /** Taps the start date row; the date picker it opens. */
+  /** Opens the start-date picker and waits until it takes taps (a tap before that is lost). */
   async openStartDate(): Promise<Locator> {
     await this.row("planStartDate").click();
-    return this.page.locator("ion-datetime");
+    const picker = this.page.locator("ion-datetime");
+    await expect(picker).toHaveClass(/datetime-ready/);
+    return picker;
   }
 
   /** Taps this day (month 1–12) in the open date picker and confirms with OK. */

@@ -1,11 +1,11 @@
 // Time of one planNextDate call (date texts parsed and written, settings and today read) for each
 // schedule variant at the smallest and largest interval, and for schedules that have no occurrence.
 import { cpus, loadavg } from "node:os";
-import { Config } from "../../src/app/models/Config";
-import { EpochDay } from "../../src/app/services/EpochDay";
-import type { PlanConfig } from "../../src/app/services/PlanConfig";
-import { Repeator } from "../../src/app/services/Repeator";
-import { resetLocale } from "../../src/app/services/Translate";
+import { Config } from "../../src/data/Config";
+import { EpochDay } from "../../src/core/EpochDay";
+import type { PlanConfig } from "../../src/core/PlanConfig";
+import { Repeator } from "../../src/core/Repeator";
+import { resetLocale } from "../../src/core/Translate";
 import { MemoryAppDevice } from "../../src/platform/memory/MemoryAppDevice";
 import { installPlatform } from "../../src/platform/Platform";
 import {

@@ -1,10 +1,10 @@
 // Reminder rebuild for 10 000 active tasks: building the wanted set (sorting, cutting at fifty, texts and
 // hashes of the survivors), comparing it with the scheduled list, and the whole rebuild with the task
 // read on the in-memory engine and the in-memory notification service.
-import { Config } from "../../src/app/models/Config";
-import { Task, TaskFilters } from "../../src/app/models/Task";
-import type { TaskItem } from "../../src/app/models/TaskItem";
-import { buildWantedSet, compareWithScheduled, Notification } from "../../src/app/services/Notification";
+import { Config } from "../../src/data/Config";
+import { Task, TaskFilters } from "../../src/data/Task";
+import type { TaskItem } from "../../src/core/TaskItem";
+import { buildWantedSet, compareWithScheduled, Notification } from "../../src/reminders/Notification";
 import { MemoryNotificationService } from "../../src/platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../src/platform/Platform";
 import { createTestDb } from "../../src/testing/createTestDb";

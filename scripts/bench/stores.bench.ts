@@ -2,7 +2,7 @@
 // processRawTaskList, in Node on the in-memory engine and in Chromium through the database worker.
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
-import { Log } from "../../src/app/services/Log";
+import { Log } from "../../src/platform/Log";
 import { createTestDb } from "../../src/testing/createTestDb";
 import { findChromium } from "../chromium";
 import { freePort } from "../freePort";

@@ -3,7 +3,7 @@
 // speed and with the CPU slowed four times through the DevTools protocol.
 import type { Page } from "playwright-core";
 import { buildDatabase } from "../../e2e/fixtures";
-import { ColorPalette } from "../../src/app/const/ColorPalette";
+import { ColorPalette } from "../../src/core/ColorPalette";
 import { browserBench, startFromBytes } from "./browser";
 import { fmtMs, line, stats } from "./timing";
 

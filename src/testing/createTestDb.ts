@@ -2,9 +2,9 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Config } from "../app/models/Config";
-import { Database } from "../app/services/Database";
-import { DatabaseUpdate } from "../app/services/DatabaseUpdate";
+import { Config } from "../data/Config";
+import { Database } from "../data/Database";
+import { DatabaseUpdate } from "../data/DatabaseUpdate";
 import { MemorySqliteDriver } from "../platform/memory/MemorySqliteDriver";
 import { installPlatform } from "../platform/Platform";
 

@@ -2,7 +2,7 @@
 // bytes of a database file to start from. Applied once per tab session, so a reload keeps the app's
 // own changes.
 import { platform } from "../platform/Platform";
-import { MAIN_DB } from "../app/services/Database";
+import { MAIN_DB } from "../data/Database";
 
 declare global {
   var __pomindoFixture: string | undefined;

@@ -1,8 +1,8 @@
 // Starts a unit test's "process" with a given system language and settings: an in-memory device,
 // a fresh settings store and a locale that is chosen anew on first use.
-import { Config } from "../app/models/Config";
-import type { SettingKey, SettingValue } from "../app/const/Settings";
-import { resetLocale } from "../app/services/Translate";
+import { Config } from "../data/Config";
+import type { SettingKey, SettingValue } from "../core/Settings";
+import { resetLocale } from "../core/Translate";
 import { MemoryAppDevice } from "../platform/memory/MemoryAppDevice";
 import { installPlatform } from "../platform/Platform";
 

@@ -1,7 +1,7 @@
 // Schedules for tests, built from the default plan: plan(monthWeekDay(1, 2, 2)) is every month on the
 // second Tuesday.
-import { Repeator } from "../app/services/Repeator";
-import type { MonthDay, NumberDay, PlanConfig } from "../app/services/PlanConfig";
+import { Repeator } from "../core/Repeator";
+import type { MonthDay, NumberDay, PlanConfig } from "../core/PlanConfig";
 
 export type Edit = (p: PlanConfig) => void;
 export function plan(edit: Edit): PlanConfig {

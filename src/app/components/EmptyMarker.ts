@@ -1,7 +1,7 @@
 // The block shown in the middle of an empty list: a picture, a bold title and an optional dimmed line.
 // Title and description are catalogue texts; of markup they may carry entities ("&nbsp;") and line
 // breaks, which are decoded here, so the block never parses HTML.
-import { imageUrl } from "../const/Images";
+import { imageUrl } from "./Images";
 import "./EmptyMarker.css";
 
 export interface EmptyMarkerOptions {

@@ -2,14 +2,16 @@
 // date (and time) at the left, how many days late or early it came at the right. The page owns the
 // records; the list draws them and reports taps by record identifier.
 import { BusyIndicator } from "./BusyIndicator";
-import { CalendarCustom } from "../const/CalendarCustom";
-import type { HistoryItem } from "../models/History";
-import { pluralSuffix } from "../services/Repeator";
-import { Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { parseStamp } from "../../core/Timestamp";
+import type { HistoryItem } from "../../data/History";
+import { pluralSuffix } from "../../core/Repeator";
+import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import "./listPage.css";
 import "./HistoryList.css";
+import { div } from "../../platform/el";
 
 export interface HistoryListOptions {
   list: { showDelimiter: boolean; colors: { headerBackgroundColor: string } };
@@ -36,12 +38,11 @@ export function dayWord(n: number): string {
 
 /** "March 5, 2018, 9:30 am": the completion stamp in the user's formats; the date alone at 00:00. */
 export function completionDateText(stamp: string): string {
-  const [datePart = "", timePart = ""] = stamp.split(" ");
-  const [y, m, d] = datePart.split("-").map(Number);
-  const [hh = 0, mm = 0] = timePart.split(":").map(Number);
-  const when = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, hh, mm);
+  const when = parseStamp(stamp) ?? new Date(Number.NaN);
   const date = CalendarCustom.getFormat("tablehumandate", when);
-  return hh === 0 && mm === 0 ? date : `${date}, ${CalendarCustom.getFormat("time", when)}`;
+  return when.getHours() === 0 && when.getMinutes() === 0
+    ? date
+    : `${date}, ${CalendarCustom.getFormat("time", when)}`;
 }
 
 /** What the row shows at the right for a days offset: nothing for 0 or none. */
@@ -62,13 +63,6 @@ interface RowCell extends RecycledCell<"record"> {
   caption: HTMLElement;
   amount: HTMLElement;
   line: HTMLElement;
-}
-
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement("div");
-  el.className = className;
-  parent?.append(el);
-  return el;
 }
 
 export class HistoryListView {

@@ -1,7 +1,7 @@
 // The header band every screen draws for itself: circular icon buttons (leading at the left, trailing
 // at the right), a one-line title or a logo picture, raised above the content. A "light" theme takes
 // the dark icon variants and a black title; any other the white ones.
-import { imageUrl } from "../const/Images";
+import { imageUrl } from "./Images";
 import { AppState } from "../services/AppState";
 import "./PageHeader.css";
 

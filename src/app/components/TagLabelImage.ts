@@ -1,7 +1,7 @@
 // The label picture of a tag. Palette colours have their own picture files; a colour outside the
 // palette (only a restored file can bring one) gets the same label shape drawn in that colour.
-import { ColorPalette } from "../const/ColorPalette";
-import { hasImage, imageUrl } from "../const/Images";
+import { ColorPalette } from "../../core/ColorPalette";
+import { hasImage, imageUrl } from "./Images";
 
 /** The label shape of the picture files, on a 24 × 24 grid, with the hole cut out. */
 const LABEL_PATH =

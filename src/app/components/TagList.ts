@@ -2,12 +2,13 @@
 // delete button; selection rows: the tag's label, the title and a tick box. The page owns the records;
 // the list draws them and reports taps by tag identifier, never by row number. Rows are drawn a page at a
 // time, further pages as the user scrolls towards the end, so a screen of many tags opens at once.
-import { imageUrl } from "../const/Images";
-import type { TagItem } from "../models/Tag";
-import { Translate } from "../services/Translate";
+import { imageUrl } from "./Images";
+import type { TagItem } from "../../data/Tag";
+import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { tagLabelUrl } from "./TagLabelImage";
 import "./TagList.css";
+import { el } from "../../platform/el";
 
 /** A record of the list: in selection mode it also carries whether it is ticked. */
 export interface TagListRecord extends TagItem {
@@ -34,12 +35,6 @@ export interface TagListOptions {
 
 export function isTicked(record: TagListRecord): boolean {
   return record.is_selected === true || (typeof record.is_selected === "number" && record.is_selected !== 0);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = className;
-  return e;
 }
 
 function picture(className: string, src: string): HTMLImageElement {

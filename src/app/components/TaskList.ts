@@ -3,15 +3,17 @@
 // The page owns the items; the list only draws them and reports taps and swipes.
 import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { imageUrl } from "../const/Images";
-import { readableOpacity } from "../const/TextContrast";
-import type { ListColors, ListItem, ListTask } from "../pages/TaskListItems";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { imageUrl } from "./Images";
+import { readableOpacity } from "../../core/TextContrast";
+import { parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
+import type { ListColors, ListItem, ListTask } from "../../core/TaskListItems";
 import { AppState } from "../services/AppState";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import { TagLabel } from "./TagLabel";
 import "./listPage.css";
 import "./TaskList.css";
+import { div } from "../../platform/el";
 
 export interface SlideLook {
   icon: string;
@@ -122,13 +124,6 @@ function releaseSpeed(track: { t: number; x: number }[], releasedAt: number): nu
   return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
 }
 
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement("div");
-  el.className = className;
-  parent?.append(el);
-  return el;
-}
-
 function img(className: string, parent?: HTMLElement): HTMLImageElement {
   const el = document.createElement("img");
   el.className = className;
@@ -151,9 +146,7 @@ function isSplitItem(item: ListItem): item is { splitTitle: string } {
 
 /** "9:30" in the user's time format, from a "HH:mm" reminder time. */
 function formatTime(time: string): string {
-  const [h, m] = time.split(":");
-  const d = new Date(2000, 0, 1, Number(h), Number(m));
-  return CalendarCustom.getFormat("time", d);
+  return CalendarCustom.getFormat("time", timeOfDayDate(parseTimeOfDay(time) ?? Number.NaN));
 }
 
 /** The picture of a task: full pictures in white, the suspended picture for suspended tasks. */

@@ -1,10 +1,10 @@
 // The about screen: logo, word-mark, version, the icons' credit and the maker's links. The addresses and
 // link texts are build settings; a link whose address is not set is left out.
 import { addTouchFeedback } from "../components/PageHeader";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
 import { AppState } from "../services/AppState";
-import { Translate } from "../services/Translate";
+import { Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";

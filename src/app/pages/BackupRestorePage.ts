@@ -1,10 +1,10 @@
-import { imageUrl } from "../const/Images";
+import { imageUrl } from "../components/Images";
 import { AppState } from "../services/AppState";
-import { Clock } from "../services/Clock";
-import { Database, MAIN_DB } from "../services/Database";
-import { Log } from "../services/Log";
+import { Clock } from "../../platform/Clock";
+import { Database, MAIN_DB } from "../../data/Database";
+import { Log } from "../../platform/Log";
 import { problemText, Restore, type RestoreHost } from "../services/Restore";
-import { Translate } from "../services/Translate";
+import { Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import { isStorageFull } from "../../platform/storageErrors";
 import { Drawer } from "./Drawer";

@@ -4,10 +4,9 @@ import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
-import { Config } from "../models/Config";
-import { Tag, type TagItem } from "../models/Tag";
-import { AppState } from "../services/AppState";
-import { TaskFilters } from "../models/Task";
+import { Config } from "../../data/Config";
+import { Tag, type TagItem } from "../../data/Tag";
+import { TaskFilters } from "../../data/Task";
 import { Drawer, type MenuItem } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
@@ -50,7 +49,7 @@ beforeEach(async () => {
   Drawer.createDrawer();
   // Without the toolkit the menu element has no close of its own.
   (Drawer.getElement() as unknown as { close: () => Promise<boolean> }).close = () => Promise.resolve(true);
-  AppState.drawer = Drawer;
+  Indexer.setDrawer(Drawer);
   await settle();
 });
 

@@ -1,32 +1,38 @@
 // The side menu: the lists of tasks, one entry per tag, tag management, the sort order and the
 // secondary screens. Built once by the shell; it opens screens through the page registry.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
-import { ColorPalette } from "../const/ColorPalette";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import { Config } from "../models/Config";
-import { Tag, type TagItem } from "../models/Tag";
-import { type TaskFilter, TaskFilters, type TaskOrder } from "../models/Task";
-import { Log } from "../services/Log";
-import { Translate } from "../services/Translate";
+import { ColorPalette } from "../../core/ColorPalette";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import { Config } from "../../data/Config";
+import { Tag, type TagItem } from "../../data/Tag";
+import { type TaskFilter, TaskFilters, type TaskOrder } from "../../data/Task";
+import { Log } from "../../platform/Log";
+import { Translate } from "../../core/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";
+import { DrawerScreenOptions } from "./DrawerScreenOptions";
 import { DrawerTagRows } from "./DrawerTagRows";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
-import type { PageBase, PageOptions } from "./PageBase";
+import type { PageOptions, ScreenOf, TagEditOptions, TaskListPageOptions } from "./PageBase";
+import { PageIds } from "./PageIds";
 import { showWriteFailure } from "./showWriteFailure";
 import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
 
-type PageClass = new () => PageBase;
+/** A menu entry with its row built. */
+type PlacedMenuItem = MenuItem & { container: HTMLElement };
+
+type PageClass<O extends PageOptions = PageOptions> = new () => ScreenOf<O>;
 
 /** The screens the drawer opens. Each is connected by the module that builds it (see AppShell). */
 export interface DrawerScreens {
-  TaskPage?: PageClass;
-  TagEditPage?: PageClass;
+  TaskPage?: PageClass<TaskListPageOptions>;
+  TagEditPage?: PageClass<TagEditOptions>;
   SettingsPage?: PageClass;
   BackupRestorePage?: PageClass;
   AboutPage?: PageClass;
@@ -55,20 +61,6 @@ let sortSubtitle: HTMLElement | undefined;
 let drawerShown = false;
 const laterRows: { row: HTMLElement; screen: keyof DrawerScreens }[] = [];
 
-function secondaryOptions(entry: MenuItem, id: string, extra: PageOptions = {}): PageOptions {
-  return {
-    pageLevel: "pageLevel1",
-    isDrawer: false,
-    showHeader: false,
-    headerBackgroundColor: Styles.colors.secondaryHeader,
-    statusBarBackgrond: Styles.statusBar.light,
-    pageTitle: entry.text,
-    menuItem: entry,
-    id,
-    ...extra,
-  };
-}
-
 /** A fixed entry is placed while its row is in the menu; a tag entry while it is one of the current ones. */
 function isPlaced(entry: MenuItem): boolean {
   return entry.options ? Drawer.tagItems.includes(entry) : !!entry.container?.parentElement;
@@ -79,7 +71,7 @@ function updateConnected(): void {
   for (const { row, screen } of laterRows) row.hidden = !screens[screen];
 }
 
-function taskPageClass(): PageClass | undefined {
+function taskPageClass(): PageClass<TaskListPageOptions> | undefined {
   if (!screens.TaskPage) Log.error("drawer: the task list is not connected");
   return screens.TaskPage;
 }
@@ -167,7 +159,7 @@ export const Drawer = {
       this.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
       closeDrawer();
     });
-    s.append(tasks.container as HTMLElement, suspended.container as HTMLElement, this.createSplitter());
+    s.append(tasks.container, suspended.container, this.createSplitter());
 
     const title = this.createMenuTitle(Translate("Tags"), Translate("Edit"));
     tagsTitle = title.container;
@@ -209,8 +201,8 @@ export const Drawer = {
         this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
       });
     });
-    laterRows.push({ row: newTag.container as HTMLElement, screen: "createTag" });
-    s.append(newTag.container as HTMLElement, this.createSplitter());
+    laterRows.push({ row: newTag.container, screen: "createTag" });
+    s.append(newTag.container, this.createSplitter());
 
     s.append(this.createSortRow(), this.createSplitter());
 
@@ -233,15 +225,11 @@ export const Drawer = {
       closeDrawer();
     });
     laterRows.push(
-      { row: backup.container as HTMLElement, screen: "BackupRestorePage" },
-      { row: settings.container as HTMLElement, screen: "SettingsPage" },
-      { row: about.container as HTMLElement, screen: "AboutPage" },
+      { row: backup.container, screen: "BackupRestorePage" },
+      { row: settings.container, screen: "SettingsPage" },
+      { row: about.container, screen: "AboutPage" },
     );
-    s.append(
-      backup.container as HTMLElement,
-      settings.container as HTMLElement,
-      about.container as HTMLElement,
-    );
+    s.append(backup.container, settings.container, about.container);
     s.append(this.createPadding());
     updateConnected();
 
@@ -250,7 +238,7 @@ export const Drawer = {
     if (openFirstPage) this.openActiveTasksPage(tasks, TaskFilters.active);
   },
 
-  createMenuItem(text: string, img: string, options?: TagItem): MenuItem {
+  createMenuItem(text: string, img: string, options?: TagItem): PlacedMenuItem {
     const row = document.createElement("button");
     row.type = "button";
     row.className = options ? "drawer-item drawer-tag" : "drawer-item";
@@ -264,7 +252,7 @@ export const Drawer = {
     label.textContent = text;
     row.append(icon, label);
     addTouchFeedback(row);
-    const entry: MenuItem = { text, img, options, container: row, icon, label };
+    const entry: PlacedMenuItem = { text, img, options, container: row, icon, label };
     this.menuItems.push(entry);
     return entry;
   },
@@ -316,9 +304,7 @@ export const Drawer = {
     label.textContent = Translate("Task Sort Order");
     const sub = document.createElement("span");
     sub.className = "drawer-item-subtitle";
-    sub.textContent = Translate(
-      Config.getValue("isSmartOrder", false) === true ? "By Priority" : "By Due Date",
-    );
+    sub.textContent = Translate(readSetting("isSmartOrder") ? "By Priority" : "By Due Date");
     sortSubtitle = sub;
     texts.append(label, sub);
     row.append(icon, texts);
@@ -329,7 +315,7 @@ export const Drawer = {
 
   /** The sort-order dialog: stores the choice (even when unchanged), then closes and refreshes every page. */
   chooseSortOrder(): void {
-    const smart = Config.getValue("isSmartOrder", false) === true;
+    const smart = readSetting("isSmartOrder");
     platform("dialogs")
       .singleChoice({
         title: Translate("Task Sort Order"),
@@ -384,23 +370,7 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage("activeTaskList", TaskPage, {
-      isTopLevel: true,
-      id: "activeTasks",
-      showHeader: false,
-      headerBackgroundColor: Styles.colors.taskHeader,
-      statusBarBackgrond: Styles.statusBar.light,
-      statusBarTheme: "light",
-      pageTitle: entry.text,
-      menuItem: entry,
-      pageLogo: "src/images/icons/logo.png",
-      showGradient: true,
-      showCountGradient: true,
-      showDelimiter: true,
-      showGrayGradient: false,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(PageIds.activeTaskList, TaskPage, DrawerScreenOptions.activeTasks(entry, filter, order));
   },
 
   openActiveTagTasksPage(
@@ -412,26 +382,11 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    const dark = ColorPalette.isColorDark(tag.color);
-    Indexer.showPage("activeTagTasks", TaskPage, {
-      isTopLevel: true,
-      id: "activeTasks",
-      showHeader: false,
-      headerBackgroundColor: tag.color,
-      statusBarTheme: dark ? "dark" : "light",
-      statusBarBackgrond: dark ? Styles.statusBar.light : Styles.statusBar.lightTag,
-      pageTitle: entry.text,
-      menuItem: entry,
-      formData: { itemData: tag },
-      showMoreMenu: true,
-      showTags: false,
-      showGradient: true,
-      showCountGradient: true,
-      showDelimiter: true,
-      showGrayGradient: false,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(
+      PageIds.activeTagTasks,
+      TaskPage,
+      DrawerScreenOptions.tagTasks(entry, filter, order, tag),
+    );
   },
 
   openSuspendTasksPage(
@@ -442,51 +397,39 @@ export const Drawer = {
     this.updateSelectedMenu(entry);
     const TaskPage = taskPageClass();
     if (!TaskPage) return;
-    Indexer.showPage("suspendedTaskList", TaskPage, {
-      isTopLevel: true,
-      id: "suspendedTasks",
-      showHeader: false,
-      headerBackgroundColor: Styles.colors.suspendedHeader,
-      statusBarBackgrond: Styles.statusBar.clear,
-      pageTitle: entry.text,
-      menuItem: entry,
-      showGradient: false,
-      showDelimiter: true,
-      condition: filter,
-      order,
-    });
+    Indexer.showPage(
+      PageIds.suspendedTaskList,
+      TaskPage,
+      DrawerScreenOptions.suspendedTasks(entry, filter, order),
+    );
   },
 
   openTagEditPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (!screens.TagEditPage) return;
-    Indexer.showPage(
-      false,
-      screens.TagEditPage,
-      secondaryOptions(entry, "tagEdit", { pageTitle: Translate("Edit Tags"), formMode: "tagsEdit" }),
-    );
+    Indexer.showPage(false, screens.TagEditPage, DrawerScreenOptions.tagEdit(entry));
   },
 
   openBackupRestorePage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (screens.BackupRestorePage)
-      Indexer.showPage(false, screens.BackupRestorePage, secondaryOptions(entry, "backuprestore"));
+      Indexer.showPage(false, screens.BackupRestorePage, DrawerScreenOptions.backupRestore(entry));
   },
 
   openSettingsPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
     if (screens.SettingsPage)
-      Indexer.showPage(false, screens.SettingsPage, secondaryOptions(entry, "settings"));
+      Indexer.showPage(false, screens.SettingsPage, DrawerScreenOptions.settings(entry));
   },
 
   openAboutPage(entry: MenuItem): void {
     this.updateSelectedMenu(entry);
-    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, secondaryOptions(entry, "about"));
+    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, DrawerScreenOptions.about(entry));
   },
 
   /** Opens the active task list unless it is registered already (a tapped reminder). */
   openActiveTasksPageExternal(): void {
-    if (Indexer.getPage("activeTaskList")) return;
+    if (Indexer.getPage(PageIds.activeTaskList)) return;
     if (this.menuItemTasks) this.openActiveTasksPage(this.menuItemTasks, TaskFilters.active);
   },
 
@@ -497,8 +440,8 @@ export const Drawer = {
    */
   refreshTags(): void {
     this.removeTagEntries();
-    const shownOptions = Indexer.getFormOptions("activeTagTasks");
-    const shown = shownOptions?.formData?.itemData as TagItem | undefined;
+    const shownOptions = Indexer.getFormOptions(PageIds.activeTagTasks);
+    const shown = shownOptions?.formData?.itemData;
     const shownId = shown?.id;
     Tag.getItems((tags) => {
       this.removeTagEntries();

@@ -1,8 +1,8 @@
 // The drawer's tag entries as recycled rows: however many tags there are, only the rows in and near view
 // exist, so building the menu and opening the drawer cost the same with ten tags or a hundred thousand.
 // The rows scroll with the rest of the drawer; the drawer keeps the entries and says which is current.
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
 import { addTouchFeedback } from "../components/PageHeader";
 import { type RecycledCell, RecycledList } from "../components/RecycledList";
 import { tagLabelUrl } from "../components/TagLabelImage";

@@ -5,21 +5,32 @@ import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { HistoryList, type HistoryListView } from "../components/HistoryList";
 import { PageHeader } from "../components/PageHeader";
-import { Styles } from "../const/Styles";
-import { History, type HistoryItem } from "../models/History";
-import { Task } from "../models/Task";
-import { Translate } from "../services/Translate";
+import { Styles } from "../components/Styles";
+import { History, type HistoryItem } from "../../data/History";
+import { Task } from "../../data/Task";
+import { Translate } from "../../core/Translate";
 import { Indexer } from "./Indexer";
 import { type ActionCallback, PageBase, type PageOptions } from "./PageBase";
-import type { TaskEditPage } from "./TaskEditPage";
+import { PageIds } from "./PageIds";
 
-export const HISTORY_PAGE_ID = "showHistory";
-const TASK_EDITOR_PAGE_ID = "showTaskDetail";
+export const HISTORY_PAGE_ID = PageIds.history;
+
+/** The history screen of one task. */
+export interface HistoryOptions extends PageOptions {
+  formData: { taskId: string };
+  showDelimiter?: boolean;
+}
+
+declare module "./PageIds" {
+  interface PageTypes {
+    showHistory: HistoryPage;
+  }
+}
 
 /** Delay between building the screen and reading the records, so the page's entrance finishes. */
 const LOAD_DELAY_MS = 500;
 
-export class HistoryPage extends PageBase {
+export class HistoryPage extends PageBase<HistoryOptions> {
   /** The records shown, newest first. */
   readonly items: HistoryItem[] = [];
   list: HistoryListView | undefined;
@@ -28,7 +39,7 @@ export class HistoryPage extends PageBase {
     return this.options.formData?.taskId;
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<never>): void {
     this.buttonActionCallback = callback;
     const o = this.options;
     this.page.classList.add("history-page");
@@ -129,7 +140,7 @@ export class HistoryPage extends PageBase {
     if (!taskId) return;
     Task.getFreshItem((fresh) => {
       if (!fresh) return;
-      const editor = Indexer.getPage(TASK_EDITOR_PAGE_ID) as TaskEditPage | false;
+      const editor = Indexer.getPage(PageIds.taskEditor);
       if (!editor || editor.isDisposed) return;
       const shown = editor.options.formData.itemData;
       if (shown && shown.id !== taskId) return;
@@ -142,7 +153,7 @@ export class HistoryPage extends PageBase {
 }
 
 /** The options of the history screen for a task. */
-export function historyOptions(taskId: string): PageOptions {
+export function historyOptions(taskId: string): HistoryOptions {
   return {
     showHeader: false,
     statusBarTheme: "light",

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { installPlatform } from "../../platform/Platform";
-import { AppState } from "../services/AppState";
-import { Indexer, shadeColor } from "./Indexer";
+import { shadeColor } from "../../core/Colour";
+import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
 import { PageBase } from "./PageBase";
@@ -54,7 +54,10 @@ beforeEach(() => {
   installPlatform({ app: device });
   calls.length = 0;
   selected.length = 0;
-  AppState.drawer = { updateSelectedMenu: (m: MenuItem) => selected.push(m) };
+  Indexer.setDrawer({
+    updateSelectedMenu: (m: MenuItem) => selected.push(m),
+    openActiveTasksPageExternal: () => undefined,
+  });
   document.body.replaceChildren(MainNavigation.getElement());
   const menu = document.createElement("div");
   MainNavigation.setDrawerElement(menu);

@@ -1,41 +1,41 @@
 // The page registry: creates and shows pages, keeps its own stack of the pages on screen (in step with
 // the navigation container) and an index by page id, closes pages, answers Back and refreshes pages.
+import { shadeColor } from "../../core/Colour";
 import { platform } from "../../platform/Platform";
-import { AppState } from "../services/AppState";
 import { MainNavigation } from "./MainNavigation";
-import type { ActionCallback, PageBase, PageOptions } from "./PageBase";
+import type { MenuItem } from "./MenuItem";
+import type { ActionCallback, AnyPage, CallbackOf, PageBase, PageEvent, PageOptions } from "./PageBase";
+import type { PageTypes } from "./PageIds";
 
-let pagesStack: PageBase[] | undefined;
-let pagesStackById: Map<string, PageBase> | undefined;
-
-/** Moves each channel of "#rrggbb" (or "#rgb") by the factor f: c + c·f, clamped, rounded half up. */
-export function shadeColor(color: string, f: number): string {
-  let hex = color.replace(/[^0-9a-f]/gi, "");
-  if (hex.length < 6) hex = [...hex.slice(0, 3)].map((d) => d + d).join("");
-  let out = "#";
-  for (let i = 0; i < 6; i += 2) {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16);
-    const v = Math.round(Math.min(255, Math.max(0, c + c * f)));
-    out += v.toString(16).padStart(2, "0");
-  }
-  return out;
+/** What the registry and the answers to reminders need of the app's one drawer. */
+export interface DrawerHandle {
+  /** Marks the entry of the page on top. */
+  updateSelectedMenu(item: MenuItem): void;
+  /** Opens the active task list unless it is open already. */
+  openActiveTasksPageExternal(): void;
 }
 
-function enableDrawerFor(page: PageBase | undefined): void {
+/** The drawer; absent until the shell has built it. */
+let drawer: DrawerHandle | undefined;
+
+let pagesStack: AnyPage[] | undefined;
+let pagesStackById: Map<string, AnyPage> | undefined;
+
+function enableDrawerFor(page: AnyPage | undefined): void {
   if (page) MainNavigation.setDrawerEnabled(page.options.isDrawer !== false);
 }
 
-function forget(page: PageBase): void {
+function forget(page: AnyPage): void {
   const id = page.page.pageId;
   if (id && pagesStackById?.get(id) === page) pagesStackById.delete(id);
 }
 
-function dispose(page: PageBase): void {
+function dispose(page: AnyPage): void {
   page.isDisposed = true;
 }
 
 /** Runs each time a page becomes the top page: status bar, toolbar, title, drawer highlight. */
-function onAppear(page: PageBase): void {
+function onAppear(page: AnyPage): void {
   if (!pagesStack || pagesStack[pagesStack.length - 1] !== page) return;
   const o = page.options;
   const app = platform("app");
@@ -53,17 +53,40 @@ function onAppear(page: PageBase): void {
   const title = o.pageTitle || "";
   page.page.setAttribute("aria-label", title);
   document.title = title ? `${title} · Pomindo` : "Pomindo";
-  const drawer = AppState.drawer as { updateSelectedMenu?(item: unknown): void } | undefined;
-  if (drawer?.updateSelectedMenu && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
+  if (drawer && o.menuItem) drawer.updateSelectedMenu(o.menuItem);
+}
+
+/** The page registered under this id: for an id of `PageIds`, typed as its screen. */
+function getPage<K extends keyof PageTypes>(pageId: K): PageTypes[K] | false;
+function getPage(pageId: string): AnyPage | false;
+function getPage(pageId: string): AnyPage | false {
+  return pagesStackById?.get(pageId) ?? false;
+}
+
+/** The options of the page registered under this id. */
+function getFormOptions<K extends keyof PageTypes>(pageId: K): PageTypes[K]["options"] | undefined;
+function getFormOptions(pageId: string | undefined): PageOptions | undefined;
+function getFormOptions(pageId: string | undefined): PageOptions | undefined {
+  if (!pageId) return {};
+  return pagesStackById?.get(pageId)?.options;
 }
 
 export const Indexer = {
-  showPage<T extends PageBase>(
+  /** Connects the drawer the shell has built. */
+  setDrawer(handle: DrawerHandle | undefined): void {
+    drawer = handle;
+  },
+
+  getDrawer(): DrawerHandle | undefined {
+    return drawer;
+  },
+
+  showPage<P extends AnyPage>(
     pageId: string | false | undefined,
-    PageClass: new () => T,
-    options: PageOptions,
-    callback?: ActionCallback,
-  ): T {
+    PageClass: new () => P,
+    options: P["options"],
+    callback?: CallbackOf<P>,
+  ): P {
     MainNavigation.getElement();
     const page = new PageClass();
     if (!pagesStack || !pagesStackById) {
@@ -101,9 +124,12 @@ export const Indexer = {
       }
     }
 
-    if (!page.isControlsCreated) page.onCreateControls?.(callback);
+    // The callback's type is the page's own (CallbackOf<P>); here it is only handed on.
+    const hooks = page as AnyPage as PageBase<PageOptions, PageEvent>;
+    const opener = callback as ActionCallback | undefined;
+    if (!page.isControlsCreated) hooks.onCreateControls?.(opener);
     MainNavigation.removeToolbarActions();
-    if (!page.isActionsCreated) page.onCreateActions?.(MainNavigation.getToolbarActions(), callback);
+    if (!page.isActionsCreated) hooks.onCreateActions?.(MainNavigation.getToolbarActions(), opener);
 
     const animated = options.noAnimation !== true;
     page.page.addEventListener("ionViewWillEnter", () => onAppear(page));
@@ -158,7 +184,8 @@ export const Indexer = {
   backNavigation(): boolean {
     if (!pagesStack || pagesStack.length === 0) return false;
     const stack = pagesStack;
-    const top = stack[stack.length - 1] as PageBase;
+    const top = stack[stack.length - 1];
+    if (!top) return false;
     const handled = top.onBackNavigation?.() === true;
     if (handled) return true;
     // A page that closed itself while answering has handled the press.
@@ -184,21 +211,16 @@ export const Indexer = {
     for (const p of list) p.refreshPage?.();
   },
 
-  getPage(pageId: string): PageBase | false {
-    return pagesStackById?.get(pageId) ?? false;
-  },
+  getPage,
 
   getPagesCount(): number {
     return MainNavigation.getPagesCount();
   },
 
-  getFormOptions(pageId: string | undefined): PageOptions | undefined {
-    if (!pageId) return {};
-    return pagesStackById?.get(pageId)?.options;
-  },
+  getFormOptions,
 
   /** The page objects on screen, bottom first (read-only view for the shell and tests). */
-  getPagesStack(): readonly PageBase[] {
+  getPagesStack(): readonly AnyPage[] {
     return pagesStack ?? [];
   },
 };

@@ -1,7 +1,7 @@
 // The one navigation container: a stack of full-screen pages over ion-nav. It keeps its own list of
 // the pages it holds, updated at once, while ion-nav plays the transitions one after another in the
 // order they were asked for; so the list always says what the container holds once they have run.
-import { Styles } from "../const/Styles";
+import { Styles } from "../components/Styles";
 import "./shell.css";
 
 interface IonNavLike extends HTMLElement {

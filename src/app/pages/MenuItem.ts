@@ -1,5 +1,5 @@
 // A drawer menu entry.
-import type { TagItem } from "../models/Tag";
+import type { TagItem } from "../../data/Tag";
 
 export interface MenuItem {
   /** The entry's text as shown; it becomes the title of the page the entry opens. */

@@ -3,9 +3,9 @@ import type { Analytics } from "../../platform/Analytics";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb } from "../../testing/createTestDb";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Repeator } from "../services/Repeator";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Repeator } from "../../core/Repeator";
 import { applySchedule, PlanApply } from "./PlanApply";
 
 beforeEach(async () => {

@@ -1,20 +1,21 @@
 // The task editor's schedule row: opens the schedule editor for the task, and when it reports "APPLY"
 // stores the new start date and schedule and re-plans the task's dates.
 import { platform } from "../../platform/Platform";
-import { Styles } from "../const/Styles";
-import { Task, type TaskRecord } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Clock } from "../services/Clock";
-import { Notification } from "../services/Notification";
-import type { PlanConfig } from "../services/PlanConfig";
-import { Repeator } from "../services/Repeator";
+import { Styles } from "../components/Styles";
+import { Task, type TaskRecord } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Clock } from "../../platform/Clock";
+import { Notification } from "../../reminders/Notification";
+import type { PlanConfig } from "../../core/PlanConfig";
+import { Repeator } from "../../core/Repeator";
 import { Indexer } from "./Indexer";
+import { PageIds } from "./PageIds";
 import { PlanEditPage, type PlanEditOptions } from "./PlanEditPage";
 import { copyPlan } from "./PlanEdits";
-import type { TaskEditorHost } from "./TaskEditorEvents";
+import type { TaskEditorHost } from "./TaskEditorHost";
 import type { TaskEditPage } from "./TaskEditPage";
 
-export const PLAN_EDIT_PAGE_ID = "showPlanEdit";
+export const PLAN_EDIT_PAGE_ID = PageIds.planEditor;
 
 /**
  * The task's columns after a new start date and schedule: the last completion moves with the start date
@@ -69,10 +70,9 @@ export const PlanApply = {
         originalDateAnchor: task.date_anchor,
       },
     };
-    Indexer.showPage(PLAN_EDIT_PAGE_ID, PlanEditPage, options, (event, data) => {
+    Indexer.showPage(PLAN_EDIT_PAGE_ID, PlanEditPage, options, (event, edited) => {
       if (event !== "floatAction") return;
-      const formData = (data as PlanEditOptions | undefined)?.formData;
-      if (formData) PlanApply.apply(host, editor, task, formData.dateAnchor, formData.plan);
+      PlanApply.apply(host, editor, task, edited.formData.dateAnchor, edited.formData.plan);
     });
   },
 

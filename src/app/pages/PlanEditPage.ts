@@ -24,13 +24,13 @@ import {
 import { PageHeader, addTouchFeedback } from "../components/PageHeader";
 import type { ToggleButtonOptions } from "../components/ToggleButton";
 import { type ChoiceEntry, WeekSelector } from "../components/WeekSelector";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import { currentLocale, Translate } from "../services/Translate";
-import type { MonthDay, NumberDay, PlanConfig } from "../services/PlanConfig";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import { currentLocale, Translate } from "../../core/Translate";
+import type { MonthDay, NumberDay, PlanConfig } from "../../core/PlanConfig";
 import { Indexer } from "./Indexer";
-import type { ActionCallback, FormData, PageOptions } from "./PageBase";
+import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
 import {
   copyPlan,
@@ -42,9 +42,19 @@ import {
   PlanEdits,
 } from "./PlanEdits";
 import "./PlanEditPage.css";
+import { el } from "../../platform/el";
 
 export interface PlanEditOptions extends PageOptions {
-  formData: PlanEditData & FormData;
+  formData: PlanEditData;
+}
+
+/** The one report of the schedule editor: APPLY, with the edited start date and plan. */
+export type PlanEditEvent = readonly [event: "floatAction", options: PlanEditOptions];
+
+declare module "./PageIds" {
+  interface PageTypes {
+    showPlanEdit: PlanEditPage;
+  }
 }
 
 /** How long the form waits after it is built before the groups are opened to match the plan. */
@@ -59,17 +69,6 @@ interface GroupDef {
   grids(content: HTMLElement): void;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function picture(name: string, className: string): HTMLImageElement {
   const img = el("img", className);
   img.alt = "";
@@ -77,8 +76,7 @@ function picture(name: string, className: string): HTMLImageElement {
   return img;
 }
 
-export class PlanEditPage extends PageBase {
-  declare options: PlanEditOptions;
+export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
   private periodTexts: Record<Period, string> = { d: "", w: "", m: "", y: "" };
   /** The period whose form is on screen; empty until the first build. */
   private builtPeriod: Period | "" = "";
@@ -99,7 +97,7 @@ export class PlanEditPage extends PageBase {
     return this.options.formData.plan;
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<PlanEditEvent>): void {
     this.buttonActionCallback = callback;
     const data = this.formData;
     data.originalPlan = copyPlan(data.plan);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDb } from "../../testing/createTestDb";
-import type { PlanConfig } from "../services/PlanConfig";
-import { Repeator } from "../services/Repeator";
+import type { PlanConfig } from "../../core/PlanConfig";
+import { Repeator } from "../../core/Repeator";
 import { copyPlan, PlanEdits } from "./PlanEdits";
 
 beforeEach(async () => {

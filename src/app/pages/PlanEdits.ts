@@ -1,10 +1,10 @@
 // What the schedule editor's controls do to the plan, and the texts it shows for it. Pure over the plan,
 // today's date and the settings, so every rule can be checked without a screen.
-import { CalendarCustom } from "../const/CalendarCustom";
-import { Clock } from "../services/Clock";
-import type { MonthDay, PlanConfig } from "../services/PlanConfig";
-import { Repeator } from "../services/Repeator";
-import { Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { Clock } from "../../platform/Clock";
+import type { MonthDay, PlanConfig } from "../../core/PlanConfig";
+import { Repeator } from "../../core/Repeator";
+import { Translate } from "../../core/Translate";
 
 export type Period = "d" | "w" | "m" | "y";
 export type GroupValue = "md" | "wmd" | "wd";

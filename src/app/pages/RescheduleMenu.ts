@@ -1,8 +1,8 @@
 // The entries of the reschedule menu ("At Another Time" / "Start Task") and the days they move a task to.
 // Today, the weekend days and the week of the interface language come in as arguments; the device's
 // time zone decides only which dates exist (a zone moving across the date line skips one).
-import { EpochDay } from "../services/EpochDay";
-import { CalendarDays } from "./CalendarDays";
+import { EpochDay } from "../../core/EpochDay";
+import { CalendarDays } from "../../core/CalendarDays";
 
 /** The date itself, or for a date the time zone skipped, the first day after it. */
 function existing(date: string): string {

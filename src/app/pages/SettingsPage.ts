@@ -1,12 +1,14 @@
 // The settings screen: every setting the user can change, in three sections, each stored at once.
+import { readSetting, settingDefault } from "../../core/readSetting";
 import { addTouchFeedback } from "../components/PageHeader";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { SettingDefaults, type SettingKey, type SettingValue } from "../const/Settings";
-import { Config } from "../models/Config";
-import { Log } from "../services/Log";
-import { Notification } from "../services/Notification";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import type { SettingKey, SettingValue } from "../../core/Settings";
+import { clockTime, parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
+import { Config } from "../../data/Config";
+import { Log } from "../../platform/Log";
+import { Notification } from "../../reminders/Notification";
 import { StorageKeeper } from "../services/StorageKeeper";
-import { currentLocale, rememberLanguageSetting, Translate } from "../services/Translate";
+import { currentLocale, rememberLanguageSetting, Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";
@@ -41,27 +43,19 @@ const SNOOZE_CHOICES: { text: string; value: string }[] = [
   { text: "6 hours", value: "21600" },
 ];
 
-/** "H:mm" or "HH:mm" as a Date of an arbitrary day, for formatting. */
+/** "H:mm" or "HH:mm" as a Date of an arbitrary day, for formatting; 10:00 when it is not a time. */
 function timeAsDate(value: string): Date {
-  const [h, m] = value.split(":").map((p) => Number.parseInt(p, 10));
-  return new Date(
-    2000,
-    0,
-    1,
-    Number.isFinite(h) ? (h as number) : 10,
-    Number.isFinite(m) ? (m as number) : 0,
-  );
+  return timeOfDayDate(parseTimeOfDay(value) ?? 600);
 }
 
 function twoDigitTime(value: string): string {
-  const d = timeAsDate(value);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  return clockTime(timeAsDate(value));
 }
 
 /** The weekend flags a dialog answer stands for: none or all seven ticked fall back to the default. */
 export function weekendFromTicks(ticked: number[]): string {
   const flags = WEEK_DAY_NAMES.map((_, i) => (ticked.includes(i) ? "1" : "0")).join(" ");
-  return flags === NO_WEEKEND || flags === ALL_WEEKEND ? SettingDefaults.weekEndDays : flags;
+  return flags === NO_WEEKEND || flags === ALL_WEEKEND ? settingDefault("weekEndDays") : flags;
 }
 
 function rebuildReminders(): void {
@@ -87,7 +81,7 @@ export class SettingsPage extends PageBase {
     this.addTimeEdit(
       Translate("Default notification time"),
       scroll,
-      { id: "notifTime", value: String(Config.getValue("notifTime", SettingDefaults.notifTime)) },
+      { id: "notifTime", value: readSetting("notifTime") },
       (v) => Config.setValue("notifTime", v, rebuildReminders, (message) => this.notSaved(message)),
     );
     this.addSplitter(scroll, "line");
@@ -96,7 +90,7 @@ export class SettingsPage extends PageBase {
       scroll,
       {
         id: "snoozeTime",
-        value: String(Config.getValue("snoozeTime", SettingDefaults.snoozeTime)),
+        value: String(readSetting("snoozeTime")),
         values: SNOOZE_CHOICES.map((c) => ({ text: Translate(c.text), value: c.value })),
       },
       (v) => this.storeAndRefresh("snoozeTime", v),
@@ -111,7 +105,7 @@ export class SettingsPage extends PageBase {
       scroll,
       {
         id: "language",
-        value: Config.getValue("language", SettingDefaults.language),
+        value: readSetting("language"),
         values: [
           { text: Translate("System Language"), value: false },
           { text: Translate("English"), value: "en" },
@@ -140,7 +134,7 @@ export class SettingsPage extends PageBase {
       {
         label: "Time format",
         key: "amPmFormat",
-        value: String(Config.getValue("amPmFormat", CalendarCustom.getDefaultAmPmFormat())),
+        value: readSetting("amPmFormat"),
         choices: [
           { text: "13:00", value: "ampmOff" },
           { text: `1:00 ${Translate("pm")}`, value: "ampmOn" },
@@ -149,7 +143,7 @@ export class SettingsPage extends PageBase {
       {
         label: "Date format",
         key: "dateFormat",
-        value: String(Config.getValue("dateFormat", CalendarCustom.getDefaultDateFormat())),
+        value: readSetting("dateFormat"),
         choices: [
           { text: Translate("Day-Month"), value: "firstDay" },
           { text: Translate("Month-Day"), value: "firstMonth" },
@@ -158,7 +152,7 @@ export class SettingsPage extends PageBase {
       {
         label: "Week start",
         key: "weekStartDay",
-        value: String(Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay())),
+        value: readSetting("weekStartDay"),
         choices: [
           { text: Translate("Monday"), value: "Monday" },
           { text: Translate("Sunday"), value: "Sunday" },
@@ -180,7 +174,7 @@ export class SettingsPage extends PageBase {
       scroll,
       {
         id: "weekEndDays",
-        value: String(Config.getValue("weekEndDays", SettingDefaults.weekEndDays)),
+        value: readSetting("weekEndDays"),
         values: WEEK_DAY_NAMES.map((d) => ({ text: Translate(d), value: d })),
       },
       (v) => this.storeAndRefresh("weekEndDays", v),

@@ -7,14 +7,14 @@ import { MemoryNotificationService } from "../../platform/memory/MemoryNotificat
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
 import { drawnLabelUrl, tagLabelUrl } from "../components/TagLabelImage";
-import { ColorPalette } from "../const/ColorPalette";
-import { imageUrl } from "../const/Images";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
+import { ColorPalette } from "../../core/ColorPalette";
+import { imageUrl } from "../components/Images";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
-import { PageBase, type PageOptions } from "./PageBase";
+import { PageBase, type TagEditOptions } from "./PageBase";
 import { createTagFromDrawer, SELECTED_TAGS_UPDATE, type SelectedTagsData, TagEditPage } from "./TagEditPage";
 import { TAGS_SELECT_PAGE_ID, TagSelectEvents } from "./TagSelectEvents";
 
@@ -43,7 +43,7 @@ const GARDEN = "b0000000-0000-0000-0000-000000000003";
 const TASK = "a0000000-0000-0000-0000-000000000001";
 const MARKUP = "<b>x</b><img src=x onerror=alert(1)>";
 
-const EDIT_OPTIONS: PageOptions = {
+const EDIT_OPTIONS: TagEditOptions = {
   id: "tagEdit",
   formMode: "tagsEdit",
   pageTitle: "Edit Tags",

@@ -4,15 +4,15 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader } from "../components/PageHeader";
-import { pickTagColor } from "../components/TagColorPicker";
 import { TagList, type TagListRecord, type TagListView } from "../components/TagList";
-import { ColorPalette } from "../const/ColorPalette";
-import { Styles } from "../const/Styles";
-import { Tag, type TagItem } from "../models/Tag";
-import { Translate } from "../services/Translate";
+import { ColorPalette } from "../../core/ColorPalette";
+import { Styles } from "../components/Styles";
+import { Tag, type TagItem } from "../../data/Tag";
+import { Translate } from "../../core/Translate";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
-import { type ActionCallback, PageBase, type PageOptions } from "./PageBase";
+import { TagActions, type TagActionsHost } from "./TagActions";
+import { type ActionCallback, PageBase, type TagEditOptions } from "./PageBase";
 import "./TagEditPage.css";
 
 /** Delay between building the screen and reading the tags, so the page's entrance finishes. */
@@ -21,8 +21,17 @@ const LOAD_DELAY_MS = 500;
 export const SELECTED_TAGS_UPDATE = "selectedTagsUpdate";
 
 /** What selection mode hands its opener: its options with the records and their ticks. */
-export interface SelectedTagsData extends PageOptions {
-  formData: PageOptions["formData"] & { itemsData: TagListRecord[] };
+export interface SelectedTagsData extends TagEditOptions {
+  formData: TagEditOptions["formData"] & { itemsData: TagListRecord[] };
+}
+
+/** Selection mode's one report, as the user leaves: the records and their ticks. */
+export type TagEditEvent = readonly [event: typeof SELECTED_TAGS_UPDATE, data: SelectedTagsData];
+
+declare module "./PageIds" {
+  interface PageTypes {
+    showTagsSelect: TagEditPage;
+  }
 }
 
 /** Title order of the tag store: by character codes, so capitals come before lower case. */
@@ -36,7 +45,7 @@ function snackbarLater(text: string): void {
   }, Styles.snackbar.delay);
 }
 
-export class TagEditPage extends PageBase {
+export class TagEditPage extends PageBase<TagEditOptions, TagEditEvent> {
   /** The records shown, in the order read or, after a creation, re-sorted. */
   readonly items: TagListRecord[] = [];
   list: TagListView | undefined;
@@ -46,7 +55,7 @@ export class TagEditPage extends PageBase {
     return this.options.formMode === "tagsSelect";
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<TagEditEvent>): void {
     this.buttonActionCallback = callback;
     this.page.classList.add("tag-edit-page");
     this.page.append(
@@ -146,13 +155,6 @@ export class TagEditPage extends PageBase {
     this.list?.redrawAll();
   }
 
-  /** After a stored change: the drawer's tag entries and the pages below show it. */
-  private tagsChanged(message: string): void {
-    Drawer.refreshTags();
-    Indexer.refreshPages();
-    snackbarLater(Translate(message));
-  }
-
   /**
    * The create-tag dialog. A new tag gets a random palette colour; on the shown screen it joins the
    * list, ticked; the callback receives it (the drawer opens its list) before the drawer rebuilds.
@@ -193,67 +195,33 @@ export class TagEditPage extends PageBase {
     this.list?.redrawItem(id);
   }
 
-  private async renameTag(id: string): Promise<void> {
+  private renameTag(id: string): void {
     const record = this.record(id);
-    if (!record || this.isSelectMode) return;
-    const title = await platform("dialogs").prompt({
-      title: Translate("Rename Tag"),
-      message: Translate("Tag Name"),
-      defaultText: record.title,
-      okButtonText: Translate("OK"),
-      cancelButtonText: Translate("Cancel"),
-    });
-    if (title === undefined || title === "" || title === record.title) return;
-    Tag.updateItemTitle(
-      (stored) => {
-        if (!stored) return;
-        this.replaceRecord(stored);
-        this.tagsChanged("Tag name changed");
-      },
-      id,
-      title,
-    );
+    if (record && !this.isSelectMode) void TagActions.rename(this.tagHost, record);
   }
 
-  private async changeColor(id: string): Promise<void> {
+  private changeColor(id: string): void {
     const record = this.record(id);
-    if (!record || this.isSelectMode) return;
-    const color = await pickTagColor(record.color);
-    if (!color || color === record.color) return;
-    Tag.updateItemColor(
-      (stored) => {
-        if (!stored) return;
-        this.replaceRecord(stored);
-        this.tagsChanged("Tag color changed");
-      },
-      id,
-      color,
-    );
+    if (record && !this.isSelectMode) void TagActions.recolour(this.tagHost, record);
   }
 
-  private async removeTag(id: string): Promise<void> {
-    if (!this.record(id) || this.isSelectMode) return;
-    const sure = await platform("dialogs").confirm({
-      title: Translate("Delete Tag?"),
-      message: Translate(
-        "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
-      ),
-      okButtonText: Translate("Delete"),
-      cancelButtonText: Translate("Cancel"),
-      destructive: true,
-    });
-    if (!sure) return;
+  private removeTag(id: string): void {
+    if (this.record(id) && !this.isSelectMode) void TagActions.remove(this.tagHost, id);
+  }
+
+  private readonly tagHost: TagActionsHost = {
+    tagStored: (stored) => this.replaceRecord(stored),
     // A failed deletion looks like a successful one here; the tag comes back at the next loading.
-    Tag.removeItem(() => {
+    tagRemoved: (id) => {
       const i = this.items.findIndex((r) => r.id === id);
       if (i >= 0) this.items.splice(i, 1);
       if (!this.isDisposed) {
         this.list?.redrawAll();
         this.showEmptyMarker();
       }
-      this.tagsChanged("Tag deleted");
-    }, id);
-  }
+      return true;
+    },
+  };
 }
 
 /** The drawer's "New Tag": the create dialog without the screen. */

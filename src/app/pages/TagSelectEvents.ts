@@ -1,17 +1,18 @@
 // The task editor's tags row: opens the tag selection for the task and, when the user leaves it,
 // stores the ticked tags as the task's tags and brings the list and the editor up to date.
-import { Styles } from "../const/Styles";
-import { Tag, type TaskTagItem } from "../models/Tag";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Notification } from "../services/Notification";
-import { Translate } from "../services/Translate";
+import { Styles } from "../components/Styles";
+import { Tag, type TaskTagItem } from "../../data/Tag";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Notification } from "../../reminders/Notification";
+import { Translate } from "../../core/Translate";
 import { Indexer } from "./Indexer";
-import type { ActionCallback, PageOptions } from "./PageBase";
-import { SELECTED_TAGS_UPDATE, type SelectedTagsData, TagEditPage } from "./TagEditPage";
+import type { ActionCallback, TagEditOptions } from "./PageBase";
+import { PageIds } from "./PageIds";
+import { SELECTED_TAGS_UPDATE, type SelectedTagsData, type TagEditEvent, TagEditPage } from "./TagEditPage";
 import type { TaskEditPage } from "./TaskEditPage";
 
-export const TAGS_SELECT_PAGE_ID = "showTagsSelect";
+export const TAGS_SELECT_PAGE_ID = PageIds.tagsSelect;
 
 /** The storing of the links is issued first; the task is read again this much later. */
 const REREAD_DELAY_MS = 200;
@@ -21,7 +22,7 @@ export interface TagSelectHost {
   silentRefreshList(item: TaskItem): void;
 }
 
-function selectOptions(taskId: string): PageOptions {
+function selectOptions(taskId: string): TagEditOptions {
   return {
     id: "tagEdit",
     formMode: "tagsSelect",
@@ -40,9 +41,9 @@ function storeSelection(
   host: TagSelectHost,
   editor: TaskEditPage | undefined,
   taskId: string,
-  data: unknown,
+  data: SelectedTagsData,
 ) {
-  const items = (data as SelectedTagsData | undefined)?.formData?.itemsData;
+  const items = data.formData?.itemsData;
   if (!Array.isArray(items)) return;
   Tag.setItemsForTask(
     () => {
@@ -68,7 +69,7 @@ export const TagSelectEvents = {
   /** "taskTagsEdit": the selection page for the task, over the editor. */
   open(host: TagSelectHost, editor: TaskEditPage | undefined, task: TaskItem): TagEditPage {
     const taskId = task.id;
-    const callback: ActionCallback = (event, data) => {
+    const callback: ActionCallback<TagEditEvent> = (event, data) => {
       if (event === SELECTED_TAGS_UPDATE) storeSelection(host, editor, taskId, data);
     };
     return Indexer.showPage(TAGS_SELECT_PAGE_ID, TagEditPage, selectOptions(taskId), callback);

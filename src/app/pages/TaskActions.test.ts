@@ -3,11 +3,11 @@ import type { Analytics } from "../../platform/Analytics";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Repeator } from "../services/Repeator";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Repeator } from "../../core/Repeator";
 import { type ListKind, showSnackbar, TaskActions, type TaskActionsHost } from "./TaskActions";
-import type { ListItem } from "./TaskListItems";
+import type { ListItem } from "../../core/TaskListItems";
 
 class RecordingAnalytics implements Analytics {
   readonly events: [string, Record<string, string | number | boolean> | undefined][] = [];

@@ -1,23 +1,23 @@
 // The actions a task list carries out on one of its tasks: completing it (now or on a chosen day) and
 // moving its due date through the reschedule menu, each written through the task store, confirmed in a
 // snackbar with an "Undo" and shown in the list in place.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { Styles } from "../const/Styles";
-import { Config } from "../models/Config";
-import { History } from "../models/History";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Clock } from "../services/Clock";
-import { Repeator } from "../services/Repeator";
-import { currentLocale, Translate } from "../services/Translate";
-import { CalendarDays } from "./CalendarDays";
-import { completeTask } from "./completeTask";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { Styles } from "../components/Styles";
+import { History } from "../../data/History";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Clock } from "../../platform/Clock";
+import { Repeator } from "../../core/Repeator";
+import { currentLocale, Translate } from "../../core/Translate";
+import { CalendarDays } from "../../core/CalendarDays";
+import { completeTask } from "../../core/completeTask";
 import { type RescheduleEntry, rescheduleEntries } from "./RescheduleMenu";
 import { showWriteFailure } from "./showWriteFailure";
-import { isTask, type ListItem } from "./TaskListItems";
+import { isTask, type ListItem } from "../../core/TaskListItems";
 
-export { completeTask } from "./completeTask";
+export { completeTask } from "../../core/completeTask";
 
 export type ListKind = "active" | "tag" | "suspended";
 
@@ -85,7 +85,7 @@ export function dateMessage(words: string, dateNext: string): string {
 }
 
 function weekStartDay(): number {
-  return Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7;
+  return readSetting("weekStartDay") === "Monday" ? 1 : 7;
 }
 
 export class TaskActions {

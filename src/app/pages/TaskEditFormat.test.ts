@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDb } from "../../testing/createTestDb";
-import { Config } from "../models/Config";
+import { Config } from "../../data/Config";
 import { LATER_COLOR, OVERDUE_COLOR, TaskEditFormat, TODAY_COLOR } from "./TaskEditFormat";
 
 beforeEach(async () => {

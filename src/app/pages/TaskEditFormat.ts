@@ -1,12 +1,13 @@
 // What the task editor writes into its rows and accepts as a title: pure over the task, today's date
 // and the settings, so the rules can be checked without a screen.
-import { CalendarCustom } from "../const/CalendarCustom";
-import { Config } from "../models/Config";
-import type { NewTaskRecord } from "../models/Task";
-import { Clock } from "../services/Clock";
-import { EpochDay } from "../services/EpochDay";
-import { Repeator } from "../services/Repeator";
-import { Translate } from "../services/Translate";
+import { readSetting } from "../../core/readSetting";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import type { NewTaskRecord } from "../../data/Task";
+import { Clock } from "../../platform/Clock";
+import { EpochDay } from "../../core/EpochDay";
+import { Repeator } from "../../core/Repeator";
+import { Translate } from "../../core/Translate";
+import { timeOfDayText } from "../../core/TimeOfDay";
 
 /** Titles longer than this are refused as a whole. */
 export const MAX_TITLE_LENGTH = 100;
@@ -62,7 +63,7 @@ export const TaskEditFormat = {
   /** The reminder-time row: the task's own time, or the default time of the settings. */
   reminderTime(notificationTime: string | null | undefined): ReminderTimeRow {
     const own = notificationTime ?? "";
-    const time = own || String(Config.getValue("notifTime", "10:00"));
+    const time = own || readSetting("notifTime");
     return { text: CalendarCustom.getFormat("time", `${Clock.today()} ${time}`), isOwn: own !== "" };
   },
 
@@ -70,7 +71,7 @@ export const TaskEditFormat = {
   pickerStartTime(notificationTime: string | null | undefined): string {
     if (notificationTime) return notificationTime;
     const hour = (Clock.now().getHours() + 1) % 24;
-    return `${String(hour).padStart(2, "0")}:00`;
+    return timeOfDayText(hour * 60);
   },
 
   /** The record a task typed into the editor is created with: default schedule, everything due today. */

@@ -1,16 +1,16 @@
 // The screen of one task. It changes only the title (and creates a new task from the first typed
 // character); every other decision goes to the page that opened it, which writes the change and hands
 // the editor the task as stored.
-import { ColorPalette } from "../const/ColorPalette";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import type { TagItem } from "../models/Tag";
-import { Tag } from "../models/Tag";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Notification } from "../services/Notification";
+import { ColorPalette } from "../../core/ColorPalette";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import type { TagItem } from "../../data/Tag";
+import { Tag } from "../../data/Tag";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Notification } from "../../reminders/Notification";
 import { StorageKeeper } from "../services/StorageKeeper";
-import { Translate } from "../services/Translate";
+import { Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import { addTouchFeedback, PageHeader } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";
@@ -20,6 +20,7 @@ import { PageBase } from "./PageBase";
 import { showWriteFailure } from "./showWriteFailure";
 import { TaskEditFormat } from "./TaskEditFormat";
 import "./TaskEditPage.css";
+import { el } from "../../platform/el";
 
 const ICONS = "src/images/icons/";
 
@@ -31,18 +32,28 @@ export interface TaskEditFormData {
 }
 
 export interface TaskEditOptions extends PageOptions {
-  formData: TaskEditFormData & Record<string, unknown>;
+  formData: TaskEditFormData;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
+/** The decisions the editor hands to its opener, each with the editor's options. */
+export type TaskEditEventName =
+  | "floatAction"
+  | "changeNextDate"
+  | "changeNextDatePlay"
+  | "changeNextDateSuspend"
+  | "changeNotifTime"
+  | "changeNotifTimeClear"
+  | "remove"
+  | "updateTitle"
+  | "taskPlanEdit"
+  | "taskTagsEdit"
+  | "floatHistory";
+export type TaskEditEvent = readonly [event: TaskEditEventName, options: TaskEditOptions];
+
+declare module "./PageIds" {
+  interface PageTypes {
+    showTaskDetail: TaskEditPage;
+  }
 }
 
 /** Shows the picture at this path; the path stays readable on the element (the build may inline the file). */
@@ -117,8 +128,7 @@ interface Controls {
   overlayPicture: HTMLImageElement;
 }
 
-export class TaskEditPage extends PageBase {
-  declare options: TaskEditOptions;
+export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
   private controls?: Controls;
   /** Set while `createNewItem` waits for the store: further typing creates nothing. */
   private isCreating = false;
@@ -128,11 +138,11 @@ export class TaskEditPage extends PageBase {
     return this.options.formData;
   }
 
-  private report(event: string): void {
+  private report(event: TaskEditEventName): void {
     this.buttonActionCallback?.(event, this.options);
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<TaskEditEvent>): void {
     this.buttonActionCallback = callback;
     const root = el("div", "task-edit");
 
@@ -182,7 +192,7 @@ export class TaskEditPage extends PageBase {
     });
     top.append(progress, title);
 
-    const row = (className: string, event: string, label?: string, control?: HTMLElement) =>
+    const row = (className: string, event: TaskEditEventName, label?: string, control?: HTMLElement) =>
       tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event), control);
 
     const tagsRow = row("task-edit-tags", "taskTagsEdit");

@@ -6,17 +6,17 @@ import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
-import { imageUrl } from "../const/Images";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Repeator } from "../services/Repeator";
+import { imageUrl } from "../components/Images";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Repeator } from "../../core/Repeator";
 import { StorageKeeper } from "../services/StorageKeeper";
 import { Indexer } from "./Indexer";
-import { PageBase } from "./PageBase";
+import { PageBase, type TaskListPageOptions } from "./PageBase";
 import { type ListKind, TaskActions, type TaskActionsHost } from "./TaskActions";
 import { EDITOR_PAGE_ID, type RemovedTask, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import type { TaskEditPage } from "./TaskEditPage";
-import type { ListItem } from "./TaskListItems";
+import type { ListItem } from "../../core/TaskListItems";
 
 class RecordingAnalytics implements Analytics {
   readonly events: { event: string; params?: Record<string, unknown> }[] = [];
@@ -70,7 +70,7 @@ class ListUnderTest implements TaskEditorHost, TaskActionsHost {
   }
 }
 
-class TagListPage extends PageBase {
+class TagListPage extends PageBase<TaskListPageOptions> {
   override onCreateControls(): void {
     this.isControlsCreated = true;
   }
@@ -407,7 +407,7 @@ describe("creating a task", () => {
 
   it("ignores events while there is no task yet", async () => {
     const editor = TaskEditorEvents.openTaskDetail(list, false);
-    for (const event of ["remove", "floatAction", "changeNotifTime", "updateTitle"])
+    for (const event of ["remove", "floatAction", "changeNotifTime", "updateTitle"] as const)
       editor.buttonActionCallback?.(event, editor.options);
     await flush(2000);
     expect(dialogs.shown).toEqual([]);

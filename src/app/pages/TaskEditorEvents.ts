@@ -1,38 +1,34 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { imageUrl } from "../const/Images";
-import { Styles } from "../const/Styles";
-import type { TagItem } from "../models/Tag";
-import { Config } from "../models/Config";
-import { Task } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Clock } from "../services/Clock";
-import { EpochDay } from "../services/EpochDay";
-import { Log } from "../services/Log";
-import { Notification } from "../services/Notification";
-import { currentLocale, Translate } from "../services/Translate";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { imageUrl } from "../components/Images";
+import { Styles } from "../components/Styles";
+import { Task } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Clock } from "../../platform/Clock";
+import { EpochDay } from "../../core/EpochDay";
+import { Log } from "../../platform/Log";
+import { Notification } from "../../reminders/Notification";
+import { currentLocale, Translate } from "../../core/Translate";
 import { TagSelectEvents } from "./TagSelectEvents";
 import { showWriteFailure } from "./showWriteFailure";
 import { showSnackbar } from "./TaskActions";
+import type { TaskEditorHost } from "./TaskEditorHost";
 import { TaskEditFormat } from "./TaskEditFormat";
 import { openHistory } from "./HistoryPage";
 import { Indexer } from "./Indexer";
+import { PageIds } from "./PageIds";
 import { PlanApply } from "./PlanApply";
 import type { ActionCallback } from "./PageBase";
-import type { TaskEditOptions } from "./TaskEditPage";
+import type { TaskEditEvent, TaskEditEventName, TaskEditOptions } from "./TaskEditPage";
 import { TaskEditPage } from "./TaskEditPage";
 
-export const EDITOR_PAGE_ID = "showTaskDetail";
+export const EDITOR_PAGE_ID = PageIds.taskEditor;
 
 /** What the editor's events need of the list page that opened it. */
-export interface TaskEditorHost {
-  /** Brings one task's entry up to date in place (it may leave or enter the list) and asks for a reminder rebuild. */
-  silentRefreshList(item: TaskItem): void;
-  /** The list's task actions: mode 1 completes (on `dateLast` when given), −1 opens the reschedule menu. */
-  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void;
-}
+export type { TaskEditorHost } from "./TaskEditorHost";
 
 /** A task the list marks as deleted, so that its in-place update takes it out. */
 export type RemovedTask = TaskItem & { isRemoved?: boolean };
@@ -99,8 +95,7 @@ function onFloatAction(session: EditorSession, task: TaskItem): void {
           label: Translate("Another day"),
           value: today,
           max: today,
-          weekStart:
-            Config.getValue("weekStartDay", CalendarCustom.getDefaultWeekStartDay()) === "Monday" ? 1 : 7,
+          weekStart: readSetting("weekStartDay") === "Monday" ? 1 : 7,
           locale: currentLocale(),
         });
         if (day) setTimeout(() => complete(day), 100);
@@ -224,9 +219,8 @@ function onUpdateTitle(session: EditorSession, task: TaskItem): void {
 }
 
 /** The editor's report of one decision. Events without a current task are ignored. */
-function handleEvent(session: EditorSession, event: string, data: unknown): void {
-  const options = data as TaskEditOptions | undefined;
-  const task = options?.formData?.itemData;
+function handleEvent(session: EditorSession, event: TaskEditEventName, options: TaskEditOptions): void {
+  const task = options.formData.itemData;
   if (!task) return;
   session.snapshot ??= copyTask(task);
   switch (event) {
@@ -277,15 +271,15 @@ export const TaskEditorEvents = {
    * created there gets the tag of the open tag list.
    */
   openTaskDetail(host: TaskEditorHost, item: TaskItem | false): TaskEditPage {
-    const tagOptions = Indexer.getFormOptions("activeTagTasks");
-    const currentTag = tagOptions?.formData?.itemData as TagItem | undefined;
+    const tagOptions = Indexer.getFormOptions(PageIds.activeTagTasks);
+    const currentTag = tagOptions?.formData?.itemData;
     const session: EditorSession = {
       host,
       openedAsNew: item === false,
       openedTitle: item ? item.title : "",
       snapshot: item ? copyTask(item) : undefined,
     };
-    const callback: ActionCallback = (event, data) => handleEvent(session, event, data);
+    const callback: ActionCallback<TaskEditEvent> = (event, options) => handleEvent(session, event, options);
     const options: TaskEditOptions = {
       showHeader: false,
       headerBackgroundColor: Styles.colors.taskHeader,

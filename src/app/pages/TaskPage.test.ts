@@ -5,11 +5,10 @@ import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, sql } from "../../testing/createTestDb";
-import { Tag, type TagItem } from "../models/Tag";
-import { Task, TaskFilters } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { ColorPalette } from "../const/ColorPalette";
-import { AppState } from "../services/AppState";
+import { Tag, type TagItem } from "../../data/Tag";
+import { Task, TaskFilters } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { ColorPalette } from "../../core/ColorPalette";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
@@ -69,7 +68,7 @@ beforeEach(async () => {
   Drawer.menuItems.length = 0;
   Drawer.createDrawer(false);
   (Drawer.getElement() as unknown as { close: () => Promise<boolean> }).close = () => Promise.resolve(true);
-  AppState.drawer = Drawer;
+  Indexer.setDrawer(Drawer);
   await flush();
 });
 
@@ -131,6 +130,20 @@ describe("the tag menu", () => {
     expect(await sql("SELECT count(*) AS n FROM TaskTag")).toEqual([{ n: 1 }]);
     expect(Indexer.getPage("activeTagTasks")).toBe(page);
     expect(snackbars()).toEqual([]);
+  });
+
+  it("delete confirmed: the tag and its links go, the task stays, the active list comes and it is said", async () => {
+    const page = await openSun();
+    dialogs.answer("singleChoice", 2).answer("confirm", true);
+    page.page.querySelector<HTMLElement>("#more")?.click();
+    await flush(1500);
+    expect(await sql("SELECT count(*) AS n FROM Tag")).toEqual([{ n: 0 }]);
+    expect(await sql("SELECT count(*) AS n FROM TaskTag")).toEqual([{ n: 0 }]);
+    expect(await sql("SELECT count(*) AS n FROM Task")).toEqual([{ n: 1 }]);
+    expect(Indexer.getPage("activeTagTasks")).toBe(false);
+    expect(Indexer.getPage("activeTaskList")).not.toBe(false);
+    expect(page.isDisposed).toBe(true);
+    expect(snackbars()).toEqual(["Tag deleted"]);
   });
 });
 

@@ -1,26 +1,25 @@
 // The task list screen, for its three lists: the active tasks, one tag's tasks and the suspended tasks.
 // It loads the tasks, orders, colours and groups them, hands them to the list widget and keeps the
 // list in step with the task actions and the task editor without reloading.
+import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
-import { pickTagColor } from "../components/TagColorPicker";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
-import { ColorPalette } from "../const/ColorPalette";
-import { Config } from "../models/Config";
-import { Tag, type TagItem } from "../models/Tag";
-import { Task, TaskFilters } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Notification } from "../services/Notification";
-import { Translate } from "../services/Translate";
+import { ColorPalette } from "../../core/ColorPalette";
+import { Tag, type TagItem } from "../../data/Tag";
+import { Task, TaskFilters } from "../../data/Task";
+import type { TaskItem } from "../../core/TaskItem";
+import { Notification } from "../../reminders/Notification";
+import { Translate } from "../../core/Translate";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
-import { type ActionCallback, PageBase } from "./PageBase";
+import { type ActionCallback, PageBase, type TaskListPageOptions } from "./PageBase";
+import { TagActions, type TagActionsHost } from "./TagActions";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
-import type { TaskEditPage } from "./TaskEditPage";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
-import { isTask, type ListItem, type ListTask, listColors, TaskListItems } from "./TaskListItems";
+import { isTask, type ListItem, type ListTask, listColors, TaskListItems } from "../../core/TaskListItems";
 
 /** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
 const LOAD_DELAY_MS = 500;
@@ -30,7 +29,15 @@ function flag(value: boolean | undefined): boolean {
   return value !== false;
 }
 
-export class TaskPage extends PageBase implements TaskEditorHost {
+declare module "./PageIds" {
+  interface PageTypes {
+    activeTaskList: TaskPage;
+    activeTagTasks: TaskPage;
+    suspendedTaskList: TaskPage;
+  }
+}
+
+export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEditorHost {
   listOptions: TaskListOptions | undefined;
   list: TaskListView | undefined;
   header: PageHeaderHandle | undefined;
@@ -46,7 +53,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
 
   /** The tag of a tag's list. */
   get tag(): TagItem | undefined {
-    const item = this.options.formData?.itemData as TagItem | undefined;
+    const item = this.options.formData?.itemData;
     return this.options.id === "activeTasks" && item && typeof item.color === "string" ? item : undefined;
   }
 
@@ -54,7 +61,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     return this.listOptions?.items ?? [];
   }
 
-  override onCreateControls(callback?: ActionCallback): void {
+  override onCreateControls(callback?: ActionCallback<never>): void {
     this.buttonActionCallback = callback;
     const o = this.options;
     const suspended = this.listKind === "suspended";
@@ -81,7 +88,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
         showTags: flag(o.showTags),
         colors: listColors(o.headerBackgroundColor ?? "#f0f0f0"),
       },
-      isSmartOrder: Config.getValue("isSmartOrder", false) === true,
+      isSmartOrder: readSetting("isSmartOrder"),
       tap: { actionCallback: (taskId) => TaskEditorEvents.openTapped(this, taskId) },
       slide: {
         actionCallback: (taskId, _list, direction) => this.actionCallback(taskId, direction),
@@ -204,7 +211,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
     let delayOver = false;
     const draw = () => {
       if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
-      listOptions.isSmartOrder = Config.getValue("isSmartOrder", false) === true;
+      listOptions.isSmartOrder = readSetting("isSmartOrder");
       const items = listOptions.items;
       items.length = 0;
       if (result && result.length > 0) {
@@ -320,7 +327,7 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   }
 
   updateEditor(item: TaskItem): void {
-    const editor = Indexer.getPage(EDITOR_PAGE_ID) as TaskEditPage | false;
+    const editor = Indexer.getPage(EDITOR_PAGE_ID);
     if (!editor) return;
     editor.options.formData.itemData = item;
     editor.onUpdateControls();
@@ -344,52 +351,25 @@ export class TaskPage extends PageBase implements TaskEditorHost {
   private async tagMenu(): Promise<void> {
     const tag = this.tag;
     if (!tag) return;
-    const dialogs = platform("dialogs");
-    const choice = await dialogs.singleChoice({
+    const choice = await platform("dialogs").singleChoice({
       title: `${Translate("Tag")} ${tag.title}`,
       choices: [Translate("Rename"), Translate("Change Color"), Translate("Delete")],
       cancelButtonText: Translate("Cancel"),
     });
-    if (choice === 0) {
-      const title = await dialogs.prompt({
-        title: Translate("Rename Tag"),
-        message: Translate("Tag Name"),
-        defaultText: tag.title,
-        okButtonText: Translate("OK"),
-        cancelButtonText: Translate("Cancel"),
-      });
-      if (title === undefined || title === "" || title === tag.title) return;
-      Tag.updateItemTitle((stored) => stored && this.tagChanged(stored, "Tag name changed"), tag.id, title);
-    } else if (choice === 1) {
-      const color = await pickTagColor(tag.color);
-      if (color === undefined || color === tag.color) return;
-      Tag.updateItemColor((stored) => stored && this.tagChanged(stored, "Tag color changed"), tag.id, color);
-    } else if (choice === 2) {
-      const sure = await dialogs.confirm({
-        title: Translate("Delete Tag?"),
-        message: Translate(
-          "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
-        ),
-        okButtonText: Translate("Delete"),
-        cancelButtonText: Translate("Cancel"),
-        destructive: true,
-      });
-      if (!sure) return;
-      Tag.removeItem((ok) => {
-        if (!ok) return;
-        this.openActiveList();
-        Drawer.refreshTags();
-        Indexer.refreshPages();
-        showSnackbar(Translate("Tag deleted"));
-      }, tag.id);
-    }
+    if (choice === 0) await TagActions.rename(this.tagHost, tag);
+    else if (choice === 1) await TagActions.recolour(this.tagHost, tag);
+    else if (choice === 2) await TagActions.remove(this.tagHost, tag.id);
   }
 
-  private tagChanged(stored: TagItem, message: string): void {
-    this.setTag(stored);
-    this.onUpdateControls();
-    Drawer.refreshTags();
-    Indexer.refreshPages();
-    showSnackbar(Translate(message));
-  }
+  /** A tag's list shows its tag as stored; without its tag it gives way to the active list. */
+  private readonly tagHost: TagActionsHost = {
+    tagStored: (stored) => {
+      this.setTag(stored);
+      this.onUpdateControls();
+    },
+    tagRemoved: (_id, ok) => {
+      if (ok) this.openActiveList();
+      return ok;
+    },
+  };
 }

@@ -1,16 +1,22 @@
 // Completing, labelling and grouping tasks around dates that the device's time zone skips or lives with
 // fewer or more hours: what is stored, what the message says and where the list puts the task must agree.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TaskItem } from "../models/TaskItem";
-import { CalendarCustom } from "../const/CalendarCustom";
-import { Repeator } from "../services/Repeator";
+import type { TaskItem } from "../../core/TaskItem";
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { Repeator } from "../../core/Repeator";
 import { startInterface } from "../../testing/interfaceLanguage";
 import { days, plan, weeks } from "../../testing/plans";
-import { completeTask } from "./completeTask";
+import { completeTask } from "../../core/completeTask";
 import { rescheduleEntries } from "./RescheduleMenu";
 import { dateMessage } from "./TaskActions";
 import { TaskEditFormat } from "./TaskEditFormat";
-import { isSplitter, type ListItem, type ListTask, listColors, TaskListItems } from "./TaskListItems";
+import {
+  isSplitter,
+  type ListItem,
+  type ListTask,
+  listColors,
+  TaskListItems,
+} from "../../core/TaskListItems";
 
 let zoneBefore: string | undefined;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // The header of the screens opened from the drawer's lower entries: the secondary colour, a back button
 // at the left and the page's title in white.
 import { PageHeader } from "../components/PageHeader";
-import { Styles } from "../const/Styles";
-import { Translate } from "../services/Translate";
+import { Styles } from "../components/Styles";
+import { Translate } from "../../core/Translate";
 import { Indexer } from "./Indexer";
 import type { PageBase } from "./PageBase";
 

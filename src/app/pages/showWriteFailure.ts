@@ -1,6 +1,6 @@
 // Tells the user at once that a change was not stored, and why where the cause is known.
 import { platform } from "../../platform/Platform";
-import { writeFailureText } from "../services/writeFailureText";
+import { writeFailureText } from "../../data/writeFailureText";
 
 /** The message on screen: the same one again (each keystroke of a title, say) is not stacked on it. */
 let onScreen: string | undefined;

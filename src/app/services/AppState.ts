@@ -3,8 +3,6 @@ export interface AppStateRecord {
   appVersion: string;
   exitAppTimer: ReturnType<typeof setTimeout> | undefined;
   highlightOnTouch: boolean;
-  /** The one drawer of the app; absent until the shell has built it. */
-  drawer: unknown;
   isRestoringMode: boolean;
 }
 
@@ -12,6 +10,5 @@ export const AppState: AppStateRecord = {
   appVersion: "",
   exitAppTimer: undefined,
   highlightOnTouch: false,
-  drawer: undefined,
   isRestoringMode: false,
 };

@@ -2,8 +2,8 @@
 // after each day change), and whenever the shell asks because the app may have slept or the clock may
 // have moved (coming back to the front, taking focus). Timers stop while a device sleeps and do not
 // follow a clock set by hand, so the timer never waits long: each check compares dates, not times.
-import { Clock } from "./Clock";
-import { EpochDay } from "./EpochDay";
+import { Clock } from "../../platform/Clock";
+import { EpochDay } from "../../core/EpochDay";
 
 /** The longest wait between two looks at the date. */
 const MAX_WAIT_MS = 10 * 60 * 1000;

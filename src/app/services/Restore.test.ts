@@ -11,11 +11,11 @@ import {
 } from "../../platform/memory/MemorySqliteDriver";
 import { installPlatform } from "../../platform/Platform";
 import { createTestDb, seedBytes, sql } from "../../testing/createTestDb";
-import { Config } from "../models/Config";
-import { Database } from "./Database";
-import { Log } from "./Log";
+import { Config } from "../../data/Config";
+import { Database } from "../../data/Database";
+import { Log } from "../../platform/Log";
 import { Restore, type RestoreHost } from "./Restore";
-import { resetLocale } from "./Translate";
+import { resetLocale } from "../../core/Translate";
 
 const LIVE_TASKS = ["Live one", "Live two"];
 

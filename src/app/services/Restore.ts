@@ -7,13 +7,13 @@
 import { platform } from "../../platform/Platform";
 import type { ChosenFile } from "../../platform/Files";
 import { DAMAGED_DATABASE, errorName, isStorageFull, NOT_A_DATABASE } from "../../platform/storageErrors";
-import { Config } from "../models/Config";
-import { Database, type FileProblem, MAIN_DB, RESTORE_DB } from "./Database";
-import { DatabaseUpdate } from "./DatabaseUpdate";
-import { Log } from "./Log";
-import { Notification } from "./Notification";
-import { prepareRestoredFile } from "./restoredFile";
-import { Translate } from "./Translate";
+import { Config } from "../../data/Config";
+import { Database, type FileProblem, MAIN_DB, RESTORE_DB } from "../../data/Database";
+import { DatabaseUpdate } from "../../data/DatabaseUpdate";
+import { Log } from "../../platform/Log";
+import { Notification } from "../../reminders/Notification";
+import { prepareRestoredFile } from "../../data/restoredFile";
+import { Translate } from "../../core/Translate";
 
 export const BACKUP_ACCEPT = ".db,application/octet-stream,application/x-sqlite3,application/vnd.sqlite3";
 
@@ -70,7 +70,7 @@ function importProblem(e: unknown): RestoreProblem {
 // Test builds only: a browser test may stop the restore at a named point and kill the browser there.
 async function testPause(point: string): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    const { e2ePause } = await import("../../testing/e2ePause");
+    const { e2ePause } = await import("../../platform/e2ePause");
     await e2ePause(point);
   }
 }

@@ -3,8 +3,8 @@
 // run, since a browser that asks the user should not ask again and again.
 import type { StoragePersistence } from "../../platform/AppDevice";
 import { platform } from "../../platform/Platform";
-import { Task } from "../models/Task";
-import { Log } from "./Log";
+import { Task } from "../../data/Task";
+import { Log } from "../../platform/Log";
 
 let asked: Promise<StoragePersistence> | undefined;
 

@@ -21,20 +21,10 @@ import type {
 } from "../Dialogs";
 import "./dialogs.css";
 import "./snackbar.css";
+import { el } from "../el";
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 const OVERLAYS = "ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker";
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 /** How often a snackbar on screen looks again for a bottom bar to keep clear of, in ms. */
 const SNACKBAR_CLEARANCE_MS = 200;

@@ -1,6 +1,6 @@
 // Usage analytics in the browser. Without a configured endpoint, events go to the log only and nothing
 // leaves the device. With one, events are posted as JSON with the key in a header, never in the address.
-import { Log } from "../../app/services/Log";
+import { Log } from "../Log";
 import type { Analytics, AnalyticsOptions } from "../Analytics";
 
 export class WebAnalytics implements Analytics {

@@ -5,7 +5,7 @@
 // the next one, a check whenever the page comes back to the front) and, for an installed app where the
 // browser grants periodic background sync, when the worker is woken for it. A reminder whose time passed
 // while nothing ran is shown once at the next chance, only the newest one of each task.
-import { Log } from "../../app/services/Log";
+import { Log } from "../Log";
 import type {
   NotificationService,
   ReminderAnswer,

@@ -1,5 +1,5 @@
 // Browser SQLite driver: forwards every operation to the database worker and matches replies by sequence.
-import { Log } from "../../app/services/Log";
+import { Log } from "../Log";
 import type { ErrorInfo, SqlStep, SqliteDriver, TransactionResult } from "../SqliteDriver";
 import type { SqliteReply, SqliteRequest, SqliteResults } from "./sqliteProtocol";
 

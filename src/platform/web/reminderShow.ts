@@ -1,5 +1,5 @@
 // How a stored reminder becomes a system notification, for the page and the service worker alike.
-import { Log } from "../../app/services/Log";
+import { Log } from "../Log";
 import type { ReminderStore, StoredReminder } from "./reminderStore";
 
 /** The periodic background sync that lets an installed app's worker check the schedule. */

@@ -1,0 +1,82 @@
+// The changes of one tag, the same from a tag's task list and from tag management: rename, recolour,
+// delete. Each asks, stores, lets the screen show the result, then brings the drawer's tag entries and
+// the pages below up to date and says what happened.
+import { Translate } from "../../core/Translate";
+import { Tag, type TagItem } from "../../data/Tag";
+import { platform } from "../../platform/Platform";
+import { pickTagColor } from "../components/TagColorPicker";
+import { Drawer } from "./Drawer";
+import { Indexer } from "./Indexer";
+import { showSnackbar } from "./TaskActions";
+
+/** What the tag changes need of the screen they act for. */
+export interface TagActionsHost {
+  /** The tag as stored after a rename or a new colour. */
+  tagStored(tag: TagItem): void;
+  /**
+   * The deletion has been carried out (`ok`) or refused by the store. Returns whether the change is
+   * announced: the drawer and the pages below refreshed, the snackbar shown.
+   */
+  tagRemoved(id: string, ok: boolean): boolean;
+}
+
+function announce(message: string): void {
+  Drawer.refreshTags();
+  Indexer.refreshPages();
+  showSnackbar(Translate(message));
+}
+
+export const TagActions = {
+  /** Asks for the new name; an empty or unchanged one changes nothing. */
+  async rename(host: TagActionsHost, tag: Pick<TagItem, "id" | "title">): Promise<void> {
+    const title = await platform("dialogs").prompt({
+      title: Translate("Rename Tag"),
+      message: Translate("Tag Name"),
+      defaultText: tag.title,
+      okButtonText: Translate("OK"),
+      cancelButtonText: Translate("Cancel"),
+    });
+    if (title === undefined || title === "" || title === tag.title) return;
+    Tag.updateItemTitle(
+      (stored) => {
+        if (!stored) return;
+        host.tagStored(stored);
+        announce("Tag name changed");
+      },
+      tag.id,
+      title,
+    );
+  },
+
+  /** Asks for the new colour over the palette; the same one changes nothing. */
+  async recolour(host: TagActionsHost, tag: Pick<TagItem, "id" | "color">): Promise<void> {
+    const color = await pickTagColor(tag.color);
+    if (!color || color === tag.color) return;
+    Tag.updateItemColor(
+      (stored) => {
+        if (!stored) return;
+        host.tagStored(stored);
+        announce("Tag color changed");
+      },
+      tag.id,
+      color,
+    );
+  },
+
+  /** Asks for the confirmation, then deletes the tag and its links; the tasks stay. */
+  async remove(host: TagActionsHost, id: string): Promise<void> {
+    const sure = await platform("dialogs").confirm({
+      title: Translate("Delete Tag?"),
+      message: Translate(
+        "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
+      ),
+      okButtonText: Translate("Delete"),
+      cancelButtonText: Translate("Cancel"),
+      destructive: true,
+    });
+    if (!sure) return;
+    Tag.removeItem((ok) => {
+      if (host.tagRemoved(id, ok)) announce("Tag deleted");
+    }, id);
+  },
+};

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Config } from "../data/Config";
+import type { TaskItem } from "./TaskItem";
+import type { PlanConfig } from "./PlanConfig";
+import { plan as buildPlan, days } from "../testing/plans";
+import { isSplitter, isTask, type ListItem, type ListTask, listColors, TaskListItems } from "./TaskListItems";
+
+const colors = listColors("#f0f0f0");
+
+/** A daily schedule with the given urgency ratio. */
+function plan(k: number): PlanConfig {
+  return { ...buildPlan(days(1)), k };
+}
+
+let seq = 0;
+function task(o: Partial<TaskItem> & { k?: number } = {}): ListTask {
+  const { k = 0.5, ...rest } = o;
+  seq++;
+  return {
+    id: `t${seq}`,
+    title: `Task ${seq}`,
+    plan: plan(k),
+    date_anchor: "2025-01-01",
+    date_last: "",
+    date_next: "2025-03-20",
+    date_next_calc: "2025-03-20",
+    Tags: [],
+    humanPlan: "Everyday",
+    ...rest,
+  };
+}
+
+function setToday(day: string) {
+  vi.setSystemTime(new Date(`${day}T10:00:00`));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Config.reset();
+  seq = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+/** Sorted, coloured and grouped as a list load does it. */
+function arrange(tasks: ListTask[], smart = false): ListItem[] {
+  const items: ListItem[] = [...tasks].sort((a, b) => TaskListItems.sortA(a, b, smart));
+  TaskListItems.generateGradient(items, colors);
+  return TaskListItems.insertSplitters(items, smart);
+}
+
+/** The list as text: group titles in capitals, tasks by title. */
+function shape(items: ListItem[]): string[] {
+  return items.map((i) => (isSplitter(i) ? i.splitTitle.toUpperCase() : (i as ListTask).title));
+}
+
+describe("calcColors", () => {
+  it.each([
+    ["first urgent task due today", 2, true, false, "#f06b26", "#FFFFFF"],
+    ["second of two due today", 1.5, true, false, "#f58819", "#FFFFFF"],
+    ["first overdue task", 2, false, false, "#b2002d", "#FFFFFF"],
+    ["second of two overdue", 1.5, false, false, "#d8233a", "#FFFFFF"],
+    ["weights above 2 are capped", 7, false, false, "#b2002d", "#FFFFFF"],
+    ["due text at ratio 0", 0, false, true, "#f2f4f5", "#999999"],
+    ["due text at ratio 0.5", 0.5, false, true, "#dee3e6", "#cc884c"],
+    ["title at ratio 0", 0, false, false, "#f2f4f5", "#394d56"],
+    ["a ratio below zero is drawn as zero", Number.NEGATIVE_INFINITY, false, true, "#f2f4f5", "#999999"],
+  ])("%s", (_name, w, today, count, background, textColor) => {
+    const c = TaskListItems.calcColors(w, today, count, colors);
+    expect(c).toEqual({ background, textColor });
+  });
+});
+
+describe("generateGradient", () => {
+  it("two tasks due today and nothing overdue: #f06b26, then #f58819", () => {
+    setToday("2025-03-12");
+    const items = arrange([task({ date_next: "2025-03-12", k: 1 }), task({ date_next: "2025-03-12", k: 1 })]);
+    expect(items.filter(isTask).map((t) => t.cc?.background)).toEqual(["#f06b26", "#f58819"]);
+  });
+
+  it("one overdue and two due today share one numbering", () => {
+    setToday("2025-03-12");
+    const items = arrange([
+      task({ title: "B", date_next: "2025-03-12", k: 1 }),
+      task({ title: "Late", date_next: "2025-03-10", k: 1.07 }),
+      task({ title: "C", date_next: "2025-03-12", k: 1 }),
+      task({ title: "Later", date_next: "2025-03-20", k: 0.7 }),
+    ]);
+    expect(shape(items)).toEqual(["OVERDUE", "Late", "TODAY", "B", "C", "ON NEXT WEEK", "Later"]);
+    const tasks = items.filter(isTask);
+    expect(tasks.map((t) => t.cc?.background)).toEqual(["#b2002d", "#f37e1d", "#f79215", "#f2f4f5"]);
+    expect(tasks.map((t) => [t.no, t.count])).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+      [1, 1],
+    ]);
+    expect(tasks[3]?.g).toBe(0);
+    expect(tasks[3]?.listDate?.displayStringAbsolute).toBe("Mar 20");
+  });
+
+  it("spreads the tasks that are not urgent between 1 − 1/N and 0", () => {
+    setToday("2025-03-12");
+    const items = arrange([
+      task({ k: 0.2, date_next: "2025-03-22" }),
+      task({ k: 0.3, date_next: "2025-03-21" }),
+      task({ k: 0.4, date_next: "2025-03-20" }),
+    ]);
+    const g = items.filter(isTask).map((t) => t.g ?? Number.NaN);
+    for (const [i, expected] of [2 / 3, 1 / 3, 0].entries()) expect(g[i]).toBeCloseTo(expected, 12);
+  });
+
+  it("drops the due phrases of a suspended task", () => {
+    setToday("2025-03-12");
+    const t = task({ date_next: null, is_paused: 1 });
+    t.listDate = { displayString: "x", shortDisplayString: "x", displayStringAbsolute: "x", timeOffset: 0 };
+    TaskListItems.generateGradient([t], colors);
+    expect(t.listDate).toBeUndefined();
+  });
+});
+
+describe("sortA and sortB", () => {
+  it("by due date: earlier day first, no reminder time before a time, then by title", () => {
+    const items = [
+      task({ title: "b", date_next: "2025-03-12", notification_time: "09:00" }),
+      task({ title: "a", date_next: "2025-03-12", notification_time: "09:00" }),
+      task({ title: "c", date_next: "2025-03-12" }),
+      task({ title: "d", date_next: "2025-03-11", notification_time: "23:00" }),
+      task({ title: "e", date_next: "2025-03-12", notification_time: "8:30" }),
+    ].sort((x, y) => TaskListItems.sortA(x, y, false));
+    expect(items.map((t) => t.title)).toEqual(["d", "c", "e", "a", "b"]);
+  });
+
+  it("by urgency: higher ratio first, then reminder time, then the older last date, then title", () => {
+    const items = [
+      task({ title: "low", k: 0.2 }),
+      task({ title: "late-time", k: 0.9, notification_time: "18:00" }),
+      task({ title: "newer", k: 0.9, date_last: "2025-03-02" }),
+      task({ title: "older", k: 0.9, date_last: "2025-03-01" }),
+      task({ title: "inf", k: Number.POSITIVE_INFINITY }),
+      task({ title: "-inf", k: Number.NEGATIVE_INFINITY }),
+    ].sort((x, y) => TaskListItems.sortA(x, y, true));
+    expect(items.map((t) => t.title)).toEqual(["inf", "older", "newer", "late-time", "low", "-inf"]);
+  });
+
+  it("never reports two different tasks as equal", () => {
+    const a = task({ title: "same" });
+    const b = task({ title: "same" });
+    expect(TaskListItems.sortA(a, b, false)).not.toBe(0);
+    expect(Math.sign(TaskListItems.sortA(a, b, false))).toBe(-Math.sign(TaskListItems.sortA(b, a, false)));
+    expect(TaskListItems.sortB(a, b)).toBeLessThan(0);
+  });
+
+  it("sortB orders by character code, capitals first", () => {
+    const items = [task({ title: "garden" }), task({ title: "Work" }), task({ title: "Home" })].sort(
+      TaskListItems.sortB,
+    );
+    expect(items.map((t) => t.title)).toEqual(["Home", "Work", "garden"]);
+  });
+});
+
+describe("insertSplitters", () => {
+  const due = (...days: string[]) => days.map((d) => task({ title: d, date_next: d }));
+
+  it("a Saturday with the week starting on Monday: nothing this week, Monday opens next week", () => {
+    setToday("2025-03-15");
+    Config.setValue("weekStartDay", "Monday");
+    expect(shape(arrange(due("2025-03-16", "2025-03-17", "2025-03-23", "2025-03-24")))).toEqual([
+      "TOMORROW",
+      "2025-03-16",
+      "ON NEXT WEEK",
+      "2025-03-17",
+      "2025-03-23",
+      "ON THIS MONTH",
+      "2025-03-24",
+    ]);
+  });
+
+  it("a Sunday with the week starting on Sunday: Tuesday to Saturday are this week, next week starts on Sunday", () => {
+    setToday("2025-03-16");
+    Config.setValue("weekStartDay", "Sunday");
+    expect(shape(arrange(due("2025-03-18", "2025-03-22", "2025-03-23")))).toEqual([
+      "ON THIS WEEK",
+      "2025-03-18",
+      "2025-03-22",
+      "ON NEXT WEEK",
+      "2025-03-23",
+    ]);
+  });
+
+  it("on 31 January this month runs to the last day of February", () => {
+    setToday("2025-01-31");
+    Config.setValue("weekStartDay", "Monday");
+    expect(shape(arrange(due("2025-02-28", "2025-03-01")))).toEqual([
+      "ON THIS MONTH",
+      "2025-02-28",
+      "LATER",
+      "2025-03-01",
+    ]);
+  });
+
+  it("by urgency: five groups with the joined titles; due tomorrow is Medium Priority", () => {
+    setToday("2025-03-12");
+    const items = arrange(
+      [
+        task({ title: "over", k: 1.2 }),
+        task({ title: "today", k: 1 }),
+        task({ title: "tomorrow", k: 0.999999999999 }),
+        task({ title: "low", k: 0.3 }),
+        task({ title: "verylow", k: 0.29 }),
+      ],
+      true,
+    );
+    expect(items.filter(isSplitter).map((s) => s.splitTitle)).toEqual([
+      "Very High Priority  ·  Overdue",
+      "High Priority  ·  Today",
+      "Medium Priority",
+      "Low Priority",
+      "Very Low Priority",
+    ]);
+    expect(shape(items).slice(4, 6)).toEqual(["MEDIUM PRIORITY", "tomorrow"]);
+  });
+
+  it("removes the old titles first, and a task without a due date gets none", () => {
+    setToday("2025-03-12");
+    const items = arrange(due("2025-03-12"));
+    items.push(task({ title: "paused", date_next: null, is_paused: 1 }));
+    TaskListItems.insertSplitters(items, false);
+    expect(shape(items)).toEqual(["TODAY", "2025-03-12", "paused"]);
+  });
+});

@@ -1,0 +1,62 @@
+// The one completion rule, shared by the task lists and the answers to reminders.
+import type { TaskItem } from "./TaskItem";
+import { Clock, formatDay } from "../platform/Clock";
+import { stampOf } from "./Timestamp";
+import { EpochDay } from "./EpochDay";
+import { Repeator } from "./Repeator";
+
+/** Days from one date to another as the device's time zone lived them. */
+function daysLived(from: string, to: string): number {
+  return EpochDay.localDistance(EpochDay.parse(from), EpochDay.parse(to));
+}
+
+/** The completion record `completeTask` makes; `daysBetween` goes to the usage report only. */
+export interface CompletionRecord {
+  taskId: string;
+  /** "YYYY-MM-DD HH:mm". */
+  date: string;
+  /** Days from the old due date to the completion day; null when the task had no due date. */
+  daysOffset: number | null;
+  /** Days from the new last date to the new due date. */
+  daysBetween: number | null;
+}
+
+/**
+ * Marks the task done now, or on the chosen past day `doneOn` ("YYYY-MM-DD"; today counts as now):
+ * sets its last date, resumes it if suspended and plans its next due date. Changes the item in place.
+ * `now` is the moment the completion counts from: an answer given earlier is dated as of that moment.
+ */
+export function completeTask(task: TaskItem, doneOn?: string, now: Date = Clock.now()): CompletionRecord {
+  const today = formatDay(now);
+  const day = doneOn && doneOn !== today ? doneOn : undefined;
+  const due = task.date_next || "";
+  const record: CompletionRecord = {
+    taskId: task.id,
+    date: day ? `${day} 00:00` : stampOf(now),
+    daysOffset: due ? daysLived(due, day ?? today) : null,
+    daysBetween: null,
+  };
+
+  let base = due;
+  if (day) {
+    task.date_last = day;
+    base = day;
+  } else if (Repeator.isEasyPlan(task.plan)) {
+    task.date_last = today;
+    base = today;
+  } else {
+    // On fixed days an overdue task counts as done on the day it was due, keeping its rhythm.
+    task.date_last = due && due < today ? due : today;
+  }
+
+  if (task.is_paused) {
+    task.is_paused = null;
+    task.date_anchor = task.date_last;
+    base = task.date_anchor;
+  }
+
+  task.date_next_calc = Repeator.planNextDate(base, task.date_anchor, task.plan);
+  task.date_next = task.date_next_calc;
+  record.daysBetween = task.date_next_calc ? daysLived(task.date_last, task.date_next_calc) : null;
+  return record;
+}

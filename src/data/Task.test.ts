@@ -1,0 +1,443 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deserialize, loadEngine, serialize } from "../platform/memory/MemorySqliteDriver";
+import { createTestDb, sql } from "../testing/createTestDb";
+import { INDEXES, SEED_TABLES } from "./schema";
+import { Log } from "../platform/Log";
+import { Repeator } from "../core/Repeator";
+import { History } from "./History";
+import { Tag } from "./Tag";
+import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
+import type { TaskItem } from "../core/TaskItem";
+
+const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
+function stored<T>(value: T | false): T {
+  if (value === false) throw new Error("the store reported false");
+  return value;
+}
+const read = (filter?: TaskFilter) => call<TaskItem[] | false>((done) => Task.getFreshItems(done, filter));
+const readOne = (id: string) => call<TaskItem | false>((done) => Task.getFreshItem(done, id));
+const titles = (items: TaskItem[] | false) => (items ? items.map((t) => t.title) : items);
+
+async function addTask(id: string, title: string, extra: { is_paused?: number; plan?: string } = {}) {
+  await sql(
+    `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, is_paused)
+     VALUES (?, ?, ?, '2024-03-01', '', ?, '2024-03-05', ?)`,
+    [id, title, extra.plan ?? null, extra.is_paused ? null : "2024-03-05", extra.is_paused ?? null],
+  );
+}
+
+async function addTag(id: string, title: string, color = "#336699") {
+  await sql("INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)", [id, title, color]);
+}
+const link = (taskId: string, tagId: string) =>
+  sql("INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)", [taskId, tagId]);
+const history = (taskId: string, date: string) =>
+  sql("INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES (?, ?, ?, 0)", [
+    Task.getGuid(),
+    taskId,
+    date,
+  ]);
+const count = async (table: string, where: string, id: string) =>
+  (await sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where} = ?`, [id]))[0]?.n;
+
+function newRecord(title: string): NewTaskRecord {
+  return {
+    title,
+    plan: Repeator.getDefaultPlanConfig(),
+    date_anchor: "2024-03-01",
+    date_last: "",
+    date_next: "2024-03-02",
+    date_next_calc: "2024-03-02",
+  };
+}
+
+/** Runs a later transaction: once it has called back, every earlier one has too. */
+const drain = () => read();
+
+let log: string[];
+let restoreLog: () => void;
+/** A log line that starts with the operation's text and names the engine's cause. */
+const logged = (text: string, cause: string) => log.some((l) => l.startsWith(text) && l.includes(cause));
+beforeEach(async () => {
+  await createTestDb();
+  log = [];
+  restoreLog = Log.setSink((_level, parts) => log.push(parts.map(String).join("")));
+});
+afterEach(() => {
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+describe("getGuid", () => {
+  it("writes eight 16-bit groups from crypto.getRandomValues as 8-4-4-4-12 lowercase hex", () => {
+    vi.spyOn(crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+      (a as unknown as Uint16Array).set([0x0000, 0xffff, 0x000a, 0x00b0, 0x0c00, 0xd000, 0x1234, 0xabcd]);
+      return a;
+    });
+    expect(Task.getGuid()).toBe("0000ffff-000a-00b0-0c00-d0001234abcd");
+  });
+
+  it("gives a fresh 36-character identifier each time", () => {
+    const ids = new Set(Array.from({ length: 50 }, () => Task.getGuid()));
+    expect(ids.size).toBe(50);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+});
+
+describe("the joined read", () => {
+  it("folds a task's tags into one item in title order, with its completion summary", async () => {
+    await addTask("t1", "Water plants");
+    await addTask("t2", "Call mum");
+    await addTag("g1", "Work", "#111111");
+    await addTag("g2", "garden", "#222222");
+    await addTag("g3", "Home", "#333333");
+    for (const g of ["g1", "g2", "g3"]) await link("t1", g);
+    await history("t1", "2024-02-20 10:00");
+    await history("t1", "2024-02-27 08:15");
+    await history("t1", "2024-02-25 19:00");
+
+    const items = await read();
+    if (!items) throw new Error("read failed");
+    expect(items.map((t) => t.id)).toEqual(["t2", "t1"]);
+    const [plain, tagged] = items;
+    expect(tagged?.Tags).toEqual([
+      { title: "Home", color: "#333333" },
+      { title: "Work", color: "#111111" },
+      { title: "garden", color: "#222222" },
+    ]);
+    expect(tagged).toMatchObject({ history_lastdate: "2024-02-27 08:15", history_count: 3 });
+    expect(plain?.Tags).toEqual([]);
+    expect(plain?.history_lastdate ?? undefined).toBeUndefined();
+    expect(tagged).not.toHaveProperty("tag_title");
+  });
+
+  describe("completion summaries and tags follow every change of the records and links after a read", () => {
+    const recordId = async (taskId: string, date: string) =>
+      (await sql("SELECT id FROM TaskHistory WHERE task_id = ? AND date = ?", [taskId, date]))[0]
+        ?.id as string;
+    const setTags = (taskId: string, ids: string[]) =>
+      call<void>((done) =>
+        Tag.setItemsForTask(
+          done,
+          taskId,
+          ids.map((id) => ({ id, title: "", color: "", is_selected: true })),
+        ),
+      );
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        "a record added",
+        () => call((done) => History.addItem({ taskId: "t1", date: "2024-03-01 09:00" }, done)),
+      ],
+      [
+        "the latest record removed",
+        async () => call(async (done) => History.removeItem(done, await recordId("t1", "2024-02-27 08:15"))),
+      ],
+      [
+        "a record's date changed",
+        () => sql("UPDATE TaskHistory SET date = '2023-01-01 00:00' WHERE task_id = 't1'"),
+      ],
+      [
+        "a record moved to another task",
+        () => sql("UPDATE TaskHistory SET task_id = 't2' WHERE date LIKE '2024-02-27%'"),
+      ],
+      ["every record removed", () => sql("DELETE FROM TaskHistory")],
+      ["a record of an unknown task", () => history("t9", "2024-05-05 05:05")],
+      ["a task's tags replaced", () => setTags("t1", ["g2", "g3"])],
+      ["a task's tags all taken off", () => setTags("t2", [])],
+      ["a link added", () => link("t2", "g3")],
+      ["a link moved to another task", () => sql("UPDATE TaskTag SET task_id = 't2' WHERE tag_id = 'g1'")],
+      ["a tag removed", () => call((done) => Tag.removeItem(done, "g2"))],
+      ["the task removed", () => call((done) => Task.removeItem(done, "t1"))],
+    ])("%s", async (_name, change) => {
+      await addTask("t1", "Water plants");
+      await addTask("t2", "Call mum");
+      await addTag("g1", "Home");
+      await addTag("g2", "Work");
+      await addTag("g3", "Yard");
+      await link("t1", "g1");
+      await link("t1", "g2");
+      await link("t2", "g2");
+      await history("t1", "2024-02-20 10:00");
+      await history("t1", "2024-02-27 08:15");
+      await history("t2", "2024-01-02 10:00");
+      await read();
+      await change();
+      const expected = await sql(
+        `SELECT t.id, (SELECT MAX(date) FROM TaskHistory WHERE task_id = t.id) AS history_lastdate,
+           (SELECT COUNT(*) FROM TaskHistory WHERE task_id = t.id) AS history_count,
+           (SELECT group_concat(g.title, ',') FROM (SELECT g.title FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id
+             WHERE tt.task_id = t.id ORDER BY g.title) g) AS tags
+         FROM Task t ORDER BY t.title`,
+      );
+      const summary = (item: TaskItem) => ({
+        id: item.id,
+        history_lastdate: item.history_lastdate,
+        history_count: item.history_count,
+        tags: item.Tags.map((g) => g.title).join(",") || null,
+      });
+      expect(stored(await read()).map(summary)).toEqual(expected);
+      expect(summary(stored(await readOne("t2")))).toEqual(expected[0]);
+    });
+  });
+
+  it("reads the records and links themselves while the summary lacks a trigger, and sets it up again", async () => {
+    await addTask("t1", "Water plants");
+    await addTag("g1", "Home");
+    await history("t1", "2024-02-20 10:00");
+    await read();
+    await sql("DROP TRIGGER temp.TaskSummary_history_insert");
+    await sql("DROP TRIGGER temp.TaskSummary_tag_insert");
+    await history("t1", "2024-02-27 08:15");
+    await link("t1", "g1");
+    const summary = async () => {
+      const item = stored(await readOne("t1"));
+      return [item.history_lastdate, item.history_count, item.Tags.map((g) => g.title)];
+    };
+    expect(await summary()).toEqual(["2024-02-27 08:15", 2, ["Home"]]);
+    await history("t1", "2024-03-01 09:00");
+    expect(await summary()).toEqual(["2024-03-01 09:00", 3, ["Home"]]);
+    const triggers = await sql("SELECT COUNT(*) AS n FROM temp.sqlite_master WHERE type = 'trigger'");
+    expect(triggers[0]?.n).toBe(6);
+  });
+
+  it("orders tasks by title by character code, capitals first", async () => {
+    for (const [i, title] of ["garden", "Work", "Home", "apple", "Zoo"].entries())
+      await addTask(`t${i}`, title);
+    expect(titles(await read())).toEqual(["Home", "Work", "Zoo", "apple", "garden"]);
+  });
+
+  it("keeps the tags of two tasks with the same title apart", async () => {
+    await addTask("t1", "Same");
+    await addTask("t2", "Same");
+    await addTag("ga", "A");
+    await addTag("gb", "B");
+    await addTag("gc", "C");
+    await link("t1", "ga");
+    await link("t1", "gc");
+    await link("t2", "gb");
+    const items = (await read()) || [];
+    expect(items.map((t) => [t.id, t.Tags.map((g) => g.title)])).toEqual([
+      ["t1", ["A", "C"]],
+      ["t2", ["B"]],
+    ]);
+  });
+
+  describe("filters", () => {
+    beforeEach(async () => {
+      await addTask("active", "Active");
+      await addTask("paused", "Paused", { is_paused: 1 });
+      await addTask("tagged", "Tagged");
+      await addTask("pausedTagged", "Paused tagged", { is_paused: 1 });
+      await addTag("home", "Home");
+      await addTag("work", "Work");
+      await link("tagged", "home");
+      await link("tagged", "work");
+      await link("pausedTagged", "home");
+    });
+
+    it.each<{ name: string; filter: TaskFilter | undefined; expected: string[] }>([
+      {
+        name: "no filter: every task",
+        filter: undefined,
+        expected: ["Active", "Paused", "Paused tagged", "Tagged"],
+      },
+      { name: "active", filter: TaskFilters.active, expected: ["Active", "Tagged"] },
+      { name: "suspended", filter: TaskFilters.paused, expected: ["Paused", "Paused tagged"] },
+      { name: "one tag's active tasks", filter: TaskFilters.tag("home"), expected: ["Tagged"] },
+      { name: "a tag without tasks", filter: TaskFilters.tag("nobody"), expected: [] },
+    ])("$name", async ({ filter, expected }) => {
+      expect(titles(await read(filter))).toEqual(expected);
+    });
+
+    it("a tag's list gives each task with that tag alone", async () => {
+      const [item] = (await read(TaskFilters.tag("work"))) || [];
+      expect(item?.Tags.map((t) => t.title)).toEqual(["Work"]);
+    });
+  });
+
+  it("reads a NULL plan as the default plan with its derived values", async () => {
+    await addTask("t1", "No plan");
+    const item = await readOne("t1");
+    if (!item) throw new Error("read failed");
+    expect(item.plan).toMatchObject(Repeator.getDefaultPlanConfig());
+    expect(typeof item.plan.ks).toBe("number");
+    expect(item.plan.img).toMatch(/\.png$/);
+  });
+
+  it("reads a value JSON cannot hold, in any cell, as text and still lists every other task", async () => {
+    await addTask("t1", "Feed the cat");
+    await addTask("t2", "placeholder");
+    await addTag("tg", "placeholder");
+    // "Water", "Home" and "tg" as BLOBs; a JSONB array as a due date.
+    await sql("UPDATE Task SET title = x'5761746572', date_next = jsonb('[1,2]') WHERE id = 't2'");
+    await sql("UPDATE Tag SET title = x'486f6d65' WHERE id = 'tg'");
+    await sql("INSERT INTO TaskTag (task_id, tag_id) VALUES ('t2', x'7467')");
+    await sql(
+      "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('h', 't2', x'323032342d30332d30312031303a3030', 0)",
+    );
+    for (const items of [await read(), await read()]) {
+      expect(titles(items)).toEqual(["Feed the cat", "Water"]);
+      const water = stored(items).find((t) => t.id === "t2");
+      expect(water?.Tags).toEqual([{ title: "Home", color: "#336699" }]);
+      expect(water?.history_lastdate).toBe("2024-03-01 10:00");
+      expect(typeof water?.date_next).toBe("string");
+    }
+  });
+
+  it("a failed read logs and reports false", async () => {
+    await sql("DROP TABLE TaskTag");
+    expect(await read()).toBe(false);
+    expect(logged("sql error ", "no such table: TaskTag")).toBe(true);
+  });
+});
+
+describe("getFreshItem", () => {
+  it("never calls back for a task that does not exist", async () => {
+    let called = false;
+    Task.getFreshItem(() => {
+      called = true;
+    }, "missing");
+    await drain();
+    expect(called).toBe(false);
+  });
+});
+
+describe("writes", () => {
+  it("adds a task and returns it as stored, without a reminder time or suspension", async () => {
+    const item = await call<TaskItem | false>((done) => Task.addItem(done, newRecord("Water plants")));
+    if (!item) throw new Error("no item");
+    expect(item.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(item).toMatchObject({
+      title: "Water plants",
+      date_anchor: "2024-03-01",
+      date_last: "",
+      date_next: "2024-03-02",
+      Tags: [],
+    });
+    expect(item.notification_time ?? undefined).toBeUndefined();
+    expect(item.is_paused ?? undefined).toBeUndefined();
+    expect(log).toContain(`new guid: ${item.id}`);
+  });
+
+  it("stores a title that looks like SQL exactly as typed", async () => {
+    const title = "x'); DROP TABLE Task; --";
+    const item = await call<TaskItem | false>((done) => Task.addItem(done, newRecord(title)));
+    expect(stored(item).title).toBe(title);
+    expect(titles(await read())).toEqual([title]);
+  });
+
+  it("updates every column from the record; an absent field becomes NULL", async () => {
+    await addTask("t1", "Old");
+    await sql("UPDATE Task SET notification_time = '08:30' WHERE id = 't1'");
+    const record = {
+      ...newRecord("New"),
+      date_last: "2024-03-02",
+      date_next: "2024-03-09",
+      date_next_calc: "2024-03-09",
+    };
+    const item = await call<TaskItem | false>((done) => Task.updateItem(done, "t1", record));
+    expect(item).toMatchObject({ id: "t1", title: "New", date_last: "2024-03-02", date_next: "2024-03-09" });
+    expect(await sql("SELECT notification_time, is_paused FROM Task WHERE id = 't1'")).toEqual([
+      { notification_time: null, is_paused: null },
+    ]);
+  });
+
+  it("a plan read and written back carries k, ks and img, and a read recomputes them", async () => {
+    await addTask("t1", "Water plants");
+    const item = stored(await readOne("t1"));
+    await call((done) => Task.updateItem(done, "t1", item));
+    const planOf = async () =>
+      JSON.parse(String((await sql("SELECT plan FROM Task WHERE id = 't1'"))[0]?.plan));
+    expect(Object.keys(await planOf())).toEqual(expect.arrayContaining(["k", "ks", "img", "selected"]));
+    await sql("UPDATE Task SET plan = json_set(plan, '$.k', 999, '$.img', 'stale.png') WHERE id = 't1'");
+    const again = stored(await readOne("t1")).plan;
+    expect([again.k, again.img]).toEqual([item.plan.k, item.plan.img]);
+  });
+
+  it("markAsPaused sets is_paused and clears date_next; the task leaves the active list", async () => {
+    await addTask("t1", "Water plants");
+    const item = await call<TaskItem | false>((done) => Task.markAsPaused(done, "t1", 1));
+    expect(stored(item).is_paused).toBe(1);
+    expect(stored(item).date_next ?? undefined).toBeUndefined();
+    expect(titles(await read(TaskFilters.active))).toEqual([]);
+    expect(titles(await read(TaskFilters.paused))).toEqual(["Water plants"]);
+  });
+
+  it.each([
+    {
+      name: "insert",
+      text: "INSERT error: ",
+      trigger: "BEFORE INSERT",
+      write: (done: () => void) => Task.addItem(done, newRecord("New")),
+    },
+    {
+      name: "update",
+      text: "UPDATE error: ",
+      trigger: "BEFORE UPDATE",
+      write: (done: () => void) => Task.updateItem(done, "t1", newRecord("New")),
+    },
+    {
+      name: "pause",
+      text: "UPDATE error: ",
+      trigger: "BEFORE UPDATE",
+      write: (done: () => void) => Task.markAsPaused(done, "t1", 1),
+    },
+  ])("a failed $name is logged, rolled back and not called back", async ({ text, trigger, write }) => {
+    await addTask("t1", "Old");
+    await sql(`CREATE TRIGGER locked ${trigger} ON Task BEGIN SELECT RAISE(ABORT, 'locked'); END`);
+    let called = false;
+    write(() => {
+      called = true;
+    });
+    expect(titles(await read())).toEqual(["Old"]);
+    expect((await readOne("t1")) || undefined).toMatchObject({ date_next: "2024-03-05" });
+    expect(called).toBe(false);
+    expect(logged(text, "locked")).toBe(true);
+  });
+});
+
+describe("removeItem", () => {
+  beforeEach(async () => {
+    await addTask("t1", "Water plants");
+    await addTag("g1", "Home");
+    await link("t1", "g1");
+    await history("t1", "2024-02-20 10:00");
+  });
+
+  it("deletes the task with its links and completion records", async () => {
+    expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(true);
+    expect([await count("TaskTag", "task_id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([
+      0, 0,
+    ]);
+    expect(await read()).toEqual([]);
+    expect(await call((done) => History.getItemsForTask(done, "t1"))).toEqual([]);
+  });
+
+  it("goes on when the links cannot be deleted", async () => {
+    await sql(
+      "CREATE TRIGGER keep_links BEFORE DELETE ON TaskTag BEGIN SELECT RAISE(ABORT, 'links locked'); END",
+    );
+    expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(true);
+    expect(logged("DELETE error: ", "links locked")).toBe(true);
+    expect([await count("Task", "id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([0, 0]);
+  });
+
+  it("reports false when the task row cannot be deleted", async () => {
+    await sql("CREATE TRIGGER keep_task BEFORE DELETE ON Task BEGIN SELECT RAISE(ABORT, 'task locked'); END");
+    expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(false);
+    expect(logged("DELETE error: ", "task locked")).toBe(true);
+  });
+});
+
+it("a file from before the read indexes gets them when it is opened", async () => {
+  const sqlite3 = await loadEngine();
+  const db = deserialize(sqlite3, new Uint8Array());
+  for (const s of SEED_TABLES) db.exec(s);
+  const bare = serialize(sqlite3, db);
+  db.close();
+  await createTestDb({ "base.db": bare });
+  const names = (await sql("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r.name);
+  const wanted = INDEXES.map((s) => /INDEX IF NOT EXISTS (\w+)/.exec(s)?.[1]);
+  expect(names).toEqual(expect.arrayContaining(wanted));
+});

@@ -1,0 +1,533 @@
+// The store of tasks (table Task). Every read joins each task with its tags and its completion summary
+// and hands the rows to the planner, so callers always receive ready task items.
+import type { Row, SqlStep, SqlValue, TransactionResult } from "../platform/SqliteDriver";
+import { Database } from "./Database";
+import { Log } from "../platform/Log";
+import { Repeator } from "../core/Repeator";
+import { type StepReader, StoreTransaction } from "./StoreTransaction";
+import type { TaskItem, TaskRow } from "../core/TaskItem";
+
+/** The columns a new task is created with. */
+export type NewTaskRecord = Pick<
+  TaskItem,
+  "title" | "plan" | "date_anchor" | "date_last" | "date_next" | "date_next_calc"
+>;
+
+/** The columns `updateItem` writes; an absent field is written as NULL. Other fields are ignored. */
+export type TaskRecord = NewTaskRecord & Partial<Pick<TaskItem, "notification_time" | "is_paused">>;
+
+/** Which rows a read keeps. No filter: every task. */
+export interface TaskFilter {
+  /** true: suspended tasks only (`is_paused` = 1); false: active tasks only (`is_paused` IS NULL). */
+  paused?: boolean;
+  /** Only rows joined to this tag, so each task comes back with that tag alone. */
+  tagId?: string;
+  /**
+   * Only the tasks that can hold one of the `count` earliest reminders: those due on or before the later
+   * of `notBefore` ("YYYY-MM-DD") and the due day of the `count`-th earliest due task of the same filter,
+   * and every task whose due date is not a plain calendar date (where its day cannot be told from the
+   * text). With fewer such dated tasks than `count`, every task with a due date.
+   */
+  remindable?: { count: number; notBefore: string };
+}
+
+/** The one order there is: task title ascending by character code. */
+export type TaskOrder = "title";
+
+export const TaskFilters = {
+  active: { paused: false },
+  paused: { paused: true },
+  tag: (tagId: string): TaskFilter => ({ paused: false, tagId }),
+} as const satisfies Record<string, TaskFilter | ((id: string) => TaskFilter)>;
+
+// The task columns packed into each task's JSON array below, in this order; `plan` travels on its own.
+const TASK_COLUMNS = [
+  "title",
+  "id",
+  "is_paused",
+  "date_anchor",
+  "date_last",
+  "date_next",
+  "date_next_calc",
+  "notification_time",
+] as const;
+
+const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
+
+/**
+ * A cell as the packed reads carry it: JSON cannot hold a BLOB (and would take one for JSON of its own),
+ * so one is read as text instead; a value from other software must not hide every task.
+ */
+const cell = (expr: string) =>
+  `CASE WHEN typeof(${expr}) = 'blob' THEN CAST(${expr} AS TEXT) ELSE ${expr} END`;
+
+// What a list shows of each task's completion records and tag links (the latest stamp, the count, the tag
+// ids), kept by SQLite in memory for the open connection: triggers on TaskHistory and TaskTag rewrite a
+// task's line whenever its records or links change, and the table is built afresh whenever a trigger is
+// missing (a new connection: temporary objects live and die with it). Looking a task up here is one seek;
+// finding its latest record, counting them and gathering its links takes three seeks and two walks per
+// task, which was most of the time of a list read.
+// Current while all six triggers below exist.
+const SUMMARY_CURRENT = `((SELECT COUNT(*) FROM temp.sqlite_master
+  WHERE type = 'trigger' AND name GLOB 'TaskSummary_*') = 6)`;
+const WHEN_OUTDATED = `(SELECT 1 WHERE NOT ${SUMMARY_CURRENT}) outdated`;
+const upsertHistory = (taskId: string) =>
+  `INSERT INTO TaskSummary (task_id, lastdate, count)
+    SELECT x.id, (SELECT MAX(date) FROM TaskHistory WHERE task_id = x.id), (SELECT COUNT(*) FROM TaskHistory WHERE task_id = x.id)
+    FROM (SELECT ${taskId} AS id) x WHERE x.id IS NOT NULL
+    ON CONFLICT (task_id) DO UPDATE SET lastdate = excluded.lastdate, count = excluded.count;`;
+const upsertTags = (taskId: string) =>
+  `INSERT INTO TaskSummary (task_id, tags)
+    SELECT x.id, (SELECT json_group_array(${cell("tag_id")}) FROM TaskTag WHERE task_id = x.id)
+    FROM (SELECT ${taskId} AS id) x WHERE x.id IS NOT NULL
+    ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags;`;
+const trigger = (name: string, event: string, table: string, body: string) =>
+  `CREATE TEMP TRIGGER IF NOT EXISTS TaskSummary_${name} AFTER ${event} ON ${table} BEGIN ${body} END`;
+const SUMMARY_STEPS: readonly SqlStep[] = [
+  `CREATE TEMP TABLE IF NOT EXISTS TaskSummary (task_id TEXT PRIMARY KEY, lastdate TEXT,
+    count INTEGER NOT NULL DEFAULT 0, tags TEXT NOT NULL DEFAULT '[]') WITHOUT ROWID`,
+  // Driven by a row that exists only when the table is outdated, so that an up-to-date one costs no scan.
+  `DELETE FROM temp.TaskSummary WHERE task_id IN (SELECT s.task_id FROM ${WHEN_OUTDATED} CROSS JOIN temp.TaskSummary s)`,
+  `INSERT INTO temp.TaskSummary (task_id, lastdate, count) SELECT h.task_id, MAX(h.date), COUNT(*)
+    FROM ${WHEN_OUTDATED} CROSS JOIN TaskHistory h WHERE h.task_id IS NOT NULL GROUP BY h.task_id`,
+  `INSERT INTO temp.TaskSummary (task_id, tags) SELECT tt.task_id, json_group_array(${cell("tt.tag_id")})
+    FROM ${WHEN_OUTDATED} CROSS JOIN TaskTag tt WHERE tt.task_id IS NOT NULL GROUP BY tt.task_id
+    ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags`,
+  trigger("history_insert", "INSERT", "TaskHistory", upsertHistory("NEW.task_id")),
+  trigger("history_delete", "DELETE", "TaskHistory", upsertHistory("OLD.task_id")),
+  trigger(
+    "history_update",
+    "UPDATE OF task_id, date",
+    "TaskHistory",
+    upsertHistory("OLD.task_id") + upsertHistory("NEW.task_id"),
+  ),
+  trigger("tag_insert", "INSERT", "TaskTag", upsertTags("NEW.task_id")),
+  trigger("tag_delete", "DELETE", "TaskTag", upsertTags("OLD.task_id")),
+  trigger(
+    "tag_update",
+    "UPDATE OF task_id, tag_id",
+    "TaskTag",
+    upsertTags("OLD.task_id") + upsertTags("NEW.task_id"),
+  ),
+].map((sql) => ({ sql, onError: "rollback" }));
+
+// Separates the plan texts of a read. JSON text never holds this character, so a plan holding it cannot
+// be read anyway; it is sent as an unreadable text instead, so that it cannot split the list.
+const PLAN_SEPARATOR = "\u001e";
+
+/**
+ * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
+ * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the
+ * bytes, come as one plain text (escaping them into JSON costs more than the rest of the row); the tag
+ * ids of each task as a list of lists, and once each tag that any task carries (not the unused ones: a
+ * user may keep thousands). Handing over a few texts instead of a row object per task and tag is what
+ * keeps a list of thousands of tasks fast, in the worker and across to the page.
+ */
+function selectTasks(
+  filter: TaskFilter | undefined,
+  order: TaskOrder,
+  taskId?: string,
+): { sql: string; params: SqlValue[] } {
+  const params: SqlValue[] = [];
+  const bind = (v: SqlValue) => `?${params.push(v)}`;
+  const where: string[] = [];
+  // A JSON text per task: the ids of its tags.
+  let tagIds = "t.tag_ids";
+  if (filter?.tagId !== undefined) {
+    // The filter applies to the joined rows: such a task comes back with that tag alone.
+    const tag = bind(filter.tagId);
+    tagIds = `(SELECT json_group_array(${cell("tt.tag_id")}) FROM TaskTag tt WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`;
+    where.push(
+      `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
+    );
+  }
+  if (taskId !== undefined) where.push(`t.id = ${bind(taskId)}`);
+  const paused = (alias: string) =>
+    filter?.paused === true
+      ? `${alias}.is_paused = 1`
+      : filter?.paused === false
+        ? `${alias}.is_paused IS NULL`
+        : "1";
+  if (filter?.paused !== undefined) where.push(paused("t"));
+  if (filter?.remindable) {
+    // A due date counts as a day only when its first ten characters are a real calendar date: then its
+    // day orders as its text does. Every other one is read, as before.
+    const isDay = (e: string) =>
+      `(typeof(${e}) = 'text' AND ${e} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND date(substr(${e}, 1, 10)) IS substr(${e}, 1, 10))`;
+    const nth = `(SELECT substr(n.date_next, 1, 10) FROM Task n WHERE ${paused("n")} AND ${isDay("n.date_next")}
+      ORDER BY n.date_next LIMIT 1 OFFSET ${bind(Math.max(0, filter.remindable.count - 1))})`;
+    where.push(
+      `t.date_next IS NOT NULL AND (NOT ${isDay("t.date_next")} OR substr(t.date_next, 1, 10) <= max(${bind(filter.remindable.notBefore)}, ifnull(${nth}, '9999-99-99')))`,
+    );
+  }
+  const columns = TASK_COLUMNS.map((c) => cell(`t.${c}`)).join(", ");
+  // The aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
+  // flattened); with the Task_list index that order needs no sort. Each tag id list is JSON, so their
+  // concatenation in brackets is one JSON text.
+  const sql = `SELECT
+      json_group_array(json_array(${columns}, ${cell("t.history_lastdate")}, t.history_count)) AS tasks,
+      group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
+        WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
+      '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
+      (SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g
+        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag)) AS tags,
+      ${SUMMARY_CURRENT} AS summary_current
+    FROM (SELECT t.*,
+        CASE WHEN ${SUMMARY_CURRENT} THEN s.lastdate
+          ELSE (SELECT MAX(h.date) FROM TaskHistory h WHERE h.task_id = t.id) END AS history_lastdate,
+        CASE WHEN ${SUMMARY_CURRENT} THEN ifnull(s.count, 0)
+          ELSE (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id) END AS history_count,
+        CASE WHEN ${SUMMARY_CURRENT} THEN ifnull(s.tags, '[]')
+          ELSE (SELECT json_group_array(${cell("tt.tag_id")}) FROM TaskTag tt WHERE tt.task_id = t.id) END AS tag_ids
+      FROM Task t LEFT JOIN temp.TaskSummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+      ORDER BY ${ORDER_BY[order]}) t`;
+  return { sql, params };
+}
+
+/** Orders texts as SQLite's BINARY collation does (by code point), with NULL first. */
+function compareText(a: unknown, b: unknown): number {
+  if (typeof a !== "string" || typeof b !== "string")
+    return (typeof a === "string" ? 1 : 0) - (typeof b === "string" ? 1 : 0);
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i) ?? 0;
+    const y = b.codePointAt(i) ?? 0;
+    if (x !== y) return x - y;
+    if (x > 0xffff) i++;
+  }
+  return a.length - b.length;
+}
+
+function parseList(text: unknown, what: string): unknown[] {
+  const list: unknown = typeof text === "string" ? JSON.parse(text) : [];
+  if (!Array.isArray(list)) throw new Error(`task read: ${what} not a list`);
+  return list;
+}
+
+type TagPair = [title: unknown, color: unknown];
+
+/** The tags of a read by id. */
+function tagsById(text: unknown): Map<unknown, TagPair> {
+  const tags = new Map<unknown, TagPair>();
+  for (const tag of parseList(text, "tags")) {
+    if (!Array.isArray(tag) || tag.length !== 3) throw new Error("task read: not a tag");
+    tags.set(tag[0], [tag[1], tag[2]]);
+  }
+  return tags;
+}
+
+const NO_TAG: TagPair[] = [[null, null]];
+
+/** Unpacks the result into the rows of the join: one per task and tag, one with empty tag columns for a task without tags. */
+function unpackTaskRows(rows: Row[]): TaskRow[] {
+  const packed = rows[0];
+  const tasks = parseList(packed?.tasks, "tasks");
+  const plans = typeof packed?.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
+  const tagIds = parseList(packed?.tag_ids, "tag ids");
+  if (plans.length !== tasks.length || tagIds.length !== tasks.length)
+    throw new Error("task read: plans or tags do not match the tasks");
+  const tags = tagsById(packed?.tags);
+  const out: TaskRow[] = [];
+  const n = TASK_COLUMNS.length;
+  for (let i = 0; i < tasks.length; i++) {
+    const t: unknown = tasks[i];
+    if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
+    const ids: unknown = tagIds[i];
+    let pairs = NO_TAG;
+    if (Array.isArray(ids) && ids.length > 0) {
+      // A link to a tag that no longer exists joins to nothing.
+      const found: TagPair[] = [];
+      for (const id of ids) {
+        const tag = tags.get(id);
+        if (tag) found.push(tag);
+      }
+      // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
+      if (found.length > 1) found.sort((a, b) => compareText(a[0], b[0]) || compareText(a[1], b[1]));
+      if (found.length > 0) pairs = found;
+    }
+    const plan = plans[i];
+    for (const [tagTitle, tagColor] of pairs) {
+      // One literal shape for every row keeps this loop fast for tens of thousands of rows.
+      out.push({
+        title: t[0],
+        id: t[1],
+        plan: plan === "" ? null : plan,
+        is_paused: t[2],
+        date_anchor: t[3],
+        date_last: t[4],
+        date_next: t[5],
+        date_next_calc: t[6],
+        notification_time: t[7],
+        tag_title: tagTitle ?? null,
+        tag_color: tagColor ?? null,
+        history_lastdate: t[n],
+        history_count: t[n + 1],
+      });
+    }
+  }
+  return out;
+}
+
+// The connections whose summary has been set up by a committed read. A read on any other one sets it up
+// first; a read that finds it outdated all the same (a trigger gone with its table) falls back to reading
+// TaskHistory and TaskTag themselves and has the next read set it up again.
+const summarised = new WeakSet<object>();
+
+/**
+ * Adds a read of tasks, with the setting up of the summary before it where needed. When that fails, the
+ * read's reader sees the failure in place of its own (the read then never runs).
+ */
+function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void {
+  const connection = Database.getHandler();
+  if (connection && !summarised.has(connection))
+    for (const step of SUMMARY_STEPS)
+      tx.add(step, (outcome, committed) => {
+        if (!outcome.ok) reader(outcome, committed);
+      });
+  tx.add(read, (outcome, committed) => {
+    if (connection) {
+      if (outcome.ok && committed && outcome.rows[0]?.summary_current === 1) summarised.add(connection);
+      else summarised.delete(connection);
+    }
+    reader(outcome, committed);
+  });
+}
+
+/** The ready items of a read; false (logged) when its result cannot be read. */
+function readItems(rows: Row[]): TaskItem[] | false {
+  try {
+    return Repeator.processRawTaskList(unpackTaskRows(rows));
+  } catch (e) {
+    Log.error("sql error ", e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}
+
+function planText(plan: TaskItem["plan"] | undefined): string | null {
+  return plan === undefined || plan === null ? null : JSON.stringify(plan);
+}
+
+function taskValues(record: TaskRecord): SqlValue[] {
+  return [
+    record.title,
+    planText(record.plan),
+    record.date_anchor,
+    record.date_last,
+    record.date_next ?? null,
+    record.date_next_calc,
+  ];
+}
+
+/** Why a transaction did not commit: the first failed statement's error, else the transaction's. */
+function failureMessage(res: TransactionResult | false): string {
+  if (!res) return "the transaction could not run";
+  for (const s of res.steps) if (!s.ok) return s.error.message;
+  return res.error?.message ?? "not committed";
+}
+
+/**
+ * A write of one task, rolled back on failure, then the task read back in the same transaction. Further
+ * steps (a completion record) go into the same transaction. `onFailure` hears why when nothing was stored.
+ */
+function writeAndReadBack(
+  callback: (item: TaskItem | false) => void,
+  sql: string,
+  params: SqlValue[],
+  id: string,
+  errorText: string,
+  onFailure?: (message: string) => void,
+  alongside?: (tx: StoreTransaction) => void,
+): void {
+  if (!Database.getHandler()) return;
+  const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome) => {
+    if (!outcome.ok) Log.error(errorText, outcome.error.message);
+  });
+  alongside?.(tx);
+  Task.returnUpdatedItem(callback, tx, id);
+  void tx.run().then((res) => {
+    if (res === false || !res.committed) onFailure?.(failureMessage(res));
+  });
+}
+
+const UPDATE_TASK = `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?,
+  date_next_calc = ?, notification_time = ?, is_paused = ? WHERE id = ?`;
+
+function updateValues(id: string, record: TaskRecord): SqlValue[] {
+  return [...taskValues(record), record.notification_time ?? null, record.is_paused ?? null, id];
+}
+
+function hex4(n: number): string {
+  return n.toString(16).padStart(4, "0");
+}
+
+export const Task = {
+  /** A new identifier: eight random 16-bit groups as lowercase hex, 8-4-4-4-12. */
+  getGuid(): string {
+    const g = Array.from(crypto.getRandomValues(new Uint16Array(8)), hex4);
+    return `${g[0]}${g[1]}-${g[2]}-${g[3]}-${g[4]}-${g[5]}${g[6]}${g[7]}`;
+  },
+
+  /** Creates the task; `onFailure` hears why when it could not be stored (the callback is then not called). */
+  addItem(
+    callback: (item: TaskItem | false) => void,
+    record: NewTaskRecord,
+    onFailure?: (message: string) => void,
+  ): void {
+    const id = Task.getGuid();
+    Log.info("new guid: ", id);
+    writeAndReadBack(
+      callback,
+      "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      [id, ...taskValues(record)],
+      id,
+      "INSERT error: ",
+      onFailure,
+    );
+  },
+
+  /** Writes every stored column from the record; the callback receives the task as stored. */
+  updateItem(
+    callback: (item: TaskItem | false) => void,
+    id: string,
+    record: TaskRecord,
+    onFailure?: (message: string) => void,
+  ): void {
+    writeAndReadBack(callback, UPDATE_TASK, updateValues(id, record), id, "UPDATE error: ", onFailure);
+  },
+
+  /**
+   * Writes the task and stores its completion record in one transaction, so that neither is kept
+   * without the other. The callback receives the task as stored and the record's new identifier.
+   */
+  updateItemWithCompletion(
+    callback: (item: TaskItem, historyId: string) => void,
+    id: string,
+    record: TaskRecord,
+    completion: { date: string; daysOffset?: number | null },
+    onFailure: (message: string) => void,
+  ): void {
+    const historyId = Task.getGuid();
+    writeAndReadBack(
+      (item) => {
+        if (item) callback(item, historyId);
+      },
+      UPDATE_TASK,
+      updateValues(id, record),
+      id,
+      "UPDATE error: ",
+      onFailure,
+      (tx) =>
+        tx.add(
+          {
+            // A task deleted meanwhile gets no record.
+            sql: `INSERT INTO TaskHistory (id, task_id, date, days_offset)
+              SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM Task WHERE id = ?)`,
+            params: [historyId, id, completion.date, completion.daysOffset ?? null, id],
+            onError: "rollback",
+          },
+          (outcome) => {
+            if (!outcome.ok) Log.error("INSERT error: ", outcome.error.message);
+          },
+        ),
+    );
+  },
+
+  /** Sets `is_paused` (1 suspends) and clears `date_next`. */
+  markAsPaused(callback: (item: TaskItem | false) => void, id: string, value: number | null): void {
+    writeAndReadBack(
+      callback,
+      "UPDATE Task SET is_paused = ?, date_next = NULL WHERE id = ?",
+      [value, id],
+      id,
+      "UPDATE error: ",
+    );
+  },
+
+  /** Deletes the task, its tag links and its completion records; a failed link or record deletion does not stop it. */
+  removeItem(callback: (ok: boolean) => void, id: string): void {
+    if (!Database.getHandler()) return;
+    const logFailure = (outcome: { ok: boolean; error?: { message: string } }) => {
+      if (!outcome.ok) Log.error("DELETE error: ", outcome.error?.message);
+    };
+    new StoreTransaction()
+      .add({ sql: "DELETE FROM TaskTag WHERE task_id = ?", params: [id], onError: "continue" }, logFailure)
+      .add(
+        { sql: "DELETE FROM TaskHistory WHERE task_id = ?", params: [id], onError: "continue" },
+        logFailure,
+      )
+      .add(
+        { sql: "DELETE FROM Task WHERE id = ?", params: [id], onError: "continue" },
+        (outcome, committed) => {
+          logFailure(outcome);
+          callback(outcome.ok && committed);
+        },
+      )
+      .run();
+  },
+
+  /** Whether any task is stored; false also when the read fails or there is no connection. */
+  hasAny(callback: (found: boolean) => void): void {
+    if (!Database.getHandler()) {
+      callback(false);
+      return;
+    }
+    const tx = new StoreTransaction().add(
+      { sql: "SELECT EXISTS (SELECT 1 FROM Task) AS found", onError: "rollback" },
+      (outcome) => {
+        if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+        callback(outcome.ok && Number(outcome.rows[0]?.found) === 1);
+      },
+    );
+    void tx.run().then((ran) => {
+      if (!ran) callback(false);
+    });
+  },
+
+  /** The tasks that pass the filter, as ready items; false when the read fails or there is no connection. */
+  getFreshItems(callback: (items: TaskItem[] | false) => void, filter?: TaskFilter, order?: TaskOrder): void {
+    if (!Database.getHandler()) {
+      Log.error("dbHandler not defined");
+      callback(false);
+      return;
+    }
+    const { sql, params } = selectTasks(filter, order ?? "title");
+    const tx = new StoreTransaction();
+    addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
+      if (!outcome.ok) {
+        Log.error("sql error ", outcome.error.message);
+        callback(false);
+      } else callback((committed && readItems(outcome.rows)) || false);
+    });
+    void tx.run().then((ran) => {
+      if (!ran) callback(false);
+    });
+  },
+
+  /** One task as a ready item. A task that does not exist gets no callback at all. */
+  getFreshItem(callback: (item: TaskItem | false) => void, id: string): void {
+    if (!Database.getHandler()) return;
+    const tx = new StoreTransaction();
+    Task.returnUpdatedItem(callback, tx, id);
+    void tx.run();
+  },
+
+  /**
+   * Adds the read of one task to a transaction being put together. Once it has run, the callback receives
+   * the item (none when the task does not exist, or the transaction did not commit) or false when the read
+   * failed, which also rolls the transaction back.
+   */
+  returnUpdatedItem(callback: (item: TaskItem | false) => void, tx: StoreTransaction, id: string): void {
+    const { sql, params } = selectTasks(undefined, "title", id);
+    addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
+      if (!outcome.ok) {
+        Log.error("sql error ", outcome.error.message);
+        callback(false);
+        return;
+      }
+      const items = committed ? readItems(outcome.rows) : [];
+      if (items === false) callback(false);
+      else if (items[0]) callback(items[0]);
+    });
+  },
+};

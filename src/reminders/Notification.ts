@@ -1,0 +1,330 @@
+// Keeps the scheduled reminders in step with the active tasks. A rebuild computes the whole wanted set
+// (each due task once a day at its reminder time, on its due day and the seven days after, fifty in
+// all), keeps what is scheduled and still wanted, cancels the rest and schedules what is missing.
+import { readSetting } from "../core/readSetting";
+import { platform } from "../platform/Platform";
+import type { ReminderPayload, ScheduledReminder } from "../platform/NotificationService";
+import { readReminderData } from "../platform/reminderData";
+import { CalendarCustom } from "../core/CalendarCustom";
+import { SettingDefaults, type SettingKey } from "../core/Settings";
+import { parseStamp, stampOf } from "../core/Timestamp";
+import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
+import { Database } from "../data/Database";
+import { Config } from "../data/Config";
+import { Task, TaskFilters } from "../data/Task";
+import type { TaskItem } from "../core/TaskItem";
+import { Clock, formatDay } from "../platform/Clock";
+import { Log } from "../platform/Log";
+import { Translate } from "../core/Translate";
+
+/** The version of this engine, stored in "scheduleEngineV" at every rebuild. */
+export const ENGINE_VERSION = 6;
+export const FIRST_ID = 8192;
+export const ID_WRAP = 32768;
+export const MAX_REMINDERS = 50;
+/** Reminders per task: its day and the seven after. */
+export const DAYS_PER_TASK = 8;
+const RANDOM_SPAN = 24768;
+const DEFAULT_DELAY_MS = 1000;
+
+/** A reminder before its identifier is given. */
+export type WantedReminder = Omit<ReminderPayload, "id">;
+
+let timeNotificationTimeout: ReturnType<typeof setTimeout> | undefined;
+/** Reference time of the next rebuild, "YYYY-MM-DD HH:mm". */
+let timeoutTime1: string | undefined;
+/** Rebuilds run one after another, each on the result of the one before. */
+let queue: Promise<void> = Promise.resolve();
+
+/** A calendar day from "YYYY-MM-DD…" (read as a local date) or a Date; undefined when unreadable. */
+function toDay(value: string | Date): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  return parseStamp(value);
+}
+
+/** "HH:mm" or "H:mm", spaces around it allowed, as minutes after midnight; undefined when it is not a time of day. */
+function readTime(text: unknown): number | undefined {
+  return parseTimeOfDay(typeof text === "string" ? text.trim() : text);
+}
+
+/** Step 2 of the rebuild: ratio descending, then last date ascending (never done first), then title. */
+function byUrgency(a: TaskItem, b: TaskItem): number {
+  const ka = a.plan.k ?? 0;
+  const kb = b.plan.k ?? 0;
+  if (ka !== kb) return kb - ka;
+  const la = a.date_last ?? "";
+  const lb = b.date_last ?? "";
+  if (la !== lb) return la < lb ? -1 : 1;
+  return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
+}
+
+interface Candidate {
+  task: TaskItem;
+  /** The local midnight of the reminder's day. */
+  day: Date;
+  j: number;
+  at: number;
+  /** The task's own time "HH:mm", when it has one. */
+  ownTime: string | undefined;
+}
+
+/** Many tasks share a due date or a reminder time: each is read once per rebuild. */
+function cached<K, V>(cache: Map<K, V>, key: K, read: (key: K) => V): V {
+  if (cache.has(key)) return cache.get(key) as V;
+  const value = read(key);
+  cache.set(key, value);
+  return value;
+}
+
+interface FirstReminder {
+  task: TaskItem;
+  first: Date;
+  at: number;
+  minutes: number;
+  ownTime: string | undefined;
+}
+
+/**
+ * Steps 2 to 5 of the rebuild: the wanted reminders (at most fifty) and the due-now list.
+ *
+ * A task's reminders come one a day from its first, so a task whose first reminder is later than the
+ * fiftieth earliest first reminder cannot place one among the fifty earliest. Only the tasks that can are
+ * ordered, expanded to their eight days and given texts and hashes, which gives the same result as
+ * building all candidates.
+ */
+export function buildWantedSet(
+  tasks: TaskItem[],
+  reference: Date,
+): { wanted: WantedReminder[]; dueNow: Set<string> } {
+  const t0 = readTime(readSetting("notifTime")) ?? 10 * 60;
+  const today = Clock.today();
+  const refDay = toDay(formatDay(reference)) as Date;
+  const refMinute = new Date(reference);
+  refMinute.setSeconds(0, 0);
+  const dueNow = new Set<string>();
+  const times = new Map<unknown, number | undefined>();
+  const days = new Map<string, Date | undefined>();
+
+  const firsts: FirstReminder[] = [];
+  for (const task of tasks) {
+    const dateNext = task.date_next;
+    if (!dateNext) continue;
+    const own = cached(times, task.notification_time, readTime);
+    const minutes = own ?? t0;
+    let first: Date | undefined;
+    if (dateNext.slice(0, 10) <= today) {
+      dueNow.add(task.id);
+      first = refDay;
+      const atT = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, minutes);
+      if (atT.getTime() <= refMinute.getTime())
+        first = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1);
+    } else {
+      first = cached(days, dateNext, toDay);
+      if (!first) continue;
+    }
+    const at = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, minutes).getTime();
+    firsts.push({ task, first, at, minutes, ownTime: own === undefined ? undefined : timeOfDayText(own) });
+  }
+
+  let able = firsts;
+  if (firsts.length > MAX_REMINDERS) {
+    const last = Float64Array.from(firsts, (f) => f.at).sort()[MAX_REMINDERS - 1] as number;
+    able = firsts.filter((f) => f.at <= last);
+  }
+  able.sort((a, b) => byUrgency(a.task, b.task));
+
+  const candidates: Candidate[] = [];
+  for (const f of able) {
+    let day = f.first;
+    for (let j = 0; j < DAYS_PER_TASK; j++) {
+      // Day by day from the day before, so a date the time zone skipped is passed over, not counted.
+      if (j > 0) day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+      const at =
+        j === 0 ? f.at : new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, f.minutes).getTime();
+      candidates.push({ task: f.task, day, j, at, ownTime: f.ownTime });
+    }
+  }
+  // Equal times keep the order above (Array.prototype.sort is stable).
+  const kept = candidates.sort((a, b) => a.at - b.at).slice(0, MAX_REMINDERS);
+
+  const common = {
+    smallIcon: "res://ic_stat_notification_bar",
+    actions: [{ id: "snooze", title: Translate("Remind Me Later") }],
+    // As stored (a number or its text): the payload's hash covers it, so a reading changes no reminder.
+    snoozeTime: Config.getValue("snoozeTime", SettingDefaults.snoozeTime) as number | string,
+  };
+  const wanted = kept.map((c) => reminderFor(c, common));
+  return { wanted, dueNow };
+}
+
+function reminderFor(
+  c: Candidate,
+  common: Pick<WantedReminder, "smallIcon" | "actions" | "snoozeTime">,
+): WantedReminder {
+  const dateNext = c.task.date_next as string;
+  const dayText = formatDay(c.day);
+  let due = CalendarCustom.listDateFormat(dateNext, dayText).displayString;
+  if (dateNext.slice(0, 10) !== dayText && c.ownTime !== undefined) due += `, ${c.ownTime}`;
+  const fields: Omit<WantedReminder, "data"> = {
+    priority: 2,
+    trigger: { at: new Date(c.at) },
+    smallIcon: common.smallIcon,
+    actions: common.actions.map((a) => ({ ...a })),
+    snoozeTime: common.snoozeTime,
+    title: c.task.title,
+    color: "e6313f",
+    text: `${CalendarCustom.capitalize(due)} · ${c.task.humanPlan}`,
+  };
+  if (c.ownTime !== undefined) fields.group = "notif";
+  // JSON writes a Date as its ISO UTC form with milliseconds.
+  const hash = Notification.getNotificationConfigHash(JSON.stringify(fields));
+  return { ...fields, data: { hash, id: c.task.id, j: c.j } };
+}
+
+/** Steps 8 and 9: which scheduled reminders to cancel, and the wanted ones not scheduled yet. */
+export function compareWithScheduled(
+  wanted: WantedReminder[],
+  scheduled: ScheduledReminder[],
+  dueNow: Set<string>,
+  version: number,
+): { cancel: number[]; missing: WantedReminder[] } {
+  const current = version === ENGINE_VERSION;
+  const missing = [...wanted];
+  const wantedHashes = new Set(wanted.map((w) => w.data.hash));
+  const cancel: number[] = [];
+  for (const s of scheduled) {
+    const data = readReminderData(s.data);
+    const hash = data.hash ?? 0;
+    if (current && hash !== 0) {
+      const i = missing.findIndex((w) => w.data.hash === hash);
+      if (i >= 0) missing.splice(i, 1);
+    }
+    const stillWanted = current && hash !== 0 && wantedHashes.has(hash);
+    if (stillWanted) continue;
+    if (s.id >= FIRST_ID || data.id === undefined || !dueNow.has(data.id) || !current) cancel.push(s.id);
+  }
+  return { cancel, missing };
+}
+
+/**
+ * The active tasks that can hold one of the fifty earliest reminders. A task's reminders begin on its due
+ * day, or for a task due by today on the reference day or the day after; so when fifty tasks begin on or
+ * before a day, a task due after it cannot place a reminder among the fifty earliest, and its reminders
+ * would all be cut. Due-now tasks (all due on or before today) are always read, so the due-now list and
+ * the snoozes it keeps stay whole.
+ */
+export function readRemindableTasks(reference: Date): Promise<TaskItem[] | false> {
+  const dayAfter = (d: Date) => formatDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+  const fromToday = dayAfter(toDay(Clock.today()) ?? Clock.now());
+  const fromReference = dayAfter(reference);
+  const notBefore = fromToday > fromReference ? fromToday : fromReference;
+  return new Promise((resolve) =>
+    Task.getFreshItems(resolve, {
+      ...TaskFilters.active,
+      remindable: { count: MAX_REMINDERS, notBefore },
+    }),
+  );
+}
+
+/** Writes a setting of the rebuild and waits for it: identifiers handed out are stored before use. */
+function store(key: SettingKey, value: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (Database.getHandler()) Config.setValue(key, value, resolve, () => resolve());
+    else {
+      Config.setValue(key, value);
+      resolve();
+    }
+  });
+}
+
+async function rebuild(reference: string): Promise<void> {
+  const referenceTime = toDay(reference) ?? Clock.now();
+  const tasks = await readRemindableTasks(referenceTime);
+  if (!tasks) {
+    Log.error("reminders not rebuilt: the tasks could not be read");
+    return;
+  }
+  const { wanted, dueNow } = buildWantedSet(tasks, referenceTime);
+  const service = platform("notifications");
+  const scheduled = await service.getScheduled();
+  const version = readSetting("scheduleEngineV");
+  await store("scheduleEngineV", ENGINE_VERSION);
+  const { cancel, missing } = compareWithScheduled(wanted, scheduled, dueNow, version);
+  for (const id of cancel) await service.cancel(id);
+
+  let next: number;
+  if (version === ENGINE_VERSION) {
+    next = readSetting("scheduleNotificationId");
+    // Identifiers below the range belong to the service (snoozes); a stored value outside the range
+    // is not one this engine wrote.
+    if (next < FIRST_ID || next > ID_WRAP) next = FIRST_ID;
+  } else next = FIRST_ID + Math.floor(Math.random() * RANDOM_SPAN);
+  const numbered: ReminderPayload[] = missing.map((w) => ({ ...Notification.cloneObj(w), id: next++ }));
+  if (next > ID_WRAP) next = FIRST_ID;
+  await store("scheduleNotificationId", next);
+
+  if (numbered.length > 0) {
+    service.setDoneLabel(Translate("TASK COMPLETED"));
+    await service.schedule(numbered);
+  }
+}
+
+export const Notification = {
+  /** Rebuilds after `delay` ms; requests within the delay lead to one rebuild. */
+  recreateNotification(delay: number = DEFAULT_DELAY_MS): void {
+    if (timeNotificationTimeout !== undefined) clearTimeout(timeNotificationTimeout);
+    timeoutTime1 = stampOf(Clock.now());
+    timeNotificationTimeout = setTimeout(() => {
+      timeNotificationTimeout = undefined;
+      void Notification.notificationProcess();
+    }, delay);
+  },
+
+  /** Rebuilds at once, with the reference time of a pending request if there is one. */
+  recreateNotificationOnTerminate(): Promise<void> {
+    if (timeNotificationTimeout !== undefined) clearTimeout(timeNotificationTimeout);
+    timeNotificationTimeout = undefined;
+    timeoutTime1 ??= stampOf(Clock.now());
+    return Notification.notificationProcess();
+  },
+
+  /** The rebuild. It takes the reference time now and runs after any rebuild still under way. */
+  notificationProcess(): Promise<void> {
+    const reference = timeoutTime1 ?? stampOf(Clock.now());
+    queue = queue
+      .then(() => rebuild(reference))
+      .catch((e: unknown) =>
+        Log.error("reminder rebuild failed:", e instanceof Error ? e.message : String(e)),
+      )
+      .finally(() => {
+        // A newer request has set its own reference time; that one stays.
+        if (timeoutTime1 === reference) timeoutTime1 = undefined;
+      });
+    return queue;
+  },
+
+  /** h = h × 31 + c over the UTF-16 code units, kept to a signed 32-bit integer. */
+  getNotificationConfigHash(text: string): number {
+    let h = 0;
+    for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+    return h;
+  },
+
+  /** Whether the date's calendar day lies before the reference's (default now). */
+  isExpired(date: string | Date, reference: string | Date = Clock.now()): boolean {
+    const d = toDay(date);
+    const r = toDay(reference);
+    return d !== undefined && r !== undefined && formatDay(d) < formatDay(r);
+  },
+
+  /** Whether the date falls on the reference's calendar day (default now). */
+  isDateToday(date: string | Date, reference: string | Date = Clock.now()): boolean {
+    const d = toDay(date);
+    const r = toDay(reference);
+    return d !== undefined && r !== undefined && formatDay(d) === formatDay(r);
+  },
+
+  cloneObj<T extends object>(obj: T): T {
+    return { ...obj };
+  },
+};
