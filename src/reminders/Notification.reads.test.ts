@@ -2,16 +2,22 @@
 // must be what the whole set of active tasks gives.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
-import { installPlatform } from "../../platform/Platform";
-import { createTestDb } from "../../testing/createTestDb";
-import { days, plan, weeks } from "../../testing/plans";
-import { Config } from "../models/Config";
-import { Task, TaskFilters } from "../models/Task";
-import type { TaskItem } from "../models/TaskItem";
-import { Database } from "./Database";
-import { Log } from "./Log";
+import { MemoryNotificationService } from "../platform/memory/MemoryNotificationService";
+import { installPlatform } from "../platform/Platform";
+import { createTestDb } from "../testing/createTestDb";
+import { days, plan, weeks } from "../testing/plans";
+import { Config } from "../data/Config";
+import { Task, TaskFilters } from "../data/Task";
+import type { TaskItem } from "../core/TaskItem";
+import { Database } from "../data/Database";
+import { Log } from "../platform/Log";
 import { buildWantedSet, Notification, readRemindableTasks } from "./Notification";
+
+/** A due date as days from today, at an hour when given. */
+interface Due {
+  o: number;
+  h?: number;
+}
 
 interface Row {
   id: string;
@@ -39,7 +45,14 @@ async function insert(rows: Row[]): Promise<void> {
       onError: "rollback" as const,
     })),
   );
-  if (!res?.committed) throw new Error("fixture insert failed");
+  if (res === false || !res.committed) throw new Error("fixture insert failed");
+}
+
+/** The tasks of a read that must succeed. */
+async function read(reading: Promise<TaskItem[] | false>): Promise<TaskItem[]> {
+  const tasks = await reading;
+  if (!tasks) throw new Error("read failed");
+  return tasks;
 }
 
 const activeTasks = () =>
@@ -76,8 +89,8 @@ describe("the tasks a rebuild reads", () => {
     await insert(rows);
 
     const first = [...rows];
-    const read = await readRemindableTasks(new Date(2024, 2, 5, 8, 0));
-    expect(read?.map((t) => t.id).sort()).toEqual(
+    const early = await read(readRemindableTasks(new Date(2024, 2, 5, 8, 0)));
+    expect(early.map((t) => t.id).sort()).toEqual(
       [
         ...Array.from({ length: 49 }, (_, i) => `d${String(i + 1).padStart(2, "0")}`),
         "impossible-day",
@@ -93,15 +106,15 @@ describe("the tasks a rebuild reads", () => {
     row("tomorrow", dayText(base, 1));
     row("in-two-days", dayText(base, 2));
     await insert(rows);
-    const late = await readRemindableTasks(new Date(2024, 2, 5, 23, 0));
-    expect(late?.length).toBe(56);
-    expect(late?.some((t) => t.id === "tomorrow")).toBe(true);
+    const late = await read(readRemindableTasks(new Date(2024, 2, 5, 23, 0)));
+    expect(late.length).toBe(56);
+    expect(late.some((t) => t.id === "tomorrow")).toBe(true);
 
     // With fewer than fifty dated tasks every task with a due date is read.
     await createTestDb();
     await insert(first.filter((r) => r.id > "d40" || !r.id.startsWith("d")));
-    const few = await readRemindableTasks(new Date(2024, 2, 5, 8, 0));
-    expect(few?.length).toBe(20 + 4);
+    const few = await read(readRemindableTasks(new Date(2024, 2, 5, 8, 0)));
+    expect(few.length).toBe(20 + 4);
   });
 
   it("schedule what the whole set of active tasks gives, for any tasks, time, weekend and order", async () => {
@@ -109,7 +122,7 @@ describe("the tasks a rebuild reads", () => {
     const dueText = (span: number) => {
       const offset = fc.integer({ min: -span, max: span });
       return fc.oneof(
-        { weight: 12, arbitrary: offset.map((o) => ({ o })) },
+        { weight: 12, arbitrary: offset.map((o): Due => ({ o })) },
         {
           weight: 2,
           arbitrary: fc.tuple(offset, fc.integer({ min: 0, max: 23 })).map(([o, h]) => ({ o, h })),
@@ -179,9 +192,8 @@ describe("the tasks a rebuild reads", () => {
           const service = new MemoryNotificationService();
           installPlatform({ notifications: service });
 
-          const all = await activeTasks();
-          const some = await readRemindableTasks(now);
-          if (!all || !some) throw new Error("read failed");
+          const all = await read(activeTasks());
+          const some = await read(readRemindableTasks(now));
           const whole = buildWantedSet(all, now);
           expect(buildWantedSet(some, now)).toEqual(whole);
 
