@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { Hooks } from "./hooks";
 import { Dialogs } from "./pages/Dialogs";
 import { Shell } from "./pages/Shell";
 
@@ -6,13 +7,10 @@ import { Shell } from "./pages/Shell";
 async function ask(page: Page, method: string, options: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     ([m, o]) => {
-      const g = globalThis as unknown as {
-        __pomindoShell: { dialogs: Record<string, (o: unknown) => Promise<unknown>> };
-        __answer?: unknown;
-        __answered?: boolean;
-      };
+      const g = globalThis as Hooks & { __answer?: unknown; __answered?: boolean };
+      const dialogs = g.__pomindoShell.dialogs as unknown as Record<string, (o: unknown) => Promise<unknown>>;
       g.__answered = false;
-      void g.__pomindoShell.dialogs[m as string]?.(o).then((a) => {
+      void dialogs[m as string]?.(o).then((a) => {
         g.__answer = a === undefined ? "undefined" : a;
         g.__answered = true;
       });

@@ -1,6 +1,7 @@
 // Starting databases for browser tests, built in Node on the real engine from the real seed and
 // changesets, and handed to the test build before its database opens.
 import { readFileSync } from "node:fs";
+import type { Hooks } from "./hooks";
 import type { Page } from "@playwright/test";
 import { DatabaseUpdate } from "../src/data/DatabaseUpdate";
 import type { PlanConfig } from "../src/core/PlanConfig";
@@ -87,7 +88,7 @@ export async function startFrom(page: Page, data: FixtureData | Uint8Array): Pro
   const bytes = data instanceof Uint8Array ? data : await buildDatabase(data);
   const b64 = Buffer.from(bytes).toString("base64");
   await page.addInitScript((s) => {
-    (globalThis as { __pomindoFixture?: string }).__pomindoFixture = s;
+    (globalThis as Partial<Hooks>).__pomindoFixture = s;
   }, b64);
 }
 

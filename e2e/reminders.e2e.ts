@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test, type Worker } from "@playwright/test";
+import type { Hooks } from "./hooks";
 import { type FixtureData, planJson, startFrom } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { Shell } from "./pages/Shell";
@@ -33,10 +34,6 @@ interface Scheduled {
   data: string;
   trigger: { at: string };
 }
-
-type ServiceHook = {
-  __pomindoNotifications: { getScheduled(): Promise<{ id: number; data: string; trigger: { at: Date } }[]> };
-};
 
 async function open(
   page: Page,
@@ -74,7 +71,7 @@ const shown = (page: Page) =>
 
 const scheduled = (page: Page) =>
   page.evaluate(async () =>
-    (await (globalThis as unknown as ServiceHook).__pomindoNotifications.getScheduled()).map((s) => ({
+    (await (globalThis as Hooks).__pomindoNotifications.getScheduled()).map((s) => ({
       id: s.id,
       data: s.data,
       trigger: { at: s.trigger.at.toISOString() },

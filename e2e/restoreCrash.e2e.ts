@@ -3,6 +3,7 @@
 // the same profile must open either the old data or the new data, whole. Also a restore and a backup
 // under a storage quota lowered through the DevTools protocol.
 import { execFileSync } from "node:child_process";
+import type { Hooks } from "./hooks";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -116,7 +117,7 @@ async function cutRestore(
   await startFrom(page, oldData);
   if (pauseAt)
     await page.addInitScript((p) => {
-      (globalThis as { __pomindoPauseAt?: string }).__pomindoPauseAt = p;
+      (globalThis as Partial<Hooks>).__pomindoPauseAt = p;
     }, pauseAt);
   const list = new TaskListPage(page);
   await list.open();

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { Hooks } from "./hooks";
 import { type FixtureData, startFrom } from "./fixtures";
 import { Shell } from "./pages/Shell";
 
@@ -47,14 +48,9 @@ async function open(page: Page, data: FixtureData = DATA): Promise<Shell> {
 async function showLevel1(page: Page, title: string, entryText?: string): Promise<void> {
   await page.evaluate(
     ([t, entryText]) => {
-      type Hooks = {
-        PageBase: new () => { page: HTMLElement; isControlsCreated: boolean };
-        Drawer: { menuItems: { text: string }[] };
-        Indexer: { showPage(id: false, cls: unknown, o: Record<string, unknown>): unknown };
-      };
-      const s = (globalThis as unknown as { __pomindoShell: Hooks }).__pomindoShell;
+      const s = (globalThis as Hooks).__pomindoShell;
       class Level1 extends s.PageBase {
-        onCreateControls(): void {
+        override onCreateControls(): void {
           const h = document.createElement("h1");
           h.className = "level1-title";
           h.textContent = t as string;
@@ -212,11 +208,7 @@ test.describe("drawer", () => {
     expect(closedAt - chosenAt).toBeGreaterThanOrEqual(280);
     expect(
       await page.evaluate(() =>
-        (
-          globalThis as unknown as {
-            __pomindoShell: { Config: { getValue(k: string, d: unknown): unknown } };
-          }
-        ).__pomindoShell.Config.getValue("isSmartOrder", "absent"),
+        (globalThis as Hooks).__pomindoShell.Config.getValue("isSmartOrder", "absent"),
       ),
     ).toBe(false);
 

@@ -72,8 +72,8 @@ export function importsOf(code: string): string[] {
   return found;
 }
 
-function resolveImport(fromFile: string, spec: string): string | undefined {
-  const base = resolve(dirname(fromFile), spec.split("?")[0] ?? spec);
+function resolveImport(fromFile: string, request: string): string | undefined {
+  const base = resolve(dirname(fromFile), request.split("?")[0] ?? request);
   for (const candidate of [base, `${base}.ts`, join(base, "index.ts")]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -150,11 +150,11 @@ export function checkImports(root: string): ImportProblem[] {
       continue;
     }
     fileEdges.set(file, fileEdges.get(file) ?? new Set());
-    for (const spec of importsOf(readFileSync(abs, "utf8"))) {
-      if (!spec.startsWith(".")) continue;
-      const target = resolveImport(abs, spec);
+    for (const request of importsOf(readFileSync(abs, "utf8"))) {
+      if (!request.startsWith(".")) continue;
+      const target = resolveImport(abs, request);
       if (!target) {
-        problems.push({ file, message: `imports "${spec}", which names no file` });
+        problems.push({ file, message: `imports "${request}", which names no file` });
         continue;
       }
       const to = relative(root, target).split(sep).join("/");

@@ -20,6 +20,7 @@ import { StorageKeeper } from "./app/services/StorageKeeper";
 import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
+import { exposeShell } from "./testing/testHooks";
 import { ReminderActions } from "./reminders/ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
@@ -139,17 +140,7 @@ export function startShell(): void {
   void StorageKeeper.checkAtStart();
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    (globalThis as Record<string, unknown>).__pomindoShell = {
-      Indexer,
-      Drawer,
-      MainNavigation,
-      AppState,
-      Config,
-      PageBase,
-      dialogs: platform("dialogs"),
-      Notification,
-      onBackPressed,
-    };
+    exposeShell({ Indexer, Drawer, Config, PageBase, dialogs: platform("dialogs"), Notification });
   }
   performance.mark("pomindo-shell");
 }

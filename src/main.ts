@@ -42,7 +42,7 @@ async function start(): Promise<void> {
   }
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    const { applyE2EFixture } = await import("./testing/e2eFixture");
+    const { applyE2EFixture } = await import("./testing/testHooks");
     await applyE2EFixture();
   }
 

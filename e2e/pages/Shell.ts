@@ -1,6 +1,7 @@
 // Drives the app's frame: the drawer, the system Back, the exit toast, the status bar, and (through the
 // test build's hooks) the page registry's view of the stack.
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { Hooks } from "../hooks";
 
 export class Shell {
   readonly drawer: Locator;
@@ -16,28 +17,28 @@ export class Shell {
 
   async ready(): Promise<void> {
     await expect(this.page.locator("#mainNavigation .app-page").first()).toBeVisible();
-    await this.page.waitForFunction(() => !!(globalThis as { __pomindoShell?: unknown }).__pomindoShell);
+    await this.page.waitForFunction(() => !!(globalThis as Partial<Hooks>).__pomindoShell);
   }
 
   async openDrawer(): Promise<void> {
     await this.menuButton.click();
+    await this.drawerSettled();
+  }
+
+  /** Opens the drawer over a screen that has no menu button (the drawer is switched on first, as a list does). */
+  async openDrawerByApi(): Promise<void> {
+    await this.page.evaluate(() => (globalThis as Hooks).__pomindoShell.Drawer.open());
+    await this.drawerSettled();
+  }
+
+  /** Waits until the drawer is open and has stopped sliding. */
+  private async drawerSettled(): Promise<void> {
     await expect(this.drawer).toHaveClass(/show-menu/);
     await this.page.waitForFunction(
       () =>
         !document.querySelector("ion-menu#drawer")?.classList.contains("menu-transitioning") &&
         !!document.querySelector("ion-menu#drawer.show-menu"),
     );
-  }
-
-  /** Opens the drawer over a screen that has no menu button (the drawer is switched on first, as a list does). */
-  async openDrawerByApi(): Promise<void> {
-    await this.page.evaluate(() =>
-      (
-        globalThis as unknown as { __pomindoShell: { Drawer: { open(): void } } }
-      ).__pomindoShell.Drawer.open(),
-    );
-    await expect(this.drawer).toHaveClass(/show-menu/);
-    await this.page.waitForTimeout(350);
   }
 
   async expectDrawerClosed(): Promise<void> {
@@ -81,22 +82,18 @@ export class Shell {
   /** Page ids and modes of the registry's stack, bottom first. */
   async stack(): Promise<{ pageId: string | false; id?: string }[]> {
     return this.page.evaluate(() => {
-      const s = (globalThis as unknown as { __pomindoShell: ShellHooks }).__pomindoShell;
+      const s = (globalThis as Hooks).__pomindoShell;
       return s.Indexer.getPagesStack().map((p) => ({ pageId: p.page.pageId, id: p.options.id }));
     });
   }
 
   async pagesCount(): Promise<number> {
-    return this.page.evaluate(() =>
-      (globalThis as unknown as { __pomindoShell: ShellHooks }).__pomindoShell.Indexer.getPagesCount(),
-    );
+    return this.page.evaluate(() => (globalThis as Hooks).__pomindoShell.Indexer.getPagesCount());
   }
 
   async hasPage(pageId: string): Promise<boolean> {
     return this.page.evaluate(
-      (id) =>
-        (globalThis as unknown as { __pomindoShell: ShellHooks }).__pomindoShell.Indexer.getPage(id) !==
-        false,
+      (id) => (globalThis as Hooks).__pomindoShell.Indexer.getPage(id) !== false,
       pageId,
     );
   }
@@ -110,7 +107,7 @@ export class Shell {
   /** Counts `refreshPage` calls of every page now stacked, under window.__refreshes, by position. */
   async countRefreshes(): Promise<void> {
     await this.page.evaluate(() => {
-      const g = globalThis as unknown as { __pomindoShell: ShellHooks; __refreshes: string[] };
+      const g = globalThis as Hooks & { __refreshes: string[] };
       g.__refreshes = [];
       g.__pomindoShell.Indexer.getPagesStack().forEach((p, i) => {
         const own = p.refreshPage?.bind(p);
@@ -125,10 +122,7 @@ export class Shell {
   /** Counts the immediate reminder rebuilds under window.__rebuilds. */
   async countRebuilds(): Promise<void> {
     await this.page.evaluate(() => {
-      const g = globalThis as unknown as {
-        __pomindoShell: { Notification: { recreateNotificationOnTerminate(): Promise<void> } };
-        __rebuilds: number;
-      };
+      const g = globalThis as Hooks & { __rebuilds: number };
       g.__rebuilds = 0;
       const n = g.__pomindoShell.Notification;
       const own = n.recreateNotificationOnTerminate.bind(n);
@@ -158,21 +152,4 @@ export class Shell {
       document.dispatchEvent(new Event("visibilitychange"));
     }, hidden);
   }
-}
-
-/** The part of the test build's hooks these tests read. */
-export interface ShellHooks {
-  Indexer: {
-    getPagesStack(): {
-      page: HTMLElement & { pageId: string | false };
-      options: { id?: string };
-      refreshPage?: () => void;
-    }[];
-    getPagesCount(): number;
-    getPage(id: string): unknown;
-    showPage(id: string | false, cls: unknown, options: Record<string, unknown>): unknown;
-  };
-  Drawer: { menuItems: { text: string }[]; open(): void };
-  PageBase: new () => object;
-  Config: { getValue(key: string, def: unknown): unknown };
 }

@@ -3,21 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageBase } from "../app/pages/PageBase";
 import { Indexer } from "../app/pages/Indexer";
 import { Repeator } from "../core/Repeator";
-import type { Analytics } from "../platform/Analytics";
+import { MemoryAnalytics } from "../platform/memory/MemoryAnalytics";
 import { MemoryAppDevice } from "../platform/memory/MemoryAppDevice";
 import { MemoryNotificationService } from "../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../platform/Platform";
 import { reminderScreens } from "../app/pages/reminderScreens";
 import { ReminderActions } from "./ReminderActions";
 import { createTestDb, sql } from "../testing/createTestDb";
-
-class RecordingAnalytics implements Analytics {
-  readonly events: { event: string; params?: Record<string, string | number | boolean> }[] = [];
-  activate(): void {}
-  report(event: string, params?: Record<string, string | number | boolean>): void {
-    this.events.push({ event, ...(params ? { params } : {}) });
-  }
-}
 
 /** A page that counts how often it was asked to redraw. */
 class CountingPage extends PageBase {
@@ -32,7 +24,7 @@ class CountingPage extends PageBase {
 
 const TASK = "c0000000-0000-0000-0000-000000000001";
 let notifications: MemoryNotificationService;
-let analytics: RecordingAnalytics;
+let analytics: MemoryAnalytics;
 
 function plan(selected: "d" | "w", n: number, weekDays: number[] = []) {
   const p = Repeator.getDefaultPlanConfig();
@@ -67,7 +59,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2025, 2, 12, 9, 41));
   await createTestDb();
   notifications = new MemoryNotificationService();
-  analytics = new RecordingAnalytics();
+  analytics = new MemoryAnalytics();
   installPlatform({ notifications, analytics, app: new MemoryAppDevice() });
   ReminderActions.registerHandlers(reminderScreens);
   await notifications.deliverQueued();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Analytics } from "../../platform/Analytics";
+import { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
 import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
@@ -14,14 +14,6 @@ import { MainNavigation } from "./MainNavigation";
 import { PageBase } from "./PageBase";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import type { TaskEditPage } from "./TaskEditPage";
-
-class RecordingAnalytics implements Analytics {
-  readonly events: { event: string; params?: unknown }[] = [];
-  activate(): void {}
-  report(event: string, params?: Record<string, string | number | boolean>): void {
-    this.events.push(params === undefined ? { event } : { event, params });
-  }
-}
 
 class ListPage extends PageBase implements TaskEditorHost {
   readonly refreshed: TaskItem[] = [];
@@ -40,7 +32,7 @@ const NEWEST = "cccccccc-0000-0000-0000-000000000003";
 const MIDDLE = "cccccccc-0000-0000-0000-000000000002";
 
 let dialogs: MemoryDialogs;
-let analytics: RecordingAnalytics;
+let analytics: MemoryAnalytics;
 let list: ListPage;
 
 async function flush(ms = 0): Promise<void> {
@@ -71,7 +63,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2025, 2, 12, 8, 30));
   await createTestDb();
   dialogs = new MemoryDialogs();
-  analytics = new RecordingAnalytics();
+  analytics = new MemoryAnalytics();
   installPlatform({
     dialogs,
     analytics,

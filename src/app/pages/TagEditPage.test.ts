@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Analytics } from "../../platform/Analytics";
+import { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
 import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
@@ -17,14 +17,6 @@ import { MainNavigation } from "./MainNavigation";
 import { PageBase, type TagEditOptions } from "./PageBase";
 import { createTagFromDrawer, SELECTED_TAGS_UPDATE, type SelectedTagsData, TagEditPage } from "./TagEditPage";
 import { TAGS_SELECT_PAGE_ID, TagSelectEvents } from "./TagSelectEvents";
-
-class RecordingAnalytics implements Analytics {
-  readonly events: { event: string; params?: unknown }[] = [];
-  activate(): void {}
-  report(event: string, params?: Record<string, string | number | boolean>): void {
-    this.events.push(params === undefined ? { event } : { event, params });
-  }
-}
 
 /** A page below the tag screen that counts its refreshes. */
 class BelowPage extends PageBase {
@@ -54,7 +46,7 @@ const EDIT_OPTIONS: TagEditOptions = {
 };
 
 let dialogs: MemoryDialogs;
-let analytics: RecordingAnalytics;
+let analytics: MemoryAnalytics;
 let below: BelowPage;
 
 /** Lets store calls and the timers up to `ms` run. */
@@ -96,7 +88,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
   await createTestDb();
   dialogs = new MemoryDialogs();
-  analytics = new RecordingAnalytics();
+  analytics = new MemoryAnalytics();
   installPlatform({
     app: new MemoryAppDevice(),
     dialogs,

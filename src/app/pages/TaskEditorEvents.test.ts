@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Analytics } from "../../platform/Analytics";
+import { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
 import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
@@ -17,17 +17,6 @@ import { type ListKind, TaskActions, type TaskActionsHost } from "./TaskActions"
 import { EDITOR_PAGE_ID, type RemovedTask, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import type { TaskEditPage } from "./TaskEditPage";
 import type { ListItem } from "../../core/TaskListItems";
-
-class RecordingAnalytics implements Analytics {
-  readonly events: { event: string; params?: Record<string, unknown> }[] = [];
-  activate(): void {}
-  report(event: string, params?: Record<string, string | number | boolean>): void {
-    this.events.push(params === undefined ? { event } : { event, params });
-  }
-  names(): string[] {
-    return this.events.map((e) => e.event);
-  }
-}
 
 /** A list page reduced to its items, with the real task actions working on them. */
 class ListUnderTest implements TaskEditorHost, TaskActionsHost {
@@ -80,7 +69,7 @@ const TASK = "aaaaaaaa-0000-0000-0000-000000000001";
 const TAG = "bbbbbbbb-0000-0000-0000-000000000001";
 
 let dialogs: MemoryDialogs;
-let analytics: RecordingAnalytics;
+let analytics: MemoryAnalytics;
 let list: ListUnderTest;
 
 const read = (id: string) =>
@@ -107,7 +96,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2025, 2, 12, 8, 30));
   await createTestDb();
   dialogs = new MemoryDialogs();
-  analytics = new RecordingAnalytics();
+  analytics = new MemoryAnalytics();
   installPlatform({
     dialogs,
     analytics,
