@@ -79,6 +79,7 @@ export default defineConfig(({ mode }) => ({
   ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: { target: "es2022", chunkSizeWarningLimit: 2000 },
+  // Pictures stay files (precached by the service worker) rather than data inside the main script.
+  build: { target: "es2022", chunkSizeWarningLimit: 2000, assetsInlineLimit: 0 },
   preview: { host: "127.0.0.1" },
 }));

@@ -8,7 +8,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../chromium";
 import { freePort } from "../freePort";
 
-let served: Promise<{ baseURL: string; browser: Browser }> | undefined;
+let served: Promise<{ baseURL: string; browser: Browser; outDir: string }> | undefined;
 let server: ChildProcess | undefined;
 
 async function waitFor(url: string): Promise<void> {
@@ -23,8 +23,8 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`preview server did not start at ${url}`);
 }
 
-/** The served test build and a running Chromium; started on first use, stopped by `stopBrowser`. */
-export function browserBench(): Promise<{ baseURL: string; browser: Browser }> {
+/** The served test build (built into `outDir`) and a running Chromium; started on first use, stopped by `stopBrowser`. */
+export function browserBench(): Promise<{ baseURL: string; browser: Browser; outDir: string }> {
   served ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "pomindo-bench-"));
     const build = spawnSync(
@@ -62,7 +62,7 @@ export function browserBench(): Promise<{ baseURL: string; browser: Browser }> {
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
     });
-    return { baseURL, browser };
+    return { baseURL, browser, outDir };
   })();
   return served;
 }

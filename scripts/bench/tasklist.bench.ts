@@ -1,122 +1,312 @@
-// The task list in Chromium on the built app: loading 10 000 active tasks, repositioning a task after a
-// right swipe, scrolling the whole list, and the cold start to the first rendered list with 1 000 tasks.
-import type { Page } from "playwright-core";
+// What a person waits for on the task list, in Chromium on the built app, at full speed and with the CPU
+// slowed four times (a mid-range phone): the list painted after the "Loading..." delay with 10 000 tasks,
+// a completing swipe from the finger's release to the painted, repositioned list, the reminder rebuild,
+// a scroll to the end, the cold start to the painted list with 1 000 tasks and a first visit on a slow
+// mobile network; with the longest main-thread task of each window. Every task carries three tags and
+// ten completions. Each figure is the median of several fresh starts, with its maximum.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildDatabase, type FixtureTask, planJson } from "../../e2e/fixtures";
-import { openApp, scrollToEnd, waitForMark } from "./browser";
-import { fmtMs, line, stats } from "./timing";
+import { browserBench, scrollToEnd, startFromBytes } from "./browser";
+import { fmtMs, stats } from "./timing";
 
-const PLAN = planJson({ days: 3 });
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SWIPES_PER_RUN = 2;
+const REBUILDS_PER_RUN = 3;
+const RATES = [1, 4] as const;
+const PLANS = [planJson({ days: 3 }), planJson({ days: 10 }), planJson({ weekDays: [1, 4] })];
+const TAGS = 20;
 
 function day(offset: number): string {
   const d = new Date(Date.now() + offset * 86_400_000);
   return d.toISOString().slice(0, 10);
 }
 
-/** `count` active tasks due from 10 days ago to 80 days ahead, a third of them with a reminder time. */
-function tasks(count: number): FixtureTask[] {
+const taskId = (i: number) => `b${String(i).padStart(7, "0")}-0000-4000-8000-000000000000`;
+const tagId = (i: number) => `c${String(i).padStart(7, "0")}-0000-4000-9000-000000000000`;
+
+/**
+ * `count` active tasks due from 10 days ago to 80 days ahead, a third of them with a reminder time, each
+ * with three of twenty tags and ten completions.
+ */
+async function database(count: number): Promise<Uint8Array> {
   const words = ["Water", "Pay", "Call", "Clean", "Check", "Buy", "Fix", "Read", "Walk", "Plan"];
   const things = ["plants", "rent", "mom", "kitchen", "tyres", "milk", "bike", "book", "dog", "week"];
-  return Array.from({ length: count }, (_, i) => ({
-    id: `b${String(i).padStart(7, "0")}-0000-0000-0000-000000000000`,
+  const tasks: FixtureTask[] = Array.from({ length: count }, (_, i) => ({
+    id: taskId(i),
     title: `${words[i % 10]} ${things[Math.floor(i / 10) % 10]} ${i}`,
-    plan: PLAN,
+    plan: PLANS[i % PLANS.length] as string,
     date_anchor: day(-30),
     date_last: day(-((i % 7) + 1)),
     date_next: day((i % 91) - 10),
     notification_time: i % 3 === 0 ? `${String(8 + (i % 12)).padStart(2, "0")}:30` : null,
   }));
-}
-
-async function openList(bytes: Uint8Array): Promise<{ page: Page; close: () => Promise<void> }> {
-  const opened = await openApp(bytes);
-  await waitForMark(opened.page, "tasklist-rendered");
-  return opened;
+  const tags = Array.from({ length: TAGS }, (_, i) => ({
+    id: tagId(i),
+    title: `Tag ${String.fromCharCode(65 + i)}`,
+    color: `#3366${(i * 10).toString(16).padStart(2, "0")}`,
+  }));
+  const links = tasks.flatMap((t, i) =>
+    [0, 7, 13].map((k) => ({ task_id: t.id, tag_id: tagId((i + k) % TAGS) })),
+  );
+  const history = tasks.flatMap((t, i) =>
+    Array.from({ length: 10 }, (_, k) => ({
+      task_id: t.id,
+      date: `${day(-(k * 3 + (i % 3) + 1))} 10:00`,
+      days_offset: 0,
+    })),
+  );
+  return buildDatabase({ tasks, tags, links, history });
 }
 
 /**
- * The first load. The read starts with the 500 ms delay: the whole read, the part of it still running
- * when the delay ended, and from the later of the two to the rendered list.
+ * Installed before any script of the page: long tasks from the first one on, the finger's release, and
+ * for the list's marks a second mark ":painted" once the frame after them has been painted (the next
+ * frame's callback, then a message: it runs after that frame's paint).
  */
-async function loadTimes(page: Page): Promise<{ read: number; waited: number; render: number }> {
-  const [query, delayEnd, loaded, rendered] = await page.evaluate(() =>
-    ["tasklist-query", "tasklist-delay-end", "tasklist-loaded", "tasklist-rendered"].map(
-      (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
-    ),
-  );
-  const q = query ?? Number.NaN;
-  const d = delayEnd ?? Number.NaN;
-  const l = loaded ?? Number.NaN;
-  return { read: l - q, waited: Math.max(0, l - d), render: (rendered ?? Number.NaN) - Math.max(l, d) };
+const WATCH = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  window.__releases = [];
+  addEventListener("pointerup", (e) => window.__releases.push(e.timeStamp), true);
+  const mark = performance.mark.bind(performance);
+  const watched = new Set(["tasklist-rendered", "tasklist-repositioned"]);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (watched.has(name))
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => mark(name + ":painted");
+        channel.port2.postMessage(null);
+      });
+    return entry;
+  };
+})()`;
+
+type Figures = Map<string, number[]>;
+
+function add(figures: Figures, label: string, value: number): void {
+  const list = figures.get(label) ?? [];
+  list.push(value);
+  figures.set(label, list);
 }
 
-async function swipeTimes(page: Page, rounds: number): Promise<{ total: number[]; list: number[] }> {
-  const samples: number[] = [];
-  const listOnly: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // The task cell drawn nearest below the header (cells are recycled, so DOM order means nothing).
-    const box = await page.evaluate(() => {
-      const cells = [...document.querySelectorAll<HTMLElement>(".tl-task-cell")].map((el) =>
-        el.getBoundingClientRect(),
+/** The page time of the first mark `name` after `after`; NaN when none came within `timeout` ms. */
+async function markAfter(page: Page, name: string, after = 0, timeout = 120_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([n, a]) => performance.getEntriesByName(n).find((e) => e.startTime > a)?.startTime ?? false,
+    [name, after] as const,
+    { timeout, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * The longest task in [from, to] (page time), 0 when none was over 50 ms. The test build's decoding of
+ * its starting database (marked by the fixture) is left out: a user's start has no such step.
+ */
+async function longest(page: Page, from: number, to = Number.POSITIVE_INFINITY): Promise<number> {
+  return page.evaluate(
+    ([a, b]) => {
+      const decoded = performance.getEntriesByName("e2e-fixture-decoded")[0]?.startTime ?? -1;
+      const started = performance.getEntriesByName("e2e-fixture-start")[0]?.startTime ?? -1;
+      const tasks = (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks;
+      return Math.max(
+        0,
+        ...tasks
+          .filter(([s, d]) => s + d >= a && s <= b && !(s <= started && s + d >= decoded))
+          .map(([, d]) => d),
       );
-      const r = cells.filter((c) => c.top >= 56).sort((a, b) => a.top - b.top)[0];
-      return r ? { x: r.left, y: r.top, width: r.width, height: r.height } : undefined;
-    });
-    if (!box) break;
-    const since = await page.evaluate(() => performance.now());
-    // From the middle: a drag from the left edge belongs to the drawer.
-    const x = box.x + box.width / 3;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let dx = 20; dx <= 240; dx += 20) {
-      await page.mouse.move(x + dx, y);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
-    const start = await waitForMark(page, "tasklist-action", since);
-    const stored = await waitForMark(page, "tasklist-stored", start);
-    const end = await waitForMark(page, "tasklist-repositioned", start);
-    samples.push(end - start);
-    listOnly.push(end - stored);
-    // The swipe state clears a second after the action.
-    await page.waitForTimeout(1300);
+    },
+    [from, to === Number.POSITIVE_INFINITY ? Number.MAX_VALUE : to] as const,
+  );
+}
+
+async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+async function newPage(rate: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const { browser } = await browserBench();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.addInitScript(WATCH);
+  return { context, page, cdp };
+}
+
+/** One completing swipe on the topmost task cell; false when no cell was found. */
+async function swipe(page: Page, figures: Figures): Promise<boolean> {
+  const box = await page.evaluate(() => {
+    const cells = [...document.querySelectorAll<HTMLElement>(".tl-task-cell")].map((el) =>
+      el.getBoundingClientRect(),
+    );
+    const r = cells.filter((c) => c.top >= 56).sort((a, b) => a.top - b.top)[0];
+    return r ? { x: r.left, y: r.top, width: r.width, height: r.height } : undefined;
+  });
+  if (!box) return false;
+  // From the middle: a drag from the left edge belongs to the drawer.
+  const x = box.x + box.width / 3;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let dx = 20; dx <= 240; dx += 20) {
+    await page.mouse.move(x + dx, y);
+    await page.waitForTimeout(16);
   }
-  return { total: samples, list: listOnly };
+  const since = await pageNow(page);
+  await page.mouse.up();
+  const release = await page.evaluate(
+    (t) => (globalThis as unknown as { __releases: number[] }).__releases.find((r) => r >= t) ?? t,
+    since,
+  );
+  const stored = await markAfter(page, "tasklist-stored", release);
+  const repositioned = await markAfter(page, "tasklist-repositioned", stored);
+  const painted = await markAfter(page, "tasklist-repositioned:painted", stored);
+  // The reminder rebuild follows a second later; the swipe state clears a second after the action.
+  await page.waitForTimeout(2300);
+  add(figures, "swipe: release to repositioned list painted", painted - release);
+  add(figures, "  the list's own work (store answered to repositioned)", repositioned - stored);
+  add(
+    figures,
+    "  longest task, release to 2 s after the painted list",
+    await longest(page, release, painted + 2000),
+  );
+  return true;
+}
+
+/** Whole reminder rebuilds on the page, the task read in the worker included. */
+async function rebuilds(page: Page, figures: Figures): Promise<void> {
+  for (let i = 0; i < REBUILDS_PER_RUN; i++) {
+    const ms = await page.evaluate(async () => {
+      const shell = (
+        globalThis as unknown as {
+          __pomindoShell: { Notification: { notificationProcess: () => Promise<void> } };
+        }
+      ).__pomindoShell;
+      const t = performance.now();
+      await shell.Notification.notificationProcess();
+      return performance.now() - t;
+    });
+    add(figures, "reminder rebuild, nothing changed (read included)", ms);
+    await page.waitForTimeout(300);
+  }
+}
+
+/** A start with 10 000 tasks: the painted list, swipes, rebuilds and a scroll to the end. */
+async function bigRun(bytes: Uint8Array, rate: number, figures: Figures): Promise<void> {
+  const { baseURL } = await browserBench();
+  const { context, page } = await newPage(rate);
+  try {
+    await startFromBytes(page, bytes);
+    await page.goto(baseURL);
+    const delayEnd = await markAfter(page, "tasklist-delay-end");
+    const query = await markAfter(page, "tasklist-query");
+    const loaded = await markAfter(page, "tasklist-loaded");
+    const painted = await markAfter(page, "tasklist-rendered:painted");
+    add(figures, "10 000 tasks: end of the delay to the painted list", painted - delayEnd);
+    add(figures, "  the store's first read (starts with the delay)", loaded - query);
+    add(
+      figures,
+      "  longest task, end of the delay to the painted list",
+      await longest(page, delayEnd, painted),
+    );
+    add(figures, "  longest task, start to the painted list", await longest(page, 0, painted));
+    await page.waitForTimeout(1500);
+    for (let i = 0; i < SWIPES_PER_RUN; i++) if (!(await swipe(page, figures))) break;
+    await rebuilds(page, figures);
+    const scroll = await scrollToEnd(page, ".tl-scroll", 2400);
+    add(figures, "scroll to the end: longest task", scroll.longest);
+    add(figures, "scroll to the end: longest frame interval", scroll.worstFrame);
+    add(figures, "longest task, cold start to the end of the scroll", await longest(page, 0));
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldRun(bytes: Uint8Array, rate: number, figures: Figures): Promise<void> {
+  const { baseURL } = await browserBench();
+  const { context, page } = await newPage(rate);
+  try {
+    await startFromBytes(page, bytes);
+    await page.goto(baseURL);
+    const painted = await markAfter(page, "tasklist-rendered:painted");
+    add(figures, "1 000 tasks: cold start to the painted list", painted);
+    add(figures, "  of which navigation to the data ready", await markAfter(page, "pomindo-data-ready"));
+    add(figures, "  longest task, cold start to the painted list", await longest(page, 0, painted));
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first visit (empty profile, shipped seed) on 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+async function slowRun(rate: number, figures: Figures): Promise<void> {
+  const { baseURL } = await browserBench();
+  const { context, page, cdp } = await newPage(rate);
+  try {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+    await page.goto(baseURL);
+    const painted = await markAfter(page, "tasklist-rendered:painted");
+    const first = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    );
+    add(figures, "slow network first visit: first paint", first);
+    add(figures, "slow network first visit: list painted", painted);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The built scripts: the entry script's size and the gzip size of each, from the build's index.html. */
+function scriptSizes(outDir: string): { entry: string; raw: number; gzip: number; allGzip: number } {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const entry = /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1] ?? "";
+  const assets = readdirSync(join(outDir, "assets")).filter((f) => f.endsWith(".js"));
+  let allGzip = 0;
+  for (const f of assets) allGzip += gzipSync(readFileSync(join(outDir, "assets", f))).length;
+  const bytes = entry ? readFileSync(join(outDir, entry)) : Buffer.alloc(0);
+  return { entry, raw: bytes.length, gzip: gzipSync(bytes).length, allGzip };
+}
+
+function cell(samples: number[] | undefined, longTask: boolean): string {
+  if (!samples || samples.length === 0) return "-";
+  const s = stats(samples);
+  const f = (v: number) => (longTask && v === 0 ? "<50" : fmtMs(v));
+  return `${f(s.median)} (max ${f(s.max)}, n=${samples.length})`;
 }
 
 export async function run(): Promise<void> {
-  const big = await buildDatabase({ tasks: tasks(10_000) });
-  const { page, close } = await openList(big);
-  const load = await loadTimes(page);
-  line("10 000 tasks: end of the 500 ms delay to the rendered list", fmtMs(load.waited + load.render));
-  line("  of which waiting for the store after the delay", fmtMs(load.waited));
-  line("  of which ordering, colours, group titles and drawing", fmtMs(load.render));
-  line("  the store's read itself (worker, rows to items; starts with the delay)", fmtMs(load.read));
-  const times = await swipeTimes(page, 5);
-  const swipes = stats(times.total);
-  line("10 000 tasks: completed swipe to repositioned list, median", fmtMs(swipes.median));
-  line("10 000 tasks: completed swipe to repositioned list, max", fmtMs(swipes.max));
-  line("  of which repositioning in the list (after the store), median", fmtMs(stats(times.list).median));
-  const scroll = await scrollToEnd(page, ".tl-scroll", 2400);
-  line(
-    "10 000 tasks: scrolling the whole list, longest task (≥ 50 ms only)",
-    scroll.longTasks ? fmtMs(scroll.longest) : "none over 50 ms",
-  );
-  line("10 000 tasks: scrolling the whole list, tasks over 50 ms", String(scroll.longTasks));
-  line("10 000 tasks: scrolling the whole list, longest frame interval", fmtMs(scroll.worstFrame));
-  line("10 000 tasks: scrolling the whole list, wall time", fmtMs(scroll.ms));
-  await close();
-
-  const small = await buildDatabase({ tasks: tasks(1_000) });
-  const cold: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const { page: p, close: c } = await openList(small);
-    cold.push(
-      await p.evaluate(() => performance.getEntriesByName("tasklist-rendered")[0]?.startTime ?? Number.NaN),
-    );
-    await c();
+  const big = await database(10_000);
+  const small = await database(1_000);
+  const byRate = new Map<number, Figures>();
+  for (const rate of RATES) {
+    const figures: Figures = new Map();
+    byRate.set(rate, figures);
+    for (let i = 0; i < RUNS; i++) await bigRun(big, rate, figures);
+    for (let i = 0; i < RUNS; i++) await coldRun(small, rate, figures);
+    for (let i = 0; i < RUNS; i++) await slowRun(rate, figures);
   }
-  const s = stats(cold);
-  line("1 000 tasks: cold start, navigation to first rendered list, median", fmtMs(s.median));
-  line("1 000 tasks: cold start, navigation to first rendered list, max", fmtMs(s.max));
+  const labels = [...(byRate.get(RATES[0]) ?? new Map()).keys()];
+  console.log(`  ${"median (max, samples) over fresh starts".padEnd(58)} ${"CPU 1×".padEnd(34)} CPU 4×`);
+  for (const label of labels) {
+    const longTask = label.includes("longest task");
+    const cols = RATES.map((r) => cell(byRate.get(r)?.get(label), longTask));
+    console.log(`  ${label.padEnd(58)} ${(cols[0] ?? "").padEnd(34)} ${cols[1] ?? ""}`);
+  }
+  const { outDir } = await browserBench();
+  const size = scriptSizes(outDir);
+  console.log(
+    `  main script ${size.entry}: ${(size.raw / 1024).toFixed(0)} KB, ${(size.gzip / 1024).toFixed(0)} KB gzip; all scripts ${(size.allGzip / 1024).toFixed(0)} KB gzip`,
+  );
 }

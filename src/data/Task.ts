@@ -22,6 +22,13 @@ export interface TaskFilter {
   paused?: boolean;
   /** Only rows joined to this tag, so each task comes back with that tag alone. */
   tagId?: string;
+  /**
+   * Only the tasks that can hold one of the `count` earliest reminders: those due on or before the later
+   * of `notBefore` ("YYYY-MM-DD") and the due day of the `count`-th earliest due task of the same filter,
+   * and every task whose due date is not a plain calendar date (where its day cannot be told from the
+   * text). With fewer such dated tasks than `count`, every task with a due date.
+   */
+  remindable?: { count: number; notBefore: string };
 }
 
 /** The one order there is: task title ascending by character code. */
@@ -135,8 +142,24 @@ function selectTasks(
     );
   }
   if (taskId !== undefined) where.push(`t.id = ${bind(taskId)}`);
-  if (filter?.paused === true) where.push("t.is_paused = 1");
-  if (filter?.paused === false) where.push("t.is_paused IS NULL");
+  const paused = (alias: string) =>
+    filter?.paused === true
+      ? `${alias}.is_paused = 1`
+      : filter?.paused === false
+        ? `${alias}.is_paused IS NULL`
+        : "1";
+  if (filter?.paused !== undefined) where.push(paused("t"));
+  if (filter?.remindable) {
+    // A due date counts as a day only when its first ten characters are a real calendar date: then its
+    // day orders as its text does. Every other one is read, as before.
+    const isDay = (e: string) =>
+      `(typeof(${e}) = 'text' AND ${e} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND date(substr(${e}, 1, 10)) IS substr(${e}, 1, 10))`;
+    const nth = `(SELECT substr(n.date_next, 1, 10) FROM Task n WHERE ${paused("n")} AND ${isDay("n.date_next")}
+      ORDER BY n.date_next LIMIT 1 OFFSET ${bind(Math.max(0, filter.remindable.count - 1))})`;
+    where.push(
+      `t.date_next IS NOT NULL AND (NOT ${isDay("t.date_next")} OR substr(t.date_next, 1, 10) <= max(${bind(filter.remindable.notBefore)}, ifnull(${nth}, '9999-99-99')))`,
+    );
+  }
   const columns = TASK_COLUMNS.map((c) => cell(`t.${c}`)).join(", ");
   // The aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
   // flattened); with the Task_list index that order needs no sort. Each tag id list is JSON, so their

@@ -207,8 +207,24 @@ export function compareWithScheduled(
   return { cancel, missing };
 }
 
-function readTasks(): Promise<TaskItem[] | false> {
-  return new Promise((resolve) => Task.getFreshItems(resolve, TaskFilters.active));
+/**
+ * The active tasks that can hold one of the fifty earliest reminders. A task's reminders begin on its due
+ * day, or for a task due by today on the reference day or the day after; so when fifty tasks begin on or
+ * before a day, a task due after it cannot place a reminder among the fifty earliest, and its reminders
+ * would all be cut. Due-now tasks (all due on or before today) are always read, so the due-now list and
+ * the snoozes it keeps stay whole.
+ */
+export function readRemindableTasks(reference: Date): Promise<TaskItem[] | false> {
+  const dayAfter = (d: Date) => formatDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+  const fromToday = dayAfter(toDay(Clock.today()) ?? Clock.now());
+  const fromReference = dayAfter(reference);
+  const notBefore = fromToday > fromReference ? fromToday : fromReference;
+  return new Promise((resolve) =>
+    Task.getFreshItems(resolve, {
+      ...TaskFilters.active,
+      remindable: { count: MAX_REMINDERS, notBefore },
+    }),
+  );
 }
 
 /** Writes a setting of the rebuild and waits for it: identifiers handed out are stored before use. */
@@ -223,13 +239,15 @@ function store(key: SettingKey, value: number): Promise<void> {
 }
 
 async function rebuild(reference: string): Promise<void> {
-  const tasks = await readTasks();
+  const referenceTime = toDay(reference) ?? Clock.now();
+  const tasks = await readRemindableTasks(referenceTime);
   if (!tasks) {
     Log.error("reminders not rebuilt: the tasks could not be read");
     return;
   }
+  // The read holds every active task due by today, so the badge count is whole.
   AppBadge.showFor(tasks);
-  const { wanted, dueNow } = buildWantedSet(tasks, toDay(reference) ?? Clock.now());
+  const { wanted, dueNow } = buildWantedSet(tasks, referenceTime);
   const service = platform("notifications");
   const scheduled = await service.getScheduled();
   const version = readSetting("scheduleEngineV");
