@@ -52,6 +52,9 @@ const NONE: [string, Edit, string][] = [
 const SAMPLES = 4000;
 const BATCH = 50;
 
+/** The default weekend, Saturday and Sunday. */
+const WEEKEND = { weekEndDays: "0 0 0 0 0 1 1" };
+
 /** Median per call from batches (free of the timer's own cost), maximum of single timed calls. */
 function measure(
   p: PlanConfig,
@@ -59,19 +62,19 @@ function measure(
   bases: string[],
 ): { median: number; max: number; result: string } {
   let result = "";
-  for (let i = 0; i < 2000; i++) result = Repeator.planNextDate(bases[i % bases.length], anchor, p);
+  for (let i = 0; i < 2000; i++) result = Repeator.planNextDate(bases[i % bases.length], anchor, p, WEEKEND);
   const batches: number[] = [];
   for (let b = 0; b < SAMPLES / BATCH; b++) {
     const t0 = performance.now();
     for (let i = 0; i < BATCH; i++)
-      result = Repeator.planNextDate(bases[(b * BATCH + i) % bases.length], anchor, p);
+      result = Repeator.planNextDate(bases[(b * BATCH + i) % bases.length], anchor, p, WEEKEND);
     batches.push((performance.now() - t0) / BATCH);
   }
   const singles: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const base = bases[i % bases.length];
     const t0 = performance.now();
-    result = Repeator.planNextDate(base, anchor, p);
+    result = Repeator.planNextDate(base, anchor, p, WEEKEND);
     singles.push(performance.now() - t0);
   }
   return { median: stats(batches).median, max: stats(singles).max, result };

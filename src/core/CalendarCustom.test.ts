@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startInterface } from "../testing/interfaceLanguage";
 import { Config } from "../data/Config";
 import { CalendarCustom } from "./CalendarCustom";
+import type { Conventions } from "./Conventions";
+import { conventionsFor } from "../testing/conventions";
+
+/** The conventions a fresh install has under a system language such as "en-US", with changes. */
+const under = (system: string, changes: Partial<Omit<Conventions, "texts">> = {}) =>
+  conventionsFor(system.slice(0, 2), changes);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,14 +27,13 @@ describe("weekend and week start", () => {
     expect(CalendarCustom.getWeekEndDaysArr(flags)).toEqual(arr);
   });
 
-  it.each<[string, string | undefined, string[]]>([
+  it.each<[string, Conventions["weekStartDay"] | undefined, string[]]>([
     ["en-US", undefined, ["SUN", "MON", "TUE", "WED", "THU", "FRI", "SAT"]],
     ["ru-RU", undefined, ["ПН", "ВТ", "СР", "ЧТ", "ПТ", "СБ", "ВС"]],
     ["en-US", "Monday", ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"]],
     ["ru-RU", "Sunday", ["ВС", "ПН", "ВТ", "СР", "ЧТ", "ПТ", "СБ"]],
   ])("system %s, weekStartDay %s", (system, weekStartDay, titles) => {
-    startInterface(system, weekStartDay ? { weekStartDay } : {});
-    const list = CalendarCustom.getWeekStartArr();
+    const list = CalendarCustom.getWeekStartArr(under(system, weekStartDay ? { weekStartDay } : {}));
     expect(list.map((d) => d.title)).toEqual(titles);
     expect(list.map((d) => d.value)).toEqual(
       titles[0] === "SUN" || titles[0] === "ВС" ? [7, 1, 2, 3, 4, 5, 6] : [1, 2, 3, 4, 5, 6, 7],
@@ -36,19 +41,18 @@ describe("weekend and week start", () => {
   });
 
   it.each([
-    ["en-US", "Sunday", "firstMonth", "ampmOn"],
-    ["ru-RU", "Monday", "firstDay", "ampmOff"],
-  ])("defaults for %s", (system, weekStart, dateFormat, amPm) => {
-    startInterface(system);
-    expect(CalendarCustom.getDefaultWeekStartDay()).toBe(weekStart);
-    expect(CalendarCustom.getDefaultDateFormat()).toBe(dateFormat);
-    expect(CalendarCustom.getDefaultAmPmFormat()).toBe(amPm);
+    ["en", "Sunday", "firstMonth", "ampmOn"],
+    ["ru", "Monday", "firstDay", "ampmOff"],
+  ])("defaults for %s", (locale, weekStart, dateFormat, amPm) => {
+    expect(CalendarCustom.getDefaultWeekStartDay(locale)).toBe(weekStart);
+    expect(CalendarCustom.getDefaultDateFormat(locale)).toBe(dateFormat);
+    expect(CalendarCustom.getDefaultAmPmFormat(locale)).toBe(amPm);
     expect(CalendarCustom.getDefaultWeekEndDays()).toBe("0 0 0 0 0 1 1");
   });
 });
 
 describe("getFormat", () => {
-  it.each<[string, string, Record<string, string>, string]>([
+  it.each<[string, string, Partial<Pick<Conventions, "dateFormat" | "amPmFormat">>, string]>([
     ["en-US", "humandate", {}, "Wednesday, March 12"],
     ["en-US", "humandatelong", {}, "Wednesday, March 12, 2025"],
     ["en-US", "listdatewyear", {}, "Mar 12, 2025"],
@@ -61,11 +65,10 @@ describe("getFormat", () => {
     ["ru-RU", "time", { amPmFormat: "ampmOn" }, "2:07 дня"],
     ["en-US", "no such kind", {}, ""],
   ])("%s %s %o", (system, kind, settings, expected) => {
-    startInterface(system, settings);
-    expect(CalendarCustom.getFormat(kind, "2025-03-12 14:07")).toBe(expected);
+    expect(CalendarCustom.getFormat(kind, "2025-03-12 14:07", under(system, settings))).toBe(expected);
   });
 
-  it("follows a changed setting on the very next call", () => {
+  it("follows the held settings, changed or not, when given no conventions", () => {
     startInterface("en-US");
     expect(CalendarCustom.getFormat("time")).toBe("h:mm a");
     Config.setValue("amPmFormat", "ampmOff");
@@ -76,9 +79,10 @@ describe("getFormat", () => {
   });
 
   it("capitalises the first letter only, Cyrillic too", () => {
-    startInterface("ru-RU");
     expect(
-      CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", "2025-03-12").split(", ")[1]),
+      CalendarCustom.capitalize(
+        CalendarCustom.getFormat("humandate", "2025-03-12", under("ru-RU")).split(", ")[1],
+      ),
     ).toBe("Среда");
     expect(CalendarCustom.capitalize("15 march")).toBe("15 march");
     expect(CalendarCustom.capitalize("")).toBe("");
@@ -110,8 +114,7 @@ describe("listDateFormat relative to Wednesday 2025-03-12", () => {
     ["ru-RU", "2025-03-17", false, "через 5 дней", "5 д", "пнд", 120],
     ["ru-RU", "2025-04-11", true, "месяц", "1 м", "11 апр.", 720],
   ])("%s %s (without suffix %s)", (system, date, withoutSuffix, display, short, absolute, offset) => {
-    startInterface(system);
-    expect(CalendarCustom.listDateFormat(date, R, withoutSuffix)).toEqual({
+    expect(CalendarCustom.listDateFormat(date, R, withoutSuffix, under(system))).toEqual({
       displayString: display,
       shortDisplayString: short,
       displayStringAbsolute: absolute,
@@ -120,21 +123,23 @@ describe("listDateFormat relative to Wednesday 2025-03-12", () => {
   });
 
   it("writes the year when a week ahead falls in another year than today", () => {
-    startInterface("en-US");
-    expect(CalendarCustom.listDateFormat("2026-01-04", "2025-12-28", true).displayStringAbsolute).toBe(
+    const en = under("en-US");
+    expect(CalendarCustom.listDateFormat("2026-01-04", "2025-12-28", true, en).displayStringAbsolute).toBe(
       "Jan 4, 2026",
     );
-    expect(CalendarCustom.listDateFormat("2025-03-19").displayStringAbsolute).toBe("Mar 19");
+    expect(CalendarCustom.listDateFormat("2025-03-19", undefined, false, en).displayStringAbsolute).toBe(
+      "Mar 19",
+    );
   });
 
   it("counts calendar days across a daylight-saving change", () => {
     const tz = process.env.TZ;
     process.env.TZ = "Europe/Berlin";
     try {
-      startInterface("en-US");
-      const autumn = CalendarCustom.listDateFormat("2025-10-27", "2025-10-26", true);
+      const en = under("en-US");
+      const autumn = CalendarCustom.listDateFormat("2025-10-27", "2025-10-26", true, en);
       expect(autumn).toMatchObject({ displayString: "tomorrow", timeOffset: 25 });
-      expect(CalendarCustom.listDateFormat("2025-03-31", "2025-03-30", true)).toMatchObject({
+      expect(CalendarCustom.listDateFormat("2025-03-31", "2025-03-30", true, en)).toMatchObject({
         displayString: "tomorrow",
         timeOffset: 23,
       });

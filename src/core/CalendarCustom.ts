@@ -1,14 +1,15 @@
 // The user's calendar conventions (week start, weekend days, date order, clock) and the display
-// patterns and relative due texts built on them. Settings are read at every call, so a change on the
-// settings screen applies at once.
-import { readSetting, settingDefault } from "./readSetting";
+// patterns and relative due texts built on them. Callers pass the conventions in force, read at each
+// piece of work, so a change on the settings screen applies at once.
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
 import duration from "dayjs/plugin/duration.js";
 import localeData from "dayjs/plugin/localeData.js";
 import relativeTime from "dayjs/plugin/relativeTime.js";
 import { Clock } from "../platform/Clock";
-import { currentLocale, Translate } from "./Translate";
+import { type Conventions, localeConventions } from "./Conventions";
+import { SettingDefaults } from "./Settings";
+import { readConventions } from "./readSetting";
 
 dayjs.extend(duration);
 dayjs.extend(localeData);
@@ -37,6 +38,9 @@ export interface DueTexts {
   timeOffset: number;
 }
 
+/** What writing a date or a time depends on. */
+export type DateConventions = Pick<Conventions, "dateFormat" | "amPmFormat" | "texts">;
+
 export interface WeekDayChoice {
   title: string;
   value: number;
@@ -62,10 +66,8 @@ const DAY_MS = 86_400_000;
 const parsedWeekEnd: { flags: string | undefined; days: readonly number[] } = { flags: undefined, days: [] };
 const HOUR_MS = 3_600_000;
 
-// The library's locale follows the interface language. It is set at first use rather than at import,
-// because modules are imported before the settings (and so the language setting) are loaded.
-function useLocale(): void {
-  const locale = currentLocale();
+// The library's locale follows the interface language of the call.
+function useLocale(locale: string): void {
   if (dayjs.locale() !== locale) dayjs.locale(locale);
 }
 
@@ -109,20 +111,20 @@ export const CalendarCustom = {
     return (text.charAt(0).toUpperCase() + text.slice(1)) as T;
   },
 
-  getDefaultWeekStartDay(): "Monday" | "Sunday" {
-    return settingDefault("weekStartDay");
+  getDefaultWeekStartDay(locale: string): Conventions["weekStartDay"] {
+    return localeConventions(locale).weekStartDay;
   },
 
   getDefaultWeekEndDays(): string {
-    return settingDefault("weekEndDays");
+    return SettingDefaults.weekEndDays;
   },
 
-  getDefaultDateFormat(): "firstDay" | "firstMonth" {
-    return settingDefault("dateFormat");
+  getDefaultDateFormat(locale: string): Conventions["dateFormat"] {
+    return localeConventions(locale).dateFormat;
   },
 
-  getDefaultAmPmFormat(): "ampmOn" | "ampmOff" {
-    return settingDefault("amPmFormat");
+  getDefaultAmPmFormat(locale: string): Conventions["amPmFormat"] {
+    return localeConventions(locale).amPmFormat;
   },
 
   /** The week-day numbers (1 Monday … 7 Sunday) flagged as weekend, ascending. */
@@ -142,9 +144,9 @@ export const CalendarCustom = {
       .map((flag) => Boolean(Number(flag)));
   },
 
-  /** The weekend list of the current setting (read at every call; the parse is kept per setting text). */
-  weekEndDays(): number[] {
-    const flags = readSetting("weekEndDays");
+  /** The weekend list of the conventions (the parse is kept per setting text). */
+  weekEndDays(conv: Pick<Conventions, "weekEndDays">): number[] {
+    const flags = conv.weekEndDays;
     if (flags !== parsedWeekEnd.flags) {
       parsedWeekEnd.flags = flags;
       parsedWeekEnd.days = Object.freeze(CalendarCustom.getWeekEndDaysListArr(flags));
@@ -153,30 +155,45 @@ export const CalendarCustom = {
   },
 
   /** The week-day choice list, Monday first when the week starts on Monday, else Sunday first. */
-  getWeekStartArr(): WeekDayChoice[] {
-    const monday = readSetting("weekStartDay") === "Monday";
+  getWeekStartArr(conv: Pick<Conventions, "weekStartDay" | "texts">): WeekDayChoice[] {
+    const monday = conv.weekStartDay === "Monday";
     const order = monday ? [1, 2, 3, 4, 5, 6, 7] : [7, 1, 2, 3, 4, 5, 6];
-    return order.map((value) => ({ title: Translate(WEEK_DAY_KEYS[value - 1] ?? ""), value }));
+    return order.map((value) => ({ title: conv.texts.translate(WEEK_DAY_KEYS[value - 1] ?? ""), value }));
   },
 
-  /** The display pattern of `kind`; with a date, that date written with it. Unknown kinds give "". */
-  getFormat(kind: FormatKind | string, date?: dayjs.ConfigType): string {
+  /**
+   * The display pattern of `kind`; with a date, that date written with it. Unknown kinds give "".
+   * Without `conv`, the held settings decide.
+   */
+  getFormat(
+    kind: FormatKind | string,
+    date?: dayjs.ConfigType,
+    conv: DateConventions = readConventions(),
+  ): string {
     let pattern = "";
     if (kind === "time") {
-      const ampm = readSetting("amPmFormat");
-      pattern = ampm === "ampmOn" ? "h:mm a" : "H:mm";
+      pattern = conv.amPmFormat === "ampmOn" ? "h:mm a" : "H:mm";
     } else if (Object.hasOwn(PATTERNS, kind)) {
-      const dayFirst = readSetting("dateFormat") === "firstDay";
+      const dayFirst = conv.dateFormat === "firstDay";
       pattern = PATTERNS[kind as keyof typeof PATTERNS][dayFirst ? 0 : 1];
     }
     if (date === undefined) return pattern;
-    useLocale();
+    useLocale(conv.texts.locale);
     return pattern === "" ? "" : dayjs(date).format(pattern);
   },
 
-  /** Relative and absolute texts of a due date, seen from `reference` (default: today). */
-  listDateFormat(date: dayjs.ConfigType, reference?: dayjs.ConfigType, withoutSuffix = false): DueTexts {
-    useLocale();
+  /**
+   * Relative and absolute texts of a due date, seen from `reference` (default: today). Without `conv`,
+   * the held settings decide.
+   */
+  listDateFormat(
+    date: dayjs.ConfigType,
+    reference?: dayjs.ConfigType,
+    withoutSuffix = false,
+    conv: DateConventions = readConventions(),
+  ): DueTexts {
+    const { locale, translate } = conv.texts;
+    useLocale(locale);
     const day = dayjs(date).startOf("day");
     const ref = dayjs(reference ?? Clock.today()).startOf("day");
     const spanMs = day.valueOf() - ref.valueOf();
@@ -192,21 +209,21 @@ export const CalendarCustom = {
     });
 
     if (days < 0) {
-      if (days === -1) return same(Translate("Yesterday").toLocaleLowerCase(currentLocale()));
-      if (days === -2) return same(Translate("1 day ago"));
+      if (days === -1) return same(translate("Yesterday").toLocaleLowerCase(locale));
+      if (days === -2) return same(translate("1 day ago"));
       // Up to the last instant of the date's day: one day shorter than the calendar distance.
       return same(day.add(1, "day").subtract(1, "ms").from(ref));
     }
-    if (days === 0) return same(Translate("Today").toLocaleLowerCase(currentLocale()));
-    if (days === 1) return same(Translate("Tomorrow").toLocaleLowerCase(currentLocale()));
+    if (days === 0) return same(translate("Today").toLocaleLowerCase(locale));
+    if (days === 1) return same(translate("Tomorrow").toLocaleLowerCase(locale));
 
     // Up to the last instant of the day before the date: the calendar distance.
     const displayString = day.subtract(1, "ms").from(ref, withoutSuffix);
     let displayStringAbsolute: string;
     if (days <= 6) displayStringAbsolute = day.format("ddd");
     else if (day.year() === dayjs(Clock.today()).year())
-      displayStringAbsolute = day.format(CalendarCustom.getFormat("listdate"));
-    else displayStringAbsolute = day.format(CalendarCustom.getFormat("listdatewyear"));
+      displayStringAbsolute = day.format(CalendarCustom.getFormat("listdate", undefined, conv));
+    else displayStringAbsolute = day.format(CalendarCustom.getFormat("listdatewyear", undefined, conv));
     return { displayString, shortDisplayString: shortForm(displayString), displayStringAbsolute, timeOffset };
   },
 };

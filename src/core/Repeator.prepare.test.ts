@@ -16,6 +16,11 @@ import {
 import type { TaskRow } from "./TaskItem";
 import { Log } from "../platform/Log";
 import { type HumanPlanParts, Repeator } from "./Repeator";
+import { conventionsFor } from "../testing/conventions";
+import { textsOf } from "./Translate";
+
+const EN = textsOf("en");
+const LIST = conventionsFor("en");
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -104,10 +109,9 @@ describe("getHumanConfigString", () => {
     ],
   ])("%#: %s", (edit, english, russian, stringPart) => {
     const parts: HumanPlanParts = { repeatPart: "?", stringPart: "?" };
-    expect(Repeator.getHumanConfigString(plan(edit), parts)).toBe(english);
+    expect(Repeator.getHumanConfigString(plan(edit), EN, parts)).toBe(english);
     expect(parts.stringPart).toBe(stringPart);
-    startInterface("ru-RU");
-    expect(Repeator.getHumanConfigString(plan(edit))).toBe(russian);
+    expect(Repeator.getHumanConfigString(plan(edit), textsOf("ru"))).toBe(russian);
   });
 
   it.each<[Edit, string]>([
@@ -118,7 +122,7 @@ describe("getHumanConfigString", () => {
     [yearsPlain(21), "Every 21 year "],
   ])("%#: repeatPart %s", (edit, repeatPart) => {
     const parts: HumanPlanParts = { repeatPart: "", stringPart: "?" };
-    Repeator.getHumanConfigString(plan(edit), parts);
+    Repeator.getHumanConfigString(plan(edit), EN, parts);
     expect(parts.repeatPart).toBe(repeatPart);
   });
 });
@@ -205,12 +209,15 @@ describe("processRawTaskList", () => {
   });
 
   it("folds the rows of one task into one item with its tags in row order", () => {
-    const items = Repeator.processRawTaskList([
-      row({ tag_title: "Home", tag_color: "#ff0000" }),
-      row({ tag_title: "Work", tag_color: "#00ff00" }),
-      row({ tag_title: "", tag_color: "" }),
-      row({ id: "t2", title: "Pay rent", tag_title: null }),
-    ]);
+    const items = Repeator.processRawTaskList(
+      [
+        row({ tag_title: "Home", tag_color: "#ff0000" }),
+        row({ tag_title: "Work", tag_color: "#00ff00" }),
+        row({ tag_title: "", tag_color: "" }),
+        row({ id: "t2", title: "Pay rent", tag_title: null }),
+      ],
+      LIST,
+    );
     expect(items.map((i) => i.id)).toEqual(["t1", "t2"]);
     expect(items[0]?.Tags).toEqual([
       { title: "Home", color: "#ff0000" },
@@ -222,7 +229,10 @@ describe("processRawTaskList", () => {
   });
 
   it("reads an empty plan as the default, described as Everyday, with its ratios", () => {
-    const [item] = Repeator.processRawTaskList([row({ date_last: "2025-03-07", date_next: "2025-03-17" })]);
+    const [item] = Repeator.processRawTaskList(
+      [row({ date_last: "2025-03-07", date_next: "2025-03-17" })],
+      LIST,
+    );
     expect(item?.humanPlan).toBe("Everyday");
     expect(item?.plan).toMatchObject({
       selected: "d",
@@ -233,16 +243,19 @@ describe("processRawTaskList", () => {
     expect(item?.plan.k).toBeCloseTo(25 / 30, 12);
   });
 
-  it("uses the smart ratio for k when the setting asks for it", () => {
-    startInterface("en-US", { isSmartOrder: true });
-    const [item] = Repeator.processRawTaskList([row({ date_last: "2025-03-07", date_next: "2025-03-17" })]);
+  it("uses the smart ratio for k when the conventions ask for it", () => {
+    const smart = conventionsFor("en", { isSmartOrder: true });
+    const [item] = Repeator.processRawTaskList(
+      [row({ date_last: "2025-03-07", date_next: "2025-03-17" })],
+      smart,
+    );
     expect(item?.plan.k).toBe(0.5);
   });
 
   it("recomputes stored ratios and keeps the stored schedule", () => {
     const stored = plan(weeks(2, [1, 4]));
     const text = JSON.stringify({ ...stored, k: 7, ks: 7, img: "old.png" });
-    const [item] = Repeator.processRawTaskList([row({ plan: text })]);
+    const [item] = Repeator.processRawTaskList([row({ plan: text })], LIST);
     expect(item?.humanPlan).toBe("Every 2 weeks at monday and thursday");
     expect(item?.plan).toMatchObject({ ks: 0.5, img: "d_42_b.png" });
   });
@@ -258,6 +271,7 @@ describe("processRawTaskList", () => {
     ];
     const items = Repeator.processRawTaskList(
       texts.map((text, i) => row({ id: `t${i}`, plan: text, date_next: `2025-03-${13 + i}` })),
+      LIST,
     );
     expect(items.map((i) => i.humanPlan)).toEqual(Array(4).fill("Every 2 weeks at monday and thursday"));
     [0.999999999999, 10 / 12, 10 / 13, 10 / 14].forEach((ks, i) => {
@@ -272,11 +286,14 @@ describe("processRawTaskList", () => {
     const lines: string[] = [];
     const restore = Log.setSink((_level, parts) => lines.push(parts.join("")));
     try {
-      const items = Repeator.processRawTaskList([
-        row({ plan: "{not json" }),
-        row({ id: "t2", plan: '{"selected":"m","m":{"n":"x","selected":"wmd","wmd":{"numberDay":9}}}' }),
-        row({ id: "t3", plan: "[1,2]" }),
-      ]);
+      const items = Repeator.processRawTaskList(
+        [
+          row({ plan: "{not json" }),
+          row({ id: "t2", plan: '{"selected":"m","m":{"n":"x","selected":"wmd","wmd":{"numberDay":9}}}' }),
+          row({ id: "t3", plan: "[1,2]" }),
+        ],
+        LIST,
+      );
       expect(items.map((i) => i.humanPlan)).toEqual(["Everyday", "Every month at 1st sunday", "Everyday"]);
       expect(lines.some((l) => l.startsWith("plan parse error: t1"))).toBe(true);
     } finally {
@@ -285,7 +302,7 @@ describe("processRawTaskList", () => {
   });
 
   it("gives an empty list for no result", () => {
-    expect(Repeator.processRawTaskList(undefined)).toEqual([]);
-    expect(Repeator.processRawTaskList([])).toEqual([]);
+    expect(Repeator.processRawTaskList(undefined, LIST)).toEqual([]);
+    expect(Repeator.processRawTaskList([], LIST)).toEqual([]);
   });
 });

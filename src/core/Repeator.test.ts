@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Config } from "../data/Config";
 import { startInterface } from "../testing/interfaceLanguage";
 import {
   days,
@@ -19,6 +18,9 @@ import {
 import { EpochDay } from "./EpochDay";
 import type { NumberDay, PlanConfig } from "./PlanConfig";
 import { Repeator } from "./Repeator";
+
+/** The default weekend, Saturday and Sunday. */
+const WEEKEND = { weekEndDays: "0 0 0 0 0 1 1" };
 
 function setToday(date: string): void {
   const [y, m, d] = date.split("-").map(Number);
@@ -184,7 +186,7 @@ describe("planNextDate", () => {
     ["every 12 months on day 31: none", monthDays(12, [31]), "2025-04-10", "2025-04-15", ""],
   ])("%s", (_name, edit, anchor, base, expected, today) => {
     if (today) setToday(today);
-    expect(Repeator.planNextDate(base, anchor, plan(edit))).toBe(expected);
+    expect(Repeator.planNextDate(base, anchor, plan(edit), WEEKEND)).toBe(expected);
   });
 
   it.each<[string, Edit, string, string]>([
@@ -195,35 +197,41 @@ describe("planNextDate", () => {
     ["every 9999 years (beyond 9999-12-31)", yearsPlain(9999), "2025-01-01", "2025-01-01"],
     ["every 9999 days near the end of the calendar", days(9999), "9990-01-01", "9990-01-01"],
   ])("no occurrence: %s gives the empty text", (_name, edit, anchor, base) => {
-    expect(Repeator.planNextDate(base, anchor, plan(edit))).toBe("");
-    expect(Repeator.canProduceDate(anchor, plan(edit), base)).toBe(false);
+    expect(Repeator.planNextDate(base, anchor, plan(edit), WEEKEND)).toBe("");
+    expect(Repeator.canProduceDate(anchor, plan(edit), WEEKEND, base)).toBe(false);
   });
 
   it("finds the rare occurrences a long search must reach", () => {
     // A fifth Saturday of February needs a leap year whose 29 February is a Saturday: 2048.
-    expect(Repeator.planNextDate("2025-03-01", "2025-01-01", plan(yearWeekDay(1, 2, 5, 6)))).toBe(
+    expect(Repeator.planNextDate("2025-03-01", "2025-01-01", plan(yearWeekDay(1, 2, 5, 6)), WEEKEND)).toBe(
       "2048-02-29",
     );
     // Day 29 of February every 12 months from a common year: the next leap year.
-    expect(Repeator.planNextDate("2025-02-10", "2025-01-31", plan(monthDays(12, [29])))).toBe("2028-02-29");
+    expect(Repeator.planNextDate("2025-02-10", "2025-01-31", plan(monthDays(12, [29])), WEEKEND)).toBe(
+      "2028-02-29",
+    );
     // A century leap year only: every 100 years from 2100 skips 2100, 2200 and 2300.
-    expect(Repeator.planNextDate("2100-01-01", "2100-01-01", plan(yearDay(100, 2, "L")))).toBe("2100-02-28");
+    expect(Repeator.planNextDate("2100-01-01", "2100-01-01", plan(yearDay(100, 2, "L")), WEEKEND)).toBe(
+      "2100-02-28",
+    );
   });
 
-  it("counts weekends from the setting", () => {
-    Config.setValue("weekEndDays", "0 0 0 0 1 1 0"); // Friday and Saturday
-    expect(Repeator.planNextDate("2025-03-13", "2025-03-01", plan(days(1, true)))).toBe("2025-03-16");
-    expect(Repeator.planNextDate("2025-03-01", "2025-01-01", plan(monthWorkDay(1, false)))).toBe(
+  it("counts the weekend it is given", () => {
+    const friSat = { weekEndDays: "0 0 0 0 1 1 0" };
+    expect(Repeator.planNextDate("2025-03-13", "2025-03-01", plan(days(1, true)), friSat)).toBe("2025-03-16");
+    expect(Repeator.planNextDate("2025-03-01", "2025-01-01", plan(monthWorkDay(1, false)), friSat)).toBe(
       "2025-03-31",
     );
-    Config.setValue("weekEndDays", "1 1 1 1 1 1 1");
-    expect(Repeator.planNextDate("2025-03-13", "2025-03-01", plan(days(1, true)))).toBe("");
-    expect(Repeator.planNextDate("2025-03-13", "2025-03-01", plan(yearWorkDay(1, 3, true)))).toBe("");
+    const allWeek = { weekEndDays: "1 1 1 1 1 1 1" };
+    expect(Repeator.planNextDate("2025-03-13", "2025-03-01", plan(days(1, true)), allWeek)).toBe("");
+    expect(Repeator.planNextDate("2025-03-13", "2025-03-01", plan(yearWorkDay(1, 3, true)), allWeek)).toBe(
+      "",
+    );
   });
 
   it("gives nothing without a plan and tolerates an unreadable anchor", () => {
-    expect(Repeator.planNextDate("2025-03-12", "2025-03-01", undefined)).toBe("");
-    expect(Repeator.planNextDate("2025-03-12", "", plan(weeks(1, [5])))).toBe("2025-03-14");
+    expect(Repeator.planNextDate("2025-03-12", "2025-03-01", undefined, WEEKEND)).toBe("");
+    expect(Repeator.planNextDate("2025-03-12", "", plan(weeks(1, [5])), WEEKEND)).toBe("2025-03-14");
   });
 });
 
@@ -275,11 +283,11 @@ describe("planNextDate on any schedule the editor can make", () => {
         (edit, anchor, base, today, we) => {
           const { year, month, day: dayOfMonth } = EpochDay.toCivil(today);
           vi.setSystemTime(new Date(year, month - 1, dayOfMonth, 12));
-          Config.setValue("weekEndDays", we);
+          const weekEnd = { weekEndDays: we };
           const p = plan(edit);
           const baseText = base === undefined ? "" : EpochDay.format(base);
           const started = performance.now();
-          const result = Repeator.planNextDate(baseText, EpochDay.format(anchor), p);
+          const result = Repeator.planNextDate(baseText, EpochDay.format(anchor), p, weekEnd);
           expect(performance.now() - started).toBeLessThan(50);
           if (result === "") return;
           expect(result).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -288,7 +296,9 @@ describe("planNextDate on any schedule the editor can make", () => {
           else expect(z).toBeGreaterThan(base);
           // A fixed-day result is a day the schedule falls on: planning from the day before finds it again.
           if (base !== undefined && !Repeator.isEasyPlan(p))
-            expect(Repeator.planNextDate(EpochDay.format(z - 1), EpochDay.format(anchor), p)).toBe(result);
+            expect(Repeator.planNextDate(EpochDay.format(z - 1), EpochDay.format(anchor), p, weekEnd)).toBe(
+              result,
+            );
         },
       ),
       { numRuns: 3000 },
@@ -314,15 +324,14 @@ describe("isEasyPlan", () => {
 
 describe("getDefaultPlanConfig", () => {
   it("starts week days of the week-day variants on the first day of the week", () => {
-    expect(Repeator.getDefaultPlanConfig().m.wmd.weekDay).toBe(7);
-    startInterface("ru-RU");
-    expect(Repeator.getDefaultPlanConfig().y.wmd.weekDay).toBe(1);
-    startInterface("en-US", { weekStartDay: "Monday" });
-    expect(Repeator.getDefaultPlanConfig().m.wmd.weekDay).toBe(1);
+    const sunday = Repeator.getDefaultPlanConfig({ weekStartDay: "Sunday" });
+    expect([sunday.m.wmd.weekDay, sunday.y.wmd.weekDay]).toEqual([7, 7]);
+    const monday = Repeator.getDefaultPlanConfig({ weekStartDay: "Monday" });
+    expect([monday.m.wmd.weekDay, monday.y.wmd.weekDay]).toEqual([1, 1]);
   });
 
   it("writes its members in the stored order", () => {
-    expect(JSON.stringify(Repeator.getDefaultPlanConfig())).toBe(
+    expect(JSON.stringify(Repeator.getDefaultPlanConfig({ weekStartDay: "Sunday" }))).toBe(
       '{"selected":"d","d":{"n":1,"isWorkOnly":false},"w":{"n":1,"weekDays":[]},' +
         '"m":{"n":1,"r":{},"md":{"monthDays":[1]},"wmd":{"numberDay":1,"weekDay":7},"wd":{"isFirstWorkDay":true},"selected":"r"},' +
         '"y":{"n":1,"r":{},"md":{"month":1,"day":1},"wmd":{"month":1,"numberDay":1,"weekDay":7},"wd":{"month":1,"isFirstWorkDay":true},"selected":"r"}}',
@@ -474,14 +483,13 @@ describe("planNextDate against a day-by-day walk", () => {
         (edit, anchor, base, today, we) => {
           const t = ymd(today);
           vi.setSystemTime(new Date(t.y, t.m - 1, t.d, 12));
-          Config.setValue(
-            "weekEndDays",
-            [1, 2, 3, 4, 5, 6, 7].map((d) => (we.includes(d) ? "1" : "0")).join(" "),
-          );
+          const weekEnd = {
+            weekEndDays: [1, 2, 3, 4, 5, 6, 7].map((d) => (we.includes(d) ? "1" : "0")).join(" "),
+          };
           const p = plan(edit);
           const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
           const expected = walkPlanner(base, anchor, p, today, we);
-          const result = Repeator.planNextDate(base === null ? "" : iso(base), iso(anchor), p);
+          const result = Repeator.planNextDate(base === null ? "" : iso(base), iso(anchor), p, weekEnd);
           if (expected !== null) expect(result).toBe(iso(expected));
           else expect(result === "" || result >= `${ymd(anchor).y + HORIZON - 1}`).toBe(true);
         },

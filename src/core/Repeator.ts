@@ -1,13 +1,12 @@
 // Schedules: the default plan, the next due date, the description in words, and the preparation of
 // task rows into task items with their urgency ratios and progress pictures.
-import { readSetting } from "./readSetting";
 import { CalendarCustom } from "./CalendarCustom";
+import type { Conventions, Texts } from "./Conventions";
 import type { TaskItem, TaskRow, TaskTag } from "./TaskItem";
 import { EpochDay, LAST_DAY } from "./EpochDay";
 import { Log } from "../platform/Log";
 import { NextDate } from "./NextDate";
 import type { MonthDay, NumberDay, PlanConfig, PlanSubVariant } from "./PlanConfig";
-import { Translate } from "./Translate";
 
 /** The two partial texts of a description the schedule editor shows under its selectors. */
 export interface HumanPlanParts {
@@ -42,40 +41,42 @@ export function pluralSuffix(n: number): "_1" | "_2" | "_5" {
   return "_5";
 }
 
-function plural(n: number, stem: string): string {
-  return Translate(stem + pluralSuffix(n));
+type Lookup = Texts["translate"];
+
+function plural(t: Lookup, n: number, stem: string): string {
+  return t(stem + pluralSuffix(n));
 }
 
-function ordinalSuffix(n: number): string {
+function ordinalSuffix(t: Lookup, n: number): string {
   const v = n % 100;
   const suffixes = ["th", "st", "nd", "rd"];
   const r = (v - 20) % 10;
-  return Translate(suffixes[r] ?? suffixes[v] ?? "th");
+  return t(suffixes[r] ?? suffixes[v] ?? "th");
 }
 
-function weekDayName(day: number): string {
+function weekDayName(t: Lookup, day: number): string {
   const key = WEEK_DAY_KEYS[day - 1];
-  return key ? Translate(`in ${key}`) : "";
+  return key ? t(`in ${key}`) : "";
 }
 
-function monthName(month: number): string {
+function monthName(t: Lookup, month: number): string {
   const key = MONTH_KEYS[month - 1];
-  return key ? Translate(`1 ${key}`) : "";
+  return key ? t(`1 ${key}`) : "";
 }
 
-function joinList(items: string[]): string {
+function joinList(t: Lookup, items: string[]): string {
   if (items.length < 2) return items.join("");
-  return `${items.slice(0, -1).join(", ")} ${Translate("and")} ${items[items.length - 1]}`;
+  return `${items.slice(0, -1).join(", ")} ${t("and")} ${items[items.length - 1]}`;
 }
 
-function lastWeekDayPhrase(weekDay: number): string {
+function lastWeekDayPhrase(t: Lookup, weekDay: number): string {
   const key =
     weekDay === 7 ? "lastweekday_7" : [3, 5, 6].includes(weekDay) ? "lastweekday_356" : "lastweekday_124";
-  return `${Translate(key)} `;
+  return `${t(key)} `;
 }
 
-function intervalPart(n: number, single: string, stem: string, unit: string): string {
-  return n === 1 ? `${Translate(single)} ` : `${plural(n, stem)} ${n} ${plural(n, unit)} `;
+function intervalPart(t: Lookup, n: number, single: string, stem: string, unit: string): string {
+  return n === 1 ? `${t(single)} ` : `${plural(t, n, stem)} ${n} ${plural(t, n, unit)} `;
 }
 
 function isFixedDays(selected: string): boolean {
@@ -160,8 +161,8 @@ function subVariant(v: unknown): PlanSubVariant {
  * A stored plan read onto the default record: every member of the right kind is taken, anything
  * missing or malformed keeps its default, so one odd row cannot break a list.
  */
-function planFromJson(value: unknown): PlanConfig {
-  const plan = Repeator.getDefaultPlanConfig();
+function planFromJson(value: unknown, conv: PlanConventions): PlanConfig {
+  const plan = Repeator.getDefaultPlanConfig(conv);
   if (!isRecord(value)) return plan;
   if (value.selected === "d" || value.selected === "w" || value.selected === "m" || value.selected === "y")
     plan.selected = value.selected;
@@ -257,14 +258,15 @@ interface ReadPlan {
   error?: string;
 }
 
-/** What one preparation of a list reads once: the setting, the day, and every distinct plan text. */
+/** What one preparation of a list reads once: the day and every distinct plan text. */
 class Preparation {
-  readonly isSmartOrder = readSetting("isSmartOrder");
   readonly days = new Days();
   // By the length of the schedule part and whether a tail followed it: looking up texts of hundreds of
   // characters by themselves would hash each one, where comparing with the few of the same length is cheap.
   private readonly plans = new Map<number, ReadPlan[]>();
   private defaultPlan: ReadPlan | undefined;
+
+  constructor(private readonly conv: ListConventions) {}
 
   /** The task's own copy of its plan, and the plan's description. */
   plan(text: unknown, taskId: string): { plan: PlanConfig; humanPlan: string } {
@@ -291,8 +293,8 @@ class Preparation {
 
   private read(schedule: string, json: string): ReadPlan {
     try {
-      const plan = planFromJson(JSON.parse(json));
-      return { schedule, plan, humanPlan: Repeator.getHumanConfigString(plan) };
+      const plan = planFromJson(JSON.parse(json), this.conv);
+      return { schedule, plan, humanPlan: Repeator.getHumanConfigString(plan, this.conv.texts) };
     } catch (e) {
       return { ...this.readDefault(), schedule, error: e instanceof Error ? e.message : String(e) };
     }
@@ -300,8 +302,12 @@ class Preparation {
 
   private readDefault(): ReadPlan {
     if (!this.defaultPlan) {
-      const plan = Repeator.getDefaultPlanConfig();
-      this.defaultPlan = { schedule: "", plan, humanPlan: Repeator.getHumanConfigString(plan) };
+      const plan = Repeator.getDefaultPlanConfig(this.conv);
+      this.defaultPlan = {
+        schedule: "",
+        plan,
+        humanPlan: Repeator.getHumanConfigString(plan, this.conv.texts),
+      };
     }
     return this.defaultPlan;
   }
@@ -315,11 +321,16 @@ function textOrNull(v: unknown): string | null {
   return v === null || v === undefined || v === "" ? null : String(v);
 }
 
+/** What a default plan depends on: its week-day choices start the week. */
+export type PlanConventions = Pick<Conventions, "weekStartDay">;
+
+/** What preparing a list of tasks depends on. */
+export type ListConventions = Pick<Conventions, "weekStartDay" | "isSmartOrder" | "texts">;
+
 export const Repeator = {
   /** A fresh default schedule: every day. */
-  getDefaultPlanConfig(): PlanConfig {
-    const weekStart = readSetting("weekStartDay");
-    const weekDay = weekStart === "Sunday" ? 7 : 1;
+  getDefaultPlanConfig(conv: PlanConventions): PlanConfig {
+    const weekDay = conv.weekStartDay === "Sunday" ? 7 : 1;
     return {
       selected: "d",
       d: { n: 1, isWorkOnly: false },
@@ -366,6 +377,7 @@ export const Repeator = {
     base: string | null | undefined,
     anchor: string | null | undefined,
     plan: PlanConfig | null | undefined,
+    conv: Pick<Conventions, "weekEndDays">,
   ): string {
     if (!plan) return "";
     const today = EpochDay.today();
@@ -374,7 +386,7 @@ export const Repeator = {
       EpochDay.parse(anchor),
       plan,
       today,
-      CalendarCustom.weekEndDays(),
+      CalendarCustom.weekEndDays(conv),
     );
     if (Number.isNaN(z)) return "";
     // An occurrence on a date the time zone skipped falls on the first day after it.
@@ -386,12 +398,18 @@ export const Repeator = {
    * Whether a schedule starting on `start` gives a date at all (after `base`, by default after the
    * start itself). The schedule editor refuses a schedule that does not, before it is saved.
    */
-  canProduceDate(start: string, plan: PlanConfig, base?: string | null): boolean {
-    return Repeator.planNextDate(base ?? start, start, plan) !== "";
+  canProduceDate(
+    start: string,
+    plan: PlanConfig,
+    conv: Pick<Conventions, "weekEndDays">,
+    base?: string | null,
+  ): boolean {
+    return Repeator.planNextDate(base ?? start, start, plan, conv) !== "";
   },
 
   /** The schedule in one sentence of the interface language; `parts` receives the interval and detail texts. */
-  getHumanConfigString(plan: PlanConfig, parts?: HumanPlanParts): string {
+  getHumanConfigString(plan: PlanConfig, texts: Pick<Texts, "translate">, parts?: HumanPlanParts): string {
+    const t = texts.translate;
     let repeatPart = "";
     let detail = "";
     let description = "";
@@ -399,53 +417,60 @@ export const Repeator = {
       case "d": {
         const n = plan.d.n;
         if (n === 1) {
-          repeatPart = Translate("Everyday");
-          description = plan.d.isWorkOnly ? Translate("Every working day") : repeatPart;
+          repeatPart = t("Everyday");
+          description = plan.d.isWorkOnly ? t("Every working day") : repeatPart;
         } else {
-          const head = `${plural(n, "every_day")} ${n} `;
-          repeatPart = head + plural(n, "day");
-          description = head + (plan.d.isWorkOnly ? `${plural(n, "workingday")} ` : "") + plural(n, "day");
+          const head = `${plural(t, n, "every_day")} ${n} `;
+          repeatPart = head + plural(t, n, "day");
+          description =
+            head + (plan.d.isWorkOnly ? `${plural(t, n, "workingday")} ` : "") + plural(t, n, "day");
         }
         break;
       }
       case "w": {
-        repeatPart = intervalPart(plan.w.n, "Every week", "every_week", "week");
+        repeatPart = intervalPart(t, plan.w.n, "Every week", "every_week", "week");
         const days = plan.w.weekDays;
         description =
-          repeatPart + (days.length > 0 ? `${Translate("at")} ${joinList(days.map(weekDayName))}` : "");
+          repeatPart +
+          (days.length > 0
+            ? `${t("at")} ${joinList(
+                t,
+                days.map((d) => weekDayName(t, d)),
+              )}`
+            : "");
         break;
       }
       case "m": {
         const m = plan.m;
-        repeatPart = intervalPart(m.n, "Every month", "every_month", "month");
+        repeatPart = intervalPart(t, m.n, "Every month", "every_month", "month");
         if (m.selected === "md" && m.md.monthDays.length > 0) {
-          const days = m.md.monthDays.map((d) => (d === "L" ? Translate("last day") : String(d)));
-          detail = `${joinList(days)} ${Translate("ofnumber")}`;
+          const days = m.md.monthDays.map((d) => (d === "L" ? t("last day") : String(d)));
+          detail = `${joinList(t, days)} ${t("ofnumber")}`;
         } else if (m.selected === "wmd") {
           const { numberDay, weekDay } = m.wmd;
           const which =
             numberDay === "L"
-              ? lastWeekDayPhrase(weekDay)
-              : `${Translate("at")} ${numberDay}${ordinalSuffix(numberDay)} `;
-          detail = which + weekDayName(weekDay);
+              ? lastWeekDayPhrase(t, weekDay)
+              : `${t("at")} ${numberDay}${ordinalSuffix(t, numberDay)} `;
+          detail = which + weekDayName(t, weekDay);
         } else if (m.selected === "wd") {
-          detail = Translate(m.wd.isFirstWorkDay ? "at first working day" : "at last working day");
+          detail = t(m.wd.isFirstWorkDay ? "at first working day" : "at last working day");
         }
         description = repeatPart + detail;
         break;
       }
       case "y": {
         const y = plan.y;
-        repeatPart = intervalPart(y.n, "Every year", "every_year", "year");
+        repeatPart = intervalPart(t, y.n, "Every year", "every_year", "year");
         if (y.selected === "md") {
-          const day = y.md.day === "L" ? `${Translate("at last day")} ` : `${y.md.day} `;
-          detail = day + monthName(y.md.month);
+          const day = y.md.day === "L" ? `${t("at last day")} ` : `${y.md.day} `;
+          detail = day + monthName(t, y.md.month);
         } else if (y.selected === "wmd") {
           const { numberDay, weekDay, month } = y.wmd;
-          const which = numberDay === "L" ? lastWeekDayPhrase(weekDay) : `${Translate("at")} ${numberDay} `;
-          detail = `${which}${weekDayName(weekDay)} ${monthName(month)}`;
+          const which = numberDay === "L" ? lastWeekDayPhrase(t, weekDay) : `${t("at")} ${numberDay} `;
+          detail = `${which}${weekDayName(t, weekDay)} ${monthName(t, month)}`;
         } else if (y.selected === "wd") {
-          detail = `${Translate(y.wd.isFirstWorkDay ? "at first working day" : "at last working day")} ${monthName(y.wd.month)}`;
+          detail = `${t(y.wd.isFirstWorkDay ? "at first working day" : "at last working day")} ${monthName(t, y.wd.month)}`;
         }
         description = repeatPart + detail;
         break;
@@ -479,10 +504,11 @@ export const Repeator = {
   },
 
   /** Folds the rows of the joined task read (one per task and tag) into task items, in row order. */
-  processRawTaskList(rows: readonly TaskRow[] | null | undefined | false): TaskItem[] {
+  processRawTaskList(rows: readonly TaskRow[] | null | undefined | false, conv: ListConventions): TaskItem[] {
     if (!rows || rows.length === 0) return [];
-    const prep = new Preparation();
-    const { days, isSmartOrder } = prep;
+    const prep = new Preparation(conv);
+    const { days } = prep;
+    const { isSmartOrder } = conv;
     const byId = new Map<string, TaskItem>();
     const items: TaskItem[] = [];
     let item: TaskItem | undefined;

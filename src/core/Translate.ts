@@ -3,6 +3,7 @@
 import { platform } from "../platform/Platform";
 import en from "../locales/en.json";
 import ru from "../locales/ru.json";
+import type { Texts } from "./Conventions";
 import { Settings } from "./Settings";
 
 interface Catalogue {
@@ -62,6 +63,18 @@ export function isLocaleDataSet(): boolean {
   return lookup !== undefined;
 }
 
+function textIn(values: Record<string, unknown>, key: string): string {
+  const text = values[key];
+  return typeof text === "string" ? text : key;
+}
+
+/** The texts of a shipped catalogue ("en" for a locale without one), looked up without any held state. */
+export function textsOf(code: string): Texts {
+  const own = catalogues[code];
+  const values = own ? own.values : en.values;
+  return { locale: own ? code : "en", translate: (key) => textIn(values, key) };
+}
+
 /** The text of `key` in the interface language; the key itself when the catalogue has no text for it. */
 export function Translate(key: string): string {
   if (lookup === undefined) {
@@ -72,8 +85,12 @@ export function Translate(key: string): string {
       lookup = en.values;
     }
   }
-  const text = lookup[key];
-  return typeof text === "string" ? text : key;
+  return textIn(lookup, key);
+}
+
+/** The interface language in force and its lookup, as core's functions take them. */
+export function currentTexts(): Texts {
+  return { locale: currentLocale(), translate: Translate };
 }
 
 /** Forgets the locale choice and the loaded catalogue, as at the start of a new process (tests only). */

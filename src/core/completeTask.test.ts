@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Config } from "../data/Config";
 import type { TaskItem } from "./TaskItem";
 import { Repeator } from "./Repeator";
 import { completeTask } from "./completeTask";
+import { conventionsFor } from "../testing/conventions";
+
+const CONV = conventionsFor("en");
 
 // Wednesday, 12 March 2025, 10:30.
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2025-03-12T10:30:00"));
-  Config.reset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -19,7 +20,7 @@ function task(o: {
   paused?: boolean;
   anchor?: string;
 }): TaskItem {
-  const plan = Repeator.getDefaultPlanConfig();
+  const plan = Repeator.getDefaultPlanConfig(CONV);
   if (o.weekDays) {
     plan.selected = "w";
     plan.w.weekDays = o.weekDays;
@@ -77,7 +78,7 @@ describe("completeTask", () => {
       3,
     ],
   ])("%s", (_name, item, doneOn, last, next, daysOffset, daysBetween) => {
-    const record = completeTask(item, doneOn);
+    const record = completeTask(item, CONV, doneOn);
     expect(item.date_last).toBe(last);
     expect(item.date_next).toBe(next);
     expect(item.date_next_calc).toBe(next);
@@ -85,9 +86,9 @@ describe("completeTask", () => {
   });
 
   it("stamps the record with the current time, or with a chosen past day at midnight; today counts as now", () => {
-    expect(completeTask(task({ due: "2025-03-12" })).date).toBe("2025-03-12 10:30");
-    expect(completeTask(task({ due: "2025-03-12" }), "2025-03-12").date).toBe("2025-03-12 10:30");
-    expect(completeTask(task({ due: "2025-03-12" }), "2025-03-11").date).toBe("2025-03-11 00:00");
+    expect(completeTask(task({ due: "2025-03-12" }), CONV).date).toBe("2025-03-12 10:30");
+    expect(completeTask(task({ due: "2025-03-12" }), CONV, "2025-03-12").date).toBe("2025-03-12 10:30");
+    expect(completeTask(task({ due: "2025-03-12" }), CONV, "2025-03-11").date).toBe("2025-03-11 00:00");
   });
 
   // An answer given days before the app could act on it counts from the moment it was given.
@@ -111,7 +112,7 @@ describe("completeTask", () => {
       ["2025-03-10 07:00", "2025-03-10", "2025-03-13", -2],
     ],
   ])("as of a past moment: %s", (_name, item, moment, [date, last, next, daysOffset]) => {
-    const record = completeTask(item, undefined, new Date(moment));
+    const record = completeTask(item, CONV, undefined, new Date(moment));
     expect([record.date, item.date_last, item.date_next, record.daysOffset]).toEqual([
       date,
       last,
@@ -122,7 +123,7 @@ describe("completeTask", () => {
 
   it("resumes a suspended task from the completion day", () => {
     const item = task({ weekDays: [4], due: null, paused: true, anchor: "2024-01-01" });
-    const record = completeTask(item);
+    const record = completeTask(item, CONV);
     expect(item.is_paused).toBeNull();
     expect(item.date_anchor).toBe("2025-03-12");
     expect(item.date_last).toBe("2025-03-12");

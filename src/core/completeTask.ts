@@ -4,6 +4,7 @@ import { Clock, formatDay } from "../platform/Clock";
 import { stampOf } from "./Timestamp";
 import { EpochDay } from "./EpochDay";
 import { Repeator } from "./Repeator";
+import type { Conventions } from "./Conventions";
 
 /** Days from one date to another as the device's time zone lived them. */
 function daysLived(from: string, to: string): number {
@@ -25,8 +26,14 @@ export interface CompletionRecord {
  * Marks the task done now, or on the chosen past day `doneOn` ("YYYY-MM-DD"; today counts as now):
  * sets its last date, resumes it if suspended and plans its next due date. Changes the item in place.
  * `now` is the moment the completion counts from: an answer given earlier is dated as of that moment.
+ * The next date skips the weekend of `conv` where the plan asks for working days.
  */
-export function completeTask(task: TaskItem, doneOn?: string, now: Date = Clock.now()): CompletionRecord {
+export function completeTask(
+  task: TaskItem,
+  conv: Pick<Conventions, "weekEndDays">,
+  doneOn?: string,
+  now: Date = Clock.now(),
+): CompletionRecord {
   const today = formatDay(now);
   const day = doneOn && doneOn !== today ? doneOn : undefined;
   const due = task.date_next || "";
@@ -55,7 +62,7 @@ export function completeTask(task: TaskItem, doneOn?: string, now: Date = Clock.
     base = task.date_anchor;
   }
 
-  task.date_next_calc = Repeator.planNextDate(base, task.date_anchor, task.plan);
+  task.date_next_calc = Repeator.planNextDate(base, task.date_anchor, task.plan, conv);
   task.date_next = task.date_next_calc;
   record.daysBetween = task.date_next_calc ? daysLived(task.date_last, task.date_next_calc) : null;
   return record;

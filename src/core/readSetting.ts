@@ -1,17 +1,18 @@
 // Reads a setting as its own type: the held value, else its default. The defaults are all here, those
 // of the calendar conventions following the interface language.
+import { type Conventions, localeConventions } from "./Conventions";
 import { SettingDefaults, type SettingKey, Settings, type SettingValue } from "./Settings";
-import { currentLocale } from "./Translate";
+import { currentLocale, currentTexts } from "./Translate";
 
 /** The type each setting is read as. */
 export interface SettingTypes {
   notifTime: string;
   snoozeTime: number;
   language: false | string;
-  weekStartDay: "Monday" | "Sunday";
+  weekStartDay: Conventions["weekStartDay"];
   weekEndDays: string;
-  amPmFormat: "ampmOn" | "ampmOff";
-  dateFormat: "firstDay" | "firstMonth";
+  amPmFormat: Conventions["amPmFormat"];
+  dateFormat: Conventions["dateFormat"];
   isSmartOrder: boolean;
   theme: "system" | "light" | "dark";
   ver: number;
@@ -23,10 +24,10 @@ const DEFAULTS: { [K in SettingKey]: () => SettingTypes[K] } = {
   notifTime: () => SettingDefaults.notifTime,
   snoozeTime: () => SettingDefaults.snoozeTime,
   language: () => SettingDefaults.language,
-  weekStartDay: () => (currentLocale() === "en" ? "Sunday" : "Monday"),
+  weekStartDay: () => localeConventions(currentLocale()).weekStartDay,
   weekEndDays: () => SettingDefaults.weekEndDays,
-  amPmFormat: () => (currentLocale() === "ru" ? "ampmOff" : "ampmOn"),
-  dateFormat: () => (currentLocale() === "ru" ? "firstDay" : "firstMonth"),
+  amPmFormat: () => localeConventions(currentLocale()).amPmFormat,
+  dateFormat: () => localeConventions(currentLocale()).dateFormat,
   isSmartOrder: () => SettingDefaults.isSmartOrder,
   theme: () => SettingDefaults.theme,
   ver: () => Number(SettingDefaults.ver),
@@ -70,4 +71,16 @@ export function readSetting<K extends SettingKey>(key: K): SettingTypes[K] {
   const def = settingDefault(key);
   const held = Settings.getValue(key, def);
   return READERS[key](held, def);
+}
+
+/** The held calendar settings and the interface language, as core's functions take them. */
+export function readConventions(): Conventions {
+  return {
+    weekStartDay: readSetting("weekStartDay"),
+    weekEndDays: readSetting("weekEndDays"),
+    dateFormat: readSetting("dateFormat"),
+    amPmFormat: readSetting("amPmFormat"),
+    isSmartOrder: readSetting("isSmartOrder"),
+    texts: currentTexts(),
+  };
 }

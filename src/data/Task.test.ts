@@ -8,6 +8,7 @@ import { History } from "./History";
 import { Tag } from "./Tag";
 import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
 import type { TaskItem } from "../core/TaskItem";
+import { readConventions } from "../core/readSetting";
 
 const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
 function stored<T>(value: T | false): T {
@@ -43,7 +44,7 @@ const count = async (table: string, where: string, id: string) =>
 function newRecord(title: string): NewTaskRecord {
   return {
     title,
-    plan: Repeator.getDefaultPlanConfig(),
+    plan: Repeator.getDefaultPlanConfig(readConventions()),
     date_anchor: "2024-03-01",
     date_last: "",
     date_next: "2024-03-02",
@@ -260,7 +261,7 @@ describe("the joined read", () => {
     await addTask("t1", "No plan");
     const item = await readOne("t1");
     if (!item) throw new Error("read failed");
-    expect(item.plan).toMatchObject(Repeator.getDefaultPlanConfig());
+    expect(item.plan).toMatchObject(Repeator.getDefaultPlanConfig(readConventions()));
     expect(typeof item.plan.ks).toBe("number");
     expect(item.plan.img).toMatch(/\.png$/);
   });

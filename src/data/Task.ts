@@ -4,6 +4,7 @@ import type { Row, SqlStep, SqlValue, TransactionResult } from "../platform/Sqli
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
+import { readConventions } from "../core/readSetting";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
 import type { TaskItem, TaskRow } from "../core/TaskItem";
 
@@ -297,7 +298,7 @@ function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void 
 /** The ready items of a read; false (logged) when its result cannot be read. */
 function readItems(rows: Row[]): TaskItem[] | false {
   try {
-    return Repeator.processRawTaskList(unpackTaskRows(rows));
+    return Repeator.processRawTaskList(unpackTaskRows(rows), readConventions());
   } catch (e) {
     Log.error("sql error ", e instanceof Error ? e.message : String(e));
     return false;

@@ -1,11 +1,11 @@
 // Keeps the scheduled reminders in step with the active tasks. A rebuild computes the whole wanted set
 // (each due task once a day at its reminder time, on its due day and the seven days after, fifty in
 // all), keeps what is scheduled and still wanted, cancels the rest and schedules what is missing.
-import { readSetting } from "../core/readSetting";
+import { readConventions, readSetting } from "../core/readSetting";
 import { platform } from "../platform/Platform";
 import type { ReminderPayload, ScheduledReminder } from "../platform/NotificationService";
 import { readReminderData } from "../platform/reminderData";
-import { CalendarCustom } from "../core/CalendarCustom";
+import { CalendarCustom, type DateConventions } from "../core/CalendarCustom";
 import { SettingDefaults, type SettingKey } from "../core/Settings";
 import { parseStamp, stampOf } from "../core/Timestamp";
 import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
@@ -154,17 +154,19 @@ export function buildWantedSet(
     // As stored (a number or its text): the payload's hash covers it, so a reading changes no reminder.
     snoozeTime: Config.getValue("snoozeTime", SettingDefaults.snoozeTime) as number | string,
   };
-  const wanted = kept.map((c) => reminderFor(c, common));
+  const conv = readConventions();
+  const wanted = kept.map((c) => reminderFor(c, common, conv));
   return { wanted, dueNow };
 }
 
 function reminderFor(
   c: Candidate,
   common: Pick<WantedReminder, "smallIcon" | "actions" | "snoozeTime">,
+  conv: DateConventions,
 ): WantedReminder {
   const dateNext = c.task.date_next as string;
   const dayText = formatDay(c.day);
-  let due = CalendarCustom.listDateFormat(dateNext, dayText).displayString;
+  let due = CalendarCustom.listDateFormat(dateNext, dayText, false, conv).displayString;
   if (dateNext.slice(0, 10) !== dayText && c.ownTime !== undefined) due += `, ${c.ownTime}`;
   const fields: Omit<WantedReminder, "data"> = {
     priority: 2,

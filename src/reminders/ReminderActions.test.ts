@@ -10,6 +10,7 @@ import { installPlatform } from "../platform/Platform";
 import { reminderScreens } from "../app/pages/reminderScreens";
 import { ReminderActions } from "./ReminderActions";
 import { createTestDb, sql } from "../testing/createTestDb";
+import { readConventions } from "../core/readSetting";
 
 /** A page that counts how often it was asked to redraw. */
 class CountingPage extends PageBase {
@@ -27,7 +28,7 @@ let notifications: MemoryNotificationService;
 let analytics: MemoryAnalytics;
 
 function plan(selected: "d" | "w", n: number, weekDays: number[] = []) {
-  const p = Repeator.getDefaultPlanConfig();
+  const p = Repeator.getDefaultPlanConfig(readConventions());
   p.selected = selected;
   if (selected === "d") p.d = { n, isWorkOnly: false };
   else p.w = { n, weekDays };

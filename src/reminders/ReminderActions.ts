@@ -1,6 +1,7 @@
 // The app's answers to reminders: "done" completes the task without opening a screen, a tap ("click")
 // opens the task in the editor over the active task list. "Remind Me Later" is the service's own.
 import { completeTask } from "../core/completeTask";
+import { readConventions } from "../core/readSetting";
 import { Task } from "../data/Task";
 import { Clock } from "../platform/Clock";
 import { Log } from "../platform/Log";
@@ -44,7 +45,7 @@ export const ReminderActions = {
       if (!item) return;
       const now = Clock.now();
       const at = answer.answeredAt && answer.answeredAt < now ? answer.answeredAt : now;
-      const record = completeTask(item, undefined, at);
+      const record = completeTask(item, readConventions(), undefined, at);
       // The task and its completion record are stored together, or neither is.
       Task.updateItemWithCompletion(
         () => {

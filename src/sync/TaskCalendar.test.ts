@@ -11,12 +11,13 @@ import {
   taskToICalendar,
   UnreadableResource,
 } from "./TaskCalendar";
+import { readConventions } from "../core/readSetting";
 
 const NOW = Date.UTC(2026, 11, 23, 9, 30);
 const write = (t: SyncTask, existing?: string) => taskToICalendar(t, NOW, { defaultTime: "10:00", existing });
 
 function plan(edit: (p: ReturnType<typeof Repeator.getDefaultPlanConfig>) => void): string {
-  const p = Repeator.getDefaultPlanConfig();
+  const p = Repeator.getDefaultPlanConfig(readConventions());
   edit(p);
   return JSON.stringify(p);
 }
@@ -222,7 +223,7 @@ describe("a VTODO written by another app", () => {
       "END:VTODO",
       "END:VCALENDAR",
     ].join("\r\n");
-  const everyDay = () => JSON.stringify(Repeator.getDefaultPlanConfig());
+  const everyDay = () => JSON.stringify(Repeator.getDefaultPlanConfig(readConventions()));
 
   it.each<[string, string[], Partial<SyncTask>]>([
     [

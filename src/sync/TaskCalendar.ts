@@ -5,6 +5,7 @@ import ICAL from "ical.js";
 import { ColorPalette } from "../core/ColorPalette";
 import type { PlanConfig } from "../core/PlanConfig";
 import { Repeator } from "../core/Repeator";
+import { readConventions } from "../core/readSetting";
 import type { SyncCompletion, SyncTag, SyncTask } from "./SyncTask";
 
 const PRODID = "-//Pomindo//Pomindo//EN";
@@ -120,7 +121,7 @@ export function planFromRrule(rule: ICAL.Recur): string | undefined {
   const byDay = asList(json.byday).map(String);
   const byMonthDay = asList(json.bymonthday).map(Number);
   const byMonth = asList(json.bymonth).map(Number);
-  const plan = Repeator.getDefaultPlanConfig();
+  const plan = Repeator.getDefaultPlanConfig(readConventions());
   const weekDay = (code: string) => WEEK_DAYS.indexOf(code) + 1;
   const nthDay = (text: string) => {
     const m = /^([+-]?\d)?(MO|TU|WE|TH|FR|SA|SU)$/.exec(text);
@@ -378,7 +379,7 @@ export function taskFromICalendar(text: string, today: string): SyncTask {
     const rule = todo.getFirstPropertyValue("rrule");
     plan =
       (rule instanceof ICAL.Recur ? planFromRrule(rule) : undefined) ??
-      JSON.stringify(Repeator.getDefaultPlanConfig());
+      JSON.stringify(Repeator.getDefaultPlanConfig(readConventions()));
   }
   const dates = jsonOf(todo.getFirstPropertyValue(X_DATES), isDates);
   const dueDay = dueTime ? dayText(dueTime) : today;

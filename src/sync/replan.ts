@@ -2,6 +2,7 @@
 // of that completion under the merged schedule.
 import { completeTask } from "../core/completeTask";
 import { Repeator } from "../core/Repeator";
+import { readConventions } from "../core/readSetting";
 import type { Replan } from "./mergeTask";
 
 /** "YYYY-MM-DD HH:mm" as that local moment. */
@@ -12,21 +13,25 @@ function momentOf(date: string): Date {
 }
 
 export const replan: Replan = (task, completion) => {
-  const [item] = Repeator.processRawTaskList([
-    {
-      id: task.id,
-      title: task.title,
-      plan: task.plan,
-      is_paused: task.paused ? 1 : null,
-      date_anchor: task.anchor,
-      date_last: task.last,
-      date_next: task.next,
-      date_next_calc: task.nextCalc,
-    },
-  ]);
+  const conv = readConventions();
+  const [item] = Repeator.processRawTaskList(
+    [
+      {
+        id: task.id,
+        title: task.title,
+        plan: task.plan,
+        is_paused: task.paused ? 1 : null,
+        date_anchor: task.anchor,
+        date_last: task.last,
+        date_next: task.next,
+        date_next_calc: task.nextCalc,
+      },
+    ],
+    conv,
+  );
   if (!item) return { anchor: task.anchor, last: task.last, next: task.next, nextCalc: task.nextCalc };
   // A completion is dated by the day it counts for; one dated at midnight may be a chosen past day.
-  completeTask(item, undefined, momentOf(completion.date));
+  completeTask(item, conv, undefined, momentOf(completion.date));
   return {
     anchor: item.date_anchor,
     last: item.date_last,

@@ -1,11 +1,12 @@
 // Schedules for tests, built from the default plan: plan(monthWeekDay(1, 2, 2)) is every month on the
 // second Tuesday.
 import { Repeator } from "../core/Repeator";
+import { readConventions } from "../core/readSetting";
 import type { MonthDay, NumberDay, PlanConfig } from "../core/PlanConfig";
 
 export type Edit = (p: PlanConfig) => void;
 export function plan(edit: Edit): PlanConfig {
-  const p = Repeator.getDefaultPlanConfig();
+  const p = Repeator.getDefaultPlanConfig(readConventions());
   edit(p);
   return p;
 }

@@ -2,6 +2,7 @@
 // completions stacked over the others, with the share done on time and the longest on-time run written
 // under it. Drawn as SVG by hand; a text summary carries the same figures for screen readers.
 import { CalendarCustom } from "../../core/CalendarCustom";
+import { readConventions } from "../../core/readSetting";
 import { Translate } from "../../core/Translate";
 import type { ChartData } from "./HistoryChartData";
 import { EpochDay } from "../../core/EpochDay";
@@ -85,6 +86,7 @@ export class HistoryChartView {
       data.unit === "week" ? "Per week over the last year" : "Per month over the last year",
     );
     this.picture.replaceChildren();
+    const conv = readConventions();
     const step = WIDTH / data.bars.length;
     const barWidth = Math.max(2, step * (data.unit === "week" ? 0.7 : 0.6));
     const scale = BARS_HEIGHT / data.max;
@@ -130,7 +132,7 @@ export class HistoryChartView {
       if (label !== undefined) {
         const { year, month } = EpochDay.toCivil(label);
         svg("text", { class: "chart-label", x: i * step, y: LABEL_Y }, this.picture).textContent =
-          CalendarCustom.getFormat("monthshort", new Date(year, month - 1, 1));
+          CalendarCustom.getFormat("monthshort", new Date(year, month - 1, 1), conv);
       }
     });
     svg("line", { class: "chart-axis", x1: 0, x2: WIDTH, y1: baseline, y2: baseline }, this.picture);

@@ -3,6 +3,7 @@
 // records; the list draws them and reports taps by record identifier.
 import { BusyIndicator } from "./BusyIndicator";
 import { CalendarCustom } from "../../core/CalendarCustom";
+import { readConventions } from "../../core/readSetting";
 import { parseStamp } from "../../core/Timestamp";
 import type { HistoryItem } from "../../data/History";
 import { pluralSuffix } from "../../core/Repeator";
@@ -39,10 +40,11 @@ export function dayWord(n: number): string {
 /** "March 5, 2018, 9:30 am": the completion stamp in the user's formats; the date alone at 00:00. */
 export function completionDateText(stamp: string): string {
   const when = parseStamp(stamp) ?? new Date(Number.NaN);
-  const date = CalendarCustom.getFormat("tablehumandate", when);
+  const conv = readConventions();
+  const date = CalendarCustom.getFormat("tablehumandate", when, conv);
   return when.getHours() === 0 && when.getMinutes() === 0
     ? date
-    : `${date}, ${CalendarCustom.getFormat("time", when)}`;
+    : `${date}, ${CalendarCustom.getFormat("time", when, conv)}`;
 }
 
 /** What the row shows at the right for a days offset: nothing for 0 or none. */

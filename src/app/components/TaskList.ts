@@ -4,6 +4,7 @@
 import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
 import { CalendarCustom } from "../../core/CalendarCustom";
+import { readConventions } from "../../core/readSetting";
 import { imageUrl } from "./Images";
 import { readableOpacity } from "../../core/TextContrast";
 import { parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
@@ -147,7 +148,11 @@ function isSplitItem(item: ListItem): item is { splitTitle: string } {
 
 /** "9:30" in the user's time format, from a "HH:mm" reminder time. */
 function formatTime(time: string): string {
-  return CalendarCustom.getFormat("time", timeOfDayDate(parseTimeOfDay(time) ?? Number.NaN));
+  return CalendarCustom.getFormat(
+    "time",
+    timeOfDayDate(parseTimeOfDay(time) ?? Number.NaN),
+    readConventions(),
+  );
 }
 
 /** The picture of a task: full pictures in white, the suspended picture for suspended tasks. */

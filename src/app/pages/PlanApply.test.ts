@@ -7,6 +7,7 @@ import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Repeator } from "../../core/Repeator";
 import { applySchedule, PlanApply } from "./PlanApply";
+import { readConventions } from "../../core/readSetting";
 
 beforeEach(async () => {
   await createTestDb();
@@ -16,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 function everyDays(n: number) {
-  const plan = Repeator.getDefaultPlanConfig();
+  const plan = Repeator.getDefaultPlanConfig(readConventions());
   plan.d.n = n;
   return plan;
 }
@@ -121,7 +122,7 @@ describe("APPLY through the store", () => {
       }),
     );
     if (!created) throw new Error("task not created");
-    const weekly = Repeator.getDefaultPlanConfig();
+    const weekly = Repeator.getDefaultPlanConfig(readConventions());
     weekly.selected = "w";
     weekly.w.weekDays = [1];
 

@@ -8,6 +8,7 @@ import { Clock } from "../../platform/Clock";
 import { Notification } from "../../reminders/Notification";
 import type { PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";
+import { readConventions } from "../../core/readSetting";
 import { Indexer } from "./Indexer";
 import { PageIds } from "./PageIds";
 import { PlanEditPage, type PlanEditOptions } from "./PlanEditPage";
@@ -31,7 +32,7 @@ export function applySchedule(
   const notMovedByHand = task.date_next === task.date_next_calc;
   const lastWasStart = task.date_last === task.date_anchor;
   const dateLast = lastWasStart ? dateAnchor : task.date_last;
-  let dateNextCalc = Repeator.planNextDate(dateLast, dateAnchor, plan);
+  let dateNextCalc = Repeator.planNextDate(dateLast, dateAnchor, plan, readConventions());
   let dateNext = task.date_next ?? null;
   if (dateAnchor !== today && (dateAnchor > today || (notMovedByHand && lastWasStart))) {
     dateNextCalc = dateAnchor;

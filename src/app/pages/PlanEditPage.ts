@@ -25,6 +25,7 @@ import { PageHeader, addTouchFeedback } from "../components/PageHeader";
 import type { ToggleButtonOptions } from "../components/ToggleButton";
 import { type ChoiceEntry, WeekSelector } from "../components/WeekSelector";
 import { CalendarCustom } from "../../core/CalendarCustom";
+import { readConventions } from "../../core/readSetting";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
 import { currentLocale, Translate } from "../../core/Translate";
@@ -363,7 +364,7 @@ export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
   }
 
   private pickStartDate = async (): Promise<void> => {
-    const weekStart = CalendarCustom.getWeekStartArr()[0]?.value ?? 1;
+    const weekStart = CalendarCustom.getWeekStartArr(readConventions())[0]?.value ?? 1;
     const picked = await platform("dialogs").datePicker({
       label: Translate("Start Date"),
       value: this.formData.dateAnchor,

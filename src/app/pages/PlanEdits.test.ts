@@ -3,6 +3,7 @@ import { createTestDb } from "../../testing/createTestDb";
 import type { PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";
 import { copyPlan, PlanEdits } from "./PlanEdits";
+import { readConventions } from "../../core/readSetting";
 
 beforeEach(async () => {
   await createTestDb();
@@ -12,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 function plan(change: (p: PlanConfig) => void = () => {}): PlanConfig {
-  const p = Repeator.getDefaultPlanConfig();
+  const p = Repeator.getDefaultPlanConfig(readConventions());
   change(p);
   return p;
 }

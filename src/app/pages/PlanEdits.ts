@@ -1,10 +1,11 @@
 // What the schedule editor's controls do to the plan, and the texts it shows for it. Pure over the plan,
 // today's date and the settings, so every rule can be checked without a screen.
 import { CalendarCustom } from "../../core/CalendarCustom";
+import { readConventions } from "../../core/readSetting";
 import { Clock } from "../../platform/Clock";
 import type { MonthDay, PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";
-import { Translate } from "../../core/Translate";
+import { currentTexts, Translate } from "../../core/Translate";
 
 export type Period = "d" | "w" | "m" | "y";
 export type GroupValue = "md" | "wmd" | "wd";
@@ -110,7 +111,7 @@ export const PlanEdits = {
 
   /** The week-day cells, in the order and with the titles of the week-day choice list. */
   weekDayValues(): Array<{ title: string; value: number }> {
-    return CalendarCustom.getWeekStartArr().map((e) => ({ title: e.title, value: e.value }));
+    return CalendarCustom.getWeekStartArr(readConventions()).map((e) => ({ title: e.title, value: e.value }));
   },
 
   /** The group switch: on selects the group, off falls back to the plain schedule. */
@@ -126,7 +127,7 @@ export const PlanEdits = {
 
   /** Whether the schedule falls on any date at all when it starts on `dateAnchor`. */
   hasNextDate(plan: PlanConfig, dateAnchor: string): boolean {
-    return Repeator.canProduceDate(dateAnchor, plan);
+    return Repeator.canProduceDate(dateAnchor, plan, readConventions());
   },
 
   isPlanChanged(data: PlanEditData): boolean {
@@ -139,20 +140,21 @@ export const PlanEdits = {
   /** The title line: the description, "starting from" and the start date (with its year when not this year). */
   titleLine(plan: PlanConfig, dateAnchor: string): string {
     const kind = isThisYear(dateAnchor) ? "humandateshort" : "humandateshortwyear";
-    const date = CalendarCustom.capitalize(CalendarCustom.getFormat(kind, dateAnchor));
-    return `${Repeator.getHumanConfigString(plan)} ${Translate("starting from")} ${date}`;
+    const conv = readConventions();
+    const date = CalendarCustom.capitalize(CalendarCustom.getFormat(kind, dateAnchor, conv));
+    return `${Repeator.getHumanConfigString(plan, conv.texts)} ${Translate("starting from")} ${date}`;
   },
 
   /** The second line of "Start Date". */
   startDateText(dateAnchor: string): string {
     const kind = isThisYear(dateAnchor) ? "humandate" : "humandatelong";
-    return CalendarCustom.capitalize(CalendarCustom.getFormat(kind, dateAnchor));
+    return CalendarCustom.capitalize(CalendarCustom.getFormat(kind, dateAnchor, readConventions()));
   },
 
   /** The second line of "Repeat": the interval part of the description. */
   repeatText(plan: PlanConfig): string {
     const parts = { repeatPart: "", stringPart: "" };
-    Repeator.getHumanConfigString(plan, parts);
+    Repeator.getHumanConfigString(plan, currentTexts(), parts);
     return parts.repeatPart.trim();
   },
 
@@ -163,7 +165,7 @@ export const PlanEdits = {
     copy.selected = period;
     copy[period].selected = group;
     const parts = { repeatPart: "", stringPart: "" };
-    Repeator.getHumanConfigString(copy, parts);
+    Repeator.getHumanConfigString(copy, currentTexts(), parts);
     return parts.stringPart.trim();
   },
 };

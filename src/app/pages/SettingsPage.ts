@@ -1,5 +1,5 @@
 // The settings screen: every setting the user can change, in three sections, each stored at once.
-import { readSetting, settingDefault } from "../../core/readSetting";
+import { readConventions, readSetting, settingDefault } from "../../core/readSetting";
 import { addTouchFeedback } from "../components/PageHeader";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import type { SettingKey, SettingValue } from "../../core/Settings";
@@ -249,18 +249,18 @@ export class SettingsPage extends PageBase {
         .timePicker({
           title: label,
           value: twoDigitTime(shown),
-          is24Hour: CalendarCustom.getFormat("time") === "H:mm",
+          is24Hour: CalendarCustom.getFormat("time", undefined, readConventions()) === "H:mm",
           locale: currentLocale(),
         })
         .then((picked) => {
           if (picked === undefined) return;
           const stored = twoDigitTime(picked);
           this.current.set(row.id, stored);
-          value.textContent = CalendarCustom.getFormat("time", timeAsDate(stored));
+          value.textContent = CalendarCustom.getFormat("time", timeAsDate(stored), readConventions());
           onChange(stored);
         });
     });
-    value.textContent = CalendarCustom.getFormat("time", timeAsDate(String(row.value)));
+    value.textContent = CalendarCustom.getFormat("time", timeAsDate(String(row.value)), readConventions());
   }
 
   addSelectBox(

@@ -8,6 +8,7 @@ import type { TaskItem } from "../../core/TaskItem";
 import { Repeator } from "../../core/Repeator";
 import { type ListKind, showSnackbar, TaskActions, type TaskActionsHost } from "./TaskActions";
 import type { ListItem } from "../../core/TaskListItems";
+import { readConventions } from "../../core/readSetting";
 
 class RecordingAnalytics implements Analytics {
   readonly events: [string, Record<string, string | number | boolean> | undefined][] = [];
@@ -68,7 +69,7 @@ async function addTask(
   id: string,
   o: { days?: number; due: string | null; paused?: boolean },
 ): Promise<void> {
-  const plan = Repeator.getDefaultPlanConfig();
+  const plan = Repeator.getDefaultPlanConfig(readConventions());
   plan.d.n = o.days ?? 1;
   await sql(
     "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, is_paused) VALUES (?, ?, ?, '2025-03-01', '2025-03-08', ?, ?, ?)",

@@ -1,7 +1,7 @@
 // The actions a task list carries out on one of its tasks: completing it (now or on a chosen day) and
 // moving its due date through the reschedule menu, each written through the task store, confirmed in a
 // snackbar with an "Undo" and shown in the list in place.
-import { readSetting } from "../../core/readSetting";
+import { readConventions, readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { Styles } from "../components/Styles";
@@ -79,8 +79,9 @@ export function showSnackbar(text: string, undo?: () => void): void {
 
 /** "Next execution Friday, March 14 (in 2 days)": the words, the new due date, its relative phrase. */
 export function dateMessage(words: string, dateNext: string): string {
-  const human = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", dateNext));
-  const relative = CalendarCustom.listDateFormat(dateNext, Clock.today(), false).displayString;
+  const conv = readConventions();
+  const human = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", dateNext, conv));
+  const relative = CalendarCustom.listDateFormat(dateNext, Clock.today(), false, conv).displayString;
   return `${Translate(words)} ${human} (${relative})`;
 }
 
@@ -132,7 +133,7 @@ export class TaskActions {
     const previousLastDate = found.item.history_lastdate;
     // The rule works on a copy: when the store does not answer, the list keeps the task as it was.
     const work = copy(found.item);
-    const record = completeTask(work, dateLast);
+    const record = completeTask(work, readConventions(), dateLast);
     // The task and its completion record are stored together: a record that cannot be stored (a full
     // storage, a constraint) leaves the task as it was, and the user is told instead of "Next execution".
     Task.updateItemWithCompletion(
@@ -180,9 +181,10 @@ export class TaskActions {
     const snapshot = copy(found.item);
     const today = Clock.today();
     const paused = snapshot.is_paused === 1;
+    const conv = readConventions();
     const entries = rescheduleEntries(snapshot.date_next, {
       today,
-      weekEnd: CalendarCustom.weekEndDays(),
+      weekEnd: CalendarCustom.weekEndDays(conv),
       localeWeekStartsOnSunday: currentLocale() !== "ru",
       onSuspendedList: this.host.listKind === "suspended",
     });
@@ -200,7 +202,9 @@ export class TaskActions {
     else if (entry.kind === "thisWeek") {
       const day = await dialogs.singleChoice({
         title: Translate("On this week"),
-        choices: entry.days.map((d) => CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", d))),
+        choices: entry.days.map((d) =>
+          CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", d, conv)),
+        ),
         cancelButtonText: Translate("Cancel"),
       });
       date = day === undefined ? undefined : entry.days[day];
@@ -234,7 +238,12 @@ export class TaskActions {
 
   private doNextTime(snapshot: TaskItem): void {
     const work = copy(snapshot);
-    work.date_next = Repeator.planNextDate(snapshot.date_next ?? "", snapshot.date_anchor, snapshot.plan);
+    work.date_next = Repeator.planNextDate(
+      snapshot.date_next ?? "",
+      snapshot.date_anchor,
+      snapshot.plan,
+      readConventions(),
+    );
     report("/task/donexttime", {});
     this.writeWithUndo(snapshot, work, "Next execution", "/task/undo/donexttime");
   }

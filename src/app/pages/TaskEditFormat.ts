@@ -1,6 +1,6 @@
 // What the task editor writes into its rows and accepts as a title: pure over the task, today's date
 // and the settings, so the rules can be checked without a screen.
-import { readSetting } from "../../core/readSetting";
+import { readConventions, readSetting } from "../../core/readSetting";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import type { NewTaskRecord } from "../../data/Task";
 import { Clock } from "../../platform/Clock";
@@ -39,8 +39,9 @@ export const TaskEditFormat = {
 
   /** The two lines of the next-date row and their colours: orange for today, red before, black later. */
   nextDateLines(date: string): NextDateLines {
-    const first = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", date));
-    const second = CalendarCustom.listDateFormat(date).displayString.toLowerCase();
+    const conv = readConventions();
+    const first = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", date, conv));
+    const second = CalendarCustom.listDateFormat(date, undefined, false, conv).displayString.toLowerCase();
     // Days as the time zone lives them, like the phrase: a skipped date counts as the day after it.
     const fromToday = EpochDay.daysFromToday(date);
     if (fromToday === 0) return { first, second, color: TODAY_COLOR, firstWeight: 500, secondOpacity: 0.8 };
@@ -51,12 +52,13 @@ export const TaskEditFormat = {
   /** "Last due" and the latest completion stamp; a stamp at "00:00" (done on an earlier day) shows no time. */
   lastDueLine(stamp: string | null | undefined): string {
     if (!stamp) return "";
-    const date = CalendarCustom.capitalize(CalendarCustom.getFormat("humandatelong", stamp));
+    const conv = readConventions();
+    const date = CalendarCustom.capitalize(CalendarCustom.getFormat("humandatelong", stamp, conv));
     const time = stamp.slice(11, 16);
     const at =
       time === "00:00" || time.length < 5
         ? ""
-        : `, ${Translate("at")} ${CalendarCustom.getFormat("time", stamp)}`;
+        : `, ${Translate("at")} ${CalendarCustom.getFormat("time", stamp, conv)}`;
     return `${Translate("Last due")} ${date}${at}`;
   },
 
@@ -64,7 +66,10 @@ export const TaskEditFormat = {
   reminderTime(notificationTime: string | null | undefined): ReminderTimeRow {
     const own = notificationTime ?? "";
     const time = own || readSetting("notifTime");
-    return { text: CalendarCustom.getFormat("time", `${Clock.today()} ${time}`), isOwn: own !== "" };
+    return {
+      text: CalendarCustom.getFormat("time", `${Clock.today()} ${time}`, readConventions()),
+      isOwn: own !== "",
+    };
   },
 
   /** The time a reminder-time picker starts at: the task's own time, else the next full hour. */
@@ -77,7 +82,7 @@ export const TaskEditFormat = {
   /** The record a task typed into the editor is created with: default schedule, everything due today. */
   newTaskRecord(title: string): NewTaskRecord {
     const today = Clock.today();
-    const plan = Repeator.getDefaultPlanConfig();
+    const plan = Repeator.getDefaultPlanConfig(readConventions());
     plan.k = Repeator.recalcK("", today, false);
     return { title, plan, date_last: "", date_anchor: today, date_next: today, date_next_calc: today };
   },

@@ -17,6 +17,7 @@ import { type ListKind, TaskActions, type TaskActionsHost } from "./TaskActions"
 import { EDITOR_PAGE_ID, type RemovedTask, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import type { TaskEditPage } from "./TaskEditPage";
 import type { ListItem } from "../../core/TaskListItems";
+import { readConventions } from "../../core/readSetting";
 
 /** A list page reduced to its items, with the real task actions working on them. */
 class ListUnderTest implements TaskEditorHost, TaskActionsHost {
@@ -110,7 +111,11 @@ beforeEach(async () => {
      VALUES (?, 'Water the plants', ?, '2025-03-02', '2025-03-08', '2025-03-11', '2025-03-11', NULL)`,
     [
       TASK,
-      JSON.stringify({ ...Repeator.getDefaultPlanConfig(), selected: "d", d: { n: 3, isWorkOnly: false } }),
+      JSON.stringify({
+        ...Repeator.getDefaultPlanConfig(readConventions()),
+        selected: "d",
+        d: { n: 3, isWorkOnly: false },
+      }),
     ],
   );
   await sql("INSERT INTO Tag (id, title, color) VALUES (?, 'Home', '#259b24')", [TAG]);

@@ -1,6 +1,6 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
-import { readSetting } from "../../core/readSetting";
+import { readConventions, readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { imageUrl } from "../components/Images";
@@ -148,7 +148,7 @@ function onNotifTime(session: EditorSession, task: TaskItem): void {
     .timePicker({
       label: Translate("Reminder time"),
       value: TaskEditFormat.pickerStartTime(task.notification_time),
-      is24Hour: !CalendarCustom.getFormat("time").includes("a"),
+      is24Hour: !CalendarCustom.getFormat("time", undefined, readConventions()).includes("a"),
       locale: currentLocale(),
     })
     .then((picked) => {

@@ -17,6 +17,7 @@ import {
   listColors,
   TaskListItems,
 } from "../../core/TaskListItems";
+import { readConventions } from "../../core/readSetting";
 
 let zoneBefore: string | undefined;
 beforeEach(() => {
@@ -73,7 +74,7 @@ describe("Pacific/Apia, which skipped Friday 30 December 2011", () => {
   it("a daily task done at 23:30 on the 29th is due on the 31st, tomorrow, and today an hour later", () => {
     at(APIA, 2011, 12, 29, 23, 30);
     const t = task("Water plants", "2011-12-29", "2011-12-28");
-    completeTask(t);
+    completeTask(t, readConventions());
     expect(t.date_next).toBe("2011-12-31");
     expect(dateMessage("Next execution", t.date_next as string)).toBe(
       "Next execution Saturday, December 31 (tomorrow)",
@@ -102,17 +103,17 @@ describe("Pacific/Apia, which skipped Friday 30 December 2011", () => {
   it("a weekly Friday task falls on Saturday the 31st that week, and on Friday again the next", () => {
     at(APIA, 2011, 12, 29, 9, 0);
     const t = task("Bins", "2011-12-23", "2011-12-16", plan(weeks(1, [5])));
-    completeTask(t);
+    completeTask(t, readConventions());
     expect(t.date_next).toBe("2011-12-31");
     at(APIA, 2011, 12, 31, 9, 0);
-    completeTask(t);
+    completeTask(t, readConventions());
     expect(t.date_next).toBe("2012-01-06");
   });
 
   it("counts the completion's offset in days lived: due on the 29th, done on the 31st is one day late", () => {
     at(APIA, 2011, 12, 31, 9, 0);
     const t = task("Late", "2011-12-29", "2011-12-28");
-    expect(completeTask(t)).toMatchObject({ daysOffset: 1, daysBetween: 1 });
+    expect(completeTask(t, readConventions())).toMatchObject({ daysOffset: 1, daysBetween: 1 });
   });
 
   it("the reschedule menu offers the 31st as tomorrow and no Friday in this week's days", () => {
@@ -136,7 +137,7 @@ describe("a day with a daylight-saving change at midnight (America/Sao_Paulo, 4 
   it("is tomorrow the day before and today from its first hour, 01:00", () => {
     at("America/Sao_Paulo", 2018, 11, 3, 23, 30);
     const t = task("Water plants", "2018-11-03", "2018-11-02");
-    completeTask(t);
+    completeTask(t, readConventions());
     expect(t.date_next).toBe("2018-11-04");
     expect(listNow([t]).shape).toEqual(["TOMORROW", "Water plants"]);
     vi.setSystemTime(new Date(2018, 10, 4, 1, 5));
