@@ -76,6 +76,11 @@ describe("getFormat", () => {
     expect(CalendarCustom.getFormat("listdate")).toBe("MMM D");
     Config.setValue("dateFormat", "firstDay");
     expect(CalendarCustom.getFormat("listdate")).toBe("D MMM");
+    // Conventions handed over win over the held settings.
+    expect(CalendarCustom.getFormat("time", undefined, under("en-US"))).toBe("h:mm a");
+    expect(
+      CalendarCustom.listDateFormat("2025-03-19", undefined, false, under("en-US")).displayStringAbsolute,
+    ).toBe("Mar 19");
   });
 
   it("capitalises the first letter only, Cyrillic too", () => {

@@ -3,7 +3,14 @@ import { MemoryAppDevice } from "../platform/memory/MemoryAppDevice";
 import { installPlatform } from "../platform/Platform";
 import { startInterface } from "../testing/interfaceLanguage";
 import { Config } from "../data/Config";
-import { currentLocale, isLocaleDataSet, rememberLanguageSetting, resetLocale, Translate } from "./Translate";
+import {
+  currentLocale,
+  isLocaleDataSet,
+  rememberLanguageSetting,
+  resetLocale,
+  textsOf,
+  Translate,
+} from "./Translate";
 
 describe("choosing the locale", () => {
   it.each<[string, string | false, string]>([
@@ -59,6 +66,15 @@ describe("looking up texts", () => {
   ])("%s: %s", (locale, key, expected) => {
     startInterface(locale === "ru" ? "ru-RU" : "en-GB");
     expect(Translate(key)).toBe(expected);
+    // The same lookup handed to code that takes its texts, whatever language is in force.
+    startInterface(locale === "ru" ? "en-GB" : "ru-RU");
+    expect(textsOf(locale).translate(key)).toBe(expected);
+  });
+
+  it("hands the English texts for a language without a catalogue", () => {
+    const texts = textsOf("de");
+    expect(texts.locale).toBe("en");
+    expect(texts.translate("day_2")).toBe("days");
   });
 });
 
