@@ -9,7 +9,8 @@ import relativeTime from "dayjs/plugin/relativeTime.js";
 import { Clock } from "../platform/Clock";
 import { type Conventions, localeConventions } from "./Conventions";
 import { SettingDefaults } from "./Settings";
-import { readConventions } from "./readSetting";
+import { readSetting } from "./readSetting";
+import { currentTexts } from "./Translate";
 
 dayjs.extend(duration);
 dayjs.extend(localeData);
@@ -65,6 +66,15 @@ const DAY_MS = 86_400_000;
 
 const parsedWeekEnd: { flags: string | undefined; days: readonly number[] } = { flags: undefined, days: [] };
 const HOUR_MS = 3_600_000;
+
+/** The held settings and language, for the callers that hand over no conventions. */
+function heldDateConventions(): DateConventions {
+  return {
+    dateFormat: readSetting("dateFormat"),
+    amPmFormat: readSetting("amPmFormat"),
+    texts: currentTexts(),
+  };
+}
 
 // The library's locale follows the interface language of the call.
 function useLocale(locale: string): void {
@@ -168,7 +178,7 @@ export const CalendarCustom = {
   getFormat(
     kind: FormatKind | string,
     date?: dayjs.ConfigType,
-    conv: DateConventions = readConventions(),
+    conv: DateConventions = heldDateConventions(),
   ): string {
     let pattern = "";
     if (kind === "time") {
@@ -190,7 +200,7 @@ export const CalendarCustom = {
     date: dayjs.ConfigType,
     reference?: dayjs.ConfigType,
     withoutSuffix = false,
-    conv: DateConventions = readConventions(),
+    conv: DateConventions = heldDateConventions(),
   ): DueTexts {
     const { locale, translate } = conv.texts;
     useLocale(locale);

@@ -2,7 +2,7 @@
 // of the calendar conventions following the interface language.
 import { type Conventions, localeConventions } from "./Conventions";
 import { SettingDefaults, type SettingKey, Settings, type SettingValue } from "./Settings";
-import { currentLocale, currentTexts } from "./Translate";
+import { currentLocale } from "./Translate";
 
 /** The type each setting is read as. */
 export interface SettingTypes {
@@ -71,16 +71,4 @@ export function readSetting<K extends SettingKey>(key: K): SettingTypes[K] {
   const def = settingDefault(key);
   const held = Settings.getValue(key, def);
   return READERS[key](held, def);
-}
-
-/** The held calendar settings and the interface language, as core's functions take them. */
-export function readConventions(): Conventions {
-  return {
-    weekStartDay: readSetting("weekStartDay"),
-    weekEndDays: readSetting("weekEndDays"),
-    dateFormat: readSetting("dateFormat"),
-    amPmFormat: readSetting("amPmFormat"),
-    isSmartOrder: readSetting("isSmartOrder"),
-    texts: currentTexts(),
-  };
 }

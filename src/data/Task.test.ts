@@ -8,7 +8,7 @@ import { History } from "./History";
 import { Tag } from "./Tag";
 import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
 import type { TaskItem } from "../core/TaskItem";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "./readConventions";
 
 const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
 function stored<T>(value: T | false): T {

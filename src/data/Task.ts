@@ -4,7 +4,7 @@ import type { Row, SqlStep, SqlValue, TransactionResult } from "../platform/Sqli
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "./readConventions";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
 import type { TaskItem, TaskRow } from "../core/TaskItem";
 

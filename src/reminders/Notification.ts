@@ -1,7 +1,8 @@
 // Keeps the scheduled reminders in step with the active tasks. A rebuild computes the whole wanted set
 // (each due task once a day at its reminder time, on its due day and the seven days after, fifty in
 // all), keeps what is scheduled and still wanted, cancels the rest and schedules what is missing.
-import { readConventions, readSetting } from "../core/readSetting";
+import { readSetting } from "../core/readSetting";
+import { readConventions } from "../data/readConventions";
 import { platform } from "../platform/Platform";
 import type { ReminderPayload, ScheduledReminder } from "../platform/NotificationService";
 import { readReminderData } from "../platform/reminderData";

@@ -10,7 +10,7 @@ import { installPlatform } from "../platform/Platform";
 import { reminderScreens } from "../app/pages/reminderScreens";
 import { ReminderActions } from "./ReminderActions";
 import { createTestDb, sql } from "../testing/createTestDb";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "../data/readConventions";
 
 /** A page that counts how often it was asked to redraw. */
 class CountingPage extends PageBase {

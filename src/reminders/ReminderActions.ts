@@ -1,7 +1,7 @@
 // The app's answers to reminders: "done" completes the task without opening a screen, a tap ("click")
 // opens the task in the editor over the active task list. "Remind Me Later" is the service's own.
 import { completeTask } from "../core/completeTask";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "../data/readConventions";
 import { Task } from "../data/Task";
 import { Clock } from "../platform/Clock";
 import { Log } from "../platform/Log";

@@ -11,7 +11,7 @@ import {
   taskToICalendar,
   UnreadableResource,
 } from "./TaskCalendar";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "../data/readConventions";
 
 const NOW = Date.UTC(2026, 11, 23, 9, 30);
 const write = (t: SyncTask, existing?: string) => taskToICalendar(t, NOW, { defaultTime: "10:00", existing });

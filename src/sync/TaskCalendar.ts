@@ -5,7 +5,7 @@ import ICAL from "ical.js";
 import { ColorPalette } from "../core/ColorPalette";
 import type { PlanConfig } from "../core/PlanConfig";
 import { Repeator } from "../core/Repeator";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "../data/readConventions";
 import type { SyncCompletion, SyncTag, SyncTask } from "./SyncTask";
 
 const PRODID = "-//Pomindo//Pomindo//EN";

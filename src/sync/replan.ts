@@ -2,7 +2,7 @@
 // of that completion under the merged schedule.
 import { completeTask } from "../core/completeTask";
 import { Repeator } from "../core/Repeator";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "../data/readConventions";
 import type { Replan } from "./mergeTask";
 
 /** "YYYY-MM-DD HH:mm" as that local moment. */

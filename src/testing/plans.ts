@@ -1,7 +1,7 @@
 // Schedules for tests, built from the default plan: plan(monthWeekDay(1, 2, 2)) is every month on the
 // second Tuesday.
 import { Repeator } from "../core/Repeator";
-import { readConventions } from "../core/readSetting";
+import { readConventions } from "../data/readConventions";
 import type { MonthDay, NumberDay, PlanConfig } from "../core/PlanConfig";
 
 export type Edit = (p: PlanConfig) => void;

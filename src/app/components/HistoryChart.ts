@@ -2,7 +2,7 @@
 // completions stacked over the others, with the share done on time and the longest on-time run written
 // under it. Drawn as SVG by hand; a text summary carries the same figures for screen readers.
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { Translate } from "../../core/Translate";
 import type { ChartData } from "./HistoryChartData";
 import { EpochDay } from "../../core/EpochDay";

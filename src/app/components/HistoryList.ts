@@ -3,7 +3,7 @@
 // records; the list draws them and reports taps by record identifier.
 import { BusyIndicator } from "./BusyIndicator";
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { parseStamp } from "../../core/Timestamp";
 import type { HistoryItem } from "../../data/History";
 import { pluralSuffix } from "../../core/Repeator";

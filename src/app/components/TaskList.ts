@@ -4,7 +4,7 @@
 import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { imageUrl } from "./Images";
 import { readableOpacity } from "../../core/TextContrast";
 import { parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";

@@ -7,7 +7,7 @@ import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Repeator } from "../../core/Repeator";
 import { applySchedule, PlanApply } from "./PlanApply";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 
 beforeEach(async () => {
   await createTestDb();

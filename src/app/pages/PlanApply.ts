@@ -8,7 +8,7 @@ import { Clock } from "../../platform/Clock";
 import { Notification } from "../../reminders/Notification";
 import type { PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { Indexer } from "./Indexer";
 import { PageIds } from "./PageIds";
 import { PlanEditPage, type PlanEditOptions } from "./PlanEditPage";

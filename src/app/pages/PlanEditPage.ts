@@ -25,7 +25,7 @@ import { PageHeader, addTouchFeedback } from "../components/PageHeader";
 import type { ToggleButtonOptions } from "../components/ToggleButton";
 import { type ChoiceEntry, WeekSelector } from "../components/WeekSelector";
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
 import { currentLocale, Translate } from "../../core/Translate";

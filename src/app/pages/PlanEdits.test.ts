@@ -3,7 +3,7 @@ import { createTestDb } from "../../testing/createTestDb";
 import type { PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";
 import { copyPlan, PlanEdits } from "./PlanEdits";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 
 beforeEach(async () => {
   await createTestDb();

@@ -1,7 +1,7 @@
 // What the schedule editor's controls do to the plan, and the texts it shows for it. Pure over the plan,
 // today's date and the settings, so every rule can be checked without a screen.
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { Clock } from "../../platform/Clock";
 import type { MonthDay, PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";

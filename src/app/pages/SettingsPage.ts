@@ -1,5 +1,6 @@
 // The settings screen: every setting the user can change, in three sections, each stored at once.
-import { readConventions, readSetting, settingDefault } from "../../core/readSetting";
+import { readSetting, settingDefault } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { addTouchFeedback } from "../components/PageHeader";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import type { SettingKey, SettingValue } from "../../core/Settings";

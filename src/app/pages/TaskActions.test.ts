@@ -8,7 +8,7 @@ import type { TaskItem } from "../../core/TaskItem";
 import { Repeator } from "../../core/Repeator";
 import { type ListKind, showSnackbar, TaskActions, type TaskActionsHost } from "./TaskActions";
 import type { ListItem } from "../../core/TaskListItems";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 
 class RecordingAnalytics implements Analytics {
   readonly events: [string, Record<string, string | number | boolean> | undefined][] = [];

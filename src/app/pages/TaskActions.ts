@@ -1,7 +1,8 @@
 // The actions a task list carries out on one of its tasks: completing it (now or on a chosen day) and
 // moving its due date through the reschedule menu, each written through the task store, confirmed in a
 // snackbar with an "Undo" and shown in the list in place.
-import { readConventions, readSetting } from "../../core/readSetting";
+import { readSetting } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { Styles } from "../components/Styles";

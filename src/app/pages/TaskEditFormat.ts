@@ -1,6 +1,7 @@
 // What the task editor writes into its rows and accepts as a title: pure over the task, today's date
 // and the settings, so the rules can be checked without a screen.
-import { readConventions, readSetting } from "../../core/readSetting";
+import { readSetting } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import type { NewTaskRecord } from "../../data/Task";
 import { Clock } from "../../platform/Clock";

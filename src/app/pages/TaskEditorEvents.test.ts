@@ -17,7 +17,7 @@ import { type ListKind, TaskActions, type TaskActionsHost } from "./TaskActions"
 import { EDITOR_PAGE_ID, type RemovedTask, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import type { TaskEditPage } from "./TaskEditPage";
 import type { ListItem } from "../../core/TaskListItems";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 
 /** A list page reduced to its items, with the real task actions working on them. */
 class ListUnderTest implements TaskEditorHost, TaskActionsHost {

@@ -1,6 +1,7 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
-import { readConventions, readSetting } from "../../core/readSetting";
+import { readSetting } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { imageUrl } from "../components/Images";

@@ -17,7 +17,7 @@ import {
   listColors,
   TaskListItems,
 } from "../../core/TaskListItems";
-import { readConventions } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 
 let zoneBefore: string | undefined;
 beforeEach(() => {
