@@ -172,7 +172,10 @@ describe("statement runners", () => {
       { steps: ["UPDATE Tag SET title = 'x' WHERE id = 'none'"], heard: 0 },
       { steps: ["SELECT * FROM Task"], heard: 0 },
       { steps: ["INSERT INTO Config (name, value) VALUES ('x', 1)"], heard: 0 },
-      { steps: ["INSERT INTO TaskHistory (id, task_id, date) VALUES ('h', 'a', '2025-01-01 10:00')"], heard: 1 },
+      {
+        steps: ["INSERT INTO TaskHistory (id, task_id, date) VALUES ('h', 'a', '2025-01-01 10:00')"],
+        heard: 1,
+      },
       { steps: ["DELETE FROM TaskTag WHERE task_id = 'a'", "DELETE FROM Task WHERE id = 'a'"], heard: 1 },
       { steps: ["INSERT INTO Task (id, title) VALUES ('b', 'Bins')"], silent: true, heard: 0 },
       { steps: ["INSERT INTO Task (id, title) VALUES ('c', 'x')", "INSERT INTO Nope VALUES (1)"], heard: 0 },
