@@ -221,9 +221,15 @@ export function addSyncSection(container: HTMLElement): void {
       );
       lists.append(group);
     };
+    // A form, so that the browser's password manager knows the fields and Enter connects.
+    connect.type = "submit";
+    const form = el("form", "sync-form");
+    form.noValidate = true;
+    form.addEventListener("submit", (e) => e.preventDefault());
     const buttons = el("div", "sync-buttons");
     buttons.append(connect);
-    body.append(server.wrap, user.wrap, password.wrap, hint, buttons, message, lists);
+    form.append(server.wrap, user.wrap, password.wrap, hint, buttons);
+    body.append(form, message, lists);
   };
 
   update(SyncService.view());
