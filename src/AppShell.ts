@@ -3,6 +3,7 @@
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
 import { Config } from "./data/Config";
+import { Database } from "./data/Database";
 import { AboutPage } from "./app/pages/AboutPage";
 import { BackupRestorePage } from "./app/pages/BackupRestorePage";
 import { Drawer } from "./app/pages/Drawer";
@@ -176,7 +177,16 @@ export function startShell(): void {
   }).catch((e: unknown) => Log.error("sync start: ", e));
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    exposeShell({ Indexer, Drawer, Config, PageBase, dialogs: platform("dialogs"), Notification });
+    exposeShell({
+      Indexer,
+      Drawer,
+      Config,
+      PageBase,
+      dialogs: platform("dialogs"),
+      Notification,
+      Database,
+      sync: SyncService,
+    });
   }
   performance.mark("pomindo-shell");
 }

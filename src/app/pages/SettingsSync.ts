@@ -88,6 +88,7 @@ export function addSyncSection(container: HTMLElement): void {
           ? lastSyncText(v.lastSync)
           : Translate("Not synced yet");
       status.dataset.state = v.running ? "running" : v.problem ? "problem" : "ok";
+      status.dataset.lastSync = String(v.lastSync ?? "");
     }
     if (problem) {
       problem.textContent = v.problem ? syncProblemText(v.problem) : "";
@@ -121,7 +122,7 @@ export function addSyncSection(container: HTMLElement): void {
     problem = el("p", "sync-problem");
     problem.id = "syncProblem";
     problem.setAttribute("role", "alert");
-    syncNow = button(Translate("Sync now"), () => SyncService.syncNow());
+    syncNow = button(Translate("Sync now"), () => void SyncService.syncNow());
     const off = button(
       Translate("Turn off sync"),
       () => {

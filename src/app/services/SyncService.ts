@@ -129,6 +129,8 @@ let retryAt = 0;
 let failures = 0;
 let again = false;
 let current: Promise<void> | undefined;
+/** Told when the next run to start has ended. */
+const waiting: (() => void)[] = [];
 const stops: (() => void)[] = [];
 
 function show(next: Partial<SyncView>): void {
@@ -158,8 +160,10 @@ function request(delayMs: number, now = false): void {
   timer = setTimeout(
     () => {
       timer = undefined;
+      const told = waiting.splice(0);
       current = runOnce().finally(() => {
         current = undefined;
+        for (const w of told) w();
         // A change during the run, or a failure: the next run (at the retry time, after a failure).
         if (again || retryAt > 0) {
           again = false;
@@ -316,11 +320,14 @@ export const SyncService = {
     request(0, true);
   },
 
-  /** A run now, whatever retry was due. */
-  syncNow(): void {
+  /** A run now, whatever retry was due; resolves when a run started after this call has ended. */
+  syncNow(): Promise<void> {
+    if (!view.on) return Promise.resolve();
+    const done = new Promise<void>((resolve) => waiting.push(resolve));
     failures = 0;
     retryAt = 0;
     request(0, true);
+    return done;
   },
 
   /** Resolves when no run is under way (tests, and turning off). */
@@ -332,6 +339,7 @@ export const SyncService = {
   async turnOff(): Promise<void> {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    for (const w of waiting.splice(0)) w();
     show({ on: false });
     await SyncService.idle();
     if (timer !== undefined) clearTimeout(timer);
