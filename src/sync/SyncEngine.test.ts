@@ -149,7 +149,8 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
         t.time = "06:00";
         t.stamps.time = s;
       });
-    await sync();
+    // The other device's time came in through the conflict: the run says it changed a task here.
+    expect(await sync()).toMatchObject({ uploaded: 1, changedHere: 1 });
     const [r] = await other.read(collection, [`${collection}t1.ics`]);
     expect(taskFromICalendar(r?.data ?? "", "2026-12-23")).toMatchObject({
       title: "Water ferns",

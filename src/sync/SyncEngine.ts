@@ -212,6 +212,8 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
       resources.set(t.id, seen);
       const again = mergeTask(t, theirsNow, replan) ?? t;
       const writes = sameTask(again, t) ? [] : writeLocalTaskSteps(again);
+      // The other device's edit reaches this one's stores too: the app redraws after such a run.
+      if (writes.length > 0) report.changedHere++;
       await commit([
         ...writes,
         SyncState.setShadowStep(t.id, JSON.stringify(again)),
