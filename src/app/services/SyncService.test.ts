@@ -155,7 +155,7 @@ describe("a failed run tells the problem in plain words and keeps the tasks", ()
 });
 
 describe("when runs happen", () => {
-  it("after a failure the retries wait 30 s, then 60 s, then 120 s; a change waits too, Sync now does not", async () => {
+  it("after a failure the retries wait 30 s, then 60 s, then 120 s; a change waits too but is stamped, Sync now does not wait", async () => {
     transport.answer = () => ({ status: 502, headers: {}, text: "" });
     await start();
     expect(reports()).toBe(1);
@@ -166,6 +166,10 @@ describe("when runs happen", () => {
       await addTask(`t${before}`);
       await vi.advanceTimersByTimeAsync(CHANGE_DELAY_MS);
       expect(reports()).toBe(before);
+      // Its edits are stamped all the same, a few seconds after the change.
+      expect(await sql("SELECT COUNT(*) AS n FROM SyncShadow WHERE task_id = ?", [`t${before}`])).toEqual([
+        { n: 1 },
+      ]);
       await vi.advanceTimersByTimeAsync(1000);
       expect(reports()).toBe(before + 1);
     }

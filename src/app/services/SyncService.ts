@@ -2,7 +2,8 @@
 // task list, then the runs themselves. A run starts at start-up, a few seconds after a change of the
 // data, every few minutes while the app is open, when the network or the app comes back, and on
 // "Sync now"; one at a time. A failed run is tried again later, waiting longer after each failure.
-// The server address, the user name and the chosen list are settings; the password and this device's
+// A few seconds after a change its edits are stamped, also offline or while a retry waits, so that each
+// edit keeps the time it was made. The server address, the user name and the chosen list are settings; the password and this device's
 // id are kept on the device only, apart from the database, so no backup carries them.
 import { readSetting } from "../../core/readSetting";
 import type { SettingKey } from "../../core/Settings";
@@ -21,7 +22,7 @@ import {
   type SyncProblem,
   serverUrl,
 } from "../../sync/CalDavClient";
-import { forgetSync, runSync } from "../../sync/SyncEngine";
+import { forgetSync, runSync, stampLocalEdits } from "../../sync/SyncEngine";
 
 /** What went wrong: the server's problems, resources left unread, or this device's own data. */
 export type SyncTrouble = SyncProblem | "unreadable" | "local";
@@ -131,6 +132,26 @@ let again = false;
 let current: Promise<void> | undefined;
 /** Told when the next run to start has ended. */
 const waiting: (() => void)[] = [];
+let stampTimer: ReturnType<typeof setTimeout> | undefined;
+/** Runs and stamping take turns: both read the tasks and write what sync keeps. */
+let chain: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const next = chain.then(work);
+  chain = next.catch(() => undefined);
+  return next;
+}
+
+/** The edits of a change stamped a few seconds after it (several changes in a row, once). */
+function stampSoon(): void {
+  if (!view.on || stampTimer !== undefined) return;
+  stampTimer = setTimeout(() => {
+    stampTimer = undefined;
+    void exclusive(async () => stampLocalEdits(await deviceId(), () => Clock.now().getTime())).catch(
+      (e: unknown) => Log.error("sync: stamping failed: ", e instanceof Error ? e.message : String(e)),
+    );
+  }, CHANGE_DELAY_MS);
+}
 const stops: (() => void)[] = [];
 
 function show(next: Partial<SyncView>): void {
@@ -161,7 +182,7 @@ function request(delayMs: number, now = false): void {
     () => {
       timer = undefined;
       const told = waiting.splice(0);
-      current = runOnce().finally(() => {
+      current = exclusive(runOnce).finally(() => {
         current = undefined;
         for (const w of told) w();
         // A change during the run, or a failure: the next run (at the retry time, after a failure).
@@ -247,7 +268,10 @@ export const SyncService = {
     host = h;
     const app = platform("app");
     stops.push(
-      Database.onDataChange(() => request(CHANGE_DELAY_MS)),
+      Database.onDataChange(() => {
+        stampSoon();
+        request(CHANGE_DELAY_MS);
+      }),
       app.onOnline(() => request(0, true)),
       app.onResume(() => request(0, true)),
     );
@@ -262,6 +286,8 @@ export const SyncService = {
     for (const s of stops.splice(0)) s();
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    if (stampTimer !== undefined) clearTimeout(stampTimer);
+    stampTimer = undefined;
     host = undefined;
     failures = 0;
     retryAt = 0;
@@ -341,7 +367,10 @@ export const SyncService = {
     timer = undefined;
     for (const w of waiting.splice(0)) w();
     show({ on: false });
+    if (stampTimer !== undefined) clearTimeout(stampTimer);
+    stampTimer = undefined;
     await SyncService.idle();
+    await chain;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     await platform("secrets").remove(PASSWORD_SECRET);
