@@ -188,16 +188,12 @@ test("server down mid-sync, a wrong password and a server answering a web page: 
 
   // A wrong password at sign-in.
   await a.settings.open();
-  await a.section.getByLabel("Server address").fill(CALDAV_URL);
-  await a.section.getByLabel("User name").fill("nobody");
-  await a.section.getByLabel("Password").fill("wrong");
-  await a.section.getByRole("button", { name: "Connect" }).click();
+  await a.signIn({ password: "wrong" });
   await expect(a.section.getByRole("alert")).toHaveText(
     "The server did not accept the user name or password.",
   );
   // Plain http to another machine is refused, saying why.
-  await a.section.getByLabel("Server address").fill("http://dav.example.org/");
-  await a.section.getByRole("button", { name: "Connect" }).click();
+  await a.signIn({ server: "http://dav.example.org/" });
   await expect(a.section.getByRole("alert")).toHaveText(
     "Only https:// addresses can be used; plain http:// only to this device (localhost).",
   );
@@ -349,5 +345,20 @@ test("the password is in no console line, no backup file and no stored text but 
     return { own, found: texts.filter((t) => t.includes(password)) };
   }, CALDAV_PASSWORD);
   expect(stored).toEqual({ own: 1, found: [] });
+  await a.close();
+});
+
+test("a first sync of many tasks shows how far it has got, then the time it ended", async ({
+  browser,
+}, info) => {
+  const list = await newCollection("Many");
+  const tasks = Array.from({ length: 150 }, (_, i) => fixtureTask(`Chore ${i + 1}`, today()));
+  const a = await SyncDevice.open(browser, info, { tasks });
+  await a.settings.open();
+  await a.signIn();
+  await a.section.getByRole("button", { name: list.name, exact: true }).click();
+  await expect(a.status).toHaveText(/^Syncing: \d+ of 150$/);
+  await expect(a.status).toHaveText(/^Last sync: /, { timeout: 30_000 });
+  expect((await dav().etags(list.href)).size).toBe(150);
   await a.close();
 });

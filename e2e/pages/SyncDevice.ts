@@ -65,13 +65,18 @@ export class SyncDevice {
     return device;
   }
 
-  /** Signs in on the settings screen, chooses the list by name (or creates one) and waits for the first sync. */
-  async connect(listName: string | "create", password = CALDAV_PASSWORD): Promise<void> {
-    await this.settings.open();
-    await this.section.getByLabel("Server address").fill(CALDAV_URL);
-    await this.section.getByLabel("User name").fill(CALDAV_USER);
-    await this.section.getByLabel("Password").fill(password);
+  /** Fills in the Sync section of the open settings screen and taps "Connect". */
+  async signIn(o: { server?: string; user?: string; password?: string } = {}): Promise<void> {
+    await this.section.getByLabel("Server address").fill(o.server ?? CALDAV_URL);
+    await this.section.getByLabel("User name").fill(o.user ?? CALDAV_USER);
+    await this.section.getByLabel("Password").fill(o.password ?? CALDAV_PASSWORD);
     await this.section.getByRole("button", { name: "Connect" }).click();
+  }
+
+  /** Signs in on the settings screen, chooses the list by name (or creates one) and waits for the first sync. */
+  async connect(listName: string | "create"): Promise<void> {
+    await this.settings.open();
+    await this.signIn();
     const choice =
       listName === "create"
         ? this.section.getByRole("button", { name: "Create a list named Pomindo" })
