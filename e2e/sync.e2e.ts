@@ -200,6 +200,15 @@ test("server down mid-sync, a wrong password and a server answering a web page: 
   await a.backToList();
   await a.connect(list.name);
 
+  // A password refused later (changed on the server, say) can be typed in again.
+  await a.page.evaluate(() => localStorage.setItem("pomindo.secret.syncPassword", "changed"));
+  await a.section.getByRole("button", { name: "Sync now" }).click();
+  await expect(a.problem).toHaveText("The server did not accept the user name or password.");
+  await a.section.getByLabel("Password").fill(CALDAV_PASSWORD);
+  await a.section.getByRole("button", { name: "Save password" }).click();
+  await expect(a.problem).toBeHidden();
+  await expect(a.section.getByLabel("Password")).toBeHidden();
+
   const origin = new URL(CALDAV_URL).origin;
   const cases: { name: string; fault: Parameters<typeof a.page.route>[1]; message: string }[] = [
     {

@@ -74,6 +74,7 @@ export function addSyncSection(container: HTMLElement): void {
   let status: HTMLElement | undefined;
   let problem: HTMLElement | undefined;
   let syncNow: HTMLButtonElement | undefined;
+  let passwordForm: HTMLFormElement | undefined;
 
   const update = (v: SyncView) => {
     if (v.on !== drawnOn) draw(v);
@@ -95,11 +96,12 @@ export function addSyncSection(container: HTMLElement): void {
       problem.hidden = !v.problem;
     }
     if (syncNow) syncNow.disabled = v.running;
+    if (passwordForm) passwordForm.hidden = v.problem !== "auth";
   };
 
   const draw = (v: SyncView) => {
     drawnOn = v.on;
-    status = problem = syncNow = undefined;
+    status = problem = syncNow = passwordForm = undefined;
     body.replaceChildren();
     if (v.on) drawOn();
     else drawOff();
@@ -140,7 +142,22 @@ export function addSyncSection(container: HTMLElement): void {
     );
     const buttons = el("div", "sync-buttons");
     buttons.append(syncNow, off);
-    body.append(account, status, problem, buttons);
+    // A refused password (or none, after a restore on another device) can be typed in again here.
+    passwordForm = el("form", "sync-form");
+    passwordForm.noValidate = true;
+    const password = field("syncNewPassword", Translate("Password"), "password", "", "current-password");
+    const save = button(Translate("Save password"), () => {
+      if (password.input.value === "") return;
+      void SyncService.setPassword(password.input.value).then(() => {
+        password.input.value = "";
+      });
+    });
+    save.type = "submit";
+    passwordForm.addEventListener("submit", (e) => e.preventDefault());
+    const saveRow = el("div", "sync-buttons");
+    saveRow.append(save);
+    passwordForm.append(password.wrap, saveRow);
+    body.append(account, status, problem, passwordForm, buttons);
   };
 
   const drawOff = () => {

@@ -159,8 +159,11 @@ function show(next: Partial<SyncView>): void {
   for (const l of [...listeners]) l(view);
 }
 
+/** Set while turning off: a run ending meanwhile schedules no other. */
+let turningOff = false;
+
 function isOn(): boolean {
-  return readSetting("syncServer") !== "" && readSetting("syncCollection") !== "";
+  return !turningOff && readSetting("syncServer") !== "" && readSetting("syncCollection") !== "";
 }
 
 /**
@@ -168,6 +171,8 @@ function isOn(): boolean {
  * `now` (start, resume, network back, "Sync now") does not.
  */
 function request(delayMs: number, now = false): void {
+  // The settings decide (a restored backup may bring an account, or none).
+  if (isOn() !== view.on) show({ on: isOn() });
   if (!view.on) return;
   if (current) {
     again = true;
@@ -346,6 +351,12 @@ export const SyncService = {
     request(0, true);
   },
 
+  /** Keeps a new password for the account (the old one was refused, or a restore brought none) and syncs. */
+  async setPassword(password: string): Promise<void> {
+    await platform("secrets").set(PASSWORD_SECRET, password);
+    await SyncService.syncNow();
+  },
+
   /** A run now, whatever retry was due; resolves when a run started after this call has ended. */
   syncNow(): Promise<void> {
     if (!view.on) return Promise.resolve();
@@ -366,6 +377,7 @@ export const SyncService = {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     for (const w of waiting.splice(0)) w();
+    turningOff = true;
     show({ on: false });
     if (stampTimer !== undefined) clearTimeout(stampTimer);
     stampTimer = undefined;
@@ -376,7 +388,9 @@ export const SyncService = {
     await platform("secrets").remove(PASSWORD_SECRET);
     await store("syncCollection", "");
     await store("syncCollectionName", "");
-    await forgetSync();
+    await forgetSync().finally(() => {
+      turningOff = false;
+    });
     failures = 0;
     retryAt = 0;
     show({ on: false, running: false, progress: undefined, lastSync: undefined, problem: undefined });
