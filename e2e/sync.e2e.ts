@@ -1,7 +1,8 @@
 // Sync between two devices (two browser contexts) through the real Radicale the test runner starts;
 // each test has a task list of its own on the server.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
-import { expect, test } from "@playwright/test";
 import { BackupRestore } from "./pages/BackupRestore";
 import { TaskEditor } from "./pages/TaskEditor";
 import { CALDAV_PASSWORD, CALDAV_URL, dav, newCollection, SyncDevice } from "./pages/SyncDevice";
@@ -11,6 +12,17 @@ import type { Hooks } from "./hooks";
 test.skip(!CALDAV_URL, "no CalDAV server (run through npm run test:e2e)");
 
 const today = () => new Date().toISOString().slice(0, 10);
+
+/**
+ * Serious and critical accessibility findings in the Sync section as it is on screen; the section title
+ * has the settings titles' fixed accent colour.
+ */
+async function sectionFindings(page: Page): Promise<string[]> {
+  const found = await new AxeBuilder({ page }).include("#syncSection").exclude(".settings-title").analyze();
+  return found.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}`));
+}
 const HOME = { id: "tag-home-0000-4000-8000-000000000001", title: "Home", color: "#e53935" };
 const GARDEN = { id: "tag-gard-0000-4000-8000-000000000002", title: "Garden", color: "#43a047" };
 
@@ -204,6 +216,7 @@ test("server down mid-sync, a wrong password and a server answering a web page: 
   await a.page.evaluate(() => localStorage.setItem("pomindo.secret.syncPassword", "changed"));
   await a.section.getByRole("button", { name: "Sync now" }).click();
   await expect(a.problem).toHaveText("The server did not accept the user name or password.");
+  expect(await sectionFindings(a.page)).toEqual([]);
   await a.section.getByLabel("Password").fill(CALDAV_PASSWORD);
   await a.section.getByRole("button", { name: "Save password" }).click();
   await expect(a.problem).toBeHidden();
@@ -365,6 +378,8 @@ test("a first sync of many tasks shows how far it has got, then the time it ende
   const a = await SyncDevice.open(browser, info, { tasks });
   await a.settings.open();
   await a.signIn();
+  await expect(a.section.getByRole("button", { name: "Create a list named Pomindo" })).toBeVisible();
+  expect(await sectionFindings(a.page)).toEqual([]);
   await a.section.getByRole("button", { name: list.name, exact: true }).click();
   await expect(a.status).toHaveText(/^Syncing: \d+ of 150$/);
   await expect(a.status).toHaveText(/^Last sync: /, { timeout: 30_000 });

@@ -103,7 +103,7 @@ export class SyncDevice {
         const res = await (globalThis as Hooks).__pomindoShell.Database.run([
           { sql: q as string, params: p as (string | number | null)[], onError: "rollback" },
         ]);
-        const step = res && res.committed ? res.steps[0] : undefined;
+        const step = res ? (res.committed ? res.steps[0] : undefined) : undefined;
         if (!step?.ok) throw new Error(`statement failed: ${q}`);
         return step.rows as Row[];
       },
