@@ -209,6 +209,11 @@ test("server down mid-sync, a wrong password and a server answering a web page: 
   await expect(a.section.getByRole("alert")).toHaveText(
     "Only https:// addresses can be used; plain http:// only to this device (localhost).",
   );
+  // A server the build does not name is not one that is down.
+  await a.signIn({ server: "http://127.0.0.1:9/" });
+  await expect(a.section.getByRole("alert")).toHaveText(
+    "This copy of Pomindo may not connect to that server: it must be named when the app is built (see its README).",
+  );
   await a.backToList();
   await a.connect(list.name);
 

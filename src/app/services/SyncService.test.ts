@@ -97,6 +97,13 @@ describe("a failed run tells the problem in plain words and keeps the tasks", ()
       "The server took too long to answer. Sync will try again later.",
     ],
     [
+      "an address the app may not connect to",
+      () => {
+        throw new SyncNetworkError("blocked", "not in connect-src");
+      },
+      "This copy of Pomindo may not connect to that server: it must be named when the app is built (see its README).",
+    ],
+    [
       "5xx",
       () => ({ status: 503, headers: {}, text: "busy" }),
       "The server reported a fault of its own. Sync will try again later.",

@@ -70,6 +70,10 @@ export function syncProblemText(problem: SyncTrouble): string {
       return Translate("The server could not be reached. Sync will try again later.");
     case "timeout":
       return Translate("The server took too long to answer. Sync will try again later.");
+    case "blocked":
+      return Translate(
+        "This copy of Pomindo may not connect to that server: it must be named when the app is built (see its README).",
+      );
     case "server":
       return Translate("The server reported a fault of its own. Sync will try again later.");
     case "notCalDav":
@@ -100,6 +104,7 @@ const isTrouble = (v: string | undefined): v is SyncTrouble =>
     "badAddress",
     "unreachable",
     "timeout",
+    "blocked",
     "auth",
     "server",
     "notCalDav",
