@@ -214,6 +214,40 @@ describe("when runs happen", () => {
     expect(changed).toBe(0);
   });
 
+  it("a restore holds sync: the run under way ends first, none starts meanwhile, one starts once it is over", async () => {
+    await start();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    transport.answer = async (req) => {
+      await gate;
+      return emptyServer(req);
+    };
+    void SyncService.syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(SyncService.view().running).toBe(true);
+    let holding = false;
+    const held = SyncService.hold().then(() => {
+      holding = true;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(holding).toBe(false);
+    open();
+    await held;
+    expect(SyncService.view().running).toBe(false);
+    const before = reports();
+    await addTask("t1");
+    app.comeOnline();
+    await vi.advanceTimersByTimeAsync(PERIOD_MS);
+    expect(reports()).toBe(before);
+    expect(await sql("SELECT COUNT(*) AS n FROM SyncShadow")).toEqual([{ n: 0 }]);
+    SyncService.release();
+    await vi.advanceTimersByTimeAsync(0);
+    await SyncService.idle();
+    expect(reports()).toBe(before + 1);
+  });
+
   it("turned off: no more runs, the password and the list are forgotten, the tasks stay", async () => {
     await addTask("t1");
     await start();

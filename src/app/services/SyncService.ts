@@ -149,7 +149,7 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
 
 /** The edits of a change stamped a few seconds after it (several changes in a row, once). */
 function stampSoon(): void {
-  if (!view.on || stampTimer !== undefined) return;
+  if (!view.on || held || stampTimer !== undefined) return;
   stampTimer = setTimeout(() => {
     stampTimer = undefined;
     void exclusive(async () => stampLocalEdits(await deviceId(), () => Clock.now().getTime())).catch(
@@ -166,6 +166,8 @@ function show(next: Partial<SyncView>): void {
 
 /** Set while turning off: a run ending meanwhile schedules no other. */
 let turningOff = false;
+/** Set while a restore replaces the data: no run and no stamping. */
+let held = false;
 
 function isOn(): boolean {
   return !turningOff && readSetting("syncServer") !== "" && readSetting("syncCollection") !== "";
@@ -178,7 +180,7 @@ function isOn(): boolean {
 function request(delayMs: number, now = false): void {
   // The settings decide (a restored backup may bring an account, or none).
   if (isOn() !== view.on) show({ on: isOn() });
-  if (!view.on) return;
+  if (!view.on || held) return;
   if (current) {
     again = true;
     return;
@@ -302,6 +304,7 @@ export const SyncService = {
     failures = 0;
     retryAt = 0;
     again = false;
+    held = false;
     pending = undefined;
     view = { on: false, running: false };
   },
@@ -370,6 +373,24 @@ export const SyncService = {
     retryAt = 0;
     request(0, true);
     return done;
+  },
+
+  /** Waits for a run or stamping under way and lets none start until `release` (a restore). */
+  async hold(): Promise<void> {
+    held = true;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (stampTimer !== undefined) clearTimeout(stampTimer);
+    stampTimer = undefined;
+    await SyncService.idle();
+    await chain;
+  },
+
+  /** Runs may start again; one starts at once, for the data as they now are. */
+  release(): void {
+    if (!held) return;
+    held = false;
+    request(0, true);
   },
 
   /** Resolves when no run is under way (tests, and turning off). */

@@ -5,7 +5,7 @@ import type { SyncRequest, SyncResponse, SyncTransport } from "../SyncTransport"
 export class MemorySyncTransport implements SyncTransport {
   readonly requests: SyncRequest[] = [];
 
-  constructor(public answer: (req: SyncRequest) => SyncResponse) {}
+  constructor(public answer: (req: SyncRequest) => SyncResponse | Promise<SyncResponse>) {}
 
   async request(req: SyncRequest): Promise<SyncResponse> {
     this.requests.push(req);
