@@ -140,6 +140,8 @@ const waiting: (() => void)[] = [];
 let stampTimer: ReturnType<typeof setTimeout> | undefined;
 /** Runs and stamping take turns: both read the tasks and write what sync keeps. */
 let chain: Promise<unknown> = Promise.resolve();
+/** Unsubscribes the triggers. */
+const stops: (() => void)[] = [];
 
 function exclusive<T>(work: () => Promise<T>): Promise<T> {
   const next = chain.then(work);
@@ -157,7 +159,6 @@ function stampSoon(): void {
     );
   }, CHANGE_DELAY_MS);
 }
-const stops: (() => void)[] = [];
 
 function show(next: Partial<SyncView>): void {
   view = { ...view, ...next };
