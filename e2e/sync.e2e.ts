@@ -50,57 +50,66 @@ test("a task made, changed, completed, moved, suspended and deleted on A is the 
   await expect(b.list.cell("Water plants")).toBeVisible();
   expect(await b.snapshot()).toEqual(await a.snapshot());
   const [{ id } = { id: "" }] = await a.sql("SELECT id FROM Task");
-
-  // Each change on A, then both sync: B holds what A holds.
-  const steps: [string, string[], (string | number | null)[][]][] = [
-    [
-      "title, schedule, time and tags with colours",
-      [
-        "UPDATE Task SET title = 'Water ferns', plan = ?, notification_time = '07:30' WHERE id = ?",
-        "INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?), (?, ?)",
-      ],
-      [
-        [planJson({ weekDays: [3, 6] }), id],
-        [id, HOME.id, id, GARDEN.id],
-      ],
-    ],
-    [
-      "a tag renamed and recoloured",
-      ["UPDATE Tag SET title = 'Yard', color = '#1e88e5' WHERE id = ?"],
-      [[GARDEN.id]],
-    ],
-    ["moved to another day", ["UPDATE Task SET date_next = '2031-05-06' WHERE id = ?"], [[id]]],
-    ["suspended", ["UPDATE Task SET is_paused = 1, date_next = NULL WHERE id = ?"], [[id]]],
-  ];
-  for (const [what, statements, params] of steps) {
-    for (const [i, s] of statements.entries()) await a.sql(s, params[i]);
+  const bothSync = async (what: string) => {
     await a.sync();
     await b.sync();
     expect(await b.snapshot(), what).toEqual(await a.snapshot());
-  }
+  };
+
+  // Renamed in the editor; schedule, time and tags as the editor's stores write them.
+  await editor.open("Water plants");
+  await editor.title.fill("Water ferns");
+  await editor.back();
+  await expect(a.list.cell("Water ferns")).toBeVisible();
+  await expect.poll(async () => (await a.sql("SELECT title FROM Task"))[0]?.title).toBe("Water ferns");
+  await a.sql("UPDATE Task SET plan = ?, notification_time = '07:30' WHERE id = ?", [
+    planJson({ weekDays: [3, 6] }),
+    id,
+  ]);
+  await a.sql("INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?), (?, ?)", [id, HOME.id, id, GARDEN.id]);
+  await bothSync("title, schedule, time and tags with colours");
+  await expect(b.list.cell("Water ferns")).toBeVisible();
+
+  await a.sql("UPDATE Tag SET title = 'Yard', color = '#1e88e5' WHERE id = ?", [GARDEN.id]);
+  await bothSync("a tag renamed and recoloured");
   expect(await b.sql("SELECT title, color FROM Tag WHERE id = ?", [GARDEN.id])).toEqual([
     { title: "Yard", color: "#1e88e5" },
   ]);
 
-  // Resumed and completed on A by a swipe.
-  await a.sql("UPDATE Task SET is_paused = NULL, date_next = ? WHERE id = ?", [today(), id]);
+  await a.sql("UPDATE Task SET date_next = '2031-05-06' WHERE id = ?", [id]);
+  await bothSync("moved to another day");
+
+  // Completed by a swipe.
   await a.page.reload();
   await a.list.loaded();
+  await a.list.still();
   await a.list.swipe("Water ferns", 260);
   await expect.poll(async () => (await a.sql("SELECT COUNT(*) AS n FROM TaskHistory"))[0]?.n).toBe(1);
-  await a.sync();
-  await b.sync();
-  expect(await b.snapshot(), "completed").toEqual(await a.snapshot());
-  await expect(b.list.cell("Water ferns")).toBeVisible();
+  await bothSync("completed");
 
-  // Deleted on A.
-  await a.sql("DELETE FROM Task WHERE id = ?", [id]);
-  await a.sql("DELETE FROM TaskTag WHERE task_id = ?", [id]);
-  await a.sql("DELETE FROM TaskHistory WHERE task_id = ?", [id]);
+  // Suspended in the editor.
+  await a.page.reload();
+  await a.list.loaded();
+  await editor.open("Water ferns");
+  await editor.pause.click();
+  await editor.alertButton("Suspend").click();
+  await expect(a.list.cell("Water ferns")).toHaveCount(0);
+  await expect.poll(async () => (await a.sql("SELECT is_paused FROM Task"))[0]?.is_paused).toBe(1);
+  await bothSync("suspended");
+  await expect(b.list.cell("Water ferns")).toHaveCount(0);
+  expect(await b.sql("SELECT is_paused FROM Task")).toEqual([{ is_paused: 1 }]);
+
+  // Deleted in the editor, from the suspended list.
+  await editor.openFromDrawer("Suspended");
+  await editor.open("Water ferns");
+  await editor.deleteButton.click();
+  await editor.alertButton("Delete").click();
+  await expect(editor.root).toHaveCount(0);
+  await expect.poll(async () => (await a.sql("SELECT COUNT(*) AS n FROM Task"))[0]?.n).toBe(0);
   await a.sync();
   await b.sync();
   expect(await b.sql("SELECT COUNT(*) AS n FROM Task")).toEqual([{ n: 0 }]);
-  await expect(b.list.cell("Water ferns")).toHaveCount(0);
+  expect(await b.sql("SELECT COUNT(*) AS n FROM TaskHistory")).toEqual([{ n: 0 }]);
   await a.close();
   await b.close();
 });
