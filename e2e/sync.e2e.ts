@@ -110,6 +110,9 @@ test("a task made, changed, completed, moved, suspended and deleted on A is the 
   await b.sync();
   expect(await b.sql("SELECT COUNT(*) AS n FROM Task")).toEqual([{ n: 0 }]);
   expect(await b.sql("SELECT COUNT(*) AS n FROM TaskHistory")).toEqual([{ n: 0 }]);
+  // The tags that came with the task are in B's drawer, by their new names.
+  await b.settings.shell.openDrawer();
+  for (const tag of ["Home", "Yard"]) await expect(b.settings.shell.entry(tag)).toBeVisible();
   await a.close();
   await b.close();
 });

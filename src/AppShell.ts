@@ -167,9 +167,11 @@ export function startShell(): void {
   // Tasks that exist deserve data the browser will not clear.
   void StorageKeeper.checkAtStart();
 
-  // Sync, when an account is set up: its changes here redraw the pages and rebuild the reminders.
+  // Sync, when an account is set up: its changes here redraw the drawer's tags and the pages and
+  // rebuild the reminders.
   void SyncService.start({
     dataChanged: () => {
+      Drawer.refreshTags();
       Indexer.refreshPages(true);
       rebuildReminders();
       AppBadge.refresh();
