@@ -47,6 +47,7 @@ test.describe("settings", () => {
       "Agenda",
       "Interface",
       "Date and Time",
+      "Sync",
     ]);
     await expect(settings.root.locator(".settings-label")).toHaveText([
       "Default notification time",

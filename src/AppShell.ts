@@ -3,6 +3,7 @@
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
 import { Config } from "./data/Config";
+import { Database } from "./data/Database";
 import { AboutPage } from "./app/pages/AboutPage";
 import { BackupRestorePage } from "./app/pages/BackupRestorePage";
 import { Drawer } from "./app/pages/Drawer";
@@ -19,6 +20,7 @@ import { type DayWatch, watchDay } from "./app/services/DayWatch";
 import { Log } from "./platform/Log";
 import { Notification } from "./reminders/Notification";
 import { StorageKeeper } from "./app/services/StorageKeeper";
+import { SyncService } from "./app/services/SyncService";
 import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
@@ -165,8 +167,28 @@ export function startShell(): void {
   // Tasks that exist deserve data the browser will not clear.
   void StorageKeeper.checkAtStart();
 
+  // Sync, when an account is set up: its changes here redraw the drawer's tags and the pages and
+  // rebuild the reminders.
+  void SyncService.start({
+    dataChanged: () => {
+      Drawer.refreshTags();
+      Indexer.refreshPages(true);
+      rebuildReminders();
+      AppBadge.refresh();
+    },
+  }).catch((e: unknown) => Log.error("sync start: ", e));
+
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    exposeShell({ Indexer, Drawer, Config, PageBase, dialogs: platform("dialogs"), Notification });
+    exposeShell({
+      Indexer,
+      Drawer,
+      Config,
+      PageBase,
+      dialogs: platform("dialogs"),
+      Notification,
+      Database,
+      sync: SyncService,
+    });
   }
   performance.mark("pomindo-shell");
 }

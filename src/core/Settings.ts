@@ -18,6 +18,10 @@ export const SettingKeys = [
   "ver",
   "scheduleEngineV",
   "scheduleNotificationId",
+  "syncServer",
+  "syncUser",
+  "syncCollection",
+  "syncCollectionName",
 ] as const;
 
 export type SettingKey = (typeof SettingKeys)[number];
@@ -33,6 +37,10 @@ export const SettingDefaults = {
   ver: "1",
   scheduleEngineV: 1,
   scheduleNotificationId: 8192,
+  syncServer: "",
+  syncUser: "",
+  syncCollection: "",
+  syncCollectionName: "",
 } as const satisfies Partial<Record<SettingKey, SettingValue>>;
 
 /** The "Remind Me Later" intervals the settings offer, in seconds. */
@@ -74,6 +82,11 @@ export const SettingChecks: Record<SettingKey, (v: SettingValue) => boolean> = {
   ver: (v) => (numeric(v) ?? 0) >= 1,
   scheduleEngineV: (v) => isWhole(v, 1),
   scheduleNotificationId: (v) => isWhole(v, 0),
+  // Sync's account (the password is kept apart, never in the database) and the chosen collection.
+  syncServer: (v) => typeof v === "string",
+  syncUser: (v) => typeof v === "string",
+  syncCollection: (v) => typeof v === "string",
+  syncCollectionName: (v) => typeof v === "string",
 };
 
 let held: Map<string, SettingValue> | undefined;

@@ -18,6 +18,10 @@ export interface SettingTypes {
   ver: number;
   scheduleEngineV: number;
   scheduleNotificationId: number;
+  syncServer: string;
+  syncUser: string;
+  syncCollection: string;
+  syncCollectionName: string;
 }
 
 const DEFAULTS: { [K in SettingKey]: () => SettingTypes[K] } = {
@@ -33,6 +37,10 @@ const DEFAULTS: { [K in SettingKey]: () => SettingTypes[K] } = {
   ver: () => Number(SettingDefaults.ver),
   scheduleEngineV: () => SettingDefaults.scheduleEngineV,
   scheduleNotificationId: () => SettingDefaults.scheduleNotificationId,
+  syncServer: () => SettingDefaults.syncServer,
+  syncUser: () => SettingDefaults.syncUser,
+  syncCollection: () => SettingDefaults.syncCollection,
+  syncCollectionName: () => SettingDefaults.syncCollectionName,
 };
 
 /** How a held value becomes the setting's type; stored numbers may come back as text. */
@@ -49,6 +57,10 @@ const READERS: { [K in SettingKey]: (held: SettingValue, def: SettingTypes[K]) =
   ver: (held, def) => number(held, def),
   scheduleEngineV: (held, def) => number(held, def),
   scheduleNotificationId: (held, def) => number(held, def),
+  syncServer: String,
+  syncUser: String,
+  syncCollection: String,
+  syncCollectionName: String,
 };
 
 /** The held value when it is one of the choices (as loading and the settings screen ensure), else the default. */

@@ -19,7 +19,7 @@ function collectLog() {
 }
 
 /** A database file at the given version with two completion rows, built with the real engine. */
-async function fileAtVersion(version: 1 | 2 | 3 | 5): Promise<Uint8Array> {
+async function fileAtVersion(version: 1 | 2 | 3 | 4 | 5): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();
   const db = deserialize(sqlite3, new Uint8Array());
   for (const s of SEED_TABLES) db.exec(s);
@@ -83,6 +83,13 @@ describe("opening and upgrading the database", () => {
         "SELECT t.title, g.title AS tag FROM Task t JOIN TaskTag l ON l.task_id = t.id JOIN Tag g ON g.id = l.tag_id",
       ),
     ).toEqual([{ title: "Water", tag: "Home" }]);
+    for (const table of ["SyncShadow", "SyncResource", "SyncMeta"])
+      expect(await sql(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+  });
+
+  it("a version-4 file that lacks the sync tables (a restored file) gets them back when it is opened", async () => {
+    await createTestDb({ "base.db": await fileAtVersion(4) });
+    expect(Number(Config.getValue("ver", "1"))).toBe(4);
     for (const table of ["SyncShadow", "SyncResource", "SyncMeta"])
       expect(await sql(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
   });
@@ -154,6 +161,34 @@ describe("statement runners", () => {
       Database.queryList("SELECT title FROM Task WHERE id = ?", ["t1"], r),
     );
     expect(rows).toEqual([{ title }]);
+  });
+
+  it("change listeners hear of committed changes of tasks, tags and completions only, never of silent ones", async () => {
+    await createTestDb();
+    let heard = 0;
+    const stop = Database.onDataChange(() => heard++);
+    const cases: { steps: string[]; silent?: boolean; heard: number }[] = [
+      { steps: ["INSERT INTO Task (id, title) VALUES ('a', 'Water')"], heard: 1 },
+      { steps: ["UPDATE Tag SET title = 'x' WHERE id = 'none'"], heard: 0 },
+      { steps: ["SELECT * FROM Task"], heard: 0 },
+      { steps: ["INSERT INTO Config (name, value) VALUES ('x', 1)"], heard: 0 },
+      {
+        steps: ["INSERT INTO TaskHistory (id, task_id, date) VALUES ('h', 'a', '2025-01-01 10:00')"],
+        heard: 1,
+      },
+      { steps: ["DELETE FROM TaskTag WHERE task_id = 'a'", "DELETE FROM Task WHERE id = 'a'"], heard: 1 },
+      { steps: ["INSERT INTO Task (id, title) VALUES ('b', 'Bins')"], silent: true, heard: 0 },
+      { steps: ["INSERT INTO Task (id, title) VALUES ('c', 'x')", "INSERT INTO Nope VALUES (1)"], heard: 0 },
+    ];
+    for (const c of cases) {
+      heard = 0;
+      await Database.run(
+        c.steps.map((q) => ({ sql: q, onError: "rollback" })),
+        c.silent,
+      );
+      expect(heard, c.steps.join("; ")).toBe(c.heard);
+    }
+    stop();
   });
 
   it("without a connection query reports false at once and closeConnection succeeds", async () => {

@@ -1,8 +1,15 @@
 // The one connection to the app's database file, the statement runners, and the restore check.
 import { platform } from "../platform/Platform";
-import type { ErrorInfo, Row, SqlStep, SqlValue, TransactionResult } from "../platform/SqliteDriver";
+import type {
+  ErrorInfo,
+  Row,
+  SqliteDriver,
+  SqlStep,
+  SqlValue,
+  TransactionResult,
+} from "../platform/SqliteDriver";
 import { STORAGE_FULL } from "../platform/storageErrors";
-import { COLUMNS_SINCE, INDEXES, TABLE_COLUMNS } from "./schema";
+import { COLUMNS_SINCE, INDEXES, SYNC_TABLES, TABLE_COLUMNS } from "./schema";
 import { Log } from "../platform/Log";
 
 export const MAIN_DB = "base.db";
@@ -33,8 +40,12 @@ export class Connection {
     private readonly ready: Promise<void>,
   ) {}
 
-  transaction(steps: SqlStep[]): Promise<TransactionResult> {
-    return this.ready.then(() => platform("sqlite").transaction(steps));
+  transaction(steps: SqlStep[], silent = false): Promise<TransactionResult> {
+    return this.ready.then(async () => {
+      const res = await platform("sqlite").transaction(steps);
+      if (!silent && res.committed && changedData(steps, res)) for (const l of [...changeListeners]) l();
+      return res;
+    });
   }
 
   close(): Promise<void> {
@@ -48,6 +59,28 @@ export class Connection {
 
 let dbHandle: Connection | undefined;
 
+/** Sync's tables, for a file whose version has them. */
+async function syncTablesDue(driver: SqliteDriver): Promise<readonly string[]> {
+  const res = await driver.transaction([
+    { sql: "SELECT value FROM Config WHERE name = 'ver'", onError: "continue" },
+  ]);
+  const step = res.steps[0];
+  const version = step?.ok ? Math.floor(Number(step.rows[step.rows.length - 1]?.value ?? 1)) : 1;
+  return version >= 4 ? SYNC_TABLES : [];
+}
+
+const changeListeners = new Set<() => void>();
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+const DATA_TABLE = /\b(Task|Tag|TaskTag|TaskHistory)\b/;
+
+/** Whether a committed transaction changed tasks, tags or completions. */
+function changedData(steps: SqlStep[], res: TransactionResult): boolean {
+  return res.steps.some((r, i) => {
+    const sql = steps[i]?.sql ?? "";
+    return r.ok && r.changes > 0 && WRITE.test(sql) && DATA_TABLE.test(sql);
+  });
+}
+
 function open(name: string, withSeed: boolean): Connection {
   const driver = platform("sqlite");
   const ready = (async () => {
@@ -56,8 +89,11 @@ function open(name: string, withSeed: boolean): Connection {
     if (withSeed) {
       // A scratch copy left by a restore that was cut off is of no use any more.
       if (await driver.exists(RESTORE_DB)) await driver.deleteFile(RESTORE_DB);
-      // Older and restored files get the indexes too; a failure here only costs speed.
-      const res = await driver.transaction(INDEXES.map((sql) => ({ sql, onError: "continue" as const })));
+      // Older and restored files get the indexes too; a failure here only costs speed. A file at version
+      // 4 or later that lacks sync's tables gets them (the changeset that made them will not run again).
+      const res = await driver.transaction(
+        [...INDEXES, ...(await syncTablesDue(driver))].map((sql) => ({ sql, onError: "continue" as const })),
+      );
       for (const s of res.steps) if (!s.ok) Log.error("sql error ", s.error.message);
     }
   })();
@@ -279,15 +315,27 @@ export const Database = {
     return platform("sqlite").deleteFile(name);
   },
 
-  /** One store transaction with the common logging; resolves false when the transaction itself failed. */
-  async run(steps: SqlStep[]): Promise<TransactionResult | false> {
+  /**
+   * Tells `listener` of every committed change of tasks, tags or completions, except silent ones.
+   * Returns an unsubscribe function.
+   */
+  onDataChange(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  },
+
+  /**
+   * One store transaction with the common logging; resolves false when the transaction itself failed.
+   * A silent one is not told to the change listeners (sync's own writes, which follow from a sync).
+   */
+  async run(steps: SqlStep[], silent = false): Promise<TransactionResult | false> {
     const conn = dbHandle;
     if (!conn) {
       Log.error("dbHandler not defined");
       return false;
     }
     try {
-      return await conn.transaction(steps);
+      return await conn.transaction(steps, silent);
     } catch (e) {
       Log.error("transaction error: ", errorText(e));
       return false;

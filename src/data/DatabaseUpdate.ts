@@ -2,6 +2,7 @@
 import { Settings } from "../core/Settings";
 import type { ErrorInfo } from "../platform/SqliteDriver";
 import { Database } from "./Database";
+import { SYNC_TABLES } from "./schema";
 import { Log } from "../platform/Log";
 
 const CHANGESETS: readonly (readonly string[])[] = [
@@ -12,14 +13,8 @@ const CHANGESETS: readonly (readonly string[])[] = [
     "ALTER TABLE TaskHistory ADD COLUMN id",
     "UPDATE TaskHistory SET id = rowid WHERE id IS NULL",
   ],
-  // Sync: each task as last stamped or synced (its field stamps with it), the server's copy of each
-  // task's resource (as text and as read), and the state of the sync itself (collection, token).
-  [
-    "UPDATE Config SET value = 4 WHERE name = 'ver'",
-    "CREATE TABLE IF NOT EXISTS SyncShadow (task_id TEXT PRIMARY KEY, copy TEXT NOT NULL)",
-    "CREATE TABLE IF NOT EXISTS SyncResource (task_id TEXT PRIMARY KEY, href TEXT NOT NULL, etag TEXT NOT NULL, data TEXT NOT NULL, task TEXT NOT NULL)",
-    "CREATE TABLE IF NOT EXISTS SyncMeta (name TEXT PRIMARY KEY, value TEXT NOT NULL)",
-  ],
+  // Sync's tables.
+  ["UPDATE Config SET value = 4 WHERE name = 'ver'", ...SYNC_TABLES],
 ];
 
 export const CURRENT_SCHEMA_VERSION = CHANGESETS.length;

@@ -12,8 +12,9 @@ export interface StoredResource {
   task: string;
 }
 
+/** Sync's own writes are silent: they follow from a sync and must not ask for another. */
 async function run(steps: SqlStep[]): Promise<Record<string, unknown>[][]> {
-  const res = await Database.run(steps);
+  const res = await Database.run(steps, true);
   if (!res) throw new Error("no database");
   if (!res.committed) throw new Error(res.error?.message ?? "not committed");
   return res.steps.map((s) => (s.ok ? s.rows : []));

@@ -19,6 +19,18 @@ export const INDEXES: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS Task_list ON Task (is_paused, title, id)",
 ];
 
+/**
+ * Sync's tables (version 4 on): each task as last stamped or synced (its field stamps with it), the
+ * server's copy of each task's resource (as text and as read), and the state of the sync itself.
+ * Created when missing on every open of the live file too, so a restored version-4 file that lacks them
+ * gets them back.
+ */
+export const SYNC_TABLES: readonly string[] = [
+  "CREATE TABLE IF NOT EXISTS SyncShadow (task_id TEXT PRIMARY KEY, copy TEXT NOT NULL)",
+  "CREATE TABLE IF NOT EXISTS SyncResource (task_id TEXT PRIMARY KEY, href TEXT NOT NULL, etag TEXT NOT NULL, data TEXT NOT NULL, task TEXT NOT NULL)",
+  "CREATE TABLE IF NOT EXISTS SyncMeta (name TEXT PRIMARY KEY, value TEXT NOT NULL)",
+];
+
 /** The five tables every version has, with the columns each version adds. */
 export const TABLE_COLUMNS: Record<string, readonly string[]> = {
   Task: [

@@ -41,6 +41,8 @@ export interface AppDevice {
   onResume(handler: () => void): () => void;
   /** The app's window took the focus again (it may have slept meanwhile, or the clock moved). */
   onFocus(handler: () => void): () => void;
+  /** The device got a network connection again. */
+  onOnline(handler: () => void): () => void;
   /** Leaves the app (closes the window where the browser allows, else returns to the previous page). */
   exitApp(): void;
   /** Opens an address outside the app. */

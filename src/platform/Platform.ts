@@ -5,7 +5,9 @@ import type { Analytics } from "./Analytics";
 import type { Dialogs } from "./Dialogs";
 import type { Files } from "./Files";
 import type { NotificationService } from "./NotificationService";
+import type { SecretStore } from "./SecretStore";
 import type { SqliteDriver } from "./SqliteDriver";
+import type { SyncTransport } from "./SyncTransport";
 
 export interface PlatformServices {
   sqlite: SqliteDriver;
@@ -14,6 +16,8 @@ export interface PlatformServices {
   dialogs: Dialogs;
   files: Files;
   notifications: NotificationService;
+  secrets: SecretStore;
+  syncTransport: SyncTransport;
 }
 
 const services: Partial<PlatformServices> = {};

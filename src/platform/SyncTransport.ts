@@ -17,10 +17,13 @@ export interface SyncResponse {
   text: string;
 }
 
-/** Why no answer came: the server could not be reached, or it took too long. */
+/**
+ * Why no answer came: the server could not be reached, it took too long, or the page may not connect
+ * to that address at all (the app's content policy names the servers it may reach).
+ */
 export class SyncNetworkError extends Error {
   constructor(
-    readonly kind: "unreachable" | "timeout",
+    readonly kind: "unreachable" | "timeout" | "blocked",
     message: string,
   ) {
     super(message);

@@ -7,7 +7,15 @@ import { CALDAV, children, DAV, find, findAll, parseXml, type XmlElement, XmlErr
 
 /** What went wrong, in the terms the user is told. */
 export type SyncProblem =
-  "insecure" | "badAddress" | "unreachable" | "timeout" | "auth" | "server" | "notCalDav" | "malformed";
+  | "insecure"
+  | "badAddress"
+  | "unreachable"
+  | "timeout"
+  | "blocked"
+  | "auth"
+  | "server"
+  | "notCalDav"
+  | "malformed";
 
 export class SyncError extends Error {
   constructor(

@@ -6,7 +6,7 @@ import { createTestDb, sql } from "../testing/createTestDb";
 import { startInterface } from "../testing/interfaceLanguage";
 import { CalDavClient } from "./CalDavClient";
 import { formatHlc } from "./Hlc";
-import { runSync } from "./SyncEngine";
+import { runSync, stampLocalEdits } from "./SyncEngine";
 import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 
 const radicale = locateRadicale();
@@ -140,6 +140,29 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     ]);
   });
 
+  it("an edit stamped when it was made loses to a later one made elsewhere before this device synced; an edited task removed by another app stays", async () => {
+    await addTask("t1", "Water plants");
+    await addTask("t2", "Bins out");
+    await sync();
+    // Edited here (offline, say) and stamped a few seconds later...
+    await sql("UPDATE Task SET title = 'Water ferns' WHERE id = 't1'");
+    minute++;
+    await stampLocalEdits("dev-a", nowMs);
+    // ...then edited later on another device, which synced first.
+    await editElsewhere("t1", (t, s) => {
+      t.title = "Water cacti";
+      t.stamps.title = s;
+    });
+    // Edited here, then removed from the server by another app.
+    await sql("UPDATE Task SET title = 'Bins and recycling' WHERE id = 't2'");
+    minute++;
+    await stampLocalEdits("dev-a", nowMs);
+    const [bins] = await other.read(collection, [`${collection}t2.ics`]);
+    expect((await other.remove(`${collection}t2.ics`, bins?.etag ?? "")).ok).toBe(true);
+    await sync();
+    expect(await titles()).toEqual(["Bins and recycling", "Water cacti"]);
+  });
+
   it("when another device writes first, the upload reads the resource again and both edits survive", async () => {
     await addTask("t1", "Water plants");
     await sync();
@@ -149,7 +172,8 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
         t.time = "06:00";
         t.stamps.time = s;
       });
-    await sync();
+    // The other device's time came in through the conflict: the run says it changed a task here.
+    expect(await sync()).toMatchObject({ uploaded: 1, changedHere: 1 });
     const [r] = await other.read(collection, [`${collection}t1.ics`]);
     expect(taskFromICalendar(r?.data ?? "", "2026-12-23")).toMatchObject({
       title: "Water ferns",

@@ -128,8 +128,9 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
     const gone = byHref.get(href);
     if (!gone) continue;
     const m = mine.get(gone.taskId);
-    const shadow = parseCopy(shadowText.get(gone.taskId));
-    if (m && shadow && sameTask(m, shadow)) theirs.set(gone.taskId, { ...m, deleted: clock.now() });
+    // Unedited since the last sync: as the resource held it (stamps are kept between syncs too).
+    const synced = parseCopy(gone.task);
+    if (m && synced && sameTask(m, synced)) theirs.set(gone.taskId, { ...m, deleted: clock.now() });
     resources.delete(gone.taskId);
   }
   for (const [id, r] of fresh) resources.set(id, r);
@@ -212,6 +213,8 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
       resources.set(t.id, seen);
       const again = mergeTask(t, theirsNow, replan) ?? t;
       const writes = sameTask(again, t) ? [] : writeLocalTaskSteps(again);
+      // The other device's edit reaches this one's stores too: the app redraws after such a run.
+      if (writes.length > 0) report.changedHere++;
       await commit([
         ...writes,
         SyncState.setShadowStep(t.id, JSON.stringify(again)),
@@ -240,6 +243,26 @@ function maxStampOf(t: SyncTask): string | undefined {
     .filter((s): s is string => typeof s === "string")
     .sort()
     .pop();
+}
+
+/**
+ * Stamps the edits made here since the last stamp and keeps the stamps, so that an edit keeps the time
+ * it was made (a few seconds after it, offline too) rather than the time of the next sync.
+ */
+export async function stampLocalEdits(device: string, nowMs: () => number): Promise<void> {
+  await giveRecordsIds();
+  const clock = new Hlc(device, nowMs, await SyncState.meta(CLOCK));
+  const local = await readLocalTasks();
+  const shadowText = await SyncState.shadows();
+  const steps: SqlStep[] = [];
+  for (const id of new Set([...local.keys(), ...shadowText.keys()])) {
+    const stamped = stampEdits(local.get(id), parseCopy(shadowText.get(id)), clock);
+    const copy = stamped && JSON.stringify(stamped);
+    if (copy && copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
+  }
+  if (steps.length === 0) return;
+  steps.push(SyncState.setMetaStep(CLOCK, clock.latest));
+  await commit(steps);
 }
 
 /** Forgets everything sync kept on this device; the tasks stay as they are. */

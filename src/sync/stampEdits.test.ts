@@ -61,6 +61,18 @@ describe("stampEdits", () => {
       shadow(),
       { stamps: old, tags: [{ id: "g", title: "Home", color: "#0f0", stamp: "s1" }] },
     ],
+    [
+      "the schedule written back with its derived keys and in another key order: not an edit",
+      task({ plan: '{"d":{"isWorkOnly":false,"n":2},"selected":"d","k":1,"ks":1,"img":"d_100_b.png"}' }),
+      shadow({ plan: '{"selected":"d","d":{"n":2,"isWorkOnly":false}}' }),
+      { stamps: old },
+    ],
+    [
+      "the schedule changed: stamped",
+      task({ plan: '{"selected":"d","d":{"n":7,"isWorkOnly":false},"k":1}' }),
+      shadow({ plan: '{"selected":"d","d":{"n":2,"isWorkOnly":false}}' }),
+      { stamps: { ...old, plan: "s1" } },
+    ],
     ["a deletion here: the shadow marked deleted", undefined, shadow(), { ...shadow(), deleted: "s1" }],
     ["neither exists", undefined, undefined, undefined],
   ])("%s", (_, current, had, expected) => {

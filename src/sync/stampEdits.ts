@@ -5,12 +5,40 @@
 import type { Hlc } from "./Hlc";
 import { SYNC_FIELDS, type SyncField, type SyncTask } from "./SyncTask";
 
+/** Keys the stores add to a stored schedule from its settings (the urgency factors and the picture). */
+const DERIVED_PLAN_KEYS = new Set(["k", "ks", "img"]);
+
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(",")}]`;
+  if (v && typeof v === "object")
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`)
+      .join(",")}}`;
+  return JSON.stringify(v);
+}
+
+/**
+ * The schedule as its settings say it. A completion writes the plan back with its derived keys, and key
+ * order may differ: neither is an edit of the schedule, which would otherwise win over a real one.
+ */
+function planValue(text: string): string {
+  try {
+    const p: unknown = JSON.parse(text);
+    if (!p || typeof p !== "object" || Array.isArray(p)) return text;
+    const own = Object.fromEntries(Object.entries(p).filter(([k]) => !DERIVED_PLAN_KEYS.has(k)));
+    return canonical(own);
+  } catch {
+    return text;
+  }
+}
+
 function fieldValue(t: SyncTask, f: SyncField): string {
   switch (f) {
     case "title":
       return t.title;
     case "plan":
-      return t.plan;
+      return planValue(t.plan);
     case "dates":
       return JSON.stringify([t.anchor, t.last, t.next, t.nextCalc]);
     case "time":

@@ -4,6 +4,7 @@
 // frame tests drive. The clock is Playwright's own (page.clock), the app needs no hook for it.
 import { MAIN_DB } from "../data/Database";
 import type { Config } from "../data/Config";
+import type { Database } from "../data/Database";
 import type { Dialogs } from "../platform/Dialogs";
 import { platform } from "../platform/Platform";
 import type { WebNotificationService } from "../platform/web/WebNotificationService";
@@ -11,8 +12,9 @@ import type { Drawer } from "../app/pages/Drawer";
 import type { Indexer } from "../app/pages/Indexer";
 import type { PageBase } from "../app/pages/PageBase";
 import type { Notification } from "../reminders/Notification";
+import type { SyncService } from "../app/services/SyncService";
 
-/** The shell's parts the frame tests drive: the registry, the drawer, settings, dialogs, reminders. */
+/** The shell's parts the frame tests drive: the registry, the drawer, settings, dialogs, reminders, sync. */
 export interface ShellHooks {
   Indexer: typeof Indexer;
   Drawer: typeof Drawer;
@@ -20,6 +22,9 @@ export interface ShellHooks {
   PageBase: typeof PageBase;
   dialogs: Dialogs;
   Notification: typeof Notification;
+  /** The sync tests act as a person would on another screen, and read what reached the database. */
+  Database: typeof Database;
+  sync: typeof SyncService;
 }
 
 /** The globals of a test build, as the browser tests see them. */

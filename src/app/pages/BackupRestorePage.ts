@@ -4,6 +4,7 @@ import { Clock } from "../../platform/Clock";
 import { Database, MAIN_DB } from "../../data/Database";
 import { Log } from "../../platform/Log";
 import { problemText, Restore, type RestoreHost } from "../services/Restore";
+import { SyncService } from "../services/SyncService";
 import { Translate } from "../../core/Translate";
 import { platform } from "../../platform/Platform";
 import { isStorageFull } from "../../platform/storageErrors";
@@ -109,13 +110,15 @@ export class BackupRestorePage extends PageBase implements RestoreHost {
     return { panel, button };
   }
 
-  startRestore(): void {
+  startRestore(): Promise<void> {
     if (this.backupButton) this.backupButton.disabled = true;
     if (this.restoreButton) {
       this.restoreButton.textContent = framed(Translate("Processing..."));
       this.restoreButton.disabled = true;
     }
     AppState.isRestoringMode = true;
+    // A sync run under way ends first, and none starts until the restore is over.
+    return SyncService.hold();
   }
 
   stopRestore(): void {
@@ -125,6 +128,7 @@ export class BackupRestorePage extends PageBase implements RestoreHost {
       this.restoreButton.disabled = false;
     }
     AppState.isRestoringMode = false;
+    SyncService.release();
   }
 
   showMessageToast(text?: string): void {

@@ -1,4 +1,5 @@
-// The settings screen: every setting the user can change, in three sections, each stored at once.
+// The settings screen: every setting the user can change, in three sections, each stored at once, and
+// the sync section.
 import { readSetting, settingDefault } from "../../core/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { addTouchFeedback } from "../components/PageHeader";
@@ -16,6 +17,7 @@ import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";
+import { addSyncSection } from "./SettingsSync";
 import { showWriteFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
@@ -206,6 +208,8 @@ export class SettingsPage extends PageBase {
       (v) => this.storeAndRefresh("weekEndDays", v),
     );
     this.addSplitter(scroll, "gap");
+    this.addSplitter(scroll, "gap");
+    addSyncSection(scroll);
     this.addSplitter(scroll, "gap");
     this.addStorageLine(scroll);
     this.addSplitter(scroll, "gap");

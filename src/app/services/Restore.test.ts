@@ -60,7 +60,9 @@ async function bigBackup(): Promise<Uint8Array> {
 function recordingHost() {
   const calls: string[] = [];
   const host: RestoreHost = {
-    startRestore: () => calls.push("start"),
+    startRestore: () => {
+      calls.push("start");
+    },
     stopRestore: () => calls.push("stop"),
     dataReplaced: () => calls.push("replaced"),
   };

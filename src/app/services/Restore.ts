@@ -19,8 +19,11 @@ export const BACKUP_ACCEPT = ".db,application/octet-stream,application/x-sqlite3
 
 /** What the restore needs of the screen it runs for. */
 export interface RestoreHost {
-  /** A file was chosen: the screen shows that a restore runs and ignores Back. */
-  startRestore(): void;
+  /**
+   * A file was chosen: the screen shows that a restore runs and ignores Back. The restore waits for
+   * what it returns (sync stepping aside), so that nothing else writes while the data are replaced.
+   */
+  startRestore(): void | Promise<void>;
   /** The restore has ended, either way: the screen is idle again. */
   stopRestore(): void;
   /** The live data were replaced: the screens and the drawer's tags follow the new data. */
@@ -129,7 +132,7 @@ export const Restore = {
     }
     // Closing the chooser without a file is no failure: nothing happens.
     if (!chosen) return { kind: "cancelled" };
-    host.startRestore();
+    await host.startRestore();
     if (!chosen.name) {
       host.stopRestore();
       return { kind: "failed", problem: "other", text: "No FileName attr!" };

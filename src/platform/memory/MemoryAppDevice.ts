@@ -47,6 +47,7 @@ export class MemoryAppDevice implements AppDevice {
   private readonly paused = new Set<Handler>();
   private readonly resumed = new Set<Handler>();
   private readonly focused = new Set<Handler>();
+  private readonly onlineAgain = new Set<Handler>();
 
   constructor(options: MemoryAppDeviceOptions = {}) {
     this.options = options;
@@ -127,6 +128,10 @@ export class MemoryAppDevice implements AppDevice {
     return subscribe(this.focused, handler);
   }
 
+  onOnline(handler: Handler): () => void {
+    return subscribe(this.onlineAgain, handler);
+  }
+
   exitApp(): void {
     this.exitCount += 1;
   }
@@ -157,5 +162,9 @@ export class MemoryAppDevice implements AppDevice {
 
   focus(): void {
     for (const h of [...this.focused]) h();
+  }
+
+  comeOnline(): void {
+    for (const h of [...this.onlineAgain]) h();
   }
 }

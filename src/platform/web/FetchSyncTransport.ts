@@ -3,8 +3,31 @@ import { SyncNetworkError, type SyncRequest, type SyncResponse, type SyncTranspo
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
+/**
+ * The origins the page's content policy lets it connect to; undefined when the page has no policy
+ * (outside a browser page, or a page without one).
+ */
+function allowedOrigins(): Set<string> | undefined {
+  if (typeof document === "undefined") return undefined;
+  const meta = document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]');
+  const directive = meta?.content
+    .split(";")
+    .map((d) => d.trim().split(/\s+/))
+    .find((d) => d[0] === "connect-src");
+  if (!directive) return undefined;
+  const out = new Set<string>();
+  for (const source of directive.slice(1)) {
+    if (source === "'self'") out.add(location.origin);
+    else if (/^https?:\/\//.test(source)) out.add(new URL(source).origin);
+  }
+  return out;
+}
+
 export class FetchSyncTransport implements SyncTransport {
   async request(req: SyncRequest): Promise<SyncResponse> {
+    // Told apart from a server that is down: the browser would refuse the request before sending it.
+    if (allowedOrigins()?.has(new URL(req.url).origin) === false)
+      throw new SyncNetworkError("blocked", `${new URL(req.url).origin} is not in connect-src`);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     try {

@@ -44,6 +44,7 @@ export class WebAppDevice implements AppDevice {
   private readonly pause = new Set<Handler>();
   private readonly resume = new Set<Handler>();
   private readonly focus = new Set<Handler>();
+  private readonly online = new Set<Handler>();
   private backInstalled = false;
   private hidden = document.visibilityState === "hidden";
 
@@ -64,6 +65,9 @@ export class WebAppDevice implements AppDevice {
     window.addEventListener("pagehide", goHidden);
     window.addEventListener("pageshow", (e) => {
       if (e.persisted) goVisible();
+    });
+    window.addEventListener("online", () => {
+      for (const h of this.online) h();
     });
     window.addEventListener("focus", () => {
       for (const h of this.focus) h();
@@ -206,6 +210,10 @@ export class WebAppDevice implements AppDevice {
 
   onFocus(handler: Handler): () => void {
     return subscribe(this.focus, handler);
+  }
+
+  onOnline(handler: Handler): () => void {
+    return subscribe(this.online, handler);
   }
 
   private exiting = false;

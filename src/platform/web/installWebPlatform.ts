@@ -4,8 +4,10 @@ import { IonicDialogs } from "./IonicDialogs";
 import { setupIonic } from "./ionic";
 import { WebAnalytics } from "./WebAnalytics";
 import { WebAppDevice } from "./WebAppDevice";
+import { FetchSyncTransport } from "./FetchSyncTransport";
 import { WebFiles } from "./WebFiles";
 import { WebNotificationService } from "./WebNotificationService";
+import { WebSecretStore } from "./WebSecretStore";
 import { WebSqliteDriver } from "./WebSqliteDriver";
 
 export function installWebPlatform(install: (services: Partial<PlatformServices>) => void): void {
@@ -17,5 +19,7 @@ export function installWebPlatform(install: (services: Partial<PlatformServices>
     dialogs: new IonicDialogs(),
     files: new WebFiles(),
     notifications: new WebNotificationService(),
+    secrets: new WebSecretStore(),
+    syncTransport: new FetchSyncTransport(),
   });
 }

@@ -1,0 +1,263 @@
+// The settings screen's "Sync" section. Without an account: the server address, the user name and the
+// password, "Connect", then the account's task lists to choose from (or a new one). With one: the
+// account, the list, a quiet status line (progress during a long run), the last problem, "Sync now"
+// and "Turn off sync". The section draws and asks; the sync service does the work.
+import { CalendarCustom } from "../../core/CalendarCustom";
+import { readSetting } from "../../core/readSetting";
+import { Translate } from "../../core/Translate";
+import { platform } from "../../platform/Platform";
+import type { DavCollection } from "../../sync/CalDavClient";
+import {
+  COLLECTION_NAME,
+  SyncService,
+  type SyncTrouble,
+  type SyncView,
+  syncProblemText,
+} from "../services/SyncService";
+import "./SettingsSync.css";
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function button(text: string, onClick: () => void, kind: "main" | "plain" = "main"): HTMLButtonElement {
+  const b = el("button", `sync-button sync-button-${kind}`, text);
+  b.type = "button";
+  b.addEventListener("click", onClick);
+  return b;
+}
+
+function field(id: string, label: string, type: string, value: string, autocomplete: string) {
+  const wrap = el("div", "sync-field");
+  const l = el("label", "sync-label", label);
+  l.htmlFor = id;
+  const input = el("input", "sync-input");
+  input.id = id;
+  input.type = type;
+  input.value = value;
+  input.autocomplete = autocomplete as AutoFill;
+  input.autocapitalize = "off";
+  input.spellcheck = false;
+  wrap.append(l, input);
+  return { wrap, input };
+}
+
+/** The error of a failed step as plain words; anything not the server's counts as this device's. */
+function troubleText(e: unknown): string {
+  const problem = (e as { problem?: SyncTrouble }).problem;
+  return syncProblemText(problem ?? "local");
+}
+
+function lastSyncText(ms: number): string {
+  const d = new Date(ms);
+  return Translate("Last sync: {time}").replace(
+    "{time}",
+    `${CalendarCustom.getFormat("listdate", d)} ${CalendarCustom.getFormat("time", d)}`,
+  );
+}
+
+/** Draws the section into `container` and keeps it up to date while it is on screen. */
+export function addSyncSection(container: HTMLElement): void {
+  const section = el("section", "sync-section");
+  section.id = "syncSection";
+  section.setAttribute("aria-labelledby", "syncTitle");
+  const title = el("h2", "settings-title", Translate("Sync"));
+  title.id = "syncTitle";
+  const body = el("div", "sync-body");
+  section.append(title, body);
+  container.append(section);
+
+  let drawnOn: boolean | undefined;
+  let status: HTMLElement | undefined;
+  let problem: HTMLElement | undefined;
+  let syncNow: HTMLButtonElement | undefined;
+  let passwordForm: HTMLFormElement | undefined;
+
+  const update = (v: SyncView) => {
+    if (v.on !== drawnOn) draw(v);
+    if (status) {
+      status.textContent = v.running
+        ? v.progress
+          ? Translate("Syncing: {done} of {total}")
+              .replace("{done}", String(v.progress.done))
+              .replace("{total}", String(v.progress.total))
+          : Translate("Syncing...")
+        : v.lastSync
+          ? lastSyncText(v.lastSync)
+          : Translate("Not synced yet");
+      status.dataset.state = v.running ? "running" : v.problem ? "problem" : "ok";
+      status.dataset.lastSync = String(v.lastSync ?? "");
+    }
+    if (problem) {
+      problem.textContent = v.problem ? syncProblemText(v.problem) : "";
+      problem.hidden = !v.problem;
+    }
+    if (syncNow) syncNow.disabled = v.running;
+    if (passwordForm) passwordForm.hidden = v.problem !== "auth";
+  };
+
+  const draw = (v: SyncView) => {
+    drawnOn = v.on;
+    status = problem = syncNow = passwordForm = undefined;
+    body.replaceChildren();
+    if (v.on) drawOn();
+    else drawOff();
+  };
+
+  const drawOn = () => {
+    const account = el("div", "sync-facts");
+    const facts: [string, string][] = [
+      [Translate("Account"), `${readSetting("syncUser")} · ${readSetting("syncServer")}`],
+      [Translate("Task list"), readSetting("syncCollectionName") || readSetting("syncCollection")],
+    ];
+    for (const [label, value] of facts) {
+      const row = el("div", "sync-fact");
+      row.append(el("span", "settings-label", label), el("span", "settings-value", value));
+      account.append(row);
+    }
+    status = el("p", "sync-status");
+    status.id = "syncStatus";
+    status.setAttribute("role", "status");
+    problem = el("p", "sync-problem");
+    problem.id = "syncProblem";
+    problem.setAttribute("role", "alert");
+    syncNow = button(Translate("Sync now"), () => void SyncService.syncNow());
+    const off = button(
+      Translate("Turn off sync"),
+      () => {
+        void platform("dialogs")
+          .confirm({
+            title: Translate("Turn off sync?"),
+            message: Translate("The tasks stay on this device; they are no longer synced with the server."),
+            okButtonText: Translate("Turn off sync"),
+          })
+          .then((yes) => {
+            if (yes) void SyncService.turnOff();
+          });
+      },
+      "plain",
+    );
+    const buttons = el("div", "sync-buttons");
+    buttons.append(syncNow, off);
+    // A refused password (or none, after a restore on another device) can be typed in again here.
+    passwordForm = el("form", "sync-form");
+    passwordForm.noValidate = true;
+    const password = field("syncNewPassword", Translate("Password"), "password", "", "current-password");
+    const save = button(Translate("Save password"), () => {
+      if (password.input.value === "") return;
+      void SyncService.setPassword(password.input.value).then(() => {
+        password.input.value = "";
+      });
+    });
+    save.type = "submit";
+    passwordForm.addEventListener("submit", (e) => e.preventDefault());
+    const saveRow = el("div", "sync-buttons");
+    saveRow.append(save);
+    passwordForm.append(password.wrap, saveRow);
+    body.append(account, status, problem, passwordForm, buttons);
+  };
+
+  const drawOff = () => {
+    body.append(
+      el(
+        "p",
+        "sync-note",
+        Translate(
+          "Sync keeps the same tasks on every device signed in to the same task list of a CalDAV server.",
+        ),
+      ),
+    );
+    const server = field("syncServer", Translate("Server address"), "url", readSetting("syncServer"), "url");
+    server.input.placeholder = "https://dav.example.org/";
+    const user = field("syncUser", Translate("User name"), "text", readSetting("syncUser"), "username");
+    const password = field("syncPassword", Translate("Password"), "password", "", "current-password");
+    const hint = el(
+      "p",
+      "sync-note",
+      Translate("The password is kept on this device only, never in a backup."),
+    );
+    const message = el("p", "sync-problem");
+    message.setAttribute("role", "alert");
+    message.hidden = true;
+    const lists = el("div", "sync-lists");
+    const connect = button(Translate("Connect"), () => {
+      message.hidden = true;
+      lists.replaceChildren();
+      if (!server.input.value.trim() || !user.input.value.trim()) {
+        message.textContent = Translate("Fill in the server address and the user name.");
+        message.hidden = false;
+        return;
+      }
+      connect.disabled = true;
+      connect.textContent = Translate("Connecting...");
+      SyncService.connect(server.input.value, user.input.value.trim(), password.input.value)
+        .then((found) => showLists(found))
+        .catch((e: unknown) => {
+          message.textContent = troubleText(e);
+          message.hidden = false;
+        })
+        .finally(() => {
+          connect.disabled = false;
+          connect.textContent = Translate("Connect");
+        });
+    });
+    const choose = (run: () => Promise<void>) => {
+      for (const b of lists.querySelectorAll("button")) b.disabled = true;
+      run().catch((e: unknown) => {
+        message.textContent = troubleText(e);
+        message.hidden = false;
+        for (const b of lists.querySelectorAll("button")) b.disabled = false;
+      });
+    };
+    const showLists = (found: DavCollection[]) => {
+      lists.replaceChildren();
+      const group = el("div", "sync-list-group");
+      group.setAttribute("role", "group");
+      group.setAttribute("aria-labelledby", "syncListsTitle");
+      const heading = el(
+        "p",
+        "sync-label",
+        found.length > 0
+          ? Translate("Choose the task list to sync with")
+          : Translate("This account has no task list yet."),
+      );
+      heading.id = "syncListsTitle";
+      group.append(heading);
+      for (const c of found) {
+        const name = c.name || new URL(c.href).pathname;
+        group.append(button(name, () => choose(() => SyncService.useCollection(c)), "plain"));
+      }
+      group.append(
+        button(
+          Translate("Create a list named {name}").replace("{name}", COLLECTION_NAME),
+          () => choose(() => SyncService.createCollection()),
+          "plain",
+        ),
+      );
+      lists.append(group);
+    };
+    // A form, so that the browser's password manager knows the fields and Enter connects.
+    connect.type = "submit";
+    const form = el("form", "sync-form");
+    form.noValidate = true;
+    form.addEventListener("submit", (e) => e.preventDefault());
+    const buttons = el("div", "sync-buttons");
+    buttons.append(connect);
+    form.append(server.wrap, user.wrap, password.wrap, hint, buttons);
+    body.append(form, message, lists);
+  };
+
+  update(SyncService.view());
+  const stop = SyncService.subscribe((v) => {
+    // The screen was closed: nothing more to draw.
+    if (!section.isConnected && drawnOn !== undefined && section.dataset.shown === "1") {
+      stop();
+      return;
+    }
+    if (section.isConnected) section.dataset.shown = "1";
+    update(v);
+  });
+}
