@@ -230,9 +230,13 @@ test("server down mid-sync, a wrong password and a server answering a web page: 
   await a.connect(list.name);
 
   // A password refused later (changed on the server, say) can be typed in again.
-  await a.page.evaluate(() => localStorage.setItem("pomindo.secret.syncPassword", "changed"));
+  const refused = `${new URL(CALDAV_URL).origin}/**`;
+  await a.page.route(refused, (route) =>
+    route.fulfill({ status: 401, headers: { "WWW-Authenticate": 'Basic realm="Radicale"' }, body: "" }),
+  );
   await a.section.getByRole("button", { name: "Sync now" }).click();
   await expect(a.problem).toHaveText("The server did not accept the user name or password.");
+  await a.page.unroute(refused);
   expect(await sectionFindings(a.page)).toEqual([]);
   await a.section.getByLabel("Password").fill(CALDAV_PASSWORD);
   await a.section.getByRole("button", { name: "Save password" }).click();
@@ -359,8 +363,9 @@ test("the password is in no console line, no backup file and no stored text but 
     let own = 0;
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
+      // The password's own entry is kept too, encrypted: the password shows in no stored text.
       if (key === "pomindo.secret.syncPassword") own++;
-      else texts.push(`${key}=${localStorage.getItem(key)}`);
+      texts.push(`${key}=${localStorage.getItem(key)}`);
     }
     for (let i = 0; i < sessionStorage.length; i++)
       texts.push(sessionStorage.getItem(sessionStorage.key(i) ?? "") ?? "");
