@@ -273,8 +273,20 @@ async function coldRun(bytes: Uint8Array, rate: number, figures: Figures): Promi
     add(figures, "1 000 tasks: cold start to the painted list", painted);
     add(figures, "  of which navigation to the data ready", await markAfter(page, "pomindo-data-ready"));
     add(figures, "  longest task, cold start to the painted list", await longest(page, 0, painted));
+    const scripts = await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime <= t && /\.m?js$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      painted,
+    );
+    for (const s of scripts) beforeList.add(s.slice(s.lastIndexOf("/") + 1));
   });
 }
+
+/** The page's scripts (file names) fetched before the list was painted, over every cold start. */
+const beforeList = new Set<string>();
 
 /** A first visit (empty profile, shipped seed) on 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
 async function slowRun(rate: number, figures: Figures): Promise<void> {
@@ -303,15 +315,22 @@ async function slowRun(rate: number, figures: Figures): Promise<void> {
   }
 }
 
-/** The built scripts: the entry script's size and the gzip size of each, from the build's index.html. */
-function scriptSizes(outDir: string): { entry: string; raw: number; gzip: number; allGzip: number } {
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const entry = /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1] ?? "";
+/** The gzip size of the page's scripts fetched before the first list, and of every script of the build. */
+function scriptSizes(outDir: string): { names: string[]; raw: number; gzip: number; allGzip: number } {
   const assets = readdirSync(join(outDir, "assets")).filter((f) => f.endsWith(".js"));
   let allGzip = 0;
-  for (const f of assets) allGzip += gzipSync(readFileSync(join(outDir, "assets", f))).length;
-  const bytes = entry ? readFileSync(join(outDir, entry)) : Buffer.alloc(0);
-  return { entry, raw: bytes.length, gzip: gzipSync(bytes).length, allGzip };
+  let raw = 0;
+  let gzip = 0;
+  for (const f of assets) {
+    const bytes = readFileSync(join(outDir, "assets", f));
+    const packed = gzipSync(bytes).length;
+    allGzip += packed;
+    if (beforeList.has(f)) {
+      raw += bytes.length;
+      gzip += packed;
+    }
+  }
+  return { names: assets.filter((f) => beforeList.has(f)), raw, gzip, allGzip };
 }
 
 function cell(samples: number[] | undefined, longTask: boolean): string {
@@ -343,6 +362,6 @@ export async function run(): Promise<void> {
   const { outDir } = await browserBench();
   const size = scriptSizes(outDir);
   console.log(
-    `  main script ${size.entry}: ${(size.raw / 1024).toFixed(0)} KB, ${(size.gzip / 1024).toFixed(0)} KB gzip; all scripts ${(size.allGzip / 1024).toFixed(0)} KB gzip`,
+    `  scripts before the first list (${size.names.join(", ")}): ${(size.raw / 1024).toFixed(0)} KB, ${(size.gzip / 1024).toFixed(0)} KB gzip; all scripts ${(size.allGzip / 1024).toFixed(0)} KB gzip`,
   );
 }

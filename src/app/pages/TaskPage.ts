@@ -260,6 +260,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       this.showEmptyMarker();
       list.hideBusy();
       performance.mark("tasklist-rendered");
+      platform("dialogs").prepare();
     };
     performance.mark("tasklist-query");
     Task.getFreshItems(
