@@ -281,7 +281,9 @@ async function coldRun(bytes: Uint8Array, rate: number, figures: Figures): Promi
           .map((e) => new URL(e.name).pathname),
       painted,
     );
-    for (const s of scripts) beforeList.add(s.slice(s.lastIndexOf("/") + 1));
+    // The database worker's own scripts are not the page's.
+    for (const s of scripts)
+      if (!s.includes(".worker") && !s.includes("-proxy")) beforeList.add(s.slice(s.lastIndexOf("/") + 1));
   });
 }
 
