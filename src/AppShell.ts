@@ -160,7 +160,8 @@ export function startShell(): void {
     .deliverQueued()
     .catch((e: unknown) => Log.error("queued reminder answers: ", e));
 
-  AppBadge.refresh();
+  // The badge reads every active task: after the first list, which would otherwise wait for that.
+  TaskPage.afterFirstList(() => AppBadge.refresh());
 
   // Tasks that exist deserve data the browser will not clear.
   void StorageKeeper.checkAtStart();

@@ -68,7 +68,16 @@ declare module "./PageIds" {
   }
 }
 
+/** Work waiting for the app's first task list to be drawn; undefined once it has been. */
+let beforeFirstList: (() => void)[] | undefined = [];
+
 export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEditorHost {
+  /** Runs `work` once the app's first task list has been drawn (at once when one has), so as not to delay it. */
+  static afterFirstList(work: () => void): void {
+    if (beforeFirstList) beforeFirstList.push(work);
+    else work();
+  }
+
   listOptions: TaskListOptions | undefined;
   /** Whether the list's colours were chosen for the dark theme. */
   private colorsDark = Theme.isDark();
@@ -267,6 +276,12 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       list.hideBusy();
       performance.mark("tasklist-rendered");
       platform("dialogs").prepare();
+      const waiting = beforeFirstList;
+      beforeFirstList = undefined;
+      if (waiting)
+        setTimeout(() => {
+          for (const work of waiting) work();
+        });
     };
     performance.mark("tasklist-query");
     Task.getFreshItems(
