@@ -35,6 +35,30 @@ function aboutLinksChecked(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The interface code (startApp and the chunks it imports) is fetched alongside the page's small entry
+ * rather than after it has run: one round trip less on a slow network.
+ */
+function interfacePreloaded(): Plugin {
+  return {
+    name: "pomindo:preload-interface",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const start = chunks.find((c) => c.type === "chunk" && c.isDynamicEntry && c.name === "startApp");
+        if (start?.type !== "chunk") return [];
+        const entries = new Set(chunks.filter((c) => c.type === "chunk" && c.isEntry).map((c) => c.fileName));
+        return [start.fileName, ...start.imports.filter((f) => !entries.has(f))].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` },
+          injectTo: "head",
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built app works from any HTTPS host under any sub-path.
   base: "./",
@@ -44,11 +68,13 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     aboutLinksChecked(loadEnv(mode, process.cwd(), "VITE_")),
     connectSrcInContentPolicy(loadEnv(mode, process.cwd(), "VITE_")),
+    interfacePreloaded(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",
       filename: "sw.ts",
-      injectRegister: "auto",
+      // The app registers the worker itself once the first list is drawn (see installOffline).
+      injectRegister: false,
       injectManifest: {
         // The SQLite wasm is precached with the app so that it starts offline.
         globPatterns: ["**/*.{js,css,html,wasm,png,jpg,svg,db}"],

@@ -16,7 +16,7 @@ export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
   { name: "pages", paths: ["app/pages/"] },
   // Test support: the test build's hooks and the unit tests' fixtures; only the shell and tests use it.
   { name: "testing", paths: ["testing/"] },
-  { name: "shell", paths: ["main.ts", "AppShell.ts", "StartupError.ts", "sw.ts", "env.d.ts"] },
+  { name: "shell", paths: ["main.ts", "startApp.ts", "AppShell.ts", "StartupError.ts", "sw.ts", "env.d.ts"] },
 ];
 
 export interface ImportProblem {

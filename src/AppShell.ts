@@ -162,7 +162,12 @@ export function startShell(): void {
     .deliverQueued()
     .catch((e: unknown) => Log.error("queued reminder answers: ", e));
 
-  AppBadge.refresh();
+  // The badge reads every active task, and the offline copy fetches every file of the app: both after the
+  // first list, which would otherwise wait for them.
+  TaskPage.afterFirstList(() => {
+    AppBadge.refresh();
+    app.installOffline();
+  });
 
   // Tasks that exist deserve data the browser will not clear.
   void StorageKeeper.checkAtStart();

@@ -1,10 +1,10 @@
 // Browser benchmarks: one test build (with the fixture hook) served by vite preview on a free port,
 // and the system Chromium, shared by every browser benchmark module of a run.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../chromium";
 import { freePort } from "../freePort";
 
@@ -73,6 +73,26 @@ export async function stopBrowser(): Promise<void> {
   await browser.close();
   if (server?.pid) process.kill(-server.pid);
   served = undefined;
+}
+
+/**
+ * A fresh profile on disk, as a person's browser has; `launch` starts Chromium on it (again after a
+ * close: the same data, caches and service worker), `remove` deletes it. An off-the-record context is no
+ * stand-in: its origin private file system lives in the browser process's memory, and every read of a
+ * database page through it is a round trip between processes, several times slower than a file on disk.
+ */
+export function freshProfile(): { launch: () => Promise<BrowserContext>; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "pomindo-profile-"));
+  return {
+    launch: () =>
+      chromium.launchPersistentContext(dir, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+      }),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /** Hands a database file to the next start of the test build in this page (see e2e/fixtures.ts). */

@@ -9,10 +9,15 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildDatabase, type FixtureTask, planJson } from "../../e2e/fixtures";
-import { browserBench, scrollToEnd, startFromBytes } from "./browser";
+import { browserBench, freshProfile, scrollToEnd, startFromBytes } from "./browser";
 import { fmtMs, stats } from "./timing";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/**
+ * Which windows to measure (BENCH_PARTS, comma-separated): "big" (10 000 tasks: the painted list, swipes,
+ * rebuilds, scroll), "load" (only its painted list), "cold" (1 000 tasks) and "slow" (slow network).
+ */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "big,cold,slow").split(","));
 const SWIPES_PER_RUN = 2;
 const REBUILDS_PER_RUN = 3;
 const RATES = [1, 4] as const;
@@ -130,14 +135,52 @@ async function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-async function newPage(rate: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const { browser } = await browserBench();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
+/** Throttles the page's CPU `rate` times and installs the watch before its scripts run. */
+async function watched(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.addInitScript(WATCH);
-  return { context, page, cdp };
+  return { page, cdp };
+}
+
+/**
+ * A person's start of the installed app with this database: a fresh profile is filled by a first start
+ * from the file (the database written to disk, the service worker's cache filled), the browser is closed,
+ * and `measure` runs on the start of a new browser on that profile. Nothing of the test build's fixture
+ * hand-over is left in it.
+ */
+async function installedStart(
+  bytes: Uint8Array,
+  rate: number,
+  measure: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { baseURL } = await browserBench();
+  const profile = freshProfile();
+  try {
+    const first = await profile.launch();
+    try {
+      const page = first.pages()[0] ?? (await first.newPage());
+      await startFromBytes(page, bytes);
+      await page.goto(baseURL);
+      await markAfter(page, "tasklist-rendered");
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10_000))]),
+      );
+    } finally {
+      await first.close();
+    }
+    const context = await profile.launch();
+    try {
+      const { page } = await watched(context, rate);
+      await page.goto(baseURL);
+      await measure(page);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    profile.remove();
+  }
 }
 
 /** One completing swipe on the topmost task cell; false when no cell was found. */
@@ -200,11 +243,7 @@ async function rebuilds(page: Page, figures: Figures): Promise<void> {
 
 /** A start with 10 000 tasks: the painted list, swipes, rebuilds and a scroll to the end. */
 async function bigRun(bytes: Uint8Array, rate: number, figures: Figures): Promise<void> {
-  const { baseURL } = await browserBench();
-  const { context, page } = await newPage(rate);
-  try {
-    await startFromBytes(page, bytes);
-    await page.goto(baseURL);
+  await installedStart(bytes, rate, async (page) => {
     const delayEnd = await markAfter(page, "tasklist-delay-end");
     const query = await markAfter(page, "tasklist-query");
     const loaded = await markAfter(page, "tasklist-loaded");
@@ -217,6 +256,7 @@ async function bigRun(bytes: Uint8Array, rate: number, figures: Figures): Promis
       await longest(page, delayEnd, painted),
     );
     add(figures, "  longest task, start to the painted list", await longest(page, 0, painted));
+    if (!PARTS.has("big")) return;
     await page.waitForTimeout(1500);
     for (let i = 0; i < SWIPES_PER_RUN; i++) if (!(await swipe(page, figures))) break;
     await rebuilds(page, figures);
@@ -224,31 +264,39 @@ async function bigRun(bytes: Uint8Array, rate: number, figures: Figures): Promis
     add(figures, "scroll to the end: longest task", scroll.longest);
     add(figures, "scroll to the end: longest frame interval", scroll.worstFrame);
     add(figures, "longest task, cold start to the end of the scroll", await longest(page, 0));
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function coldRun(bytes: Uint8Array, rate: number, figures: Figures): Promise<void> {
-  const { baseURL } = await browserBench();
-  const { context, page } = await newPage(rate);
-  try {
-    await startFromBytes(page, bytes);
-    await page.goto(baseURL);
+  await installedStart(bytes, rate, async (page) => {
     const painted = await markAfter(page, "tasklist-rendered:painted");
     add(figures, "1 000 tasks: cold start to the painted list", painted);
     add(figures, "  of which navigation to the data ready", await markAfter(page, "pomindo-data-ready"));
     add(figures, "  longest task, cold start to the painted list", await longest(page, 0, painted));
-  } finally {
-    await context.close();
-  }
+    const scripts = await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime <= t && /\.m?js$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      painted,
+    );
+    // The database worker's own scripts are not the page's.
+    for (const s of scripts)
+      if (!s.includes(".worker") && !s.includes("-proxy")) beforeList.add(s.slice(s.lastIndexOf("/") + 1));
+  });
 }
+
+/** The page's scripts (file names) fetched before the list was painted, over every cold start. */
+const beforeList = new Set<string>();
 
 /** A first visit (empty profile, shipped seed) on 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
 async function slowRun(rate: number, figures: Figures): Promise<void> {
   const { baseURL } = await browserBench();
-  const { context, page, cdp } = await newPage(rate);
+  const profile = freshProfile();
+  const context = await profile.launch();
   try {
+    const { page, cdp } = await watched(context, rate);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
@@ -265,18 +313,26 @@ async function slowRun(rate: number, figures: Figures): Promise<void> {
     add(figures, "slow network first visit: list painted", painted);
   } finally {
     await context.close();
+    profile.remove();
   }
 }
 
-/** The built scripts: the entry script's size and the gzip size of each, from the build's index.html. */
-function scriptSizes(outDir: string): { entry: string; raw: number; gzip: number; allGzip: number } {
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const entry = /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1] ?? "";
+/** The gzip size of the page's scripts fetched before the first list, and of every script of the build. */
+function scriptSizes(outDir: string): { names: string[]; raw: number; gzip: number; allGzip: number } {
   const assets = readdirSync(join(outDir, "assets")).filter((f) => f.endsWith(".js"));
   let allGzip = 0;
-  for (const f of assets) allGzip += gzipSync(readFileSync(join(outDir, "assets", f))).length;
-  const bytes = entry ? readFileSync(join(outDir, entry)) : Buffer.alloc(0);
-  return { entry, raw: bytes.length, gzip: gzipSync(bytes).length, allGzip };
+  let raw = 0;
+  let gzip = 0;
+  for (const f of assets) {
+    const bytes = readFileSync(join(outDir, "assets", f));
+    const packed = gzipSync(bytes).length;
+    allGzip += packed;
+    if (beforeList.has(f)) {
+      raw += bytes.length;
+      gzip += packed;
+    }
+  }
+  return { names: assets.filter((f) => beforeList.has(f)), raw, gzip, allGzip };
 }
 
 function cell(samples: number[] | undefined, longTask: boolean): string {
@@ -293,9 +349,10 @@ export async function run(): Promise<void> {
   for (const rate of RATES) {
     const figures: Figures = new Map();
     byRate.set(rate, figures);
-    for (let i = 0; i < RUNS; i++) await bigRun(big, rate, figures);
-    for (let i = 0; i < RUNS; i++) await coldRun(small, rate, figures);
-    for (let i = 0; i < RUNS; i++) await slowRun(rate, figures);
+    for (let i = 0; i < RUNS; i++)
+      if (PARTS.has("big") || PARTS.has("load")) await bigRun(big, rate, figures);
+    for (let i = 0; i < RUNS; i++) if (PARTS.has("cold")) await coldRun(small, rate, figures);
+    for (let i = 0; i < RUNS; i++) if (PARTS.has("slow")) await slowRun(rate, figures);
   }
   const labels = [...(byRate.get(RATES[0]) ?? new Map()).keys()];
   console.log(`  ${"median (max, samples) over fresh starts".padEnd(58)} ${"CPU 1×".padEnd(34)} CPU 4×`);
@@ -307,6 +364,6 @@ export async function run(): Promise<void> {
   const { outDir } = await browserBench();
   const size = scriptSizes(outDir);
   console.log(
-    `  main script ${size.entry}: ${(size.raw / 1024).toFixed(0)} KB, ${(size.gzip / 1024).toFixed(0)} KB gzip; all scripts ${(size.allGzip / 1024).toFixed(0)} KB gzip`,
+    `  scripts before the first list (${size.names.join(", ")}): ${(size.raw / 1024).toFixed(0)} KB, ${(size.gzip / 1024).toFixed(0)} KB gzip; all scripts ${(size.allGzip / 1024).toFixed(0)} KB gzip`,
   );
 }

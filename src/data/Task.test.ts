@@ -224,6 +224,42 @@ describe("the joined read", () => {
     ]);
   });
 
+  it("a list of several thousand tasks, made ready a slice at a time, comes back whole and in order, and later reads answer after it", async () => {
+    const n = 4000;
+    await sql(
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < ?)
+       INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
+       SELECT printf('t%05d', i), printf('Task %05d', i), NULL, '2024-03-01', '', '2024-03-05', '2024-03-05' FROM k`,
+      [n],
+    );
+    await addTag("ga", "A");
+    await addTag("gb", "B");
+    await sql("INSERT INTO TaskTag (task_id, tag_id) SELECT id, 'ga' FROM Task WHERE id GLOB '*[02468]'");
+    await sql("INSERT INTO TaskTag (task_id, tag_id) SELECT id, 'gb' FROM Task WHERE id GLOB '*[05]'");
+    const order: string[] = [];
+    const whole = call<TaskItem[] | false>((done) =>
+      Task.getFreshItems((items) => {
+        order.push("all");
+        done(items);
+      }),
+    );
+    const small = call<TaskItem[] | false>((done) =>
+      Task.getFreshItems((items) => {
+        order.push("suspended");
+        done(items);
+      }, TaskFilters.paused),
+    );
+    const items = stored(await whole);
+    expect(stored(await small)).toEqual([]);
+    expect(order).toEqual(["all", "suspended"]);
+    expect(items).toHaveLength(n);
+    const expected = Array.from({ length: n }, (_, i) => {
+      const tags = [...(i % 2 === 0 ? ["A"] : []), ...(i % 5 === 0 ? ["B"] : [])];
+      return [`t${String(i).padStart(5, "0")}`, tags];
+    });
+    expect(items.map((t) => [t.id, t.Tags.map((g) => g.title)])).toEqual(expected);
+  });
+
   describe("filters", () => {
     beforeEach(async () => {
       await addTask("active", "Active");

@@ -220,18 +220,32 @@ function tagsById(text: unknown): Map<unknown, TagPair> {
 
 const NO_TAG: TagPair[] = [[null, null]];
 
-/** Unpacks the result into the rows of the join: one per task and tag, one with empty tag columns for a task without tags. */
-function unpackTaskRows(rows: Row[]): TaskRow[] {
+/** The texts of a packed read, parsed. */
+interface Packed {
+  tasks: unknown[];
+  plans: string[];
+  tagIds: unknown[];
+  tags: Map<unknown, TagPair>;
+}
+
+function parsePacked(rows: Row[]): Packed {
   const packed = rows[0];
   const tasks = parseList(packed?.tasks, "tasks");
   const plans = typeof packed?.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
   const tagIds = parseList(packed?.tag_ids, "tag ids");
   if (plans.length !== tasks.length || tagIds.length !== tasks.length)
     throw new Error("task read: plans or tags do not match the tasks");
-  const tags = tagsById(packed?.tags);
+  return { tasks, plans, tagIds, tags: tagsById(packed?.tags) };
+}
+
+/**
+ * The rows of the join for the tasks `from` to `to` (not included) of a packed read: one per task and
+ * tag, one with empty tag columns for a task without tags.
+ */
+function taskRows({ tasks, plans, tagIds, tags }: Packed, from: number, to: number): TaskRow[] {
   const out: TaskRow[] = [];
   const n = TASK_COLUMNS.length;
-  for (let i = 0; i < tasks.length; i++) {
+  for (let i = from; i < to; i++) {
     const t: unknown = tasks[i];
     if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
     const ids: unknown = tagIds[i];
@@ -298,7 +312,70 @@ function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void 
 /** The ready items of a read; false (logged) when its result cannot be read. */
 function readItems(rows: Row[]): TaskItem[] | false {
   try {
-    return Repeator.processRawTaskList(unpackTaskRows(rows), readConventions());
+    const packed = parsePacked(rows);
+    return Repeator.processRawTaskList(taskRows(packed, 0, packed.tasks.length), readConventions());
+  } catch (e) {
+    Log.error("sql error ", e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}
+
+/**
+ * Tasks made ready at a time: a list read of more is made ready a slice at a time, with a pause for other
+ * work (a timer, a frame) between slices, so that no single task of the page takes long.
+ */
+const TASKS_PER_SLICE = 1500;
+
+/** The slices of the list reads answered so far: each read's callback comes after those of earlier ones. */
+let slicing: Promise<unknown> | undefined;
+
+/** Makes `next` the last of the callbacks waiting their turn. */
+function queue(next: Promise<unknown>): void {
+  slicing = next;
+  void next.finally(() => {
+    if (slicing === next) slicing = undefined;
+  });
+}
+
+/** Runs `deliver` after the callbacks of the list reads still being made ready, else at once. */
+function inOrder(deliver: () => void): void {
+  if (slicing) queue(slicing.catch(() => undefined).then(deliver));
+  else deliver();
+}
+
+/** Hands the ready items of a list read (false when it cannot be read) to `callback`. */
+function deliverItems(rows: Row[], callback: (items: TaskItem[] | false) => void): void {
+  let packed: Packed | undefined;
+  try {
+    packed = parsePacked(rows);
+  } catch (e) {
+    Log.error("sql error ", e instanceof Error ? e.message : String(e));
+  }
+  const total = packed?.tasks.length ?? 0;
+  if (!packed || total <= TASKS_PER_SLICE) {
+    const ready = packed;
+    inOrder(() => callback(ready ? readSlices(ready, 0, total) : false));
+    return;
+  }
+  const all = packed;
+  const run = (slicing ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(async () => {
+      const items: TaskItem[] = [];
+      for (let from = 0; from < total; from += TASKS_PER_SLICE) {
+        if (from > 0) await new Promise((resume) => setTimeout(resume, 0));
+        const slice = readSlices(all, from, Math.min(total, from + TASKS_PER_SLICE));
+        if (!slice) return false;
+        for (const item of slice) items.push(item);
+      }
+      return items;
+    });
+  queue(run.then(callback, () => callback(false)));
+}
+
+function readSlices(packed: Packed, from: number, to: number): TaskItem[] | false {
+  try {
+    return Repeator.processRawTaskList(taskRows(packed, from, to), readConventions());
   } catch (e) {
     Log.error("sql error ", e instanceof Error ? e.message : String(e));
     return false;
@@ -497,11 +574,12 @@ export const Task = {
     addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);
-        callback(false);
-      } else callback((committed && readItems(outcome.rows)) || false);
+        inOrder(() => callback(false));
+      } else if (!committed) inOrder(() => callback(false));
+      else deliverItems(outcome.rows, callback);
     });
     void tx.run().then((ran) => {
-      if (!ran) callback(false);
+      if (!ran) inOrder(() => callback(false));
     });
   },
 

@@ -15,6 +15,12 @@ export interface AppDevice {
   systemLanguage(): string;
   /** The installed version of the app, for example "1.0.0". */
   installedVersion(): string;
+  /**
+   * Makes the app start without a network from now on (the browser: registers the service worker, which
+   * then fetches every file). Asked for once the first screen is drawn, so that fetching every file does
+   * not slow down the files the first screen needs.
+   */
+  installOffline(): void;
   /** Whether the app's data is kept safe from the browser clearing it; never asks the user. */
   storagePersistence(): Promise<StoragePersistence>;
   /** Asks the browser to keep the app's data (it may decide without asking the user); answers the state after. */

@@ -141,6 +141,8 @@ export interface Dialogs {
   toast(options: ToastOptions): Promise<void>;
   /** A message at the bottom with one action. Answers true when the action was tapped, false otherwise. */
   snackbar(options: SnackbarOptions): Promise<boolean>;
+  /** Loads what dialogs need ahead of the first one (asked for once the first screen is drawn). */
+  prepare(): void;
   /** Closes the topmost open dialog as cancelled (Back while a dialog is open); true when there was one. */
   dismissTop(): boolean;
 }

@@ -68,7 +68,16 @@ declare module "./PageIds" {
   }
 }
 
+/** Work waiting for the app's first task list to be drawn; undefined once it has been. */
+let beforeFirstList: (() => void)[] | undefined = [];
+
 export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEditorHost {
+  /** Runs `work` once the app's first task list has been drawn (at once when one has), so as not to delay it. */
+  static afterFirstList(work: () => void): void {
+    if (beforeFirstList) beforeFirstList.push(work);
+    else work();
+  }
+
   listOptions: TaskListOptions | undefined;
   /** Whether the list's colours were chosen for the dark theme. */
   private colorsDark = Theme.isDark();
@@ -243,9 +252,11 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     if (!list || !listOptions) return;
     const serial = ++this.loadSerial;
     list.showBusy(Translate("Loading..."));
-    // The read runs while "Loading..." shows; the list is drawn once the 500 ms have passed and the
-    // tasks are in, so the wait for the store mostly hides behind the delay.
+    // The read runs while "Loading..." shows, and the tasks are ordered, coloured and grouped as soon as
+    // they are in, into an array of their own (the list on screen keeps its items until then); the list is
+    // drawn once the 500 ms have passed, so the wait for the store and that work mostly hide behind the delay.
     let result: TaskItem[] | false | undefined;
+    let arranged: { items: TaskListOptions["items"]; smart: boolean } | undefined;
     let delayOver = false;
     const draw = () => {
       if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
@@ -253,19 +264,36 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       const items = listOptions.items;
       items.length = 0;
       if (result && result.length > 0) {
-        for (const task of result) items.push(task);
-        this.arrange();
+        if (arranged && arranged.smart === listOptions.isSmartOrder) {
+          for (const item of arranged.items) items.push(item);
+        } else {
+          for (const task of result) items.push(task);
+          this.arrange();
+        }
       }
       list.setItemCount(items.length);
       this.showEmptyMarker();
       list.hideBusy();
       performance.mark("tasklist-rendered");
+      platform("dialogs").prepare();
+      const waiting = beforeFirstList;
+      beforeFirstList = undefined;
+      if (waiting)
+        setTimeout(() => {
+          for (const work of waiting) work();
+        });
     };
     performance.mark("tasklist-query");
     Task.getFreshItems(
       (items) => {
         performance.mark("tasklist-loaded");
         result = items;
+        if (!delayOver && items && items.length > 0 && !this.isDisposed && serial === this.loadSerial) {
+          const smart = readSetting("isSmartOrder");
+          const own: TaskListOptions["items"] = [...items];
+          this.arrange(own, smart);
+          arranged = { items: own, smart };
+        }
         draw();
       },
       this.options.condition,
@@ -278,13 +306,14 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     }, LOAD_DELAY_MS);
   }
 
-  /** Orders the task items, recomputes their display fields and puts the group titles in. */
-  private arrange(): void {
+  /**
+   * Orders the task items (by default the list's own, in its order), recomputes their display fields and
+   * puts the group titles in.
+   */
+  private arrange(items = this.listOptions?.items, smart = this.listOptions?.isSmartOrder ?? false): void {
     const listOptions = this.listOptions;
-    if (!listOptions) return;
-    const items = listOptions.items;
+    if (!listOptions || !items) return;
     TaskListItems.cleanSplitters(items);
-    const smart = listOptions.isSmartOrder;
     const tasks = items as ListTask[];
     if (this.listKind === "suspended") tasks.sort(TaskListItems.sortB);
     else tasks.sort((a, b) => TaskListItems.sortA(a, b, smart));

@@ -68,6 +68,9 @@ export class MemoryAppDevice implements AppDevice {
     return this.language;
   }
 
+  /** Nothing to install here. */
+  installOffline(): void {}
+
   installedVersion(): string {
     return this.options.installedVersion ?? "0.0.0";
   }

@@ -116,6 +116,8 @@ export class MemoryDialogs implements Dialogs {
   snackbar(o: SnackbarOptions) {
     return this.show("snackbar", o);
   }
+  /** Nothing to load here. */
+  prepare(): void {}
   /** Dialogs here answer at once, so none is ever open. */
   dismissTop(): boolean {
     return false;

@@ -1,10 +1,4 @@
 // Dialogs in the browser, on Ionic's overlay components. Texts are always set as text, never as markup.
-import {
-  actionSheetController,
-  alertController,
-  modalController,
-  toastController,
-} from "@ionic/core/components";
 import type {
   ActionSheetOptions,
   ChoiceOptions,
@@ -22,6 +16,7 @@ import type {
 import "./dialogs.css";
 import "./snackbar.css";
 import { el } from "../el";
+import { loadOverlays } from "./ionic";
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 const OVERLAYS = "ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker";
@@ -81,6 +76,11 @@ export class IonicDialogs implements Dialogs {
   }
 
   /** Closes the topmost open dialog as cancelled; true when there was one. */
+  prepare(): void {
+    // After the frame being drawn now: the components' code then does not delay it.
+    requestAnimationFrame(() => setTimeout(() => void loadOverlays()));
+  }
+
   dismissTop(): boolean {
     const open = [
       ...document.querySelectorAll<HTMLElement & { dismiss?: (d?: unknown, r?: string) => Promise<boolean> }>(
@@ -95,7 +95,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async prompt(o: PromptOptions): Promise<string | undefined> {
-    const alert = await alertController.create({
+    const alert = await (await loadOverlays()).alertController.create({
       header: o.title,
       message: o.message,
       inputs: [
@@ -126,7 +126,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async confirm(o: ConfirmOptions): Promise<boolean> {
-    const alert = await alertController.create({
+    const alert = await (await loadOverlays()).alertController.create({
       header: o.title,
       message: o.message,
       htmlAttributes: nameless(o.title, o.message),
@@ -144,7 +144,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async message(o: MessageOptions): Promise<void> {
-    const alert = await alertController.create({
+    const alert = await (await loadOverlays()).alertController.create({
       header: o.title,
       message: o.message,
       htmlAttributes: nameless(o.title, o.message),
@@ -157,7 +157,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async singleChoice(o: ChoiceOptions): Promise<number | undefined> {
-    const alert = await alertController.create({
+    const alert = await (await loadOverlays()).alertController.create({
       header: o.title,
       cssClass: "dialog-choice",
       inputs: o.choices.map((label, i) => ({
@@ -177,7 +177,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async multipleChoice(o: MultipleChoiceOptions): Promise<number[] | undefined> {
-    const alert = await alertController.create({
+    const alert = await (await loadOverlays()).alertController.create({
       header: o.title,
       cssClass: "dialog-choice",
       inputs: o.choices.map((label, i) => ({
@@ -199,7 +199,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async actionSheet(o: ActionSheetOptions): Promise<number | undefined> {
-    const sheet = await actionSheetController.create({
+    const sheet = await (await loadOverlays()).actionSheetController.create({
       header: o.title,
       buttons: [
         ...o.actions.map((a, i) => ({
@@ -245,7 +245,10 @@ export class IonicDialogs implements Dialogs {
     const root = el("div", "dialog-card");
     if (title) root.append(el("h2", "dialog-card-title", title));
     root.append(body);
-    const modal = await modalController.create({ component: root, cssClass: "dialog-card-modal" });
+    const modal = await (await loadOverlays()).modalController.create({
+      component: root,
+      cssClass: "dialog-card-modal",
+    });
     const name = title || label;
     if (name) modal.shadowRoot?.querySelector(".modal-wrapper")?.setAttribute("aria-label", name);
     const dismiss = (v: T) => void modal.dismiss(v, "confirm");
@@ -271,6 +274,8 @@ export class IonicDialogs implements Dialogs {
   }
 
   async datePicker(o: DatePickerOptions): Promise<string | undefined> {
+    // Defined before the element is made, so that the properties set below reach the component.
+    await loadOverlays();
     const dt = document.createElement("ion-datetime");
     dt.presentation = "date";
     dt.value = o.value;
@@ -291,6 +296,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async timePicker(o: TimePickerOptions): Promise<string | undefined> {
+    await loadOverlays();
     const dt = document.createElement("ion-datetime");
     dt.presentation = "time";
     dt.hourCycle = o.is24Hour ? "h23" : "h12";
@@ -341,7 +347,7 @@ export class IonicDialogs implements Dialogs {
       anchor.style.height = `${o.raise}px`;
       document.body.append(anchor);
     }
-    const toast = await toastController.create({
+    const toast = await (await loadOverlays()).toastController.create({
       message: o.text,
       duration: TOAST_MS[o.duration ?? "short"],
       position: "bottom",
@@ -354,7 +360,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async snackbar(o: SnackbarOptions): Promise<boolean> {
-    const toast = await toastController.create({
+    const toast = await (await loadOverlays()).toastController.create({
       message: o.text,
       duration: o.duration,
       position: "bottom",

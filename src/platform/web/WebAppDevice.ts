@@ -1,5 +1,6 @@
 // Application and device facts in the browser.
 import type { AppDevice, StoragePersistence } from "../AppDevice";
+import { Log } from "../Log";
 
 type Handler = () => void;
 
@@ -89,6 +90,14 @@ export class WebAppDevice implements AppDevice {
 
   systemLanguage(): string {
     return navigator.language || "en";
+  }
+
+  installOffline(): void {
+    // Development serves no service worker.
+    if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+    navigator.serviceWorker.register("./sw.js", { scope: "./" }).catch((e: unknown) => {
+      Log.error("service worker not registered:", e);
+    });
   }
 
   installedVersion(): string {

@@ -52,6 +52,14 @@ export class WebSqliteDriver implements SqliteDriver {
     });
   }
 
+  /**
+   * Has the worker set up the pool of database files now, so that the first real request does not wait
+   * for it. Only a page holding the single-instance lock may: the pool takes hold of every file. A
+   * failure here is the first request's to report (the worker tries again then).
+   */
+  prepare(): void {
+    this.call<"prepare">({ op: "prepare" }).catch(() => undefined);
+  }
   open(name: string): Promise<void> {
     return this.call<"open">({ op: "open", name });
   }

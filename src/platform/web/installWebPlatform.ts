@@ -3,18 +3,27 @@ import type { PlatformServices } from "../Platform";
 import { IonicDialogs } from "./IonicDialogs";
 import { setupIonic } from "./ionic";
 import { WebAnalytics } from "./WebAnalytics";
-import { WebAppDevice } from "./WebAppDevice";
+import type { WebAppDevice } from "./WebAppDevice";
 import { FetchSyncTransport } from "./FetchSyncTransport";
 import { WebFiles } from "./WebFiles";
 import { WebNotificationService } from "./WebNotificationService";
 import { WebSecretStore } from "./WebSecretStore";
-import { WebSqliteDriver } from "./WebSqliteDriver";
+import type { WebSqliteDriver } from "./WebSqliteDriver";
 
-export function installWebPlatform(install: (services: Partial<PlatformServices>) => void): void {
+/** The services the page's entry creates first, before the interface code has loaded. */
+export interface EarlyServices {
+  sqlite: WebSqliteDriver;
+  app: WebAppDevice;
+}
+
+export function installWebPlatform(
+  install: (services: Partial<PlatformServices>) => void,
+  early: EarlyServices,
+): void {
   setupIonic();
   install({
-    sqlite: new WebSqliteDriver(new URL("./base.db", document.baseURI).href),
-    app: new WebAppDevice(),
+    sqlite: early.sqlite,
+    app: early.app,
     analytics: new WebAnalytics(import.meta.env.VITE_ANALYTICS_ENDPOINT || undefined),
     dialogs: new IonicDialogs(),
     files: new WebFiles(),

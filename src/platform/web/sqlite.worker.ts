@@ -25,6 +25,8 @@ interface Engine {
 const BUSY_WAIT_MS = 8000;
 
 let enginePromise: Promise<Engine> | undefined;
+/** SQLite's module, started as soon as this worker runs (see the end of this file). */
+let modulePromise: Promise<Sqlite3Static> | undefined;
 let current: { name: string; db: WasmDb } | undefined;
 
 function post(msg: SqliteReply, transfer: Transferable[] = []): void {
@@ -71,13 +73,15 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 // A failed start (a second tab holding the pool, say) can be retried by the next request.
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    modulePromise ??= sqlite3InitModule();
+    const sqlite3 = await modulePromise;
     const pool = await installPool(sqlite3);
     // Every open file and its journal take a slot; keep spares for a restore's scratch copy.
     if (pool.getCapacity() < 8) await pool.addCapacity(8 - pool.getCapacity());
     return { sqlite3, pool };
   })().catch((e: unknown) => {
     enginePromise = undefined;
+    modulePromise = undefined;
     throw e;
   });
   return enginePromise;
@@ -141,6 +145,8 @@ async function testPause(point: string): Promise<void> {
 async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const { sqlite3, pool } = await engine();
   switch (req.op) {
+    case "prepare":
+      return { result: undefined };
     case "open": {
       if (current) throw new Error(`a database is already open: ${current.name}`);
       current = { name: req.name, db: new pool.OpfsSAHPoolDb(path(req.name)) };
@@ -228,3 +234,10 @@ self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
     }
   });
 };
+
+// The wasm is fetched and compiled while the page's interface code still loads; the files of the pool are
+// only touched by the first request (the page asks once it holds the single-instance lock).
+modulePromise = sqlite3InitModule();
+modulePromise.catch(() => {
+  modulePromise = undefined;
+});

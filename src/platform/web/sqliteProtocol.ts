@@ -2,6 +2,7 @@
 import type { ErrorInfo, SqlStep, TransactionResult } from "../SqliteDriver";
 
 export type SqliteRequest =
+  | { seq: number; op: "prepare" }
   | { seq: number; op: "open"; name: string }
   | { seq: number; op: "close" }
   | { seq: number; op: "transaction"; steps: SqlStep[] }
@@ -12,6 +13,7 @@ export type SqliteRequest =
   | { seq: number; op: "exists"; name: string };
 
 export interface SqliteResults {
+  prepare: undefined;
   open: undefined;
   close: undefined;
   transaction: TransactionResult;
