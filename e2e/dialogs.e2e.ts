@@ -8,7 +8,7 @@ async function ask(page: Page, method: string, options: Record<string, unknown>)
   await page.evaluate(
     ([m, o]) => {
       const g = globalThis as Hooks & { __answer?: unknown; __answered?: boolean };
-      const dialogs = g.__pomindoShell.dialogs as unknown as Record<string, (o: unknown) => Promise<unknown>>;
+      const dialogs = g.__pomindoFrame.dialogs as unknown as Record<string, (o: unknown) => Promise<unknown>>;
       g.__answered = false;
       void dialogs[m as string]?.(o).then((a) => {
         g.__answer = a === undefined ? "undefined" : a;
@@ -139,7 +139,7 @@ test.describe("dialogs", () => {
       weekStart: 1,
     });
     await expect(dialogs.day(/March 9\b/)).toBeDisabled();
-    await page.waitForTimeout(500);
+    await expect(dialogs.day(/March 15\b/)).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath("date-picker.png") });
     await dialogs.day(/March 15\b/).click();
     await dialogs.button("OK");

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { ColorPalette } from "../src/core/ColorPalette";
 import { buildDatabase, fixtureTask } from "./fixtures";
+import type { Hooks } from "./hooks";
 import { Shell } from "./pages/Shell";
 import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
@@ -69,17 +70,12 @@ test.describe("a hundred thousand tags", () => {
     await watchLongTasks(page);
     const b64 = Buffer.from(bytes).toString("base64");
     await page.addInitScript((s) => {
-      (globalThis as { __pomindoFixture?: string }).__pomindoFixture = s;
+      (globalThis as Partial<Hooks>).__pomindoFixture = s;
     }, b64);
     await page.goto("./");
     await new Shell(page).ready();
-    await page.waitForFunction(
-      (n) =>
-        (globalThis as unknown as { __pomindoShell: { Drawer: { tagItems: unknown[] } } }).__pomindoShell
-          .Drawer.tagItems.length === n,
-      COUNT,
-      { timeout: 120_000 },
-    );
+    // The tags arrive in one read: once the drawer holds a tag row, it holds them all.
+    await expect(page.locator("ion-menu .drawer-tag").first()).toBeAttached({ timeout: 120_000 });
   });
 
   test("start and the drawer stay responsive; the drawer draws few rows, in order, down to the last tag", async ({

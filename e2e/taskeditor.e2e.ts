@@ -1,3 +1,4 @@
+import type { Hooks } from "./hooks";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, planJson, startFrom } from "./fixtures";
@@ -281,19 +282,16 @@ test.describe("task editor", () => {
 });
 
 /** Plays the user's answer to a reminder of this task through the notification service's answer queue. */
+/** Delivers a tap on a reminder of the task, as the service worker hands it over. */
 async function answerReminder(page: Page, kind: "done" | "click", taskId: string): Promise<void> {
   await page.evaluate(
-    async ([k, id]) => {
-      const service = (globalThis as Record<string, unknown>).__pomindoNotifications as {
-        store: { queueAnswer(a: unknown): Promise<void> };
-        onWorkerMessage(m: unknown): void;
-      };
-      await service.store.queueAnswer({
-        kind: k,
-        answer: { id: 8192, title: "", text: "", data: { id, hash: 1, j: 0 } },
-      });
-      service.onWorkerMessage({ type: "pomindo-reminder-answer" });
-    },
+    ([k, id]) =>
+      (globalThis as Hooks).__pomindoReminders.answer(k, {
+        id: 8192,
+        title: "",
+        text: "",
+        data: { id, hash: 1, j: 0 },
+      }),
     [kind, taskId] as const,
   );
 }

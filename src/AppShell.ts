@@ -2,13 +2,11 @@
 // reactions to the system (the Back rule, going to the background and coming back).
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
-import { Config } from "./data/Config";
 import { AboutPage } from "./app/pages/AboutPage";
 import { BackupRestorePage } from "./app/pages/BackupRestorePage";
 import { Drawer } from "./app/pages/Drawer";
 import { Indexer } from "./app/pages/Indexer";
 import { MainNavigation } from "./app/pages/MainNavigation";
-import { PageBase } from "./app/pages/PageBase";
 import { SettingsPage } from "./app/pages/SettingsPage";
 import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
 import { TaskPage } from "./app/pages/TaskPage";
@@ -22,7 +20,7 @@ import { StorageKeeper } from "./app/services/StorageKeeper";
 import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
-import { exposeShell } from "./testing/testHooks";
+import { exposeFrame } from "./testing/testHooks";
 import { ReminderActions } from "./reminders/ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
@@ -166,7 +164,7 @@ export function startShell(): void {
   void StorageKeeper.checkAtStart();
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    exposeShell({ Indexer, Drawer, Config, PageBase, dialogs: platform("dialogs"), Notification });
+    exposeFrame();
   }
   performance.mark("pomindo-shell");
 }
