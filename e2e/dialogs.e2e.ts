@@ -138,8 +138,8 @@ test.describe("dialogs", () => {
       max: "2025-04-30",
       weekStart: 1,
     });
+    await dialogs.calendarSettled();
     await expect(dialogs.day(/March 9\b/)).toBeDisabled();
-    await expect(dialogs.day(/March 15\b/)).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath("date-picker.png") });
     await dialogs.day(/March 15\b/).click();
     await dialogs.button("OK");

@@ -5,6 +5,7 @@ import type { Hooks } from "./hooks";
 import { Shell } from "./pages/Shell";
 import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
+import { TaskListPage } from "./pages/TaskListPage";
 
 const COUNT = 100_000;
 /** Far above a start's or an opening's longest task now (under 100 ms), far below a freeze's seconds. */
@@ -74,8 +75,10 @@ test.describe("a hundred thousand tags", () => {
     }, b64);
     await page.goto("./");
     await new Shell(page).ready();
-    // The tags arrive in one read: once the drawer holds a tag row, it holds them all.
-    await expect(page.locator("ion-menu .drawer-tag").first()).toBeAttached({ timeout: 120_000 });
+    // The drawer reads the tags before the list reads its tasks, and the database answers in order:
+    // once the list has its rows, the drawer has every tag.
+    const list = new TaskListPage(page);
+    await expect(list.cell(TASK.title)).toBeVisible({ timeout: 120_000 });
   });
 
   test("start and the drawer stay responsive; the drawer draws few rows, in order, down to the last tag", async ({

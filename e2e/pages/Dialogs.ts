@@ -29,6 +29,23 @@ export class Dialogs {
     await this.alert.locator("input").fill(text);
   }
 
+  /**
+   * Waits until the open date picker's calendar has scrolled to its month: it draws the months on each
+   * side too and scrolls to the middle one after it is shown, and a tap before that lands elsewhere.
+   */
+  async calendarSettled(): Promise<void> {
+    const datetime = this.card.locator("ion-datetime");
+    await expect(datetime).toHaveClass(/datetime-ready/);
+    await expect
+      .poll(() =>
+        datetime.evaluate((dt) => {
+          const body = dt.shadowRoot?.querySelector<HTMLElement>(".calendar-body");
+          return body !== null && body !== undefined && Math.abs(body.scrollLeft - body.clientWidth) < 2;
+        }),
+      )
+      .toBe(true);
+  }
+
   /** A day of the open date picker, by its accessible name ("Saturday, March 15"). */
   day(name: RegExp): Locator {
     return this.card.locator("ion-datetime").getByRole("button", { name });
