@@ -6,7 +6,6 @@ import { BackupRestore } from "./pages/BackupRestore";
 import { Dialogs } from "./pages/Dialogs";
 import { SettingsScreen } from "./pages/SettingsScreen";
 import { Shell } from "./pages/Shell";
-import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
 import { TaskListPage } from "./pages/TaskListPage";
 
@@ -87,7 +86,12 @@ test.describe("dialogs", () => {
             if (document.querySelector(".task-page.ion-page-hidden")) return;
             observer.disconnect();
             resolve(document.querySelector("ion-alert") !== null);
-          }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+          }).observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ["class"],
+          });
         }),
     );
     await screen.completionDialog().getByRole("button", { name: "OK" }).click();

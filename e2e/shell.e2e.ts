@@ -287,14 +287,26 @@ test.describe("Back and lifecycle", () => {
     await expect(shell.toast).toHaveCount(0);
   });
 
-  const ON_12TH = ["OVERDUE", "Water the plants", "TODAY", "Pay the rent", "TOMORROW", "Gym", "ON NEXT WEEK", "Call grandma"];
+  const ON_12TH = [
+    "OVERDUE",
+    "Water the plants",
+    "TODAY",
+    "Pay the rent",
+    "TOMORROW",
+    "Gym",
+    "ON NEXT WEEK",
+    "Call grandma",
+  ];
 
   test("coming back on the same day refreshes nothing; on a later day every stacked page, the top one too", async ({
     page,
   }) => {
     await observeBadge(page);
     const gym = { id: "a0000000-0000-0000-0000-000000000004", title: "Gym", date_anchor: "2025-03-01" };
-    const shell = await open(page, { ...DATA, tasks: [...(DATA.tasks ?? []), { ...gym, date_next: "2025-03-13" }] });
+    const shell = await open(page, {
+      ...DATA,
+      tasks: [...(DATA.tasks ?? []), { ...gym, date_next: "2025-03-13" }],
+    });
     const list = new TaskListPage(page);
     const editor = new TaskEditor(page);
     await list.loaded();
@@ -319,7 +331,15 @@ test.describe("Back and lifecycle", () => {
     await editor.back();
     await expect
       .poll(() => list.rows())
-      .toEqual(["OVERDUE", "Water the plants", "Pay the rent", "TODAY", "Gym", "ON NEXT WEEK", "Call grandma"]);
+      .toEqual([
+        "OVERDUE",
+        "Water the plants",
+        "Pay the rent",
+        "TODAY",
+        "Gym",
+        "ON NEXT WEEK",
+        "Call grandma",
+      ]);
   });
 });
 

@@ -5,11 +5,9 @@
 // - the reminder service's schedule and the answers the system delivers when a reminder is tapped;
 // - the workflow point where the app stops for good, so a test can kill the browser exactly there;
 // - the drawer and a bare screen the registry shows, for the frame's rules on paths no screen takes
-//   (the drawer over a secondary screen, the container's own header);
-// - the dialogs service, whose dialogs are tested one kind at a time.
+//   (the drawer over a secondary screen, the container's own header).
 // The clock is Playwright's own (page.clock), the app needs no hook for it.
 import { MAIN_DB } from "../data/Database";
-import type { Dialogs } from "../platform/Dialogs";
 import { platform } from "../platform/Platform";
 import type { ReminderTestHooks } from "../platform/web/WebNotificationService";
 import { Drawer } from "../app/pages/Drawer";
@@ -32,8 +30,6 @@ export interface FrameTestHooks {
   /** Opens the drawer even over a screen that switched it off. */
   openDrawer(): void;
   showScreen(screen: BareScreen): void;
-  /** The dialogs service, for the tests of each kind of dialog on its own. */
-  dialogs: Dialogs;
 }
 
 /** The globals of a test build, as the browser tests see them. */
@@ -80,7 +76,6 @@ class BarePage extends PageBase {
 export function exposeFrame(): void {
   hooks.__pomindoFrame = {
     openDrawer: () => Drawer.open(),
-    dialogs: platform("dialogs"),
     showScreen: (s) =>
       Indexer.showPage(false, BarePage, {
         isDrawer: false,
