@@ -179,3 +179,14 @@ export async function observeBadge(page: Page): Promise<void> {
 export function badges(page: Page): Promise<number[]> {
   return page.evaluate(() => [...((globalThis as { __badges?: number[] }).__badges ?? [])]);
 }
+
+/** Waits until no finite animation or transition runs on the page (a sliding page, a fading dialog). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

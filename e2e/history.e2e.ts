@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, planJson, startFrom } from "./fixtures";
+import { type FixtureData, planJson, startFrom, animationsDone } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { TaskEditor } from "./pages/TaskEditor";
 
@@ -92,7 +92,7 @@ test.describe("completion history", () => {
     await expect(history.empty.locator("img")).toHaveAttribute("src", /empty_history/);
     await expect(history.rows).toHaveCount(0);
     await expect(history.header.locator(".page-header-title")).toHaveText("Completion History");
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "history-empty.png"),
     });
@@ -130,7 +130,7 @@ test.describe("completion history", () => {
     for (const [i, [, en]] of WORDS.entries()) {
       await expect(history.amount(`February ${i + 1}, 2025, 6:45 pm`)).toHaveText(en);
     }
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "history.png"),
     });

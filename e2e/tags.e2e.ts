@@ -105,7 +105,8 @@ test.describe("tag management", () => {
       page.locator(".dialog-card-modal").getByRole("radio", { name: "Green", exact: true }),
     ).toHaveAttribute("aria-checked", "true");
     await tags.pickColor("Green");
-    await page.waitForTimeout(2000);
+    // Past the time a message would come after the change, on the page's clock.
+    await page.clock.runFor(2000);
     await expect(tags.snackbar()).toHaveCount(0);
     await tags.back();
     await tags.openDrawer();

@@ -1,7 +1,7 @@
 import type { Hooks } from "./hooks";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, planJson, startFrom } from "./fixtures";
+import { type FixtureData, planJson, startFrom, animationsDone } from "./fixtures";
 import { PlanEditor } from "./pages/PlanEditor";
 import { TaskEditor } from "./pages/TaskEditor";
 
@@ -95,7 +95,7 @@ test.describe("task editor", () => {
     await expect(editor.clearTime).toBeVisible();
     await expect(editor.lastDue).toHaveText(/^Last due Saturday, March 8, 2025, at 7:20 pm$/i);
     await expect(editor.bar).toContainText("TASK COMPLETED");
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     // SCREENSHOT_DIR keeps the picture out of the shared results folder, which every run empties.
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "task-editor.png"),

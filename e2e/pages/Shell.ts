@@ -11,8 +11,8 @@ export class Shell {
 
   constructor(readonly page: Page) {
     this.drawer = page.locator("ion-menu#drawer");
-    // The leading header button of the list on top ("Open Menu").
-    this.menuButton = page.getByRole("button", { name: "Open Menu" }).filter({ visible: true }).last();
+    // The leading button of the header on top ("Open Menu" in English), in any language.
+    this.menuButton = page.getByRole("banner").filter({ visible: true }).last().getByRole("button").first();
     this.toast = page.locator("ion-toast.app-toast");
   }
 
