@@ -26,7 +26,7 @@ export class Dialogs {
   }
 
   async fillPrompt(text: string): Promise<void> {
-    await this.alert.locator("input").fill(text);
+    await this.alert.getByRole("textbox").fill(text);
   }
 
   /**

@@ -107,7 +107,7 @@ export class PlanEditor {
   }
 
   async close(): Promise<void> {
-    await this.root.locator(".page-header button").first().click();
+    await this.root.getByRole("banner").getByRole("button").first().click();
   }
 
   discardQuestion(): Locator {
