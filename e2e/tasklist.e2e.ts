@@ -299,7 +299,7 @@ test.describe("the swipe", () => {
     await list.drag("First", [20, 40, 70], { stepMs: 12 });
     await list.swipe("Second", 260);
     await expect(list.snackbar()).toContainText("Next execution Thursday, March 13");
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await expect(page.locator("ion-toast.app-snackbar")).toHaveCount(1);
     await expect(list.due("Second")).toHaveText("mar 21");
   });
@@ -658,7 +658,7 @@ test.describe("the tag menu of a tag's list", () => {
     await answerPrompt(page, "Sun");
     await list.tagMenu("Rename");
     await answerPrompt(page, "");
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await expect(list.snackbar()).toHaveCount(0);
     expect(await titleText(list)).toBe("Sun");
 
@@ -702,7 +702,7 @@ test.describe("the tag menu of a tag's list", () => {
     await expect(colors).toHaveCount(20);
     await expect(colors.and(page.locator("[aria-checked=true]"))).toHaveAccessibleName("Yellow");
     await colors.and(page.getByRole("radio", { name: "Yellow", exact: true })).click();
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await expect(list.snackbar()).toHaveCount(0);
 
     await list.tagMenu("Change Color");
