@@ -120,7 +120,7 @@ test.describe("a hundred thousand tags", () => {
     // Its list opens, and the drawer marks its row when it opens again there.
     await last.click();
     await shell.expectDrawerClosed();
-    await expect(page.locator(".ion-page:not(.ion-page-hidden) .page-header-title").last()).toHaveText(
+    await expect(page.getByRole("banner").filter({ visible: true }).last().getByRole("heading")).toHaveText(
       title(COUNT - 1),
     );
     await shell.openDrawer();
@@ -148,7 +148,7 @@ test.describe("a hundred thousand tags", () => {
     await editor.open(TASK.title);
     const beforeSelect = await now(page);
     await editor.tagsRow.click();
-    await expect(tags.root.locator(".page-header-title")).toHaveText("Select Tags");
+    await expect(tags.header.getByRole("heading")).toHaveText("Select Tags");
     await tags.loaded();
     expect(await longestSince(page, beforeSelect)).toBeLessThan(LONGEST_TASK_MS);
     expect(await tags.rows.count()).toBeLessThanOrEqual(FEW_ROWS);

@@ -223,13 +223,13 @@ test.describe("leaving the schedule editor", () => {
     await editor.plus();
     await editor.close();
     await expect(editor.discardQuestion()).toBeVisible();
-    await page.locator("ion-alert button", { hasText: "Do Not Discard" }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Do Not Discard" }).click();
     await expect(editor.discardQuestion()).toHaveCount(0);
     await expect(editor.root).toBeVisible();
 
     await page.keyboard.press("Escape");
     await expect(editor.discardQuestion()).toBeVisible();
-    await page.locator("ion-alert button", { hasText: /^Discard$/ }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Discard", exact: true }).click();
     await expect(editor.root).toHaveCount(0);
     await expect(page.locator(".task-edit-plan")).toHaveText("Everyday");
   });

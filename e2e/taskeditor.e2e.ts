@@ -174,7 +174,7 @@ test.describe("task editor", () => {
       await editor.planRow.tap();
       await expect(plan.root).toBeVisible();
       if (leave === "apply") await plan.root.locator(".plan-edit-apply").tap();
-      else if (leave === "close") await plan.root.locator(".page-header button").first().tap();
+      else if (leave === "close") await plan.root.getByRole("banner").getByRole("button").first().tap();
       else await page.evaluate(() => history.back());
       await expect(plan.root).toHaveCount(0);
       const back = editor.root.getByRole("button", { name: "Back" });

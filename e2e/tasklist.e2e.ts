@@ -597,7 +597,7 @@ test.describe("the suspended list", () => {
     });
     await page.locator(".page-header .header-button").first().click();
     await page.locator("ion-menu").getByText("Suspended", { exact: true }).click();
-    await expect(list.root.locator(".page-header-title")).toHaveText("Suspended");
+    await expect(list.header.getByRole("heading")).toHaveText("Suspended");
     await list.loaded();
     await expect(list.cell("Paused one")).toBeVisible();
     await expect(list.picture("Paused one")).toHaveAttribute("data-path", /d_100_p_b/);
@@ -652,7 +652,7 @@ test.describe("the tag menu of a tag's list", () => {
     await expect(list.menuTitle()).toHaveText("Tag Sun");
     expect(await list.menuEntries()).toEqual(["Rename", "Change Color", "Delete"]);
     await list.choose("Rename");
-    await expect(prompt(page).locator(".alert-title")).toHaveText("Rename Tag");
+    await expect(prompt(page).getByRole("heading")).toHaveText("Rename Tag");
     await expect(prompt(page).locator(".alert-message")).toHaveText("Tag Name");
     await expect(prompt(page).locator("input")).toHaveValue("Sun");
     await answerPrompt(page, "Sun");
@@ -726,7 +726,7 @@ test.describe("the tag menu of a tag's list", () => {
     const list = await openSun(page);
     await list.tagMenu("Delete");
     const alert = page.locator("ion-alert");
-    await expect(alert.locator(".alert-title")).toHaveText("Delete Tag?");
+    await expect(alert.getByRole("heading")).toHaveText("Delete Tag?");
     await expect(alert.locator(".alert-message")).toHaveText(
       "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
     );

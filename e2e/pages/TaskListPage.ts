@@ -205,7 +205,7 @@ export class TaskListPage {
   }
 
   menuTitle(): Locator {
-    return this.menu().locator(".alert-title");
+    return this.menu().getByRole("heading");
   }
 
   async choose(entry: string): Promise<void> {
