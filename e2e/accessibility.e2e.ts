@@ -148,7 +148,7 @@ for (const [lang, scheme] of [
     const fromDrawer = async (entry: string) => {
       await openDrawer();
       await drawer
-        .locator(".drawer-item", { hasText: new RegExp(`^${entry}`) })
+        .getByRole("button", { name: new RegExp(`^${entry}`) })
         .first()
         .click();
       await expect(drawer).not.toHaveClass(/show-menu/);
@@ -160,7 +160,7 @@ for (const [lang, scheme] of [
     await check("active list");
     await openDrawer();
     await check("drawer");
-    await drawer.locator(".drawer-item", { hasText: t("Task Sort Order") }).click();
+    await drawer.getByRole("button", { name: t("Task Sort Order") }).click();
     await expect(alert).toBeVisible();
     await check("sort order dialog");
     await dismiss(alert);
@@ -254,7 +254,7 @@ for (const [lang, scheme] of [
     await expect(card).toBeVisible();
     await check("colour picker");
     await dismiss(card);
-    await tags.locator(".page-header button").first().click();
+    await tags.getByRole("banner").getByRole("button").first().click();
     await expect(tags).toHaveCount(0);
 
     await fromDrawer(t("Settings"));
@@ -269,7 +269,7 @@ for (const [lang, scheme] of [
     await expect(alert).toBeVisible();
     await check("remind me later dialog");
     await dismiss(alert);
-    await settings.locator(".page-header button").first().click();
+    await settings.getByRole("banner").getByRole("button").first().click();
     await expect(settings).toHaveCount(0);
 
     await fromDrawer(t("Data Backup/Transfer"));
@@ -278,7 +278,7 @@ for (const [lang, scheme] of [
     await check("backup");
     await backup.locator("ion-segment-button").last().click();
     await check("restore");
-    await backup.locator(".page-header button").first().click();
+    await backup.getByRole("banner").getByRole("button").first().click();
     await expect(backup).toHaveCount(0);
 
     await fromDrawer(t("About"));
@@ -308,14 +308,14 @@ test.describe("names and tap targets", () => {
       for (const entry of [t("Suspended"), "Home", t("Tasks")]) {
         await expect(menuButton()).toHaveAccessibleName(t("Open Menu"));
         await menuButton().click();
-        await drawer.locator(".drawer-item", { hasText: new RegExp(`^${entry}$`) }).click();
+        await drawer.getByRole("button", { name: entry, exact: true }).click();
         await expect(drawer).not.toHaveClass(/show-menu/);
         await list.loaded();
       }
       await expect(menuButton()).toHaveAccessibleName(t("Open Menu"));
 
       await menuButton().click();
-      await drawer.locator(".drawer-item", { hasText: /^Home$/ }).click();
+      await drawer.getByRole("button", { name: "Home", exact: true }).click();
       await list.headerButton(t("Tag")).click();
       await new Dialogs(page).choose(t("Change Color"));
       const colours = page.locator("ion-modal.dialog-card-modal").getByRole("radio");

@@ -198,7 +198,7 @@ test.describe("restoring a bad file changes nothing", () => {
       await expect(screen.toast.locator(".toast-message")).toHaveText(message);
       await expect(screen.restoreButton).toHaveText(" Restore ");
       await expect(screen.restoreButton).toBeEnabled();
-      await screen.root.locator(".page-header button").first().click();
+      await screen.root.getByRole("banner").getByRole("button").first().click();
       await list.loaded();
       // The list is drawn again as the screen closes: wait for the rows a person would see.
       await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
@@ -287,7 +287,7 @@ test.describe("while restoring", () => {
     await expect(screen.restoreButton).toBeDisabled();
     await page.evaluate(() => history.back());
     await page.keyboard.press("Escape");
-    await screen.root.locator(".page-header button").first().click();
+    await screen.root.getByRole("banner").getByRole("button").first().click();
     await expect(screen.root).toBeVisible();
     await expect(screen.completionDialog()).toBeVisible({ timeout: 60_000 });
     const took = Date.now() - started;

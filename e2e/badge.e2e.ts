@@ -1,35 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { fixtureTask, startFrom } from "./fixtures";
+import { badges, fixtureTask, observeBadge, startFrom } from "./fixtures";
 import { TaskEditor } from "./pages/TaskEditor";
 import { TaskListPage } from "./pages/TaskListPage";
 
 // Wednesday, 12 March 2025, 08:00.
 const NOW = new Date("2025-03-12T08:00:00");
 
-/** Records every number the page sets on the icon badge (0 for a clear), in place of the Badging API. */
-async function observeBadge(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: number[] = [];
-    (globalThis as { __badges?: number[] }).__badges = shown;
-    Object.defineProperty(Navigator.prototype, "setAppBadge", {
-      configurable: true,
-      value: (n?: number) => {
-        shown.push(n ?? 0);
-        return Promise.resolve();
-      },
-    });
-    Object.defineProperty(Navigator.prototype, "clearAppBadge", {
-      configurable: true,
-      value: () => {
-        shown.push(0);
-        return Promise.resolve();
-      },
-    });
-  });
-}
-
-function badge(page: Page): Promise<number | undefined> {
-  return page.evaluate(() => (globalThis as { __badges?: number[] }).__badges?.at(-1));
+async function badge(page: Page): Promise<number | undefined> {
+  return (await badges(page)).at(-1);
 }
 
 test.describe("the app icon badge", () => {

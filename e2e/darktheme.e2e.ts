@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { fixtureTask, startFrom } from "./fixtures";
+import { fixtureTask, startFrom, animationsDone } from "./fixtures";
 import { SettingsScreen } from "./pages/SettingsScreen";
 import { TaskListPage } from "./pages/TaskListPage";
 
@@ -57,7 +57,7 @@ test.describe("dark theme", () => {
     expect(r1 > 2 * g1 && r1 > 2 * b1).toBe(true);
     const [r2 = 0, g2 = 0, b2 = 0] = await rgb("Pay the rent");
     expect(r2 > g2 && g2 > b2 && g2 > 40).toBe(true);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "dark-list.png"),
     });

@@ -149,3 +149,44 @@ export function fixtureTask(
     ...o,
   };
 }
+
+/**
+ * Records every number the page sets on the icon badge (0 for a clear), in place of the Badging API.
+ * Every rebuild of the reminders sets it, so the records also tell when one ran. Call before goto.
+ */
+export async function observeBadge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: number[] = [];
+    (globalThis as { __badges?: number[] }).__badges = shown;
+    Object.defineProperty(Navigator.prototype, "setAppBadge", {
+      configurable: true,
+      value: (n?: number) => {
+        shown.push(n ?? 0);
+        return Promise.resolve();
+      },
+    });
+    Object.defineProperty(Navigator.prototype, "clearAppBadge", {
+      configurable: true,
+      value: () => {
+        shown.push(0);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+/** The numbers set on the icon badge so far, oldest first. */
+export function badges(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...((globalThis as { __badges?: number[] }).__badges ?? [])]);
+}
+
+/** Waits until no finite animation or transition runs on the page (a sliding page, a fading dialog). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

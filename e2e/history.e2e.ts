@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, planJson, startFrom } from "./fixtures";
+import { type FixtureData, planJson, startFrom, animationsDone } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { TaskEditor } from "./pages/TaskEditor";
 
@@ -91,8 +91,8 @@ test.describe("completion history", () => {
     await expect(history.empty).toContainText("History\u00a0List is\u00a0Empty");
     await expect(history.empty.locator("img")).toHaveAttribute("src", /empty_history/);
     await expect(history.rows).toHaveCount(0);
-    await expect(history.header.locator(".page-header-title")).toHaveText("Completion History");
-    await page.waitForTimeout(400);
+    await expect(history.header.getByRole("heading")).toHaveText("Completion History");
+    await animationsDone(page);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "history-empty.png"),
     });
@@ -130,7 +130,7 @@ test.describe("completion history", () => {
     for (const [i, [, en]] of WORDS.entries()) {
       await expect(history.amount(`February ${i + 1}, 2025, 6:45 pm`)).toHaveText(en);
     }
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "history.png"),
     });
@@ -155,7 +155,7 @@ test.describe("completion history", () => {
     await expect(editor.title).toHaveValue("Полить цветы");
     await page.getByRole("button", { name: "ПОКАЗАТЬ ИСТОРИЮ ВЫПОЛНЕНИЯ" }).click();
     await history.loaded();
-    await expect(history.header.locator(".page-header-title")).toHaveText("История выполнения");
+    await expect(history.header.getByRole("heading")).toHaveText("История выполнения");
     await expect
       .poll(async () => (await history.dates()).slice(0, 3))
       .toEqual(["11 марта 2025, 9:30", "10 марта 2025, 0:01", "10 марта 2025"]);
@@ -178,7 +178,7 @@ test.describe("completion history", () => {
     await history.row("March 8, 2025, 7:20 pm").click();
     const alert = page.locator("ion-alert");
     await expect(alert.locator(".alert-message")).toHaveText("Delete Record?");
-    await expect(alert.locator(".alert-title")).toHaveCount(0);
+    await expect(alert.getByRole("heading")).toHaveCount(0);
     await alert.getByRole("button", { name: "Cancel", exact: true }).click();
     await expect(alert).toHaveCount(0);
     await expect.poll(() => history.dates()).toEqual(["March 8, 2025, 7:20 pm", "March 5, 2025"]);

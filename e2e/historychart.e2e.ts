@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, planJson, startFrom } from "./fixtures";
+import { type FixtureData, planJson, startFrom, animationsDone } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { TaskEditor } from "./pages/TaskEditor";
 
@@ -112,7 +112,7 @@ test.describe("completion history chart", () => {
     const chartBottom = await history.chart.evaluate((e) => e.getBoundingClientRect().bottom);
     const firstRowTop = await history.rows.first().evaluate((e) => e.getBoundingClientRect().top);
     expect(firstRowTop).toBeGreaterThanOrEqual(chartBottom - 1);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "history-chart.png"),
     });

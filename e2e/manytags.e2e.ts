@@ -1,9 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { ColorPalette } from "../src/core/ColorPalette";
 import { buildDatabase, fixtureTask } from "./fixtures";
+import type { Hooks } from "./hooks";
 import { Shell } from "./pages/Shell";
 import { TagScreen } from "./pages/TagScreen";
 import { TaskEditor } from "./pages/TaskEditor";
+import { TaskListPage } from "./pages/TaskListPage";
 
 const COUNT = 100_000;
 /** Far above a start's or an opening's longest task now (under 100 ms), far below a freeze's seconds. */
@@ -69,17 +71,14 @@ test.describe("a hundred thousand tags", () => {
     await watchLongTasks(page);
     const b64 = Buffer.from(bytes).toString("base64");
     await page.addInitScript((s) => {
-      (globalThis as { __pomindoFixture?: string }).__pomindoFixture = s;
+      (globalThis as Partial<Hooks>).__pomindoFixture = s;
     }, b64);
     await page.goto("./");
     await new Shell(page).ready();
-    await page.waitForFunction(
-      (n) =>
-        (globalThis as unknown as { __pomindoShell: { Drawer: { tagItems: unknown[] } } }).__pomindoShell
-          .Drawer.tagItems.length === n,
-      COUNT,
-      { timeout: 120_000 },
-    );
+    // The drawer reads the tags before the list reads its tasks, and the database answers in order:
+    // once the list has its rows, the drawer has every tag.
+    const list = new TaskListPage(page);
+    await expect(list.cell(TASK.title)).toBeVisible({ timeout: 120_000 });
   });
 
   test("start and the drawer stay responsive; the drawer draws few rows, in order, down to the last tag", async ({
@@ -121,7 +120,7 @@ test.describe("a hundred thousand tags", () => {
     // Its list opens, and the drawer marks its row when it opens again there.
     await last.click();
     await shell.expectDrawerClosed();
-    await expect(page.locator(".ion-page:not(.ion-page-hidden) .page-header-title").last()).toHaveText(
+    await expect(page.getByRole("banner").filter({ visible: true }).last().getByRole("heading")).toHaveText(
       title(COUNT - 1),
     );
     await shell.openDrawer();
@@ -149,7 +148,7 @@ test.describe("a hundred thousand tags", () => {
     await editor.open(TASK.title);
     const beforeSelect = await now(page);
     await editor.tagsRow.click();
-    await expect(tags.root.locator(".page-header-title")).toHaveText("Select Tags");
+    await expect(tags.header.getByRole("heading")).toHaveText("Select Tags");
     await tags.loaded();
     expect(await longestSince(page, beforeSelect)).toBeLessThan(LONGEST_TASK_MS);
     expect(await tags.rows.count()).toBeLessThanOrEqual(FEW_ROWS);

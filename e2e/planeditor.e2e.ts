@@ -8,6 +8,7 @@ import {
   type PlanEdit,
   planJson,
   startFrom,
+  animationsDone,
 } from "./fixtures";
 import { PlanEditor } from "./pages/PlanEditor";
 
@@ -158,7 +159,7 @@ test.describe("schedule editor form", () => {
     await expect(editor.grid("planMonthDays").locator(".pm-toggle-cell")).toHaveCount(32);
     await expect(editor.grid("planMonthNumberDay").locator(".pm-toggle-cell")).toHaveCount(0);
     const content = editor.group("Month Days").locator(".pm-sel-group-content");
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const first = (await content.boundingBox())?.height ?? 0;
     expect(first).toBeGreaterThan(150);
 
@@ -222,13 +223,13 @@ test.describe("leaving the schedule editor", () => {
     await editor.plus();
     await editor.close();
     await expect(editor.discardQuestion()).toBeVisible();
-    await page.locator("ion-alert button", { hasText: "Do Not Discard" }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Do Not Discard" }).click();
     await expect(editor.discardQuestion()).toHaveCount(0);
     await expect(editor.root).toBeVisible();
 
     await page.keyboard.press("Escape");
     await expect(editor.discardQuestion()).toBeVisible();
-    await page.locator("ion-alert button", { hasText: /^Discard$/ }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Discard", exact: true }).click();
     await expect(editor.root).toHaveCount(0);
     await expect(page.locator(".task-edit-plan")).toHaveText("Everyday");
   });
@@ -321,7 +322,7 @@ test.describe("screenshots", () => {
         { config: { language } },
       );
       await expect.poll(() => editor.onCells("planMonthNumberDay")).toEqual(["2"]);
-      await page.waitForTimeout(1200);
+      await animationsDone(page);
       // Outside test-results, which every run of the browser tests empties.
       await page.screenshot({ path: join(tmpdir(), "pomindo-screens", `planeditor-months-${language}.png`) });
     });

@@ -71,7 +71,7 @@ const shown = (page: Page) =>
 
 const scheduled = (page: Page) =>
   page.evaluate(async () =>
-    (await (globalThis as Hooks).__pomindoNotifications.getScheduled()).map((s) => ({
+    (await (globalThis as Hooks).__pomindoReminders.scheduled()).map((s) => ({
       id: s.id,
       data: s.data,
       trigger: { at: s.trigger.at.toISOString() },

@@ -1,7 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { Hooks } from "./hooks";
-import { type FixtureData, startFrom } from "./fixtures";
+import { deserialize, loadEngine } from "../src/platform/memory/MemorySqliteDriver";
+import { badges, type FixtureData, observeBadge, startFrom } from "./fixtures";
+import { BackupRestore } from "./pages/BackupRestore";
+import { TaskListPage } from "./pages/TaskListPage";
 import { Shell } from "./pages/Shell";
+import { TaskEditor } from "./pages/TaskEditor";
 
 // Wednesday, 12 March 2025, 09:00.
 const NOW = new Date("2025-03-12T09:00:00");
@@ -44,34 +47,23 @@ async function open(page: Page, data: FixtureData = DATA): Promise<Shell> {
   return shell;
 }
 
-/** A screen at the level of Settings, shown the way the drawer shows those screens. */
-async function showLevel1(page: Page, title: string, entryText?: string): Promise<void> {
-  await page.evaluate(
-    ([t, entryText]) => {
-      const s = (globalThis as Hooks).__pomindoShell;
-      class Level1 extends s.PageBase {
-        override onCreateControls(): void {
-          const h = document.createElement("h1");
-          h.className = "level1-title";
-          h.textContent = t as string;
-          this.page.append(h);
-          this.isControlsCreated = true;
-        }
-      }
-      s.Indexer.showPage(false, Level1, {
-        pageLevel: "pageLevel1",
-        isDrawer: false,
-        showHeader: false,
-        headerBackgroundColor: "#5f7c8a",
-        statusBarBackgrond: "rgba(0, 0, 0, 0.1)",
-        pageTitle: t,
-        id: t,
-        menuItem: s.Drawer.menuItems.find((m) => m.text === entryText),
-      });
-    },
-    [title, entryText],
-  );
+/** A setting as stored, read from a backup made on the backup screen, which is closed again after. */
+async function storedSetting(page: Page, name: string): Promise<unknown> {
+  const screen = new BackupRestore(page);
+  await screen.open();
+  const { bytes } = await screen.backup();
+  await new Shell(page).back();
+  await expect(screen.root).toHaveCount(0);
+  const db = deserialize(await loadEngine(), bytes);
+  try {
+    const rows = db.selectObjects("SELECT value FROM Config WHERE name = ?", [name]) as { value: unknown }[];
+    return rows[0]?.value;
+  } finally {
+    db.close();
+  }
 }
+
+const newTask = (page: Page) => page.getByRole("button", { name: "New Task" }).filter({ visible: true });
 
 test.describe("drawer", () => {
   test("shows the menu in order with the tags sorted by title, and looks like a phone app", async ({
@@ -88,8 +80,7 @@ test.describe("drawer", () => {
     expect(texts.slice(0, 7)).toEqual(["Tasks", "Suspended", "Tags", "Garden", "Home", "Work", "New Tag"]);
     expect(texts.slice(7)).toEqual(["Task Sort Order", "Data Backup/Transfer", "Settings", "About"]);
     await expect(shell.selectedEntry()).toHaveText("Tasks");
-    await expect(shell.drawer.locator(".drawer-sort")).toContainText("By Due Date");
-    await page.waitForTimeout(400);
+    await expect(shell.sortEntry()).toContainText("By Due Date");
     await page.screenshot({ path: test.info().outputPath("drawer-over-list.png") });
     expect(violations).toEqual([]);
   });
@@ -99,8 +90,9 @@ test.describe("drawer", () => {
     await shell.openDrawer();
     await shell.entry("Work").click();
     await shell.expectDrawerClosed();
-    await expect.poll(() => shell.stack()).toEqual([{ pageId: "activeTagTasks", id: "activeTasks" }]);
-    expect(await shell.hasPage("activeTaskList")).toBe(false);
+    await expect(shell.pages()).toHaveCount(1);
+    await expect(shell.pages()).toContainText("Work");
+    await expect(new TaskListPage(page).headerButton("Tag")).toBeVisible();
     // #3f51b5 is dark: white header content; the bar is the header under a 10 % black veil.
     await expect.poll(() => shell.themeColor()).toBe("#3949a3");
     expect(await shell.statusBarTheme()).toBe("dark");
@@ -108,7 +100,10 @@ test.describe("drawer", () => {
     await expect(shell.selectedEntry()).toHaveText("Work");
     await shell.entry("Garden").click();
     await expect.poll(() => shell.statusBarTheme()).toBe("light");
-    expect(await shell.pagesCount()).toBe(1);
+    await expect(shell.pages()).toHaveCount(1);
+    // The tag's list is the last page: Back offers to leave.
+    await shell.back();
+    await expect(shell.toast).toContainText("Press Back again to exit.");
   });
 
   test("level-1 screens replace each other over the list, disable the drawer and give it back when closed", async ({
@@ -118,19 +113,15 @@ test.describe("drawer", () => {
     await shell.openDrawer();
     await shell.entry("Settings").click();
     await shell.expectDrawerClosed();
-    await shell.openDrawerByApi();
+    await shell.openDrawerOverScreen();
     await shell.entry("About").click();
-    await expect
-      .poll(() => shell.stack())
-      .toEqual([
-        { pageId: "activeTaskList", id: "activeTasks" },
-        { pageId: false, id: "about" },
-      ]);
-    await expect(page.locator("#mainNavigation .app-page")).toHaveCount(2);
+    await expect(shell.pages()).toHaveCount(2);
+    await expect(shell.pages().nth(1)).toContainText("About");
+    await expect(shell.selectedEntry()).toHaveText("About");
     expect(await shell.drawerEnabled()).toBe(false);
     await shell.back();
-    await expect(page.locator("#mainNavigation .app-page")).toHaveCount(1);
-    expect(await shell.pagesCount()).toBe(1);
+    await expect(shell.pages()).toHaveCount(1);
+    await expect(newTask(page)).toBeVisible();
     await expect.poll(() => shell.drawerEnabled()).toBe(true);
     await expect(shell.toast).toHaveCount(0);
   });
@@ -139,11 +130,11 @@ test.describe("drawer", () => {
     page,
   }) => {
     const shell = await open(page);
-    await showLevel1(page, "First");
-    await showLevel1(page, "Second");
-    await expect(page.locator(".level1-title", { hasText: "Second" })).toBeVisible();
-    await expect.poll(() => page.locator(".level1-title").allTextContents()).toEqual(["Second"]);
-    expect((await shell.stack()).map((p) => p.id)).toEqual(["activeTasks", "Second"]);
+    await shell.showScreen({ title: "First", level1: true });
+    await shell.showScreen({ title: "Second", level1: true });
+    await expect(page.getByRole("heading", { name: "Second" })).toBeVisible();
+    await expect(shell.pages()).toHaveCount(2);
+    await expect(shell.pages().nth(1)).toHaveText("Second");
   });
 
   test("going back from Settings moves the highlight back to Tasks", async ({ page }) => {
@@ -151,7 +142,7 @@ test.describe("drawer", () => {
     await shell.openDrawer();
     await shell.entry("Settings").click();
     await expect(shell.selectedEntry()).toHaveText("Settings");
-    await expect.poll(() => shell.stack()).toHaveLength(2);
+    await expect(shell.pages()).toHaveCount(2);
     await shell.expectDrawerClosed();
     await shell.back();
     await expect(shell.selectedEntry()).toHaveText("Tasks");
@@ -161,24 +152,27 @@ test.describe("drawer", () => {
     page,
   }) => {
     const shell = await open(page);
-    const swipe = async () => {
+    // The finger stays down until the drawer's state is read: a drawer that follows it is showing by then.
+    const swipe = async (follows: boolean) => {
       await page.mouse.move(2, 400);
       await page.mouse.down();
       for (let x = 10; x <= 300; x += 20) await page.mouse.move(x, 400);
+      if (follows) await expect(shell.drawer).toHaveClass(/show-menu/);
+      else await shell.expectDrawerClosed();
       await page.mouse.up();
     };
-    await page.locator(".page-header button#add").first().click();
-    await expect.poll(() => shell.pagesCount()).toBe(2);
+    await newTask(page).click();
+    await expect(shell.pages()).toHaveCount(2);
+    // The editor has slid in once the list below it is hidden.
+    await expect(shell.pages().first()).toHaveClass(/ion-page-hidden/);
     expect(await shell.drawerEnabled()).toBe(false);
-    await page.waitForTimeout(500);
-    await swipe();
-    await page.waitForTimeout(500);
+    await swipe(false);
     await shell.expectDrawerClosed();
     await shell.back();
-    await expect.poll(() => shell.pagesCount()).toBe(1);
+    await expect(shell.pages()).toHaveCount(1);
+    await expect(shell.pages().first()).not.toHaveClass(/ion-page-hidden/);
     expect(await shell.drawerEnabled()).toBe(true);
-    await page.waitForTimeout(500);
-    await swipe();
+    await swipe(true);
     await expect(shell.drawer).toHaveClass(/show-menu/);
   });
 
@@ -186,13 +180,19 @@ test.describe("drawer", () => {
     page,
   }) => {
     const shell = await open(page);
-    await page.locator(".page-header button#add").first().click();
-    await expect.poll(() => shell.pagesCount()).toBe(2);
+    const list = new TaskListPage(page);
+    // A page opened and closed before must not be refreshed after it is gone.
+    await newTask(page).click();
+    await expect(shell.pages()).toHaveCount(2);
     await shell.back();
-    await expect.poll(() => shell.pagesCount()).toBe(1);
-    await shell.countRefreshes();
+    await expect(shell.pages()).toHaveCount(1);
+    await expect
+      .poll(() => list.rows())
+      .toEqual(["OVERDUE", "Water the plants", "TODAY", "Pay the rent", "ON NEXT WEEK", "Call grandma"]);
+    // The clock moves to the next day with no timer and no sign to the app: only a refresh shows it.
+    await page.clock.setSystemTime(new Date("2025-03-13T09:00:00"));
     await shell.openDrawer();
-    await shell.drawer.locator(".drawer-sort").click();
+    await shell.sortEntry().click();
     const dialog = page.locator("ion-alert");
     await expect(dialog).toContainText("Task Sort Order");
     const chosenAt = await page.evaluate(() => {
@@ -203,26 +203,25 @@ test.describe("drawer", () => {
       return performance.now();
     });
     await dialog.getByRole("radio", { name: "By Due Date" }).click();
-    await expect.poll(() => shell.refreshes()).toEqual(["0:activeTasks"]);
+    await expect
+      .poll(() => list.rows())
+      .toEqual(["OVERDUE", "Water the plants", "Pay the rent", "ON NEXT WEEK", "Call grandma"]);
     const closedAt = await page.evaluate(() => (globalThis as unknown as { __closedAt: number }).__closedAt);
     expect(closedAt - chosenAt).toBeGreaterThanOrEqual(280);
-    expect(
-      await page.evaluate(() =>
-        (globalThis as Hooks).__pomindoShell.Config.getValue("isSmartOrder", "absent"),
-      ),
-    ).toBe(false);
+    expect(await storedSetting(page, "isSmartOrder")).toBe("false");
 
     // A changed choice survives a reload.
     await shell.openDrawer();
-    await shell.drawer.locator(".drawer-sort").click();
+    await shell.sortEntry().click();
     await page.locator("ion-alert").getByRole("radio", { name: "By Priority" }).click();
-    await expect(shell.drawer.locator(".drawer-sort")).toContainText("By Priority");
+    await expect(shell.sortEntry()).toContainText("By Priority");
     await shell.expectDrawerClosed();
-    await page.waitForTimeout(500);
+    // A backup holds what the database holds: the choice is written before the reload.
+    expect(await storedSetting(page, "isSmartOrder")).toBe("true");
     await page.reload();
     await shell.ready();
     await shell.openDrawer();
-    await expect(shell.drawer.locator(".drawer-sort")).toContainText("By Priority");
+    await expect(shell.sortEntry()).toContainText("By Priority");
   });
 });
 
@@ -231,19 +230,7 @@ test.describe("status bar", () => {
     page,
   }) => {
     const shell = await open(page);
-    await page.evaluate(() => {
-      type Hooks = {
-        PageBase: new () => { isControlsCreated: boolean };
-        Indexer: { showPage(id: false, cls: unknown, o: Record<string, unknown>): unknown };
-      };
-      const s = (globalThis as unknown as { __pomindoShell: Hooks }).__pomindoShell;
-      class Plain extends s.PageBase {}
-      s.Indexer.showPage(false, Plain, {
-        isDrawer: false,
-        headerBackgroundColor: "#5f7c8a",
-        pageTitle: "Plain",
-      });
-    });
+    await shell.showScreen({ title: "Plain", level1: false, containerHeader: "#5f7c8a" });
     await expect.poll(() => shell.themeColor()).toBe("#516975");
     await expect(page.locator(".nav-toolbar")).toBeVisible();
     await shell.back();
@@ -259,11 +246,13 @@ test.describe("Back and lifecycle", () => {
     page,
   }) => {
     await page.goto("about:blank");
+    await observeBadge(page);
     const shell = await open(page);
-    await shell.countRebuilds();
+    // Each rebuild of the reminders sets the icon badge; the start sets it once.
+    await expect.poll(() => badges(page)).toHaveLength(1);
     await shell.back();
     await expect(shell.toast).toContainText("Press Back again to exit.");
-    expect(await shell.rebuilds()).toBe(1);
+    await expect.poll(() => badges(page)).toHaveLength(2);
     const left = page
       .waitForEvent("close")
       .then(() => "closed")
@@ -284,39 +273,73 @@ test.describe("Back and lifecycle", () => {
     await expect(shell.toast).toHaveCount(0);
     await shell.pressEscape();
     await expect(shell.toast).toContainText("Press Back again to exit.");
-    expect(await shell.pagesCount()).toBe(1);
-    await expect(page.locator("#mainNavigation .app-page")).toHaveCount(1);
+    await expect(shell.pages()).toHaveCount(1);
   });
 
   test("Back on a page above the list closes it without a toast", async ({ page }) => {
     const shell = await open(page);
-    await page.locator(".page-header button#add").first().click();
-    await expect.poll(() => shell.pagesCount()).toBe(2);
+    await newTask(page).click();
+    await expect(shell.pages()).toHaveCount(2);
     await shell.back();
-    await expect.poll(() => shell.pagesCount()).toBe(1);
-    await expect(page.locator("#mainNavigation .app-page")).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await expect(shell.pages()).toHaveCount(1);
+    // A toast would be on its way in by the time the list is back on top.
+    await expect(shell.pages().first()).not.toHaveClass(/ion-page-hidden/);
     await expect(shell.toast).toHaveCount(0);
   });
+
+  const ON_12TH = [
+    "OVERDUE",
+    "Water the plants",
+    "TODAY",
+    "Pay the rent",
+    "TOMORROW",
+    "Gym",
+    "ON NEXT WEEK",
+    "Call grandma",
+  ];
 
   test("coming back on the same day refreshes nothing; on a later day every stacked page, the top one too", async ({
     page,
   }) => {
-    const shell = await open(page);
-    await page.locator(".page-header button#add").first().click();
-    await expect.poll(() => shell.pagesCount()).toBe(2);
-    await shell.countRefreshes();
-    await shell.countRebuilds();
+    await observeBadge(page);
+    const gym = { id: "a0000000-0000-0000-0000-000000000004", title: "Gym", date_anchor: "2025-03-01" };
+    const shell = await open(page, {
+      ...DATA,
+      tasks: [...(DATA.tasks ?? []), { ...gym, date_next: "2025-03-13" }],
+    });
+    const list = new TaskListPage(page);
+    const editor = new TaskEditor(page);
+    await list.loaded();
+    await expect.poll(() => list.rows()).toEqual(ON_12TH);
+    await editor.open("Call grandma");
+    const due = editor.root.getByRole("button", { name: /^Thursday, March 20/ });
+    await expect(due).toHaveText(/in 8 days/);
+    await expect(shell.pages()).toHaveCount(2);
+    // The badge counts the tasks due by today (two on the 12th, three on the 13th); the start, each
+    // rebuild of the reminders and each refresh for a new day set it, in the order they read the tasks.
+    await expect.poll(() => badges(page)).toEqual([2]);
     await shell.setHidden(true);
-    expect(await shell.rebuilds()).toBe(1);
+    await expect.poll(() => badges(page)).toEqual([2, 2]);
     await page.clock.setSystemTime(new Date("2025-03-12T22:00:00"));
     await shell.setHidden(false);
-    await page.waitForTimeout(200);
-    expect(await shell.refreshes()).toEqual([]);
     await shell.setHidden(true);
+    await expect.poll(() => badges(page)).toEqual([2, 2, 2]);
     await page.clock.setSystemTime(new Date("2025-03-13T07:00:00"));
     await shell.setHidden(false);
-    await expect.poll(() => shell.refreshes()).toEqual(["0:activeTasks", "1:undefined"]);
+    await expect.poll(() => badges(page)).toEqual([2, 2, 2, 3]);
+    await expect(due).toHaveText(/in 7 days/);
+    await editor.back();
+    await expect
+      .poll(() => list.rows())
+      .toEqual([
+        "OVERDUE",
+        "Water the plants",
+        "Pay the rent",
+        "TODAY",
+        "Gym",
+        "ON NEXT WEEK",
+        "Call grandma",
+      ]);
   });
 });
 
@@ -366,8 +389,7 @@ test.describe("keyboard", () => {
     const shell = await open(page);
     await shell.menuButton.focus();
     await page.keyboard.press("Enter");
-    await expect(shell.drawer).toHaveClass(/show-menu/);
-    await page.waitForTimeout(400);
+    await shell.drawerOpened();
     const focused: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press("Tab");
@@ -376,11 +398,11 @@ test.describe("keyboard", () => {
     expect(focused).toEqual(["Tasks", "Suspended", "Edit", "Garden"]);
     await page.keyboard.press("Enter");
     await shell.expectDrawerClosed();
-    await expect.poll(() => shell.stack()).toEqual([{ pageId: "activeTagTasks", id: "activeTasks" }]);
+    await expect(shell.pages()).toHaveCount(1);
+    await expect(shell.pages()).toContainText("Garden");
     await shell.openDrawer();
     await page.keyboard.press("Escape");
     await shell.expectDrawerClosed();
-    await page.waitForTimeout(300);
     await expect(shell.toast).toHaveCount(0);
   });
 

@@ -38,6 +38,8 @@ test.describe("the installed app's shortcuts", () => {
     const editor = new TaskEditor(page);
     await expect(editor.listTask("Old chore")).toBeVisible();
     await expect(editor.listTask("Pay rent")).toHaveCount(0);
-    await expect(page.locator(".ion-page:not(.ion-page-hidden) .page-header-title")).toHaveText("Suspended");
+    await expect(page.getByRole("banner").filter({ visible: true }).last().getByRole("heading")).toHaveText(
+      "Suspended",
+    );
   });
 });

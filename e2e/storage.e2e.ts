@@ -72,8 +72,8 @@ test("completing a task on a full storage says so, shows no success and leaves t
   await storage.fill();
   await list.swipe("Water plants", 260);
   await expect(toast(page)).toContainText(FULL);
-  // The success message would come 1.5 s after the change.
-  await page.waitForTimeout(2000);
+  // The success message would come 1.5 s after the change: the page's clock goes past that.
+  await page.clock.runFor(2000);
   await expect(list.snackbar()).toHaveCount(0);
   await expect(list.due("Water plants")).toHaveText("yesterday");
 

@@ -301,7 +301,7 @@ test("a plain VTODO from another app appears as a task; a task's VTODO reads in 
   const a = await SyncDevice.open(browser, info, { tasks: [task] });
   await a.connect("create");
   const collection = String(
-    await a.page.evaluate(() => (globalThis as Hooks).__pomindoShell.Config.getValue("syncCollection", "")),
+    (await a.sql("SELECT value FROM Config WHERE name = 'syncCollection'"))[0]?.value ?? "",
   );
   const client = dav();
   expect(

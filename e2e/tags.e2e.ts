@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { ColorPalette } from "../src/core/ColorPalette";
 import { type FixtureData, planJson, startFrom } from "./fixtures";
 import { TaskEditor } from "./pages/TaskEditor";
-import { exactly, rgb, TagScreen } from "./pages/TagScreen";
+import { rgb, TagScreen } from "./pages/TagScreen";
 
 // Wednesday, 12 March 2025, 08:00.
 const NOW = new Date("2025-03-12T08:00:00");
@@ -57,7 +57,7 @@ async function start(page: Page, data: FixtureData = DATA): Promise<{ tags: TagS
 async function openSelection(tags: TagScreen, editor: TaskEditor, task: string): Promise<void> {
   await editor.open(task);
   await editor.tagsRow.click();
-  await expect(tags.root.locator(".page-header-title")).toHaveText("Select Tags");
+  await expect(tags.header.getByRole("heading")).toHaveText("Select Tags");
   await tags.loaded();
 }
 
@@ -105,7 +105,8 @@ test.describe("tag management", () => {
       page.locator(".dialog-card-modal").getByRole("radio", { name: "Green", exact: true }),
     ).toHaveAttribute("aria-checked", "true");
     await tags.pickColor("Green");
-    await page.waitForTimeout(2000);
+    // Past the time a message would come after the change, on the page's clock.
+    await page.clock.runFor(2000);
     await expect(tags.snackbar()).toHaveCount(0);
     await tags.back();
     await tags.openDrawer();
@@ -213,8 +214,8 @@ test.describe("tag selection", () => {
   }) => {
     const { tags, editor } = await start(page);
     await tags.openDrawer();
-    await tags.drawer.locator(".drawer-item-text", { hasText: exactly("Home") }).click();
-    await expect(tags.topPage().locator(".page-header-title")).toHaveText("Home");
+    await tags.drawer.getByRole("button", { name: "Home", exact: true }).click();
+    await expect(tags.topPage().getByRole("banner").getByRole("heading")).toHaveText("Home");
     await openSelection(tags, editor, "Water the plants");
     await tags.tick("Home").click();
     await tags.tick("Garden").click();
@@ -233,7 +234,7 @@ test.describe("the drawer's New Tag", () => {
     await tags.drawer.getByRole("button", { name: "New Tag" }).click();
     await expect(page.locator("ion-alert")).toContainText("Create Tag");
     await tags.answerPrompt("Errands");
-    await expect(tags.topPage().locator(".page-header-title")).toHaveText("Errands");
+    await expect(tags.topPage().getByRole("banner").getByRole("heading")).toHaveText("Errands");
     await expect(tags.snackbar("Tag created").first()).toBeVisible();
     await expect(tags.root).toHaveCount(0);
     await tags.openDrawer();
@@ -249,7 +250,7 @@ test.describe("the drawer's New Tag", () => {
     await tags.drawer.getByRole("button", { name: "Edit", exact: true }).click();
     await tags.loaded();
     await tags.back();
-    await expect(tags.topPage().locator(".page-header-title")).toHaveText("Errands");
+    await expect(tags.topPage().getByRole("banner").getByRole("heading")).toHaveText("Errands");
     await tags.openDrawer();
     expect(await entry.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(rgb("#e8e8e8"));
     const band = await tags
@@ -315,7 +316,7 @@ test.describe("user text", () => {
     await tags.openDrawer();
     await expect(tags.drawerTags().locator(".drawer-item-text")).toHaveText([MARKUP]);
     await tags.drawerTags().first().click();
-    await expect(tags.topPage().locator(".page-header-title")).toHaveText(MARKUP);
+    await expect(tags.topPage().getByRole("banner").getByRole("heading")).toHaveText(MARKUP);
     await openSelection(tags, editor, "Water the plants");
     await tags.expectTitles([MARKUP]);
     await tags.back();

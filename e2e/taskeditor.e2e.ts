@@ -1,6 +1,7 @@
+import type { Hooks } from "./hooks";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, planJson, startFrom } from "./fixtures";
+import { type FixtureData, planJson, startFrom, animationsDone } from "./fixtures";
 import { PlanEditor } from "./pages/PlanEditor";
 import { TaskEditor } from "./pages/TaskEditor";
 
@@ -94,7 +95,7 @@ test.describe("task editor", () => {
     await expect(editor.clearTime).toBeVisible();
     await expect(editor.lastDue).toHaveText(/^Last due Saturday, March 8, 2025, at 7:20 pm$/i);
     await expect(editor.bar).toContainText("TASK COMPLETED");
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     // SCREENSHOT_DIR keeps the picture out of the shared results folder, which every run empties.
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? test.info().outputDir, "task-editor.png"),
@@ -173,7 +174,7 @@ test.describe("task editor", () => {
       await editor.planRow.tap();
       await expect(plan.root).toBeVisible();
       if (leave === "apply") await plan.root.locator(".plan-edit-apply").tap();
-      else if (leave === "close") await plan.root.locator(".page-header button").first().tap();
+      else if (leave === "close") await plan.root.getByRole("banner").getByRole("button").first().tap();
       else await page.evaluate(() => history.back());
       await expect(plan.root).toHaveCount(0);
       const back = editor.root.getByRole("button", { name: "Back" });
@@ -281,19 +282,16 @@ test.describe("task editor", () => {
 });
 
 /** Plays the user's answer to a reminder of this task through the notification service's answer queue. */
+/** Delivers a tap on a reminder of the task, as the service worker hands it over. */
 async function answerReminder(page: Page, kind: "done" | "click", taskId: string): Promise<void> {
   await page.evaluate(
-    async ([k, id]) => {
-      const service = (globalThis as Record<string, unknown>).__pomindoNotifications as {
-        store: { queueAnswer(a: unknown): Promise<void> };
-        onWorkerMessage(m: unknown): void;
-      };
-      await service.store.queueAnswer({
-        kind: k,
-        answer: { id: 8192, title: "", text: "", data: { id, hash: 1, j: 0 } },
-      });
-      service.onWorkerMessage({ type: "pomindo-reminder-answer" });
-    },
+    ([k, id]) =>
+      (globalThis as Hooks).__pomindoReminders.answer(k, {
+        id: 8192,
+        title: "",
+        text: "",
+        data: { id, hash: 1, j: 0 },
+      }),
     [kind, taskId] as const,
   );
 }

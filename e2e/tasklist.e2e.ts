@@ -299,7 +299,7 @@ test.describe("the swipe", () => {
     await list.drag("First", [20, 40, 70], { stepMs: 12 });
     await list.swipe("Second", 260);
     await expect(list.snackbar()).toContainText("Next execution Thursday, March 13");
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await expect(page.locator("ion-toast.app-snackbar")).toHaveCount(1);
     await expect(list.due("Second")).toHaveText("mar 21");
   });
@@ -597,7 +597,7 @@ test.describe("the suspended list", () => {
     });
     await page.locator(".page-header .header-button").first().click();
     await page.locator("ion-menu").getByText("Suspended", { exact: true }).click();
-    await expect(list.root.locator(".page-header-title")).toHaveText("Suspended");
+    await expect(list.header.getByRole("heading")).toHaveText("Suspended");
     await list.loaded();
     await expect(list.cell("Paused one")).toBeVisible();
     await expect(list.picture("Paused one")).toHaveAttribute("data-path", /d_100_p_b/);
@@ -652,13 +652,13 @@ test.describe("the tag menu of a tag's list", () => {
     await expect(list.menuTitle()).toHaveText("Tag Sun");
     expect(await list.menuEntries()).toEqual(["Rename", "Change Color", "Delete"]);
     await list.choose("Rename");
-    await expect(prompt(page).locator(".alert-title")).toHaveText("Rename Tag");
+    await expect(prompt(page).getByRole("heading")).toHaveText("Rename Tag");
     await expect(prompt(page).locator(".alert-message")).toHaveText("Tag Name");
     await expect(prompt(page).locator("input")).toHaveValue("Sun");
     await answerPrompt(page, "Sun");
     await list.tagMenu("Rename");
     await answerPrompt(page, "");
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await expect(list.snackbar()).toHaveCount(0);
     expect(await titleText(list)).toBe("Sun");
 
@@ -702,7 +702,7 @@ test.describe("the tag menu of a tag's list", () => {
     await expect(colors).toHaveCount(20);
     await expect(colors.and(page.locator("[aria-checked=true]"))).toHaveAccessibleName("Yellow");
     await colors.and(page.getByRole("radio", { name: "Yellow", exact: true })).click();
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await expect(list.snackbar()).toHaveCount(0);
 
     await list.tagMenu("Change Color");
@@ -726,7 +726,7 @@ test.describe("the tag menu of a tag's list", () => {
     const list = await openSun(page);
     await list.tagMenu("Delete");
     const alert = page.locator("ion-alert");
-    await expect(alert.locator(".alert-title")).toHaveText("Delete Tag?");
+    await expect(alert.getByRole("heading")).toHaveText("Delete Tag?");
     await expect(alert.locator(".alert-message")).toHaveText(
       "Tag will be deleted and removed from all of your Tasks, but Tasks won't be deleted.",
     );

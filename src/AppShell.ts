@@ -2,14 +2,12 @@
 // reactions to the system (the Back rule, going to the background and coming back).
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
-import { Config } from "./data/Config";
 import { Database } from "./data/Database";
 import { AboutPage } from "./app/pages/AboutPage";
 import { BackupRestorePage } from "./app/pages/BackupRestorePage";
 import { Drawer } from "./app/pages/Drawer";
 import { Indexer } from "./app/pages/Indexer";
 import { MainNavigation } from "./app/pages/MainNavigation";
-import { PageBase } from "./app/pages/PageBase";
 import { SettingsPage } from "./app/pages/SettingsPage";
 import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
 import { TaskPage } from "./app/pages/TaskPage";
@@ -24,7 +22,7 @@ import { SyncService } from "./app/services/SyncService";
 import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
-import { exposeShell } from "./testing/testHooks";
+import { exposeFrame, exposeSync } from "./testing/testHooks";
 import { ReminderActions } from "./reminders/ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
@@ -184,16 +182,8 @@ export function startShell(): void {
   }).catch((e: unknown) => Log.error("sync start: ", e));
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    exposeShell({
-      Indexer,
-      Drawer,
-      Config,
-      PageBase,
-      dialogs: platform("dialogs"),
-      Notification,
-      Database,
-      sync: SyncService,
-    });
+    exposeFrame();
+    exposeSync({ Database, sync: SyncService });
   }
   performance.mark("pomindo-shell");
 }

@@ -26,7 +26,38 @@ export class Dialogs {
   }
 
   async fillPrompt(text: string): Promise<void> {
-    await this.alert.locator("input").fill(text);
+    await this.alert.getByRole("textbox").fill(text);
+  }
+
+  /**
+   * Waits until the open date picker's calendar has scrolled to its month: it draws the months on each
+   * side too and scrolls to the middle one after it is shown, and takes no taps
+   * until that scroll has ended.
+   */
+  async calendarSettled(): Promise<void> {
+    const datetime = this.card.locator("ion-datetime");
+    await expect(datetime).toHaveClass(/datetime-ready/);
+    await expect
+      .poll(() =>
+        datetime.evaluate((dt) => {
+          const body = dt.shadowRoot?.querySelector<HTMLElement>(".calendar-body");
+          // While it scrolls, the calendar takes no taps.
+          return (
+            !!body && Math.abs(body.scrollLeft - body.clientWidth) < 2 && body.style.pointerEvents !== "none"
+          );
+        }),
+      )
+      .toBe(true);
+  }
+
+  /**
+   * Taps a day of the open date picker. The tap goes to the day itself: a pointer click first scrolls
+   * the day wholly into view, and that scroll can carry the calendar on to the next month under it.
+   */
+  async tapDay(name: RegExp): Promise<void> {
+    const day = this.day(name);
+    await expect(day).toBeInViewport();
+    await day.dispatchEvent("click");
   }
 
   /** A day of the open date picker, by its accessible name ("Saturday, March 15"). */

@@ -13,7 +13,7 @@ export class HistoryScreen {
 
   constructor(readonly page: Page) {
     this.root = page.locator(".history-page");
-    this.header = this.root.locator(".page-header");
+    this.header = this.root.getByRole("banner");
     this.rows = this.root.locator(".history-row");
     this.empty = this.root.locator("#emptyListImage");
     this.busy = this.root.locator(".history-busy");

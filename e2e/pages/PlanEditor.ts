@@ -28,7 +28,7 @@ export class PlanEditor {
 
   async choosePeriod(text: string): Promise<void> {
     await this.row("planPeriod").click();
-    await this.page.locator("ion-alert button", { hasText: text }).click();
+    await this.page.locator("ion-alert").getByRole("radio", { name: text, exact: true }).click();
     await expect(this.page.locator("ion-alert")).toHaveCount(0);
   }
 
@@ -107,7 +107,7 @@ export class PlanEditor {
   }
 
   async close(): Promise<void> {
-    await this.root.locator(".page-header button").first().click();
+    await this.root.getByRole("banner").getByRole("button").first().click();
   }
 
   discardQuestion(): Locator {

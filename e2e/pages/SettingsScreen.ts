@@ -32,7 +32,10 @@ export class SettingsScreen {
   async choicesOf(key: string): Promise<string[]> {
     await this.row(key).click();
     await expect(this.dialogs.alert).toBeVisible();
-    return this.dialogs.alert.locator(".alert-radio-label, .alert-checkbox-label").allTextContents();
+    return this.dialogs.alert
+      .getByRole("radio")
+      .or(this.dialogs.alert.getByRole("checkbox"))
+      .allTextContents();
   }
 
   async choose(key: string, choice: string): Promise<void> {
@@ -56,7 +59,7 @@ export class SettingsScreen {
   }
 
   async close(): Promise<void> {
-    await this.root.locator(".page-header button").first().click();
+    await this.root.getByRole("banner").getByRole("button").first().click();
     await expect(this.root).toHaveCount(0);
   }
 

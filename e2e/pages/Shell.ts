@@ -1,6 +1,7 @@
-// Drives the app's frame: the drawer, the system Back, the exit toast, the status bar, and (through the
-// test build's hooks) the page registry's view of the stack.
+// Drives the app's frame: the drawer, the system Back, the exit toast, the status bar and the pages the
+// navigation container holds.
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { BareScreen } from "../../src/testing/testHooks";
 import type { Hooks } from "../hooks";
 
 export class Shell {
@@ -10,37 +11,42 @@ export class Shell {
 
   constructor(readonly page: Page) {
     this.drawer = page.locator("ion-menu#drawer");
-    // The leading header button of the list on top ("Open Menu").
-    this.menuButton = page.locator(".ion-page:not(.ion-page-hidden) .page-header button#menu").last();
+    // The leading button of the header on top ("Open Menu" in English), in any language.
+    this.menuButton = page.getByRole("banner").filter({ visible: true }).last().getByRole("button").first();
     this.toast = page.locator("ion-toast.app-toast");
   }
 
+  /**
+   * Waits for the first page. The shell sets its Back and lifecycle rules in the same task that adds
+   * that page, so they are in place once the page can be seen.
+   */
   async ready(): Promise<void> {
     await expect(this.page.locator("#mainNavigation .app-page").first()).toBeVisible();
-    await this.page.waitForFunction(() => !!(globalThis as Partial<Hooks>).__pomindoShell);
   }
 
   async openDrawer(): Promise<void> {
     await this.menuButton.click();
-    await this.drawerSettled();
+    await this.drawerOpened();
   }
 
-  /** Opens the drawer over a screen that has no menu button (the drawer is switched on first, as a list does). */
-  async openDrawerByApi(): Promise<void> {
-    await this.page.evaluate(() => (globalThis as Hooks).__pomindoShell.Drawer.open());
-    await this.drawerSettled();
+  /**
+   * Opens the drawer over a secondary screen, which switched it off: a person cannot, so this goes
+   * through the test build's hook; it shows how the frame treats screens opened from there.
+   */
+  async openDrawerOverScreen(): Promise<void> {
+    await this.page.evaluate(() => (globalThis as Hooks).__pomindoFrame.openDrawer());
+    await this.drawerOpened();
   }
 
-  /** Waits until the drawer is open and has stopped sliding. */
-  private async drawerSettled(): Promise<void> {
+  /** Waits until the drawer is open and has stopped sliding: at the end of its slide it takes the focus. */
+  async drawerOpened(): Promise<void> {
     await expect(this.drawer).toHaveClass(/show-menu/);
-    await this.page.waitForFunction(
-      () =>
-        !document.querySelector("ion-menu#drawer")?.classList.contains("menu-transitioning") &&
-        !!document.querySelector("ion-menu#drawer.show-menu"),
-    );
+    await expect
+      .poll(() => this.page.evaluate(() => !!document.activeElement?.closest("ion-menu#drawer")))
+      .toBe(true);
   }
 
+  /** The drawer is out of sight: it loses its showing mark only at the end of its slide. */
   async expectDrawerClosed(): Promise<void> {
     await expect(this.drawer).not.toHaveClass(/show-menu/);
   }
@@ -53,9 +59,12 @@ export class Shell {
   }
 
   entry(text: string): Locator {
-    return this.drawer
-      .locator(".drawer-item", { has: this.page.locator(".drawer-item-text", { hasText: text }) })
-      .first();
+    return this.drawer.getByRole("button", { name: text, exact: true });
+  }
+
+  /** The drawer's sort entry, which names the order in use. */
+  sortEntry(): Locator {
+    return this.drawer.getByRole("button", { name: /^Task Sort Order/ });
   }
 
   selectedEntry(): Locator {
@@ -79,23 +88,9 @@ export class Shell {
     return this.page.evaluate(() => document.documentElement.dataset.statusBarTheme);
   }
 
-  /** Page ids and modes of the registry's stack, bottom first. */
-  async stack(): Promise<{ pageId: string | false; id?: string }[]> {
-    return this.page.evaluate(() => {
-      const s = (globalThis as Hooks).__pomindoShell;
-      return s.Indexer.getPagesStack().map((p) => ({ pageId: p.page.pageId, id: p.options.id }));
-    });
-  }
-
-  async pagesCount(): Promise<number> {
-    return this.page.evaluate(() => (globalThis as Hooks).__pomindoShell.Indexer.getPagesCount());
-  }
-
-  async hasPage(pageId: string): Promise<boolean> {
-    return this.page.evaluate(
-      (id) => (globalThis as Hooks).__pomindoShell.Indexer.getPage(id) !== false,
-      pageId,
-    );
+  /** The pages the navigation container holds, bottom first. */
+  pages(): Locator {
+    return this.page.locator("#mainNavigation .app-page");
   }
 
   async drawerEnabled(): Promise<boolean> {
@@ -104,41 +99,9 @@ export class Shell {
     );
   }
 
-  /** Counts `refreshPage` calls of every page now stacked, under window.__refreshes, by position. */
-  async countRefreshes(): Promise<void> {
-    await this.page.evaluate(() => {
-      const g = globalThis as Hooks & { __refreshes: string[] };
-      g.__refreshes = [];
-      g.__pomindoShell.Indexer.getPagesStack().forEach((p, i) => {
-        const own = p.refreshPage?.bind(p);
-        p.refreshPage = () => {
-          g.__refreshes.push(`${i}:${p.options.id}`);
-          own?.();
-        };
-      });
-    });
-  }
-
-  /** Counts the immediate reminder rebuilds under window.__rebuilds. */
-  async countRebuilds(): Promise<void> {
-    await this.page.evaluate(() => {
-      const g = globalThis as Hooks & { __rebuilds: number };
-      g.__rebuilds = 0;
-      const n = g.__pomindoShell.Notification;
-      const own = n.recreateNotificationOnTerminate.bind(n);
-      n.recreateNotificationOnTerminate = () => {
-        g.__rebuilds += 1;
-        return own();
-      };
-    });
-  }
-
-  async rebuilds(): Promise<number> {
-    return this.page.evaluate(() => (globalThis as unknown as { __rebuilds: number }).__rebuilds);
-  }
-
-  async refreshes(): Promise<string[]> {
-    return this.page.evaluate(() => (globalThis as unknown as { __refreshes: string[] }).__refreshes);
+  /** Shows a bare screen the registry shows as the drawer does (no screen of the app leads there). */
+  async showScreen(screen: BareScreen): Promise<void> {
+    await this.page.evaluate((s) => (globalThis as Hooks).__pomindoFrame.showScreen(s), screen);
   }
 
   /** Plays the app going to the background and coming back, as the page's visibility tells it. */

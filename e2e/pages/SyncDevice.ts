@@ -93,14 +93,14 @@ export class SyncDevice {
 
   /** A sync run that starts now; resolves when it has ended. */
   async sync(): Promise<void> {
-    await this.page.evaluate(() => (globalThis as Hooks).__pomindoShell.sync.syncNow());
+    await this.page.evaluate(() => (globalThis as Hooks).__pomindoSync.syncNow());
   }
 
   /** Runs one statement on the device's database, as a screen's store write would. */
   async sql(statement: string, params: (string | number | null)[] = []): Promise<Row[]> {
     return this.page.evaluate(
       async ([q, p]) => {
-        const res = await (globalThis as Hooks).__pomindoShell.Database.run([
+        const res = await (globalThis as Hooks).__pomindoSync.run([
           { sql: q as string, params: p as (string | number | null)[], onError: "rollback" },
         ]);
         const step = res ? (res.committed ? res.steps[0] : undefined) : undefined;

@@ -11,7 +11,7 @@ export class TagScreen {
 
   constructor(readonly page: Page) {
     this.root = page.locator(".tag-edit-page");
-    this.header = this.root.locator(".page-header");
+    this.header = this.root.getByRole("banner");
     this.rows = this.root.locator(".tag-row");
     this.empty = this.root.locator("#emptyListImage");
     this.drawer = page.locator(".app-drawer");
@@ -23,7 +23,7 @@ export class TagScreen {
   }
 
   async openDrawer(): Promise<void> {
-    await this.page.locator(".tl-header").last().getByRole("button", { name: "Open Menu" }).click();
+    await this.page.getByRole("button", { name: "Open Menu" }).filter({ visible: true }).last().click();
     await expect(this.drawer).toBeVisible();
   }
 
@@ -31,7 +31,7 @@ export class TagScreen {
   async openManagement(): Promise<void> {
     await this.openDrawer();
     await this.drawer.getByRole("button", { name: "Edit", exact: true }).click();
-    await expect(this.root.locator(".page-header-title")).toHaveText("Edit Tags");
+    await expect(this.header.getByRole("heading")).toHaveText("Edit Tags");
     await this.loaded();
   }
 
@@ -58,14 +58,14 @@ export class TagScreen {
   }
 
   async answerPrompt(text: string): Promise<void> {
-    const input = this.page.locator("ion-alert input");
+    const input = this.page.locator("ion-alert").getByRole("textbox");
     await input.fill(text);
     await this.alertButton("OK").click();
     await expect(this.page.locator("ion-alert")).toHaveCount(0);
   }
 
   alertButton(text: string): Locator {
-    return this.page.locator("ion-alert button", { hasText: text });
+    return this.page.locator("ion-alert").getByRole("button", { name: text });
   }
 
   async back(): Promise<void> {

@@ -24,7 +24,7 @@ export class TaskEditor {
 
   constructor(readonly page: Page) {
     this.root = page.locator(".task-edit");
-    this.title = this.root.locator("textarea");
+    this.title = this.root.getByRole("textbox");
     this.progress = this.root.locator(".task-edit-progress");
     this.tagsRow = this.root.locator(".task-edit-tags");
     this.nextRow = this.root.locator(".task-edit-next");
@@ -39,7 +39,7 @@ export class TaskEditor {
     this.pause = this.nextRow.getByRole("button", { name: "Suspend" });
     this.history = this.root.getByRole("button", { name: "SHOW COMPLETION HISTORY" });
     this.lastDue = this.root.locator(".task-edit-last-due");
-    this.bar = this.root.locator(".task-edit-bar");
+    this.bar = this.root.getByRole("button", { name: "TASK COMPLETED" });
     this.deleteButton = this.root.getByRole("button", { name: "Delete" });
   }
 
@@ -66,7 +66,7 @@ export class TaskEditor {
   /** Opens a drawer entry ("Tasks", "Suspended", or a tag's name). */
   async openFromDrawer(entry: string): Promise<void> {
     await this.page.getByRole("button", { name: "Open Menu" }).first().click();
-    await this.page.locator(".app-drawer .drawer-item-text", { hasText: new RegExp(`^${entry}$`) }).click();
+    await this.page.locator("ion-menu").getByRole("button", { name: entry, exact: true }).click();
   }
 
   alertButton(text: string): Locator {

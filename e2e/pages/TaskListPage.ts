@@ -1,7 +1,6 @@
 // Finds and drives a task list the way a person does: cells by their titles, swipes with the pointer,
 // menus and snackbars by their texts.
 import { expect, type Locator, type Page } from "@playwright/test";
-import { exactly } from "./TagScreen";
 
 export class TaskListPage {
   readonly root: Locator;
@@ -18,7 +17,7 @@ export class TaskListPage {
     this.groupTitles = this.root.locator(".tl-split");
     this.emptyMarker = this.root.locator("#emptyListImage");
     this.busy = this.root.locator(".tl-busy");
-    this.header = this.root.locator(".page-header");
+    this.header = this.root.getByRole("banner");
   }
 
   /** Opens the app and waits until the list has loaded. */
@@ -34,7 +33,7 @@ export class TaskListPage {
 
   /** The header's title (lists without a logo). */
   title(): Locator {
-    return this.header.locator(".page-header-title");
+    return this.header.getByRole("heading");
   }
 
   headerButton(name: string): Locator {
@@ -47,7 +46,7 @@ export class TaskListPage {
     const drawer = this.page.locator(".app-drawer");
     await expect(drawer).toBeVisible();
     if (entry === "Edit") await drawer.getByRole("button", { name: "Edit", exact: true }).click();
-    else await drawer.locator(".drawer-item-text", { hasText: exactly(entry) }).click();
+    else await drawer.getByRole("button", { name: entry, exact: true }).click();
   }
 
   /** Opens the tag menu of a tag's list and answers it with an entry. */
@@ -191,7 +190,7 @@ export class TaskListPage {
 
   async menuEntries(): Promise<string[]> {
     await expect(this.menu()).toBeVisible();
-    return this.menu().locator(".alert-radio-label").allInnerTexts();
+    return this.menu().getByRole("radio").allInnerTexts();
   }
 
   /** Waits until no animation runs (an opening dialog has faded in), e.g. before a screenshot. */
@@ -206,20 +205,13 @@ export class TaskListPage {
   }
 
   menuTitle(): Locator {
-    return this.menu().locator(".alert-title");
+    return this.menu().getByRole("heading");
   }
 
   async choose(entry: string): Promise<void> {
     // The list that answers may be followed at once by the next dialog: wait for this one to go.
     const shown = await this.menu().elementHandle();
-    await this.menu()
-      .locator("button.alert-radio-button")
-      .filter({
-        has: this.page.locator(".alert-radio-label", {
-          hasText: exactly(entry),
-        }),
-      })
-      .click();
+    await this.menu().getByRole("radio", { name: entry, exact: true }).click();
     await shown?.waitForElementState("hidden");
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { collectLog, type LogLines } from "../testing/logLines";
 import { createTestDb, sql } from "../testing/createTestDb";
-import { Log } from "../platform/Log";
 import { Tag, type TagItem, type TaskTagItem } from "./Tag";
 import { Task } from "./Task";
 import type { TaskItem } from "../core/TaskItem";
@@ -32,16 +32,13 @@ const link = (taskId: string, tagId: string | undefined) =>
 const linksOf = async (taskId: string) =>
   (await sql("SELECT tag_id FROM TaskTag WHERE task_id = ? ORDER BY tag_id", [taskId])).map((r) => r.tag_id);
 
-let log: string[];
-let restoreLog: () => void;
-/** A log line that starts with the operation's text and names the engine's cause. */
-const logged = (text: string, cause: string) => log.some((l) => l.startsWith(text) && l.includes(cause));
+let log: LogLines;
+const logged = (text: string, cause: string) => log.logged(text, cause);
 beforeEach(async () => {
   await createTestDb();
-  log = [];
-  restoreLog = Log.setSink((_level, parts) => log.push(parts.map(String).join("")));
+  log = collectLog();
 });
-afterEach(() => restoreLog());
+afterEach(() => log.restore());
 
 describe("reading tags", () => {
   it("lists tags by character code, capitals first", async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deserialize, loadEngine, serialize } from "../platform/memory/MemorySqliteDriver";
+import { collectLog, type LogLines } from "../testing/logLines";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { INDEXES, SEED_TABLES } from "./schema";
-import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
 import { History } from "./History";
 import { Tag } from "./Tag";
@@ -55,17 +55,14 @@ function newRecord(title: string): NewTaskRecord {
 /** Runs a later transaction: once it has called back, every earlier one has too. */
 const drain = () => read();
 
-let log: string[];
-let restoreLog: () => void;
-/** A log line that starts with the operation's text and names the engine's cause. */
-const logged = (text: string, cause: string) => log.some((l) => l.startsWith(text) && l.includes(cause));
+let log: LogLines;
+const logged = (text: string, cause: string) => log.logged(text, cause);
 beforeEach(async () => {
   await createTestDb();
-  log = [];
-  restoreLog = Log.setSink((_level, parts) => log.push(parts.map(String).join("")));
+  log = collectLog();
 });
 afterEach(() => {
-  restoreLog();
+  log.restore();
   vi.restoreAllMocks();
 });
 
@@ -354,7 +351,7 @@ describe("writes", () => {
     });
     expect(item.notification_time ?? undefined).toBeUndefined();
     expect(item.is_paused ?? undefined).toBeUndefined();
-    expect(log).toContain(`new guid: ${item.id}`);
+    expect(log.lines).toContain(`new guid: ${item.id}`);
   });
 
   it("stores a title that looks like SQL exactly as typed", async () => {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PageBase } from "../app/pages/PageBase";
 import { Indexer } from "../app/pages/Indexer";
 import { Repeator } from "../core/Repeator";
 import { MemoryAnalytics } from "../platform/memory/MemoryAnalytics";
@@ -11,17 +10,7 @@ import { reminderScreens } from "../app/pages/reminderScreens";
 import { ReminderActions } from "./ReminderActions";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { readConventions } from "../data/readConventions";
-
-/** A page that counts how often it was asked to redraw. */
-class CountingPage extends PageBase {
-  refreshed = 0;
-  override onCreateControls(): void {
-    this.isControlsCreated = true;
-  }
-  override refreshPage(): void {
-    this.refreshed++;
-  }
-}
+import { CountingPage } from "../testing/screenTest";
 
 const TASK = "c0000000-0000-0000-0000-000000000001";
 let notifications: MemoryNotificationService;
@@ -80,7 +69,7 @@ describe("'done' from a reminder", () => {
     });
     expect(await records()).toEqual([{ date: "2025-03-12 09:41", days_offset: 1 }]);
     expect(analytics.events).toEqual([{ event: "/task/done", params: { daysOffset: 1, daysBetween: 3 } }]);
-    expect(page.refreshed).toBe(1);
+    expect(page.refreshes).toBe(1);
     // The reminders were rebuilt at once, without waiting for the usual delay.
     expect(notifications.scheduleCalls.length).toBeGreaterThan(0);
   });

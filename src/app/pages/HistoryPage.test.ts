@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
-import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
-import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
-import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
-import { installPlatform } from "../../platform/Platform";
-import { createTestDb, sql } from "../../testing/createTestDb";
+import type { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
+import type { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
+import { sql } from "../../testing/createTestDb";
+import { startScreenTest } from "../../testing/screenTest";
 import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { HISTORY_PAGE_ID, HistoryPage } from "./HistoryPage";
@@ -59,17 +57,7 @@ const storedIds = async () =>
   (await sql("SELECT id FROM TaskHistory WHERE task_id = ? ORDER BY date DESC", [TASK])).map((r) => r.id);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
-  vi.setSystemTime(new Date(2025, 2, 12, 8, 30));
-  await createTestDb();
-  dialogs = new MemoryDialogs();
-  analytics = new MemoryAnalytics();
-  installPlatform({
-    dialogs,
-    analytics,
-    notifications: new MemoryNotificationService(),
-    app: new MemoryAppDevice(),
-  });
+  ({ dialogs, analytics } = await startScreenTest(new Date(2025, 2, 12, 8, 30)));
   await sql(
     `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
      VALUES (?, 'Water the plants', NULL, '2025-03-02', '2025-03-08', '2025-03-11', '2025-03-11'),

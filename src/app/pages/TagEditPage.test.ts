@@ -14,20 +14,10 @@ import type { TaskItem } from "../../core/TaskItem";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
-import { PageBase, type TagEditOptions } from "./PageBase";
+import type { TagEditOptions } from "./PageBase";
 import { createTagFromDrawer, SELECTED_TAGS_UPDATE, type SelectedTagsData, TagEditPage } from "./TagEditPage";
 import { TAGS_SELECT_PAGE_ID, TagSelectEvents } from "./TagSelectEvents";
-
-/** A page below the tag screen that counts its refreshes. */
-class BelowPage extends PageBase {
-  refreshes = 0;
-  override onCreateControls(): void {
-    this.isControlsCreated = true;
-  }
-  override refreshPage(): void {
-    this.refreshes++;
-  }
-}
+import { CountingPage } from "../../testing/screenTest";
 
 const HOME = "b0000000-0000-0000-0000-000000000001";
 const WORK = "b0000000-0000-0000-0000-000000000002";
@@ -47,7 +37,7 @@ const EDIT_OPTIONS: TagEditOptions = {
 
 let dialogs: MemoryDialogs;
 let analytics: MemoryAnalytics;
-let below: BelowPage;
+let below: CountingPage;
 
 /** Lets store calls and the timers up to `ms` run. */
 async function flush(ms = 0): Promise<void> {
@@ -103,7 +93,7 @@ beforeEach(async () => {
   // Pages are in the document, as on screen (tick boxes report changes only there).
   document.body.append(MainNavigation.getElement());
   Drawer.createDrawer(false);
-  below = Indexer.showPage("activeTaskList", BelowPage, { isTopLevel: true });
+  below = Indexer.showPage("activeTaskList", CountingPage, { isTopLevel: true });
   await flush();
 });
 

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
+import type { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
 import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
-import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
+import type { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../platform/Platform";
-import { createTestDb, sql } from "../../testing/createTestDb";
+import { sql } from "../../testing/createTestDb";
+import { startScreenTest } from "../../testing/screenTest";
 import { imageUrl } from "../components/Images";
 import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
@@ -93,17 +94,7 @@ function tap(editor: TaskEditPage, selector: string): void {
 const editorOpen = () => Indexer.getPage(EDITOR_PAGE_ID) !== false;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
-  vi.setSystemTime(new Date(2025, 2, 12, 8, 30));
-  await createTestDb();
-  dialogs = new MemoryDialogs();
-  analytics = new MemoryAnalytics();
-  installPlatform({
-    dialogs,
-    analytics,
-    notifications: new MemoryNotificationService(),
-    app: new MemoryAppDevice(),
-  });
+  ({ dialogs, analytics } = await startScreenTest(new Date(2025, 2, 12, 8, 30)));
   list = new ListUnderTest();
   // Every 3 days, due yesterday, with one earlier completion and a tag.
   await sql(

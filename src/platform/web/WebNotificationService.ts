@@ -27,8 +27,14 @@ const MAX_WAIT_MS = 60 * 60 * 1000;
 /** Periodic sync is a hint to the browser; it decides the real interval. */
 const SYNC_INTERVAL_MS = 15 * 60 * 1000;
 
+/** Test builds only: the schedule as it stands, and an answer delivered as the service worker does. */
+export interface ReminderTestHooks {
+  scheduled(): Promise<ScheduledReminder[]>;
+  answer(kind: ReminderAnswerKind, answer: ReminderAnswer): Promise<void>;
+}
+
 declare global {
-  var __pomindoNotifications: WebNotificationService | undefined;
+  var __pomindoReminders: ReminderTestHooks | undefined;
 }
 
 interface PeriodicSyncManager {
@@ -68,7 +74,14 @@ export class WebNotificationService implements NotificationService {
         if (document.visibilityState === "visible") void this.check();
       });
     void this.check();
-    if (import.meta.env.VITE_E2E_HOOKS === "1") globalThis.__pomindoNotifications = this;
+    if (import.meta.env.VITE_E2E_HOOKS === "1")
+      globalThis.__pomindoReminders = {
+        scheduled: () => this.getScheduled(),
+        answer: async (kind, answer) => {
+          await this.store.queueAnswer({ kind, answer });
+          this.onWorkerMessage({ type: ANSWER_MESSAGE });
+        },
+      };
   }
 
   async schedule(payloads: ReminderPayload[]): Promise<void> {
