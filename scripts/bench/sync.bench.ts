@@ -146,7 +146,7 @@ async function inBrowser(figures: Map<number, Figures>): Promise<void> {
         );
         await page.evaluate(async () => {
           const data: typeof import("./syncData") = await import(
-            /* @vite-ignore */ "/scripts/bench/syncData.ts"
+            /* @vite-ignore */ `${"/scripts/bench/"}syncData.ts`
           );
           await data.fillSyncDatabase();
         });
@@ -156,7 +156,7 @@ async function inBrowser(figures: Map<number, Figures>): Promise<void> {
           page.evaluate(
             async ([a, c]) => {
               const data: typeof import("./syncData") = await import(
-                /* @vite-ignore */ "/scripts/bench/syncData.ts"
+                /* @vite-ignore */ `${"/scripts/bench/"}syncData.ts`
               );
               const from = performance.now();
               const timing = await data.timeSync(a, c);
@@ -179,7 +179,7 @@ async function inBrowser(figures: Map<number, Figures>): Promise<void> {
           collection = await page.evaluate(
             async ([a, name]) => {
               const data: typeof import("./syncData") = await import(
-                /* @vite-ignore */ "/scripts/bench/syncData.ts"
+                /* @vite-ignore */ `${"/scripts/bench/"}syncData.ts`
               );
               return data.newCollection(a, name);
             },

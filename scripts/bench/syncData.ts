@@ -4,7 +4,7 @@
 import { Database } from "../../src/data/Database";
 import type { SyncRequest, SyncResponse, SyncTransport } from "../../src/platform/SyncTransport";
 import { FetchSyncTransport } from "../../src/platform/web/FetchSyncTransport";
-import { CalDavClient } from "../../src/sync/CalDavClient";
+import { CalDavClient, type DavAccount } from "../../src/sync/CalDavClient";
 import { runSync } from "../../src/sync/SyncEngine";
 import { days, plan, weeks } from "../../src/testing/plans";
 
@@ -65,9 +65,10 @@ class CountingTransport implements SyncTransport {
     try {
       return await this.inner.request(req);
     } finally {
-      const m = (this.byMethod[req.method] ??= { count: 0, ms: 0 });
+      const m = this.byMethod[req.method] ?? { count: 0, ms: 0 };
       m.count++;
       m.ms += performance.now() - t0;
+      this.byMethod[req.method] = m;
     }
   }
 }
@@ -82,11 +83,7 @@ export interface SyncTiming {
   requests: Record<string, { count: number; ms: number }>;
 }
 
-export interface BenchServer {
-  url: string;
-  user: string;
-  password: string;
-}
+export type BenchServer = DavAccount;
 
 function today(): string {
   const d = new Date();
