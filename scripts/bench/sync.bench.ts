@@ -15,10 +15,12 @@ import { locateRadicale, type RunningRadicale, startRadicale } from "../radicale
 import {
   type BenchServer,
   COMPLETIONS,
+  emptyDevice,
   fillSyncDatabase,
   newCollection,
   type SyncTiming,
   TASKS,
+  timeBareUploads,
   timeSync,
 } from "./syncData";
 import { fmtMs, stats } from "./timing";
@@ -83,6 +85,11 @@ async function inNode(fsync: boolean, figures: Figures): Promise<void> {
       add(figures, `${where}: first sync`, t.ms);
       if (i === 0) console.log(`  ${where}, first sync requests: ${requests(t)}`);
     }
+    add(
+      figures,
+      `${where}: the server alone, same PUTs one by one`,
+      await timeBareUploads(account, collection, `bare-${fsync}`),
+    );
     // The sync after the first finds this device's own uploads in the server's changes: not yet quiet.
     add(figures, `${where}: the sync after it`, (await timeSync(account, collection)).ms);
     for (let i = 0; i < QUIET_RUNS; i++) {
@@ -91,6 +98,13 @@ async function inNode(fsync: boolean, figures: Figures): Promise<void> {
       add(figures, `${where}: nothing changed`, t.ms);
       if (i === 0) console.log(`  ${where}, nothing-changed requests: ${requests(t)}`);
     }
+    await emptyDevice();
+    const t = await timeSync(account, collection);
+    if (t.changedHere !== TASKS || t.uploaded !== 0)
+      console.log(
+        `  UNEXPECTED: a second device's first sync took in ${t.changedHere}, uploaded ${t.uploaded}`,
+      );
+    add(figures, `${where}: another device's first sync (downloads all)`, t.ms);
   } finally {
     server.stop();
   }
@@ -200,6 +214,17 @@ async function inBrowser(figures: Map<number, Figures>): Promise<void> {
           add(f, "nothing changed", r.timing.ms);
           add(f, "  longest main-thread task, nothing changed", r.longest);
         }
+        await page.evaluate(async () => {
+          const data: typeof import("./syncData") = await import(
+            /* @vite-ignore */ `${"/scripts/bench/"}syncData.ts`
+          );
+          await data.emptyDevice();
+        });
+        const download = await one(collection);
+        if (download.timing.changedHere !== TASKS || download.timing.uploaded !== 0)
+          console.log(`  UNEXPECTED: a second device's first sync took in ${download.timing.changedHere}`);
+        add(f, "another device's first sync (downloads all)", download.timing.ms);
+        add(f, "  longest main-thread task during it", download.longest);
       } finally {
         await context.close();
       }

@@ -16,6 +16,16 @@ const TAGS = 20;
 
 const PLANS = [days(1), days(10), weeks(1, [1, 4]), days(3, true)].map((e) => JSON.stringify(plan(e)));
 
+const TABLES = ["TaskTag", "TaskHistory", "Task", "Tag", "SyncShadow", "SyncResource", "SyncMeta"];
+
+/** A device that has never synced and holds no tasks: its first sync downloads the collection. */
+export async function emptyDevice(): Promise<void> {
+  const res = await Database.run(
+    TABLES.map((t) => ({ sql: `DELETE FROM ${t}`, onError: "rollback" as const })),
+  );
+  if (res === false || !res.committed) throw new Error("emptying the bench database failed");
+}
+
 /** Replaces the tasks of the open database with TASKS tasks, each with three of 20 tags and ten completions. */
 export async function fillSyncDatabase(): Promise<void> {
   const ids = "printf('%08x-%04x-4000-8000-%012x', i * 2654435761 % 4294967296, i % 65536, i)";
@@ -24,7 +34,7 @@ export async function fillSyncDatabase(): Promise<void> {
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})`;
   const res = await Database.run(
     [
-      ...["TaskTag", "TaskHistory", "Task", "Tag", "SyncShadow", "SyncResource", "SyncMeta"].map((t) => ({
+      ...TABLES.map((t) => ({
         sql: `DELETE FROM ${t}`,
       })),
       {
@@ -124,4 +134,23 @@ export async function timeSync(server: BenchServer, collection: string): Promise
     lastProgress,
     requests: transport.byMethod,
   };
+}
+
+/**
+ * The server's own share of a first sync: the resources of `from` written one at a time into a new
+ * collection by a bare client that prepares nothing, as fast as the server takes them.
+ */
+export async function timeBareUploads(server: BenchServer, from: string, name: string): Promise<number> {
+  const client = new CalDavClient(new FetchSyncTransport(), server);
+  const hrefs = [...(await client.etags(from)).keys()];
+  const bodies: string[] = [];
+  for (let i = 0; i < hrefs.length; i += 100)
+    for (const r of await client.read(from, hrefs.slice(i, i + 100))) bodies.push(r.data);
+  const to = await newCollection(server, name);
+  const t0 = performance.now();
+  for (const [i, body] of bodies.entries()) {
+    const out = await client.put(new URL(`r${i}.ics`, to).toString(), body, null);
+    if (!out.ok) throw new Error("bare upload refused");
+  }
+  return performance.now() - t0;
 }

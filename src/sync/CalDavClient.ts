@@ -4,6 +4,7 @@
 // when they are as last seen (If-Match / If-None-Match).
 import { SyncNetworkError, type SyncResponse, type SyncTransport } from "../platform/SyncTransport";
 import { CALDAV, children, DAV, find, findAll, parseXml, type XmlElement, XmlError } from "./davXml";
+import { TimeSlicer } from "./timeSlice";
 
 /** What went wrong, in the terms the user is told. */
 export type SyncProblem =
@@ -227,9 +228,13 @@ export class CalDavClient {
     if (!next) throw new SyncError("malformed", "no sync-token");
     const changes: DavChanges = { changed: [], removed: [], token: next };
     const self = new URL(collection).pathname;
+    // A first sync lists every resource: the page gets its turn between slices.
+    const slicer = new TimeSlicer();
     for (const r of list) {
-      const href = this.resolve(r.href);
-      if (new URL(href).pathname === self) continue;
+      if (slicer.due()) await slicer.yield();
+      const url = new URL(r.href, this.base);
+      if (url.pathname === self) continue;
+      const href = url.toString();
       if (/\s404\s/.test(`${r.status} `)) changes.removed.push(href);
       else {
         const etag = firstIn(r.props, DAV, "getetag")?.text.trim();

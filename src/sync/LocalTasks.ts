@@ -2,6 +2,7 @@
 import { Database } from "../data/Database";
 import type { SqlStep } from "../platform/SqliteDriver";
 import type { SyncTask } from "./SyncTask";
+import { TimeSlicer } from "./timeSlice";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const step = (sql: string, params: (string | number | null)[] = []): SqlStep => ({
@@ -33,7 +34,9 @@ export async function readLocalTasks(): Promise<Map<string, SyncTask>> {
   if (!res.committed) throw new Error("the tasks could not be read");
   const [first] = res.steps;
   const out = new Map<string, SyncTask>();
+  const slicer = new TimeSlicer();
   for (const r of first?.ok ? first.rows : []) {
+    if (slicer.due()) await slicer.yield();
     const [id, title, plan, anchor, last, next, nextCalc, time, paused, tags, done] = JSON.parse(
       String(r.task),
     ) as [

@@ -232,6 +232,8 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
     for (let attempt = 0; attempt < MAX_RETRIES; attempt++) {
       const known = resources.get(t.id);
       const href = known?.href ?? new URL(`${encodeURIComponent(t.id)}.ics`, o.collection).toString();
+      // The lanes start together: each writes its resource in a slice of its own.
+      await pause();
       const data = taskToICalendar(t, o.nowMs(), { defaultTime: o.defaultTime, existing: known?.data });
       const out = await o.client.put(href, data, known?.etag ?? null);
       if (out.ok) {
