@@ -97,7 +97,14 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
     await commit([...SyncState.forgetAllSteps(), SyncState.setMetaStep(COLLECTION, o.collection)]);
   }
   await giveRecordsIds();
-  const clock = new Hlc(o.device, o.nowMs, await SyncState.meta(CLOCK));
+  /** The clock as the database has it: written again only once it has moved. */
+  let clockKept = await SyncState.meta(CLOCK);
+  const clock = new Hlc(o.device, o.nowMs, clockKept);
+  const clockSteps = (): SqlStep[] => {
+    if (clock.latest === clockKept) return [];
+    clockKept = clock.latest;
+    return [SyncState.setMetaStep(CLOCK, clock.latest)];
+  };
 
   // 1. Stamp what changed here.
   const local = await readLocalTasks();
@@ -204,7 +211,7 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
     if (copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
     await pause();
   }
-  steps.push(SyncState.setMetaStep(CLOCK, clock.latest));
+  steps.push(...clockSteps());
   await commit(steps);
 
   // 5. Upload what the server lacks, a few at a time; on a conflict read it again, merge and try once
@@ -282,8 +289,8 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
     await flush();
   }
   await commit([
-    ...(changes.token ? [SyncState.setMetaStep(TOKEN, changes.token)] : []),
-    SyncState.setMetaStep(CLOCK, clock.latest),
+    ...(changes.token && changes.token !== token ? [SyncState.setMetaStep(TOKEN, changes.token)] : []),
+    ...clockSteps(),
   ]);
   return report;
 }
