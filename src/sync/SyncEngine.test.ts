@@ -11,6 +11,7 @@ import { createTestDb, sql } from "../testing/createTestDb";
 import { startInterface } from "../testing/interfaceLanguage";
 import { CalDavClient } from "./CalDavClient";
 import { formatHlc } from "./Hlc";
+import { readLocalTasks } from "./LocalTasks";
 import { runSync } from "./SyncEngine";
 import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 
@@ -260,5 +261,32 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     expect(await syncOnce()).toMatchObject({ uploaded: 6 });
     expect(watcher.puts).toBe(6);
     expect((await other.etags(collection)).size).toBe(10);
+  });
+  it("a device that never synced takes in every task with its tags and completions", async () => {
+    // Forty tasks with two tags and twelve completions each: more rows than one write of the sync takes.
+    await sql(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 39)
+       INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
+       SELECT 'm' || i, 'Task ' || i, ?, '2026-11-01', '2026-12-20', '2026-12-24', '2026-12-24' FROM n`,
+      [DAILY],
+    );
+    await sql(
+      "INSERT INTO Tag (id, title, color) VALUES ('ga', 'Home', '#112233'), ('gb', 'Garden', '#445566')",
+    );
+    await sql(
+      "INSERT INTO TaskTag (task_id, tag_id) SELECT id, 'ga' FROM Task UNION ALL SELECT id, 'gb' FROM Task",
+    );
+    await sql(
+      `WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < 12)
+       INSERT INTO TaskHistory (id, task_id, date, days_offset)
+       SELECT id || '-' || j, id, printf('2026-12-%02d 10:00', j), 0 FROM Task, k`,
+    );
+    const before = await readLocalTasks();
+    expect(await sync()).toMatchObject({ uploaded: 40 });
+    for (const table of ["TaskTag", "TaskHistory", "Task", "Tag", "SyncShadow", "SyncResource", "SyncMeta"])
+      await sql(`DELETE FROM ${table}`);
+    expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 40, unreadable: [] });
+    expect(await readLocalTasks()).toEqual(before);
+    expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [] });
   });
 });

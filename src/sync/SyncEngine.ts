@@ -53,6 +53,8 @@ const COLLECTION = "collection";
 const MAX_RETRIES = 3;
 /** Uploads under way at once: what a browser opens to one server over HTTP/1.1. */
 const UPLOADS_AT_ONCE = 6;
+/** Statements handed to the database in one transaction while writing merged tasks here. */
+const STEPS_AT_ONCE = 500;
 /** Uploaded resources written down together. */
 const WRITE_BATCH = 50;
 
@@ -181,8 +183,10 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
     });
   }
 
-  // 4. Write here what changed, with the new copies.
-  const steps: SqlStep[] = [];
+  // 4. Write here what changed, with the new copies: each task with its copy in one transaction, a few
+  // hundred tasks to a transaction, so that no single hand-over to the database holds up the page. The
+  // clock goes first, with the first of them: the copies carry its stamps.
+  let steps: SqlStep[] = clockSteps();
   const copies = new Map<string, string>();
   for (const [id, t] of merged) {
     const here = local.get(id);
@@ -209,9 +213,12 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
     const copy = JSON.stringify(t);
     copies.set(id, copy);
     if (copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
+    if (steps.length >= STEPS_AT_ONCE) {
+      await commit(steps);
+      steps = [];
+    }
     await pause();
   }
-  steps.push(...clockSteps());
   await commit(steps);
 
   // 5. Upload what the server lacks, a few at a time; on a conflict read it again, merge and try once
