@@ -30,6 +30,8 @@ const FIRST_RUNS = Number(process.env.BENCH_SYNC_FIRST_RUNS ?? 3);
 const BROWSER_FIRST_RUNS = Number(process.env.BENCH_SYNC_BROWSER_FIRST_RUNS ?? 1);
 const QUIET_RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RATES = [1, 4] as const;
+const DISTANT_TASKS = 300;
+const ROUND_TRIP_MS = 50;
 const USER = { user: "bench", password: "bench-pw" };
 
 type Figures = Map<string, number[]>;
@@ -105,6 +107,19 @@ async function inNode(fsync: boolean, figures: Figures): Promise<void> {
         `  UNEXPECTED: a second device's first sync took in ${t.changedHere}, uploaded ${t.uploaded}`,
       );
     add(figures, `${where}: another device's first sync (downloads all)`, t.ms);
+    if (!fsync) {
+      // Where the pool of uploads pays: a server at the other end of a network.
+      await fillSyncDatabase(DISTANT_TASKS);
+      for (const lanes of [1, 6]) {
+        const far = await newCollection(account, `far-${lanes}`);
+        const d = await timeSync(account, far, { concurrency: lanes, roundTripMs: ROUND_TRIP_MS });
+        add(
+          figures,
+          `${where}: first sync, ${DISTANT_TASKS} tasks, ${ROUND_TRIP_MS} ms away, ${lanes} at a time`,
+          d.ms,
+        );
+      }
+    }
   } finally {
     server.stop();
   }
@@ -245,7 +260,7 @@ export async function run(): Promise<void> {
   const parts = process.env.BENCH_SYNC_PARTS ?? "node,browser";
   const node: Figures = new Map();
   if (parts.includes("node")) for (const fsync of [true, false]) await inNode(fsync, node);
-  for (const [label, samples] of node) console.log(`  ${label.padEnd(58)} ${cell(samples)}`);
+  for (const [label, samples] of node) console.log(`  ${label.padEnd(70)} ${cell(samples)}`);
   const byRate = new Map<number, Figures>();
   if (!parts.includes("browser")) return;
   await inBrowser(byRate);

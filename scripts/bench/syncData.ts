@@ -27,7 +27,7 @@ export async function emptyDevice(): Promise<void> {
 }
 
 /** Replaces the tasks of the open database with TASKS tasks, each with three of 20 tags and ten completions. */
-export async function fillSyncDatabase(): Promise<void> {
+export async function fillSyncDatabase(tasks = TASKS): Promise<void> {
   const ids = "printf('%08x-%04x-4000-8000-%012x', i * 2654435761 % 4294967296, i % 65536, i)";
   const tagId = (n: string) => `printf('%08x-%04x-4000-9000-%012x', (${n}) * 40503 + 7, ${n}, ${n})`;
   const series = (count: number) =>
@@ -41,7 +41,7 @@ export async function fillSyncDatabase(): Promise<void> {
         sql: `${series(TAGS)} INSERT INTO Tag (id, title, color) SELECT ${tagId("i")}, 'Tag ' || char(65 + i), '#3366' || printf('%02x', i * 10) FROM n`,
       },
       {
-        sql: `${series(TASKS)}
+        sql: `${series(tasks)}
         INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, notification_time)
         SELECT ${ids}, 'Task ' || i, p, date('now', '-40 days'), date('now', '-' || (i % 30) || ' days'),
           date('now', printf('%+d days', i % 40 - 10)), date('now', printf('%+d days', i % 40 - 10)),
@@ -50,20 +50,32 @@ export async function fillSyncDatabase(): Promise<void> {
         params: PLANS,
       },
       {
-        sql: `${series(TASKS)}, k(j) AS (VALUES (0), (7), (13))
+        sql: `${series(tasks)}, k(j) AS (VALUES (0), (7), (13))
         INSERT INTO TaskTag (task_id, tag_id) SELECT ${ids}, ${tagId(`(i + j) % ${TAGS}`)} FROM n, k`,
       },
       {
-        sql: `${series(TASKS * COMPLETIONS)}
+        sql: `${series(tasks * COMPLETIONS)}
         INSERT INTO TaskHistory (id, task_id, date, days_offset)
-        SELECT lower(hex(randomblob(16))), printf('%08x-%04x-4000-8000-%012x', (i % ${TASKS}) * 2654435761 % 4294967296,
-          (i % ${TASKS}) % 65536, i % ${TASKS}), strftime('%Y-%m-%d 10:00', 'now', '-' || (i / ${TASKS} * 3 + 1) || ' days'), 0
+        SELECT lower(hex(randomblob(16))), printf('%08x-%04x-4000-8000-%012x', (i % ${tasks}) * 2654435761 % 4294967296,
+          (i % ${tasks}) % 65536, i % ${tasks}), strftime('%Y-%m-%d 10:00', 'now', '-' || (i / ${tasks} * 3 + 1) || ' days'), 0
         FROM n`,
       },
     ].map((s) => ({ ...s, onError: "rollback" as const })),
   );
   if (res === false || !res.committed)
     throw new Error(`filling the bench database failed: ${res ? res.error?.message : "no connection"}`);
+}
+
+/** A server at the other end of a network: every request waits this long before it is sent. */
+class DistantTransport implements SyncTransport {
+  constructor(
+    private readonly inner: SyncTransport,
+    private readonly delayMs: number,
+  ) {}
+  async request(req: SyncRequest): Promise<SyncResponse> {
+    await new Promise((r) => setTimeout(r, this.delayMs));
+    return this.inner.request(req);
+  }
 }
 
 /** Counts the requests of a run and the time spent waiting for them, by method. */
@@ -108,8 +120,13 @@ export async function newCollection(server: BenchServer, name: string): Promise<
 }
 
 /** One timed sync run of this device with the collection. */
-export async function timeSync(server: BenchServer, collection: string): Promise<SyncTiming> {
-  const transport = new CountingTransport(new FetchSyncTransport());
+export async function timeSync(
+  server: BenchServer,
+  collection: string,
+  o: { concurrency?: number; roundTripMs?: number } = {},
+): Promise<SyncTiming> {
+  const wire = new FetchSyncTransport();
+  const transport = new CountingTransport(o.roundTripMs ? new DistantTransport(wire, o.roundTripMs) : wire);
   const client = new CalDavClient(transport, server);
   let progressCalls = 0;
   let lastProgress: [number, number] | undefined;
@@ -121,6 +138,7 @@ export async function timeSync(server: BenchServer, collection: string): Promise
     nowMs: () => Date.now(),
     today: today(),
     defaultTime: "10:00",
+    concurrency: o.concurrency,
     progress: (done, total) => {
       progressCalls++;
       lastProgress = [done, total];
