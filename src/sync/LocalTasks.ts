@@ -105,8 +105,10 @@ export function writeLocalTaskSteps(t: SyncTask): SqlStep[] {
   for (const c of t.completions)
     steps.push(
       step(
-        "INSERT INTO TaskHistory (id, task_id, date, days_offset) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM TaskHistory WHERE id = ?)",
-        [c.id, t.id, c.date, c.daysOffset ?? null, c.id],
+        // Looked up among the task's own records, which the task's index finds: a search by id alone
+        // would read every record of every task for each one written.
+        "INSERT INTO TaskHistory (id, task_id, date, days_offset) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM TaskHistory WHERE task_id = ? AND id = ?)",
+        [c.id, t.id, c.date, c.daysOffset ?? null, t.id, c.id],
       ),
     );
   return steps;

@@ -263,9 +263,9 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     expect((await other.etags(collection)).size).toBe(10);
   });
   it("a device that never synced takes in every task with its tags and completions", async () => {
-    // Forty tasks with two tags and twelve completions each: more rows than one write of the sync takes.
+    // Sixty tasks with two tags and twelve completions each: more rows than one write of the sync takes.
     await sql(
-      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 39)
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 59)
        INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
        SELECT 'm' || i, 'Task ' || i, ?, '2026-11-01', '2026-12-20', '2026-12-24', '2026-12-24' FROM n`,
       [DAILY],
@@ -282,10 +282,10 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
        SELECT id || '-' || j, id, printf('2026-12-%02d 10:00', j), 0 FROM Task, k`,
     );
     const before = await readLocalTasks();
-    expect(await sync()).toMatchObject({ uploaded: 40 });
+    expect(await sync()).toMatchObject({ uploaded: 60 });
     for (const table of ["TaskTag", "TaskHistory", "Task", "Tag", "SyncShadow", "SyncResource", "SyncMeta"])
       await sql(`DELETE FROM ${table}`);
-    expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 40, unreadable: [] });
+    expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 60, unreadable: [] });
     expect(await readLocalTasks()).toEqual(before);
     expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [] });
   });

@@ -54,7 +54,7 @@ const MAX_RETRIES = 3;
 /** Uploads under way at once: what a browser opens to one server over HTTP/1.1. */
 const UPLOADS_AT_ONCE = 6;
 /** Statements handed to the database in one transaction while writing merged tasks here. */
-const STEPS_AT_ONCE = 500;
+const STEPS_AT_ONCE = 1000;
 /** Uploaded resources written down together. */
 const WRITE_BATCH = 50;
 
