@@ -2,7 +2,7 @@
 // is, started on a free loopback port with a scratch storage folder, a plain password file and the CORS
 // headers a page on another origin needs, and stopped when the tests are done.
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -45,6 +45,22 @@ export interface RadicaleOptions {
   origin: string;
   /** Users and their passwords. */
   users: Record<string, string>;
+  /**
+   * Whether the server syncs every write to the disk (its default, and how a real deployment runs).
+   * Only a benchmark turns it off, to tell the server's own work from this machine's disk.
+   */
+  fsync?: boolean;
+}
+
+/**
+ * The command line that runs radicale with its disk syncs left out. Radicale refuses its own switch for
+ * that in a config file, so its Python is started with the sync replaced by nothing.
+ */
+function withoutFsync(command: string, args: string[]): [string, string[]] {
+  const shebang = /^#!\s*(\S+)/.exec(readFileSync(command, "utf8").split("\n", 1)[0] ?? "")?.[1];
+  const code =
+    "import sys, radicale.pathutils as p; p.fsync = lambda fd: None; sys.argv[0] = 'radicale'; from radicale.__main__ import run; run()";
+  return [shebang ?? "python3", ["-c", code, ...args]];
 }
 
 /** The server's config file: loopback only, plain passwords, owner-only rights and the CORS headers. */
@@ -103,7 +119,9 @@ export async function startRadicale(command: string, options: RadicaleOptions): 
       .join(""),
   );
   writeFileSync(configFile, radicaleConfig(port, join(dir, "storage"), usersFile, options.origin));
-  const child: ChildProcess = spawn(command, ["--config", configFile], {
+  const args = ["--config", configFile];
+  const [program, programArgs] = options.fsync === false ? withoutFsync(command, args) : [command, args];
+  const child: ChildProcess = spawn(program, programArgs, {
     stdio: ["ignore", "ignore", "inherit"],
   });
   let exited = false;

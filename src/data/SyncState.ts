@@ -57,6 +57,28 @@ export const SyncState = {
     );
   },
 
+  /** The resources without their text, which only an upload over one needs. */
+  async resourceHeads(): Promise<Map<string, Omit<StoredResource, "data">>> {
+    const [rows = []] = await run([step("SELECT task_id, href, etag, task FROM SyncResource")]);
+    return new Map(
+      rows.map((r) => [
+        String(r.task_id),
+        { taskId: String(r.task_id), href: String(r.href), etag: String(r.etag), task: String(r.task) },
+      ]),
+    );
+  },
+
+  /** The text of these tasks' resources. */
+  async resourceData(taskIds: readonly string[]): Promise<Map<string, string>> {
+    if (taskIds.length === 0) return new Map();
+    const [rows = []] = await run([
+      step("SELECT task_id, data FROM SyncResource WHERE task_id IN (SELECT value FROM json_each(?))", [
+        JSON.stringify(taskIds),
+      ]),
+    ]);
+    return new Map(rows.map((r) => [String(r.task_id), String(r.data)]));
+  },
+
   setResourceStep(r: StoredResource): SqlStep {
     return step(
       "INSERT INTO SyncResource (task_id, href, etag, data, task) VALUES (?, ?, ?, ?, ?) ON CONFLICT (task_id) DO UPDATE SET href = excluded.href, etag = excluded.etag, data = excluded.data, task = excluded.task",

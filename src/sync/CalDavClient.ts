@@ -4,6 +4,7 @@
 // when they are as last seen (If-Match / If-None-Match).
 import { SyncNetworkError, type SyncResponse, type SyncTransport } from "../platform/SyncTransport";
 import { CALDAV, children, DAV, find, findAll, parseXml, type XmlElement, XmlError } from "./davXml";
+import { TimeSlicer } from "./timeSlice";
 
 /** What went wrong, in the terms the user is told. */
 export type SyncProblem =
@@ -96,16 +97,29 @@ function statusOk(propstat: XmlElement): boolean {
   return /\s2\d\d\s/.test(`${status} `);
 }
 
-/** The props of each response of a multistatus that the server answered with 2xx. */
-function responses(doc: XmlElement): { href: string; status: string; props: XmlElement[] }[] {
+interface DavResponse {
+  href: string;
+  status: string;
+  props: XmlElement[];
+}
+
+/** The response elements of a multistatus. */
+function responseElements(doc: XmlElement): XmlElement[] {
   if (doc.ns !== DAV || doc.name !== "multistatus") throw new SyncError("notCalDav", `answer is ${doc.name}`);
-  return children(doc, DAV, "response").map((r) => {
-    const href = children(r, DAV, "href")[0]?.text.trim() ?? "";
-    const props = children(r, DAV, "propstat")
-      .filter(statusOk)
-      .flatMap((ps) => children(ps, DAV, "prop"));
-    return { href, status: children(r, DAV, "status")[0]?.text ?? "", props };
-  });
+  return children(doc, DAV, "response");
+}
+
+/** A response's address, its own status and the props the server answered with 2xx. */
+function responseOf(r: XmlElement): DavResponse {
+  const href = children(r, DAV, "href")[0]?.text.trim() ?? "";
+  const props = children(r, DAV, "propstat")
+    .filter(statusOk)
+    .flatMap((ps) => children(ps, DAV, "prop"));
+  return { href, status: children(r, DAV, "status")[0]?.text ?? "", props };
+}
+
+function responses(doc: XmlElement): DavResponse[] {
+  return responseElements(doc).map(responseOf);
 }
 
 function firstIn(props: XmlElement[], ns: string, name: string): XmlElement | undefined {
@@ -230,14 +244,19 @@ export class CalDavClient {
       if (e instanceof XmlError) throw new SyncError("malformed", e.message);
       throw e;
     }
-    const list = responses(doc);
+    const list = responseElements(doc);
     const next = children(doc, DAV, "sync-token")[0]?.text.trim();
     if (!next) throw new SyncError("malformed", "no sync-token");
     const changes: DavChanges = { changed: [], removed: [], token: next };
     const self = new URL(collection).pathname;
-    for (const r of list) {
-      const href = this.resolve(r.href);
-      if (new URL(href).pathname === self) continue;
+    // A first sync lists every resource: the page gets its turn between slices.
+    const slicer = new TimeSlicer();
+    for (const element of list) {
+      if (slicer.due()) await slicer.yield();
+      const r = responseOf(element);
+      const url = new URL(r.href, this.base);
+      if (url.pathname === self) continue;
+      const href = url.toString();
       if (/\s404\s/.test(`${r.status} `)) changes.removed.push(href);
       else {
         const etag = firstIn(r.props, DAV, "getetag")?.text.trim();

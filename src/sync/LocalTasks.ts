@@ -2,6 +2,7 @@
 import { Database } from "../data/Database";
 import type { SqlStep } from "../platform/SqliteDriver";
 import type { SyncTask } from "./SyncTask";
+import { TimeSlicer } from "./timeSlice";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const step = (sql: string, params: (string | number | null)[] = []): SqlStep => ({
@@ -10,45 +11,65 @@ const step = (sql: string, params: (string | number | null)[] = []): SqlStep => 
   onError: "rollback",
 });
 
-/** Every task with its tags and completion records, without stamps. */
+/**
+ * Every task with its tags and completion records, without stamps. Each task comes as one JSON text
+ * built by SQLite, its tags and completions inside: ten thousand completion rows cost far more to hand
+ * over, cell by cell, than a thousand texts.
+ */
 export async function readLocalTasks(): Promise<Map<string, SyncTask>> {
   const res = await Database.run([
     step(
-      "SELECT id, title, plan, date_anchor, date_last, date_next, date_next_calc, notification_time, is_paused FROM Task",
+      `SELECT json_array(t.id, t.title, t.plan, t.date_anchor, t.date_last, t.date_next, t.date_next_calc,
+         t.notification_time, t.is_paused, json(coalesce(g.tags, '[]')), json(coalesce(h.done, '[]'))) AS task
+       FROM Task t
+       LEFT JOIN (
+         SELECT l.task_id, json_group_array(json_array(g.id, g.title, g.color) ORDER BY g.title, g.id) AS tags
+         FROM TaskTag l JOIN Tag g ON g.id = l.tag_id GROUP BY l.task_id) g ON g.task_id = t.id
+       LEFT JOIN (
+         SELECT task_id, json_group_array(json_array(id, date, days_offset) ORDER BY date, id) AS done
+         FROM TaskHistory GROUP BY task_id) h ON h.task_id = t.id`,
     ),
-    step(
-      "SELECT l.task_id, g.id, g.title, g.color FROM TaskTag l JOIN Tag g ON g.id = l.tag_id ORDER BY g.title, g.id",
-    ),
-    step("SELECT id, task_id, date, days_offset FROM TaskHistory ORDER BY date, id"),
   ]);
   if (!res) throw new Error("no database");
   if (!res.committed) throw new Error("the tasks could not be read");
-  const [tasks, links, history] = res.steps.map((s) => (s.ok ? s.rows : []));
+  const [first] = res.steps;
   const out = new Map<string, SyncTask>();
-  for (const r of tasks ?? []) {
-    const id = text(r.id);
-    out.set(id, {
-      id,
-      title: text(r.title),
-      plan: text(r.plan),
-      anchor: text(r.date_anchor),
-      last: text(r.date_last),
-      next:
-        r.date_next === null || r.date_next === undefined || r.date_next === "" ? null : text(r.date_next),
-      nextCalc: text(r.date_next_calc),
-      time: r.notification_time ? text(r.notification_time) : null,
-      paused: Number(r.is_paused) === 1,
-      tags: [],
-      completions: [],
+  const slicer = new TimeSlicer();
+  for (const r of first?.ok ? first.rows : []) {
+    if (slicer.due()) await slicer.yield();
+    const [id, title, plan, anchor, last, next, nextCalc, time, paused, tags, done] = JSON.parse(
+      String(r.task),
+    ) as [
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown[][],
+      unknown[][],
+    ];
+    out.set(text(id), {
+      id: text(id),
+      title: text(title),
+      plan: text(plan),
+      anchor: text(anchor),
+      last: text(last),
+      next: next === null || next === "" ? null : text(next),
+      nextCalc: text(nextCalc),
+      time: time ? text(time) : null,
+      paused: Number(paused) === 1,
+      tags: tags.map(([tag, name, color]) => ({ id: text(tag), title: text(name), color: text(color) })),
+      completions: done.map(([record, date, offset]) => {
+        const c: SyncTask["completions"][number] = { id: text(record), date: text(date) };
+        if (typeof offset === "number") c.daysOffset = offset;
+        return c;
+      }),
       stamps: {},
     });
-  }
-  for (const r of links ?? [])
-    out.get(text(r.task_id))?.tags.push({ id: text(r.id), title: text(r.title), color: text(r.color) });
-  for (const r of history ?? []) {
-    const c: SyncTask["completions"][number] = { id: text(r.id), date: text(r.date) };
-    if (typeof r.days_offset === "number") c.daysOffset = r.days_offset;
-    out.get(text(r.task_id))?.completions.push(c);
   }
   return out;
 }
@@ -84,8 +105,10 @@ export function writeLocalTaskSteps(t: SyncTask): SqlStep[] {
   for (const c of t.completions)
     steps.push(
       step(
-        "INSERT INTO TaskHistory (id, task_id, date, days_offset) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM TaskHistory WHERE id = ?)",
-        [c.id, t.id, c.date, c.daysOffset ?? null, c.id],
+        // Looked up among the task's own records, which the task's index finds: a search by id alone
+        // would read every record of every task for each one written.
+        "INSERT INTO TaskHistory (id, task_id, date, days_offset) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM TaskHistory WHERE task_id = ? AND id = ?)",
+        [c.id, t.id, c.date, c.daysOffset ?? null, t.id, c.id],
       ),
     );
   return steps;

@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { locateRadicale, type RunningRadicale, startRadicale } from "../../scripts/radicale";
-import type { SyncRequest, SyncResponse, SyncTransport } from "../platform/SyncTransport";
+import {
+  SyncNetworkError,
+  type SyncRequest,
+  type SyncResponse,
+  type SyncTransport,
+} from "../platform/SyncTransport";
 import { FetchSyncTransport } from "../platform/web/FetchSyncTransport";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { startInterface } from "../testing/interfaceLanguage";
 import { CalDavClient } from "./CalDavClient";
 import { formatHlc } from "./Hlc";
+import { readLocalTasks } from "./LocalTasks";
 import { runSync, stampLocalEdits } from "./SyncEngine";
 import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 
@@ -34,6 +40,31 @@ async function addTask(id: string, title: string) {
     "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc) VALUES (?, ?, ?, '2026-12-20', '', '2026-12-24', '2026-12-24')",
     [id, title, DAILY],
   );
+}
+
+/** Counts the PUTs under way at once and in all; can act as another device just before the PUT of one address. */
+class Watcher implements SyncTransport {
+  running = 0;
+  most = 0;
+  puts = 0;
+  before = new Map<string, () => Promise<void>>();
+  /** Makes every PUT after this many fail as a server gone away. */
+  failAfter = Number.POSITIVE_INFINITY;
+  constructor(private readonly inner: SyncTransport) {}
+  async request(req: SyncRequest): Promise<SyncResponse> {
+    if (req.method !== "PUT") return this.inner.request(req);
+    if (++this.puts > this.failAfter) throw new SyncNetworkError("unreachable", "server gone");
+    const hook = this.before.get(req.url);
+    this.before.delete(req.url);
+    if (hook) await hook();
+    this.running++;
+    this.most = Math.max(this.most, this.running);
+    try {
+      return await this.inner.request(req);
+    } finally {
+      this.running--;
+    }
+  }
 }
 
 const titles = async () => (await sql("SELECT title FROM Task ORDER BY title")).map((r) => r.title);
@@ -182,5 +213,104 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     expect(await sql("SELECT title, notification_time FROM Task")).toEqual([
       { title: "Water ferns", notification_time: "06:00" },
     ]);
+  });
+  it("uploads a few at a time, tells progress up to the total, and merges a conflict on one of them", async () => {
+    const watcher = new Watcher(new FetchSyncTransport());
+    const pooled = new CalDavClient(watcher, { server: server.url, user: "ann", password: "pw" });
+    const ids = Array.from({ length: 12 }, (_, i) => `p${i}`);
+    for (const id of ids) await addTask(id, `Task ${id}`);
+    const progress: [number, number][] = [];
+    const syncPooled = () => {
+      minute++;
+      return runSync({
+        client: pooled,
+        collection,
+        device: "dev-a",
+        nowMs,
+        today: "2026-12-23",
+        defaultTime: "10:00",
+        concurrency: 4,
+        progress: (done, total) => progress.push([done, total]),
+      });
+    };
+    expect(await syncPooled()).toMatchObject({ uploaded: 12 });
+    expect(watcher.most).toBe(4);
+    expect(progress).toEqual(ids.map((_, i) => [i + 1, 12]));
+
+    // Every title changes here; while the uploads are under way another device changes one task's time.
+    await sql("UPDATE Task SET title = title || ' (new)'");
+    watcher.before.set(`${collection}p5.ics`, () =>
+      editElsewhere("p5", (t, s) => {
+        t.time = "06:00";
+        t.stamps.time = s;
+      }),
+    );
+    expect(await syncPooled()).toMatchObject({ uploaded: 12 });
+    const back = await other.read(
+      collection,
+      ids.map((id) => `${collection}${id}.ics`),
+    );
+    const onServer = new Map(back.map((r) => [r.href, taskFromICalendar(r.data, "2026-12-23")]));
+    for (const id of ids)
+      expect(onServer.get(`${collection}${id}.ics`)).toMatchObject({
+        title: `Task ${id} (new)`,
+        time: id === "p5" ? "06:00" : null,
+      });
+    expect(await sql("SELECT notification_time FROM Task WHERE id = 'p5'")).toEqual([
+      { notification_time: "06:00" },
+    ]);
+  });
+
+  it("keeps what was uploaded before the server went away, so the next sync sends only the rest", async () => {
+    const watcher = new Watcher(new FetchSyncTransport());
+    const pooled = new CalDavClient(watcher, { server: server.url, user: "ann", password: "pw" });
+    for (let i = 0; i < 10; i++) await addTask(`f${i}`, `Task ${i}`);
+    const syncOnce = () => {
+      minute++;
+      return runSync({
+        client: pooled,
+        collection,
+        device: "dev-a",
+        nowMs,
+        today: "2026-12-23",
+        defaultTime: "10:00",
+        concurrency: 2,
+      });
+    };
+    watcher.failAfter = 4;
+    await expect(syncOnce()).rejects.toMatchObject({ problem: "unreachable" });
+    expect((await other.etags(collection)).size).toBe(4);
+    watcher.failAfter = Number.POSITIVE_INFINITY;
+    watcher.puts = 0;
+    expect(await syncOnce()).toMatchObject({ uploaded: 6 });
+    expect(watcher.puts).toBe(6);
+    expect((await other.etags(collection)).size).toBe(10);
+  });
+  it("a device that never synced takes in every task with its tags and completions", async () => {
+    // Sixty tasks with two tags and twelve completions each: more rows than one write of the sync takes.
+    await sql(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 59)
+       INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
+       SELECT 'm' || i, 'Task ' || i, ?, '2026-11-01', '2026-12-20', '2026-12-24', '2026-12-24' FROM n`,
+      [DAILY],
+    );
+    await sql(
+      "INSERT INTO Tag (id, title, color) VALUES ('ga', 'Home', '#112233'), ('gb', 'Garden', '#445566')",
+    );
+    await sql(
+      "INSERT INTO TaskTag (task_id, tag_id) SELECT id, 'ga' FROM Task UNION ALL SELECT id, 'gb' FROM Task",
+    );
+    await sql(
+      `WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < 12)
+       INSERT INTO TaskHistory (id, task_id, date, days_offset)
+       SELECT id || '-' || j, id, printf('2026-12-%02d 10:00', j), 0 FROM Task, k`,
+    );
+    const before = await readLocalTasks();
+    expect(await sync()).toMatchObject({ uploaded: 60 });
+    for (const table of ["TaskTag", "TaskHistory", "Task", "Tag", "SyncShadow", "SyncResource", "SyncMeta"])
+      await sql(`DELETE FROM ${table}`);
+    expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 60, unreadable: [] });
+    expect(await readLocalTasks()).toEqual(before);
+    expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [] });
   });
 });

@@ -12,10 +12,12 @@ import type { CalDavClient } from "./CalDavClient";
 import { Hlc } from "./Hlc";
 import { readLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
 import { mergeTag, mergeTask, sameTask } from "./mergeTask";
+import { forEachBounded } from "./pool";
 import { replan } from "./replan";
 import type { SyncTag, SyncTask } from "./SyncTask";
 import { stampEdits } from "./stampEdits";
 import { taskFromICalendar, taskToICalendar, UnreadableResource } from "./TaskCalendar";
+import { TimeSlicer } from "./timeSlice";
 
 export interface SyncRunOptions {
   client: CalDavClient;
@@ -28,8 +30,13 @@ export interface SyncRunOptions {
   today: string;
   /** "HH:mm" of the reminder for tasks without a time of their own. */
   defaultTime: string;
-  /** Told how far a long run has got. */
+  /**
+   * Told how far a long run has got: resources read of those to read, then tasks uploaded of those to
+   * upload.
+   */
   progress?: (done: number, total: number) => void;
+  /** Uploads under way at once; 6 when not given. */
+  concurrency?: number;
 }
 
 export interface SyncReport {
@@ -44,6 +51,12 @@ const TOKEN = "token";
 const CLOCK = "clock";
 const COLLECTION = "collection";
 const MAX_RETRIES = 3;
+/** Uploads under way at once: what a browser opens to one server over HTTP/1.1. */
+const UPLOADS_AT_ONCE = 6;
+/** Statements handed to the database in one transaction while writing merged tasks here. */
+const STEPS_AT_ONCE = 1000;
+/** Uploaded resources written down together. */
+const WRITE_BATCH = 50;
 
 function parseCopy(text: string | undefined): SyncTask | undefined {
   if (!text) return undefined;
@@ -72,14 +85,28 @@ async function giveRecordsIds(): Promise<void> {
   );
 }
 
+/** A resource as known here; its text is read only when a task is uploaded over it. */
+type KnownResource = Omit<StoredResource, "data"> & { data?: string };
+
 export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   const report: SyncReport = { uploaded: 0, changedHere: 0, unreadable: [] };
+  const slicer = new TimeSlicer();
+  const pause = async () => {
+    if (slicer.due()) await slicer.yield();
+  };
   // A different collection than last time: what was kept about the old one no longer applies.
   if ((await SyncState.meta(COLLECTION)) !== o.collection) {
     await commit([...SyncState.forgetAllSteps(), SyncState.setMetaStep(COLLECTION, o.collection)]);
   }
   await giveRecordsIds();
-  const clock = new Hlc(o.device, o.nowMs, await SyncState.meta(CLOCK));
+  /** The clock as the database has it: written again only once it has moved. */
+  let clockKept = await SyncState.meta(CLOCK);
+  const clock = new Hlc(o.device, o.nowMs, clockKept);
+  const clockSteps = (): SqlStep[] => {
+    if (clock.latest === clockKept) return [];
+    clockKept = clock.latest;
+    return [SyncState.setMetaStep(CLOCK, clock.latest)];
+  };
 
   // 1. Stamp what changed here.
   const local = await readLocalTasks();
@@ -88,10 +115,11 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   for (const id of new Set([...local.keys(), ...shadowText.keys()])) {
     const stamped = stampEdits(local.get(id), parseCopy(shadowText.get(id)), clock);
     if (stamped) mine.set(id, stamped);
+    await pause();
   }
 
   // 2. What changed on the server.
-  const resources = await SyncState.resources();
+  const resources: Map<string, KnownResource> = await SyncState.resourceHeads();
   const byHref = new Map([...resources.values()].map((r) => [r.href, r]));
   const token = await SyncState.meta(TOKEN);
   let changes = await o.client.changes(o.collection, token);
@@ -105,9 +133,8 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   }
   const theirs = new Map<string, SyncTask>();
   const fresh = new Map<string, StoredResource>();
-  const hrefs = changes.changed
-    .map((c) => c.href)
-    .filter((h) => byHref.get(h)?.etag !== changes.changed.find((c) => c.href === h)?.etag);
+  // This device's own uploads come back as changes with the ETags it already has.
+  const hrefs = changes.changed.filter((c) => byHref.get(c.href)?.etag !== c.etag).map((c) => c.href);
   for (let i = 0; i < hrefs.length; i += 100) {
     for (const r of await o.client.read(o.collection, hrefs.slice(i, i + 100))) {
       try {
@@ -119,6 +146,7 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
         if (!(e instanceof UnreadableResource)) throw e;
         report.unreadable.push(r.href);
       }
+      await pause();
     }
     o.progress?.(Math.min(i + 100, hrefs.length), hrefs.length);
   }
@@ -140,55 +168,94 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   for (const id of new Set([...mine.keys(), ...theirs.keys()])) {
     const t = mergeTask(mine.get(id), theirs.get(id), replan);
     if (t) merged.set(id, t);
+    await pause();
   }
   const tagWinner = new Map<string, SyncTag>();
   for (const t of [...merged.values(), ...mine.values(), ...theirs.values()])
     for (const g of t.tags)
       tagWinner.set(g.id, tagWinner.has(g.id) ? mergeTag(tagWinner.get(g.id) as SyncTag, g) : g);
-  for (const t of merged.values()) t.tags = t.tags.map((g) => tagWinner.get(g.id) ?? g);
+  /** Tasks whose tags another task's copy of a tag renamed or recoloured. */
+  const retagged = new Set<string>();
+  for (const t of merged.values()) {
+    t.tags = t.tags.map((g) => {
+      const w = tagWinner.get(g.id) ?? g;
+      if (w.title !== g.title || w.color !== g.color) retagged.add(t.id);
+      return w;
+    });
+  }
 
-  // 4. Write here what changed, with the new copies.
-  const steps: SqlStep[] = [];
+  // 4. Write here what changed, with the new copies: each task with its copy in one transaction, a few
+  // hundred tasks to a transaction, so that no single hand-over to the database holds up the page. The
+  // clock goes first, with the first of them: the copies carry its stamps.
+  let steps: SqlStep[] = clockSteps();
+  const copies = new Map<string, string>();
   for (const [id, t] of merged) {
     const here = local.get(id);
-    const differs = t.deleted
-      ? here !== undefined
-      : !here ||
-        !sameTask(
-          {
-            ...t,
-            stamps: {},
-            tags: t.tags.map(({ stamp: _, ...g }) => g),
-            completions: t.completions.map(({ stamp: _, ...c }) => c),
-          },
-          here,
-        );
+    // A task only this side has, with its tags as they are here, is what the stores hold already.
+    const differs =
+      !theirs.has(id) && !retagged.has(id)
+        ? false
+        : t.deleted
+          ? here !== undefined
+          : !here ||
+            !sameTask(
+              {
+                ...t,
+                stamps: {},
+                tags: t.tags.map(({ stamp: _, ...g }) => g),
+                completions: t.completions.map(({ stamp: _, ...c }) => c),
+              },
+              here,
+            );
     if (differs) {
       steps.push(...writeLocalTaskSteps(t));
       report.changedHere++;
     }
     const copy = JSON.stringify(t);
+    copies.set(id, copy);
     if (copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
+    if (steps.length >= STEPS_AT_ONCE) {
+      await commit(steps);
+      steps = [];
+    }
+    await pause();
   }
-  steps.push(SyncState.setMetaStep(CLOCK, clock.latest));
   await commit(steps);
 
-  // 5. Upload what the server lacks; on a conflict read it again, merge and try once more.
-  const serverCopy = (id: string) => parseCopy(resources.get(id)?.task);
+  // 5. Upload what the server lacks, a few at a time; on a conflict read it again, merge and try once
+  // more. The new ETags are written down in batches, and whatever was uploaded before a failure too.
+  const pending: SyncTask[] = [];
+  for (const t of merged.values()) {
+    const known = resources.get(t.id)?.task;
+    if (known !== copies.get(t.id) && !sameTask(t, parseCopy(known))) pending.push(t);
+    await pause();
+  }
+  const lacking = pending.filter((t) => resources.has(t.id) && resources.get(t.id)?.data === undefined);
+  for (const [id, data] of await SyncState.resourceData(lacking.map((t) => t.id))) {
+    const r = resources.get(id);
+    if (r) r.data = data;
+  }
   let done = 0;
-  const pending = [...merged.values()].filter((t) => !sameTask(t, serverCopy(t.id)));
-  for (const first of pending) {
+  let written: SqlStep[] = [];
+  const flush = async () => {
+    const batch = written;
+    written = [];
+    await commit(batch);
+  };
+  const upload = async (first: SyncTask) => {
     let t = first;
     for (let attempt = 0; attempt < MAX_RETRIES; attempt++) {
       const known = resources.get(t.id);
       const href = known?.href ?? new URL(`${encodeURIComponent(t.id)}.ics`, o.collection).toString();
+      // The lanes start together: each writes its resource in a slice of its own.
+      await pause();
       const data = taskToICalendar(t, o.nowMs(), { defaultTime: o.defaultTime, existing: known?.data });
       const out = await o.client.put(href, data, known?.etag ?? null);
       if (out.ok) {
         const etag = out.etag ?? (await o.client.read(o.collection, [href]))[0]?.etag ?? "";
         const stored = { taskId: t.id, href, etag, data, task: JSON.stringify(t) };
         resources.set(t.id, stored);
-        await commit([SyncState.setResourceStep(stored)]);
+        written.push(SyncState.setResourceStep(stored));
         report.uploaded++;
         break;
       }
@@ -224,10 +291,16 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
       if (sameTask(again, theirsNow)) break;
     }
     o.progress?.(++done, pending.length);
+    if (written.length >= WRITE_BATCH) await flush();
+  };
+  try {
+    await forEachBounded(pending, o.concurrency ?? UPLOADS_AT_ONCE, upload);
+  } finally {
+    await flush();
   }
   await commit([
-    ...(changes.token ? [SyncState.setMetaStep(TOKEN, changes.token)] : []),
-    SyncState.setMetaStep(CLOCK, clock.latest),
+    ...(changes.token && changes.token !== token ? [SyncState.setMetaStep(TOKEN, changes.token)] : []),
+    ...clockSteps(),
   ]);
   return report;
 }

@@ -15,6 +15,7 @@ export class XmlError extends Error {}
 const ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
 
 function decode(text: string): string {
+  if (!text.includes("&")) return text;
   return text.replace(/&(#x[0-9a-fA-F]+|#\d+|[a-z]+);/g, (whole, e: string) => {
     if (e.startsWith("#x")) return String.fromCodePoint(Number.parseInt(e.slice(2), 16));
     if (e.startsWith("#")) return String.fromCodePoint(Number(e.slice(1)));
@@ -55,15 +56,18 @@ export function parseXml(text: string): XmlElement {
         stack.pop();
         continue;
       }
-      const scope = new Map(top.scope);
+      // An element that declares no namespace shares its parent's scope.
+      let scope = top.scope;
       const attrMap: Record<string, string> = {};
-      for (const a of (attrs ?? "").matchAll(ATTR)) {
-        const [, name = "", dq, sq] = a;
-        const value = decode(dq ?? sq ?? "");
-        if (name === "xmlns") scope.set("", value);
-        else if (name.startsWith("xmlns:")) scope.set(name.slice(6), value);
-        else attrMap[name.slice(name.indexOf(":") + 1)] = value;
-      }
+      if (attrs)
+        for (const a of attrs.matchAll(ATTR)) {
+          const [, name = "", dq, sq] = a;
+          const value = decode(dq ?? sq ?? "");
+          if (name === "xmlns" || name.startsWith("xmlns:")) {
+            if (scope === top.scope) scope = new Map(top.scope);
+            scope.set(name === "xmlns" ? "" : name.slice(6), value);
+          } else attrMap[name.slice(name.indexOf(":") + 1)] = value;
+        }
       const colon = qname.indexOf(":");
       const prefix = colon < 0 ? "" : qname.slice(0, colon);
       const ns = scope.get(prefix);
@@ -101,8 +105,14 @@ export function findAll(el: XmlElement, ns: string, name: string): XmlElement[] 
   return out;
 }
 
+/** The first element of the given name at any depth below `el`, in document order. */
 export function find(el: XmlElement, ns: string, name: string): XmlElement | undefined {
-  return findAll(el, ns, name)[0];
+  for (const c of el.children) {
+    if (c.ns === ns && c.name === name) return c;
+    const below = find(c, ns, name);
+    if (below) return below;
+  }
+  return undefined;
 }
 
 /** Child elements of the given name directly below `el`. */
