@@ -39,6 +39,8 @@ export interface TaskListOptions {
     left: SlideLook;
   };
   items: ListItem[];
+  /** The item at an index with its display fields worked out, when the page works them out per row. */
+  prepare?: (index: number) => ListItem | undefined;
   parentContainer: HTMLElement;
   headerControlsCallback: (header: HTMLElement) => void;
   refreshCallback: (list: TaskListView) => void;
@@ -78,6 +80,8 @@ interface Cell extends RecycledCell<CellKind> {
   appearanceType: Appearance | undefined;
   /** Task cells only. */
   parts?: TaskParts;
+  /** What the task cell was last drawn from: drawn again from the same, it would look the same. */
+  drawnFrom?: readonly unknown[];
   split?: HTMLElement;
   gesture?: Gesture;
 }
@@ -182,6 +186,10 @@ function dimLines(
   p.tags.style.setProperty("--chip-opacity", String(readableOpacity(chip, background, CHIP_OPACITY)));
 }
 
+function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
 export class TaskListView {
   /** The scrolling element. */
   readonly element: HTMLElement;
@@ -211,7 +219,8 @@ export class TaskListView {
         task: {
           estimate: ESTIMATE_TASK,
           create: () => this.makeTaskCell(),
-          draw: (cell, item) => this.drawTask(cell, item as ListTask),
+          draw: (cell, item, index, again) =>
+            this.drawTask(cell, (this.options.prepare?.(index) ?? item) as ListTask, again),
         },
         split: {
           estimate: ESTIMATE_SPLIT,
@@ -352,10 +361,14 @@ export class TaskListView {
     if (cell.split) cell.split.textContent = title.toUpperCase();
   }
 
-  private drawTask(cell: Cell, item: ListTask): void {
+  /** Draws the task into the cell; false when `again` and the cell shows it as it is already. */
+  private drawTask(cell: Cell, item: ListTask, again: boolean): boolean {
     const p = cell.parts;
-    if (!p) return;
+    if (!p) return false;
     const { list, isSmartOrder } = this.options;
+    const from = [item, item.cc, item.ca, item.listDate, item.g, isSmartOrder, Theme.isDark(), list.colors];
+    if (again && this.swipe.cell !== cell && sameValues(cell.drawnFrom, from)) return false;
+    cell.drawnFrom = from;
     const paused = item.is_paused === 1;
     const urgent = (item.g ?? 0) >= 1;
 
@@ -410,6 +423,7 @@ export class TaskListView {
     dimLines(p, background, titleColor, dueColor, chipColor);
     p.line.hidden = !list.showDelimiter;
     cell.taskId = item.id;
+    return true;
   }
 
   private onClick(e: MouseEvent): void {

@@ -21,12 +21,12 @@ import { TagActions, type TagActionsHost } from "./TagActions";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import {
+  type GroupTitles,
   isTask,
   type ListColors,
   type ListItem,
-  type ListTask,
   listColors,
-  TaskListItems,
+  TaskListModel,
 } from "../../core/TaskListItems";
 
 /** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
@@ -56,6 +56,24 @@ function themedListColors(header: string): ListColors {
   return Theme.isDark() ? { ...colors, ...DARK_CELLS } : colors;
 }
 
+/** The group titles in the interface language. */
+function groupTitles(): GroupTitles {
+  return {
+    overdue: Translate("Overdue"),
+    today: Translate("Today"),
+    tomorrow: Translate("Tomorrow"),
+    thisWeek: Translate("On this week"),
+    nextWeek: Translate("On next week"),
+    thisMonth: Translate("On this month"),
+    later: Translate("Later"),
+    veryHigh: Translate("Very High Priority"),
+    high: Translate("High Priority"),
+    medium: Translate("Medium Priority"),
+    low: Translate("Low Priority"),
+    veryLow: Translate("Very Low Priority"),
+  };
+}
+
 function flag(value: boolean | undefined): boolean {
   return value !== false;
 }
@@ -70,6 +88,8 @@ declare module "./PageIds" {
 
 export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEditorHost {
   listOptions: TaskListOptions | undefined;
+  /** The tasks and group titles in display order; `listOptions.items` is its item list. */
+  private model: TaskListModel | undefined;
   /** Whether the list's colours were chosen for the dark theme. */
   private colorsDark = Theme.isDark();
   list: TaskListView | undefined;
@@ -91,7 +111,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   }
 
   get items(): ListItem[] {
-    return this.listOptions?.items ?? [];
+    return this.model?.items ?? [];
   }
 
   override onCreateControls(callback?: ActionCallback<never>): void {
@@ -112,6 +132,15 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         ),
       }),
     );
+    const colors = themedListColors(o.headerBackgroundColor ?? "#f0f0f0");
+    const model = new TaskListModel({
+      isSmartOrder: readSetting("isSmartOrder"),
+      weekStartsOnSunday: readSetting("weekStartDay") === "Sunday",
+      titles: groupTitles(),
+      byTitle: suspended,
+      colors,
+    });
+    this.model = model;
     this.listOptions = {
       list: {
         showGradient: flag(o.showGradient),
@@ -119,16 +148,17 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         showGrayGradient: flag(o.showGrayGradient),
         showDelimiter: flag(o.showDelimiter),
         showTags: flag(o.showTags),
-        colors: themedListColors(o.headerBackgroundColor ?? "#f0f0f0"),
+        colors,
       },
-      isSmartOrder: readSetting("isSmartOrder"),
+      isSmartOrder: model.settings.isSmartOrder,
       tap: { actionCallback: (taskId) => TaskEditorEvents.openTapped(this, taskId) },
       slide: {
         actionCallback: (taskId, _list, direction) => this.actionCallback(taskId, direction),
         right: { icon: "src/images/icons/done.png", backgroundColor: "#8BC34A", textColor: "#FFFFFF" },
         left: { icon: "src/images/icons/replan.png", backgroundColor: "#29B6F6", textColor: "#FFFFFF" },
       },
-      items: [],
+      items: model.items,
+      prepare: (index) => model.prepare(index),
       parentContainer: this.page,
       headerControlsCallback: (band) => this.fillHeader(band),
       refreshCallback: (list) => {
@@ -249,14 +279,19 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     let delayOver = false;
     const draw = () => {
       if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
+      const model = this.model;
+      if (!model) return;
       listOptions.isSmartOrder = readSetting("isSmartOrder");
-      const items = listOptions.items;
-      items.length = 0;
-      if (result && result.length > 0) {
-        for (const task of result) items.push(task);
-        this.arrange();
-      }
-      list.setItemCount(items.length);
+      // Order, week start, titles and colours as they are now: a reload follows any change of them.
+      model.settings = {
+        isSmartOrder: listOptions.isSmartOrder,
+        weekStartsOnSunday: readSetting("weekStartDay") === "Sunday",
+        titles: groupTitles(),
+        byTitle: this.listKind === "suspended",
+        colors: listOptions.list.colors,
+      };
+      model.load(result || []);
+      list.setItemCount(model.items.length);
       this.showEmptyMarker();
       list.hideBusy();
       performance.mark("tasklist-rendered");
@@ -278,24 +313,6 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     }, LOAD_DELAY_MS);
   }
 
-  /** Orders the task items, recomputes their display fields and puts the group titles in. */
-  private arrange(): void {
-    const listOptions = this.listOptions;
-    if (!listOptions) return;
-    const items = listOptions.items;
-    TaskListItems.cleanSplitters(items);
-    const smart = listOptions.isSmartOrder;
-    const tasks = items as ListTask[];
-    if (this.listKind === "suspended") tasks.sort(TaskListItems.sortB);
-    else tasks.sort((a, b) => TaskListItems.sortA(a, b, smart));
-    TaskListItems.generateGradient(items, listOptions.list.colors);
-    TaskListItems.insertSplitters(items, smart);
-  }
-
-  private indexOf(taskId: string): number {
-    return this.items.findIndex((i) => isTask(i) && i.id === taskId);
-  }
-
   private showEmptyMarker(): void {
     EmptyMarker.setVisible(this.findById("emptyListImage"), !this.items.some(isTask));
   }
@@ -312,14 +329,11 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
 
   /** Brings one task's entry up to date in place: it may leave the list, join it or change. */
   silentRefreshList(item: TaskItem & { isRemoved?: boolean }): void {
-    const items = this.items;
-    const index = this.indexOf(item.id);
-    const stays = this.belongs(item);
-    if (!stays && index >= 0) items.splice(index, 1);
-    else if (stays && index < 0) items.push(item);
-    else if (stays) items[index] = item;
-    this.arrange();
-    this.list?.setItemCount(items.length);
+    const model = this.model;
+    if (!model) return;
+    model.remove(item.id);
+    if (this.belongs(item)) model.insert(item);
+    this.list?.setItemCount(model.items.length);
     this.showEmptyMarker();
     Notification.recreateNotification();
   }
@@ -327,13 +341,11 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   /** After an action: the task is taken out and put back in order; the message comes 1.5 s later. */
   repositionTask(item: TaskItem, message?: string, undo?: () => void): void {
     performance.mark("tasklist-stored");
-    const items = this.items;
-    const index = this.indexOf(item.id);
-    if (index < 0) return;
-    items.splice(index, 1);
-    items.push(item);
-    this.arrange();
-    this.list?.setItemCount(items.length);
+    const model = this.model;
+    if (!model || model.indexOf(item.id) < 0) return;
+    model.remove(item.id);
+    model.insert(item);
+    this.list?.setItemCount(model.items.length);
     performance.mark("tasklist-repositioned");
     Notification.recreateNotification();
     if (message) showSnackbar(message, undo);
@@ -341,12 +353,10 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
 
   /** After an action on the suspended list: the task leaves the list. */
   removeTask(item: TaskItem, message?: string, undo?: () => void): void {
-    const items = this.items;
-    const index = this.indexOf(item.id);
-    if (index < 0) return;
-    items.splice(index, 1);
-    this.arrange();
-    this.list?.setItemCount(items.length);
+    const model = this.model;
+    if (!model || model.indexOf(item.id) < 0) return;
+    model.remove(item.id);
+    this.list?.setItemCount(model.items.length);
     this.showEmptyMarker();
     Notification.recreateNotification();
     if (message) showSnackbar(message, undo);
