@@ -366,9 +366,6 @@ export class TaskListView {
     const p = cell.parts;
     if (!p) return false;
     const { list, isSmartOrder } = this.options;
-    const from = [item, item.cc, item.ca, item.listDate, item.g, isSmartOrder, Theme.isDark(), list.colors];
-    if (again && this.swipe.cell !== cell && sameValues(cell.drawnFrom, from)) return false;
-    cell.drawnFrom = from;
     const paused = item.is_paused === 1;
     const urgent = (item.g ?? 0) >= 1;
 
@@ -387,6 +384,14 @@ export class TaskListView {
     }
 
     const chipColor = urgent && !paused ? "#FFFFFF" : plain.text;
+    const texts = item.listDate;
+    const phrase = texts ? (isSmartOrder ? texts.shortDisplayString : texts.displayStringAbsolute) : "";
+    const picture = themedPicture(taskPicture(item), Theme.isDark() && !(urgent && !paused));
+    // After a change of the list most rows look as they did (the colours of a long gradient move by
+    // less than a shade): such a cell is left alone.
+    const from = [item, background, titleColor, dueColor, chipColor, phrase, picture];
+    if (again && this.swipe.cell !== cell && sameValues(cell.drawnFrom, from)) return false;
+    cell.drawnFrom = from;
     p.tags.replaceChildren();
     if (list.showTags && item.Tags.length > 0) {
       TagLabel.generateTagLabels(p.tags, item.Tags, { color: chipColor });
@@ -403,12 +408,10 @@ export class TaskListView {
       p.due.textContent = "";
       p.time.textContent = "";
     } else {
-      const texts = item.listDate;
-      const phrase = texts ? (isSmartOrder ? texts.shortDisplayString : texts.displayStringAbsolute) : "";
       p.due.textContent = phrase.toLowerCase();
       p.time.textContent = item.notification_time ? formatTime(item.notification_time) : "";
     }
-    setSrc(p.pic, themedPicture(taskPicture(item), Theme.isDark() && !(urgent && !paused)));
+    setSrc(p.pic, picture);
 
     p.body.style.background = background;
     p.body.style.transition = "none";
