@@ -509,7 +509,8 @@ export class TaskListModel {
     }
     if (at >= items.length || isSplitter(items[at]) || at === 0) {
       const prev = previousTask(items, at);
-      if (!prev || this.groupOf(prev) !== group) items.splice(at, 0, { splitTitle: titleOf(group, this.settings.titles) }, task);
+      if (!prev || this.groupOf(prev) !== group)
+        items.splice(at, 0, { splitTitle: titleOf(group, this.settings.titles) }, task);
       else items.splice(at, 0, task);
     } else items.splice(at, 0, task);
     this.taskCount++;

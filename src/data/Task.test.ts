@@ -112,6 +112,46 @@ describe("the joined read", () => {
     expect(tagged).not.toHaveProperty("tag_title");
   });
 
+  it("a long read is made in pieces; a write after it is still heard of after it, and not in it", async () => {
+    await sql("INSERT INTO Tag (id, title, color) VALUES ('g1', 'Home', '#333333')");
+    await sql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+       INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
+       SELECT printf('t%04d', i), printf('Task %04d', i), NULL, '2024-03-01', '', '2024-03-05', '2024-03-05' FROM n`,
+    );
+    await sql("INSERT INTO TaskTag (task_id, tag_id) SELECT id, 'g1' FROM Task WHERE id > 't1400'");
+    // Every look at the clock finds some milliseconds passed: each piece ends after a few tasks.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 5));
+    const heard: string[] = [];
+    const all = call<TaskItem[] | false>((done) =>
+      Task.getFreshItems((items) => {
+        heard.push("read");
+        done(items);
+      }),
+    );
+    const written = call<TaskItem | false>((done) =>
+      Task.updateItem(
+        (item) => {
+          heard.push("write");
+          done(item);
+        },
+        "t0001",
+        newRecord("Renamed"),
+      ),
+    );
+    const [items, item] = await Promise.all([all, written]);
+    expect(heard).toEqual(["read", "write"]);
+    expect(stored(item).title).toBe("Renamed");
+    const tasks = stored(items);
+    expect(tasks.map((t) => t.id)).toEqual(
+      Array.from({ length: 1500 }, (_, i) => `t${String(i + 1).padStart(4, "0")}`),
+    );
+    expect(tasks[0]?.title).toBe("Task 0001");
+    expect(tasks.filter((t) => t.Tags.length === 1).map((t) => t.id)[0]).toBe("t1401");
+    expect(tasks[1499]?.Tags).toEqual([{ title: "Home", color: "#333333" }]);
+  });
+
   describe("completion summaries and tags follow every change of the records and links after a read", () => {
     const recordId = async (taskId: string, date: string) =>
       (await sql("SELECT id FROM TaskHistory WHERE task_id = ? AND date = ?", [taskId, date]))[0]

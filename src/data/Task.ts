@@ -5,7 +5,8 @@ import { Database } from "./Database";
 import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
-import type { TaskItem, TaskRow } from "../core/TaskItem";
+import type { TaskItem, TaskRow, TaskTag } from "../core/TaskItem";
+import { nextTask, workBudget } from "../platform/nextTask";
 
 /** The columns a new task is created with. */
 export type NewTaskRecord = Pick<
@@ -205,22 +206,34 @@ function parseList(text: unknown, what: string): unknown[] {
   return list;
 }
 
-type TagPair = [title: unknown, color: unknown];
-
-/** The tags of a read by id. */
-function tagsById(text: unknown): Map<unknown, TagPair> {
-  const tags = new Map<unknown, TagPair>();
+/** The tags of a read by id, one record each: the tasks that carry a tag share its record. */
+function tagsById(text: unknown): Map<unknown, TaskTag> {
+  const tags = new Map<unknown, TaskTag>();
   for (const tag of parseList(text, "tags")) {
     if (!Array.isArray(tag) || tag.length !== 3) throw new Error("task read: not a tag");
-    tags.set(tag[0], [tag[1], tag[2]]);
+    // A tag without a title joins as no tag.
+    const title = tag[1] === null || tag[1] === undefined ? "" : String(tag[1]);
+    if (title !== "")
+      tags.set(tag[0], { title, color: tag[2] === null || tag[2] === undefined ? "" : String(tag[2]) });
   }
   return tags;
 }
 
-const NO_TAG: TagPair[] = [[null, null]];
+function compareTags(a: TaskTag, b: TaskTag): number {
+  return compareText(a.title, b.title) || compareText(a.color, b.color);
+}
 
-/** Unpacks the result into the rows of the join: one per task and tag, one with empty tag columns for a task without tags. */
-function unpackTaskRows(rows: Row[]): TaskRow[] {
+/** Reads of more tasks than this are made into items in pieces, with the event loop let in between. */
+const PIECE_TASKS = 1000;
+/** How long one piece may run, ms. */
+const PIECE_MS = 12;
+
+/**
+ * Makes the packed result into task items, straight from its columns: one item per task, its tags the
+ * read's tag records. A long read stops at the end of each piece of about PIECE_MS (the caller may let
+ * the event loop in there) and goes on when resumed. Throws when the result is not what the read packs.
+ */
+function* unpackTasks(rows: Row[]): Generator<void, TaskItem[]> {
   const packed = rows[0];
   const tasks = parseList(packed?.tasks, "tasks");
   const plans = typeof packed?.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
@@ -228,43 +241,44 @@ function unpackTaskRows(rows: Row[]): TaskRow[] {
   if (plans.length !== tasks.length || tagIds.length !== tasks.length)
     throw new Error("task read: plans or tags do not match the tasks");
   const tags = tagsById(packed?.tags);
-  const out: TaskRow[] = [];
+  const build = Repeator.taskItemBuilder();
   const n = TASK_COLUMNS.length;
+  // One row record filled anew for every task: the builder reads it and keeps nothing of it.
+  const row: TaskRow = {};
+  const out: TaskItem[] = [];
+  const budget = workBudget(PIECE_MS);
+  const inPieces = tasks.length > PIECE_TASKS;
+  budget.start();
   for (let i = 0; i < tasks.length; i++) {
+    if (inPieces && (i & 63) === 0 && budget.due()) {
+      yield;
+      budget.start();
+    }
     const t: unknown = tasks[i];
     if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
     const ids: unknown = tagIds[i];
-    let pairs = NO_TAG;
-    if (Array.isArray(ids) && ids.length > 0) {
-      // A link to a tag that no longer exists joins to nothing.
-      const found: TagPair[] = [];
+    const found: TaskTag[] = [];
+    if (Array.isArray(ids))
       for (const id of ids) {
+        // A link to a tag that no longer exists joins to nothing.
         const tag = tags.get(id);
         if (tag) found.push(tag);
       }
-      // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
-      if (found.length > 1) found.sort((a, b) => compareText(a[0], b[0]) || compareText(a[1], b[1]));
-      if (found.length > 0) pairs = found;
-    }
+    // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
+    if (found.length > 1) found.sort(compareTags);
     const plan = plans[i];
-    for (const [tagTitle, tagColor] of pairs) {
-      // One literal shape for every row keeps this loop fast for tens of thousands of rows.
-      out.push({
-        title: t[0],
-        id: t[1],
-        plan: plan === "" ? null : plan,
-        is_paused: t[2],
-        date_anchor: t[3],
-        date_last: t[4],
-        date_next: t[5],
-        date_next_calc: t[6],
-        notification_time: t[7],
-        tag_title: tagTitle ?? null,
-        tag_color: tagColor ?? null,
-        history_lastdate: t[n],
-        history_count: t[n + 1],
-      });
-    }
+    row.title = t[0];
+    row.id = t[1];
+    row.plan = plan === "" ? null : plan;
+    row.is_paused = t[2];
+    row.date_anchor = t[3];
+    row.date_last = t[4];
+    row.date_next = t[5];
+    row.date_next_calc = t[6];
+    row.notification_time = t[7];
+    row.history_lastdate = t[n];
+    row.history_count = t[n + 1];
+    out.push(build(row, found));
   }
   return out;
 }
@@ -294,14 +308,71 @@ function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void 
   });
 }
 
-/** The ready items of a read; false (logged) when its result cannot be read. */
+function readFailed(e: unknown): false {
+  Log.error("sql error ", e instanceof Error ? e.message : String(e));
+  return false;
+}
+
+/** The ready items of a read, made at once; false (logged) when its result cannot be read. */
 function readItems(rows: Row[]): TaskItem[] | false {
   try {
-    return Repeator.processRawTaskList(unpackTaskRows(rows));
+    const steps = unpackTasks(rows);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
   } catch (e) {
-    Log.error("sql error ", e instanceof Error ? e.message : String(e));
-    return false;
+    return readFailed(e);
   }
+}
+
+/** The answers of reads still waiting behind a long read being made into items; null when none. */
+let answering: Promise<void> | null = null;
+
+/**
+ * Runs `answer` once the answers of the reads before it have been given (at once when none waits), so
+ * that callers hear of reads and writes in the order they ran even while a long read is made in pieces.
+ */
+function inOrder(answer: () => void | Promise<void>): void {
+  if (answering === null) {
+    const pending = answer();
+    if (!pending) return;
+    answering = pending;
+  } else answering = answering.then(answer);
+  const mine = answering
+    .catch(() => undefined)
+    .then(() => {
+      if (answering === mine) answering = null;
+    });
+  answering = mine;
+}
+
+/**
+ * The ready items of a read, a long one made in pieces with the event loop let in between so that the
+ * page stays responsive; false (logged) when its result cannot be read. A short read answers at once.
+ */
+function readItemsInPieces(rows: Row[], callback: (items: TaskItem[] | false) => void): void {
+  inOrder(() => {
+    const steps = unpackTasks(rows);
+    /** Makes the next piece; true once the callback has been given the answer. */
+    const piece = (): boolean => {
+      let step: IteratorResult<void, TaskItem[]>;
+      try {
+        step = steps.next();
+      } catch (e) {
+        callback(readFailed(e));
+        return true;
+      }
+      if (!step.done) return false;
+      callback(step.value);
+      return true;
+    };
+    if (piece()) return;
+    return (async () => {
+      do await nextTask();
+      while (!piece());
+    })();
+  });
 }
 
 function planText(plan: TaskItem["plan"] | undefined): string | null {
@@ -497,7 +568,8 @@ export const Task = {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);
         callback(false);
-      } else callback((committed && readItems(outcome.rows)) || false);
+      } else if (!committed) callback(false);
+      else readItemsInPieces(outcome.rows, (items) => callback(items || false));
     });
     void tx.run().then((ran) => {
       if (!ran) callback(false);
@@ -526,8 +598,10 @@ export const Task = {
         return;
       }
       const items = committed ? readItems(outcome.rows) : [];
-      if (items === false) callback(false);
-      else if (items[0]) callback(items[0]);
+      inOrder(() => {
+        if (items === false) callback(false);
+        else if (items[0]) callback(items[0]);
+      });
     });
   },
 };

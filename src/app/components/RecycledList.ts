@@ -33,7 +33,7 @@ export interface CellKind<T, C> {
    * asks after a change of the items; the kind may then return false to say nothing changed (the cell is
    * not measured again).
    */
-  draw(cell: C, item: T, index: number, again: boolean): boolean | undefined | void;
+  draw(cell: C, item: T, index: number, again: boolean): unknown;
 }
 
 export interface RecycledListOptions<T, K extends string, C extends RecycledCell<K>> {
