@@ -72,6 +72,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   /** Rows whose cells must be drawn again on the next render; "all" after any change of items. */
   private dirty: Set<number> | "all" = "all";
   private mounted = false;
+  /** Cells are being measured: a change reported meanwhile renders once afterwards. */
+  private measuring = false;
+  private renderAgain = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -105,7 +108,12 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       observeElementRect,
       observeElementOffset,
       overscan: o.overscan ?? 6,
-      onChange: () => this.render(),
+      onChange: () => {
+        // A measurement made while drawing changes the offsets: the list is laid out again once all
+        // cells drawn have been measured, not after each of them.
+        if (this.measuring) this.renderAgain = true;
+        else this.render();
+      },
     });
     // Start once the list is in the document and its scrolling element has a size. Inside the owner's
     // scrolling element, the content above the list may change height with it: follow its offset.
@@ -148,8 +156,23 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
    * the items (inserts, removals, a new order) ends in this one call.
    */
   setItemCount(n: number): void {
+    const filling = this.count === 0 && n > 0;
     this.count = Math.max(0, n);
+    if (!filling || !this.mounted) {
+      this.redrawAll();
+      return;
+    }
+    // An empty list filled: the rows in view first, the rows beyond its edges once they are painted
+    // (a frame's callbacks run before its paint, so in a task after them).
+    const overscan = this.o.overscan ?? 6;
+    this.virtualizer.setOptions({ ...this.virtualizer.options, overscan: 0 });
     this.redrawAll();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.virtualizer.setOptions({ ...this.virtualizer.options, overscan });
+        this.render();
+      }),
+    );
   }
 
   /** The list grows by `n` rows at `index` (the owner has already put the items in). */
@@ -261,10 +284,17 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       }
       below = el;
     }
-    for (const cell of drawn) {
-      // A measurement can render the list again, which may have sent this cell back to its pool.
-      if (cell.index < 0) continue;
-      v.measureElement(cell.el);
+    if (drawn.length === 0) return;
+    // Measured one after another with nothing written in between, the cells cost one layout.
+    this.measuring = true;
+    try {
+      for (const cell of drawn) v.measureElement(cell.el);
+    } finally {
+      this.measuring = false;
+    }
+    if (this.renderAgain) {
+      this.renderAgain = false;
+      this.render();
     }
   }
 

@@ -3,6 +3,7 @@
 // list in step with the task actions and the task editor without reloading.
 import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
+import { nextTask } from "../../platform/nextTask";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
@@ -31,6 +32,8 @@ import {
 
 /** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
 const LOAD_DELAY_MS = 500;
+/** Lists of more rows than this are ordered in one task and drawn in the next. */
+const LONG_LIST = 2000;
 
 /** A record counts as present unless its key is there and false. */
 /**
@@ -291,10 +294,17 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         colors: listOptions.list.colors,
       };
       model.load(result || []);
-      list.setItemCount(model.items.length);
-      this.showEmptyMarker();
-      list.hideBusy();
-      performance.mark("tasklist-rendered");
+      // A long list is drawn in the next task: ordering thousands of tasks and laying out the first
+      // screen of cells each take a while on a slow phone, and input and painting may come between.
+      const show = () => {
+        if (this.isDisposed || serial !== this.loadSerial) return;
+        list.setItemCount(model.items.length);
+        this.showEmptyMarker();
+        list.hideBusy();
+        performance.mark("tasklist-rendered");
+      };
+      if (model.items.length > LONG_LIST) void nextTask().then(show);
+      else show();
     };
     performance.mark("tasklist-query");
     Task.getFreshItems(
