@@ -8,6 +8,8 @@ import { History } from "./History";
 import { Tag } from "./Tag";
 import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
 import type { TaskItem } from "../core/TaskItem";
+import { EpochDay } from "../core/EpochDay";
+import { dueCount } from "../reminders/AppBadge";
 
 const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
 function stored<T>(value: T | false): T {
@@ -329,6 +331,37 @@ describe("the joined read", () => {
     await sql("DROP TABLE TaskTag");
     expect(await read()).toBe(false);
     expect(logged("sql error ", "no such table: TaskTag")).toBe(true);
+  });
+});
+
+describe("countDue", () => {
+  it("counts what the badge counts from the read tasks: active ones whose due day is by today", async () => {
+    const dues: [string, string | null, number | null][] = [
+      ["overdue", "2024-03-04", null],
+      ["today", "2024-03-05", null],
+      ["today with a time", "2024-03-05 10:00", null],
+      ["tomorrow", "2024-03-06", null],
+      ["no such day", "2024-02-30", null],
+      ["not a date", "soon", null],
+      ["no due date", null, null],
+      ["suspended", "2024-03-01", 1],
+    ];
+    for (const [title, due, paused] of dues)
+      await sql(
+        `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, is_paused)
+         VALUES (?, ?, NULL, '2024-03-01', '', ?, '', ?)`,
+        [Task.getGuid(), title, due, paused],
+      );
+    // A date written by other software as bytes reads as its text.
+    await sql(
+      `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
+       VALUES (?, 'bytes', NULL, '2024-03-01', '', CAST('2024-03-01' AS BLOB), '')`,
+      [Task.getGuid()],
+    );
+    const counted = await call<number | false>((done) => Task.countDue(done, "2024-03-05"));
+    expect(counted).toBe(4);
+    const tasks = stored(await read(TaskFilters.active));
+    expect(dueCount(tasks, EpochDay.parse("2024-03-05"))).toBe(counted);
   });
 });
 

@@ -142,7 +142,13 @@ function selectTasks(
       `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
   }
-  if (taskId !== undefined) where.push(`t.id = ${bind(taskId)}`);
+  // The read of one task needs only its own tags, not every tag any task carries.
+  let linksOf = "";
+  if (taskId !== undefined) {
+    const id = bind(taskId);
+    where.push(`t.id = ${id}`);
+    linksOf = ` WHERE task_id = ${id}`;
+  }
   const paused = (alias: string) =>
     filter?.paused === true
       ? `${alias}.is_paused = 1`
@@ -171,7 +177,7 @@ function selectTasks(
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
       '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
       (SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g
-        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag)) AS tags,
+        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag${linksOf})) AS tags,
       ${SUMMARY_CURRENT} AS summary_current
     FROM (SELECT t.*,
         CASE WHEN ${SUMMARY_CURRENT} THEN s.lastdate
@@ -548,6 +554,35 @@ export const Task = {
       (outcome) => {
         if (!outcome.ok) Log.error("sql error ", outcome.error.message);
         callback(outcome.ok && Number(outcome.rows[0]?.found) === 1);
+      },
+    );
+    void tx.run().then((ran) => {
+      if (!ran) callback(false);
+    });
+  },
+
+  /**
+   * How many active tasks are due on `today` ("YYYY-MM-DD") or before, counted in the database: a due
+   * date counts when its first ten characters are a real calendar date. False when the count fails or
+   * there is no connection.
+   */
+  countDue(callback: (count: number | false) => void, today: string): void {
+    if (!Database.getHandler()) {
+      callback(false);
+      return;
+    }
+    const day = "substr(d, 1, 10)";
+    const tx = new StoreTransaction().add(
+      {
+        sql: `SELECT COUNT(*) AS n FROM (SELECT ${cell("date_next")} AS d FROM Task WHERE is_paused IS NULL)
+          WHERE typeof(d) = 'text' AND d GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
+            AND date(${day}) IS ${day} AND ${day} <= ?`,
+        params: [today],
+        onError: "rollback",
+      },
+      (outcome) => {
+        if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+        callback(outcome.ok ? Number(outcome.rows[0]?.n ?? 0) : false);
       },
     );
     void tx.run().then((ran) => {
