@@ -181,9 +181,23 @@ function dimLines(
   dueColor: string,
   chip: string,
 ): void {
-  p.plan.style.opacity = String(readableOpacity(titleColor, background, LINE_OPACITY));
-  p.time.style.opacity = String(readableOpacity(dueColor, background, LINE_OPACITY));
-  p.tags.style.setProperty("--chip-opacity", String(readableOpacity(chip, background, CHIP_OPACITY)));
+  p.plan.style.opacity = opacityFor(titleColor, background, LINE_OPACITY);
+  p.time.style.opacity = opacityFor(dueColor, background, LINE_OPACITY);
+  p.tags.style.setProperty("--chip-opacity", opacityFor(chip, background, CHIP_OPACITY));
+}
+
+/** The cells of a list use a few dozen colour pairs: each pair's opacity is worked out once. */
+const opacities = new Map<string, string>();
+
+function opacityFor(text: string, background: string, wanted: number): string {
+  const key = `${text}|${background}|${wanted}`;
+  let opacity = opacities.get(key);
+  if (opacity === undefined) {
+    opacity = String(readableOpacity(text, background, wanted));
+    if (opacities.size > 5000) opacities.clear();
+    opacities.set(key, opacity);
+  }
+  return opacity;
 }
 
 function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
@@ -392,10 +406,7 @@ export class TaskListView {
     const from = [item, background, titleColor, dueColor, chipColor, phrase, picture];
     if (again && this.swipe.cell !== cell && sameValues(cell.drawnFrom, from)) return false;
     cell.drawnFrom = from;
-    p.tags.replaceChildren();
-    if (list.showTags && item.Tags.length > 0) {
-      TagLabel.generateTagLabels(p.tags, item.Tags, { color: chipColor });
-    }
+    TagLabel.showTagLabels(p.tags, list.showTags ? item.Tags : [], { color: chipColor });
     p.tags.hidden = p.tags.childElementCount === 0;
     p.replan.hidden = true;
 
