@@ -506,9 +506,7 @@ export const Repeator = {
   /** Folds the rows of the joined task read (one per task and tag) into task items, in row order. */
   processRawTaskList(rows: readonly TaskRow[] | null | undefined | false, conv: ListConventions): TaskItem[] {
     if (!rows || rows.length === 0) return [];
-    const prep = new Preparation(conv);
-    const { days } = prep;
-    const { isSmartOrder } = conv;
+    const build = Repeator.taskItemBuilder(conv);
     const byId = new Map<string, TaskItem>();
     const items: TaskItem[] = [];
     let item: TaskItem | undefined;
@@ -517,29 +515,7 @@ export const Repeator = {
       // The rows of a task come one after another; the map catches any that do not.
       if (item?.id !== id) item = byId.get(id);
       if (!item) {
-        const { plan, humanPlan } = prep.plan(row.plan, id);
-        const dateLast = text(row.date_last);
-        const dateAnchor = text(row.date_anchor);
-        const dateNext = textOrNull(row.date_next);
-        const base = dateLast || dateAnchor;
-        plan.k = ratio(days, base, dateNext, isSmartOrder);
-        plan.ks = ratio(days, base, dateNext, true);
-        plan.img = Repeator.getImage(plan.ks);
-        item = {
-          id,
-          title: text(row.title),
-          plan,
-          is_paused: row.is_paused === null || row.is_paused === undefined ? null : Number(row.is_paused),
-          date_anchor: dateAnchor,
-          date_last: dateLast,
-          date_next: dateNext,
-          date_next_calc: text(row.date_next_calc),
-          notification_time: textOrNull(row.notification_time),
-          history_lastdate: textOrNull(row.history_lastdate),
-          history_count: Number(row.history_count ?? 0) || 0,
-          Tags: [],
-          humanPlan,
-        };
+        item = build(row, []);
         byId.set(id, item);
         items.push(item);
       }
@@ -547,5 +523,42 @@ export const Repeator = {
       if (tagTitle !== "") item.Tags.push({ title: tagTitle, color: text(row.tag_color) } satisfies TaskTag);
     }
     return items;
+  },
+
+  /**
+   * Makes task items one at a time from a task's columns (the tag columns of the row are not read) and
+   * its tags, reading each distinct plan text once: for a store that hands over columns rather than a
+   * row per task and tag.
+   */
+  taskItemBuilder(conv: ListConventions): (row: TaskRow, tags: TaskTag[]) => TaskItem {
+    const prep = new Preparation(conv);
+    const { days } = prep;
+    const { isSmartOrder } = conv;
+    return (row, tags) => {
+      const id = text(row.id);
+      const { plan, humanPlan } = prep.plan(row.plan, id);
+      const dateLast = text(row.date_last);
+      const dateAnchor = text(row.date_anchor);
+      const dateNext = textOrNull(row.date_next);
+      const base = dateLast || dateAnchor;
+      plan.k = ratio(days, base, dateNext, isSmartOrder);
+      plan.ks = ratio(days, base, dateNext, true);
+      plan.img = Repeator.getImage(plan.ks);
+      return {
+        id,
+        title: text(row.title),
+        plan,
+        is_paused: row.is_paused === null || row.is_paused === undefined ? null : Number(row.is_paused),
+        date_anchor: dateAnchor,
+        date_last: dateLast,
+        date_next: dateNext,
+        date_next_calc: text(row.date_next_calc),
+        notification_time: textOrNull(row.notification_time),
+        history_lastdate: textOrNull(row.history_lastdate),
+        history_count: Number(row.history_count ?? 0) || 0,
+        Tags: tags,
+        humanPlan,
+      };
+    };
   },
 };

@@ -1,11 +1,31 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../data/Config";
 import type { TaskItem } from "./TaskItem";
 import type { PlanConfig } from "./PlanConfig";
+import { Repeator } from "./Repeator";
 import { plan as buildPlan, days } from "../testing/plans";
-import { isSplitter, isTask, type ListItem, type ListTask, listColors, TaskListItems } from "./TaskListItems";
+import { LIST_TITLES } from "../testing/listTitles";
+import {
+  isSplitter,
+  isTask,
+  type ListItem,
+  type ListSettings,
+  type ListTask,
+  listColors,
+  TaskListItems,
+  TaskListModel,
+} from "./TaskListItems";
 
 const colors = listColors("#f0f0f0");
+const titles = LIST_TITLES;
+const settings = (isSmartOrder = false, weekStartsOnSunday = false): ListSettings => ({
+  isSmartOrder,
+  weekStartsOnSunday,
+  titles,
+  byTitle: false,
+  colors,
+});
 
 /** A daily schedule with the given urgency ratio. */
 function plan(k: number): PlanConfig {
@@ -42,10 +62,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** Sorted, coloured and grouped as a list load does it. */
-function arrange(tasks: ListTask[], smart = false): ListItem[] {
-  const items: ListItem[] = [...tasks].sort((a, b) => TaskListItems.sortA(a, b, smart));
-  TaskListItems.generateGradient(items, colors);
-  return TaskListItems.insertSplitters(items, smart);
+function arrange(tasks: ListTask[], smart = false, weekStartsOnSunday = false): ListItem[] {
+  const model = new TaskListModel(settings(smart, weekStartsOnSunday));
+  model.load(tasks);
+  model.prepareAll();
+  return model.items;
 }
 
 /** The list as text: group titles in capitals, tasks by title. */
@@ -163,7 +184,6 @@ describe("insertSplitters", () => {
 
   it("a Saturday with the week starting on Monday: nothing this week, Monday opens next week", () => {
     setToday("2025-03-15");
-    Config.setValue("weekStartDay", "Monday");
     expect(shape(arrange(due("2025-03-16", "2025-03-17", "2025-03-23", "2025-03-24")))).toEqual([
       "TOMORROW",
       "2025-03-16",
@@ -177,8 +197,7 @@ describe("insertSplitters", () => {
 
   it("a Sunday with the week starting on Sunday: Tuesday to Saturday are this week, next week starts on Sunday", () => {
     setToday("2025-03-16");
-    Config.setValue("weekStartDay", "Sunday");
-    expect(shape(arrange(due("2025-03-18", "2025-03-22", "2025-03-23")))).toEqual([
+    expect(shape(arrange(due("2025-03-18", "2025-03-22", "2025-03-23"), false, true))).toEqual([
       "ON THIS WEEK",
       "2025-03-18",
       "2025-03-22",
@@ -189,7 +208,6 @@ describe("insertSplitters", () => {
 
   it("on 31 January this month runs to the last day of February", () => {
     setToday("2025-01-31");
-    Config.setValue("weekStartDay", "Monday");
     expect(shape(arrange(due("2025-02-28", "2025-03-01")))).toEqual([
       "ON THIS MONTH",
       "2025-02-28",
@@ -224,7 +242,74 @@ describe("insertSplitters", () => {
     setToday("2025-03-12");
     const items = arrange(due("2025-03-12"));
     items.push(task({ title: "paused", date_next: null, is_paused: 1 }));
-    TaskListItems.insertSplitters(items, false);
+    TaskListItems.insertSplitters(items, settings());
     expect(shape(items)).toEqual(["TODAY", "2025-03-12", "paused"]);
+  });
+});
+
+describe("TaskListModel: a change of one task", () => {
+  /** Everything a row shows that the list works out: group titles, order, numbering, colours, phrases. */
+  const drawn = (model: TaskListModel) => {
+    model.prepareAll();
+    return model.items.map((i) =>
+      isSplitter(i)
+        ? `# ${i.splitTitle}`
+        : `${i.id} ${i.no}/${i.count} ${i.g} ${i.cc?.background} ${i.cc?.textColor} ${i.ca?.textColor} ${i.listDate?.displayStringAbsolute}`,
+    );
+  };
+  const day = (offset: number) => {
+    const d = new Date(2025, 2, 12 + offset);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  };
+  const spec = fc.record({
+    due: fc.option(fc.integer({ min: -6, max: 45 }), { freq: 12, nil: null }),
+    last: fc.integer({ min: -40, max: 0 }),
+    time: fc.constantFrom(null, "08:30", "18:00"),
+    title: fc.constantFrom("a", "b", "B", "c"),
+    // Now and then a ratio that does not follow the due date, or no due date: lists where the urgent
+    // tasks or the groups do not come one after another are rearranged whole.
+    odd: fc.constantFrom(undefined, undefined, undefined, undefined, undefined, 1.5, 0.2),
+  });
+  type Spec = typeof spec extends fc.Arbitrary<infer T> ? T : never;
+  const make = (s: Spec, id: string, smart: boolean): ListTask => {
+    const t = task({
+      id,
+      title: s.title,
+      date_next: s.due === null ? null : day(s.due),
+      date_last: day(s.last),
+      notification_time: s.time,
+    });
+    // A task without a due date has no ratio either; NaN would leave the urgency order undecided.
+    t.plan.k = s.odd ?? (s.due === null ? 0 : Repeator.recalcK(t.date_last, t.date_next, smart));
+    return t;
+  };
+
+  it("leaves the list as a fresh load of the changed tasks would be", () => {
+    setToday("2025-03-12");
+    fc.assert(
+      fc.property(
+        fc.array(spec, { minLength: 0, maxLength: 40 }),
+        fc.nat(),
+        fc.option(spec, { nil: undefined }),
+        fc.boolean(),
+        fc.boolean(),
+        (specs, pick, change, smart, sunday) => {
+          const tasks = specs.map((s, i) => make(s, `t${i}`, smart));
+          const model = new TaskListModel(settings(smart, sunday));
+          model.load(tasks.map((t) => structuredClone(t)));
+          // One task changes (or leaves, without a new version), or a new one comes.
+          const id = tasks.length > 0 && pick % 5 !== 0 ? `t${pick % tasks.length}` : "new";
+          const changed = change ? make(change, id, smart) : undefined;
+          model.remove(id);
+          if (changed) model.insert(structuredClone(changed));
+          const after = tasks.filter((t) => t.id !== id);
+          if (changed) after.push(changed);
+          const fresh = new TaskListModel(settings(smart, sunday));
+          fresh.load(after);
+          expect(drawn(model)).toEqual(drawn(fresh));
+        },
+      ),
+      { numRuns: 600 },
+    );
   });
 });

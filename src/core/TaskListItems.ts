@@ -1,11 +1,10 @@
 // The task list's items: the two orders, the display fields (numbering, gradient position, colours,
-// due phrases) and the group titles. Pure over the items, today's date and the settings.
-import { readSetting } from "./readSetting";
+// due phrases) and the group titles. Pure over the items, today's date and the order and titles the
+// caller passes; `TaskListModel` keeps a list of them in step with single changes.
 import { CalendarCustom, type DueTexts } from "./CalendarCustom";
 import type { TaskItem } from "./TaskItem";
 import { Clock } from "../platform/Clock";
 import { EpochDay } from "./EpochDay";
-import { Translate } from "./Translate";
 import { CalendarDays } from "./CalendarDays";
 import { mixColors } from "./Colour";
 import { parseTimeOfDay } from "./TimeOfDay";
@@ -104,10 +103,31 @@ function lastResort(a: TaskItem, b: TaskItem): number {
   return compareText(a.title, b.title) || compareText(a.id, b.id);
 }
 
-/** A group of the list: its title and the test a task of the group passes. */
-interface Group {
-  title: string;
-  test: (task: TaskItem) => boolean;
+/** The groups of the list, in order: by due date, then by urgency. */
+export const GROUP_KEYS = [
+  "overdue",
+  "today",
+  "tomorrow",
+  "thisWeek",
+  "nextWeek",
+  "thisMonth",
+  "later",
+  "veryHigh",
+  "high",
+  "medium",
+  "low",
+  "veryLow",
+] as const;
+export type GroupKey = (typeof GROUP_KEYS)[number];
+
+/** The title shown above each group, in the interface language. */
+export type GroupTitles = Record<GroupKey, string>;
+
+/** What the order and the group titles of a list depend on besides its tasks. */
+export interface Grouping {
+  isSmartOrder: boolean;
+  weekStartsOnSunday: boolean;
+  titles: GroupTitles;
 }
 
 /**
@@ -127,8 +147,13 @@ function localDates(): (date: string) => string {
   };
 }
 
-/** Due days are compared as "YYYY-MM-DD" text against the group bounds, worked out once. */
-function dueDateGroups(today: string, weekStartsOnSunday: boolean): Group[] {
+/**
+ * The group of a task as an index into `GROUP_KEYS` (the first group whose test it passes), -1 for none.
+ * Due days are compared as "YYYY-MM-DD" text against the group bounds, worked out once per day.
+ */
+type GroupOf = (task: TaskItem) => number;
+
+function dueDateGroups(today: string, weekStartsOnSunday: boolean): GroupOf {
   const t = CalendarDays.toNumber(today);
   const firstWeekday = weekStartsOnSunday ? 7 : 1;
   let w = t + 1;
@@ -139,32 +164,44 @@ function dueDateGroups(today: string, weekStartsOnSunday: boolean): Group[] {
   const [weekStart, weekEnd, after] = [day(w), day(w + 6), day(w + 7)];
   const month = CalendarDays.addOneMonth(today);
   const local = localDates();
-  // A task without a due date (a suspended one) belongs to no group.
-  const on = (pass: (d: string) => boolean) => (task: TaskItem) =>
-    !!task.date_next && pass(local(task.date_next));
-  return [
-    { title: Translate("Overdue"), test: on((d) => d < today) },
-    { title: Translate("Today"), test: on((d) => d === today) },
-    { title: Translate("Tomorrow"), test: on((d) => d === tomorrow) },
-    { title: Translate("On this week"), test: on((d) => d > tomorrow && d < weekStart) },
-    { title: Translate("On next week"), test: on((d) => d >= weekStart && d <= weekEnd) },
-    { title: Translate("On this month"), test: on((d) => d >= after && d <= month) },
-    { title: Translate("Later"), test: on((d) => d > month) },
-  ];
+  return (task) => {
+    // A task without a due date (a suspended one) belongs to no group.
+    if (!task.date_next) return -1;
+    const d = local(task.date_next);
+    if (d < today) return 0;
+    if (d === today) return 1;
+    if (d === tomorrow) return 2;
+    if (d > tomorrow && d < weekStart) return 3;
+    if (d >= weekStart && d <= weekEnd) return 4;
+    if (d >= after && d <= month) return 5;
+    if (d > month) return 6;
+    return -1;
+  };
+}
+
+const urgencyGroup: GroupOf = (task) => {
+  const k = task.plan.k ?? Number.NaN;
+  if (k > 1) return 7;
+  if (k === 1) return 8;
+  if (k >= 0.8 && k < 1) return 9;
+  if (k >= 0.3 && k < 0.8) return 10;
+  if (k < 0.3) return 11;
+  return -1;
+};
+
+function groupsFor(grouping: Grouping, today: string): GroupOf {
+  return grouping.isSmartOrder ? urgencyGroup : dueDateGroups(today, grouping.weekStartsOnSunday);
+}
+
+/** The title of a group: the two parts of the joined titles with two blanks and a middle dot between. */
+function titleOf(group: number, titles: GroupTitles): string {
+  const key = GROUP_KEYS[group] as GroupKey;
+  if (key === "veryHigh") return titles.veryHigh + JOIN + titles.overdue;
+  if (key === "high") return titles.high + JOIN + titles.today;
+  return titles[key];
 }
 
 const JOIN = "  ·  ";
-
-function urgencyGroups(): Group[] {
-  const k = (task: TaskItem) => task.plan.k ?? Number.NaN;
-  return [
-    { title: Translate("Very High Priority") + JOIN + Translate("Overdue"), test: (x) => k(x) > 1 },
-    { title: Translate("High Priority") + JOIN + Translate("Today"), test: (x) => k(x) === 1 },
-    { title: Translate("Medium Priority"), test: (x) => k(x) >= 0.8 && k(x) < 1 },
-    { title: Translate("Low Priority"), test: (x) => k(x) >= 0.3 && k(x) < 0.8 },
-    { title: Translate("Very Low Priority"), test: (x) => k(x) < 0.3 },
-  ];
-}
 
 // Many tasks share a due day, a ratio or a place in the numbering, and a change of one task leaves the
 // others' values as they were: phrases and colours are kept between computations, for the day (and the
@@ -263,41 +300,14 @@ export const TaskListItems = {
   /** Sets `no`, `count`, `g`, `cc`, `ca` and `listDate` of every task item; returns the items. */
   generateGradient(items: ListItem[], colors: ListColors): ListItem[] {
     const tasks = items.filter(isTask);
-    const isUrgent = (task: ListTask) => (task.plan.k ?? 0) >= 1;
     const urgentCount = tasks.filter(isUrgent).length;
-    const otherCount = tasks.length - urgentCount;
-    const today = Clock.today();
-    const phrases = phraseCache(today);
-    const dueTexts = (date: string) => {
-      let texts = phrases.get(date);
-      if (!texts) {
-        texts = CalendarCustom.listDateFormat(date, today, true);
-        phrases.set(date, texts);
-      }
-      return texts;
-    };
-    const local = localDates();
-    const table = colorsFor(colors);
+    const display = displayFields(colors, Clock.today());
     let urgentNo = 0;
     let otherNo = 0;
     for (const task of tasks) {
       const urgent = isUrgent(task);
-      const no = urgent ? ++urgentNo : ++otherNo;
-      const count = urgent ? urgentCount : otherCount;
-      const g = urgent ? 1 + 1 / count + (1 - no / count) : 1 - no / count;
-      const dueToday = !!task.date_next && local(task.date_next) === today;
-      task.no = no;
-      task.count = count;
-      task.g = g;
-      const k = task.plan.k ?? 0;
-      task.cc = cached(table.cells, placeKey(no, count, urgent, dueToday), () =>
-        TaskListItems.calcColors(g, dueToday, false, colors),
-      );
-      task.ca = cached(dueToday ? table.dueToday : table.dueOther, k, () =>
-        TaskListItems.calcColors(k, dueToday, true, colors),
-      );
-      if (task.date_next) task.listDate = dueTexts(task.date_next);
-      else delete task.listDate;
+      if (urgent) display(task, ++urgentNo, urgentCount, true);
+      else display(task, ++otherNo, tasks.length - urgentCount, false);
     }
     return items;
   },
@@ -311,18 +321,17 @@ export const TaskListItems = {
   },
 
   /** Removes the group titles and inserts them anew before the first task of each group, in place. */
-  insertSplitters(items: ListItem[], isSmartOrder: boolean): ListItem[] {
+  insertSplitters(items: ListItem[], grouping: Grouping): ListItem[] {
     TaskListItems.cleanSplitters(items);
-    const weekStart = readSetting("weekStartDay");
-    const groups = isSmartOrder ? urgencyGroups() : dueDateGroups(Clock.today(), weekStart === "Sunday");
-    const used = new Set<Group>();
+    const groupOf = groupsFor(grouping, Clock.today());
+    const used = new Set<number>();
     const out: ListItem[] = [];
     for (const item of items) {
       if (isTask(item)) {
-        const group = groups.find((g) => g.test(item));
-        if (group && !used.has(group)) {
+        const group = groupOf(item);
+        if (group >= 0 && !used.has(group)) {
           used.add(group);
-          out.push({ splitTitle: group.title });
+          out.push({ splitTitle: titleOf(group, grouping.titles) });
         }
       }
       out.push(item);
@@ -332,3 +341,262 @@ export const TaskListItems = {
     return items;
   },
 };
+
+function isUrgent(task: TaskItem): boolean {
+  return (task.plan.k ?? 0) >= 1;
+}
+
+/** Sets the display fields of one task from its place in the numbering, against `today`. */
+function displayFields(
+  colors: ListColors,
+  today: string,
+): (task: ListTask, no: number, count: number, urgent: boolean) => void {
+  const phrases = phraseCache(today);
+  const local = localDates();
+  const table = colorsFor(colors);
+  return (task, no, count, urgent) => {
+    const g = urgent ? 1 + 1 / count + (1 - no / count) : 1 - no / count;
+    const dueToday = !!task.date_next && local(task.date_next) === today;
+    task.no = no;
+    task.count = count;
+    task.g = g;
+    const k = task.plan.k ?? 0;
+    task.cc = cached(table.cells, placeKey(no, count, urgent, dueToday), () =>
+      TaskListItems.calcColors(g, dueToday, false, colors),
+    );
+    task.ca = cached(dueToday ? table.dueToday : table.dueOther, k, () =>
+      TaskListItems.calcColors(k, dueToday, true, colors),
+    );
+    if (task.date_next) {
+      const date = task.date_next;
+      let texts = phrases.get(date);
+      if (!texts) {
+        texts = CalendarCustom.listDateFormat(date, today, true);
+        phrases.set(date, texts);
+      }
+      task.listDate = texts;
+    } else delete task.listDate;
+  };
+}
+
+/** How a list is ordered, grouped and coloured. */
+export interface ListSettings extends Grouping {
+  /** The suspended list, ordered by title. */
+  byTitle: boolean;
+  colors: ListColors;
+}
+
+/**
+ * A list's items kept in order, with their group titles, through single changes. A change of one task
+ * takes it out and puts it back at its place, touching the group titles next to those two places only;
+ * the display fields of a task follow from its place and the counts of urgent and other tasks, so they
+ * are worked out when a row is drawn (`prepare`) instead of for every task after every change.
+ *
+ * The lists it is built for have their urgent tasks first and their groups one after another (both
+ * orders do); a list where that does not hold (a task in no group, say) is rearranged whole on a change.
+ */
+export class TaskListModel {
+  /** Task items and group titles, in display order. */
+  readonly items: ListItem[] = [];
+  private urgentCount = 0;
+  private taskCount = 0;
+  /** Positions of the group titles in `items`, ascending; undefined until needed after a change. */
+  private titleAt: number[] | undefined;
+  /** Today as of the last arrangement: groups, colours and phrases are for that day. */
+  private today = "";
+  private groupOf: GroupOf = () => -1;
+  private display: ReturnType<typeof displayFields> | undefined;
+  /** Whether single changes can be made in place (see the class comment). */
+  private incremental = false;
+
+  constructor(public settings: ListSettings) {}
+
+  private compare = (a: TaskItem, b: TaskItem): number =>
+    this.settings.byTitle ? TaskListItems.sortB(a, b) : TaskListItems.sortA(a, b, this.settings.isSmartOrder);
+
+  /** The items become these tasks, ordered and grouped. */
+  load(tasks: readonly TaskItem[]): void {
+    this.items.length = 0;
+    for (const task of tasks) this.items.push(task);
+    this.arrange();
+  }
+
+  /** Orders and groups every task anew, for today and the settings as they are now. */
+  arrange(): void {
+    const items = this.items;
+    TaskListItems.cleanSplitters(items);
+    (items as TaskItem[]).sort(this.compare);
+    this.startDay();
+    const out: ListItem[] = [];
+    const used = new Set<number>();
+    let ordered = true;
+    let seenOther = false;
+    let urgent = 0;
+    let first = true;
+    let last = -1;
+    let group = -1;
+    let prevDue: string | null | undefined;
+    let prevK = Number.NaN;
+    for (const item of items as ListTask[]) {
+      // Tasks in a row often share a due day (by due date) or a ratio: their group is the same.
+      const k = item.plan.k ?? Number.NaN;
+      if (first || (this.settings.isSmartOrder ? k !== prevK : item.date_next !== prevDue))
+        group = this.groupOf(item);
+      prevDue = item.date_next;
+      prevK = k;
+      if (first || group !== last) {
+        if (group < 0 || group < last) ordered = false;
+        if (group >= 0 && !used.has(group)) {
+          used.add(group);
+          out.push({ splitTitle: titleOf(group, this.settings.titles) });
+        }
+        last = group;
+        first = false;
+      }
+      if (isUrgent(item)) {
+        urgent++;
+        if (seenOther) ordered = false;
+      } else seenOther = true;
+      out.push(item);
+    }
+    this.taskCount = items.length;
+    this.urgentCount = urgent;
+    this.incremental = ordered;
+    items.length = 0;
+    for (const item of out) items.push(item);
+    this.titleAt = undefined;
+  }
+
+  private startDay(): void {
+    this.today = Clock.today();
+    this.groupOf = groupsFor(this.settings, this.today);
+    this.display = displayFields(this.settings.colors, this.today);
+  }
+
+  /** Position of the task with this id among the items, -1 when absent. */
+  indexOf(id: string): number {
+    return this.items.findIndex((i) => isTask(i) && i.id === id);
+  }
+
+  /** Takes the task with this id out of the list, with its group title when it was the group's last. */
+  remove(id: string): void {
+    const index = this.indexOf(id);
+    if (index < 0) return;
+    const task = this.items[index] as ListTask;
+    if (!this.incremental || this.today !== Clock.today()) {
+      this.items.splice(index, 1);
+      this.arrange();
+      return;
+    }
+    const before = this.items[index - 1];
+    const after = this.items[index + 1];
+    if (isSplitter(before) && !isTask(after)) this.items.splice(index - 1, 2);
+    else this.items.splice(index, 1);
+    this.taskCount--;
+    if (isUrgent(task)) this.urgentCount--;
+    this.titleAt = undefined;
+  }
+
+  /** Puts the task in at its place in the order, with its group's title when it opens the group. */
+  insert(task: TaskItem): void {
+    const items = this.items;
+    const group = this.incremental && this.today === Clock.today() ? this.groupOf(task) : -1;
+    const at = group < 0 ? -1 : this.placeFor(task, group);
+    if (at < 0) {
+      items.push(task);
+      this.arrange();
+      return;
+    }
+    if (at >= items.length || isSplitter(items[at]) || at === 0) {
+      const prev = previousTask(items, at);
+      if (!prev || this.groupOf(prev) !== group)
+        items.splice(at, 0, { splitTitle: titleOf(group, this.settings.titles) }, task);
+      else items.splice(at, 0, task);
+    } else items.splice(at, 0, task);
+    this.taskCount++;
+    const urgent = isUrgent(task);
+    if (urgent) this.urgentCount++;
+    this.titleAt = undefined;
+    // The numbering needs the urgent tasks first.
+    const i = items.indexOf(task);
+    const neighbour = urgent ? previousTask(items, i) : nextTask(items, i);
+    if (neighbour && isUrgent(neighbour) !== urgent) this.arrange();
+  }
+
+  /**
+   * Where a task of `group` goes in: the position to insert at (before a group title there, the task
+   * opens a group of its own unless the task before it is of its group); -1 when the order and the
+   * groups disagree there.
+   */
+  private placeFor(task: TaskItem, group: number): number {
+    const items = this.items;
+    // Binary search for the first position whose task (a group title standing for the task after it)
+    // does not come before this one: it is a group title or a task of the same group as the one
+    // before it, or the end.
+    let lo = 0;
+    let hi = items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const at = isTask(items[mid]) ? items[mid] : items[mid + 1];
+      if (isTask(at) && this.compare(at, task) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    const prev = previousTask(items, lo);
+    const prevGroup = prev ? this.groupOf(prev) : -1;
+    const here = items[lo];
+    if (isTask(here)) return prevGroup === group ? lo : -1;
+    // At a group title (or the end): the end of the group before, the start of the one after, or a
+    // group of its own between them.
+    const next = isSplitter(here) ? items[lo + 1] : undefined;
+    const nextGroup = isTask(next) ? this.groupOf(next) : Number.POSITIVE_INFINITY;
+    if (prevGroup === group) return lo;
+    if (nextGroup === group) return lo + 1;
+    return group > prevGroup && group < nextGroup ? lo : -1;
+  }
+
+  /** The item at `index`, with its display fields worked out when it is a task. */
+  prepare(index: number): ListItem | undefined {
+    const item = this.items[index];
+    if (!isTask(item)) return item;
+    if (!this.display) this.startDay();
+    const ordinal = index - this.titlesBefore(index);
+    const urgent = isUrgent(item);
+    if (urgent) this.display?.(item, ordinal + 1, this.urgentCount, true);
+    else this.display?.(item, ordinal - this.urgentCount + 1, this.taskCount - this.urgentCount, false);
+    return item;
+  }
+
+  /** Sets the display fields of every task (what `prepare` does row by row). */
+  prepareAll(): void {
+    for (let i = 0; i < this.items.length; i++) this.prepare(i);
+  }
+
+  private titlesBefore(index: number): number {
+    if (!this.titleAt) {
+      const at: number[] = [];
+      this.items.forEach((item, i) => {
+        if (isSplitter(item)) at.push(i);
+      });
+      this.titleAt = at;
+    }
+    let n = 0;
+    for (const i of this.titleAt) if (i < index) n++;
+    return n;
+  }
+}
+
+function previousTask(items: ListItem[], index: number): ListTask | undefined {
+  for (let i = index - 1; i >= 0; i--) {
+    const item = items[i];
+    if (isTask(item)) return item;
+  }
+  return undefined;
+}
+
+function nextTask(items: ListItem[], index: number): ListTask | undefined {
+  for (let i = index + 1; i < items.length; i++) {
+    const item = items[i];
+    if (isTask(item)) return item;
+  }
+  return undefined;
+}

@@ -9,6 +9,8 @@ import { Tag } from "./Tag";
 import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
 import type { TaskItem } from "../core/TaskItem";
 import { readConventions } from "./readConventions";
+import { EpochDay } from "../core/EpochDay";
+import { dueCount } from "../reminders/AppBadge";
 
 const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
 function stored<T>(value: T | false): T {
@@ -108,6 +110,46 @@ describe("the joined read", () => {
     expect(plain?.Tags).toEqual([]);
     expect(plain?.history_lastdate ?? undefined).toBeUndefined();
     expect(tagged).not.toHaveProperty("tag_title");
+  });
+
+  it("a long read is made in pieces; a write after it is still heard of after it, and not in it", async () => {
+    await sql("INSERT INTO Tag (id, title, color) VALUES ('g1', 'Home', '#333333')");
+    await sql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+       INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
+       SELECT printf('t%04d', i), printf('Task %04d', i), NULL, '2024-03-01', '', '2024-03-05', '2024-03-05' FROM n`,
+    );
+    await sql("INSERT INTO TaskTag (task_id, tag_id) SELECT id, 'g1' FROM Task WHERE id > 't1400'");
+    // Every look at the clock finds some milliseconds passed: each piece ends after a few tasks.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 5));
+    const heard: string[] = [];
+    const all = call<TaskItem[] | false>((done) =>
+      Task.getFreshItems((items) => {
+        heard.push("read");
+        done(items);
+      }),
+    );
+    const written = call<TaskItem | false>((done) =>
+      Task.updateItem(
+        (item) => {
+          heard.push("write");
+          done(item);
+        },
+        "t0001",
+        newRecord("Renamed"),
+      ),
+    );
+    const [items, item] = await Promise.all([all, written]);
+    expect(heard).toEqual(["read", "write"]);
+    expect(stored(item).title).toBe("Renamed");
+    const tasks = stored(items);
+    expect(tasks.map((t) => t.id)).toEqual(
+      Array.from({ length: 1500 }, (_, i) => `t${String(i + 1).padStart(4, "0")}`),
+    );
+    expect(tasks[0]?.title).toBe("Task 0001");
+    expect(tasks.filter((t) => t.Tags.length === 1).map((t) => t.id)[0]).toBe("t1401");
+    expect(tasks[1499]?.Tags).toEqual([{ title: "Home", color: "#333333" }]);
   });
 
   describe("completion summaries and tags follow every change of the records and links after a read", () => {
@@ -323,6 +365,37 @@ describe("the joined read", () => {
     await sql("DROP TABLE TaskTag");
     expect(await read()).toBe(false);
     expect(logged("sql error ", "no such table: TaskTag")).toBe(true);
+  });
+});
+
+describe("countDue", () => {
+  it("counts what the badge counts from the read tasks: active ones whose due day is by today", async () => {
+    const dues: [string, string | null, number | null][] = [
+      ["overdue", "2024-03-04", null],
+      ["today", "2024-03-05", null],
+      ["today with a time", "2024-03-05 10:00", null],
+      ["tomorrow", "2024-03-06", null],
+      ["no such day", "2024-02-30", null],
+      ["not a date", "soon", null],
+      ["no due date", null, null],
+      ["suspended", "2024-03-01", 1],
+    ];
+    for (const [title, due, paused] of dues)
+      await sql(
+        `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, is_paused)
+         VALUES (?, ?, NULL, '2024-03-01', '', ?, '', ?)`,
+        [Task.getGuid(), title, due, paused],
+      );
+    // A date written by other software as bytes reads as its text.
+    await sql(
+      `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc)
+       VALUES (?, 'bytes', NULL, '2024-03-01', '', CAST('2024-03-01' AS BLOB), '')`,
+      [Task.getGuid()],
+    );
+    const counted = await call<number | false>((done) => Task.countDue(done, "2024-03-05"));
+    expect(counted).toBe(4);
+    const tasks = stored(await read(TaskFilters.active));
+    expect(dueCount(tasks, EpochDay.parse("2024-03-05"))).toBe(counted);
   });
 });
 

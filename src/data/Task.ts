@@ -6,7 +6,8 @@ import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
 import { readConventions } from "./readConventions";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
-import type { TaskItem, TaskRow } from "../core/TaskItem";
+import type { TaskItem, TaskRow, TaskTag } from "../core/TaskItem";
+import { nextTask, workBudget } from "../platform/nextTask";
 
 /** The columns a new task is created with. */
 export type NewTaskRecord = Pick<
@@ -142,7 +143,13 @@ function selectTasks(
       `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
   }
-  if (taskId !== undefined) where.push(`t.id = ${bind(taskId)}`);
+  // The read of one task needs only its own tags, not every tag any task carries.
+  let linksOf = "";
+  if (taskId !== undefined) {
+    const id = bind(taskId);
+    where.push(`t.id = ${id}`);
+    linksOf = ` WHERE task_id = ${id}`;
+  }
   const paused = (alias: string) =>
     filter?.paused === true
       ? `${alias}.is_paused = 1`
@@ -171,7 +178,7 @@ function selectTasks(
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
       '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
       (SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g
-        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag)) AS tags,
+        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag${linksOf})) AS tags,
       ${SUMMARY_CURRENT} AS summary_current
     FROM (SELECT t.*,
         CASE WHEN ${SUMMARY_CURRENT} THEN s.lastdate
@@ -206,80 +213,79 @@ function parseList(text: unknown, what: string): unknown[] {
   return list;
 }
 
-type TagPair = [title: unknown, color: unknown];
-
-/** The tags of a read by id. */
-function tagsById(text: unknown): Map<unknown, TagPair> {
-  const tags = new Map<unknown, TagPair>();
+/** The tags of a read by id, one record each: the tasks that carry a tag share its record. */
+function tagsById(text: unknown): Map<unknown, TaskTag> {
+  const tags = new Map<unknown, TaskTag>();
   for (const tag of parseList(text, "tags")) {
     if (!Array.isArray(tag) || tag.length !== 3) throw new Error("task read: not a tag");
-    tags.set(tag[0], [tag[1], tag[2]]);
+    // A tag without a title joins as no tag.
+    const title = tag[1] === null || tag[1] === undefined ? "" : String(tag[1]);
+    if (title !== "")
+      tags.set(tag[0], { title, color: tag[2] === null || tag[2] === undefined ? "" : String(tag[2]) });
   }
   return tags;
 }
 
-const NO_TAG: TagPair[] = [[null, null]];
-
-/** The texts of a packed read, parsed. */
-interface Packed {
-  tasks: unknown[];
-  plans: string[];
-  tagIds: unknown[];
-  tags: Map<unknown, TagPair>;
+function compareTags(a: TaskTag, b: TaskTag): number {
+  return compareText(a.title, b.title) || compareText(a.color, b.color);
 }
 
-function parsePacked(rows: Row[]): Packed {
+/** Reads of more tasks than this are made into items in pieces, with the event loop let in between. */
+const PIECE_TASKS = 1000;
+/** How long one piece may run, ms. */
+const PIECE_MS = 12;
+
+/**
+ * Makes the packed result into task items, straight from its columns: one item per task, its tags the
+ * read's tag records. A long read stops at the end of each piece of about PIECE_MS (the caller may let
+ * the event loop in there) and goes on when resumed. Throws when the result is not what the read packs.
+ */
+function* unpackTasks(rows: Row[]): Generator<void, TaskItem[]> {
   const packed = rows[0];
   const tasks = parseList(packed?.tasks, "tasks");
   const plans = typeof packed?.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
   const tagIds = parseList(packed?.tag_ids, "tag ids");
   if (plans.length !== tasks.length || tagIds.length !== tasks.length)
     throw new Error("task read: plans or tags do not match the tasks");
-  return { tasks, plans, tagIds, tags: tagsById(packed?.tags) };
-}
-
-/**
- * The rows of the join for the tasks `from` to `to` (not included) of a packed read: one per task and
- * tag, one with empty tag columns for a task without tags.
- */
-function taskRows({ tasks, plans, tagIds, tags }: Packed, from: number, to: number): TaskRow[] {
-  const out: TaskRow[] = [];
+  const tags = tagsById(packed?.tags);
+  const build = Repeator.taskItemBuilder(readConventions());
   const n = TASK_COLUMNS.length;
-  for (let i = from; i < to; i++) {
+  // One row record filled anew for every task: the builder reads it and keeps nothing of it.
+  const row: TaskRow = {};
+  const out: TaskItem[] = [];
+  const budget = workBudget(PIECE_MS);
+  const inPieces = tasks.length > PIECE_TASKS;
+  budget.start();
+  for (let i = 0; i < tasks.length; i++) {
+    if (inPieces && (i & 63) === 0 && budget.due()) {
+      yield;
+      budget.start();
+    }
     const t: unknown = tasks[i];
     if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
     const ids: unknown = tagIds[i];
-    let pairs = NO_TAG;
-    if (Array.isArray(ids) && ids.length > 0) {
-      // A link to a tag that no longer exists joins to nothing.
-      const found: TagPair[] = [];
+    const found: TaskTag[] = [];
+    if (Array.isArray(ids))
       for (const id of ids) {
+        // A link to a tag that no longer exists joins to nothing.
         const tag = tags.get(id);
         if (tag) found.push(tag);
       }
-      // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
-      if (found.length > 1) found.sort((a, b) => compareText(a[0], b[0]) || compareText(a[1], b[1]));
-      if (found.length > 0) pairs = found;
-    }
+    // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
+    if (found.length > 1) found.sort(compareTags);
     const plan = plans[i];
-    for (const [tagTitle, tagColor] of pairs) {
-      // One literal shape for every row keeps this loop fast for tens of thousands of rows.
-      out.push({
-        title: t[0],
-        id: t[1],
-        plan: plan === "" ? null : plan,
-        is_paused: t[2],
-        date_anchor: t[3],
-        date_last: t[4],
-        date_next: t[5],
-        date_next_calc: t[6],
-        notification_time: t[7],
-        tag_title: tagTitle ?? null,
-        tag_color: tagColor ?? null,
-        history_lastdate: t[n],
-        history_count: t[n + 1],
-      });
-    }
+    row.title = t[0];
+    row.id = t[1];
+    row.plan = plan === "" ? null : plan;
+    row.is_paused = t[2];
+    row.date_anchor = t[3];
+    row.date_last = t[4];
+    row.date_next = t[5];
+    row.date_next_calc = t[6];
+    row.notification_time = t[7];
+    row.history_lastdate = t[n];
+    row.history_count = t[n + 1];
+    out.push(build(row, found));
   }
   return out;
 }
@@ -309,77 +315,71 @@ function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void 
   });
 }
 
-/** The ready items of a read; false (logged) when its result cannot be read. */
+function readFailed(e: unknown): false {
+  Log.error("sql error ", e instanceof Error ? e.message : String(e));
+  return false;
+}
+
+/** The ready items of a read, made at once; false (logged) when its result cannot be read. */
 function readItems(rows: Row[]): TaskItem[] | false {
   try {
-    const packed = parsePacked(rows);
-    return Repeator.processRawTaskList(taskRows(packed, 0, packed.tasks.length), readConventions());
+    const steps = unpackTasks(rows);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
   } catch (e) {
-    Log.error("sql error ", e instanceof Error ? e.message : String(e));
-    return false;
+    return readFailed(e);
   }
+}
+
+/** The answers of reads still waiting behind a long read being made into items; null when none. */
+let answering: Promise<void> | null = null;
+
+/**
+ * Runs `answer` once the answers of the reads before it have been given (at once when none waits), so
+ * that callers hear of reads and writes in the order they ran even while a long read is made in pieces.
+ */
+function inOrder(answer: () => void | Promise<void>): void {
+  if (answering === null) {
+    const pending = answer();
+    if (!pending) return;
+    answering = pending;
+  } else answering = answering.then(answer);
+  const mine = answering
+    .catch(() => undefined)
+    .then(() => {
+      if (answering === mine) answering = null;
+    });
+  answering = mine;
 }
 
 /**
- * Tasks made ready at a time: a list read of more is made ready a slice at a time, with a pause for other
- * work (a timer, a frame) between slices, so that no single task of the page takes long.
+ * The ready items of a read, a long one made in pieces with the event loop let in between so that the
+ * page stays responsive; false (logged) when its result cannot be read. A short read answers at once.
  */
-const TASKS_PER_SLICE = 1500;
-
-/** The slices of the list reads answered so far: each read's callback comes after those of earlier ones. */
-let slicing: Promise<unknown> | undefined;
-
-/** Makes `next` the last of the callbacks waiting their turn. */
-function queue(next: Promise<unknown>): void {
-  slicing = next;
-  void next.finally(() => {
-    if (slicing === next) slicing = undefined;
-  });
-}
-
-/** Runs `deliver` after the callbacks of the list reads still being made ready, else at once. */
-function inOrder(deliver: () => void): void {
-  if (slicing) queue(slicing.catch(() => undefined).then(deliver));
-  else deliver();
-}
-
-/** Hands the ready items of a list read (false when it cannot be read) to `callback`. */
-function deliverItems(rows: Row[], callback: (items: TaskItem[] | false) => void): void {
-  let packed: Packed | undefined;
-  try {
-    packed = parsePacked(rows);
-  } catch (e) {
-    Log.error("sql error ", e instanceof Error ? e.message : String(e));
-  }
-  const total = packed?.tasks.length ?? 0;
-  if (!packed || total <= TASKS_PER_SLICE) {
-    const ready = packed;
-    inOrder(() => callback(ready ? readSlices(ready, 0, total) : false));
-    return;
-  }
-  const all = packed;
-  const run = (slicing ?? Promise.resolve())
-    .catch(() => undefined)
-    .then(async () => {
-      const items: TaskItem[] = [];
-      for (let from = 0; from < total; from += TASKS_PER_SLICE) {
-        if (from > 0) await new Promise((resume) => setTimeout(resume, 0));
-        const slice = readSlices(all, from, Math.min(total, from + TASKS_PER_SLICE));
-        if (!slice) return false;
-        for (const item of slice) items.push(item);
+function readItemsInPieces(rows: Row[], callback: (items: TaskItem[] | false) => void): void {
+  inOrder(() => {
+    const steps = unpackTasks(rows);
+    /** Makes the next piece; true once the callback has been given the answer. */
+    const piece = (): boolean => {
+      let step: IteratorResult<void, TaskItem[]>;
+      try {
+        step = steps.next();
+      } catch (e) {
+        callback(readFailed(e));
+        return true;
       }
-      return items;
-    });
-  queue(run.then(callback, () => callback(false)));
-}
-
-function readSlices(packed: Packed, from: number, to: number): TaskItem[] | false {
-  try {
-    return Repeator.processRawTaskList(taskRows(packed, from, to), readConventions());
-  } catch (e) {
-    Log.error("sql error ", e instanceof Error ? e.message : String(e));
-    return false;
-  }
+      if (!step.done) return false;
+      callback(step.value);
+      return true;
+    };
+    if (piece()) return;
+    return (async () => {
+      do await nextTask();
+      while (!piece());
+    })();
+  });
 }
 
 function planText(plan: TaskItem["plan"] | undefined): string | null {
@@ -562,6 +562,35 @@ export const Task = {
     });
   },
 
+  /**
+   * How many active tasks are due on `today` ("YYYY-MM-DD") or before, counted in the database: a due
+   * date counts when its first ten characters are a real calendar date. False when the count fails or
+   * there is no connection.
+   */
+  countDue(callback: (count: number | false) => void, today: string): void {
+    if (!Database.getHandler()) {
+      callback(false);
+      return;
+    }
+    const day = "substr(d, 1, 10)";
+    const tx = new StoreTransaction().add(
+      {
+        sql: `SELECT COUNT(*) AS n FROM (SELECT ${cell("date_next")} AS d FROM Task WHERE is_paused IS NULL)
+          WHERE typeof(d) = 'text' AND d GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
+            AND date(${day}) IS ${day} AND ${day} <= ?`,
+        params: [today],
+        onError: "rollback",
+      },
+      (outcome) => {
+        if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+        callback(outcome.ok ? Number(outcome.rows[0]?.n ?? 0) : false);
+      },
+    );
+    void tx.run().then((ran) => {
+      if (!ran) callback(false);
+    });
+  },
+
   /** The tasks that pass the filter, as ready items; false when the read fails or there is no connection. */
   getFreshItems(callback: (items: TaskItem[] | false) => void, filter?: TaskFilter, order?: TaskOrder): void {
     if (!Database.getHandler()) {
@@ -574,12 +603,12 @@ export const Task = {
     addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);
-        inOrder(() => callback(false));
-      } else if (!committed) inOrder(() => callback(false));
-      else deliverItems(outcome.rows, callback);
+        callback(false);
+      } else if (!committed) callback(false);
+      else readItemsInPieces(outcome.rows, (items) => callback(items || false));
     });
     void tx.run().then((ran) => {
-      if (!ran) inOrder(() => callback(false));
+      if (!ran) callback(false);
     });
   },
 
@@ -605,8 +634,10 @@ export const Task = {
         return;
       }
       const items = committed ? readItems(outcome.rows) : [];
-      if (items === false) callback(false);
-      else if (items[0]) callback(items[0]);
+      inOrder(() => {
+        if (items === false) callback(false);
+        else if (items[0]) callback(items[0]);
+      });
     });
   },
 };

@@ -2,7 +2,7 @@
 // wherever the reminders are rebuilt (every change of tasks, a restore) and at the day change.
 import { EpochDay } from "../core/EpochDay";
 import type { TaskItem } from "../core/TaskItem";
-import { Task, TaskFilters } from "../data/Task";
+import { Task } from "../data/Task";
 import { platform } from "../platform/Platform";
 
 /** How many of `tasks` are due on `today` (a day number) or before it; suspended ones do not count. */
@@ -22,10 +22,10 @@ export const AppBadge = {
     platform("app").setBadge(dueCount(tasks, EpochDay.today()));
   },
 
-  /** Reads the active tasks and sets the badge; a failed read leaves it as it was. */
+  /** Counts the active tasks due by today in the store and sets the badge; a failed count leaves it as it was. */
   refresh(): void {
-    Task.getFreshItems((tasks) => {
-      if (tasks) AppBadge.showFor(tasks);
-    }, TaskFilters.active);
+    Task.countDue((count) => {
+      if (count !== false) platform("app").setBadge(count);
+    }, EpochDay.format(EpochDay.today()));
   },
 };

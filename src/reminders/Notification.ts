@@ -107,6 +107,11 @@ export function buildWantedSet(
   const times = new Map<unknown, number | undefined>();
   const days = new Map<string, Date | undefined>();
 
+  // Tasks due by today begin at the same reminder for the same time of day, and later tasks for the
+  // same day and time: each first reminder is worked out once.
+  const dueNowFirsts = new Map<number, { first: Date; at: number }>();
+  const laterFirsts = new Map<Date, Map<number, number>>();
+  const ownTexts = new Map<number, string>();
   const firsts: FirstReminder[] = [];
   for (const task of tasks) {
     const dateNext = task.date_next;
@@ -114,18 +119,34 @@ export function buildWantedSet(
     const own = cached(times, task.notification_time, readTime);
     const minutes = own ?? t0;
     let first: Date | undefined;
+    let at: number;
     if (dateNext.slice(0, 10) <= today) {
       dueNow.add(task.id);
-      first = refDay;
-      const atT = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, minutes);
-      if (atT.getTime() <= refMinute.getTime())
-        first = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1);
+      let start = dueNowFirsts.get(minutes);
+      if (!start) {
+        let day = refDay;
+        const atT = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes);
+        if (atT.getTime() <= refMinute.getTime())
+          day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+        start = {
+          first: day,
+          at: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes).getTime(),
+        };
+        dueNowFirsts.set(minutes, start);
+      }
+      first = start.first;
+      at = start.at;
     } else {
       first = cached(days, dateNext, toDay);
       if (!first) continue;
+      const day = first;
+      const byMinutes = cached(laterFirsts, day, () => new Map<number, number>());
+      at = cached(byMinutes, minutes, () =>
+        new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes).getTime(),
+      );
     }
-    const at = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, minutes).getTime();
-    firsts.push({ task, first, at, minutes, ownTime: own === undefined ? undefined : timeOfDayText(own) });
+    const ownTime = own === undefined ? undefined : cached(ownTexts, own, timeOfDayText);
+    firsts.push({ task, first, at, minutes, ownTime });
   }
 
   let able = firsts;
@@ -230,8 +251,12 @@ export function readRemindableTasks(reference: Date): Promise<TaskItem[] | false
   );
 }
 
-/** Writes a setting of the rebuild and waits for it: identifiers handed out are stored before use. */
-function store(key: SettingKey, value: number): Promise<void> {
+/**
+ * Writes a setting of the rebuild and waits for it: identifiers handed out are stored before use. A value
+ * the setting holds already is not written again.
+ */
+function store(key: "scheduleEngineV" | "scheduleNotificationId", value: number): Promise<void> {
+  if (Number(Config.getValue(key, Number.NaN)) === value) return Promise.resolve();
   return new Promise((resolve) => {
     if (Database.getHandler()) Config.setValue(key, value, resolve, () => resolve());
     else {

@@ -28,8 +28,12 @@ export interface CellKind<T, C> {
   estimate: number;
   /** A new, empty cell (its element carries the class "rl-cell", added by the list). */
   create(): C;
-  /** Draws the row into the cell. */
-  draw(cell: C, item: T, index: number): void;
+  /**
+   * Draws the row into the cell. `again` is set when the cell shows this row already and the list only
+   * asks after a change of the items; the kind may then return false to say nothing changed (the cell is
+   * not measured again).
+   */
+  draw(cell: C, item: T, index: number, again: boolean): unknown;
 }
 
 export interface RecycledListOptions<T, K extends string, C extends RecycledCell<K>> {
@@ -62,11 +66,15 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
   private readonly pools = new Map<K, C[]>();
   private readonly cellByElement = new WeakMap<Element, C>();
-  private bound = new Map<number, C>();
+  /** The cells showing rows, by the rows' keys: a row keeps its cell when rows move. */
+  private bound = new Map<string, C>();
   private count = 0;
   /** Rows whose cells must be drawn again on the next render; "all" after any change of items. */
   private dirty: Set<number> | "all" = "all";
   private mounted = false;
+  /** Cells are being measured: a change reported meanwhile renders once afterwards. */
+  private measuring = false;
+  private renderAgain = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -100,7 +108,12 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       observeElementRect,
       observeElementOffset,
       overscan: o.overscan ?? 6,
-      onChange: () => this.render(),
+      onChange: () => {
+        // A measurement made while drawing changes the offsets: the list is laid out again once all
+        // cells drawn have been measured, not after each of them.
+        if (this.measuring) this.renderAgain = true;
+        else this.render();
+      },
     });
     // Start once the list is in the document and its scrolling element has a size. Inside the owner's
     // scrolling element, the content above the list may change height with it: follow its offset.
@@ -143,8 +156,23 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
    * the items (inserts, removals, a new order) ends in this one call.
    */
   setItemCount(n: number): void {
+    const filling = this.count === 0 && n > 0;
     this.count = Math.max(0, n);
+    if (!filling || !this.mounted) {
+      this.redrawAll();
+      return;
+    }
+    // An empty list filled: the rows in view first, the rows beyond its edges once they are painted
+    // (a frame's callbacks run before its paint, so in a task after them).
+    const overscan = this.o.overscan ?? 6;
+    this.virtualizer.setOptions({ ...this.virtualizer.options, overscan: 0 });
     this.redrawAll();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.virtualizer.setOptions({ ...this.virtualizer.options, overscan });
+        this.render();
+      }),
+    );
   }
 
   /** The list grows by `n` rows at `index` (the owner has already put the items in). */
@@ -197,56 +225,76 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     const { o, virtualizer: v } = this;
     const virtualItems = v.getVirtualItems();
     this.sizer.style.height = `${v.getTotalSize()}px`;
-    const wanted = new Set<number>();
-    for (const vi of virtualItems) wanted.add(vi.index);
-    const next = new Map<number, C>();
-    for (const [index, cell] of this.bound) {
-      const item = o.itemAt(index);
-      if (wanted.has(index) && item !== undefined && o.kindOf(item) === cell.kind) next.set(index, cell);
-      else this.release(cell);
-    }
-    // Every cell drawn anew is measured: a row's remembered height belongs to what it showed last, and
-    // a cell redrawn in place for another row keeps its own size, so no resize would report the change.
-    const drawn: C[] = [];
+    const rows: { index: number; start: number; key: string; item: T }[] = [];
+    const wanted = new Set<string>();
     for (const vi of virtualItems) {
       const item = o.itemAt(vi.index);
       if (item === undefined) continue;
-      let cell = next.get(vi.index);
+      let key = String(vi.key);
+      // Two rows with one key (not expected) each get a cell.
+      if (wanted.has(key)) key = `${key}#${vi.index}`;
+      wanted.add(key);
+      rows.push({ index: vi.index, start: vi.start, key, item });
+    }
+    const old = this.bound;
+    const next = new Map<string, C>();
+    for (const row of rows) {
+      const cell = old.get(row.key);
+      if (cell && o.kindOf(row.item) === cell.kind) {
+        next.set(row.key, cell);
+        old.delete(row.key);
+      }
+    }
+    for (const cell of old.values()) this.release(cell);
+    // Every cell drawn anew is measured: a row's remembered height belongs to what it showed last, and
+    // a cell redrawn in place for another row keeps its own size, so no resize would report the change.
+    const drawn: C[] = [];
+    const placed: C[] = [];
+    for (const row of rows) {
+      let cell = next.get(row.key);
       const isNew = cell === undefined;
       if (!cell) {
-        cell = this.acquire(o.kindOf(item));
-        next.set(vi.index, cell);
+        cell = this.acquire(o.kindOf(row.item));
+        next.set(row.key, cell);
       }
-      if (isNew || this.dirty === "all" || this.dirty.has(vi.index)) {
-        cell.index = vi.index;
-        cell.el.dataset.index = String(vi.index);
-        o.kinds[cell.kind].draw(cell, item, vi.index);
-        drawn.push(cell);
+      const asked = this.dirty !== "all" && this.dirty.has(row.index);
+      if (isNew || asked || this.dirty === "all" || cell.index !== row.index) {
+        cell.index = row.index;
+        cell.el.dataset.index = String(row.index);
+        const again = !isNew && !asked;
+        if (o.kinds[cell.kind].draw(cell, row.item, row.index, again) !== false || !again) drawn.push(cell);
       }
-      const top = vi.start - v.options.scrollMargin;
+      const top = row.start - v.options.scrollMargin;
       if (cell.top !== top) {
         cell.top = top;
         cell.el.style.transform = `translateY(${top}px)`;
         o.onPlace?.(cell);
       }
+      placed.push(cell);
     }
     this.bound = next;
     this.dirty = new Set();
-    // A new cell goes in before the cell of the next row, so the document keeps the rows' order.
-    let below: HTMLElement | undefined;
-    for (let i = virtualItems.length - 1; i >= 0; i--) {
-      const cell = next.get((virtualItems[i] as { index: number }).index);
-      if (!cell) continue;
-      if (!cell.el.isConnected) {
-        if (below) this.sizer.insertBefore(cell.el, below);
-        else this.sizer.append(cell.el);
+    // The cells follow the rows' order in the document (a cell that moved with its row is moved too).
+    let below: HTMLElement | null = null;
+    for (let i = placed.length - 1; i >= 0; i--) {
+      const el = (placed[i] as C).el;
+      if (!el.isConnected || el.nextElementSibling !== below) {
+        if (below) this.sizer.insertBefore(el, below);
+        else this.sizer.append(el);
       }
-      below = cell.el;
+      below = el;
     }
-    for (const cell of drawn) {
-      // A measurement can render the list again, which may have sent this cell back to its pool.
-      if (cell.index < 0) continue;
-      v.measureElement(cell.el);
+    if (drawn.length === 0) return;
+    // Measured one after another with nothing written in between, the cells cost one layout.
+    this.measuring = true;
+    try {
+      for (const cell of drawn) v.measureElement(cell.el);
+    } finally {
+      this.measuring = false;
+    }
+    if (this.renderAgain) {
+      this.renderAgain = false;
+      this.render();
     }
   }
 

@@ -11,6 +11,22 @@ export interface ChipTextProperties {
   color?: string;
 }
 
+/** The chips each container made, by picture URL, for `showTagLabels` to take up again. */
+const keptChips = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
+
+function makeChip(url: string): HTMLElement {
+  const chip = document.createElement("span");
+  chip.className = "tag-chip";
+  const img = document.createElement("img");
+  img.className = "tag-chip-image";
+  img.alt = "";
+  img.src = url;
+  const title = document.createElement("span");
+  title.className = "tag-chip-title";
+  chip.append(img, title);
+  return chip;
+}
+
 export const TagLabel = {
   /** Appends one chip per tag, in order; with text properties, applies them to every chip title in the container. */
   generateTagLabels(
@@ -19,20 +35,52 @@ export const TagLabel = {
     textProperties?: ChipTextProperties,
   ): boolean {
     for (const tag of tags) {
-      const chip = document.createElement("span");
-      chip.className = "tag-chip";
-      const img = document.createElement("img");
-      img.className = "tag-chip-image";
-      img.alt = "";
-      img.src = tagLabelUrl(tag.color);
-      const title = document.createElement("span");
-      title.className = "tag-chip-title";
-      title.textContent = tag.title;
-      chip.append(img, title);
+      const chip = makeChip(tagLabelUrl(tag.color));
+      (chip.lastElementChild as HTMLElement).textContent = tag.title;
       container.append(chip);
     }
     if (textProperties) TagLabel.setTextProperties(container, textProperties);
     return true;
+  },
+
+  /**
+   * Makes the container show exactly these chips, as `generateTagLabels` into an emptied container
+   * would. A recycled list cell keeps the chips it made, by picture, and takes them up again: a chip's
+   * picture is then never set anew, only its title where it differs.
+   */
+  showTagLabels(container: HTMLElement, tags: readonly TagChip[], textProperties?: ChipTextProperties): void {
+    let kept = keptChips.get(container);
+    if (!kept) {
+      kept = new Map();
+      keptChips.set(container, kept);
+    }
+    const used = new Set<HTMLElement>();
+    let at: Element | null = container.firstElementChild;
+    for (const tag of tags) {
+      const url = tagLabelUrl(tag.color);
+      let chips = kept.get(url);
+      if (!chips) {
+        chips = [];
+        kept.set(url, chips);
+      }
+      let chip = chips.find((c) => !used.has(c));
+      if (!chip) {
+        chip = makeChip(url);
+        // A cell shows a few tags: the chips kept per picture stay few.
+        if (chips.length < 4) chips.push(chip);
+      }
+      used.add(chip);
+      const title = chip.lastElementChild as HTMLElement;
+      if (title.textContent !== tag.title) title.textContent = tag.title;
+      if (chip === at) at = chip.nextElementSibling;
+      else container.insertBefore(chip, at);
+    }
+    while (at) {
+      const next = at.nextElementSibling;
+      at.remove();
+      at = next;
+    }
+    if (textProperties) TagLabel.setTextProperties(container, textProperties);
   },
 
   /** Applies text properties to every chip title in the container. */

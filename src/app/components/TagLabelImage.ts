@@ -29,8 +29,16 @@ export function drawnLabelUrl(color: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+const urls = new Map<string, string>();
+
 /** The URL of a tag's label picture: the shipped file for a palette colour, else the drawn label. */
 export function tagLabelUrl(color: string): string {
-  const path = ColorPalette.getLabelImage(color);
-  return hasImage(path) ? imageUrl(path) : drawnLabelUrl(color);
+  let url = urls.get(color);
+  if (url === undefined) {
+    const path = ColorPalette.getLabelImage(color);
+    url = hasImage(path) ? imageUrl(path) : drawnLabelUrl(color);
+    // A few dozen colours at most; a restored file with thousands of odd ones only costs the drawing.
+    if (urls.size < 1000) urls.set(color, url);
+  }
+  return url;
 }

@@ -40,6 +40,8 @@ export interface TaskListOptions {
     left: SlideLook;
   };
   items: ListItem[];
+  /** The item at an index with its display fields worked out, when the page works them out per row. */
+  prepare?: (index: number) => ListItem | undefined;
   parentContainer: HTMLElement;
   headerControlsCallback: (header: HTMLElement) => void;
   refreshCallback: (list: TaskListView) => void;
@@ -79,6 +81,8 @@ interface Cell extends RecycledCell<CellKind> {
   appearanceType: Appearance | undefined;
   /** Task cells only. */
   parts?: TaskParts;
+  /** What the task cell was last drawn from: drawn again from the same, it would look the same. */
+  drawnFrom?: readonly unknown[];
   split?: HTMLElement;
   gesture?: Gesture;
 }
@@ -182,9 +186,27 @@ function dimLines(
   dueColor: string,
   chip: string,
 ): void {
-  p.plan.style.opacity = String(readableOpacity(titleColor, background, LINE_OPACITY));
-  p.time.style.opacity = String(readableOpacity(dueColor, background, LINE_OPACITY));
-  p.tags.style.setProperty("--chip-opacity", String(readableOpacity(chip, background, CHIP_OPACITY)));
+  p.plan.style.opacity = opacityFor(titleColor, background, LINE_OPACITY);
+  p.time.style.opacity = opacityFor(dueColor, background, LINE_OPACITY);
+  p.tags.style.setProperty("--chip-opacity", opacityFor(chip, background, CHIP_OPACITY));
+}
+
+/** The cells of a list use a few dozen colour pairs: each pair's opacity is worked out once. */
+const opacities = new Map<string, string>();
+
+function opacityFor(text: string, background: string, wanted: number): string {
+  const key = `${text}|${background}|${wanted}`;
+  let opacity = opacities.get(key);
+  if (opacity === undefined) {
+    opacity = String(readableOpacity(text, background, wanted));
+    if (opacities.size > 5000) opacities.clear();
+    opacities.set(key, opacity);
+  }
+  return opacity;
+}
+
+function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 export class TaskListView {
@@ -216,7 +238,8 @@ export class TaskListView {
         task: {
           estimate: ESTIMATE_TASK,
           create: () => this.makeTaskCell(),
-          draw: (cell, item) => this.drawTask(cell, item as ListTask),
+          draw: (cell, item, index, again) =>
+            this.drawTask(cell, (this.options.prepare?.(index) ?? item) as ListTask, again),
         },
         split: {
           estimate: ESTIMATE_SPLIT,
@@ -357,9 +380,10 @@ export class TaskListView {
     if (cell.split) cell.split.textContent = title.toUpperCase();
   }
 
-  private drawTask(cell: Cell, item: ListTask): void {
+  /** Draws the task into the cell; false when `again` and the cell shows it as it is already. */
+  private drawTask(cell: Cell, item: ListTask, again: boolean): boolean {
     const p = cell.parts;
-    if (!p) return;
+    if (!p) return false;
     const { list, isSmartOrder } = this.options;
     const paused = item.is_paused === 1;
     const urgent = (item.g ?? 0) >= 1;
@@ -379,10 +403,15 @@ export class TaskListView {
     }
 
     const chipColor = urgent && !paused ? "#FFFFFF" : plain.text;
-    p.tags.replaceChildren();
-    if (list.showTags && item.Tags.length > 0) {
-      TagLabel.generateTagLabels(p.tags, item.Tags, { color: chipColor });
-    }
+    const texts = item.listDate;
+    const phrase = texts ? (isSmartOrder ? texts.shortDisplayString : texts.displayStringAbsolute) : "";
+    const picture = themedPicture(taskPicture(item), Theme.isDark() && !(urgent && !paused));
+    // After a change of the list most rows look as they did (the colours of a long gradient move by
+    // less than a shade): such a cell is left alone.
+    const from = [item, background, titleColor, dueColor, chipColor, phrase, picture];
+    if (again && this.swipe.cell !== cell && sameValues(cell.drawnFrom, from)) return false;
+    cell.drawnFrom = from;
+    TagLabel.showTagLabels(p.tags, list.showTags ? item.Tags : [], { color: chipColor });
     p.tags.hidden = p.tags.childElementCount === 0;
     p.replan.hidden = true;
 
@@ -395,12 +424,10 @@ export class TaskListView {
       p.due.textContent = "";
       p.time.textContent = "";
     } else {
-      const texts = item.listDate;
-      const phrase = texts ? (isSmartOrder ? texts.shortDisplayString : texts.displayStringAbsolute) : "";
       p.due.textContent = phrase.toLowerCase();
       p.time.textContent = item.notification_time ? formatTime(item.notification_time) : "";
     }
-    setSrc(p.pic, themedPicture(taskPicture(item), Theme.isDark() && !(urgent && !paused)));
+    setSrc(p.pic, picture);
 
     p.body.style.background = background;
     p.body.style.transition = "none";
@@ -415,6 +442,7 @@ export class TaskListView {
     dimLines(p, background, titleColor, dueColor, chipColor);
     p.line.hidden = !list.showDelimiter;
     cell.taskId = item.id;
+    return true;
   }
 
   private onClick(e: MouseEvent): void {

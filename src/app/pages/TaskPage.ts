@@ -3,6 +3,7 @@
 // list in step with the task actions and the task editor without reloading.
 import { readSetting } from "../../core/readSetting";
 import { platform } from "../../platform/Platform";
+import { nextTask } from "../../platform/nextTask";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
@@ -21,16 +22,18 @@ import { TagActions, type TagActionsHost } from "./TagActions";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
 import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
 import {
+  type GroupTitles,
   isTask,
   type ListColors,
   type ListItem,
-  type ListTask,
   listColors,
-  TaskListItems,
+  TaskListModel,
 } from "../../core/TaskListItems";
 
 /** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
 const LOAD_DELAY_MS = 500;
+/** Lists of more rows than this are ordered in one task and drawn in the next. */
+const LONG_LIST = 2000;
 
 /** A record counts as present unless its key is there and false. */
 /**
@@ -56,6 +59,24 @@ function themedListColors(header: string): ListColors {
   return Theme.isDark() ? { ...colors, ...DARK_CELLS } : colors;
 }
 
+/** The group titles in the interface language. */
+function groupTitles(): GroupTitles {
+  return {
+    overdue: Translate("Overdue"),
+    today: Translate("Today"),
+    tomorrow: Translate("Tomorrow"),
+    thisWeek: Translate("On this week"),
+    nextWeek: Translate("On next week"),
+    thisMonth: Translate("On this month"),
+    later: Translate("Later"),
+    veryHigh: Translate("Very High Priority"),
+    high: Translate("High Priority"),
+    medium: Translate("Medium Priority"),
+    low: Translate("Low Priority"),
+    veryLow: Translate("Very Low Priority"),
+  };
+}
+
 function flag(value: boolean | undefined): boolean {
   return value !== false;
 }
@@ -79,6 +100,8 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   }
 
   listOptions: TaskListOptions | undefined;
+  /** The tasks and group titles in display order; `listOptions.items` is its item list. */
+  private model: TaskListModel | undefined;
   /** Whether the list's colours were chosen for the dark theme. */
   private colorsDark = Theme.isDark();
   list: TaskListView | undefined;
@@ -100,7 +123,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   }
 
   get items(): ListItem[] {
-    return this.listOptions?.items ?? [];
+    return this.model?.items ?? [];
   }
 
   override onCreateControls(callback?: ActionCallback<never>): void {
@@ -121,6 +144,15 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         ),
       }),
     );
+    const colors = themedListColors(o.headerBackgroundColor ?? "#f0f0f0");
+    const model = new TaskListModel({
+      isSmartOrder: readSetting("isSmartOrder"),
+      weekStartsOnSunday: readSetting("weekStartDay") === "Sunday",
+      titles: groupTitles(),
+      byTitle: suspended,
+      colors,
+    });
+    this.model = model;
     this.listOptions = {
       list: {
         showGradient: flag(o.showGradient),
@@ -128,16 +160,17 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         showGrayGradient: flag(o.showGrayGradient),
         showDelimiter: flag(o.showDelimiter),
         showTags: flag(o.showTags),
-        colors: themedListColors(o.headerBackgroundColor ?? "#f0f0f0"),
+        colors,
       },
-      isSmartOrder: readSetting("isSmartOrder"),
+      isSmartOrder: model.settings.isSmartOrder,
       tap: { actionCallback: (taskId) => TaskEditorEvents.openTapped(this, taskId) },
       slide: {
         actionCallback: (taskId, _list, direction) => this.actionCallback(taskId, direction),
         right: { icon: "src/images/icons/done.png", backgroundColor: "#8BC34A", textColor: "#FFFFFF" },
         left: { icon: "src/images/icons/replan.png", backgroundColor: "#29B6F6", textColor: "#FFFFFF" },
       },
-      items: [],
+      items: model.items,
+      prepare: (index) => model.prepare(index),
       parentContainer: this.page,
       headerControlsCallback: (band) => this.fillHeader(band),
       refreshCallback: (list) => {
@@ -252,48 +285,47 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     if (!list || !listOptions) return;
     const serial = ++this.loadSerial;
     list.showBusy(Translate("Loading..."));
-    // The read runs while "Loading..." shows, and the tasks are ordered, coloured and grouped as soon as
-    // they are in, into an array of their own (the list on screen keeps its items until then); the list is
-    // drawn once the 500 ms have passed, so the wait for the store and that work mostly hide behind the delay.
+    // The read runs while "Loading..." shows; the list is drawn once the 500 ms have passed.
     let result: TaskItem[] | false | undefined;
-    let arranged: { items: TaskListOptions["items"]; smart: boolean } | undefined;
     let delayOver = false;
     const draw = () => {
       if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
+      const model = this.model;
+      if (!model) return;
       listOptions.isSmartOrder = readSetting("isSmartOrder");
-      const items = listOptions.items;
-      items.length = 0;
-      if (result && result.length > 0) {
-        if (arranged && arranged.smart === listOptions.isSmartOrder) {
-          for (const item of arranged.items) items.push(item);
-        } else {
-          for (const task of result) items.push(task);
-          this.arrange();
-        }
-      }
-      list.setItemCount(items.length);
-      this.showEmptyMarker();
-      list.hideBusy();
-      performance.mark("tasklist-rendered");
-      platform("dialogs").prepare();
-      const waiting = beforeFirstList;
-      beforeFirstList = undefined;
-      if (waiting)
-        setTimeout(() => {
-          for (const work of waiting) work();
-        });
+      // Order, week start, titles and colours as they are now: a reload follows any change of them.
+      model.settings = {
+        isSmartOrder: listOptions.isSmartOrder,
+        weekStartsOnSunday: readSetting("weekStartDay") === "Sunday",
+        titles: groupTitles(),
+        byTitle: this.listKind === "suspended",
+        colors: listOptions.list.colors,
+      };
+      model.load(result || []);
+      // A long list is drawn in the next task: ordering thousands of tasks and laying out the first
+      // screen of cells each take a while on a slow phone, and input and painting may come between.
+      const show = () => {
+        if (this.isDisposed || serial !== this.loadSerial) return;
+        list.setItemCount(model.items.length);
+        this.showEmptyMarker();
+        list.hideBusy();
+        performance.mark("tasklist-rendered");
+        platform("dialogs").prepare();
+        const waiting = beforeFirstList;
+        beforeFirstList = undefined;
+        if (waiting)
+          setTimeout(() => {
+            for (const work of waiting) work();
+          });
+      };
+      if (model.items.length > LONG_LIST) void nextTask().then(show);
+      else show();
     };
     performance.mark("tasklist-query");
     Task.getFreshItems(
       (items) => {
         performance.mark("tasklist-loaded");
         result = items;
-        if (!delayOver && items && items.length > 0 && !this.isDisposed && serial === this.loadSerial) {
-          const smart = readSetting("isSmartOrder");
-          const own: TaskListOptions["items"] = [...items];
-          this.arrange(own, smart);
-          arranged = { items: own, smart };
-        }
         draw();
       },
       this.options.condition,
@@ -304,25 +336,6 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       delayOver = true;
       draw();
     }, LOAD_DELAY_MS);
-  }
-
-  /**
-   * Orders the task items (by default the list's own, in its order), recomputes their display fields and
-   * puts the group titles in.
-   */
-  private arrange(items = this.listOptions?.items, smart = this.listOptions?.isSmartOrder ?? false): void {
-    const listOptions = this.listOptions;
-    if (!listOptions || !items) return;
-    TaskListItems.cleanSplitters(items);
-    const tasks = items as ListTask[];
-    if (this.listKind === "suspended") tasks.sort(TaskListItems.sortB);
-    else tasks.sort((a, b) => TaskListItems.sortA(a, b, smart));
-    TaskListItems.generateGradient(items, listOptions.list.colors);
-    TaskListItems.insertSplitters(items, smart);
-  }
-
-  private indexOf(taskId: string): number {
-    return this.items.findIndex((i) => isTask(i) && i.id === taskId);
   }
 
   private showEmptyMarker(): void {
@@ -341,14 +354,11 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
 
   /** Brings one task's entry up to date in place: it may leave the list, join it or change. */
   silentRefreshList(item: TaskItem & { isRemoved?: boolean }): void {
-    const items = this.items;
-    const index = this.indexOf(item.id);
-    const stays = this.belongs(item);
-    if (!stays && index >= 0) items.splice(index, 1);
-    else if (stays && index < 0) items.push(item);
-    else if (stays) items[index] = item;
-    this.arrange();
-    this.list?.setItemCount(items.length);
+    const model = this.model;
+    if (!model) return;
+    model.remove(item.id);
+    if (this.belongs(item)) model.insert(item);
+    this.list?.setItemCount(model.items.length);
     this.showEmptyMarker();
     Notification.recreateNotification();
   }
@@ -356,13 +366,11 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   /** After an action: the task is taken out and put back in order; the message comes 1.5 s later. */
   repositionTask(item: TaskItem, message?: string, undo?: () => void): void {
     performance.mark("tasklist-stored");
-    const items = this.items;
-    const index = this.indexOf(item.id);
-    if (index < 0) return;
-    items.splice(index, 1);
-    items.push(item);
-    this.arrange();
-    this.list?.setItemCount(items.length);
+    const model = this.model;
+    if (!model || model.indexOf(item.id) < 0) return;
+    model.remove(item.id);
+    model.insert(item);
+    this.list?.setItemCount(model.items.length);
     performance.mark("tasklist-repositioned");
     Notification.recreateNotification();
     if (message) showSnackbar(message, undo);
@@ -370,12 +378,10 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
 
   /** After an action on the suspended list: the task leaves the list. */
   removeTask(item: TaskItem, message?: string, undo?: () => void): void {
-    const items = this.items;
-    const index = this.indexOf(item.id);
-    if (index < 0) return;
-    items.splice(index, 1);
-    this.arrange();
-    this.list?.setItemCount(items.length);
+    const model = this.model;
+    if (!model || model.indexOf(item.id) < 0) return;
+    model.remove(item.id);
+    this.list?.setItemCount(model.items.length);
     this.showEmptyMarker();
     Notification.recreateNotification();
     if (message) showSnackbar(message, undo);

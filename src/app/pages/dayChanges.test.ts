@@ -16,8 +16,10 @@ import {
   type ListTask,
   listColors,
   TaskListItems,
+  TaskListModel,
 } from "../../core/TaskListItems";
 import { readConventions } from "../../data/readConventions";
+import { LIST_TITLES } from "../../testing/listTitles";
 
 let zoneBefore: string | undefined;
 beforeEach(() => {
@@ -52,14 +54,21 @@ function task(title: string, due: string, last: string, schedule = plan(days(1))
 
 /** The tasks as a list load reads and draws them now: ratios, order, colours, group titles. */
 function listNow(tasks: TaskItem[]): { shape: string[]; labels: Record<string, string> } {
-  const items: ListItem[] = tasks.map((t) => {
+  let items: ListItem[] = tasks.map((t) => {
     const copy = structuredClone(t) as ListTask;
     copy.plan.k = Repeator.recalcK(copy.date_last || copy.date_anchor, copy.date_next, false);
     return copy;
   });
-  items.sort((a, b) => TaskListItems.sortA(a as ListTask, b as ListTask, false));
-  TaskListItems.generateGradient(items, listColors("#f0f0f0"));
-  TaskListItems.insertSplitters(items, false);
+  const model = new TaskListModel({
+    isSmartOrder: false,
+    weekStartsOnSunday: false,
+    titles: LIST_TITLES,
+    byTitle: false,
+    colors: listColors("#f0f0f0"),
+  });
+  model.load(items as ListTask[]);
+  model.prepareAll();
+  items = model.items;
   const labels: Record<string, string> = {};
   for (const i of items) if (!isSplitter(i)) labels[i.title] = i.listDate?.displayString ?? "";
   return {

@@ -1,0 +1,35 @@
+// Long work on the interface thread split into pieces: each piece ends by waiting for a new task of the
+// event loop, so input and painting come between pieces instead of after the whole work.
+
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/** Resolves in a later task of the event loop (ahead of other queued work where the browser allows). */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  if (typeof MessageChannel === "function")
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A clock for pieces of work: `due()` tells when the piece has run for `budgetMs` since `start()`. */
+export function workBudget(budgetMs: number): { start(): void; due(): boolean } {
+  let since = 0;
+  return {
+    start() {
+      since = performance.now();
+    },
+    due() {
+      return performance.now() - since >= budgetMs;
+    },
+  };
+}
