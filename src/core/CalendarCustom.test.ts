@@ -4,6 +4,7 @@ import { Config } from "../data/Config";
 import { CalendarCustom } from "./CalendarCustom";
 import type { Conventions } from "./Conventions";
 import { conventionsFor } from "../testing/conventions";
+import { readConventions } from "../data/readConventions";
 
 /** The conventions a fresh install has under a system language such as "en-US", with changes. */
 const under = (system: string, changes: Partial<Omit<Conventions, "texts">> = {}) =>
@@ -68,14 +69,14 @@ describe("getFormat", () => {
     expect(CalendarCustom.getFormat(kind, "2025-03-12 14:07", under(system, settings))).toBe(expected);
   });
 
-  it("follows the held settings, changed or not, when given no conventions", () => {
+  it("follows the held settings, changed or not, through the conventions read from them", () => {
     startInterface("en-US");
-    expect(CalendarCustom.getFormat("time")).toBe("h:mm a");
+    expect(CalendarCustom.getFormat("time", undefined, readConventions())).toBe("h:mm a");
     Config.setValue("amPmFormat", "ampmOff");
-    expect(CalendarCustom.getFormat("time")).toBe("H:mm");
-    expect(CalendarCustom.getFormat("listdate")).toBe("MMM D");
+    expect(CalendarCustom.getFormat("time", undefined, readConventions())).toBe("H:mm");
+    expect(CalendarCustom.getFormat("listdate", undefined, readConventions())).toBe("MMM D");
     Config.setValue("dateFormat", "firstDay");
-    expect(CalendarCustom.getFormat("listdate")).toBe("D MMM");
+    expect(CalendarCustom.getFormat("listdate", undefined, readConventions())).toBe("D MMM");
     // Conventions handed over win over the held settings.
     expect(CalendarCustom.getFormat("time", undefined, under("en-US"))).toBe("h:mm a");
     expect(

@@ -9,8 +9,6 @@ import relativeTime from "dayjs/plugin/relativeTime.js";
 import { Clock } from "../platform/Clock";
 import { type Conventions, localeConventions } from "./Conventions";
 import { SettingDefaults } from "./Settings";
-import { readSetting } from "./readSetting";
-import { currentTexts } from "./Translate";
 
 dayjs.extend(duration);
 dayjs.extend(localeData);
@@ -66,15 +64,6 @@ const DAY_MS = 86_400_000;
 
 const parsedWeekEnd: { flags: string | undefined; days: readonly number[] } = { flags: undefined, days: [] };
 const HOUR_MS = 3_600_000;
-
-/** The held settings and language, for the callers that hand over no conventions. */
-function heldDateConventions(): DateConventions {
-  return {
-    dateFormat: readSetting("dateFormat"),
-    amPmFormat: readSetting("amPmFormat"),
-    texts: currentTexts(),
-  };
-}
 
 // The library's locale follows the interface language of the call.
 function useLocale(locale: string): void {
@@ -173,13 +162,8 @@ export const CalendarCustom = {
 
   /**
    * The display pattern of `kind`; with a date, that date written with it. Unknown kinds give "".
-   * Without `conv`, the held settings decide.
    */
-  getFormat(
-    kind: FormatKind | string,
-    date?: dayjs.ConfigType,
-    conv: DateConventions = heldDateConventions(),
-  ): string {
+  getFormat(kind: FormatKind | string, date: dayjs.ConfigType | undefined, conv: DateConventions): string {
     let pattern = "";
     if (kind === "time") {
       pattern = conv.amPmFormat === "ampmOn" ? "h:mm a" : "H:mm";
@@ -193,14 +177,13 @@ export const CalendarCustom = {
   },
 
   /**
-   * Relative and absolute texts of a due date, seen from `reference` (default: today). Without `conv`,
-   * the held settings decide.
+   * Relative and absolute texts of a due date, seen from `reference` (default: today).
    */
   listDateFormat(
     date: dayjs.ConfigType,
-    reference?: dayjs.ConfigType,
-    withoutSuffix = false,
-    conv: DateConventions = heldDateConventions(),
+    reference: dayjs.ConfigType | undefined,
+    withoutSuffix: boolean,
+    conv: DateConventions,
   ): DueTexts {
     const { locale, translate } = conv.texts;
     useLocale(locale);

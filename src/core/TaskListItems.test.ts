@@ -6,6 +6,7 @@ import type { PlanConfig } from "./PlanConfig";
 import { Repeator } from "./Repeator";
 import { plan as buildPlan, days } from "../testing/plans";
 import { LIST_TITLES } from "../testing/listTitles";
+import { readConventions } from "../data/readConventions";
 import {
   isSplitter,
   isTask,
@@ -25,6 +26,7 @@ const settings = (isSmartOrder = false, weekStartsOnSunday = false): ListSetting
   titles,
   byTitle: false,
   colors,
+  dates: readConventions(),
 });
 
 /** A daily schedule with the given urgency ratio. */
@@ -134,7 +136,7 @@ describe("generateGradient", () => {
     setToday("2025-03-12");
     const t = task({ date_next: null, is_paused: 1 });
     t.listDate = { displayString: "x", shortDisplayString: "x", displayStringAbsolute: "x", timeOffset: 0 };
-    TaskListItems.generateGradient([t], colors);
+    TaskListItems.generateGradient([t], colors, readConventions());
     expect(t.listDate).toBeUndefined();
   });
 });

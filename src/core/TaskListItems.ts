@@ -1,7 +1,7 @@
 // The task list's items: the two orders, the display fields (numbering, gradient position, colours,
 // due phrases) and the group titles. Pure over the items, today's date and the order and titles the
 // caller passes; `TaskListModel` keeps a list of them in step with single changes.
-import { CalendarCustom, type DueTexts } from "./CalendarCustom";
+import { CalendarCustom, type DateConventions, type DueTexts } from "./CalendarCustom";
 import type { TaskItem } from "./TaskItem";
 import { Clock } from "../platform/Clock";
 import { EpochDay } from "./EpochDay";
@@ -218,8 +218,8 @@ interface ColorTable {
 let colorTable: ColorTable | undefined;
 const CACHE_LIMIT = 50_000;
 
-function phraseCache(today: string): Map<string, DueTexts> {
-  const key = `${today}|${CalendarCustom.getFormat("listdate")}|${CalendarCustom.getFormat("listdatewyear")}`;
+function phraseCache(today: string, dates: DateConventions): Map<string, DueTexts> {
+  const key = `${today}|${dates.texts.locale}|${CalendarCustom.getFormat("listdate", undefined, dates)}|${CalendarCustom.getFormat("listdatewyear", undefined, dates)}`;
   if (!phrases || phrases.key !== key || phrases.map.size > CACHE_LIMIT) phrases = { key, map: new Map() };
   return phrases.map;
 }
@@ -298,10 +298,10 @@ export const TaskListItems = {
   },
 
   /** Sets `no`, `count`, `g`, `cc`, `ca` and `listDate` of every task item; returns the items. */
-  generateGradient(items: ListItem[], colors: ListColors): ListItem[] {
+  generateGradient(items: ListItem[], colors: ListColors, dates: DateConventions): ListItem[] {
     const tasks = items.filter(isTask);
     const urgentCount = tasks.filter(isUrgent).length;
-    const display = displayFields(colors, Clock.today());
+    const display = displayFields(colors, Clock.today(), dates);
     let urgentNo = 0;
     let otherNo = 0;
     for (const task of tasks) {
@@ -350,8 +350,9 @@ function isUrgent(task: TaskItem): boolean {
 function displayFields(
   colors: ListColors,
   today: string,
+  dates: DateConventions,
 ): (task: ListTask, no: number, count: number, urgent: boolean) => void {
-  const phrases = phraseCache(today);
+  const phrases = phraseCache(today, dates);
   const local = localDates();
   const table = colorsFor(colors);
   return (task, no, count, urgent) => {
@@ -371,7 +372,7 @@ function displayFields(
       const date = task.date_next;
       let texts = phrases.get(date);
       if (!texts) {
-        texts = CalendarCustom.listDateFormat(date, today, true);
+        texts = CalendarCustom.listDateFormat(date, today, true, dates);
         phrases.set(date, texts);
       }
       task.listDate = texts;
@@ -384,6 +385,8 @@ export interface ListSettings extends Grouping {
   /** The suspended list, ordered by title. */
   byTitle: boolean;
   colors: ListColors;
+  /** The date order, clock and language of the due texts. */
+  dates: DateConventions;
 }
 
 /**
@@ -470,7 +473,7 @@ export class TaskListModel {
   private startDay(): void {
     this.today = Clock.today();
     this.groupOf = groupsFor(this.settings, this.today);
-    this.display = displayFields(this.settings.colors, this.today);
+    this.display = displayFields(this.settings.colors, this.today, this.settings.dates);
   }
 
   /** Position of the task with this id among the items, -1 when absent. */

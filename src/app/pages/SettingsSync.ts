@@ -2,6 +2,7 @@
 // password, "Connect", then the account's task lists to choose from (or a new one). With one: the
 // account, the list, a quiet status line (progress during a long run), the last problem, "Sync now"
 // and "Turn off sync". The section draws and asks; the sync service does the work.
+import { readConventions } from "../../data/readConventions";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { readSetting } from "../../core/readSetting";
 import { Translate } from "../../core/Translate";
@@ -53,9 +54,10 @@ function troubleText(e: unknown): string {
 
 function lastSyncText(ms: number): string {
   const d = new Date(ms);
+  const conv = readConventions();
   return Translate("Last sync: {time}").replace(
     "{time}",
-    `${CalendarCustom.getFormat("listdate", d)} ${CalendarCustom.getFormat("time", d)}`,
+    `${CalendarCustom.getFormat("listdate", d, conv)} ${CalendarCustom.getFormat("time", d, conv)}`,
   );
 }
 

@@ -2,6 +2,7 @@
 // It loads the tasks, orders, colours and groups them, hands them to the list widget and keeps the
 // list in step with the task actions and the task editor without reloading.
 import { readSetting } from "../../core/readSetting";
+import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { nextTask } from "../../platform/nextTask";
 import { EmptyMarker } from "../components/EmptyMarker";
@@ -151,6 +152,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       titles: groupTitles(),
       byTitle: suspended,
       colors,
+      dates: readConventions(),
     });
     this.model = model;
     this.listOptions = {
@@ -300,6 +302,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         titles: groupTitles(),
         byTitle: this.listKind === "suspended",
         colors: listOptions.list.colors,
+        dates: readConventions(),
       };
       model.load(result || []);
       // A long list is drawn in the next task: ordering thousands of tasks and laying out the first

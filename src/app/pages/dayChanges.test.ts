@@ -65,6 +65,7 @@ function listNow(tasks: TaskItem[]): { shape: string[]; labels: Record<string, s
     titles: LIST_TITLES,
     byTitle: false,
     colors: listColors("#f0f0f0"),
+    dates: readConventions(),
   });
   model.load(items as ListTask[]);
   model.prepareAll();
@@ -151,6 +152,8 @@ describe("a day with a daylight-saving change at midnight (America/Sao_Paulo, 4 
     expect(listNow([t]).shape).toEqual(["TOMORROW", "Water plants"]);
     vi.setSystemTime(new Date(2018, 10, 4, 1, 5));
     expect(listNow([t])).toEqual({ shape: ["TODAY", "Water plants"], labels: { "Water plants": "today" } });
-    expect(CalendarCustom.listDateFormat("2018-11-05").displayString).toBe("tomorrow");
+    expect(
+      CalendarCustom.listDateFormat("2018-11-05", undefined, false, readConventions()).displayString,
+    ).toBe("tomorrow");
   });
 });
