@@ -7,7 +7,6 @@ import { BackupRestore } from "./pages/BackupRestore";
 import { TaskEditor } from "./pages/TaskEditor";
 import { CALDAV_PASSWORD, CALDAV_URL, dav, newCollection, SyncDevice } from "./pages/SyncDevice";
 import { fixtureTask, planJson } from "./fixtures";
-import type { Hooks } from "./hooks";
 
 test.skip(!CALDAV_URL, "no CalDAV server (run through npm run test:e2e)");
 

@@ -19,7 +19,7 @@ import { Log } from "./platform/Log";
 import { Notification } from "./reminders/Notification";
 import { StorageKeeper } from "./app/services/StorageKeeper";
 import { SyncService } from "./app/services/SyncService";
-import { currentLocale, rememberLanguageSetting, Translate } from "./core/Translate";
+import { currentLocale, rememberLanguageSetting, Translate } from "./data/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
 import { exposeFrame, exposeSync } from "./testing/testHooks";

@@ -5,7 +5,7 @@
 import { saveDamagedFile } from "./data/DamagedFile";
 import { Log } from "./platform/Log";
 import { problemText, Restore, type RestoreHost } from "./app/services/Restore";
-import { Translate } from "./core/Translate";
+import { Translate } from "./data/Translate";
 import { isStorageFull } from "./platform/storageErrors";
 
 export interface StartupErrorOptions {

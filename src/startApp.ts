@@ -7,7 +7,7 @@ import { AppState } from "./app/services/AppState";
 import { Database } from "./data/Database";
 import { DatabaseUpdate } from "./data/DatabaseUpdate";
 import { Log } from "./platform/Log";
-import { currentLocale, Translate } from "./core/Translate";
+import { currentLocale, Translate } from "./data/Translate";
 import { installPlatform, platform } from "./platform/Platform";
 import { type EarlyServices, installWebPlatform } from "./platform/web/installWebPlatform";
 import { showStartupError } from "./StartupError";

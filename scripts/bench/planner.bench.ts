@@ -5,7 +5,7 @@ import { Config } from "../../src/data/Config";
 import { EpochDay } from "../../src/core/EpochDay";
 import type { PlanConfig } from "../../src/core/PlanConfig";
 import { Repeator } from "../../src/core/Repeator";
-import { resetLocale } from "../../src/core/Translate";
+import { resetLocale } from "../../src/data/Translate";
 import { MemoryAppDevice } from "../../src/platform/memory/MemoryAppDevice";
 import { installPlatform } from "../../src/platform/Platform";
 import {

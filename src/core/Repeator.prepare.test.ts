@@ -17,7 +17,7 @@ import type { TaskRow } from "./TaskItem";
 import { Log } from "../platform/Log";
 import { type HumanPlanParts, Repeator } from "./Repeator";
 import { conventionsFor } from "../testing/conventions";
-import { textsOf } from "./Translate";
+import { textsOf } from "../data/Translate";
 
 const EN = textsOf("en");
 const LIST = conventionsFor("en");

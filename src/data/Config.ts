@@ -1,5 +1,6 @@
 // The settings store: every row of `Config` held in memory, read synchronously, written through at once.
-import { SettingChecks, type SettingKey, type SettingValue, Settings } from "../core/Settings";
+import { SettingChecks, type SettingKey, type SettingValue } from "../core/Settings";
+import { Settings } from "./heldSettings";
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 

@@ -1,5 +1,5 @@
 // Numbered schema changesets, indexed by the version they upgrade from, applied in one transaction.
-import { Settings } from "../core/Settings";
+import { Settings } from "./heldSettings";
 import type { ErrorInfo } from "../platform/SqliteDriver";
 import { Database } from "./Database";
 import { SYNC_TABLES } from "./schema";

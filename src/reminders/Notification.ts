@@ -1,13 +1,13 @@
 // Keeps the scheduled reminders in step with the active tasks. A rebuild computes the whole wanted set
 // (each due task once a day at its reminder time, on its due day and the seven days after, fifty in
 // all), keeps what is scheduled and still wanted, cancels the rest and schedules what is missing.
-import { readSetting } from "../core/readSetting";
+import { readSetting } from "../data/readSetting";
 import { readConventions } from "../data/readConventions";
 import { platform } from "../platform/Platform";
 import type { ReminderPayload, ScheduledReminder } from "../platform/NotificationService";
 import { readReminderData } from "../platform/reminderData";
 import { CalendarCustom, type DateConventions } from "../core/CalendarCustom";
-import { SettingDefaults, type SettingKey } from "../core/Settings";
+import { SettingDefaults } from "../core/Settings";
 import { parseStamp, stampOf } from "../core/Timestamp";
 import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
 import { Database } from "../data/Database";
@@ -17,7 +17,7 @@ import type { TaskItem } from "../core/TaskItem";
 import { Clock, formatDay } from "../platform/Clock";
 import { Log } from "../platform/Log";
 import { AppBadge } from "./AppBadge";
-import { Translate } from "../core/Translate";
+import { Translate } from "../data/Translate";
 
 /** The version of this engine, stored in "scheduleEngineV" at every rebuild. */
 export const ENGINE_VERSION = 6;

@@ -1,7 +1,7 @@
 // The conventions a fresh install has in a language, for unit tests of code that takes them.
 import { type Conventions, localeConventions } from "../core/Conventions";
 import { SettingDefaults } from "../core/Settings";
-import { textsOf } from "../core/Translate";
+import { textsOf } from "../data/Translate";
 
 /** The defaults of `locale` ("en" or "ru") with its shipped catalogue, and `changes` on top. */
 export function conventionsFor(

@@ -2,7 +2,7 @@
 // a fresh settings store and a locale that is chosen anew on first use.
 import { Config } from "../data/Config";
 import type { SettingKey, SettingValue } from "../core/Settings";
-import { resetLocale } from "../core/Translate";
+import { resetLocale } from "../data/Translate";
 import { MemoryAppDevice } from "../platform/memory/MemoryAppDevice";
 import { installPlatform } from "../platform/Platform";
 

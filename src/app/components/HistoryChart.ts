@@ -3,7 +3,7 @@
 // under it. Drawn as SVG by hand; a text summary carries the same figures for screen readers.
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { readConventions } from "../../data/readConventions";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import type { ChartData } from "./HistoryChartData";
 import { EpochDay } from "../../core/EpochDay";
 import "./HistoryChart.css";

@@ -7,7 +7,7 @@ import { readConventions } from "../../data/readConventions";
 import { parseStamp } from "../../core/Timestamp";
 import type { HistoryItem } from "../../data/History";
 import { pluralSuffix } from "../../core/Repeator";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import "./listPage.css";

@@ -1,7 +1,7 @@
 // The colour dialog of a tag: the twenty palette colours, each read out by its name.
 import { platform } from "../../platform/Platform";
 import { ColorPalette } from "../../core/ColorPalette";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 
 /** Asks for a tag colour, the current one marked; undefined when cancelled. */
 export function pickTagColor(current: string): Promise<string | undefined> {

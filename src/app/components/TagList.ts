@@ -4,7 +4,7 @@
 // time, further pages as the user scrolls towards the end, so a screen of many tags opens at once.
 import { imageUrl } from "./Images";
 import type { TagItem } from "../../data/Tag";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { tagLabelUrl } from "./TagLabelImage";
 import "./TagList.css";

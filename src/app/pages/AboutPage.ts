@@ -4,7 +4,7 @@ import { addTouchFeedback } from "../components/PageHeader";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
 import { AppState } from "../services/AppState";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { platform } from "../../platform/Platform";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";

@@ -5,7 +5,7 @@ import { Database, MAIN_DB } from "../../data/Database";
 import { Log } from "../../platform/Log";
 import { problemText, Restore, type RestoreHost } from "../services/Restore";
 import { SyncService } from "../services/SyncService";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { platform } from "../../platform/Platform";
 import { isStorageFull } from "../../platform/storageErrors";
 import { Drawer } from "./Drawer";

@@ -1,6 +1,6 @@
 // The side menu: the lists of tasks, one entry per tag, tag management, the sort order and the
 // secondary screens. Built once by the shell; it opens screens through the page registry.
-import { readSetting } from "../../core/readSetting";
+import { readSetting } from "../../data/readSetting";
 import { platform } from "../../platform/Platform";
 import { ColorPalette } from "../../core/ColorPalette";
 import { imageUrl } from "../components/Images";
@@ -9,7 +9,7 @@ import { Config } from "../../data/Config";
 import { Tag, type TagItem } from "../../data/Tag";
 import { type TaskFilter, TaskFilters, type TaskOrder } from "../../data/Task";
 import { Log } from "../../platform/Log";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";
 import { DrawerScreenOptions } from "./DrawerScreenOptions";

@@ -1,7 +1,7 @@
 // How each screen the drawer opens is shown, by screen: the drawer entry (its text becomes the title,
 // and it is marked while the screen is on top), and for a task list its filter, order and tag.
 import { ColorPalette } from "../../core/ColorPalette";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import type { TagItem } from "../../data/Tag";
 import type { TaskFilter, TaskOrder } from "../../data/Task";
 import { Styles } from "../components/Styles";

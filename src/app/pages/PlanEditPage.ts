@@ -28,7 +28,7 @@ import { CalendarCustom } from "../../core/CalendarCustom";
 import { readConventions } from "../../data/readConventions";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
-import { currentLocale, Translate } from "../../core/Translate";
+import { currentLocale, Translate } from "../../data/Translate";
 import type { MonthDay, NumberDay, PlanConfig } from "../../core/PlanConfig";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";

@@ -5,7 +5,7 @@ import { readConventions } from "../../data/readConventions";
 import { Clock } from "../../platform/Clock";
 import type { MonthDay, PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";
-import { currentTexts, Translate } from "../../core/Translate";
+import { currentTexts, Translate } from "../../data/Translate";
 
 export type Period = "d" | "w" | "m" | "y";
 export type GroupValue = "md" | "wmd" | "wd";

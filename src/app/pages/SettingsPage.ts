@@ -1,6 +1,6 @@
 // The settings screen: every setting the user can change, in three sections, each stored at once, and
 // the sync section.
-import { readSetting, settingDefault } from "../../core/readSetting";
+import { readSetting, settingDefault } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { addTouchFeedback } from "../components/PageHeader";
 import { CalendarCustom } from "../../core/CalendarCustom";
@@ -11,7 +11,7 @@ import { Log } from "../../platform/Log";
 import { Notification } from "../../reminders/Notification";
 import { StorageKeeper } from "../services/StorageKeeper";
 import { Theme } from "../services/Theme";
-import { currentLocale, rememberLanguageSetting, Translate } from "../../core/Translate";
+import { currentLocale, rememberLanguageSetting, Translate } from "../../data/Translate";
 import { platform } from "../../platform/Platform";
 import type { ReminderPermission } from "../../platform/NotificationService";
 import { Indexer } from "./Indexer";

@@ -4,8 +4,8 @@
 // and "Turn off sync". The section draws and asks; the sync service does the work.
 import { readConventions } from "../../data/readConventions";
 import { CalendarCustom } from "../../core/CalendarCustom";
-import { readSetting } from "../../core/readSetting";
-import { Translate } from "../../core/Translate";
+import { readSetting } from "../../data/readSetting";
+import { Translate } from "../../data/Translate";
 import { platform } from "../../platform/Platform";
 import type { DavCollection } from "../../sync/CalDavClient";
 import {

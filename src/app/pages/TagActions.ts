@@ -1,7 +1,7 @@
 // The changes of one tag, the same from a tag's task list and from tag management: rename, recolour,
 // delete. Each asks, stores, lets the screen show the result, then brings the drawer's tag entries and
 // the pages below up to date and says what happened.
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { Tag, type TagItem } from "../../data/Tag";
 import { platform } from "../../platform/Platform";
 import { pickTagColor } from "../components/TagColorPicker";

@@ -8,7 +8,7 @@ import { TagList, type TagListRecord, type TagListView } from "../components/Tag
 import { ColorPalette } from "../../core/ColorPalette";
 import { Styles } from "../components/Styles";
 import { Tag, type TagItem } from "../../data/Tag";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
 import { TagActions, type TagActionsHost } from "./TagActions";

@@ -5,7 +5,7 @@ import { Tag, type TaskTagItem } from "../../data/Tag";
 import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Notification } from "../../reminders/Notification";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, TagEditOptions } from "./PageBase";
 import { PageIds } from "./PageIds";

@@ -1,7 +1,7 @@
 // The actions a task list carries out on one of its tasks: completing it (now or on a chosen day) and
 // moving its due date through the reschedule menu, each written through the task store, confirmed in a
 // snackbar with an "Undo" and shown in the list in place.
-import { readSetting } from "../../core/readSetting";
+import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
@@ -11,7 +11,7 @@ import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Clock } from "../../platform/Clock";
 import { Repeator } from "../../core/Repeator";
-import { currentLocale, Translate } from "../../core/Translate";
+import { currentLocale, Translate } from "../../data/Translate";
 import { CalendarDays } from "../../core/CalendarDays";
 import { completeTask } from "../../core/completeTask";
 import { type RescheduleEntry, rescheduleEntries } from "./RescheduleMenu";

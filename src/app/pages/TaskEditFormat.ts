@@ -1,13 +1,13 @@
 // What the task editor writes into its rows and accepts as a title: pure over the task, today's date
 // and the settings, so the rules can be checked without a screen.
-import { readSetting } from "../../core/readSetting";
+import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import type { NewTaskRecord } from "../../data/Task";
 import { Clock } from "../../platform/Clock";
 import { EpochDay } from "../../core/EpochDay";
 import { Repeator } from "../../core/Repeator";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { timeOfDayText } from "../../core/TimeOfDay";
 
 /** Titles longer than this are refused as a whole. */

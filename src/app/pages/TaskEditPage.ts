@@ -10,7 +10,7 @@ import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Notification } from "../../reminders/Notification";
 import { StorageKeeper } from "../services/StorageKeeper";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { platform } from "../../platform/Platform";
 import { addTouchFeedback, PageHeader } from "../components/PageHeader";
 import { tagLabelUrl } from "../components/TagLabelImage";

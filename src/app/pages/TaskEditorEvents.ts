@@ -1,6 +1,6 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
-import { readSetting } from "../../core/readSetting";
+import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
@@ -12,7 +12,7 @@ import { Clock } from "../../platform/Clock";
 import { EpochDay } from "../../core/EpochDay";
 import { Log } from "../../platform/Log";
 import { Notification } from "../../reminders/Notification";
-import { currentLocale, Translate } from "../../core/Translate";
+import { currentLocale, Translate } from "../../data/Translate";
 import { TagSelectEvents } from "./TagSelectEvents";
 import { showWriteFailure } from "./showWriteFailure";
 import { showSnackbar } from "./TaskActions";

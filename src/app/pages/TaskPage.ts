@@ -1,7 +1,7 @@
 // The task list screen, for its three lists: the active tasks, one tag's tasks and the suspended tasks.
 // It loads the tasks, orders, colours and groups them, hands them to the list widget and keeps the
 // list in step with the task actions and the task editor without reloading.
-import { readSetting } from "../../core/readSetting";
+import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { nextTask } from "../../platform/nextTask";
@@ -13,7 +13,7 @@ import { Tag, type TagItem } from "../../data/Tag";
 import { Task, TaskFilters } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Notification } from "../../reminders/Notification";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { Theme } from "../services/Theme";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";

@@ -2,7 +2,7 @@
 // at the left and the page's title in white.
 import { PageHeader } from "../components/PageHeader";
 import { Styles } from "../components/Styles";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { Indexer } from "./Indexer";
 import type { PageBase } from "./PageBase";
 

@@ -15,7 +15,7 @@ import { Config } from "../../data/Config";
 import { Database } from "../../data/Database";
 import { Log } from "../../platform/Log";
 import { Restore, type RestoreHost } from "./Restore";
-import { resetLocale } from "../../core/Translate";
+import { resetLocale } from "../../data/Translate";
 
 const LIVE_TASKS = ["Live one", "Live two"];
 

@@ -13,7 +13,7 @@ import { DatabaseUpdate } from "../../data/DatabaseUpdate";
 import { Log } from "../../platform/Log";
 import { Notification } from "../../reminders/Notification";
 import { prepareRestoredFile } from "../../data/restoredFile";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 
 export const BACKUP_ACCEPT = ".db,application/octet-stream,application/x-sqlite3,application/vnd.sqlite3";
 

@@ -5,9 +5,9 @@
 // A few seconds after a change its edits are stamped, also offline or while a retry waits, so that each
 // edit keeps the time it was made. The server address, the user name and the chosen list are settings; the password and this device's
 // id are kept on the device only, apart from the database, so no backup carries them.
-import { readSetting } from "../../core/readSetting";
+import { readSetting } from "../../data/readSetting";
 import type { SettingKey } from "../../core/Settings";
-import { Translate } from "../../core/Translate";
+import { Translate } from "../../data/Translate";
 import { Config } from "../../data/Config";
 import { Database } from "../../data/Database";
 import { SyncState } from "../../data/SyncState";

@@ -1,7 +1,7 @@
 // Light or dark colours: the "theme" setting ("system" follows the system's choice, and its changes
 // while the app runs). The dark look itself is CSS under `html.theme-dark`; code that sets colours
 // inline (list cells, the status bar) asks here which palette is in force.
-import { readSetting } from "../../core/readSetting";
+import { readSetting } from "../../data/readSetting";
 import { platform } from "../../platform/Platform";
 
 export type ThemeChoice = "system" | "light" | "dark";

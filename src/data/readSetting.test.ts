@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { readSetting } from "./readSetting";
-import { type SettingKey, Settings, type SettingValue } from "./Settings";
+import type { SettingKey, SettingValue } from "../core/Settings";
+import { Settings } from "./heldSettings";
 
 afterEach(() => Settings.forget());
 

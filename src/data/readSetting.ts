@@ -1,7 +1,8 @@
 // Reads a setting as its own type: the held value, else its default. The defaults are all here, those
 // of the calendar conventions following the interface language.
-import { type Conventions, localeConventions } from "./Conventions";
-import { SettingDefaults, type SettingKey, Settings, type SettingValue } from "./Settings";
+import { type Conventions, localeConventions } from "../core/Conventions";
+import { SettingDefaults, type SettingKey, type SettingValue } from "../core/Settings";
+import { Settings } from "./heldSettings";
 import { currentLocale } from "./Translate";
 
 /** The type each setting is read as. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryAppDevice } from "../platform/memory/MemoryAppDevice";
 import { installPlatform } from "../platform/Platform";
 import { startInterface } from "../testing/interfaceLanguage";
-import { Config } from "../data/Config";
+import { Config } from "./Config";
 import {
   currentLocale,
   isLocaleDataSet,

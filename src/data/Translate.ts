@@ -3,8 +3,8 @@
 import { platform } from "../platform/Platform";
 import en from "../locales/en.json";
 import ru from "../locales/ru.json";
-import type { Texts } from "./Conventions";
-import { Settings } from "./Settings";
+import type { Texts } from "../core/Conventions";
+import { Settings } from "./heldSettings";
 
 interface Catalogue {
   values: Record<string, unknown>;
