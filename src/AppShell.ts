@@ -22,7 +22,7 @@ import { SyncService } from "./app/services/SyncService";
 import { currentLocale, rememberLanguageSetting, Translate } from "./data/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
-import { exposeFrame, exposeSync } from "./testing/testHooks";
+import { exposeFrame, exposeRebuild, exposeSync } from "./testing/testHooks";
 import { ReminderActions } from "./reminders/ReminderActions";
 
 /** While running, a second Back press on the last page closes the app. */
@@ -183,6 +183,7 @@ export function startShell(): void {
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     exposeFrame();
+    exposeRebuild(() => Notification.notificationProcess());
     exposeSync({ Database, sync: SyncService });
   }
   performance.mark("pomindo-shell");

@@ -72,8 +72,7 @@ async function oneRun(bytes: Uint8Array, count: number, rate: number): Promise<S
     await page.waitForFunction(
       (n) =>
         performance.getEntriesByName("tasklist-rendered").length > 0 &&
-        (globalThis as unknown as { __pomindoShell?: { Drawer: { tagItems: unknown[] } } }).__pomindoShell
-          ?.Drawer.tagItems.length === n,
+        performance.getEntriesByName("drawer-tags").some((m) => (m as PerformanceMark).detail === n),
       count,
       { timeout: 600_000, polling: 100 },
     );

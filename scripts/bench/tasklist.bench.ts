@@ -227,13 +227,9 @@ async function swipe(page: Page, figures: Figures): Promise<boolean> {
 async function rebuilds(page: Page, figures: Figures): Promise<void> {
   for (let i = 0; i < REBUILDS_PER_RUN; i++) {
     const ms = await page.evaluate(async () => {
-      const shell = (
-        globalThis as unknown as {
-          __pomindoShell: { Notification: { notificationProcess: () => Promise<void> } };
-        }
-      ).__pomindoShell;
+      const rebuild = (globalThis as unknown as { __pomindoRebuild: () => Promise<void> }).__pomindoRebuild;
       const t = performance.now();
-      await shell.Notification.notificationProcess();
+      await rebuild();
       return performance.now() - t;
     });
     add(figures, "reminder rebuild, nothing changed (read included)", ms);

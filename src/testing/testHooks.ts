@@ -54,6 +54,8 @@ export interface TestHooks {
   __pomindoReminders?: ReminderTestHooks;
   /** Out: set once the shell has started. */
   __pomindoFrame?: FrameTestHooks;
+  /** Out: a whole reminder rebuild, for the benchmarks to time (the same run a change of tasks starts). */
+  __pomindoRebuild?: () => Promise<void>;
   /** Out: what the two-device sync tests need beyond the screens (see SyncTestHooks). */
   __pomindoSync?: SyncTestHooks;
 }
@@ -114,4 +116,9 @@ export function exposeSync(parts: { Database: typeof Database; sync: typeof Sync
     run: (steps, silent) => parts.Database.run(steps, silent),
     syncNow: () => parts.sync.syncNow(),
   };
+}
+
+/** Hands the benchmarks the reminder rebuild once the shell has started. */
+export function exposeRebuild(rebuild: () => Promise<void>): void {
+  hooks.__pomindoRebuild = rebuild;
 }

@@ -469,6 +469,8 @@ export const Drawer = {
       }
       this.tagItems = entries;
       tagRows.setCount(entries.length);
+      // For the benchmarks: the drawer holds this many tag entries now.
+      performance.mark("drawer-tags", { detail: entries.length });
       if (shownEntry) {
         // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
         if (shownOptions) shownOptions.menuItem = shownEntry;
