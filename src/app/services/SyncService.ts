@@ -22,7 +22,8 @@ import {
   type SyncProblem,
   serverUrl,
 } from "../../sync/CalDavClient";
-import { forgetSync, runSync, stampLocalEdits } from "../../sync/SyncEngine";
+// The sync run (and the iCalendar library under it) loads when a sync first needs it, not at start.
+const engine = () => import("../../sync/SyncEngine");
 
 /** What went wrong: the server's problems, resources left unread, or this device's own data. */
 export type SyncTrouble = SyncProblem | "unreadable" | "local";
@@ -154,9 +155,9 @@ function stampSoon(): void {
   if (!view.on || held || stampTimer !== undefined) return;
   stampTimer = setTimeout(() => {
     stampTimer = undefined;
-    void exclusive(async () => stampLocalEdits(await deviceId(), () => Clock.now().getTime())).catch(
-      (e: unknown) => Log.error("sync: stamping failed: ", e instanceof Error ? e.message : String(e)),
-    );
+    void exclusive(async () =>
+      (await engine()).stampLocalEdits(await deviceId(), () => Clock.now().getTime()),
+    ).catch((e: unknown) => Log.error("sync: stamping failed: ", e instanceof Error ? e.message : String(e)));
   }, CHANGE_DELAY_MS);
 }
 
@@ -229,6 +230,7 @@ async function runOnce(): Promise<void> {
       user: readSetting("syncUser"),
       password,
     });
+    const { runSync } = await engine();
     const report = await runSync({
       client,
       collection: readSetting("syncCollection"),
@@ -415,7 +417,7 @@ export const SyncService = {
     await platform("secrets").remove(PASSWORD_SECRET);
     await store("syncCollection", "");
     await store("syncCollectionName", "");
-    await forgetSync().finally(() => {
+    await (await engine()).forgetSync().finally(() => {
       turningOff = false;
     });
     failures = 0;
