@@ -4,40 +4,10 @@
 // when they are as last seen (If-Match / If-None-Match).
 import { SyncNetworkError, type SyncResponse, type SyncTransport } from "../platform/SyncTransport";
 import { CALDAV, children, DAV, find, findAll, parseXml, type XmlElement, XmlError } from "./davXml";
+import { type DavAccount, type DavCollection, SyncError, serverUrl } from "./davAccount";
 import { TimeSlicer } from "./timeSlice";
 
-/** What went wrong, in the terms the user is told. */
-export type SyncProblem =
-  | "insecure"
-  | "badAddress"
-  | "unreachable"
-  | "timeout"
-  | "blocked"
-  | "auth"
-  | "server"
-  | "notCalDav"
-  | "malformed";
-
-export class SyncError extends Error {
-  constructor(
-    readonly problem: SyncProblem,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface DavAccount {
-  /** The server address the user gave. */
-  server: string;
-  user: string;
-  password: string;
-}
-
-export interface DavCollection {
-  href: string;
-  name: string;
-}
+export { type DavAccount, type DavCollection, SyncError, type SyncProblem, serverUrl } from "./davAccount";
 
 export interface DavChanges {
   /** Resources added or changed, with their ETags. */
@@ -54,25 +24,6 @@ export interface DavResource {
 }
 
 export type WriteOutcome = { ok: true; etag?: string } | { ok: false; conflict: true };
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/** The server address as a URL ending in "/": https, or plain http to this machine only. */
-export function serverUrl(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address.trim());
-  } catch {
-    throw new SyncError("badAddress", "not an address");
-  }
-  if (url.username || url.password) throw new SyncError("badAddress", "user name in the address");
-  const secure = url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.test(url.hostname));
-  if (!secure) throw new SyncError("insecure", `${url.protocol} to ${url.hostname}`);
-  if (!url.pathname.endsWith("/")) url.pathname += "/";
-  url.hash = "";
-  url.search = "";
-  return url;
-}
 
 function basic(user: string, password: string): string {
   const bytes = new TextEncoder().encode(`${user}:${password}`);

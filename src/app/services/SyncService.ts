@@ -15,15 +15,12 @@ import { Task } from "../../data/Task";
 import { Clock } from "../../platform/Clock";
 import { Log } from "../../platform/Log";
 import { platform } from "../../platform/Platform";
-import {
-  CalDavClient,
-  type DavCollection,
-  SyncError,
-  type SyncProblem,
-  serverUrl,
-} from "../../sync/CalDavClient";
+import type { CalDavClient } from "../../sync/CalDavClient";
+import { type DavCollection, SyncError, type SyncProblem, serverUrl } from "../../sync/davAccount";
 // The sync run (and the iCalendar library under it) loads when a sync first needs it, not at start.
 const engine = () => import("../../sync/SyncEngine");
+/** The CalDAV client, loaded with the first sign-in or sync. */
+const davClient = async () => (await import("../../sync/CalDavClient")).CalDavClient;
 
 /** What went wrong: the server's problems, resources left unread, or this device's own data. */
 export type SyncTrouble = SyncProblem | "unreadable" | "local";
@@ -225,7 +222,7 @@ async function runOnce(): Promise<void> {
   let problem: SyncTrouble | undefined;
   try {
     if (password === undefined) throw new SyncError("auth", "no password kept on this device");
-    const client = new CalDavClient(platform("syncTransport"), {
+    const client = new (await davClient())(platform("syncTransport"), {
       server: readSetting("syncServer"),
       user: readSetting("syncUser"),
       password,
@@ -328,7 +325,7 @@ export const SyncService = {
    */
   async connect(server: string, user: string, password: string): Promise<DavCollection[]> {
     const address = serverUrl(server).toString();
-    const client = new CalDavClient(platform("syncTransport"), { server: address, user, password });
+    const client = new (await davClient())(platform("syncTransport"), { server: address, user, password });
     const home = await client.discover();
     const lists = await client.taskCollections(home);
     pending = { server: address, user, password, client, home };
