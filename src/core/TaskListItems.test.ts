@@ -263,7 +263,7 @@ describe("TaskListModel: a change of one task", () => {
     const d = new Date(2025, 2, 12 + offset);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
   };
-  const spec = fc.record({
+  const randomTask = fc.record({
     due: fc.option(fc.integer({ min: -6, max: 45 }), { freq: 12, nil: null }),
     last: fc.integer({ min: -40, max: 0 }),
     time: fc.constantFrom(null, "08:30", "18:00"),
@@ -272,8 +272,8 @@ describe("TaskListModel: a change of one task", () => {
     // tasks or the groups do not come one after another are rearranged whole.
     odd: fc.constantFrom(undefined, undefined, undefined, undefined, undefined, 1.5, 0.2),
   });
-  type Spec = typeof spec extends fc.Arbitrary<infer T> ? T : never;
-  const make = (s: Spec, id: string, smart: boolean): ListTask => {
+  type RandomTask = typeof randomTask extends fc.Arbitrary<infer T> ? T : never;
+  const make = (s: RandomTask, id: string, smart: boolean): ListTask => {
     const t = task({
       id,
       title: s.title,
@@ -290,13 +290,13 @@ describe("TaskListModel: a change of one task", () => {
     setToday("2025-03-12");
     fc.assert(
       fc.property(
-        fc.array(spec, { minLength: 0, maxLength: 40 }),
+        fc.array(randomTask, { minLength: 0, maxLength: 40 }),
         fc.nat(),
-        fc.option(spec, { nil: undefined }),
+        fc.option(randomTask, { nil: undefined }),
         fc.boolean(),
         fc.boolean(),
-        (specs, pick, change, smart, sunday) => {
-          const tasks = specs.map((s, i) => make(s, `t${i}`, smart));
+        (shapes, pick, change, smart, sunday) => {
+          const tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
           const model = new TaskListModel(settings(smart, sunday));
           model.load(tasks.map((t) => structuredClone(t)));
           // One task changes (or leaves, without a new version), or a new one comes.
