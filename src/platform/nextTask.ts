@@ -9,16 +9,23 @@ interface YieldingScheduler {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
-  if (typeof MessageChannel === "function")
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return afterQueuedWork();
+}
+
+/**
+ * Resolves in a later task of the event loop, after whatever was already waiting has run: a message,
+ * which unlike a timer is never held back (a timer where there are no messages).
+ */
+export function afterQueuedWork(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** A clock for pieces of work: `due()` tells when the piece has run for `budgetMs` since `start()`. */

@@ -2,19 +2,9 @@
 // between slices the loop waits for a fresh task of the event loop (a message, which unlike a timer is
 // never held back), so no task of its own runs much longer than a slice.
 
-const SLICE_MS = 8;
+import { afterQueuedWork } from "../platform/nextTask";
 
-/** Resolves in a later task of the event loop, after whatever was waiting has run. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+const SLICE_MS = 8;
 
 export class TimeSlicer {
   private sliceStart = performance.now();
@@ -27,7 +17,7 @@ export class TimeSlicer {
   }
 
   async yield(): Promise<void> {
-    await nextTask();
+    await afterQueuedWork();
     this.sliceStart = performance.now();
   }
 }
