@@ -1,5 +1,6 @@
 // The tag chips of a task cell: one small label picture in the tag's colour and the tag's title each,
 // in one row. Titles are user text and are set as text only.
+import { el } from "../../platform/el";
 import { tagLabelUrl } from "./TagLabelImage";
 
 export interface TagChip {
@@ -15,15 +16,11 @@ export interface ChipTextProperties {
 const keptChips = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
 
 function makeChip(url: string): HTMLElement {
-  const chip = document.createElement("span");
-  chip.className = "tag-chip";
-  const img = document.createElement("img");
-  img.className = "tag-chip-image";
+  const chip = el("span", "tag-chip");
+  const img = el("img", "tag-chip-image");
   img.alt = "";
   img.src = url;
-  const title = document.createElement("span");
-  title.className = "tag-chip-title";
-  chip.append(img, title);
+  chip.append(img, el("span", "tag-chip-title"));
   return chip;
 }
 

@@ -1,6 +1,7 @@
 // The drawer's tag entries as recycled rows: however many tags there are, only the rows in and near view
 // exist, so building the menu and opening the drawer cost the same with ten tags or a hundred thousand.
 // The rows scroll with the rest of the drawer; the drawer keeps the entries and says which is current.
+import { el } from "../../platform/el";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
 import { addTouchFeedback } from "../components/PageHeader";
@@ -70,15 +71,12 @@ export class DrawerTagRows {
   }
 
   private makeCell(): TagCell {
-    const row = document.createElement("button");
+    const row = el("button", "drawer-item drawer-tag");
     row.type = "button";
-    row.className = "drawer-item drawer-tag";
-    const icon = document.createElement("img");
-    icon.className = "drawer-item-icon";
+    const icon = el("img", "drawer-item-icon");
     icon.alt = "";
     icon.draggable = false;
-    const label = document.createElement("span");
-    label.className = "drawer-item-text";
+    const label = el("span", "drawer-item-text");
     row.append(icon, label);
     addTouchFeedback(row);
     return { kind: "tag", el: row, icon, label, entry: undefined, top: Number.NaN, index: -1 };
