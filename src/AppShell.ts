@@ -160,8 +160,8 @@ export function startShell(): void {
     .deliverQueued()
     .catch((e: unknown) => Log.error("queued reminder answers: ", e));
 
-  // The badge reads every active task, and the offline copy fetches every file of the app: both after the
-  // first list, which would otherwise wait for them.
+  // The badge's count and the offline copy, which fetches every file of the app: both after the first
+  // list, which would otherwise wait for them.
   TaskPage.afterFirstList(() => {
     AppBadge.refresh();
     app.installOffline();
