@@ -87,11 +87,19 @@ export function installDebianPackage(name: string, host: InstallHost): boolean {
  * that cannot be done or did not help.
  */
 export function ensureChromium(host: InstallHost = systemHost): string {
+  return ensureDebianCommand("chromium", "Chromium", NO_CHROMIUM, host);
+}
+
+/**
+ * The command `host.locate()` finds; when there is none, installs Debian's package `name` and looks
+ * again, throwing `missing` when that cannot be done or did not help.
+ */
+export function ensureDebianCommand(name: string, label: string, missing: string, host: InstallHost): string {
   const found = host.locate();
   if (found) return found;
-  host.log("No Chromium found.");
-  if (!installDebianPackage("chromium", host)) throw new Error(NO_CHROMIUM);
+  host.log(`No ${label} found.`);
+  if (!installDebianPackage(name, host)) throw new Error(missing);
   const installed = host.locate();
-  if (!installed) throw new Error(NO_CHROMIUM);
+  if (!installed) throw new Error(missing);
   return installed;
 }

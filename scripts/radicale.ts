@@ -6,7 +6,7 @@ import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { type InstallHost, installDebianPackage, systemHost } from "./chromium";
+import { ensureDebianCommand, type InstallHost, systemHost } from "./chromium";
 import { freePort } from "./freePort";
 
 /** The one line shown when no radicale is there and none can be installed. */
@@ -31,13 +31,7 @@ export function locateRadicale(): string | undefined {
 
 /** The radicale command; installs Debian's package when none is found, throws NO_RADICALE when it cannot. */
 export function ensureRadicale(host: InstallHost = { ...systemHost, locate: locateRadicale }): string {
-  const found = host.locate();
-  if (found) return found;
-  host.log("No radicale found.");
-  if (!installDebianPackage("radicale", host)) throw new Error(NO_RADICALE);
-  const installed = host.locate();
-  if (!installed) throw new Error(NO_RADICALE);
-  return installed;
+  return ensureDebianCommand("radicale", "radicale", NO_RADICALE, host);
 }
 
 export interface RadicaleOptions {
