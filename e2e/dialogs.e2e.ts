@@ -107,8 +107,10 @@ test.describe("dialogs", () => {
     await list.tagMenu("Change Color");
     await expect(dialogs.card).toContainText("Tag Color");
     await expect(dialogs.alert).toHaveCount(0);
-    await dialogs.button("Cancel");
+    await expect(dialogs.card).toBeVisible();
+    await new Shell(page).back();
     await dialogs.expectClosed();
+    await expect(page.locator("ion-toast.app-toast")).toHaveCount(0);
 
     await list.headerButton("Tag").click();
     await expect(dialogs.alert).toBeVisible();
