@@ -1,7 +1,8 @@
 // The widget toolkit: Ionic's web components in Material look. Every element the app uses is defined
 // once; an element used but not defined renders as an empty box, and an overlay whose element is not
 // defined makes its controller wait forever, so screens add what they need to a list. The first screen's
-// elements are defined here at start; the dialogs' ones are in ionicOverlays, loaded on their own.
+// elements are defined here at start; the dialogs' ones are in ionicOverlays and those of the later
+// screens in ionicScreens, each loaded on its own.
 import "@ionic/core/css/core.css";
 import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
@@ -12,10 +13,7 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { defineCustomElement as defineRipple } from "@ionic/core/components/ion-ripple-effect.js";
-import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
-import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 
 let done = false;
 let overlays: Promise<typeof import("./ionicOverlays")> | undefined;
@@ -35,6 +33,20 @@ export function loadOverlays(): Promise<typeof import("./ionicOverlays")> {
   return overlays;
 }
 
+let screenElements: Promise<void> | undefined;
+
+/** The later screens' elements defined. */
+export function loadScreenElements(): Promise<void> {
+  if (!screenElements) {
+    screenElements = import("./ionicScreens").then((m) => m.defineScreenElements());
+    // A failed load is tried again by the next screen that needs them.
+    screenElements.catch(() => {
+      screenElements = undefined;
+    });
+  }
+  return screenElements;
+}
+
 export function setupIonic(): void {
   if (done) return;
   done = true;
@@ -46,17 +58,7 @@ export function setupIonic(): void {
     // Messages of dialogs are text, never markup.
     innerHTMLTemplatesEnabled: false,
   });
-  for (const define of [
-    defineApp,
-    defineNav,
-    defineMenu,
-    defineRipple,
-    defineSpinner,
-    defineLabel,
-    defineToggle,
-    defineSegment,
-    defineSegmentButton,
-  ]) {
+  for (const define of [defineApp, defineNav, defineMenu, defineRipple, defineSpinner, defineLabel]) {
     define();
   }
 }
