@@ -7,7 +7,7 @@ import "@ionic/core/css/core.css";
 import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
 import "@ionic/core/css/normalize.css";
-import { initialize } from "@ionic/core/components";
+import { initialize, mdTransitionAnimation } from "@ionic/core/components";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
@@ -57,6 +57,9 @@ export function setupIonic(): void {
     swipeBackEnabled: false,
     // Messages of dialogs are text, never markup.
     innerHTMLTemplatesEnabled: false,
+    // The page transition the toolkit would otherwise fetch at the first change of page, given here so
+    // that no change of page waits for the network.
+    navAnimation: mdTransitionAnimation,
   });
   for (const define of [defineApp, defineNav, defineMenu, defineRipple, defineSpinner, defineLabel]) {
     define();
