@@ -415,3 +415,71 @@ test.describe("keyboard", () => {
     expect(unnamed).toBe(0);
   });
 });
+
+test.describe("screens loaded when opened", () => {
+  // The code of the screens the first list does not need, by the names of its pieces.
+  const LATER =
+    /\/assets\/(TaskEditorEvents|TagEditPage|SettingsPage|BackupRestorePage|AboutPage|ionicScreens)-[^/]+\.js$/;
+
+  test("once the first list is drawn every screen opens without fetching code", async ({ page }) => {
+    const fetched = new Set<string>();
+    page.on("requestfinished", (r) => {
+      const piece = LATER.exec(r.url())?.[1];
+      if (piece) fetched.add(piece);
+    });
+    const shell = await open(page);
+    await expect.poll(() => fetched.size, { timeout: 10000 }).toBe(6);
+    // From here no script arrives: each screen must open from what was fetched ahead.
+    const refused: string[] = [];
+    await page.route(/\.js(\?|$)/, (route) => {
+      refused.push(route.request().url());
+      return route.abort("internetdisconnected");
+    });
+    const editor = new TaskEditor(page);
+    await editor.open("Water the plants");
+    await expect(editor.planRow).toBeVisible();
+    await editor.back();
+    for (const [entry, root] of [
+      ["Settings", ".settings-page"],
+      ["Data Backup/Transfer", ".backup-page"],
+      ["About", ".about-page"],
+      ["Edit", ".tag-edit-page"],
+    ] as const) {
+      await shell.openDrawer();
+      await shell.drawer.getByRole("button", { name: entry, exact: true }).click();
+      await expect(page.locator(root)).toBeVisible();
+      await shell.back();
+      await expect(page.locator(root)).toHaveCount(0);
+    }
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+    expect(refused).toEqual([]);
+  });
+
+  test("a screen whose code does not arrive says so and leaves the menu as it was; the next tap opens it", async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route(/\/assets\/SettingsPage-[^/]+\.js$/, (route) =>
+      refuse ? route.abort("internetdisconnected") : route.continue(),
+    );
+    const shell = await open(page);
+    await shell.openDrawer();
+    await shell.entry("Settings").click();
+    const alert = page.locator("ion-alert");
+    await expect(alert).toContainText("The screen could not be opened");
+    await expect(alert).toContainText("Part of the app did not load. Check the connection and try again.");
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(shell.pages()).toHaveCount(1);
+    await shell.openDrawer();
+    await expect(shell.selectedEntry()).toHaveText("Tasks");
+
+    refuse = false;
+    await shell.entry("Settings").click();
+    await expect(page.locator(".settings-page")).toBeVisible();
+    await expect(shell.pages()).toHaveCount(2);
+    await shell.expectDrawerClosed();
+    await shell.openDrawerOverScreen();
+    await expect(shell.selectedEntry()).toHaveText("Settings");
+  });
+});

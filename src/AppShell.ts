@@ -3,13 +3,9 @@
 import dayjs from "dayjs";
 import "dayjs/locale/ru.js";
 import { Database } from "./data/Database";
-import { AboutPage } from "./app/pages/AboutPage";
-import { BackupRestorePage } from "./app/pages/BackupRestorePage";
 import { Drawer } from "./app/pages/Drawer";
 import { Indexer } from "./app/pages/Indexer";
 import { MainNavigation } from "./app/pages/MainNavigation";
-import { SettingsPage } from "./app/pages/SettingsPage";
-import { createTagFromDrawer, TagEditPage } from "./app/pages/TagEditPage";
 import { TaskPage } from "./app/pages/TaskPage";
 import { AppBadge } from "./reminders/AppBadge";
 import { AppState } from "./app/services/AppState";
@@ -22,6 +18,7 @@ import { SyncService } from "./app/services/SyncService";
 import { currentLocale, rememberLanguageSetting, Translate } from "./data/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
+import { ScreenLoader } from "./app/pages/ScreenLoader";
 import { exposeFrame, exposeRebuild, exposeSync } from "./testing/testHooks";
 import { ReminderActions } from "./reminders/ReminderActions";
 
@@ -36,11 +33,13 @@ let dayWatch: DayWatch | undefined;
 function connectScreens(): void {
   Drawer.connect({
     TaskPage,
-    TagEditPage,
-    SettingsPage,
-    BackupRestorePage,
-    AboutPage,
-    createTag: createTagFromDrawer,
+    TagEditPage: async () => (await ScreenLoader.load("tagEdit"))?.TagEditPage,
+    SettingsPage: async () => (await ScreenLoader.load("settings"))?.SettingsPage,
+    BackupRestorePage: async () => (await ScreenLoader.load("backupRestore"))?.BackupRestorePage,
+    AboutPage: async () => (await ScreenLoader.load("about"))?.AboutPage,
+    createTag: (done) => {
+      void ScreenLoader.load("tagEdit").then((m) => m?.createTagFromDrawer(done));
+    },
   });
 }
 
@@ -165,6 +164,7 @@ export function startShell(): void {
   TaskPage.afterFirstList(() => {
     AppBadge.refresh();
     app.installOffline();
+    void ScreenLoader.prefetch();
   });
 
   // Tasks that exist deserve data the browser will not clear.

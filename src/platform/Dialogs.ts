@@ -143,6 +143,8 @@ export interface Dialogs {
   snackbar(options: SnackbarOptions): Promise<boolean>;
   /** Loads what dialogs need ahead of the first one (asked for once the first screen is drawn). */
   prepare(): void;
+  /** Loads the widgets of the screens opened from the first one; settles once they can be drawn. */
+  prepareScreens(): Promise<void>;
   /** Closes the topmost open dialog as cancelled (Back while a dialog is open); true when there was one. */
   dismissTop(): boolean;
 }

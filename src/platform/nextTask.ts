@@ -40,3 +40,20 @@ export function workBudget(budgetMs: number): { start(): void; due(): boolean } 
     },
   };
 }
+
+interface IdleScheduler {
+  requestIdleCallback(work: () => void, options?: { timeout: number }): number;
+}
+
+/**
+ * Resolves when the browser has nothing else to do (at the latest after `timeoutMs`), for work that
+ * can wait; where there is no idle callback, after a timer.
+ */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  const idle = globalThis as Partial<IdleScheduler>;
+  return new Promise((resolve) => {
+    if (typeof idle.requestIdleCallback === "function")
+      idle.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}

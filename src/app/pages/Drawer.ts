@@ -28,14 +28,16 @@ export type { MenuItem } from "./MenuItem";
 type PlacedMenuItem = MenuItem & { container: HTMLElement };
 
 type PageClass<O extends PageOptions = PageOptions> = new () => ScreenOf<O>;
+/** A screen whose code is loaded when it is opened; undefined when it could not be loaded. */
+type LoadedPage<O extends PageOptions = PageOptions> = () => Promise<PageClass<O> | undefined>;
 
 /** The screens the drawer opens. Each is connected by the module that builds it (see AppShell). */
 export interface DrawerScreens {
   TaskPage?: PageClass<TaskListPageOptions>;
-  TagEditPage?: PageClass<TagEditOptions>;
-  SettingsPage?: PageClass;
-  BackupRestorePage?: PageClass;
-  AboutPage?: PageClass;
+  TagEditPage?: LoadedPage<TagEditOptions>;
+  SettingsPage?: LoadedPage;
+  BackupRestorePage?: LoadedPage;
+  AboutPage?: LoadedPage;
   /** The create-tag dialog of tag management; calls back with the new tag (not with a cancel). */
   createTag?: (done: (tag: TagItem) => void) => void;
 }
@@ -74,6 +76,23 @@ function updateConnected(): void {
 function taskPageClass(): PageClass<TaskListPageOptions> | undefined {
   if (!screens.TaskPage) Log.error("drawer: the task list is not connected");
   return screens.TaskPage;
+}
+
+/**
+ * Opens a screen of the menu once its code is there; the entry is marked as current with it, so a screen
+ * that could not be loaded leaves the menu as it was.
+ */
+function openLoaded<O extends PageOptions>(
+  source: LoadedPage<O> | undefined,
+  entry: MenuItem,
+  options: () => O,
+): void {
+  if (!source) return;
+  void source().then((Page) => {
+    if (!Page) return;
+    Drawer.updateSelectedMenu(entry);
+    Indexer.showPage(false, Page, options());
+  });
 }
 
 // The toolkit refuses to close a drawer that is still sliding open: close it once it is open.
@@ -413,26 +432,19 @@ export const Drawer = {
   },
 
   openTagEditPage(entry: MenuItem): void {
-    this.updateSelectedMenu(entry);
-    if (!screens.TagEditPage) return;
-    Indexer.showPage(false, screens.TagEditPage, DrawerScreenOptions.tagEdit(entry));
+    openLoaded(screens.TagEditPage, entry, () => DrawerScreenOptions.tagEdit(entry));
   },
 
   openBackupRestorePage(entry: MenuItem): void {
-    this.updateSelectedMenu(entry);
-    if (screens.BackupRestorePage)
-      Indexer.showPage(false, screens.BackupRestorePage, DrawerScreenOptions.backupRestore(entry));
+    openLoaded(screens.BackupRestorePage, entry, () => DrawerScreenOptions.backupRestore(entry));
   },
 
   openSettingsPage(entry: MenuItem): void {
-    this.updateSelectedMenu(entry);
-    if (screens.SettingsPage)
-      Indexer.showPage(false, screens.SettingsPage, DrawerScreenOptions.settings(entry));
+    openLoaded(screens.SettingsPage, entry, () => DrawerScreenOptions.settings(entry));
   },
 
   openAboutPage(entry: MenuItem): void {
-    this.updateSelectedMenu(entry);
-    if (screens.AboutPage) Indexer.showPage(false, screens.AboutPage, DrawerScreenOptions.about(entry));
+    openLoaded(screens.AboutPage, entry, () => DrawerScreenOptions.about(entry));
   },
 
   /** Opens the active task list unless it is registered already (a tapped reminder). */

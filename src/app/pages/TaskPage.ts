@@ -21,7 +21,9 @@ import { MainNavigation } from "./MainNavigation";
 import { type ActionCallback, PageBase, type TaskListPageOptions } from "./PageBase";
 import { TagActions, type TagActionsHost } from "./TagActions";
 import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
-import { EDITOR_PAGE_ID, type TaskEditorHost, TaskEditorEvents } from "./TaskEditorEvents";
+import type { TaskEditorHost } from "./TaskEditorHost";
+import { PageIds } from "./PageIds";
+import { ScreenLoader, type ScreenModule } from "./ScreenLoader";
 import {
   type GroupTitles,
   isTask,
@@ -30,6 +32,9 @@ import {
   listColors,
   TaskListModel,
 } from "../../core/TaskListItems";
+
+/** What the task list asks of the task editor's workflow, loaded with the editor. */
+type TaskEditorWorkflow = ScreenModule<"taskEditor">["TaskEditorEvents"];
 
 /** Delay between building the page (or a refresh) and asking the store, so the page's entrance finishes. */
 const LOAD_DELAY_MS = 500;
@@ -165,7 +170,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         colors,
       },
       isSmartOrder: model.settings.isSmartOrder,
-      tap: { actionCallback: (taskId) => TaskEditorEvents.openTapped(this, taskId) },
+      tap: { actionCallback: (taskId) => void this.withEditor((editor) => editor.openTapped(this, taskId)) },
       slide: {
         actionCallback: (taskId, _list, direction) => this.actionCallback(taskId, direction),
         right: { icon: "src/images/icons/done.png", backgroundColor: "#8BC34A", textColor: "#FFFFFF" },
@@ -403,23 +408,29 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   }
 
   updateEditor(item: TaskItem): void {
-    const editor = Indexer.getPage(EDITOR_PAGE_ID);
+    const editor = Indexer.getPage(PageIds.taskEditor);
     if (!editor) return;
     editor.options.formData.itemData = item;
     editor.onUpdateControls();
   }
 
   closeEditor(): void {
-    if (Indexer.getPage(EDITOR_PAGE_ID)) Indexer.closePage(EDITOR_PAGE_ID);
+    if (Indexer.getPage(PageIds.taskEditor)) Indexer.closePage(PageIds.taskEditor);
   }
 
   /** Opens the task editor for this task, or for a new task when `item` is false. */
   openTaskDetail(item: TaskItem | false): void {
-    TaskEditorEvents.openTaskDetail(this, item);
+    void this.withEditor((editor) => editor.openTaskDetail(this, item));
   }
 
   openTaskById(taskId: string): void {
-    TaskEditorEvents.openTaskById(this, taskId);
+    void this.withEditor((editor) => editor.openTaskById(this, taskId));
+  }
+
+  /** Runs `use` with the task editor's workflow once its code is loaded (not when it failed to load). */
+  private async withEditor(use: (editor: TaskEditorWorkflow) => void): Promise<void> {
+    const loaded = await ScreenLoader.load("taskEditor");
+    if (loaded) use(loaded.TaskEditorEvents);
   }
 
   // --- the tag menu ---

@@ -118,6 +118,7 @@ export class MemoryDialogs implements Dialogs {
   }
   /** Nothing to load here. */
   prepare(): void {}
+  async prepareScreens(): Promise<void> {}
   /** Dialogs here answer at once, so none is ever open. */
   dismissTop(): boolean {
     return false;

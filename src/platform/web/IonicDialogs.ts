@@ -16,7 +16,7 @@ import type {
 import "./dialogs.css";
 import "./snackbar.css";
 import { el } from "../el";
-import { loadOverlays } from "./ionic";
+import { loadOverlays, loadScreenElements } from "./ionic";
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 const OVERLAYS = "ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker";
@@ -79,6 +79,10 @@ export class IonicDialogs implements Dialogs {
   prepare(): void {
     // After the frame being drawn now: the components' code then does not delay it.
     requestAnimationFrame(() => setTimeout(() => void loadOverlays()));
+  }
+
+  prepareScreens(): Promise<void> {
+    return loadScreenElements();
   }
 
   dismissTop(): boolean {
