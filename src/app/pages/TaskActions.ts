@@ -116,9 +116,13 @@ export class TaskActions {
     return isTask(item) ? { item, index } : undefined;
   }
 
-  /** The task as read back after a change of its due date: the message, then the list and the editor. */
-  private showNewDate(words: string, stored: TaskItem, undo: () => void): void {
-    const message = stored.date_next ? dateMessage(words, stored.date_next) : undefined;
+  /** The message on a change of the task's due date: the words and the new date, if it has one. */
+  private newDateMessage(words: string, stored: TaskItem): string | undefined {
+    return stored.date_next ? dateMessage(words, stored.date_next) : undefined;
+  }
+
+  /** The task as read back after a change of its due date, in the list and the editor; then the message. */
+  private showNewDate(stored: TaskItem, message: string | undefined, undo: () => void): void {
     if (this.host.listKind === "suspended") {
       this.host.removeTask(stored, message, undo);
       this.host.closeEditor();
@@ -175,8 +179,10 @@ export class TaskActions {
             showWriteFailure,
           );
         };
+        // Worked out while the cell still slides, so that the list is all that is left after it.
+        const message = this.newDateMessage("Next execution", stored);
         afterSlide(() => {
-          this.showNewDate("Next execution", stored, undo);
+          this.showNewDate(stored, message, undo);
           done?.();
         });
       },
@@ -286,7 +292,7 @@ export class TaskActions {
             snapshot.id,
             snapshot,
           );
-        this.showNewDate(message, stored, undo);
+        this.showNewDate(stored, this.newDateMessage(message, stored), undo);
       },
       snapshot.id,
       work,
