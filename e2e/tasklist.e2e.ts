@@ -141,6 +141,25 @@ test.describe("completing with a right swipe", () => {
     expect(await list.rows()).toEqual(["OVERDUE", "Water plants", "ON THIS WEEK", "Read"]);
   });
 
+  test("the task moves to its new place only once its cell has slid out", async ({ page }) => {
+    const list = await start(page, {
+      tasks: [
+        fixtureTask("Water plants", "2025-03-11", { plan: planJson({ days: 3 }) }),
+        fixtureTask("Read", "2025-03-14"),
+      ],
+    });
+    await list.drag("Water plants", [40, 80, 120, 160, 200, 240, 260, 260], { stepMs: 30, hold: true });
+    // The page's timers stand still from the release on: the store answers, the slide does not end.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await list.release();
+    await page.waitForTimeout(500);
+    expect(await list.rows()).toEqual(["OVERDUE", "Water plants", "ON THIS WEEK", "Read"]);
+    expect(await list.background("Water plants")).toBe(GREEN);
+    await page.clock.runFor(250);
+    await expect.poll(() => list.rows()).toEqual(["ON THIS WEEK", "Read", "Water plants"]);
+    await expect(list.due("Water plants")).toHaveText("sat");
+  });
+
   test("on fixed week days: overdue, it counts as done on its old due date; the day before it is due, today", async ({
     page,
   }) => {

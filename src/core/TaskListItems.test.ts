@@ -286,29 +286,36 @@ describe("TaskListModel: a change of one task", () => {
     return t;
   };
 
-  it("leaves the list as a fresh load of the changed tasks would be", () => {
+  it("leaves the list as a fresh load of the changed tasks would be, after each of several changes", () => {
     setToday("2025-03-12");
     fc.assert(
       fc.property(
         fc.array(randomTask, { minLength: 0, maxLength: 40 }),
-        fc.nat(),
-        fc.option(randomTask, { nil: undefined }),
+        fc.array(fc.tuple(fc.nat(), fc.option(randomTask, { nil: undefined })), {
+          minLength: 1,
+          maxLength: 3,
+        }),
         fc.boolean(),
         fc.boolean(),
-        (shapes, pick, change, smart, sunday) => {
-          const tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
+        fc.boolean(),
+        (shapes, changes, smart, sunday, drawnBefore) => {
+          let tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
           const model = new TaskListModel(settings(smart, sunday));
           model.load(tasks.map((t) => structuredClone(t)));
-          // One task changes (or leaves, without a new version), or a new one comes.
-          const id = tasks.length > 0 && pick % 5 !== 0 ? `t${pick % tasks.length}` : "new";
-          const changed = change ? make(change, id, smart) : undefined;
-          model.remove(id);
-          if (changed) model.insert(structuredClone(changed));
-          const after = tasks.filter((t) => t.id !== id);
-          if (changed) after.push(changed);
-          const fresh = new TaskListModel(settings(smart, sunday));
-          fresh.load(after);
-          expect(drawn(model)).toEqual(drawn(fresh));
+          // Rows drawn before a change leave the model's bookkeeping of them behind.
+          if (drawnBefore) drawn(model);
+          changes.forEach(([pick, change], n) => {
+            // One task changes (or leaves, without a new version), or a new one comes.
+            const id = tasks.length > 0 && pick % 5 !== 0 ? `t${pick % tasks.length}` : `new${n}`;
+            const changed = change ? make(change, id, smart) : undefined;
+            model.remove(id);
+            if (changed) model.insert(structuredClone(changed));
+            tasks = tasks.filter((t) => t.id !== id);
+            if (changed) tasks.push(changed);
+            const fresh = new TaskListModel(settings(smart, sunday));
+            fresh.load(tasks.map((t) => structuredClone(t)));
+            expect(drawn(model)).toEqual(drawn(fresh));
+          });
         },
       ),
       { numRuns: 600 },

@@ -431,6 +431,7 @@ export class TaskListModel {
     (items as TaskItem[]).sort(this.compare);
     this.startDay();
     const out: ListItem[] = [];
+    const titleAt: number[] = [];
     const used = new Set<number>();
     let ordered = true;
     let seenOther = false;
@@ -451,6 +452,7 @@ export class TaskListModel {
         if (group < 0 || group < last) ordered = false;
         if (group >= 0 && !used.has(group)) {
           used.add(group);
+          titleAt.push(out.length);
           out.push({ splitTitle: titleOf(group, this.settings.titles) });
         }
         last = group;
@@ -467,7 +469,7 @@ export class TaskListModel {
     this.incremental = ordered;
     items.length = 0;
     for (const item of out) items.push(item);
-    this.titleAt = undefined;
+    this.titleAt = titleAt;
   }
 
   private startDay(): void {
@@ -493,11 +495,31 @@ export class TaskListModel {
     }
     const before = this.items[index - 1];
     const after = this.items[index + 1];
-    if (isSplitter(before) && !isTask(after)) this.items.splice(index - 1, 2);
-    else this.items.splice(index, 1);
+    if (isSplitter(before) && !isTask(after)) {
+      this.items.splice(index - 1, 2);
+      this.moveTitles(index - 1, -2, index - 1);
+    } else {
+      this.items.splice(index, 1);
+      this.moveTitles(index, -1);
+    }
     this.taskCount--;
     if (isUrgent(task)) this.urgentCount--;
-    this.titleAt = undefined;
+  }
+
+  /**
+   * Keeps the title positions in step with an edit of the items at `at`: the title that stood at
+   * `removed` is gone, one now stands at `added`, and those from `at` on moved by `by`.
+   */
+  private moveTitles(at: number, by: number, removed?: number, added?: number): void {
+    const titles = this.titleAt;
+    if (!titles) return;
+    const out: number[] = [];
+    for (const i of titles) if (i !== removed) out.push(i >= at ? i + by : i);
+    if (added !== undefined) {
+      out.push(added);
+      out.sort((a, b) => a - b);
+    }
+    this.titleAt = out;
   }
 
   /** Puts the task in at its place in the order, with its group's title when it opens the group. */
@@ -510,18 +532,25 @@ export class TaskListModel {
       this.arrange();
       return;
     }
+    let i = at;
     if (at >= items.length || isSplitter(items[at]) || at === 0) {
       const prev = previousTask(items, at);
-      if (!prev || this.groupOf(prev) !== group)
+      if (!prev || this.groupOf(prev) !== group) {
         items.splice(at, 0, { splitTitle: titleOf(group, this.settings.titles) }, task);
-      else items.splice(at, 0, task);
-    } else items.splice(at, 0, task);
+        this.moveTitles(at, 2, undefined, at);
+        i = at + 1;
+      } else {
+        items.splice(at, 0, task);
+        this.moveTitles(at, 1);
+      }
+    } else {
+      items.splice(at, 0, task);
+      this.moveTitles(at, 1);
+    }
     this.taskCount++;
     const urgent = isUrgent(task);
     if (urgent) this.urgentCount++;
-    this.titleAt = undefined;
     // The numbering needs the urgent tasks first.
-    const i = items.indexOf(task);
     const neighbour = urgent ? previousTask(items, i) : nextTask(items, i);
     if (neighbour && isUrgent(neighbour) !== urgent) this.arrange();
   }

@@ -35,7 +35,11 @@ export interface TaskListOptions {
   isSmartOrder: boolean;
   tap: { actionCallback: (taskId: string, list: TaskListView) => void };
   slide: {
-    actionCallback: (taskId: string, list: TaskListView, direction: 1 | -1) => void;
+    /**
+     * Called as the finger lifts on a swipe that goes through; `slid` settles once the cell has slid
+     * out, so that the action can start its work at once and show its result after the slide.
+     */
+    actionCallback: (taskId: string, list: TaskListView, direction: 1 | -1, slid: Promise<void>) => void;
     right: SlideLook;
     left: SlideLook;
   };
@@ -519,11 +523,9 @@ export class TaskListView {
       const direction: 1 | -1 = dx > 0 ? 1 : -1;
       if (!this.swipe.saved) this.switchLook(cell, direction);
       body.style.transform = `translate3d(${direction * width}px, 0, 0)`;
-      const taskId = cell.taskId;
-      setTimeout(() => {
-        this.options.slide.actionCallback(taskId, this, direction);
-        setTimeout(() => this.endSwipe(), SETTLE_MS);
-      }, SLIDE_MS);
+      const slid = new Promise<void>((resolve) => setTimeout(resolve, SLIDE_MS));
+      void slid.then(() => setTimeout(() => this.endSwipe(), SETTLE_MS));
+      this.options.slide.actionCallback(cell.taskId, this, direction, slid);
     } else {
       if (this.swipe.saved) this.restoreLook(cell);
       body.style.transform = "translate3d(0, 0, 0)";

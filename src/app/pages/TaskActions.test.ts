@@ -219,6 +219,126 @@ describe("completing from the list", () => {
   });
 });
 
+/** A slide of the swiped cell that the test ends. */
+function slide(): { slid: Promise<void>; end: () => Promise<void> } {
+  let end = () => {};
+  const slid = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  return {
+    slid,
+    end: async () => {
+      end();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+describe("a swipe's action, started as the finger lifts", () => {
+  const refuse = () =>
+    sql("CREATE TRIGGER no_records BEFORE INSERT ON TaskHistory BEGIN SELECT RAISE(ABORT, 'refused'); END");
+
+  it.each([
+    [
+      "stored, the slide over first",
+      false,
+      true,
+      ['reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"'],
+    ],
+    [
+      "stored, the store first",
+      false,
+      false,
+      ['reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"'],
+    ],
+    ["refused, the slide over first", true, true, ["redraw 0"]],
+    ["refused, the store first", true, false, ["redraw 0"]],
+  ])(
+    "%s: the store writes at once, the list and the messages wait for the slide",
+    async (_name, refused, slideFirst, calls) => {
+      await addTask("a", { days: 3, due: "2025-03-11" });
+      const host = new ListHost("active");
+      await load(host, "a");
+      if (refused) await refuse();
+      const { slid, end } = slide();
+      new TaskActions(host).actionCallback("a", 1, { slid });
+      if (slideFirst) await end();
+      // The store has answered: with the slide still on, nothing has changed on screen.
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await row("a")).toMatchObject(
+        refused ? { date_next: "2025-03-11" } : { date_last: "2025-03-12", date_next: "2025-03-15" },
+      );
+      if (!slideFirst) {
+        expect(host.calls).toEqual([]);
+        expect(dialogs.of("toast")).toEqual([]);
+        await end();
+      }
+      expect(host.calls).toEqual(calls);
+      await settle();
+      expect(dialogs.of("toast").map((t) => t.text)).toEqual(
+        refused ? ["The change could not be saved."] : [],
+      );
+      expect(dialogs.of("snackbar").map((t) => t.text)).toEqual(
+        refused ? [] : ["Next execution Saturday, March 15 (in 3 days)"],
+      );
+    },
+  );
+
+  it("an Undo tapped as soon as it shows restores the task as it was", async () => {
+    await addTask("a", { days: 3, due: "2025-03-11" });
+    const host = new ListHost("active");
+    await load(host, "a");
+    const before = await row("a");
+    dialogs.answer("snackbar", true);
+    const { slid, end } = slide();
+    new TaskActions(host).actionCallback("a", 1, { slid });
+    await vi.advanceTimersByTimeAsync(50);
+    await end();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await row("a")).toEqual(before);
+    expect(await history("a")).toEqual([]);
+    expect(host.calls).toEqual([
+      'reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"',
+      "reposition 2025-03-11",
+    ]);
+  });
+
+  it("two swipes whose slides overlap are shown in the order of the swipes, each after its slide", async () => {
+    await addTask("a", { days: 3, due: "2025-03-11" });
+    await addTask("b", { days: 2, due: "2025-03-12" });
+    const host = new ListHost("active");
+    await load(host, "a");
+    await load(host, "b");
+    const actions = new TaskActions(host);
+    const first = slide();
+    const second = slide();
+    actions.actionCallback("a", 1, { slid: first.slid });
+    actions.actionCallback("b", 1, { slid: second.slid });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(host.calls).toEqual([]);
+    await first.end();
+    expect(host.calls).toEqual(['reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"']);
+    await second.end();
+    expect(host.calls[1]).toBe('reposition 2025-03-14 "Next execution Friday, March 14 (in 2 days)"');
+    expect(await row("b")).toMatchObject({ date_last: "2025-03-12", date_next: "2025-03-14" });
+  });
+
+  it("a left swipe opens the reschedule menu once the slide is over", async () => {
+    await addTask("a", { due: "2025-03-12" });
+    const host = new ListHost("active");
+    await load(host, "a");
+    const { slid, end } = slide();
+    new TaskActions(host).actionCallback("a", -1, { slid });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(dialogs.of("singleChoice")).toEqual([]);
+    expect(host.calls).toEqual([]);
+    await end();
+    expect(dialogs.of("singleChoice")).toHaveLength(1);
+    expect(host.calls).toEqual(["redraw 0"]);
+  });
+});
+
 describe("the reschedule menu", () => {
   const menuOf = () => dialogs.of("singleChoice")[0];
 

@@ -40,6 +40,17 @@ export interface TaskActionsHost {
   closeEditor(): void;
 }
 
+/** What an action may be given besides its task and mode. */
+export interface ActionExtra {
+  /** The day a completion counts for ("YYYY-MM-DD"); today when absent. */
+  dateLast?: string;
+  /**
+   * Settles when the swiped cell has slid out: the action's work starts at once, and what it changes
+   * on screen (the list, a menu, a message) waits for this.
+   */
+  slid?: Promise<void>;
+}
+
 type UsageParams = Record<string, string | number | boolean>;
 
 function report(event: string, params?: UsageParams): void {
@@ -94,9 +105,9 @@ export class TaskActions {
   constructor(private readonly host: TaskActionsHost) {}
 
   /** Mode 1 completes the task (on `dateLast` when given); mode −1 opens the reschedule menu. */
-  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void {
-    if (mode === 1) this.complete(taskId, extra?.dateLast, done);
-    else void this.reschedule(taskId);
+  actionCallback(taskId: string, mode: 1 | -1, extra?: ActionExtra, done?: () => void): void {
+    if (mode === 1) this.complete(taskId, extra?.dateLast, extra?.slid, done);
+    else void this.reschedule(taskId, extra?.slid);
   }
 
   private find(taskId: string): { item: TaskItem; index: number } | undefined {
@@ -105,9 +116,13 @@ export class TaskActions {
     return isTask(item) ? { item, index } : undefined;
   }
 
-  /** The task as read back after a change of its due date: the message, then the list and the editor. */
-  private showNewDate(words: string, stored: TaskItem, undo: () => void): void {
-    const message = stored.date_next ? dateMessage(words, stored.date_next) : undefined;
+  /** The message on a change of the task's due date: the words and the new date, if it has one. */
+  private newDateMessage(words: string, stored: TaskItem): string | undefined {
+    return stored.date_next ? dateMessage(words, stored.date_next) : undefined;
+  }
+
+  /** The task as read back after a change of its due date, in the list and the editor; then the message. */
+  private showNewDate(stored: TaskItem, message: string | undefined, undo: () => void): void {
     if (this.host.listKind === "suspended") {
       this.host.removeTask(stored, message, undo);
       this.host.closeEditor();
@@ -127,9 +142,16 @@ export class TaskActions {
     }
   }
 
-  private complete(taskId: string, dateLast: string | undefined, done?: () => void): void {
+  private complete(
+    taskId: string,
+    dateLast: string | undefined,
+    slid: Promise<void> | undefined,
+    done?: () => void,
+  ): void {
     const found = this.find(taskId);
     if (!found) return;
+    // The store writes while the swiped cell slides out; its answer is shown once the slide is over.
+    const afterSlide = (show: () => void) => (slid ? void slid.then(show) : show());
     const snapshot = copy(found.item);
     const previousLastDate = found.item.history_lastdate;
     // The rule works on a copy: when the store does not answer, the list keeps the task as it was.
@@ -157,16 +179,21 @@ export class TaskActions {
             showWriteFailure,
           );
         };
-        this.showNewDate("Next execution", stored, undo);
-        done?.();
+        // Worked out while the cell still slides, so that the list is all that is left after it.
+        const message = this.newDateMessage("Next execution", stored);
+        afterSlide(() => {
+          this.showNewDate(stored, message, undo);
+          done?.();
+        });
       },
       taskId,
       work,
       { date: record.date, daysOffset: record.daysOffset },
-      (message) => {
-        this.redrawTask(taskId);
-        showWriteFailure(message);
-      },
+      (message) =>
+        afterSlide(() => {
+          this.redrawTask(taskId);
+          showWriteFailure(message);
+        }),
     );
   }
 
@@ -175,7 +202,8 @@ export class TaskActions {
     if (found) this.host.redrawItem(found.index);
   }
 
-  private async reschedule(taskId: string): Promise<void> {
+  private async reschedule(taskId: string, slid?: Promise<void>): Promise<void> {
+    if (slid) await slid;
     const found = this.find(taskId);
     if (!found) return;
     this.host.redrawItem(found.index);
@@ -264,7 +292,7 @@ export class TaskActions {
             snapshot.id,
             snapshot,
           );
-        this.showNewDate(message, stored, undo);
+        this.showNewDate(stored, this.newDateMessage(message, stored), undo);
       },
       snapshot.id,
       work,

@@ -20,7 +20,7 @@ import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import { type ActionCallback, PageBase, type TaskListPageOptions } from "./PageBase";
 import { TagActions, type TagActionsHost } from "./TagActions";
-import { type ListKind, showSnackbar, TaskActions } from "./TaskActions";
+import { type ActionExtra, type ListKind, showSnackbar, TaskActions } from "./TaskActions";
 import type { TaskEditorHost } from "./TaskEditorHost";
 import { PageIds } from "./PageIds";
 import { ScreenLoader, type ScreenModule } from "./ScreenLoader";
@@ -172,7 +172,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       isSmartOrder: model.settings.isSmartOrder,
       tap: { actionCallback: (taskId) => void this.withEditor((editor) => editor.openTapped(this, taskId)) },
       slide: {
-        actionCallback: (taskId, _list, direction) => this.actionCallback(taskId, direction),
+        actionCallback: (taskId, _list, direction, slid) => this.actionCallback(taskId, direction, { slid }),
         right: { icon: "src/images/icons/done.png", backgroundColor: "#8BC34A", textColor: "#FFFFFF" },
         left: { icon: "src/images/icons/replan.png", backgroundColor: "#29B6F6", textColor: "#FFFFFF" },
       },
@@ -402,7 +402,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   // --- actions ---
 
   /** Mode 1 completes the task (on `dateLast` when given); mode −1 opens the reschedule menu. */
-  actionCallback(taskId: string, mode: 1 | -1, extra?: { dateLast?: string }, done?: () => void): void {
+  actionCallback(taskId: string, mode: 1 | -1, extra?: ActionExtra, done?: () => void): void {
     performance.mark("tasklist-action");
     this.actions.actionCallback(taskId, mode, extra, done);
   }
