@@ -28,7 +28,8 @@ export interface TaskFilter {
    * Only the tasks that can hold one of the `count` earliest reminders: those due on or before the later
    * of `notBefore` ("YYYY-MM-DD") and the due day of the `count`-th earliest due task of the same filter,
    * and every task whose due date is not a plain calendar date (where its day cannot be told from the
-   * text). With fewer such dated tasks than `count`, every task with a due date.
+   * text). With fewer such dated tasks than `count`, every task with a due date. `notBefore` is a day
+   * "YYYY-MM-DD".
    */
   remindable?: { count: number; notBefore: string };
   /** Only the tasks with these store keys (`row` of a task's urgency record). */
@@ -138,9 +139,17 @@ function filterTerms(filter: TaskFilter | undefined, bind: (v: SqlValue) => stri
       `(typeof(${e}) = 'text' AND ${e} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND date(substr(${e}, 1, 10)) IS substr(${e}, 1, 10))`;
     const nth = `(SELECT substr(n.date_next, 1, 10) FROM Task n WHERE ${paused("n")} AND ${isDay("n.date_next")}
       ORDER BY n.date_next LIMIT 1 OFFSET ${bind(Math.max(0, filter.remindable.count - 1))})`;
-    where.push(
-      `t.date_next IS NOT NULL AND (NOT ${isDay("t.date_next")} OR substr(t.date_next, 1, 10) <= max(${bind(filter.remindable.notBefore)}, ifnull(${nth}, '9999-99-99')))`,
-    );
+    // The last day read, its last digit raised by one: a day's text is below this bound exactly when its
+    // day is on or before the last day, so the Task_due index finds those tasks without testing each
+    // due date. Above the bound only the due dates that are not days are read; the few distinct values
+    // there are tested, not every task's (LIMIT keeps the test out of the scan of the index).
+    const bound = `(SELECT substr(c, 1, 9) || char(unicode(substr(c, 10, 1)) + 1)
+      FROM (SELECT max(${bind(filter.remindable.notBefore)}, ifnull(${nth}, '9999-99-99')) AS c))`;
+    where.push(`t.rowid IN (
+      SELECT d.rowid FROM Task d WHERE ${paused("d")} AND d.date_next IS NOT NULL AND d.date_next < ${bound}
+      UNION ALL SELECT d.rowid FROM Task d WHERE ${paused("d")} AND d.date_next IN (SELECT v FROM
+        (SELECT DISTINCT o.date_next AS v FROM Task o WHERE ${paused("o")} AND o.date_next >= ${bound} LIMIT -1)
+        WHERE NOT ${isDay("v")}))`);
   }
   return where;
 }
@@ -171,13 +180,14 @@ function selectTasks(
       `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
   }
-  // The read of one task needs only its own tags, not every tag any task carries.
+  // The read of one task, or of a few by key, needs only their own tags, not every tag any task carries.
   let linksOf = "";
   if (taskId !== undefined) {
     const id = bind(taskId);
     where.push(`t.id = ${id}`);
     linksOf = ` WHERE task_id = ${id}`;
-  }
+  } else if (filter?.rows !== undefined)
+    linksOf = ` WHERE task_id IN (SELECT id FROM Task WHERE rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))})))`;
   where.push(...filterTerms(filter, bind));
   const columns = TASK_COLUMNS.map((c) => cell(`t.${c}`)).join(", ");
   // The aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
