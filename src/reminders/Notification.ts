@@ -352,14 +352,18 @@ function store(key: "scheduleEngineV" | "scheduleNotificationId", value: number)
 
 async function rebuild(reference: string): Promise<void> {
   const referenceTime = toDay(reference) ?? Clock.now();
+  const service = platform("notifications");
+  // The scheduled list is read while the tasks are: rebuilds run one at a time, so none changes it
+  // meanwhile. A failure to read it counts once it is awaited, not before.
+  const scheduling = service.getScheduled();
+  scheduling.catch(() => undefined);
   const built = await wantedReminders(referenceTime);
   if (!built) {
     Log.error("reminders not rebuilt: the tasks could not be read");
     return;
   }
   const { wanted, dueNow } = built;
-  const service = platform("notifications");
-  const scheduled = await service.getScheduled();
+  const scheduled = await scheduling;
   const version = readSetting("scheduleEngineV");
   await store("scheduleEngineV", ENGINE_VERSION);
   const { cancel, missing } = compareWithScheduled(wanted, scheduled, dueNow, version);
