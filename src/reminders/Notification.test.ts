@@ -340,11 +340,23 @@ describe("comparing with what is scheduled", () => {
 describe("a change between the rebuild's two reads", () => {
   // The change is stored right after the rebuild's read of urgency records, before it reads the placed
   // tasks in full: as a write from elsewhere in the app would land.
+  const rename = (n: number) => ({ sql: "UPDATE Task SET title = ? WHERE id = 'a'", params: [`a${n}`] });
   it.each([
-    { change: "a rename", times: 1, titles: ["a1", "b"] },
-    { change: "a rename at every read", times: Number.POSITIVE_INFINITY, titles: ["a3", "b"] },
-    { change: "a deletion", times: 1, titles: ["b"] },
-  ])("after $change, schedules what the tasks are now", async ({ change, times, titles }) => {
+    { change: "a rename", times: 1, write: rename, titles: ["a1", "b"] },
+    { change: "a rename at every read", times: Number.POSITIVE_INFINITY, write: rename, titles: ["a3", "b"] },
+    {
+      change: "a deletion",
+      times: 1,
+      write: () => ({ sql: "DELETE FROM Task WHERE id = 'a'" }),
+      titles: ["b"],
+    },
+    {
+      change: "a suspension that keeps the due date",
+      times: 1,
+      write: () => ({ sql: "UPDATE Task SET is_paused = 1 WHERE id = 'a'" }),
+      titles: ["b"],
+    },
+  ])("after $change, schedules what the tasks are now", async ({ times, write, titles }) => {
     const driver = await createTestDb();
     installPlatform({ notifications: service, app });
     await addTask({ id: "a", date_next: "2024-03-05" });
@@ -356,17 +368,14 @@ describe("a change between the rebuild's two reads", () => {
       const result = await run(steps);
       if (changes < times && steps.some((s) => s.sql.includes("json_array(t.rowid"))) {
         changes++;
-        const sql =
-          change === "a deletion"
-            ? "DELETE FROM Task WHERE id = 'a'"
-            : "UPDATE Task SET title = ? WHERE id = 'a'";
-        await run([{ sql, params: change === "a deletion" ? [] : [`a${changes}`], onError: "rollback" }]);
+        await run([{ ...write(changes), onError: "rollback" }]);
       }
       return result;
     };
     await Notification.notificationProcess();
     expect([...new Set(scheduledPayloads().map((p) => p.title))].sort()).toEqual(titles);
     expect(scheduledPayloads()).toHaveLength(8 * titles.length);
+    expect(app.badges).toEqual([titles.length]);
   });
 });
 

@@ -294,6 +294,7 @@ function sameTask(u: TaskUrgency, item: TaskItem | undefined): boolean {
   return (
     v.id === u.id &&
     v.title === u.title &&
+    v.is_paused === u.is_paused &&
     v.date_last === u.date_last &&
     v.date_next === u.date_next &&
     v.notification_time === u.notification_time &&
@@ -316,8 +317,6 @@ async function wantedReminders(
   for (let i = 0; i < PLACING_TRIES; i++) {
     const tasks = await readRemindableUrgencies(reference);
     if (!tasks) return false;
-    // The read holds every active task due by today, so the badge count is whole.
-    AppBadge.showFor(tasks);
     const { placed, dueNow } = placeReminders(tasks, reference);
     const rows = [...new Set(placed.map((p) => p.task.row))];
     const items =
@@ -326,8 +325,11 @@ async function wantedReminders(
         : await new Promise<TaskItem[] | false>((resolve) => Task.getFreshItems(resolve, { rows }));
     if (!items) return false;
     const byId = new Map(items.map((t) => [t.id, t]));
-    if (placed.every((p) => sameTask(p.task, byId.get(p.task.id))))
+    if (placed.every((p) => sameTask(p.task, byId.get(p.task.id)))) {
+      // The read holds every active task due by today, so the badge count is whole.
+      AppBadge.showFor(tasks);
       return { wanted: remindersFor(placed, (t) => (byId.get(t.id) as TaskItem).humanPlan), dueNow };
+    }
   }
   const tasks = await readRemindableTasks(reference);
   if (!tasks) return false;
