@@ -302,7 +302,7 @@ function sameTask(u: TaskUrgency, item: TaskItem | undefined): boolean {
   );
 }
 
-/** Reads of the placed tasks that find them changed since they were placed before the whole read is used. */
+/** How often the tasks are placed from fresh records after a change between the two reads, before one full read. */
 const PLACING_TRIES = 3;
 
 /**
