@@ -2,7 +2,7 @@
 // task rows into task items with their urgency ratios and progress pictures.
 import { CalendarCustom } from "./CalendarCustom";
 import type { Conventions, Texts } from "./Conventions";
-import type { TaskItem, TaskRow, TaskTag } from "./TaskItem";
+import type { TaskItem, TaskRow, TaskTag, TaskUrgency } from "./TaskItem";
 import { EpochDay, LAST_DAY } from "./EpochDay";
 import { Log } from "../platform/Log";
 import { NextDate } from "./NextDate";
@@ -321,6 +321,10 @@ function textOrNull(v: unknown): string | null {
   return v === null || v === undefined || v === "" ? null : String(v);
 }
 
+function pausedValue(v: unknown): number | null {
+  return v === null || v === undefined ? null : Number(v);
+}
+
 /** What a default plan depends on: its week-day choices start the week. */
 export type PlanConventions = Pick<Conventions, "weekStartDay">;
 
@@ -530,6 +534,29 @@ export const Repeator = {
    * its tags, reading each distinct plan text once: for a store that hands over columns rather than a
    * row per task and tag.
    */
+  /**
+   * Makes the urgency records of tasks from their columns, with the `k` an item of the same columns gets,
+   * without reading their plans (the ratio does not depend on them).
+   */
+  urgencyBuilder(conv: Pick<ListConventions, "isSmartOrder">): (row: TaskRow, key: number) => TaskUrgency {
+    const days = new Days();
+    const { isSmartOrder } = conv;
+    return (row, key) => {
+      const dateLast = text(row.date_last);
+      const dateNext = textOrNull(row.date_next);
+      return {
+        row: key,
+        id: text(row.id),
+        title: text(row.title),
+        is_paused: pausedValue(row.is_paused),
+        date_last: dateLast,
+        date_next: dateNext,
+        notification_time: textOrNull(row.notification_time),
+        k: ratio(days, dateLast || text(row.date_anchor), dateNext, isSmartOrder),
+      };
+    };
+  },
+
   taskItemBuilder(conv: ListConventions): (row: TaskRow, tags: TaskTag[]) => TaskItem {
     const prep = new Preparation(conv);
     const { days } = prep;
@@ -548,7 +575,7 @@ export const Repeator = {
         id,
         title: text(row.title),
         plan,
-        is_paused: row.is_paused === null || row.is_paused === undefined ? null : Number(row.is_paused),
+        is_paused: pausedValue(row.is_paused),
         date_anchor: dateAnchor,
         date_last: dateLast,
         date_next: dateNext,

@@ -35,6 +35,21 @@ export interface TaskItem {
 }
 
 /**
+ * What the reminders place a task by: its columns as an item has them, without its plan, tags and
+ * summary, and its urgency ratio `k` (the item's `plan.k`). `row` is the store's own key of the task.
+ */
+export interface TaskUrgency {
+  row: number;
+  id: string;
+  title: string;
+  is_paused: number | null;
+  date_last: string;
+  date_next: string | null;
+  notification_time: string | null;
+  k: number;
+}
+
+/**
  * One row of the joined task read: the task's columns, one tag's title and colour (null for a task
  * without tags) and the completion summary.
  */

@@ -6,7 +6,7 @@ import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
 import { readConventions } from "./readConventions";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
-import type { TaskItem, TaskRow, TaskTag } from "../core/TaskItem";
+import type { TaskItem, TaskRow, TaskTag, TaskUrgency } from "../core/TaskItem";
 import { nextTask, workBudget } from "../platform/nextTask";
 
 /** The columns a new task is created with. */
@@ -28,9 +28,12 @@ export interface TaskFilter {
    * Only the tasks that can hold one of the `count` earliest reminders: those due on or before the later
    * of `notBefore` ("YYYY-MM-DD") and the due day of the `count`-th earliest due task of the same filter,
    * and every task whose due date is not a plain calendar date (where its day cannot be told from the
-   * text). With fewer such dated tasks than `count`, every task with a due date.
+   * text). With fewer such dated tasks than `count`, every task with a due date. `notBefore` is a day
+   * "YYYY-MM-DD".
    */
   remindable?: { count: number; notBefore: string };
+  /** Only the tasks with these store keys (`row` of a task's urgency record). */
+  rows?: readonly number[];
 }
 
 /** The one order there is: task title ascending by character code. */
@@ -117,6 +120,40 @@ const SUMMARY_STEPS: readonly SqlStep[] = [
 // be read anyway; it is sent as an unreadable text instead, so that it cannot split the list.
 const PLAN_SEPARATOR = "\u001e";
 
+/** The terms of the filter's paused, remindable and rows choices on the task alias `t`. */
+function filterTerms(filter: TaskFilter | undefined, bind: (v: SqlValue) => string): string[] {
+  const where: string[] = [];
+  const paused = (alias: string) =>
+    filter?.paused === true
+      ? `${alias}.is_paused = 1`
+      : filter?.paused === false
+        ? `${alias}.is_paused IS NULL`
+        : "1";
+  if (filter?.paused !== undefined) where.push(paused("t"));
+  if (filter?.rows !== undefined)
+    where.push(`t.rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))}))`);
+  if (filter?.remindable) {
+    // A due date counts as a day only when its first ten characters are a real calendar date: then its
+    // day orders as its text does. Every other one is read, as before.
+    const isDay = (e: string) =>
+      `(typeof(${e}) = 'text' AND ${e} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND date(substr(${e}, 1, 10)) IS substr(${e}, 1, 10))`;
+    const nth = `(SELECT substr(n.date_next, 1, 10) FROM Task n WHERE ${paused("n")} AND ${isDay("n.date_next")}
+      ORDER BY n.date_next LIMIT 1 OFFSET ${bind(Math.max(0, filter.remindable.count - 1))})`;
+    // The last day read, its last digit raised by one: a day's text is below this bound exactly when its
+    // day is on or before the last day, so the Task_due index finds those tasks without testing each
+    // due date. Above the bound only the due dates that are not days are read; the few distinct values
+    // there are tested, not every task's (LIMIT keeps the test out of the scan of the index).
+    const bound = `(SELECT substr(c, 1, 9) || char(unicode(substr(c, 10, 1)) + 1)
+      FROM (SELECT max(${bind(filter.remindable.notBefore)}, ifnull(${nth}, '9999-99-99')) AS c))`;
+    where.push(`t.rowid IN (
+      SELECT d.rowid FROM Task d WHERE ${paused("d")} AND d.date_next IS NOT NULL AND d.date_next < ${bound}
+      UNION ALL SELECT d.rowid FROM Task d WHERE ${paused("d")} AND d.date_next IN (SELECT v FROM
+        (SELECT DISTINCT o.date_next AS v FROM Task o WHERE ${paused("o")} AND o.date_next >= ${bound} LIMIT -1)
+        WHERE NOT ${isDay("v")}))`);
+  }
+  return where;
+}
+
 /**
  * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
  * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the
@@ -143,31 +180,15 @@ function selectTasks(
       `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
   }
-  // The read of one task needs only its own tags, not every tag any task carries.
+  // The read of one task, or of a few by key, needs only their own tags, not every tag any task carries.
   let linksOf = "";
   if (taskId !== undefined) {
     const id = bind(taskId);
     where.push(`t.id = ${id}`);
     linksOf = ` WHERE task_id = ${id}`;
-  }
-  const paused = (alias: string) =>
-    filter?.paused === true
-      ? `${alias}.is_paused = 1`
-      : filter?.paused === false
-        ? `${alias}.is_paused IS NULL`
-        : "1";
-  if (filter?.paused !== undefined) where.push(paused("t"));
-  if (filter?.remindable) {
-    // A due date counts as a day only when its first ten characters are a real calendar date: then its
-    // day orders as its text does. Every other one is read, as before.
-    const isDay = (e: string) =>
-      `(typeof(${e}) = 'text' AND ${e} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND date(substr(${e}, 1, 10)) IS substr(${e}, 1, 10))`;
-    const nth = `(SELECT substr(n.date_next, 1, 10) FROM Task n WHERE ${paused("n")} AND ${isDay("n.date_next")}
-      ORDER BY n.date_next LIMIT 1 OFFSET ${bind(Math.max(0, filter.remindable.count - 1))})`;
-    where.push(
-      `t.date_next IS NOT NULL AND (NOT ${isDay("t.date_next")} OR substr(t.date_next, 1, 10) <= max(${bind(filter.remindable.notBefore)}, ifnull(${nth}, '9999-99-99')))`,
-    );
-  }
+  } else if (filter?.rows !== undefined)
+    linksOf = ` WHERE task_id IN (SELECT id FROM Task WHERE rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))})))`;
+  where.push(...filterTerms(filter, bind));
   const columns = TASK_COLUMNS.map((c) => cell(`t.${c}`)).join(", ");
   // The aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
   // flattened); with the Task_list index that order needs no sort. Each tag id list is JSON, so their
@@ -190,6 +211,51 @@ function selectTasks(
       FROM Task t LEFT JOIN temp.TaskSummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
       ORDER BY ${ORDER_BY[order]}) t`;
   return { sql, params };
+}
+
+// The columns of a task's urgency record, after its store key, in this order.
+const URGENCY_COLUMNS = [
+  "id",
+  "title",
+  "is_paused",
+  "date_anchor",
+  "date_last",
+  "date_next",
+  "notification_time",
+] as const;
+
+/**
+ * The read of urgency records: the few short columns of each task, packed into one JSON text in the order
+ * of a read of items. Without plans, tags and summaries it reads a fraction of the bytes.
+ */
+function selectUrgencies(filter: Omit<TaskFilter, "tagId"> | undefined): { sql: string; params: SqlValue[] } {
+  const params: SqlValue[] = [];
+  const where = filterTerms(filter, (v) => `?${params.push(v)}`);
+  const columns = URGENCY_COLUMNS.map((c) => cell(`t.${c}`)).join(", ");
+  const sql = `SELECT json_group_array(json_array(t.rowid, ${columns})) AS tasks
+    FROM (SELECT t.rowid AS rowid, t.* FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+      ORDER BY ${ORDER_BY.title}) t`;
+  return { sql, params };
+}
+
+/** The urgency records of a packed read. Throws when the result is not what the read packs. */
+function unpackUrgencies(rows: Row[]): TaskUrgency[] {
+  const tasks = parseList(rows[0]?.tasks, "tasks");
+  const build = Repeator.urgencyBuilder(readConventions());
+  const n = URGENCY_COLUMNS.length + 1;
+  const row: TaskRow = {};
+  return tasks.map((t: unknown) => {
+    if (!Array.isArray(t) || t.length !== n || typeof t[0] !== "number")
+      throw new Error("task read: not a task");
+    row.id = t[1];
+    row.title = t[2];
+    row.is_paused = t[3];
+    row.date_anchor = t[4];
+    row.date_last = t[5];
+    row.date_next = t[6];
+    row.notification_time = t[7];
+    return build(row, t[0]);
+  });
 }
 
 /** Orders texts as SQLite's BINARY collation does (by code point), with NULL first. */
@@ -606,6 +672,33 @@ export const Task = {
         callback(false);
       } else if (!committed) callback(false);
       else readItemsInPieces(outcome.rows, (items) => callback(items || false));
+    });
+    void tx.run().then((ran) => {
+      if (!ran) callback(false);
+    });
+  },
+
+  /**
+   * The urgency records of the tasks that pass the filter, in the order `getFreshItems` gives them; false
+   * when the read fails or there is no connection.
+   */
+  getUrgencies(callback: (tasks: TaskUrgency[] | false) => void, filter?: Omit<TaskFilter, "tagId">): void {
+    if (!Database.getHandler()) {
+      Log.error("dbHandler not defined");
+      callback(false);
+      return;
+    }
+    const { sql, params } = selectUrgencies(filter);
+    const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome, committed) => {
+      let tasks: TaskUrgency[] | false = false;
+      if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+      else if (committed)
+        try {
+          tasks = unpackUrgencies(outcome.rows);
+        } catch (e) {
+          tasks = readFailed(e);
+        }
+      inOrder(() => callback(tasks));
     });
     void tx.run().then((ran) => {
       if (!ran) callback(false);

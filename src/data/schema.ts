@@ -17,6 +17,8 @@ export const INDEXES: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS Config_name ON Config (name)",
   // Task lists are read active or suspended, by title: this order needs no sort.
   "CREATE INDEX IF NOT EXISTS Task_list ON Task (is_paused, title, id)",
+  // The reminders read the tasks due by a day: a range of this index.
+  "CREATE INDEX IF NOT EXISTS Task_due ON Task (is_paused, date_next)",
 ];
 
 /**

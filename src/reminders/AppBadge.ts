@@ -6,7 +6,7 @@ import { Task } from "../data/Task";
 import { platform } from "../platform/Platform";
 
 /** How many of `tasks` are due on `today` (a day number) or before it; suspended ones do not count. */
-export function dueCount(tasks: readonly TaskItem[], today: number): number {
+export function dueCount(tasks: readonly Pick<TaskItem, "is_paused" | "date_next">[], today: number): number {
   let n = 0;
   for (const t of tasks) {
     if (t.is_paused) continue;
@@ -18,7 +18,7 @@ export function dueCount(tasks: readonly TaskItem[], today: number): number {
 
 export const AppBadge = {
   /** Sets the badge from active tasks already read. */
-  showFor(tasks: readonly TaskItem[]): void {
+  showFor(tasks: readonly Pick<TaskItem, "is_paused" | "date_next">[]): void {
     platform("app").setBadge(dueCount(tasks, EpochDay.today()));
   },
 

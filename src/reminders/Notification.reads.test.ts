@@ -5,14 +5,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAppDevice } from "../platform/memory/MemoryAppDevice";
 import { MemoryNotificationService } from "../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../platform/Platform";
-import { createTestDb } from "../testing/createTestDb";
+import { createTestDb, sql } from "../testing/createTestDb";
 import { days, plan, weeks } from "../testing/plans";
 import { Config } from "../data/Config";
 import { Task, TaskFilters } from "../data/Task";
 import type { TaskItem } from "../core/TaskItem";
 import { Database } from "../data/Database";
 import { Log } from "../platform/Log";
-import { buildWantedSet, Notification, readRemindableTasks } from "./Notification";
+import { EpochDay } from "../core/EpochDay";
+import { dueCount } from "./AppBadge";
+import {
+  buildWantedSet,
+  compareWithScheduled,
+  Notification,
+  readRemindableTasks,
+  readRemindableUrgencies,
+} from "./Notification";
 
 /** A due date as days from today, at an hour when given. */
 interface Due {
@@ -50,7 +58,7 @@ async function insert(rows: Row[]): Promise<void> {
 }
 
 /** The tasks of a read that must succeed. */
-async function read(reading: Promise<TaskItem[] | false>): Promise<TaskItem[]> {
+async function read<T>(reading: Promise<T[] | false>): Promise<T[]> {
   const tasks = await reading;
   if (!tasks) throw new Error("read failed");
   return tasks;
@@ -116,6 +124,27 @@ describe("the tasks a rebuild reads", () => {
     await insert(first.filter((r) => r.id > "d40" || !r.id.startsWith("d")));
     const few = await read(readRemindableTasks(new Date(2024, 2, 5, 8, 0)));
     expect(few.length).toBe(20 + 4);
+
+    // The fiftieth earliest due on a day whose last digit is 9: the texts around that day's end.
+    await createTestDb();
+    rows.length = 0;
+    for (let i = 0; i < 50; i++) row(`m${String(i).padStart(2, "0")}`, "2024-03-29");
+    row("on-the-day-at-night", "2024-03-29 23:59");
+    row("the-day-after", "2024-03-30");
+    row("short-text", "2024-03-2");
+    row("letter-for-digit", "2024-03-2x");
+    row("far-and-odd", "2099-1-1");
+    await insert(rows);
+    await sql(
+      "INSERT INTO Task (id, title, date_next) VALUES ('as-bytes', 'as-bytes', X'323032342D30312D3031')",
+    );
+    const reference = new Date(2024, 2, 5, 8, 0);
+    const around = ["as-bytes", "far-and-odd", "letter-for-digit", "on-the-day-at-night", "short-text"];
+    const full = await read(readRemindableTasks(reference));
+    expect(full.filter((t) => !t.id.startsWith("m")).map((t) => t.id)).toEqual(around);
+    expect(full.find((t) => t.id === "as-bytes")?.date_next).toBe("2024-01-01");
+    const urgencies = await read(readRemindableUrgencies(reference));
+    expect(urgencies.map((u) => u.id)).toEqual(full.map((t) => t.id));
   });
 
   it("schedule what the whole set of active tasks gives, for any tasks, time, weekend and order", async () => {
@@ -191,15 +220,41 @@ describe("the tasks a rebuild reads", () => {
             })),
           );
           const service = new MemoryNotificationService();
-          installPlatform({ notifications: service, app: new MemoryAppDevice() });
+          const app = new MemoryAppDevice();
+          installPlatform({ notifications: service, app });
+          // Snoozed reminders (ids below the engine's range) of every third task: kept while it is due now.
+          for (let i = 0; i < tasks.length; i += 3)
+            service.addForeign(
+              i + 1,
+              JSON.stringify({ hash: 1, id: `t${String(i).padStart(3, "0")}`, j: 0 }),
+              now,
+            );
+          const scheduled = await service.getScheduled();
 
           const all = await read(activeTasks());
           const some = await read(readRemindableTasks(now));
           const whole = buildWantedSet(all, now);
           expect(buildWantedSet(some, now)).toEqual(whole);
+          // The urgency records are those of the remindable items, in their order, with the same ratio.
+          const urgencies = await read(readRemindableUrgencies(now));
+          expect(urgencies.map(({ row: _, ...u }) => u)).toEqual(
+            some.map((t) => ({
+              id: t.id,
+              title: t.title,
+              is_paused: t.is_paused,
+              date_last: t.date_last,
+              date_next: t.date_next,
+              notification_time: t.notification_time,
+              k: t.plan.k,
+            })),
+          );
 
           await Notification.notificationProcess();
           expect(service.scheduleCalls.flat().map(({ id: _, ...rest }) => rest)).toEqual(whole.wanted);
+          expect(service.cancelled).toEqual(
+            compareWithScheduled(whole.wanted, scheduled, whole.dueNow, 6).cancel,
+          );
+          expect(app.badges).toEqual([dueCount(all, EpochDay.today())]);
         },
       ),
       { numRuns: 80 },

@@ -337,6 +337,48 @@ describe("comparing with what is scheduled", () => {
   });
 });
 
+describe("a change between the rebuild's two reads", () => {
+  // The change is stored right after the rebuild's read of urgency records, before it reads the placed
+  // tasks in full: as a write from elsewhere in the app would land.
+  const rename = (n: number) => ({ sql: "UPDATE Task SET title = ? WHERE id = 'a'", params: [`a${n}`] });
+  it.each([
+    { change: "a rename", times: 1, write: rename, titles: ["a1", "b"] },
+    { change: "a rename at every read", times: Number.POSITIVE_INFINITY, write: rename, titles: ["a3", "b"] },
+    {
+      change: "a deletion",
+      times: 1,
+      write: () => ({ sql: "DELETE FROM Task WHERE id = 'a'" }),
+      titles: ["b"],
+    },
+    {
+      change: "a suspension that keeps the due date",
+      times: 1,
+      write: () => ({ sql: "UPDATE Task SET is_paused = 1 WHERE id = 'a'" }),
+      titles: ["b"],
+    },
+  ])("after $change, schedules what the tasks are now", async ({ times, write, titles }) => {
+    const driver = await createTestDb();
+    installPlatform({ notifications: service, app });
+    await addTask({ id: "a", date_next: "2024-03-05" });
+    await addTask({ id: "b", date_next: "2024-03-05" });
+    Config.setValue("scheduleEngineV", 6);
+    const run = driver.transaction.bind(driver);
+    let changes = 0;
+    driver.transaction = async (steps) => {
+      const result = await run(steps);
+      if (changes < times && steps.some((s) => s.sql.includes("json_array(t.rowid"))) {
+        changes++;
+        await run([{ ...write(changes), onError: "rollback" }]);
+      }
+      return result;
+    };
+    await Notification.notificationProcess();
+    expect([...new Set(scheduledPayloads().map((p) => p.title))].sort()).toEqual(titles);
+    expect(scheduledPayloads()).toHaveLength(8 * titles.length);
+    expect(app.badges).toEqual([titles.length]);
+  });
+});
+
 describe("requests for a rebuild", () => {
   it("coalesces requests within the delay into one rebuild, with the time of the last request", async () => {
     vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });

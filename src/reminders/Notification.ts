@@ -12,8 +12,8 @@ import { parseStamp, stampOf } from "../core/Timestamp";
 import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
 import { Database } from "../data/Database";
 import { Config } from "../data/Config";
-import { Task, TaskFilters } from "../data/Task";
-import type { TaskItem } from "../core/TaskItem";
+import { Task, type TaskFilter, TaskFilters } from "../data/Task";
+import type { TaskItem, TaskUrgency } from "../core/TaskItem";
 import { Clock, formatDay } from "../platform/Clock";
 import { Log } from "../platform/Log";
 import { AppBadge } from "./AppBadge";
@@ -50,18 +50,29 @@ function readTime(text: unknown): number | undefined {
 }
 
 /** Step 2 of the rebuild: ratio descending, then last date ascending (never done first), then title. */
-function byUrgency(a: TaskItem, b: TaskItem): number {
-  const ka = a.plan.k ?? 0;
-  const kb = b.plan.k ?? 0;
-  if (ka !== kb) return kb - ka;
-  const la = a.date_last ?? "";
-  const lb = b.date_last ?? "";
-  if (la !== lb) return la < lb ? -1 : 1;
+function byUrgency(a: TaskUrgency, b: TaskUrgency): number {
+  if (a.k !== b.k) return b.k - a.k;
+  if (a.date_last !== b.date_last) return a.date_last < b.date_last ? -1 : 1;
   return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
 }
 
-interface Candidate {
-  task: TaskItem;
+/** A task item's urgency record (its store key unknown). */
+function urgencyOf(task: TaskItem): TaskUrgency {
+  return {
+    row: -1,
+    id: task.id,
+    title: task.title,
+    is_paused: task.is_paused ?? null,
+    date_last: task.date_last ?? "",
+    date_next: task.date_next ?? null,
+    notification_time: task.notification_time ?? null,
+    k: task.plan.k ?? 0,
+  };
+}
+
+/** One of the wanted reminders before its texts are made. */
+export interface Placed {
+  task: TaskUrgency;
   /** The local midnight of the reminder's day. */
   day: Date;
   j: number;
@@ -79,7 +90,7 @@ function cached<K, V>(cache: Map<K, V>, key: K, read: (key: K) => V): V {
 }
 
 interface FirstReminder {
-  task: TaskItem;
+  task: TaskUrgency;
   first: Date;
   at: number;
   minutes: number;
@@ -87,17 +98,16 @@ interface FirstReminder {
 }
 
 /**
- * Steps 2 to 5 of the rebuild: the wanted reminders (at most fifty) and the due-now list.
+ * Steps 2 to 5 of the rebuild without the texts: the wanted reminders (at most fifty) and the due-now list.
  *
  * A task's reminders come one a day from its first, so a task whose first reminder is later than the
  * fiftieth earliest first reminder cannot place one among the fifty earliest. Only the tasks that can are
- * ordered, expanded to their eight days and given texts and hashes, which gives the same result as
- * building all candidates.
+ * ordered and expanded to their eight days, which gives the same result as expanding all of them.
  */
-export function buildWantedSet(
-  tasks: TaskItem[],
+export function placeReminders(
+  tasks: readonly TaskUrgency[],
   reference: Date,
-): { wanted: WantedReminder[]; dueNow: Set<string> } {
+): { placed: Placed[]; dueNow: Set<string> } {
   const t0 = readTime(readSetting("notifTime")) ?? 10 * 60;
   const today = Clock.today();
   const refDay = toDay(formatDay(reference)) as Date;
@@ -156,7 +166,7 @@ export function buildWantedSet(
   }
   able.sort((a, b) => byUrgency(a.task, b.task));
 
-  const candidates: Candidate[] = [];
+  const candidates: Placed[] = [];
   for (const f of able) {
     let day = f.first;
     for (let j = 0; j < DAYS_PER_TASK; j++) {
@@ -168,8 +178,14 @@ export function buildWantedSet(
     }
   }
   // Equal times keep the order above (Array.prototype.sort is stable).
-  const kept = candidates.sort((a, b) => a.at - b.at).slice(0, MAX_REMINDERS);
+  return { placed: candidates.sort((a, b) => a.at - b.at).slice(0, MAX_REMINDERS), dueNow };
+}
 
+/** The payloads of placed reminders, with the schedule description of each one's task. */
+export function remindersFor(
+  placed: readonly Placed[],
+  humanPlan: (task: TaskUrgency) => string,
+): WantedReminder[] {
   const common = {
     smallIcon: "res://ic_stat_notification_bar",
     actions: [{ id: "snooze", title: Translate("Remind Me Later") }],
@@ -177,12 +193,27 @@ export function buildWantedSet(
     snoozeTime: Config.getValue("snoozeTime", SettingDefaults.snoozeTime) as number | string,
   };
   const conv = readConventions();
-  const wanted = kept.map((c) => reminderFor(c, common, conv));
-  return { wanted, dueNow };
+  return placed.map((c) => reminderFor(c, humanPlan(c.task), common, conv));
+}
+
+/** Steps 2 to 5 of the rebuild: the wanted reminders (at most fifty) and the due-now list. */
+export function buildWantedSet(
+  tasks: readonly TaskItem[],
+  reference: Date,
+): { wanted: WantedReminder[]; dueNow: Set<string> } {
+  const plans = new Map<TaskUrgency, string>();
+  const urgencies = tasks.map((t) => {
+    const u = urgencyOf(t);
+    plans.set(u, t.humanPlan);
+    return u;
+  });
+  const { placed, dueNow } = placeReminders(urgencies, reference);
+  return { wanted: remindersFor(placed, (t) => plans.get(t) as string), dueNow };
 }
 
 function reminderFor(
-  c: Candidate,
+  c: Placed,
+  humanPlan: string,
   common: Pick<WantedReminder, "smallIcon" | "actions" | "snoozeTime">,
   conv: DateConventions,
 ): WantedReminder {
@@ -198,7 +229,7 @@ function reminderFor(
     snoozeTime: common.snoozeTime,
     title: c.task.title,
     color: "e6313f",
-    text: `${CalendarCustom.capitalize(due)} · ${c.task.humanPlan}`,
+    text: `${CalendarCustom.capitalize(due)} · ${humanPlan}`,
   };
   if (c.ownTime !== undefined) fields.group = "notif";
   // JSON writes a Date as its ISO UTC form with milliseconds.
@@ -231,6 +262,15 @@ export function compareWithScheduled(
   return { cancel, missing };
 }
 
+/** The remindable filter of a rebuild with this reference time (see `TaskFilter.remindable`). */
+function remindableFilter(reference: Date): TaskFilter {
+  const dayAfter = (d: Date) => formatDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+  const fromToday = dayAfter(toDay(Clock.today()) ?? Clock.now());
+  const fromReference = dayAfter(reference);
+  const notBefore = fromToday > fromReference ? fromToday : fromReference;
+  return { ...TaskFilters.active, remindable: { count: MAX_REMINDERS, notBefore } };
+}
+
 /**
  * The active tasks that can hold one of the fifty earliest reminders. A task's reminders begin on its due
  * day, or for a task due by today on the reference day or the day after; so when fifty tasks begin on or
@@ -239,16 +279,62 @@ export function compareWithScheduled(
  * the snoozes it keeps stay whole.
  */
 export function readRemindableTasks(reference: Date): Promise<TaskItem[] | false> {
-  const dayAfter = (d: Date) => formatDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
-  const fromToday = dayAfter(toDay(Clock.today()) ?? Clock.now());
-  const fromReference = dayAfter(reference);
-  const notBefore = fromToday > fromReference ? fromToday : fromReference;
-  return new Promise((resolve) =>
-    Task.getFreshItems(resolve, {
-      ...TaskFilters.active,
-      remindable: { count: MAX_REMINDERS, notBefore },
-    }),
+  return new Promise((resolve) => Task.getFreshItems(resolve, remindableFilter(reference)));
+}
+
+/** The urgency records of the tasks `readRemindableTasks` reads. */
+export function readRemindableUrgencies(reference: Date): Promise<TaskUrgency[] | false> {
+  return new Promise((resolve) => Task.getUrgencies(resolve, remindableFilter(reference)));
+}
+
+/** Whether the item still has the columns its urgency record was made from. */
+function sameTask(u: TaskUrgency, item: TaskItem | undefined): boolean {
+  if (!item) return false;
+  const v = urgencyOf(item);
+  return (
+    v.id === u.id &&
+    v.title === u.title &&
+    v.is_paused === u.is_paused &&
+    v.date_last === u.date_last &&
+    v.date_next === u.date_next &&
+    v.notification_time === u.notification_time &&
+    Object.is(v.k, u.k)
   );
+}
+
+/** How often the tasks are placed from fresh records after a change between the two reads, before one full read. */
+const PLACING_TRIES = 3;
+
+/**
+ * Steps 1 to 5 and the badge. The tasks are placed from their urgency records, and only the few placed
+ * ones are read in full for their texts. Should a placed task have changed in between (a write between
+ * the two reads), it is placed again from fresh records; after a few such tries the tasks are read in
+ * full once. False when the tasks could not be read.
+ */
+async function wantedReminders(
+  reference: Date,
+): Promise<{ wanted: WantedReminder[]; dueNow: Set<string> } | false> {
+  for (let i = 0; i < PLACING_TRIES; i++) {
+    const tasks = await readRemindableUrgencies(reference);
+    if (!tasks) return false;
+    const { placed, dueNow } = placeReminders(tasks, reference);
+    const rows = [...new Set(placed.map((p) => p.task.row))];
+    const items =
+      rows.length === 0
+        ? []
+        : await new Promise<TaskItem[] | false>((resolve) => Task.getFreshItems(resolve, { rows }));
+    if (!items) return false;
+    const byId = new Map(items.map((t) => [t.id, t]));
+    if (placed.every((p) => sameTask(p.task, byId.get(p.task.id)))) {
+      // The read holds every active task due by today, so the badge count is whole.
+      AppBadge.showFor(tasks);
+      return { wanted: remindersFor(placed, (t) => (byId.get(t.id) as TaskItem).humanPlan), dueNow };
+    }
+  }
+  const tasks = await readRemindableTasks(reference);
+  if (!tasks) return false;
+  AppBadge.showFor(tasks);
+  return buildWantedSet(tasks, reference);
 }
 
 /**
@@ -268,16 +354,18 @@ function store(key: "scheduleEngineV" | "scheduleNotificationId", value: number)
 
 async function rebuild(reference: string): Promise<void> {
   const referenceTime = toDay(reference) ?? Clock.now();
-  const tasks = await readRemindableTasks(referenceTime);
-  if (!tasks) {
+  const service = platform("notifications");
+  // The scheduled list is read while the tasks are: rebuilds run one at a time, so none changes it
+  // meanwhile. A failure to read it counts once it is awaited, not before.
+  const scheduling = service.getScheduled();
+  scheduling.catch(() => undefined);
+  const built = await wantedReminders(referenceTime);
+  if (!built) {
     Log.error("reminders not rebuilt: the tasks could not be read");
     return;
   }
-  // The read holds every active task due by today, so the badge count is whole.
-  AppBadge.showFor(tasks);
-  const { wanted, dueNow } = buildWantedSet(tasks, referenceTime);
-  const service = platform("notifications");
-  const scheduled = await service.getScheduled();
+  const { wanted, dueNow } = built;
+  const scheduled = await scheduling;
   const version = readSetting("scheduleEngineV");
   await store("scheduleEngineV", ENGINE_VERSION);
   const { cancel, missing } = compareWithScheduled(wanted, scheduled, dueNow, version);
