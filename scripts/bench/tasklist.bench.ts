@@ -291,7 +291,10 @@ const beforeList = new Set<string>();
  * itself; the service worker fetches the app's files for offline use): each worker is held at its start
  * until its own network is slowed too.
  */
-async function throttleNetwork(cdp: CDPSession, conditions: Record<string, unknown>): Promise<void> {
+async function throttleNetwork(
+  cdp: CDPSession,
+  conditions: { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number },
+): Promise<void> {
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", conditions);
   let seq = 0;
