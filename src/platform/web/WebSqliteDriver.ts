@@ -10,6 +10,8 @@ export class WebSqliteDriver implements SqliteDriver {
   private readonly worker: Worker;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
+  /** The seed fetched at start (see the constructor), for the first `loadSeed`. */
+  private earlySeed: Promise<Uint8Array> | undefined;
 
   constructor(private readonly seedUrl: string) {
     this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
@@ -26,6 +28,12 @@ export class WebSqliteDriver implements SqliteDriver {
       for (const p of this.pending.values()) p.reject(new Error(ev.message || "database worker failed"));
       this.pending.clear();
     };
+    // A page that no service worker controls is most likely a first visit, which imports the seed once
+    // SQLite is up: fetched now, alongside SQLite's wasm, it spares a round trip after it.
+    if ("serviceWorker" in navigator && !navigator.serviceWorker.controller) {
+      this.earlySeed = this.fetchSeed();
+      this.earlySeed.catch(() => undefined);
+    }
   }
 
   private onReply(msg: SqliteReply): void {
@@ -84,7 +92,13 @@ export class WebSqliteDriver implements SqliteDriver {
   exists(name: string): Promise<boolean> {
     return this.call<"exists">({ op: "exists", name });
   }
-  async loadSeed(): Promise<Uint8Array> {
+  loadSeed(): Promise<Uint8Array> {
+    const early = this.earlySeed;
+    this.earlySeed = undefined;
+    // An early fetch that failed is tried again.
+    return early ? early.catch(() => this.fetchSeed()) : this.fetchSeed();
+  }
+  private async fetchSeed(): Promise<Uint8Array> {
     const res = await fetch(this.seedUrl);
     if (!res.ok) throw new Error(`seed database not found (${res.status})`);
     return new Uint8Array(await res.arrayBuffer());
