@@ -88,8 +88,8 @@ function filesUnder(dir: string): string[] {
 /**
  * The build writes a Brotli copy (".br") next to every text file, the wasm and the seed database, and the
  * preview server sends it to a browser that takes Brotli. Its own compression is gzip made on the fly,
- * which leaves the wasm about 15% larger and the seed database (not a type it compresses) uncompressed:
- * on a slow network the first visit waits for those bytes.
+ * which leaves the wasm and the scripts about 15% larger: on a slow network the first visit waits for
+ * those bytes.
  */
 function precompressed(): Plugin {
   let outDir = "";
