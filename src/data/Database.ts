@@ -41,7 +41,6 @@ export class Connection {
   ) {}
 
   transaction(steps: SqlStep[], silent = false): Promise<TransactionResult> {
-    for (const l of [...issueListeners]) l(steps);
     return this.ready.then(async () => {
       const res = await platform("sqlite").transaction(steps);
       if (!silent && res.committed && changedData(steps, res)) for (const l of [...changeListeners]) l();
@@ -71,7 +70,6 @@ async function syncTablesDue(driver: SqliteDriver): Promise<readonly string[]> {
 }
 
 const changeListeners = new Set<() => void>();
-const issueListeners = new Set<(steps: readonly SqlStep[]) => void>();
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const DATA_TABLE = /\b(Task|Tag|TaskTag|TaskHistory)\b/;
 
@@ -190,15 +188,6 @@ export const Database = {
         failure?.(errorJson(e));
       },
     );
-  },
-
-  /**
-   * Hands `listener` the statements of every transaction as it is issued (before it runs), until the
-   * returned function is called.
-   */
-  watchIssued(listener: (steps: readonly SqlStep[]) => void): () => void {
-    issueListeners.add(listener);
-    return () => issueListeners.delete(listener);
   },
 
   getHandler(): Connection | false {

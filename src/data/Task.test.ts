@@ -4,7 +4,6 @@ import { collectLog, type LogLines } from "../testing/logLines";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { INDEXES, SEED_TABLES } from "./schema";
 import { Repeator } from "../core/Repeator";
-import { Database } from "./Database";
 import { History } from "./History";
 import { Tag } from "./Tag";
 import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
@@ -156,11 +155,11 @@ describe("the joined read", () => {
   // The summary is set up by the first read, or ahead of it at start-up.
   describe.each<[string, () => Promise<unknown>]>([
     ["after a read", () => read()],
-    // Waited for by a read of tags, which leaves the read made ahead in place.
+    // Waited for by a read that does not touch the summary.
     [
-      "after a read made ahead (which the change makes out of date)",
+      "after the summary was prepared",
       () => {
-        Task.readAhead();
+        Task.prepareReads();
         return call((done) => Tag.getItems(done));
       },
     ],
@@ -251,43 +250,6 @@ describe("the joined read", () => {
     expect(await summary()).toEqual(["2024-03-01 09:00", 3, ["Home"]]);
     const triggers = await sql("SELECT COUNT(*) AS n FROM temp.sqlite_master WHERE type = 'trigger'");
     expect(triggers[0]?.n).toBe(6);
-  });
-
-  describe("a read made ahead answers the next same read", () => {
-    // What comes between the read made ahead and the same read; how often that read then reads the store,
-    // and the titles and the second task's completion count it gives.
-    const both = ["Call mum", "Water plants"];
-    it.each<[string, () => Promise<unknown>, number, string[], number]>([
-      ["nothing", async () => undefined, 0, both, 0],
-      [
-        "a read of tags and a setting stored",
-        () =>
-          Promise.all([
-            call((done) => Tag.getItems(done)),
-            sql("UPDATE Config SET value = value WHERE name = 'ver'"),
-          ]),
-        0,
-        both,
-        0,
-      ],
-      ["a read of another list, which takes its place", () => read(TaskFilters.paused), 1, both, 0],
-      // Issued before the read but not run yet: the read made ahead does not hold them.
-      ["a task deleted", async () => void sql("DELETE FROM Task WHERE id = 't1'"), 1, ["Call mum"], 0],
-      ["a completion recorded", async () => void history("t2", "2024-03-01 09:00"), 1, both, 1],
-    ])("after %s", async (_name, between, reads, expected, completions) => {
-      await addTask("t1", "Water plants");
-      await addTask("t2", "Call mum");
-      Task.readAhead(TaskFilters.active);
-      await between();
-      const run = vi.spyOn(Database, "run");
-      const items = stored(await read(TaskFilters.active));
-      expect(run).toHaveBeenCalledTimes(reads);
-      expect(titles(items)).toEqual(expected);
-      expect(items.find((t) => t.id === "t2")?.history_count).toBe(completions);
-      // Only once: a second read reads the store.
-      await read(TaskFilters.active);
-      expect(run).toHaveBeenCalledTimes(reads + 1);
-    });
   });
 
   it("orders tasks by title by character code, capitals first", async () => {

@@ -315,27 +315,6 @@ function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void 
   });
 }
 
-/** A read made ahead of its caller (see `readAhead`), until it is taken or may be out of date. */
-let ahead:
-  | { key: string; connection: object; answer: Promise<TaskItem[] | false>; stop: () => void }
-  | undefined;
-
-function dropAhead(): void {
-  ahead?.stop();
-  ahead = undefined;
-}
-
-const readKey = (filter: TaskFilter | undefined, order: TaskOrder) => JSON.stringify([filter ?? null, order]);
-
-/**
- * Whether a statement leaves what a task read gives as it is: a plain read, the summary's set-up, or one
- * that names none of the tables the read reads (a setting stored, say).
- */
-const readsOnly = (step: SqlStep) =>
-  SUMMARY_STEPS.includes(step) ||
-  /^\s*SELECT\b/i.test(step.sql) ||
-  !/\b(Task|Tag|TaskTag|TaskHistory)\b/.test(step.sql);
-
 function readFailed(e: unknown): false {
   Log.error("sql error ", e instanceof Error ? e.message : String(e));
   return false;
@@ -619,15 +598,6 @@ export const Task = {
       callback(false);
       return;
     }
-    const early = ahead;
-    dropAhead();
-    if (early?.key === readKey(filter, order ?? "title") && early.connection === Database.getHandler()) {
-      void early.answer.then((items) => {
-        if (items) callback(items);
-        else Task.getFreshItems(callback, filter, order);
-      });
-      return;
-    }
     const { sql, params } = selectTasks(filter, order ?? "title");
     const tx = new StoreTransaction();
     addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
@@ -643,20 +613,16 @@ export const Task = {
   },
 
   /**
-   * Reads the tasks of this filter and order now, for the next `getFreshItems` asking for the same: start-up
-   * reads the first list while the screens are built. The next such read is answered from it unless a
-   * transaction that may change data was issued in between (or another read came first); it then runs anew.
+   * Sets up the open connection's summary of completions and tags now, in a transaction of its own, so
+   * that the first list read finds it made: start-up asks for it while the screens are being built. A
+   * failure is left to that read, which then sets the summary up itself.
    */
-  readAhead(filter?: TaskFilter, order: TaskOrder = "title"): void {
-    dropAhead();
+  prepareReads(): void {
     const connection = Database.getHandler();
-    if (!connection) return;
-    const answer = new Promise<TaskItem[] | false>((resolve) => Task.getFreshItems(resolve, filter, order));
-    // Watched from after the read's own transaction was issued.
-    const stop = Database.watchIssued((steps) => {
-      if (!steps.every(readsOnly)) dropAhead();
-    });
-    ahead = { key: readKey(filter, order), connection, answer, stop };
+    if (!connection || summarised.has(connection)) return;
+    const tx = new StoreTransaction();
+    for (const step of SUMMARY_STEPS) tx.add(step);
+    void tx.run();
   },
 
   /** One task as a ready item. A task that does not exist gets no callback at all. */
