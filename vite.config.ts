@@ -1,4 +1,6 @@
-import { readFileSync } from "node:fs";
+import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { assertAboutLinks } from "./scripts/aboutLinks.ts";
@@ -59,6 +61,92 @@ function interfacePreloaded(): Plugin {
   };
 }
 
+/** What the precompressed files are sent as, by their ending. */
+const COMPRESSIBLE: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".db": "application/octet-stream",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+};
+
+function compressibleType(file: string): string | undefined {
+  const dot = file.lastIndexOf(".");
+  return dot < 0 ? undefined : COMPRESSIBLE[file.slice(dot)];
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/**
+ * The build writes a Brotli copy (".br") next to every text file, the wasm and the seed database, and the
+ * preview server sends it to a browser that takes Brotli. Its own compression is gzip made on the fly,
+ * which leaves the wasm and the scripts about 15% larger: on a slow network the first visit waits for
+ * those bytes.
+ */
+function precompressed(): Plugin {
+  let outDir = "";
+  return {
+    name: "pomindo:precompressed",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!compressibleType(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        const packed = brotliCompressSync(bytes, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        writeFileSync(`${file}.br`, packed);
+      }
+    },
+    configurePreviewServer(server) {
+      // Ahead of the server's own compression and files.
+      server.middlewares.use((req, res, next) => {
+        if (
+          (req.method !== "GET" && req.method !== "HEAD") ||
+          !/\bbr\b/.test(String(req.headers["accept-encoding"]))
+        )
+          return next();
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(req.url ?? "/", "http://host").pathname);
+        } catch {
+          return next();
+        }
+        const file = resolve(outDir, `.${path.endsWith("/") ? `${path}index.html` : path}`);
+        const type = compressibleType(file);
+        if (!type || relative(outDir, file).startsWith("..")) return next();
+        let size: number;
+        try {
+          size = statSync(`${file}.br`).size;
+        } catch {
+          return next();
+        }
+        res.setHeader("Content-Type", type);
+        res.setHeader("Content-Encoding", "br");
+        res.setHeader("Content-Length", size);
+        res.setHeader("Vary", "Accept-Encoding");
+        res.setHeader("Cache-Control", "no-cache");
+        if (req.method === "HEAD") res.end();
+        else createReadStream(`${file}.br`).pipe(res);
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built app works from any HTTPS host under any sub-path.
   base: "./",
@@ -69,6 +157,7 @@ export default defineConfig(({ mode }) => ({
     aboutLinksChecked(loadEnv(mode, process.cwd(), "VITE_")),
     connectSrcInContentPolicy(loadEnv(mode, process.cwd(), "VITE_")),
     interfacePreloaded(),
+    precompressed(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",

@@ -6,6 +6,7 @@ import { Config } from "./data/Config";
 import { AppState } from "./app/services/AppState";
 import { Database } from "./data/Database";
 import { DatabaseUpdate } from "./data/DatabaseUpdate";
+import { Task } from "./data/Task";
 import { Log } from "./platform/Log";
 import { currentLocale, Translate } from "./data/Translate";
 import { installPlatform, platform } from "./platform/Platform";
@@ -69,6 +70,8 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
         if (failed) return;
         clearTimeout(timer);
         performance.mark("pomindo-data-ready");
+        // The database sets up what the first list's read needs while the screens are built.
+        Task.prepareReads();
         startShell();
       },
       undefined,

@@ -286,6 +286,37 @@ async function coldRun(bytes: Uint8Array, rate: number, figures: Figures): Promi
 /** The page's scripts (file names) fetched before the list was painted, over every cold start. */
 const beforeList = new Set<string>();
 
+/**
+ * Slows the network of the page and of every worker it starts (the database worker fetches SQLite's wasm
+ * itself; the service worker fetches the app's files for offline use): each worker is held at its start
+ * until its own network is slowed too.
+ */
+async function throttleNetwork(
+  cdp: CDPSession,
+  conditions: { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number },
+): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", conditions);
+  let seq = 0;
+  // A worker's session is reached through the page's (not flattened: the page's session is Playwright's).
+  const toTarget = (sessionId: string, method: string, params: object = {}) =>
+    cdp
+      .send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id: ++seq, method, params }),
+      })
+      .catch(() => undefined);
+  cdp.on("Target.attachedToTarget", (event) => {
+    const { sessionId } = event as { sessionId: string };
+    void (async () => {
+      await toTarget(sessionId, "Network.enable");
+      await toTarget(sessionId, "Network.emulateNetworkConditions", conditions);
+      await toTarget(sessionId, "Runtime.runIfWaitingForDebugger");
+    })();
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
 /** A first visit (empty profile, shipped seed) on 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
 async function slowRun(rate: number, figures: Figures): Promise<void> {
   const { baseURL } = await browserBench();
@@ -293,8 +324,7 @@ async function slowRun(rate: number, figures: Figures): Promise<void> {
   const context = await profile.launch();
   try {
     const { page, cdp } = await watched(context, rate);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
+    await throttleNetwork(cdp, {
       offline: false,
       latency: 150,
       downloadThroughput: 1_600_000 / 8,

@@ -321,4 +321,32 @@ describe("TaskListModel: a change of one task", () => {
       { numRuns: 600 },
     );
   });
+
+  it("a load gives the same list whatever order the tasks come in, put in order beforehand or not", () => {
+    setToday("2025-03-12");
+    fc.assert(
+      fc.property(
+        fc.array(randomTask, { minLength: 0, maxLength: 40 }),
+        fc.boolean(),
+        fc.boolean(),
+        fc.boolean(),
+        fc.boolean(),
+        (shapes, smart, sunday, byTitle, sortedBy) => {
+          const tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
+          const listSettings = { ...settings(smart, sunday), byTitle };
+          const plain = new TaskListModel(listSettings);
+          plain.load(tasks.map((t) => structuredClone(t)));
+          // Put in order by this list's settings, or by other ones (the settings changed meanwhile).
+          const early = [...tasks].reverse();
+          new TaskListModel(sortedBy ? listSettings : { ...listSettings, isSmartOrder: !smart }).presort(
+            early,
+          );
+          const model = new TaskListModel(listSettings);
+          model.load(early);
+          expect(drawn(model)).toEqual(drawn(plain));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -152,7 +152,18 @@ describe("the joined read", () => {
     expect(tasks[1499]?.Tags).toEqual([{ title: "Home", color: "#333333" }]);
   });
 
-  describe("completion summaries and tags follow every change of the records and links after a read", () => {
+  // The summary is set up by the first read, or ahead of it at start-up.
+  describe.each<[string, () => Promise<unknown>]>([
+    ["after a read", () => read()],
+    // Waited for by a read that does not touch the summary.
+    [
+      "after the summary was prepared",
+      () => {
+        Task.prepareReads();
+        return call((done) => Tag.getItems(done));
+      },
+    ],
+  ])("completion summaries and tags follow every change of the records and links %s", (_setUp, setUp) => {
     const recordId = async (taskId: string, date: string) =>
       (await sql("SELECT id FROM TaskHistory WHERE task_id = ? AND date = ?", [taskId, date]))[0]
         ?.id as string;
@@ -201,7 +212,7 @@ describe("the joined read", () => {
       await history("t1", "2024-02-20 10:00");
       await history("t1", "2024-02-27 08:15");
       await history("t2", "2024-01-02 10:00");
-      await read();
+      await setUp();
       await change();
       const expected = await sql(
         `SELECT t.id, (SELECT MAX(date) FROM TaskHistory WHERE task_id = t.id) AS history_lastdate,

@@ -705,6 +705,19 @@ export const Task = {
     });
   },
 
+  /**
+   * Sets up the open connection's summary of completions and tags now, in a transaction of its own, so
+   * that the first list read finds it made: start-up asks for it while the screens are being built. A
+   * failure is left to that read, which then sets the summary up itself.
+   */
+  prepareReads(): void {
+    const connection = Database.getHandler();
+    if (!connection || summarised.has(connection)) return;
+    const tx = new StoreTransaction();
+    for (const step of SUMMARY_STEPS) tx.add(step);
+    void tx.run();
+  },
+
   /** One task as a ready item. A task that does not exist gets no callback at all. */
   getFreshItem(callback: (item: TaskItem | false) => void, id: string): void {
     if (!Database.getHandler()) return;

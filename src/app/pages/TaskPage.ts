@@ -333,6 +333,8 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     Task.getFreshItems(
       (items) => {
         performance.mark("tasklist-loaded");
+        // An answer within the delay is put in order meanwhile; the ordering after it then costs little.
+        if (items && !delayOver && serial === this.loadSerial) this.model?.presort(items);
         result = items;
         draw();
       },

@@ -1,7 +1,8 @@
 // Browser SQLite driver: forwards every operation to the database worker and matches replies by sequence.
 import { Log } from "../Log";
 import type { ErrorInfo, SqlStep, SqliteDriver, TransactionResult } from "../SqliteDriver";
-import type { SqliteReply, SqliteRequest, SqliteResults } from "./sqliteProtocol";
+import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import type { SqliteReply, SqliteRequest, SqliteResults, WasmHandOver } from "./sqliteProtocol";
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -10,6 +11,8 @@ export class WebSqliteDriver implements SqliteDriver {
   private readonly worker: Worker;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
+  /** The seed fetched at start (see the constructor), for the first `loadSeed`. */
+  private earlySeed: Promise<Uint8Array> | undefined;
 
   constructor(private readonly seedUrl: string) {
     this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
@@ -26,6 +29,20 @@ export class WebSqliteDriver implements SqliteDriver {
       for (const p of this.pending.values()) p.reject(new Error(ev.message || "database worker failed"));
       this.pending.clear();
     };
+    // A page that no service worker controls is most likely a first visit: the app's files come over the
+    // network. SQLite's wasm is then fetched and compiled here, as the page starts, rather than by the
+    // worker once its own script has come and run; and the seed, which such a start imports once SQLite
+    // is up, is fetched alongside. On a later start the files come from the service worker's cache at
+    // once, and the worker fetches the wasm itself without waiting for this page's busy start.
+    const handOver = (module?: WebAssembly.Module) =>
+      this.worker.postMessage({ op: "wasm", module } satisfies WasmHandOver);
+    if ("serviceWorker" in navigator && !navigator.serviceWorker.controller) {
+      WebAssembly.compileStreaming(fetch(sqliteWasmUrl, { credentials: "same-origin" })).then(handOver, () =>
+        handOver(),
+      );
+      this.earlySeed = this.fetchSeed();
+      this.earlySeed.catch(() => undefined);
+    } else handOver();
   }
 
   private onReply(msg: SqliteReply): void {
@@ -84,7 +101,13 @@ export class WebSqliteDriver implements SqliteDriver {
   exists(name: string): Promise<boolean> {
     return this.call<"exists">({ op: "exists", name });
   }
-  async loadSeed(): Promise<Uint8Array> {
+  loadSeed(): Promise<Uint8Array> {
+    const early = this.earlySeed;
+    this.earlySeed = undefined;
+    // An early fetch that failed is tried again.
+    return early ? early.catch(() => this.fetchSeed()) : this.fetchSeed();
+  }
+  private async fetchSeed(): Promise<Uint8Array> {
     const res = await fetch(this.seedUrl);
     if (!res.ok) throw new Error(`seed database not found (${res.status})`);
     return new Uint8Array(await res.arrayBuffer());

@@ -9,7 +9,8 @@ import sqlite3InitModule, {
 import { type ErrorInfo, type TransactionResult, toErrorInfo } from "../SqliteDriver";
 import { checkDatabaseBytes, copyDatabase, runTransaction } from "../sqliteEngine";
 import { STORAGE_FULL } from "../storageErrors";
-import type { SqliteReply, SqliteRequest } from "./sqliteProtocol";
+import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import type { SqliteReply, SqliteRequest, WasmHandOver } from "./sqliteProtocol";
 import { nameStorageFull, refusedWriteMark, storageFullError, watchStorageWrites } from "./storageFull";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -23,6 +24,35 @@ interface Engine {
 
 /** How long a start waits for the pool's files while another worker (a page being unloaded) holds them. */
 const BUSY_WAIT_MS = 8000;
+
+let handWasm: (module: WebAssembly.Module | undefined) => void = () => undefined;
+/** SQLite's wasm as the page compiled it (see WebSqliteDriver); undefined when this worker fetches it. */
+const pageWasm = new Promise<WebAssembly.Module | undefined>((resolve) => {
+  handWasm = resolve;
+});
+
+async function instantiateWasm(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const module = await pageWasm;
+  if (module) return WebAssembly.instantiate(module, imports);
+  const made = await WebAssembly.instantiateStreaming(
+    fetch(sqliteWasmUrl, { credentials: "same-origin" }),
+    imports,
+  );
+  return made.instance;
+}
+
+/** SQLite's module on the page's wasm (or this worker's own fetch of it). */
+function initModule(): Promise<Sqlite3Static> {
+  const options = {
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      instantiateWasm(imports).then(done, (e: unknown) =>
+        log("error", `SQLite's wasm did not load: ${toErrorInfo(e).message}`),
+      );
+      return {};
+    },
+  };
+  return (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options);
+}
 
 let enginePromise: Promise<Engine> | undefined;
 /** SQLite's module, started as soon as this worker runs (see the end of this file). */
@@ -73,7 +103,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 // A failed start (a second tab holding the pool, say) can be retried by the next request.
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
-    modulePromise ??= sqlite3InitModule();
+    modulePromise ??= initModule();
     const sqlite3 = await modulePromise;
     const pool = await installPool(sqlite3);
     // Every open file and its journal take a slot; keep spares for a restore's scratch copy.
@@ -219,8 +249,12 @@ async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?:
 }
 
 let chain: Promise<void> = Promise.resolve();
-self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
+self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
   const req = ev.data;
+  if (req.op === "wasm") {
+    handWasm(req.module);
+    return;
+  }
   chain = chain.then(async () => {
     const mark = refusedWriteMark();
     poolErrors = [];
@@ -235,9 +269,9 @@ self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
   });
 };
 
-// The wasm is fetched and compiled while the page's interface code still loads; the files of the pool are
+// The wasm (fetched and compiled by the page) is instantiated while the page's interface code still loads; the files of the pool are
 // only touched by the first request (the page asks once it holds the single-instance lock).
-modulePromise = sqlite3InitModule();
+modulePromise = initModule();
 modulePromise.catch(() => {
   modulePromise = undefined;
 });

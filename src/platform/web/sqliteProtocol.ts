@@ -12,6 +12,12 @@ export type SqliteRequest =
   | { seq: number; op: "deleteFile"; name: string }
   | { seq: number; op: "exists"; name: string };
 
+/**
+ * Sent once, outside the requests: SQLite's wasm as the page compiled it, or none, and the worker
+ * fetches it itself.
+ */
+export type WasmHandOver = { op: "wasm"; module?: WebAssembly.Module };
+
 export interface SqliteResults {
   prepare: undefined;
   open: undefined;
