@@ -36,7 +36,7 @@ const tagId = (i: number) => `c${String(i).padStart(7, "0")}-0000-4000-9000-0000
  * `count` active tasks due from 10 days ago to 80 days ahead, a third of them with a reminder time, each
  * with three of twenty tags and ten completions.
  */
-async function database(count: number): Promise<Uint8Array> {
+export async function database(count: number): Promise<Uint8Array> {
   const words = ["Water", "Pay", "Call", "Clean", "Check", "Buy", "Fix", "Read", "Walk", "Plan"];
   const things = ["plants", "rent", "mom", "kitchen", "tyres", "milk", "bike", "book", "dog", "week"];
   const tasks: FixtureTask[] = Array.from({ length: count }, (_, i) => ({

@@ -75,12 +75,19 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   /** Cells are being measured: a change reported meanwhile renders once afterwards. */
   private measuring = false;
   private renderAgain = false;
+  /** Rows drawn beyond each edge of the view when the list is at rest or scrolls slowly. */
+  private readonly overscan: number;
+  /** An empty list is being filled: the rows beyond the view's edges wait for the next task. */
+  private filling = false;
+  /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
+  private lean = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
     const base = o.scrollElement ? "rl-block" : "rl-scroll";
     this.element.className = `${base}${o.className ? ` ${o.className}` : ""}`;
     this.scroller = o.scrollElement ?? this.element;
+    this.overscan = o.overscan ?? 6;
     this.sizer = document.createElement("div");
     this.sizer.className = "rl-sizer";
     this.element.append(this.sizer);
@@ -107,7 +114,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       },
       observeElementRect,
       observeElementOffset,
-      overscan: o.overscan ?? 6,
+      overscan: this.overscan,
       onChange: () => {
         // A measurement made while drawing changes the offsets: the list is laid out again once all
         // cells drawn have been measured, not after each of them.
@@ -164,12 +171,11 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     }
     // An empty list filled: the rows in view first, the rows beyond its edges once they are painted
     // (a frame's callbacks run before its paint, so in a task after them).
-    const overscan = this.o.overscan ?? 6;
-    this.virtualizer.setOptions({ ...this.virtualizer.options, overscan: 0 });
+    this.filling = true;
     this.redrawAll();
     requestAnimationFrame(() =>
       setTimeout(() => {
-        this.virtualizer.setOptions({ ...this.virtualizer.options, overscan });
+        this.filling = false;
         this.render();
       }),
     );
@@ -220,9 +226,36 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     return undefined;
   }
 
+  /**
+   * Whether the view has jumped past the rows drawn by more than the overscan (a fling, a wheel step of a
+   * screen or more): then the rows beyond its edges would be thrown away by the next step before they
+   * are seen, and only the rows in view are drawn until the scroll ends.
+   */
+  private jumped(): boolean {
+    const v = this.virtualizer;
+    const range = v.calculateRange();
+    if (!range) return false;
+    let first = Number.POSITIVE_INFINITY;
+    let last = Number.NEGATIVE_INFINITY;
+    for (const cell of this.bound.values()) {
+      if (cell.index < first) first = cell.index;
+      if (cell.index > last) last = cell.index;
+    }
+    const above = Math.max(0, Math.min(range.endIndex + 1, first) - range.startIndex);
+    const below = Math.max(0, range.endIndex - Math.max(range.startIndex - 1, last));
+    return above + below > this.overscan;
+  }
+
   private render(): void {
     if (!this.mounted) return;
     const { o, virtualizer: v } = this;
+    // Once the view has jumped, the rows beyond its edges wait for the end of the scroll: the renders
+    // that follow the measurement of the cells just drawn move the offset a little too, and must not
+    // bring them back within the same frame.
+    if (!v.isScrolling) this.lean = false;
+    else if (!this.lean) this.lean = this.jumped();
+    const overscan = this.filling || this.lean ? 0 : this.overscan;
+    if (v.options.overscan !== overscan) v.setOptions({ ...v.options, overscan });
     const virtualItems = v.getVirtualItems();
     this.sizer.style.height = `${v.getTotalSize()}px`;
     const rows: { index: number; start: number; key: string; item: T }[] = [];
