@@ -13,6 +13,9 @@ import {
 } from "@tanstack/virtual-core";
 import "./RecycledList.css";
 
+/** How many new cells one task draws at most while the view jumps by more than the overscan. */
+const NEW_CELLS_PER_TASK = 5;
+
 /** What the list knows of a cell; a kind's cells usually carry their parts besides. */
 export interface RecycledCell<K extends string = string> {
   readonly kind: K;
@@ -81,6 +84,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private filling = false;
   /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
   private lean = false;
+  /** New cells drawn since the last follow-up render, while the view jumps. */
+  private newCells = 0;
+  private followUpPending = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -258,7 +264,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     if (v.options.overscan !== overscan) v.setOptions({ ...v.options, overscan });
     const virtualItems = v.getVirtualItems();
     this.sizer.style.height = `${v.getTotalSize()}px`;
-    const rows: { index: number; start: number; key: string; item: T }[] = [];
+    let rows: { index: number; start: number; key: string; item: T }[] = [];
     const wanted = new Set<string>();
     for (const vi of virtualItems) {
       const item = o.itemAt(vi.index);
@@ -277,6 +283,20 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
         next.set(row.key, cell);
         old.delete(row.key);
       }
+    }
+    // While the view jumps, a few new cells a task: the rest follow in the next tasks, top to bottom,
+    // so that no single task lays out and paints a whole screen of new cells.
+    if (this.lean) {
+      const all = rows.length;
+      let added = 0;
+      rows = rows.filter((row) => {
+        if (next.has(row.key)) return true;
+        if (this.newCells + added >= NEW_CELLS_PER_TASK) return false;
+        added++;
+        return true;
+      });
+      this.newCells += added;
+      if (added > 0 || rows.length < all) this.followUp();
     }
     for (const cell of old.values()) this.release(cell);
     // Every cell drawn anew is measured: a row's remembered height belongs to what it showed last, and
@@ -329,6 +349,19 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       this.renderAgain = false;
       this.render();
     }
+  }
+
+  /** Renders again once the frame drawn now has been painted, with a new allowance of new cells. */
+  private followUp(): void {
+    if (this.followUpPending) return;
+    this.followUpPending = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.followUpPending = false;
+        this.newCells = 0;
+        this.render();
+      }),
+    );
   }
 
   private acquire(kind: K): C {
