@@ -16,7 +16,8 @@ import { fmtMs, stats } from "./timing";
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /**
  * Which windows to measure (BENCH_PARTS, comma-separated): "big" (10 000 tasks: the painted list, swipes,
- * rebuilds, scroll), "load" (only its painted list), "cold" (1 000 tasks), "slow" (slow network) and
+ * rebuilds, scroll), "load" (only its painted list), "scroll" (its painted list and the scroll to the end),
+ * "cold" (1 000 tasks), "slow" (slow network) and
  * "huge" (50 000 tasks at full speed only: the painted list and a scroll to the end; not in the default set).
  */
 const PARTS = new Set((process.env.BENCH_PARTS ?? "big,cold,slow").split(","));
@@ -254,10 +255,12 @@ async function bigRun(bytes: Uint8Array, rate: number, figures: Figures): Promis
       await longest(page, delayEnd, painted),
     );
     add(figures, "  longest task, start to the painted list", await longest(page, 0, painted));
-    if (!PARTS.has("big")) return;
+    if (!PARTS.has("big") && !PARTS.has("scroll")) return;
     await page.waitForTimeout(1500);
-    for (let i = 0; i < SWIPES_PER_RUN; i++) if (!(await swipe(page, figures))) break;
-    await rebuilds(page, figures);
+    if (PARTS.has("big")) {
+      for (let i = 0; i < SWIPES_PER_RUN; i++) if (!(await swipe(page, figures))) break;
+      await rebuilds(page, figures);
+    }
     const scroll = await scrollToEnd(page, ".tl-scroll", 2400);
     add(figures, "scroll to the end: longest task", scroll.longest);
     add(figures, "scroll to the end: longest frame interval", scroll.worstFrame);
@@ -362,7 +365,7 @@ export async function run(): Promise<void> {
     const figures: Figures = new Map();
     byRate.set(rate, figures);
     for (let i = 0; i < RUNS; i++)
-      if (PARTS.has("big") || PARTS.has("load")) await bigRun(big, rate, figures);
+      if (PARTS.has("big") || PARTS.has("load") || PARTS.has("scroll")) await bigRun(big, rate, figures);
     for (let i = 0; i < RUNS; i++) if (PARTS.has("cold")) await coldRun(small, rate, figures);
     for (let i = 0; i < RUNS; i++) if (PARTS.has("slow")) await slowRun(rate, figures);
     for (let i = 0; i < RUNS; i++) if (huge && rate === 1) await hugeRun(huge, rate, figures);
