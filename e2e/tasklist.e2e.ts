@@ -550,7 +550,8 @@ test.describe("a long list", () => {
         return {
           scrolled: el.scrollTop > 4000,
           inOrder: numbers.every((n, i) => i === 0 || n === (numbers[i - 1] ?? 0) + 1),
-          gaps: cells.slice(1).filter((c, i) => Math.round(c.box.top - (cells[i]?.box.bottom ?? 0)) !== 0).length,
+          gaps: cells.slice(1).filter((c, i) => Math.round(c.box.top - (cells[i]?.box.bottom ?? 0)) !== 0)
+            .length,
           beyondTop: (cells[0]?.box.top ?? 0) < view.top - 100,
           beyondBottom: (cells.at(-1)?.box.bottom ?? 0) > view.bottom + 100,
         };

@@ -101,10 +101,13 @@ export async function startFromBytes(page: Page, bytes: Uint8Array): Promise<voi
   // In pieces: one script of a large file's size (50 000 tasks make 150 MB) brings the page down.
   const piece = 16 * 1024 * 1024;
   for (let at = 0; at < b64.length; at += piece)
-    await page.addInitScript((s) => {
-      const g = globalThis as { __pomindoFixture?: string };
-      g.__pomindoFixture = (g.__pomindoFixture ?? "") + s;
-    }, b64.slice(at, at + piece));
+    await page.addInitScript(
+      (s) => {
+        const g = globalThis as { __pomindoFixture?: string };
+        g.__pomindoFixture = (g.__pomindoFixture ?? "") + s;
+      },
+      b64.slice(at, at + piece),
+    );
 }
 
 /**
