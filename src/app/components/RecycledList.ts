@@ -13,8 +13,11 @@ import {
 } from "@tanstack/virtual-core";
 import "./RecycledList.css";
 
-/** How many new cells one task draws at most while the view jumps by more than the overscan. */
-const NEW_CELLS_PER_TASK = 5;
+/**
+ * How many new cells one task draws at most, beyond those of rows in view while the list is not jumping
+ * (those are always drawn at once).
+ */
+const NEW_CELLS_PER_TASK = 4;
 
 /** What the list knows of a cell; a kind's cells usually carry their parts besides. */
 export interface RecycledCell<K extends string = string> {
@@ -84,7 +87,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private filling = false;
   /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
   private lean = false;
-  /** New cells drawn since the last follow-up render, while the view jumps. */
+  /** New cells drawn since the last follow-up render. */
   private newCells = 0;
   private followUpPending = false;
 
@@ -284,20 +287,27 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
         old.delete(row.key);
       }
     }
-    // While the view jumps, a few new cells a task: the rest follow in the next tasks, top to bottom,
-    // so that no single task lays out and paints a whole screen of new cells.
-    if (this.lean) {
-      const all = rows.length;
-      let added = 0;
-      rows = rows.filter((row) => {
-        if (next.has(row.key)) return true;
-        if (this.newCells + added >= NEW_CELLS_PER_TASK) return false;
-        added++;
-        return true;
-      });
-      this.newCells += added;
-      if (added > 0 || rows.length < all) this.followUp();
+    // A few new cells a task: the rows in view at once (while the view jumps, they too wait their
+    // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
+    // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
+    const range = v.calculateRange();
+    const first = range?.startIndex ?? 0;
+    const last = range?.endIndex ?? -1;
+    let allowance = NEW_CELLS_PER_TASK - this.newCells;
+    const fresh = rows.filter((row) => !next.has(row.key));
+    const inView = fresh.filter((row) => row.index >= first && row.index <= last);
+    const beyond = fresh
+      .filter((row) => row.index < first || row.index > last)
+      .sort((a, b) => Math.max(first - a.index, a.index - last) - Math.max(first - b.index, b.index - last));
+    const taken = new Set<(typeof rows)[number]>();
+    for (const row of [...inView, ...beyond]) {
+      const shown = allowance > 0 || (!this.lean && row.index >= first && row.index <= last);
+      allowance--;
+      if (shown) taken.add(row);
     }
+    if (taken.size < fresh.length) rows = rows.filter((row) => next.has(row.key) || taken.has(row));
+    this.newCells += taken.size;
+    if (fresh.length > 0) this.followUp();
     for (const cell of old.values()) this.release(cell);
     // Every cell drawn anew is measured: a row's remembered height belongs to what it showed last, and
     // a cell redrawn in place for another row keeps its own size, so no resize would report the change.
