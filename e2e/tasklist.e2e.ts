@@ -528,13 +528,17 @@ test.describe("a long list", () => {
     await expect(list.cell("Task 299")).toBeInViewport();
   });
 
-  test("after wheel steps of three screens, the settled list shows every row in view and some beyond its edges, in order and edge to edge", async ({
+  test("after wheel steps of three screens, the settled list shows every row in view and some beyond its edges, in order and edge to edge, without warnings", async ({
     page,
   }) => {
     const many = Array.from({ length: 300 }, (_, i) =>
       fixtureTask(`Task ${String(i + 1).padStart(3, "0")}`, "2025-03-20", { plan: planJson({ days: 9 }) }),
     );
     const list = await start(page, { tasks: many });
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+    });
     const scroller = list.root.locator(".tl-scroll");
     const box = await scroller.boundingBox();
     await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
@@ -559,6 +563,8 @@ test.describe("a long list", () => {
     await expect
       .poll(drawn)
       .toEqual({ scrolled: true, inOrder: true, gaps: 0, beyondTop: true, beyondBottom: true });
+    // Cells taken out of the document on the way leave the list quietly.
+    expect(warnings).toEqual([]);
   });
 });
 

@@ -309,6 +309,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     this.newCells += taken.size;
     if (fresh.length > 0) this.followUp();
     for (const cell of old.values()) this.release(cell);
+    // The virtualizer stops watching the sizes of the cells just taken out: otherwise each one's resize
+    // to nothing reaches it and, with the row's index gone, ends in a console warning.
+    if (old.size > 0) v.measureElement(null);
     // Every cell drawn anew is measured: a row's remembered height belongs to what it showed last, and
     // a cell redrawn in place for another row keeps its own size, so no resize would report the change.
     const drawn: C[] = [];
