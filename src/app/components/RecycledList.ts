@@ -14,8 +14,8 @@ import {
 import "./RecycledList.css";
 
 /**
- * How many new cells one task draws at most, beyond those of rows in view while the list is not jumping
- * (those are always drawn at once).
+ * How many new cells one task draws at most when many are wanted at once (a jump, the rows beyond the
+ * edges after a fill or a jump); the rows in view of a list that is not jumping are drawn at once.
  */
 const NEW_CELLS_PER_TASK = 4;
 
@@ -290,6 +290,8 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // A few new cells a task: the rows in view at once (while the view jumps, they too wait their
     // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
     // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
+    // A small move (a row or two, as when focus walks the rows) draws its few rows beyond at once, so
+    // the next row to focus is always there.
     const range = v.calculateRange();
     const first = range?.startIndex ?? 0;
     const last = range?.endIndex ?? -1;
@@ -301,7 +303,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       .sort((a, b) => Math.max(first - a.index, a.index - last) - Math.max(first - b.index, b.index - last));
     const taken = new Set<(typeof rows)[number]>();
     for (const row of [...inView, ...beyond]) {
-      const shown = allowance > 0 || (!this.lean && row.index >= first && row.index <= last);
+      const shown =
+        allowance > 0 ||
+        (!this.lean && ((row.index >= first && row.index <= last) || beyond.length <= this.overscan));
       allowance--;
       if (shown) taken.add(row);
     }
