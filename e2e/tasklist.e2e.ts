@@ -546,6 +546,45 @@ test.describe("a long list", () => {
     await expect(list.due("Task 299")).toHaveText("mar 21");
     await expect(list.cell("Task 299")).toBeInViewport();
   });
+
+  test("after wheel steps of three screens, the settled list shows every row in view and some beyond its edges, in order and edge to edge, without warnings", async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      fixtureTask(`Task ${String(i + 1).padStart(3, "0")}`, "2025-03-20", { plan: planJson({ days: 9 }) }),
+    );
+    const list = await start(page, { tasks: many });
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+    });
+    const scroller = list.root.locator(".tl-scroll");
+    const box = await scroller.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 2400);
+    // The drawn cells by their place on screen: titles, and the gaps between neighbours.
+    const drawn = () =>
+      scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const cells = [...el.querySelectorAll<HTMLElement>(".tl-cell")]
+          .map((c) => ({ box: c.getBoundingClientRect(), title: c.querySelector(".tl-title")?.textContent }))
+          .sort((a, b) => a.box.top - b.box.top);
+        const numbers = cells.map((c) => Number(c.title?.slice(5)));
+        return {
+          scrolled: el.scrollTop > 4000,
+          inOrder: numbers.every((n, i) => i === 0 || n === (numbers[i - 1] ?? 0) + 1),
+          gaps: cells.slice(1).filter((c, i) => Math.round(c.box.top - (cells[i]?.box.bottom ?? 0)) !== 0)
+            .length,
+          beyondTop: (cells[0]?.box.top ?? 0) < view.top - 100,
+          beyondBottom: (cells.at(-1)?.box.bottom ?? 0) > view.bottom + 100,
+        };
+      });
+    await expect
+      .poll(drawn)
+      .toEqual({ scrolled: true, inOrder: true, gaps: 0, beyondTop: true, beyondBottom: true });
+    // Cells taken out of the document on the way leave the list quietly.
+    expect(warnings).toEqual([]);
+  });
 });
 
 test.describe("the reschedule menu", () => {

@@ -98,9 +98,16 @@ export function freshProfile(): { launch: () => Promise<BrowserContext>; remove:
 /** Hands a database file to the next start of the test build in this page (see e2e/fixtures.ts). */
 export async function startFromBytes(page: Page, bytes: Uint8Array): Promise<void> {
   const b64 = Buffer.from(bytes).toString("base64");
-  await page.addInitScript((s) => {
-    (globalThis as { __pomindoFixture?: string }).__pomindoFixture = s;
-  }, b64);
+  // In pieces: one script of a large file's size (50 000 tasks make 150 MB) brings the page down.
+  const piece = 16 * 1024 * 1024;
+  for (let at = 0; at < b64.length; at += piece)
+    await page.addInitScript(
+      (s) => {
+        const g = globalThis as { __pomindoFixture?: string };
+        g.__pomindoFixture = (g.__pomindoFixture ?? "") + s;
+      },
+      b64.slice(at, at + piece),
+    );
 }
 
 /**

@@ -2,8 +2,9 @@
 // slowed four times (a mid-range phone): the list painted after the "Loading..." delay with 10 000 tasks,
 // a completing swipe from the finger's release to the painted, repositioned list, the reminder rebuild,
 // a scroll to the end, the cold start to the painted list with 1 000 tasks and a first visit on a slow
-// mobile network; with the longest main-thread task of each window. Every task carries three tags and
-// ten completions. Each figure is the median of several fresh starts, with its maximum.
+// mobile network, and with 50 000 tasks the painted list and a scroll to the end; with the longest
+// main-thread task of each window. Every task carries three tags and ten completions. Each figure is the
+// median of several fresh starts, with its maximum.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -15,7 +16,9 @@ import { fmtMs, stats } from "./timing";
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /**
  * Which windows to measure (BENCH_PARTS, comma-separated): "big" (10 000 tasks: the painted list, swipes,
- * rebuilds, scroll), "load" (only its painted list), "cold" (1 000 tasks) and "slow" (slow network).
+ * rebuilds, scroll), "load" (only its painted list), "scroll" (its painted list and the scroll to the end),
+ * "cold" (1 000 tasks), "slow" (slow network) and
+ * "huge" (50 000 tasks at full speed only: the painted list and a scroll to the end; not in the default set).
  */
 const PARTS = new Set((process.env.BENCH_PARTS ?? "big,cold,slow").split(","));
 const SWIPES_PER_RUN = 2;
@@ -36,7 +39,7 @@ const tagId = (i: number) => `c${String(i).padStart(7, "0")}-0000-4000-9000-0000
  * `count` active tasks due from 10 days ago to 80 days ahead, a third of them with a reminder time, each
  * with three of twenty tags and ten completions.
  */
-async function database(count: number): Promise<Uint8Array> {
+export async function database(count: number): Promise<Uint8Array> {
   const words = ["Water", "Pay", "Call", "Clean", "Check", "Buy", "Fix", "Read", "Walk", "Plan"];
   const things = ["plants", "rent", "mom", "kitchen", "tyres", "milk", "bike", "book", "dog", "week"];
   const tasks: FixtureTask[] = Array.from({ length: count }, (_, i) => ({
@@ -252,14 +255,29 @@ async function bigRun(bytes: Uint8Array, rate: number, figures: Figures): Promis
       await longest(page, delayEnd, painted),
     );
     add(figures, "  longest task, start to the painted list", await longest(page, 0, painted));
-    if (!PARTS.has("big")) return;
+    if (!PARTS.has("big") && !PARTS.has("scroll")) return;
     await page.waitForTimeout(1500);
-    for (let i = 0; i < SWIPES_PER_RUN; i++) if (!(await swipe(page, figures))) break;
-    await rebuilds(page, figures);
+    if (PARTS.has("big")) {
+      for (let i = 0; i < SWIPES_PER_RUN; i++) if (!(await swipe(page, figures))) break;
+      await rebuilds(page, figures);
+    }
     const scroll = await scrollToEnd(page, ".tl-scroll", 2400);
     add(figures, "scroll to the end: longest task", scroll.longest);
     add(figures, "scroll to the end: longest frame interval", scroll.worstFrame);
     add(figures, "longest task, cold start to the end of the scroll", await longest(page, 0));
+  });
+}
+
+/** A start with 50 000 tasks: the painted list and a scroll to the end, with the longest task of each. */
+async function hugeRun(bytes: Uint8Array, rate: number, figures: Figures): Promise<void> {
+  await installedStart(bytes, rate, async (page) => {
+    const painted = await markAfter(page, "tasklist-rendered:painted");
+    add(figures, "50 000 tasks: cold start to the painted list", painted);
+    add(figures, "  longest task, cold start to the painted list", await longest(page, 0, painted));
+    await page.waitForTimeout(1500);
+    const scroll = await scrollToEnd(page, ".tl-scroll", 2400);
+    add(figures, "  scroll to the end: longest task", scroll.longest);
+    add(figures, "  longest task, cold start to the end of the scroll", await longest(page, 0));
   });
 }
 
@@ -371,14 +389,16 @@ function cell(samples: number[] | undefined, longTask: boolean): string {
 export async function run(): Promise<void> {
   const big = await database(10_000);
   const small = await database(1_000);
+  const huge = PARTS.has("huge") ? await database(50_000) : undefined;
   const byRate = new Map<number, Figures>();
   for (const rate of RATES) {
     const figures: Figures = new Map();
     byRate.set(rate, figures);
     for (let i = 0; i < RUNS; i++)
-      if (PARTS.has("big") || PARTS.has("load")) await bigRun(big, rate, figures);
+      if (PARTS.has("big") || PARTS.has("load") || PARTS.has("scroll")) await bigRun(big, rate, figures);
     for (let i = 0; i < RUNS; i++) if (PARTS.has("cold")) await coldRun(small, rate, figures);
     for (let i = 0; i < RUNS; i++) if (PARTS.has("slow")) await slowRun(rate, figures);
+    for (let i = 0; i < RUNS; i++) if (huge && rate === 1) await hugeRun(huge, rate, figures);
   }
   const labels = [...(byRate.get(RATES[0]) ?? new Map()).keys()];
   console.log(`  ${"median (max, samples) over fresh starts".padEnd(58)} ${"CPU 1×".padEnd(34)} CPU 4×`);

@@ -13,6 +13,12 @@ import {
 } from "@tanstack/virtual-core";
 import "./RecycledList.css";
 
+/**
+ * How many new cells one task draws at most when many are wanted at once (a jump, the rows beyond the
+ * edges after a fill or a jump); the rows in view of a list that is not jumping are drawn at once.
+ */
+const NEW_CELLS_PER_TASK = 4;
+
 /** What the list knows of a cell; a kind's cells usually carry their parts besides. */
 export interface RecycledCell<K extends string = string> {
   readonly kind: K;
@@ -75,12 +81,22 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   /** Cells are being measured: a change reported meanwhile renders once afterwards. */
   private measuring = false;
   private renderAgain = false;
+  /** Rows drawn beyond each edge of the view when the list is at rest or scrolls slowly. */
+  private readonly overscan: number;
+  /** An empty list is being filled: the rows beyond the view's edges wait for the next task. */
+  private filling = false;
+  /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
+  private lean = false;
+  /** New cells drawn since the last follow-up render. */
+  private newCells = 0;
+  private followUpPending = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
     const base = o.scrollElement ? "rl-block" : "rl-scroll";
     this.element.className = `${base}${o.className ? ` ${o.className}` : ""}`;
     this.scroller = o.scrollElement ?? this.element;
+    this.overscan = o.overscan ?? 6;
     this.sizer = document.createElement("div");
     this.sizer.className = "rl-sizer";
     this.element.append(this.sizer);
@@ -107,7 +123,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       },
       observeElementRect,
       observeElementOffset,
-      overscan: o.overscan ?? 6,
+      overscan: this.overscan,
       onChange: () => {
         // A measurement made while drawing changes the offsets: the list is laid out again once all
         // cells drawn have been measured, not after each of them.
@@ -164,12 +180,11 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     }
     // An empty list filled: the rows in view first, the rows beyond its edges once they are painted
     // (a frame's callbacks run before its paint, so in a task after them).
-    const overscan = this.o.overscan ?? 6;
-    this.virtualizer.setOptions({ ...this.virtualizer.options, overscan: 0 });
+    this.filling = true;
     this.redrawAll();
     requestAnimationFrame(() =>
       setTimeout(() => {
-        this.virtualizer.setOptions({ ...this.virtualizer.options, overscan });
+        this.filling = false;
         this.render();
       }),
     );
@@ -220,12 +235,39 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     return undefined;
   }
 
+  /**
+   * Whether the view has jumped past the rows drawn by more than the overscan (a fling, a wheel step of a
+   * screen or more): then the rows beyond its edges would be thrown away by the next step before they
+   * are seen, and only the rows in view are drawn until the scroll ends.
+   */
+  private jumped(): boolean {
+    const v = this.virtualizer;
+    const range = v.calculateRange();
+    if (!range) return false;
+    let first = Number.POSITIVE_INFINITY;
+    let last = Number.NEGATIVE_INFINITY;
+    for (const cell of this.bound.values()) {
+      if (cell.index < first) first = cell.index;
+      if (cell.index > last) last = cell.index;
+    }
+    const above = Math.max(0, Math.min(range.endIndex + 1, first) - range.startIndex);
+    const below = Math.max(0, range.endIndex - Math.max(range.startIndex - 1, last));
+    return above + below > this.overscan;
+  }
+
   private render(): void {
     if (!this.mounted) return;
     const { o, virtualizer: v } = this;
+    // Once the view has jumped, the rows beyond its edges wait for the end of the scroll: the renders
+    // that follow the measurement of the cells just drawn move the offset a little too, and must not
+    // bring them back within the same frame.
+    if (!v.isScrolling) this.lean = false;
+    else if (!this.lean) this.lean = this.jumped();
+    const overscan = this.filling || this.lean ? 0 : this.overscan;
+    if (v.options.overscan !== overscan) v.setOptions({ ...v.options, overscan });
     const virtualItems = v.getVirtualItems();
     this.sizer.style.height = `${v.getTotalSize()}px`;
-    const rows: { index: number; start: number; key: string; item: T }[] = [];
+    let rows: { index: number; start: number; key: string; item: T }[] = [];
     const wanted = new Set<string>();
     for (const vi of virtualItems) {
       const item = o.itemAt(vi.index);
@@ -245,7 +287,35 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
         old.delete(row.key);
       }
     }
+    // A few new cells a task: the rows in view at once (while the view jumps, they too wait their
+    // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
+    // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
+    // A small move (a row or two, as when focus walks the rows) draws its few rows beyond at once, so
+    // the next row to focus is always there.
+    const range = v.calculateRange();
+    const first = range?.startIndex ?? 0;
+    const last = range?.endIndex ?? -1;
+    let allowance = NEW_CELLS_PER_TASK - this.newCells;
+    const fresh = rows.filter((row) => !next.has(row.key));
+    const inView = fresh.filter((row) => row.index >= first && row.index <= last);
+    const beyond = fresh
+      .filter((row) => row.index < first || row.index > last)
+      .sort((a, b) => Math.max(first - a.index, a.index - last) - Math.max(first - b.index, b.index - last));
+    const taken = new Set<(typeof rows)[number]>();
+    for (const row of [...inView, ...beyond]) {
+      const shown =
+        allowance > 0 ||
+        (!this.lean && ((row.index >= first && row.index <= last) || beyond.length <= this.overscan));
+      allowance--;
+      if (shown) taken.add(row);
+    }
+    if (taken.size < fresh.length) rows = rows.filter((row) => next.has(row.key) || taken.has(row));
+    this.newCells += taken.size;
+    if (fresh.length > 0) this.followUp();
     for (const cell of old.values()) this.release(cell);
+    // The virtualizer stops watching the sizes of the cells just taken out: otherwise each one's resize
+    // to nothing reaches it and, with the row's index gone, ends in a console warning.
+    if (old.size > 0) v.measureElement(null);
     // Every cell drawn anew is measured: a row's remembered height belongs to what it showed last, and
     // a cell redrawn in place for another row keeps its own size, so no resize would report the change.
     const drawn: C[] = [];
@@ -296,6 +366,19 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       this.renderAgain = false;
       this.render();
     }
+  }
+
+  /** Renders again once the frame drawn now has been painted, with a new allowance of new cells. */
+  private followUp(): void {
+    if (this.followUpPending) return;
+    this.followUpPending = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.followUpPending = false;
+        this.newCells = 0;
+        this.render();
+      }),
+    );
   }
 
   private acquire(kind: K): C {
