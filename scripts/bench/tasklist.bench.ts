@@ -7,7 +7,7 @@
 // median of several fresh starts, with its maximum.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildDatabase, type FixtureTask, planJson } from "../../e2e/fixtures";
 import { browserBench, freshProfile, scrollToEnd, startFromBytes } from "./browser";
@@ -362,11 +362,18 @@ async function slowRun(rate: number, figures: Figures): Promise<void> {
 }
 
 /** The gzip size of the page's scripts fetched before the first list, and of every script of the build. */
-function scriptSizes(outDir: string): { names: string[]; raw: number; gzip: number; allGzip: number } {
+function scriptSizes(outDir: string): {
+  names: string[];
+  raw: number;
+  gzip: number;
+  brotli: number;
+  allGzip: number;
+} {
   const assets = readdirSync(join(outDir, "assets")).filter((f) => f.endsWith(".js"));
   let allGzip = 0;
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const f of assets) {
     const bytes = readFileSync(join(outDir, "assets", f));
     const packed = gzipSync(bytes).length;
@@ -374,9 +381,10 @@ function scriptSizes(outDir: string): { names: string[]; raw: number; gzip: numb
     if (beforeList.has(f)) {
       raw += bytes.length;
       gzip += packed;
+      brotli += brotliCompressSync(bytes).length;
     }
   }
-  return { names: assets.filter((f) => beforeList.has(f)), raw, gzip, allGzip };
+  return { names: assets.filter((f) => beforeList.has(f)), raw, gzip, brotli, allGzip };
 }
 
 function cell(samples: number[] | undefined, longTask: boolean): string {
@@ -407,9 +415,11 @@ export async function run(): Promise<void> {
     const cols = RATES.map((r) => cell(byRate.get(r)?.get(label), longTask));
     console.log(`  ${label.padEnd(58)} ${(cols[0] ?? "").padEnd(34)} ${cols[1] ?? ""}`);
   }
+  // The scripts fetched before the first list are known from the cold starts only.
+  if (beforeList.size === 0) return;
   const { outDir } = await browserBench();
   const size = scriptSizes(outDir);
   console.log(
-    `  scripts before the first list (${size.names.join(", ")}): ${(size.raw / 1024).toFixed(0)} KB, ${(size.gzip / 1024).toFixed(0)} KB gzip; all scripts ${(size.allGzip / 1024).toFixed(0)} KB gzip`,
+    `  scripts before the first list (${size.names.join(", ")}): ${(size.raw / 1024).toFixed(0)} KB, ${(size.gzip / 1024).toFixed(0)} KB gzip, ${(size.brotli / 1024).toFixed(0)} KB Brotli; all scripts ${(size.allGzip / 1024).toFixed(0)} KB gzip`,
   );
 }
