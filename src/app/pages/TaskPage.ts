@@ -339,7 +339,9 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         draw();
       },
       this.options.condition,
-      this.options.order,
+      // A list by due date has the store hand its tasks over in nearly that order: the list's own sort of
+      // thousands of tasks then finds little to move.
+      this.listKind !== "suspended" && !readSetting("isSmartOrder") ? "due" : this.options.order,
     );
     setTimeout(() => {
       performance.mark("tasklist-delay-end");
