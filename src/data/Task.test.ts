@@ -273,7 +273,9 @@ describe("the joined read", () => {
          VALUES (?, ?, NULL, '2024-03-01', '', ?, '2024-03-05', ?)`,
         [id, title, due, time],
       );
-    const byDue = stored(await call<TaskItem[] | false>((done) => Task.getFreshItems(done, undefined, "due")));
+    const byDue = stored(
+      await call<TaskItem[] | false>((done) => Task.getFreshItems(done, undefined, "due")),
+    );
     expect(byDue.map((t) => t.id)).toEqual(["t5", "t4", "t3", "t6", "t1", "t2"]);
     const byTitle = stored(await read());
     expect([...byDue].sort((a, b) => (a.id < b.id ? -1 : 1))).toEqual(
