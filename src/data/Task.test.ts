@@ -258,6 +258,31 @@ describe("the joined read", () => {
     expect(titles(await read())).toEqual(["Home", "Work", "Zoo", "apple", "garden"]);
   });
 
+  it("the due order hands over the same items by due date, reminder time, title and id", async () => {
+    const rows: [string, string, string | null, string | null][] = [
+      ["t1", "b", "2024-03-05", null],
+      ["t2", "a", "2024-03-05", "09:00"],
+      ["t3", "a", "2024-03-05", null],
+      ["t4", "z", "2024-03-01", "18:00"],
+      ["t5", "a", null, null],
+      ["t6", "a", "2024-03-05", null],
+    ];
+    for (const [id, title, due, time] of rows)
+      await sql(
+        `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, notification_time)
+         VALUES (?, ?, NULL, '2024-03-01', '', ?, '2024-03-05', ?)`,
+        [id, title, due, time],
+      );
+    const byDue = stored(
+      await call<TaskItem[] | false>((done) => Task.getFreshItems(done, undefined, "due")),
+    );
+    expect(byDue.map((t) => t.id)).toEqual(["t5", "t4", "t3", "t6", "t1", "t2"]);
+    const byTitle = stored(await read());
+    expect([...byDue].sort((a, b) => (a.id < b.id ? -1 : 1))).toEqual(
+      [...byTitle].sort((a, b) => (a.id < b.id ? -1 : 1)),
+    );
+  });
+
   it("keeps the tags of two tasks with the same title apart", async () => {
     await addTask("t1", "Same");
     await addTask("t2", "Same");

@@ -36,8 +36,11 @@ export interface TaskFilter {
   rows?: readonly number[];
 }
 
-/** The one order there is: task title ascending by character code. */
-export type TaskOrder = "title";
+/**
+ * "title": task title ascending by character code. "due": by due date, then reminder time text, title
+ * and id, the order a list by due date shows (near enough that its own sort finds little to move).
+ */
+export type TaskOrder = "title" | "due";
 
 export const TaskFilters = {
   active: { paused: false },
@@ -57,7 +60,10 @@ const TASK_COLUMNS = [
   "notification_time",
 ] as const;
 
-const ORDER_BY: Record<TaskOrder, string> = { title: "t.title, t.id" };
+const ORDER_BY: Record<TaskOrder, string> = {
+  title: "t.title, t.id",
+  due: "t.date_next, t.notification_time, t.title, t.id",
+};
 
 /**
  * A cell as the packed reads carry it: JSON cannot hold a BLOB (and would take one for JSON of its own),

@@ -28,6 +28,15 @@ export function afterQueuedWork(): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the frame being prepared now has been painted: a message posted from the frame's
+ * callback runs after that frame's paint. Work that must not hold back a frame starts here.
+ */
+export function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return afterQueuedWork();
+  return new Promise((resolve) => requestAnimationFrame(() => void afterQueuedWork().then(resolve)));
+}
+
 /** A clock for pieces of work: `due()` tells when the piece has run for `budgetMs` since `start()`. */
 export function workBudget(budgetMs: number): { start(): void; due(): boolean } {
   let since = 0;

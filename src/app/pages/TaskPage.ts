@@ -4,7 +4,7 @@
 import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
-import { nextTask } from "../../platform/nextTask";
+import { afterPaint, nextTask } from "../../platform/nextTask";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
@@ -321,8 +321,9 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         platform("dialogs").prepare();
         const waiting = beforeFirstList;
         beforeFirstList = undefined;
+        // Once the list's frame has been painted: a timer could run first and hold the frame back.
         if (waiting)
-          setTimeout(() => {
+          void afterPaint().then(() => {
             for (const work of waiting) work();
           });
       };
@@ -339,7 +340,9 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         draw();
       },
       this.options.condition,
-      this.options.order,
+      // A list by due date has the store hand its tasks over in nearly that order: the list's own sort of
+      // thousands of tasks then finds little to move.
+      this.listKind !== "suspended" && !readSetting("isSmartOrder") ? "due" : this.options.order,
     );
     setTimeout(() => {
       performance.mark("tasklist-delay-end");

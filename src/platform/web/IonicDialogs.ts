@@ -17,6 +17,10 @@ import "./dialogs.css";
 import "./snackbar.css";
 import { el } from "../el";
 import { loadOverlays, loadScreenElements } from "./ionic";
+import { afterPaint, whenIdle } from "../nextTask";
+
+/** How long the loading of the dialogs' components waits at most for an idle page, ms. */
+const OVERLAYS_IDLE_MS = 2000;
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 const OVERLAYS = "ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker";
@@ -77,8 +81,12 @@ export class IonicDialogs implements Dialogs {
 
   /** Closes the topmost open dialog as cancelled; true when there was one. */
   prepare(): void {
-    // After the frame being drawn now: the components' code then does not delay it.
-    requestAnimationFrame(() => setTimeout(() => void loadOverlays()));
+    // After the frame being drawn now, once the page is idle: the components' code (some 100 ms on a
+    // slow phone) then delays neither that frame nor what is already waiting behind it. A dialog asked
+    // for sooner loads them itself.
+    void afterPaint()
+      .then(() => whenIdle(OVERLAYS_IDLE_MS))
+      .then(loadOverlays);
   }
 
   prepareScreens(): Promise<void> {
