@@ -12,7 +12,7 @@ import { startInterface } from "../testing/interfaceLanguage";
 import { CalDavClient } from "./CalDavClient";
 import { formatHlc } from "./Hlc";
 import { readLocalTasks } from "./LocalTasks";
-import { runSync, stampLocalEdits } from "./SyncEngine";
+import { runSync, type SyncRunOptions, stampLocalEdits } from "./SyncEngine";
 import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 
 const radicale = locateRadicale();
@@ -76,9 +76,18 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
   let other: CalDavClient;
   let collection: string;
   let n = 0;
-  const sync = () => {
+  /** One sync run of device A, a minute after the last; `o` replaces the client or adds run options. */
+  const sync = (o: Partial<SyncRunOptions> = {}) => {
     minute++;
-    return runSync({ client, collection, device: "dev-a", nowMs, today: "2026-12-23", defaultTime: "10:00" });
+    return runSync({
+      client,
+      collection,
+      device: "dev-a",
+      nowMs,
+      today: "2026-12-23",
+      defaultTime: "10:00",
+      ...o,
+    });
   };
   /** Another device's edit: read the resource, change it with a later stamp, write it back. */
   async function editElsewhere(
@@ -220,19 +229,8 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     const ids = Array.from({ length: 12 }, (_, i) => `p${i}`);
     for (const id of ids) await addTask(id, `Task ${id}`);
     const progress: [number, number][] = [];
-    const syncPooled = () => {
-      minute++;
-      return runSync({
-        client: pooled,
-        collection,
-        device: "dev-a",
-        nowMs,
-        today: "2026-12-23",
-        defaultTime: "10:00",
-        concurrency: 4,
-        progress: (done, total) => progress.push([done, total]),
-      });
-    };
+    const syncPooled = () =>
+      sync({ client: pooled, concurrency: 4, progress: (done, total) => progress.push([done, total]) });
     expect(await syncPooled()).toMatchObject({ uploaded: 12 });
     expect(watcher.most).toBe(4);
     expect(progress).toEqual(ids.map((_, i) => [i + 1, 12]));
@@ -265,18 +263,7 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     const watcher = new Watcher(new FetchSyncTransport());
     const pooled = new CalDavClient(watcher, { server: server.url, user: "ann", password: "pw" });
     for (let i = 0; i < 10; i++) await addTask(`f${i}`, `Task ${i}`);
-    const syncOnce = () => {
-      minute++;
-      return runSync({
-        client: pooled,
-        collection,
-        device: "dev-a",
-        nowMs,
-        today: "2026-12-23",
-        defaultTime: "10:00",
-        concurrency: 2,
-      });
-    };
+    const syncOnce = () => sync({ client: pooled, concurrency: 2 });
     watcher.failAfter = 4;
     await expect(syncOnce()).rejects.toMatchObject({ problem: "unreachable" });
     expect((await other.etags(collection)).size).toBe(4);
