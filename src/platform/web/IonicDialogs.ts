@@ -79,7 +79,6 @@ export class IonicDialogs implements Dialogs {
     this.labels = { ...labels };
   }
 
-  /** Closes the topmost open dialog as cancelled; true when there was one. */
   prepare(): void {
     // After the frame being drawn now, once the page is idle: the components' code (some 100 ms on a
     // slow phone) then delays neither that frame nor what is already waiting behind it. A dialog asked
@@ -93,6 +92,7 @@ export class IonicDialogs implements Dialogs {
     return loadScreenElements();
   }
 
+  /** Closes the topmost open dialog as cancelled; true when there was one. */
   dismissTop(): boolean {
     const open = [
       ...document.querySelectorAll<HTMLElement & { dismiss?: (d?: unknown, r?: string) => Promise<boolean> }>(
