@@ -98,6 +98,19 @@ test.describe("when the data cannot be opened", () => {
     await expect(list.cells.locator(".tl-title")).toHaveText(["From the backup"]);
   });
 
+  test("SQLite's engine that does not arrive is told, and Try Again starts the app once it does", async ({
+    page,
+  }) => {
+    const blocked = /\.wasm$/;
+    await page.context().route(blocked, (route) => route.abort());
+    await page.goto("./");
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("Pomindo could not open its data");
+    await page.context().unroute(blocked);
+    await alert.getByRole("button", { name: "Try Again" }).click();
+    await new TaskListPage(page).loaded();
+  });
+
   test.describe("in Russian", () => {
     test.use({ locale: "ru-RU" });
     test("the page's choices are in Russian, and a bad file is refused in one plain sentence", async ({

@@ -41,17 +41,29 @@ async function instantiateWasm(imports: WebAssembly.Imports): Promise<WebAssembl
   return made.instance;
 }
 
-/** SQLite's module on the page's wasm (or this worker's own fetch of it). */
+/**
+ * SQLite's module on the page's wasm (or this worker's own fetch of it). A wasm that does not load fails
+ * the module, so the request waiting for it reports the failure instead of waiting for ever (and the next
+ * request tries again).
+ */
 function initModule(): Promise<Sqlite3Static> {
+  let failed: (e: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
   const options = {
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-      instantiateWasm(imports).then(done, (e: unknown) =>
-        log("error", `SQLite's wasm did not load: ${toErrorInfo(e).message}`),
-      );
+      instantiateWasm(imports).then(done, (e: unknown) => {
+        log("error", `SQLite's wasm did not load: ${toErrorInfo(e).message}`);
+        failed(e);
+      });
       return {};
     },
   };
-  return (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options);
+  return Promise.race([
+    (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options),
+    failure,
+  ]);
 }
 
 let enginePromise: Promise<Engine> | undefined;
