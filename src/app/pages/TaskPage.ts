@@ -29,6 +29,7 @@ import {
   isTask,
   type ListColors,
   type ListItem,
+  type ListSettings,
   listColors,
   TaskListModel,
 } from "../../core/TaskListItems";
@@ -95,6 +96,18 @@ declare module "./PageIds" {
   }
 }
 
+/** The list model's settings: the given order and colours, the week start, titles and dates as they are now. */
+function listSettings(isSmartOrder: boolean, byTitle: boolean, colors: ListColors): ListSettings {
+  return {
+    isSmartOrder,
+    weekStartsOnSunday: readSetting("weekStartDay") === "Sunday",
+    titles: groupTitles(),
+    byTitle,
+    colors,
+    dates: readConventions(),
+  };
+}
+
 /** Work waiting for the app's first task list to be drawn; undefined once it has been. */
 let beforeFirstList: (() => void)[] | undefined = [];
 
@@ -151,14 +164,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       }),
     );
     const colors = themedListColors(o.headerBackgroundColor ?? "#f0f0f0");
-    const model = new TaskListModel({
-      isSmartOrder: readSetting("isSmartOrder"),
-      weekStartsOnSunday: readSetting("weekStartDay") === "Sunday",
-      titles: groupTitles(),
-      byTitle: suspended,
-      colors,
-      dates: readConventions(),
-    });
+    const model = new TaskListModel(listSettings(readSetting("isSmartOrder"), suspended, colors));
     this.model = model;
     this.listOptions = {
       list: {
@@ -301,14 +307,11 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       if (!model) return;
       listOptions.isSmartOrder = readSetting("isSmartOrder");
       // Order, week start, titles and colours as they are now: a reload follows any change of them.
-      model.settings = {
-        isSmartOrder: listOptions.isSmartOrder,
-        weekStartsOnSunday: readSetting("weekStartDay") === "Sunday",
-        titles: groupTitles(),
-        byTitle: this.listKind === "suspended",
-        colors: listOptions.list.colors,
-        dates: readConventions(),
-      };
+      model.settings = listSettings(
+        listOptions.isSmartOrder,
+        this.listKind === "suspended",
+        listOptions.list.colors,
+      );
       model.load(result || []);
       // A long list is drawn in the next task: ordering thousands of tasks and laying out the first
       // screen of cells each take a while on a slow phone, and input and painting may come between.
