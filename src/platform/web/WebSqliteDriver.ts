@@ -29,7 +29,7 @@ export class WebSqliteDriver implements SqliteDriver {
     // message would only reach it once this page's busy start lets it through).
     const firstVisit = "serviceWorker" in navigator && !navigator.serviceWorker.controller;
     const name = ["sqlite"];
-    name.push(WASM_FROM_PAGE);
+    if (firstVisit) name.push(WASM_FROM_PAGE);
     if (import.meta.env.VITE_E2E_HOOKS === "1") name.push(...testWorkerOptions());
     this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
       type: "module",
@@ -41,15 +41,15 @@ export class WebSqliteDriver implements SqliteDriver {
       for (const p of this.pending.values()) p.reject(new Error(ev.message || "database worker failed"));
       this.pending.clear();
     };
-    const handOver = (module?: WebAssembly.Module) =>
-      this.worker.postMessage({ op: "wasm", module } satisfies WasmHandOver);
     if (firstVisit) {
+      const handOver = (module?: WebAssembly.Module) =>
+        this.worker.postMessage({ op: "wasm", module } satisfies WasmHandOver);
       WebAssembly.compileStreaming(fetch(sqliteWasmUrl, { credentials: "same-origin" })).then(handOver, () =>
         handOver(),
       );
       this.earlySeed = this.fetchSeed();
       this.earlySeed.catch(() => undefined);
-    } else handOver();
+    }
   }
 
   private onReply(msg: SqliteReply): void {
