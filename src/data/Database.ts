@@ -3,7 +3,6 @@ import { platform } from "../platform/Platform";
 import type {
   ErrorInfo,
   Row,
-  SqliteDriver,
   SqlStep,
   SqlValue,
   TransactionResult,
