@@ -41,7 +41,12 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
     return;
   }
 
-  if (import.meta.env.VITE_E2E_HOOKS === "1") {
+  // Test builds: a database file a browser test handed over. Only then is the hook's code fetched, so
+  // that a start without one (the benchmarks' cold start) waits for nothing a user's start lacks.
+  if (
+    import.meta.env.VITE_E2E_HOOKS === "1" &&
+    (globalThis as { __pomindoFixture?: string }).__pomindoFixture !== undefined
+  ) {
     const { applyE2EFixture } = await import("./testing/testHooks");
     await applyE2EFixture();
   }

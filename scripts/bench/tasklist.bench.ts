@@ -138,12 +138,24 @@ async function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-/** Throttles the page's CPU `rate` times and installs the watch before its scripts run. */
-async function watched(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+/**
+ * Throttles the page's CPU `rate` times and installs the watch before its scripts run. With `worker`, the
+ * database worker's work is slowed as much: the browser throttles only a page's own thread (a worker
+ * refuses it), so the test build's worker stretches its work itself.
+ */
+async function watched(
+  context: BrowserContext,
+  rate: number,
+  worker = false,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.addInitScript(WATCH);
+  if (worker && rate > 1)
+    await page.addInitScript((r) => {
+      (globalThis as { __pomindoWorkerSlowdown?: number }).__pomindoWorkerSlowdown = r;
+    }, rate);
   return { page, cdp };
 }
 
@@ -157,6 +169,7 @@ async function installedStart(
   bytes: Uint8Array,
   rate: number,
   measure: (page: Page) => Promise<void>,
+  slowWorker = false,
 ): Promise<void> {
   const { baseURL } = await browserBench();
   const profile = freshProfile();
@@ -175,7 +188,7 @@ async function installedStart(
     }
     const context = await profile.launch();
     try {
-      const { page } = await watched(context, rate);
+      const { page } = await watched(context, rate, slowWorker);
       await page.goto(baseURL);
       await measure(page);
     } finally {
@@ -281,24 +294,30 @@ async function hugeRun(bytes: Uint8Array, rate: number, figures: Figures): Promi
   });
 }
 
+/** A start with 1 000 tasks, the database worker slowed as much as the page. */
 async function coldRun(bytes: Uint8Array, rate: number, figures: Figures): Promise<void> {
-  await installedStart(bytes, rate, async (page) => {
-    const painted = await markAfter(page, "tasklist-rendered:painted");
-    add(figures, "1 000 tasks: cold start to the painted list", painted);
-    add(figures, "  of which navigation to the data ready", await markAfter(page, "pomindo-data-ready"));
-    add(figures, "  longest task, cold start to the painted list", await longest(page, 0, painted));
-    const scripts = await page.evaluate(
-      (t) =>
-        performance
-          .getEntriesByType("resource")
-          .filter((e) => e.startTime <= t && /\.m?js$/.test(new URL(e.name).pathname))
-          .map((e) => new URL(e.name).pathname),
-      painted,
-    );
-    // The database worker's own scripts are not the page's.
-    for (const s of scripts)
-      if (!s.includes(".worker") && !s.includes("-proxy")) beforeList.add(s.slice(s.lastIndexOf("/") + 1));
-  });
+  await installedStart(
+    bytes,
+    rate,
+    async (page) => {
+      const painted = await markAfter(page, "tasklist-rendered:painted");
+      add(figures, "1 000 tasks: cold start to the painted list", painted);
+      add(figures, "  of which navigation to the data ready", await markAfter(page, "pomindo-data-ready"));
+      add(figures, "  longest task, cold start to the painted list", await longest(page, 0, painted));
+      const scripts = await page.evaluate(
+        (t) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => e.startTime <= t && /\.m?js$/.test(new URL(e.name).pathname))
+            .map((e) => new URL(e.name).pathname),
+        painted,
+      );
+      // The database worker's own scripts are not the page's.
+      for (const s of scripts)
+        if (!s.includes(".worker") && !s.includes("-proxy")) beforeList.add(s.slice(s.lastIndexOf("/") + 1));
+    },
+    true,
+  );
 }
 
 /** The page's scripts (file names) fetched before the list was painted, over every cold start. */

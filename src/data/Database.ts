@@ -3,7 +3,6 @@ import { platform } from "../platform/Platform";
 import type {
   ErrorInfo,
   Row,
-  SqliteDriver,
   SqlStep,
   SqlValue,
   TransactionResult,
@@ -59,14 +58,22 @@ export class Connection {
 
 let dbHandle: Connection | undefined;
 
-/** Sync's tables, for a file whose version has them. */
-async function syncTablesDue(driver: SqliteDriver): Promise<readonly string[]> {
-  const res = await driver.transaction([
-    { sql: "SELECT value FROM Config WHERE name = 'ver'", onError: "continue" },
-  ]);
+const VERSION_STEP: SqlStep = { sql: "SELECT value FROM Config WHERE name = 'ver'", onError: "continue" };
+
+/** Sync's tables, for a file whose version (as read by VERSION_STEP) has them. */
+function syncTablesDue(res: TransactionResult): readonly string[] {
   const step = res.steps[0];
   const version = step?.ok ? Math.floor(Number(step.rows[step.rows.length - 1]?.value ?? 1)) : 1;
   return version >= 4 ? SYNC_TABLES : [];
+}
+
+/** Runs the statements of a file's set-up; a failure here only costs speed, and is logged. */
+function setUpSteps(statements: readonly string[]): SqlStep[] {
+  return statements.map((sql) => ({ sql, onError: "continue" as const }));
+}
+
+function logSetUp(res: TransactionResult): void {
+  for (const s of res.steps) if (!s.ok) Log.error("sql error ", s.error.message);
 }
 
 const changeListeners = new Set<() => void>();
@@ -83,19 +90,30 @@ function changedData(steps: SqlStep[], res: TransactionResult): boolean {
 
 function open(name: string, withSeed: boolean): Connection {
   const driver = platform("sqlite");
+  // The worker answers in the order it is asked: whatever does not depend on an earlier answer is asked
+  // at once, so the start waits for few round trips while this page is busy loading.
   const ready = (async () => {
-    if (withSeed && !(await driver.exists(name))) await driver.importFile(name, await driver.loadSeed());
-    await driver.open(name);
-    if (withSeed) {
-      // A scratch copy left by a restore that was cut off is of no use any more.
-      if (await driver.exists(RESTORE_DB)) await driver.deleteFile(RESTORE_DB);
-      // Older and restored files get the indexes too; a failure here only costs speed. A file at version
-      // 4 or later that lacks sync's tables gets them (the changeset that made them will not run again).
-      const res = await driver.transaction(
-        [...INDEXES, ...(await syncTablesDue(driver))].map((sql) => ({ sql, onError: "continue" as const })),
-      );
-      for (const s of res.steps) if (!s.ok) Log.error("sql error ", s.error.message);
+    if (!withSeed) {
+      await driver.open(name);
+      return;
     }
+    const present = driver.exists(name);
+    const scratch = driver.exists(RESTORE_DB);
+    scratch.catch(() => undefined);
+    if (!(await present)) await driver.importFile(name, await driver.loadSeed());
+    const opened = driver.open(name);
+    const version = driver.transaction([VERSION_STEP]);
+    version.catch(() => undefined);
+    // Older and restored files get the indexes too.
+    const indexes = driver.transaction(setUpSteps(INDEXES));
+    indexes.then(logSetUp, () => undefined);
+    await opened;
+    // A scratch copy left by a restore that was cut off is of no use any more.
+    if (await scratch) await driver.deleteFile(RESTORE_DB);
+    // A file at version 4 or later that lacks sync's tables gets them (the changeset that made them will
+    // not run again). Requests made once the connection is ready come after this one.
+    const tables = syncTablesDue(await version);
+    if (tables.length > 0) driver.transaction(setUpSteps(tables)).then(logSetUp, () => undefined);
   })();
   return new Connection(name, ready);
 }

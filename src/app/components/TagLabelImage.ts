@@ -42,3 +42,24 @@ export function tagLabelUrl(color: string): string {
   }
   return url;
 }
+
+/** Label pictures loaded ahead of their first use, held so that the browser keeps them ready. */
+const prepared = new Map<string, HTMLImageElement>();
+
+/**
+ * Loads the label pictures of these colours ahead of their first use, one a task, while the page is
+ * idle. A drawn label is a small document of its own whose set-up otherwise holds up the frame that
+ * first shows it, several milliseconds each on a phone, and the first list shows every tag's at once.
+ */
+export function prepareLabels(colors: readonly string[]): void {
+  const due = [...new Set(colors.map(tagLabelUrl))].filter((url) => !prepared.has(url));
+  const next = () => {
+    const url = due.shift();
+    if (url === undefined || prepared.size >= 1000) return;
+    const img = new Image();
+    img.src = url;
+    prepared.set(url, img);
+    setTimeout(next, 0);
+  };
+  if (due.length > 0) setTimeout(next, 0);
+}

@@ -11,7 +11,7 @@ import { type TaskFilter, TaskFilters, type TaskOrder } from "../../data/Task";
 import { Log } from "../../platform/Log";
 import { Translate } from "../../data/Translate";
 import { addTouchFeedback } from "../components/PageHeader";
-import { tagLabelUrl } from "../components/TagLabelImage";
+import { prepareLabels, tagLabelUrl } from "../components/TagLabelImage";
 import { DrawerScreenOptions } from "./DrawerScreenOptions";
 import { DrawerTagRows } from "./DrawerTagRows";
 import { Indexer } from "./Indexer";
@@ -481,6 +481,8 @@ export const Drawer = {
       }
       this.tagItems = entries;
       tagRows.setCount(entries.length);
+      // The lists show these tags' labels too: the first list does not wait for their pictures.
+      prepareLabels(tags.map((t) => t.color));
       // For the benchmarks: the drawer holds this many tag entries now.
       performance.mark("drawer-tags", { detail: entries.length });
       if (shownEntry) {

@@ -2,7 +2,13 @@
 import { Log } from "../Log";
 import type { ErrorInfo, SqlStep, SqliteDriver, TransactionResult } from "../SqliteDriver";
 import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
-import type { SqliteReply, SqliteRequest, SqliteResults, WasmHandOver } from "./sqliteProtocol";
+import {
+  type SqliteReply,
+  type SqliteRequest,
+  type SqliteResults,
+  WASM_FROM_PAGE,
+  type WasmHandOver,
+} from "./sqliteProtocol";
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -15,13 +21,19 @@ export class WebSqliteDriver implements SqliteDriver {
   private earlySeed: Promise<Uint8Array> | undefined;
 
   constructor(private readonly seedUrl: string) {
+    // A page that no service worker controls is most likely a first visit: the app's files come over the
+    // network. SQLite's wasm is then fetched and compiled here, as the page starts, rather than by the
+    // worker once its own script has come and run; and the seed, which such a start imports once SQLite
+    // is up, is fetched alongside. On a later start the files come from the service worker's cache at
+    // once, and the worker fetches the wasm itself as soon as it runs: its name tells it which (a
+    // message would only reach it once this page's busy start lets it through).
+    const firstVisit = "serviceWorker" in navigator && !navigator.serviceWorker.controller;
+    const name = ["sqlite"];
+    if (firstVisit) name.push(WASM_FROM_PAGE);
+    if (import.meta.env.VITE_E2E_HOOKS === "1") name.push(...testWorkerOptions());
     this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
       type: "module",
-      // Test builds pass a browser test's pause point on to the worker.
-      name:
-        import.meta.env.VITE_E2E_HOOKS === "1"
-          ? `sqlite:${(globalThis as { __pomindoPauseAt?: string }).__pomindoPauseAt ?? ""}`
-          : "sqlite",
+      name: name.join(" "),
     });
     this.worker.onmessage = (ev: MessageEvent<SqliteReply>) => this.onReply(ev.data);
     this.worker.onerror = (ev) => {
@@ -29,20 +41,15 @@ export class WebSqliteDriver implements SqliteDriver {
       for (const p of this.pending.values()) p.reject(new Error(ev.message || "database worker failed"));
       this.pending.clear();
     };
-    // A page that no service worker controls is most likely a first visit: the app's files come over the
-    // network. SQLite's wasm is then fetched and compiled here, as the page starts, rather than by the
-    // worker once its own script has come and run; and the seed, which such a start imports once SQLite
-    // is up, is fetched alongside. On a later start the files come from the service worker's cache at
-    // once, and the worker fetches the wasm itself without waiting for this page's busy start.
-    const handOver = (module?: WebAssembly.Module) =>
-      this.worker.postMessage({ op: "wasm", module } satisfies WasmHandOver);
-    if ("serviceWorker" in navigator && !navigator.serviceWorker.controller) {
+    if (firstVisit) {
+      const handOver = (module?: WebAssembly.Module) =>
+        this.worker.postMessage({ op: "wasm", module } satisfies WasmHandOver);
       WebAssembly.compileStreaming(fetch(sqliteWasmUrl, { credentials: "same-origin" })).then(handOver, () =>
         handOver(),
       );
       this.earlySeed = this.fetchSeed();
       this.earlySeed.catch(() => undefined);
-    } else handOver();
+    }
   }
 
   private onReply(msg: SqliteReply): void {
@@ -112,6 +119,18 @@ export class WebSqliteDriver implements SqliteDriver {
     if (!res.ok) throw new Error(`seed database not found (${res.status})`);
     return new Uint8Array(await res.arrayBuffer());
   }
+}
+
+/**
+ * Test builds pass on to the worker, in its name: a browser test's pause point, and the slowdown a
+ * benchmark asks of the worker's work (see the worker).
+ */
+function testWorkerOptions(): string[] {
+  const g = globalThis as { __pomindoPauseAt?: string; __pomindoWorkerSlowdown?: number };
+  const options: string[] = [];
+  if (g.__pomindoPauseAt) options.push(`pause=${g.__pomindoPauseAt}`);
+  if (g.__pomindoWorkerSlowdown) options.push(`slowdown=${g.__pomindoWorkerSlowdown}`);
+  return options;
 }
 
 function toError(info: ErrorInfo): Error {

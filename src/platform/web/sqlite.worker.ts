@@ -10,7 +10,7 @@ import { type ErrorInfo, type TransactionResult, toErrorInfo } from "../SqliteDr
 import { checkDatabaseBytes, copyDatabase, runTransaction } from "../sqliteEngine";
 import { STORAGE_FULL } from "../storageErrors";
 import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
-import type { SqliteReply, SqliteRequest, WasmHandOver } from "./sqliteProtocol";
+import { type SqliteReply, type SqliteRequest, WASM_FROM_PAGE, type WasmHandOver } from "./sqliteProtocol";
 import { nameStorageFull, refusedWriteMark, storageFullError, watchStorageWrites } from "./storageFull";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -25,11 +25,33 @@ interface Engine {
 /** How long a start waits for the pool's files while another worker (a page being unloaded) holds them. */
 const BUSY_WAIT_MS = 8000;
 
+/** What the page put in this worker's name (see WebSqliteDriver). */
+const nameParts = self.name.split(" ");
+const testOption = (key: string): string | undefined =>
+  nameParts.find((p) => p.startsWith(`${key}=`))?.slice(key.length + 1);
+
 let handWasm: (module: WebAssembly.Module | undefined) => void = () => undefined;
-/** SQLite's wasm as the page compiled it (see WebSqliteDriver); undefined when this worker fetches it. */
-const pageWasm = new Promise<WebAssembly.Module | undefined>((resolve) => {
-  handWasm = resolve;
-});
+/**
+ * SQLite's wasm as the page compiled it (see WebSqliteDriver); undefined when this worker fetches it,
+ * at once unless the page said it hands one over.
+ */
+const pageWasm = nameParts.includes(WASM_FROM_PAGE)
+  ? new Promise<WebAssembly.Module | undefined>((resolve) => {
+      handWasm = resolve;
+    })
+  : undefined;
+
+// Test builds only: a benchmark may ask for the worker's work to take this many times as long, as on a
+// phone, whose worker is as slow as its page (the browser slows only the page's thread). Each stretch of
+// the worker's own work measured here is followed by a busy wait of the extra time.
+const slowdown = import.meta.env.VITE_E2E_HOOKS === "1" ? Number(testOption("slowdown") ?? 1) || 1 : 1;
+function slowedDown(since: number): void {
+  if (import.meta.env.VITE_E2E_HOOKS !== "1" || slowdown <= 1) return;
+  const until = performance.now() + (performance.now() - since) * (slowdown - 1);
+  while (performance.now() < until) {
+    // busy, as a slower processor would be
+  }
+}
 
 async function instantiateWasm(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
   const module = await pageWasm;
@@ -51,17 +73,28 @@ function initModule(): Promise<Sqlite3Static> {
   const failure = new Promise<never>((_, reject) => {
     failed = reject;
   });
+  // When SQLite's own set-up (run on the instance, in one go) began.
+  let setUp = 0;
   const options = {
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-      instantiateWasm(imports).then(done, (e: unknown) => {
-        log("error", `SQLite's wasm did not load: ${toErrorInfo(e).message}`);
-        failed(e);
-      });
+      instantiateWasm(imports).then(
+        (instance) => {
+          setUp = performance.now();
+          done(instance);
+        },
+        (e: unknown) => {
+          log("error", `SQLite's wasm did not load: ${toErrorInfo(e).message}`);
+          failed(e);
+        },
+      );
       return {};
     },
   };
   return Promise.race([
-    (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options),
+    (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options).then((s) => {
+      slowedDown(setUp);
+      return s;
+    }),
     failure,
   ]);
 }
@@ -176,7 +209,7 @@ function markStorageFull(res: TransactionResult): TransactionResult {
 
 // Test builds only: a browser test may name a point where the worker stops for good (it then kills the
 // browser there). The name travels in the worker's name, set by the page.
-const pauseAt = import.meta.env.VITE_E2E_HOOKS === "1" ? self.name.split(":")[1] || undefined : undefined;
+const pauseAt = import.meta.env.VITE_E2E_HOOKS === "1" ? testOption("pause") : undefined;
 async function testPause(point: string): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === "1" && pauseAt === point) {
     log("info", `e2e paused at ${point}`);
@@ -184,8 +217,10 @@ async function testPause(point: string): Promise<void> {
   }
 }
 
-async function handle(req: SqliteRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
-  const { sqlite3, pool } = await engine();
+async function handle(
+  req: SqliteRequest,
+  { sqlite3, pool }: Engine,
+): Promise<{ result: unknown; transfer?: Transferable[] }> {
   switch (req.op) {
     case "prepare":
       return { result: undefined };
@@ -271,7 +306,10 @@ self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
     const mark = refusedWriteMark();
     poolErrors = [];
     try {
-      const { result, transfer } = await handle(req);
+      const ready = await engine();
+      const started = performance.now();
+      const { result, transfer } = await handle(req, ready);
+      slowedDown(started);
       post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
     } catch (e) {
       const error = toErrorInfo(classified(storageFullError(e, mark)));
@@ -281,8 +319,9 @@ self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
   });
 };
 
-// The wasm (fetched and compiled by the page) is instantiated while the page's interface code still loads; the files of the pool are
-// only touched by the first request (the page asks once it holds the single-instance lock).
+// SQLite's module is set up as soon as this worker runs, while the page's interface code still loads; the
+// files of the pool are only touched by the first request (the page asks once it holds the
+// single-instance lock).
 modulePromise = initModule();
 modulePromise.catch(() => {
   modulePromise = undefined;

@@ -13,8 +13,14 @@ export type SqliteRequest =
   | { seq: number; op: "exists"; name: string };
 
 /**
- * Sent once, outside the requests: SQLite's wasm as the page compiled it, or none, and the worker
- * fetches it itself.
+ * In the worker's name when the page fetches and compiles SQLite's wasm itself: the worker then waits for
+ * the hand-over (below) instead of fetching it.
+ */
+export const WASM_FROM_PAGE = "wasm-from-page";
+
+/**
+ * Sent once, outside the requests, when the worker's name says so: SQLite's wasm as the page compiled
+ * it, or none (the page's compile failed), and the worker fetches it itself.
  */
 export type WasmHandOver = { op: "wasm"; module?: WebAssembly.Module };
 
