@@ -83,8 +83,14 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private renderAgain = false;
   /** Rows drawn beyond each edge of the view when the list is at rest or scrolls slowly. */
   private readonly overscan: number;
-  /** An empty list is being filled: the rows beyond the view's edges wait for the next task. */
+  /**
+   * An empty list is being filled: the virtualizer holds only the rows that can be in view (their
+   * positions do not depend on the rows after them), and the rows beyond the view's edges wait for the
+   * next task, which hands it the full count.
+   */
   private filling = false;
+  /** The smallest height assumed for a row of any kind, px. */
+  private readonly minEstimate: number;
   /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
   private lean = false;
   /** New cells drawn since the last follow-up render. */
@@ -97,6 +103,10 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     this.element.className = `${base}${o.className ? ` ${o.className}` : ""}`;
     this.scroller = o.scrollElement ?? this.element;
     this.overscan = o.overscan ?? 6;
+    this.minEstimate = Math.max(
+      1,
+      Math.min(...Object.values<CellKind<T, C>>(o.kinds).map((k) => k.estimate)),
+    );
     this.sizer = document.createElement("div");
     this.sizer.className = "rl-sizer";
     this.element.append(this.sizer);
@@ -185,9 +195,34 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     requestAnimationFrame(() =>
       setTimeout(() => {
         this.filling = false;
+        this.takeCount();
         this.render();
       }),
     );
+  }
+
+  /**
+   * How many rows the virtualizer holds: all of them, except while an empty list is being filled, when
+   * only those that can be in view are (at the smallest height assumed for a row, from the top of the
+   * list to the bottom of the view). Laying out thousands of rows then waits for the next task.
+   */
+  private virtualCount(): number {
+    if (!this.filling) return this.count;
+    return Math.min(this.count, Math.ceil(this.viewBottom() / this.minEstimate) + this.overscan + 1);
+  }
+
+  /** The bottom of the view from the top of the list, px. */
+  private viewBottom(): number {
+    const v = this.virtualizer;
+    return Math.max(0, (v.scrollOffset ?? 0) - v.options.scrollMargin + (v.scrollRect?.height ?? 0));
+  }
+
+  /** Hands the virtualizer the number of rows it is to hold now; true when that changed. */
+  private takeCount(): boolean {
+    const count = this.virtualCount();
+    if (this.virtualizer.options.count === count) return false;
+    this.virtualizer.setOptions({ ...this.virtualizer.options, count });
+    return true;
   }
 
   /** The list grows by `n` rows at `index` (the owner has already put the items in). */
@@ -210,12 +245,17 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   /** Draws every row again; positions and sizes are taken anew from the items. */
   redrawAll(): void {
     this.dirty = "all";
-    this.virtualizer.setOptions({ ...this.virtualizer.options, count: this.count });
+    this.takeCount();
     this.virtualizer.measure({ keepMeasured: true });
     this.render();
   }
 
   scrollToIndex(index: number, align: "auto" | "start" | "center" | "end" = "auto"): void {
+    // A row not yet handed to the virtualizer of a list being filled has no position yet.
+    if (index >= this.virtualizer.options.count && index < this.count) {
+      this.filling = false;
+      this.takeCount();
+    }
     this.virtualizer.scrollToIndex(index, { align });
   }
 
@@ -265,8 +305,19 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     else if (!this.lean) this.lean = this.jumped();
     const overscan = this.filling || this.lean ? 0 : this.overscan;
     if (v.options.overscan !== overscan) v.setOptions({ ...v.options, overscan });
+    const held = v.options.count;
+    // Rows lower than assumed would leave the bottom of the view empty: then all rows at once.
+    if (held < this.count && v.getTotalSize() < this.viewBottom()) {
+      this.filling = false;
+      this.takeCount();
+    }
     const virtualItems = v.getVirtualItems();
-    this.sizer.style.height = `${v.getTotalSize()}px`;
+    // While only the first rows are held, the others are taken to be as high on average: the scroll bar
+    // has its size from the start.
+    const total = v.getTotalSize();
+    const shown = v.options.count;
+    const height = shown > 0 && shown < this.count ? Math.round((total * this.count) / shown) : total;
+    this.sizer.style.height = `${height}px`;
     let rows: { index: number; start: number; key: string; item: T }[] = [];
     const wanted = new Set<string>();
     for (const vi of virtualItems) {
