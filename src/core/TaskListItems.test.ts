@@ -298,10 +298,16 @@ describe("TaskListModel: a change of one task", () => {
         fc.boolean(),
         fc.boolean(),
         fc.boolean(),
-        (shapes, changes, smart, sunday, drawnBefore) => {
+        fc.boolean(),
+        (shapes, changes, smart, sunday, drawnBefore, aside) => {
           let tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
           const model = new TaskListModel(settings(smart, sunday));
-          model.load(tasks.map((t) => structuredClone(t)));
+          // Loaded in place, or aside and taken over: the changes find the same bookkeeping.
+          if (aside) {
+            const loaded = new TaskListModel(settings(smart, sunday));
+            loaded.load(tasks.map((t) => structuredClone(t)));
+            model.adopt(loaded);
+          } else model.load(tasks.map((t) => structuredClone(t)));
           // Rows drawn before a change leave the model's bookkeeping of them behind.
           if (drawnBefore) drawn(model);
           changes.forEach(([pick, change], n) => {
@@ -322,7 +328,7 @@ describe("TaskListModel: a change of one task", () => {
     );
   });
 
-  it("a load gives the same list whatever order the tasks come in, put in order beforehand or not", () => {
+  it("a load gives the same list whatever order the tasks come in, loaded in place or aside and taken over", () => {
     setToday("2025-03-12");
     fc.assert(
       fc.property(
@@ -331,18 +337,19 @@ describe("TaskListModel: a change of one task", () => {
         fc.boolean(),
         fc.boolean(),
         fc.boolean(),
-        (shapes, smart, sunday, byTitle, sortedBy) => {
+        (shapes, smart, sunday, byTitle, aside) => {
           const tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
           const listSettings = { ...settings(smart, sunday), byTitle };
           const plain = new TaskListModel(listSettings);
           plain.load(tasks.map((t) => structuredClone(t)));
-          // Put in order by this list's settings, or by other ones (the settings changed meanwhile).
           const early = [...tasks].reverse();
-          new TaskListModel(sortedBy ? listSettings : { ...listSettings, isSmartOrder: !smart }).presort(
-            early,
-          );
-          const model = new TaskListModel(listSettings);
-          model.load(early);
+          // Taken over by a model made with other settings (those of the list's previous load).
+          const model = new TaskListModel(aside ? { ...listSettings, isSmartOrder: !smart } : listSettings);
+          if (aside) {
+            const loaded = new TaskListModel(listSettings);
+            loaded.load(early);
+            model.adopt(loaded);
+          } else model.load(early);
           expect(drawn(model)).toEqual(drawn(plain));
         },
       ),

@@ -417,19 +417,28 @@ export class TaskListModel {
   private compare = (a: TaskItem, b: TaskItem): number =>
     this.settings.byTitle ? TaskListItems.sortB(a, b) : TaskListItems.sortA(a, b, this.settings.isSmartOrder);
 
-  /**
-   * Puts tasks in this list's order in place, ahead of their `load`: the sort there then finds them in
-   * order and costs little. A read that answers while the list still waits can be ordered meanwhile.
-   */
-  presort(tasks: TaskItem[]): void {
-    tasks.sort(this.compare);
-  }
-
   /** The items become these tasks, ordered and grouped. */
   load(tasks: readonly TaskItem[]): void {
     this.items.length = 0;
     for (const task of tasks) this.items.push(task);
     this.arrange();
+  }
+
+  /**
+   * Takes over the settings, items and arrangement of another model, loaded aside: a read that answers
+   * while the list still waits is ordered and grouped meanwhile, without showing in the list before then.
+   */
+  adopt(other: TaskListModel): void {
+    this.settings = other.settings;
+    this.items.length = 0;
+    for (const item of other.items) this.items.push(item);
+    this.urgentCount = other.urgentCount;
+    this.taskCount = other.taskCount;
+    this.titleAt = other.titleAt?.slice();
+    this.today = other.today;
+    this.groupOf = other.groupOf;
+    this.display = other.display;
+    this.incremental = other.incremental;
   }
 
   /** Orders and groups every task anew, for today and the settings as they are now. */
