@@ -341,12 +341,15 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     Task.getFreshItems(
       (items) => {
         performance.mark("tasklist-loaded");
-        // An answer within the delay is ordered and grouped meanwhile, aside: the list shows nothing of
-        // it before the delay is over, and then only has to draw it.
-        if (items && !delayOver && serial === this.loadSerial && !this.isDisposed) {
-          arranged = new TaskListModel(settings());
-          arranged.load(items);
-        }
+        // An answer within the delay is ordered and grouped meanwhile, aside and in a task of its own:
+        // the list shows nothing of it before the delay is over, and then only has to draw it.
+        if (items && !delayOver && serial === this.loadSerial)
+          void nextTask().then(() => {
+            if (delayOver || this.isDisposed || serial !== this.loadSerial) return;
+            const model = new TaskListModel(settings());
+            model.load(items);
+            arranged = model;
+          });
         result = items;
         draw();
       },
