@@ -4,6 +4,7 @@
 import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
+import { Clock } from "../../platform/Clock";
 import { afterPaint, nextTask } from "../../platform/nextTask";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
@@ -300,8 +301,9 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     list.showBusy(Translate("Loading..."));
     // The read runs while "Loading..." shows; the list is drawn once the 500 ms have passed.
     let result: TaskItem[] | false | undefined;
-    /** The answer, ordered and grouped while the delay ran. */
+    /** The answer, ordered and grouped while the delay ran, and the day it was grouped for. */
     let arranged: TaskListModel | undefined;
+    let arrangedOn = "";
     let delayOver = false;
     // Order, week start, titles and colours as they are now: a reload follows any change of them.
     const settings = () =>
@@ -310,7 +312,8 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
       const model = this.model;
       if (!model) return;
-      if (arranged) model.adopt(arranged);
+      const early = arranged && arrangedOn === Clock.today() ? arranged : undefined;
+      if (early) model.adopt(early);
       else {
         model.settings = settings();
         model.load(result || []);
@@ -334,7 +337,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
             for (const work of waiting) work();
           });
       };
-      if (model.items.length > LONG_LIST && !arranged) void nextTask().then(show);
+      if (model.items.length > LONG_LIST && !early) void nextTask().then(show);
       else show();
     };
     performance.mark("tasklist-query");
@@ -347,6 +350,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
           void nextTask().then(() => {
             if (delayOver || this.isDisposed || serial !== this.loadSerial) return;
             const model = new TaskListModel(settings());
+            arrangedOn = Clock.today();
             model.load(items);
             arranged = model;
           });
