@@ -96,11 +96,6 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   /** New cells drawn since the last follow-up render. */
   private newCells = 0;
   private followUpPending = false;
-  /**
-   * The items changed (a row moved, came or went): the rows beyond the view's edges that need a new
-   * cell wait for the follow-up render, so the change repaints the rows in view without them.
-   */
-  private changing = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -207,12 +202,13 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   }
 
   /**
-   * How many rows the virtualizer holds: all of them, except while an empty list is being filled, when
-   * only those that can be in view are (at the smallest height assumed for a row, from the top of the
-   * list to the bottom of the view). Laying out thousands of rows then waits for the next task.
+   * How many rows the virtualizer holds: all of them, except while an empty list that scrolls itself is
+   * being filled, when only those that can be in view are (at the smallest height assumed for a row,
+   * from the top of the list to the bottom of the view). Laying out thousands of rows then waits for the
+   * next task. A list inside its owner's scrolling element takes all rows at once.
    */
   private virtualCount(): number {
-    if (!this.filling) return this.count;
+    if (!this.filling || this.o.scrollElement) return this.count;
     return Math.min(this.count, Math.ceil(this.viewBottom() / this.minEstimate) + this.overscan + 1);
   }
 
@@ -251,13 +247,8 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   redrawAll(): void {
     this.dirty = "all";
     this.takeCount();
-    // The virtualizer's notice of the new positions renders the list.
-    this.changing = true;
-    try {
-      this.virtualizer.measure({ keepMeasured: true });
-    } finally {
-      this.changing = false;
-    }
+    this.virtualizer.measure({ keepMeasured: true });
+    this.render();
   }
 
   scrollToIndex(index: number, align: "auto" | "start" | "center" | "end" = "auto"): void {
@@ -352,7 +343,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
     // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
     // A small move (a row or two, as when focus walks the rows) draws its few rows beyond at once, so
-    // the next row to focus is always there; after a change of the items they wait for the next task.
+    // the next row to focus is always there.
     const range = v.calculateRange();
     const first = range?.startIndex ?? 0;
     const last = range?.endIndex ?? -1;
@@ -365,9 +356,8 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     const taken = new Set<(typeof rows)[number]>();
     for (const row of [...inView, ...beyond]) {
       const shown =
-        row.index >= first && row.index <= last
-          ? allowance > 0 || !this.lean
-          : !this.changing && (allowance > 0 || (!this.lean && beyond.length <= this.overscan));
+        allowance > 0 ||
+        (!this.lean && ((row.index >= first && row.index <= last) || beyond.length <= this.overscan));
       allowance--;
       if (shown) taken.add(row);
     }
