@@ -96,6 +96,12 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   /** New cells drawn since the last follow-up render. */
   private newCells = 0;
   private followUpPending = false;
+  /**
+   * The items of a list that scrolls itself changed (a row moved, came or went): the rows beyond the
+   * view's edges that need a new cell wait for the follow-up render, so the change repaints the rows
+   * in view without them.
+   */
+  private changing = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -247,8 +253,13 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   redrawAll(): void {
     this.dirty = "all";
     this.takeCount();
-    this.virtualizer.measure({ keepMeasured: true });
-    this.render();
+    this.changing = !this.o.scrollElement;
+    try {
+      this.virtualizer.measure({ keepMeasured: true });
+      this.render();
+    } finally {
+      this.changing = false;
+    }
   }
 
   scrollToIndex(index: number, align: "auto" | "start" | "center" | "end" = "auto"): void {
@@ -343,7 +354,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
     // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
     // A small move (a row or two, as when focus walks the rows) draws its few rows beyond at once, so
-    // the next row to focus is always there.
+    // the next row to focus is always there; after a change of the items they wait for the next task.
     const range = v.calculateRange();
     const first = range?.startIndex ?? 0;
     const last = range?.endIndex ?? -1;
@@ -356,8 +367,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     const taken = new Set<(typeof rows)[number]>();
     for (const row of [...inView, ...beyond]) {
       const shown =
-        allowance > 0 ||
-        (!this.lean && ((row.index >= first && row.index <= last) || beyond.length <= this.overscan));
+        row.index >= first && row.index <= last
+          ? allowance > 0 || !this.lean
+          : !this.changing && (allowance > 0 || (!this.lean && beyond.length <= this.overscan));
       allowance--;
       if (shown) taken.add(row);
     }
