@@ -328,7 +328,7 @@ describe("TaskListModel: a change of one task", () => {
     );
   });
 
-  it("a load gives the same list whatever order the tasks come in, loaded in place or aside and taken over", () => {
+  it("a load gives the same list whatever order the tasks come in, put in order beforehand or not", () => {
     setToday("2025-03-12");
     fc.assert(
       fc.property(
@@ -337,19 +337,18 @@ describe("TaskListModel: a change of one task", () => {
         fc.boolean(),
         fc.boolean(),
         fc.boolean(),
-        (shapes, smart, sunday, byTitle, aside) => {
+        (shapes, smart, sunday, byTitle, sortedBy) => {
           const tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
           const listSettings = { ...settings(smart, sunday), byTitle };
           const plain = new TaskListModel(listSettings);
           plain.load(tasks.map((t) => structuredClone(t)));
+          // Put in order by this list's settings, or by other ones (the settings changed meanwhile).
           const early = [...tasks].reverse();
-          // Taken over by a model made with other settings (those of the list's previous load).
-          const model = new TaskListModel(aside ? { ...listSettings, isSmartOrder: !smart } : listSettings);
-          if (aside) {
-            const loaded = new TaskListModel(listSettings);
-            loaded.load(early);
-            model.adopt(loaded);
-          } else model.load(early);
+          new TaskListModel(sortedBy ? listSettings : { ...listSettings, isSmartOrder: !smart }).presort(
+            early,
+          );
+          const model = new TaskListModel(listSettings);
+          model.load(early);
           expect(drawn(model)).toEqual(drawn(plain));
         },
       ),

@@ -417,6 +417,14 @@ export class TaskListModel {
   private compare = (a: TaskItem, b: TaskItem): number =>
     this.settings.byTitle ? TaskListItems.sortB(a, b) : TaskListItems.sortA(a, b, this.settings.isSmartOrder);
 
+  /**
+   * Puts tasks in this list's order in place, ahead of their `load`: the sort there then finds them in
+   * order and costs little. A read that answers while the list still waits can be ordered meanwhile.
+   */
+  presort(tasks: TaskItem[]): void {
+    tasks.sort(this.compare);
+  }
+
   /** The items become these tasks, ordered and grouped. */
   load(tasks: readonly TaskItem[]): void {
     this.items.length = 0;

@@ -344,9 +344,10 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     Task.getFreshItems(
       (items) => {
         performance.mark("tasklist-loaded");
-        // An answer within the delay is ordered and grouped meanwhile, aside and in a task of its own:
-        // the list shows nothing of it before the delay is over, and then only has to draw it.
-        if (items && !delayOver && serial === this.loadSerial)
+        // An answer within the delay is put in order meanwhile, then grouped aside in a task of its
+        // own: the list shows nothing of it before the delay is over, and then only has to draw it.
+        if (items && !delayOver && serial === this.loadSerial) {
+          this.model?.presort(items);
           void nextTask().then(() => {
             if (delayOver || this.isDisposed || serial !== this.loadSerial) return;
             const model = new TaskListModel(settings());
@@ -354,6 +355,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
             model.load(items);
             arranged = model;
           });
+        }
         result = items;
         draw();
       },
