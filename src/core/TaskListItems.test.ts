@@ -298,10 +298,16 @@ describe("TaskListModel: a change of one task", () => {
         fc.boolean(),
         fc.boolean(),
         fc.boolean(),
-        (shapes, changes, smart, sunday, drawnBefore) => {
+        fc.boolean(),
+        (shapes, changes, smart, sunday, drawnBefore, aside) => {
           let tasks = shapes.map((s, i) => make(s, `t${i}`, smart));
           const model = new TaskListModel(settings(smart, sunday));
-          model.load(tasks.map((t) => structuredClone(t)));
+          // Loaded in place, or aside and taken over: the changes find the same bookkeeping.
+          if (aside) {
+            const loaded = new TaskListModel(settings(smart, sunday));
+            loaded.load(tasks.map((t) => structuredClone(t)));
+            model.adopt(loaded);
+          } else model.load(tasks.map((t) => structuredClone(t)));
           // Rows drawn before a change leave the model's bookkeeping of them behind.
           if (drawnBefore) drawn(model);
           changes.forEach(([pick, change], n) => {

@@ -432,6 +432,23 @@ export class TaskListModel {
     this.arrange();
   }
 
+  /**
+   * Takes over the settings, items and arrangement of another model, loaded aside: a read that answers
+   * while the list still waits is ordered and grouped meanwhile, without showing in the list before then.
+   */
+  adopt(other: TaskListModel): void {
+    this.settings = other.settings;
+    this.items.length = 0;
+    for (const item of other.items) this.items.push(item);
+    this.urgentCount = other.urgentCount;
+    this.taskCount = other.taskCount;
+    this.titleAt = other.titleAt?.slice();
+    this.today = other.today;
+    this.groupOf = other.groupOf;
+    this.display = other.display;
+    this.incremental = other.incremental;
+  }
+
   /** Orders and groups every task anew, for today and the settings as they are now. */
   arrange(): void {
     const items = this.items;

@@ -83,13 +83,25 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private renderAgain = false;
   /** Rows drawn beyond each edge of the view when the list is at rest or scrolls slowly. */
   private readonly overscan: number;
-  /** An empty list is being filled: the rows beyond the view's edges wait for the next task. */
+  /**
+   * An empty list is being filled: the virtualizer holds only the rows that can be in view (their
+   * positions do not depend on the rows after them), and the rows beyond the view's edges wait for the
+   * next task, which hands it the full count.
+   */
   private filling = false;
+  /** The smallest height assumed for a row of any kind, px. */
+  private readonly minEstimate: number;
   /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
   private lean = false;
   /** New cells drawn since the last follow-up render. */
   private newCells = 0;
   private followUpPending = false;
+  /**
+   * The items of a list that scrolls itself changed (a row moved, came or went): the rows beyond the
+   * view's edges that need a new cell wait for the follow-up render, so the change repaints the rows
+   * in view without them.
+   */
+  private changing = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -97,6 +109,10 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     this.element.className = `${base}${o.className ? ` ${o.className}` : ""}`;
     this.scroller = o.scrollElement ?? this.element;
     this.overscan = o.overscan ?? 6;
+    this.minEstimate = Math.max(
+      1,
+      Math.min(...Object.values<CellKind<T, C>>(o.kinds).map((k) => k.estimate)),
+    );
     this.sizer = document.createElement("div");
     this.sizer.className = "rl-sizer";
     this.element.append(this.sizer);
@@ -185,9 +201,35 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     requestAnimationFrame(() =>
       setTimeout(() => {
         this.filling = false;
+        this.takeCount();
         this.render();
       }),
     );
+  }
+
+  /**
+   * How many rows the virtualizer holds: all of them, except while an empty list that scrolls itself is
+   * being filled, when only those that can be in view are (at the smallest height assumed for a row,
+   * from the top of the list to the bottom of the view). Laying out thousands of rows then waits for the
+   * next task. A list inside its owner's scrolling element takes all rows at once.
+   */
+  private virtualCount(): number {
+    if (!this.filling || this.o.scrollElement) return this.count;
+    return Math.min(this.count, Math.ceil(this.viewBottom() / this.minEstimate) + this.overscan + 1);
+  }
+
+  /** The bottom of the view from the top of the list, px. */
+  private viewBottom(): number {
+    const v = this.virtualizer;
+    return Math.max(0, (v.scrollOffset ?? 0) - v.options.scrollMargin + (v.scrollRect?.height ?? 0));
+  }
+
+  /** Hands the virtualizer the number of rows it is to hold now; true when that changed. */
+  private takeCount(): boolean {
+    const count = this.virtualCount();
+    if (this.virtualizer.options.count === count) return false;
+    this.virtualizer.setOptions({ ...this.virtualizer.options, count });
+    return true;
   }
 
   /** The list grows by `n` rows at `index` (the owner has already put the items in). */
@@ -210,12 +252,22 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   /** Draws every row again; positions and sizes are taken anew from the items. */
   redrawAll(): void {
     this.dirty = "all";
-    this.virtualizer.setOptions({ ...this.virtualizer.options, count: this.count });
-    this.virtualizer.measure({ keepMeasured: true });
-    this.render();
+    this.takeCount();
+    this.changing = !this.o.scrollElement;
+    try {
+      this.virtualizer.measure({ keepMeasured: true });
+      this.render();
+    } finally {
+      this.changing = false;
+    }
   }
 
   scrollToIndex(index: number, align: "auto" | "start" | "center" | "end" = "auto"): void {
+    // A row not yet handed to the virtualizer of a list being filled has no position yet.
+    if (index >= this.virtualizer.options.count && index < this.count) {
+      this.filling = false;
+      this.takeCount();
+    }
     this.virtualizer.scrollToIndex(index, { align });
   }
 
@@ -265,8 +317,19 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     else if (!this.lean) this.lean = this.jumped();
     const overscan = this.filling || this.lean ? 0 : this.overscan;
     if (v.options.overscan !== overscan) v.setOptions({ ...v.options, overscan });
+    const held = v.options.count;
+    // Rows lower than assumed would leave the bottom of the view empty: then all rows at once.
+    if (held < this.count && v.getTotalSize() < this.viewBottom()) {
+      this.filling = false;
+      this.takeCount();
+    }
     const virtualItems = v.getVirtualItems();
-    this.sizer.style.height = `${v.getTotalSize()}px`;
+    // While only the first rows are held, the others are taken to be as high on average: the scroll bar
+    // has its size from the start.
+    const total = v.getTotalSize();
+    const shown = v.options.count;
+    const height = shown > 0 && shown < this.count ? Math.round((total * this.count) / shown) : total;
+    this.sizer.style.height = `${height}px`;
     let rows: { index: number; start: number; key: string; item: T }[] = [];
     const wanted = new Set<string>();
     for (const vi of virtualItems) {
@@ -291,7 +354,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
     // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
     // A small move (a row or two, as when focus walks the rows) draws its few rows beyond at once, so
-    // the next row to focus is always there.
+    // the next row to focus is always there; after a change of the items they wait for the next task.
     const range = v.calculateRange();
     const first = range?.startIndex ?? 0;
     const last = range?.endIndex ?? -1;
@@ -304,8 +367,9 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     const taken = new Set<(typeof rows)[number]>();
     for (const row of [...inView, ...beyond]) {
       const shown =
-        allowance > 0 ||
-        (!this.lean && ((row.index >= first && row.index <= last) || beyond.length <= this.overscan));
+        row.index >= first && row.index <= last
+          ? allowance > 0 || !this.lean
+          : !this.changing && (allowance > 0 || (!this.lean && beyond.length <= this.overscan));
       allowance--;
       if (shown) taken.add(row);
     }

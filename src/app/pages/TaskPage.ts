@@ -4,6 +4,7 @@
 import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
+import { Clock } from "../../platform/Clock";
 import { afterPaint, nextTask } from "../../platform/nextTask";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
@@ -300,21 +301,27 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     list.showBusy(Translate("Loading..."));
     // The read runs while "Loading..." shows; the list is drawn once the 500 ms have passed.
     let result: TaskItem[] | false | undefined;
+    /** The answer, ordered and grouped while the delay ran, and the day it was grouped for. */
+    let arranged: TaskListModel | undefined;
+    let arrangedOn = "";
     let delayOver = false;
+    // Order, week start, titles and colours as they are now: a reload follows any change of them.
+    const settings = () =>
+      listSettings(readSetting("isSmartOrder"), this.listKind === "suspended", listOptions.list.colors);
     const draw = () => {
       if (!delayOver || result === undefined || this.isDisposed || serial !== this.loadSerial) return;
       const model = this.model;
       if (!model) return;
-      listOptions.isSmartOrder = readSetting("isSmartOrder");
-      // Order, week start, titles and colours as they are now: a reload follows any change of them.
-      model.settings = listSettings(
-        listOptions.isSmartOrder,
-        this.listKind === "suspended",
-        listOptions.list.colors,
-      );
-      model.load(result || []);
-      // A long list is drawn in the next task: ordering thousands of tasks and laying out the first
-      // screen of cells each take a while on a slow phone, and input and painting may come between.
+      const early = arranged && arrangedOn === Clock.today() ? arranged : undefined;
+      if (early) model.adopt(early);
+      else {
+        model.settings = settings();
+        model.load(result || []);
+      }
+      listOptions.isSmartOrder = model.settings.isSmartOrder;
+      // A long list ordered only now is drawn in the next task: ordering thousands of tasks and laying
+      // out the first screen of cells each take a while on a slow phone, and input and painting may
+      // come between.
       const show = () => {
         if (this.isDisposed || serial !== this.loadSerial) return;
         list.setItemCount(model.items.length);
@@ -330,15 +337,25 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
             for (const work of waiting) work();
           });
       };
-      if (model.items.length > LONG_LIST) void nextTask().then(show);
+      if (model.items.length > LONG_LIST && !early) void nextTask().then(show);
       else show();
     };
     performance.mark("tasklist-query");
     Task.getFreshItems(
       (items) => {
         performance.mark("tasklist-loaded");
-        // An answer within the delay is put in order meanwhile; the ordering after it then costs little.
-        if (items && !delayOver && serial === this.loadSerial) this.model?.presort(items);
+        // An answer within the delay is put in order meanwhile, then grouped aside in a task of its
+        // own: the list shows nothing of it before the delay is over, and then only has to draw it.
+        if (items && !delayOver && serial === this.loadSerial) {
+          this.model?.presort(items);
+          void nextTask().then(() => {
+            if (delayOver || this.isDisposed || serial !== this.loadSerial) return;
+            const model = new TaskListModel(settings());
+            arrangedOn = Clock.today();
+            model.load(items);
+            arranged = model;
+          });
+        }
         result = items;
         draw();
       },
