@@ -5,6 +5,7 @@
 // position and is told when their number or content changed. Cells stay in the document in row order,
 // so keyboard focus moves through them top to bottom.
 import {
+  defaultRangeExtractor,
   elementScroll,
   measureElement,
   observeElementOffset,
@@ -93,6 +94,13 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private readonly minEstimate: number;
   /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
   private lean = false;
+  /**
+   * The last move came from the keyboard: focus walking the rows scrolls the view by a screen at times,
+   * and the rows beyond its edges must still be there for the next key, so the view is never lean.
+   */
+  private keyed = false;
+  /** The row whose cell holds the focus, -1 when none does: it and its neighbours always have a cell. */
+  private focusIndex = -1;
   /** New cells drawn since the last follow-up render. */
   private newCells = 0;
   private followUpPending = false;
@@ -140,6 +148,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       observeElementRect,
       observeElementOffset,
       overscan: this.overscan,
+      rangeExtractor: (range) => this.withFocus(range),
       onChange: () => {
         // A measurement made while drawing changes the offsets: the list is laid out again once all
         // cells drawn have been measured, not after each of them.
@@ -163,6 +172,47 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       this.render();
     });
     ro.observe(this.scroller);
+    // Focus walking the rows moves faster than the scroll events that follow it: the rows next to the
+    // focused one are drawn as it takes the focus, so the next key finds them.
+    this.element.addEventListener("focusin", (e) => this.followFocus(this.cellOf(e.target)?.index ?? -1));
+    this.element.addEventListener("focusout", (e) => {
+      if (!(e.relatedTarget instanceof Node && this.element.contains(e.relatedTarget))) this.followFocus(-1);
+    });
+    this.scroller.addEventListener("keydown", () => {
+      this.keyed = true;
+    });
+    for (const type of ["pointerdown", "wheel", "touchstart"] as const) {
+      this.scroller.addEventListener(
+        type,
+        () => {
+          this.keyed = false;
+        },
+        { passive: true },
+      );
+    }
+  }
+
+  /** The rows the virtualizer wants, and the focused row's with its neighbours up to the overscan. */
+  private withFocus(range: Parameters<typeof defaultRangeExtractor>[0]): number[] {
+    const wanted = defaultRangeExtractor(range);
+    const f = this.focusIndex;
+    if (f < 0 || f >= range.count) return wanted;
+    const from = Math.max(0, f - this.overscan);
+    const to = Math.min(range.count - 1, f + this.overscan);
+    if (wanted.length > 0 && from >= (wanted[0] as number) && to <= (wanted[wanted.length - 1] as number)) {
+      return wanted;
+    }
+    const all = new Set(wanted);
+    for (let i = from; i <= to; i++) all.add(i);
+    return [...all].sort((a, b) => a - b);
+  }
+
+  private followFocus(index: number): void {
+    if (index === this.focusIndex) return;
+    this.focusIndex = index;
+    // A new extractor makes the virtualizer work out its rows again.
+    this.virtualizer.setOptions({ ...this.virtualizer.options, rangeExtractor: (r) => this.withFocus(r) });
+    if (index >= 0) this.render();
   }
 
   /** Takes the list's offset inside the owner's scrolling element anew; true when it changed. */
@@ -313,7 +363,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // Once the view has jumped, the rows beyond its edges wait for the end of the scroll: the renders
     // that follow the measurement of the cells just drawn move the offset a little too, and must not
     // bring them back within the same frame.
-    if (!v.isScrolling) this.lean = false;
+    if (!v.isScrolling || this.keyed) this.lean = false;
     else if (!this.lean) this.lean = this.jumped();
     const overscan = this.filling || this.lean ? 0 : this.overscan;
     if (v.options.overscan !== overscan) v.setOptions({ ...v.options, overscan });
@@ -354,7 +404,8 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
     // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
     // A small move (a row or two, as when focus walks the rows) draws its few rows beyond at once, so
-    // the next row to focus is always there; after a change of the items they wait for the next task.
+    // the next row to focus is always there, as does any move made with the keyboard; after a change of
+    // the items they wait for the next task.
     const range = v.calculateRange();
     const first = range?.startIndex ?? 0;
     const last = range?.endIndex ?? -1;
@@ -369,7 +420,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       const shown =
         row.index >= first && row.index <= last
           ? allowance > 0 || !this.lean
-          : !this.changing && (allowance > 0 || (!this.lean && beyond.length <= this.overscan));
+          : !this.changing && (allowance > 0 || this.keyed || (!this.lean && beyond.length <= this.overscan));
       allowance--;
       if (shown) taken.add(row);
     }
