@@ -1,12 +1,6 @@
 // The one connection to the app's database file, the statement runners, and the restore check.
 import { platform } from "../platform/Platform";
-import type {
-  ErrorInfo,
-  Row,
-  SqlStep,
-  SqlValue,
-  TransactionResult,
-} from "../platform/SqliteDriver";
+import type { ErrorInfo, Row, SqlStep, SqlValue, TransactionResult } from "../platform/SqliteDriver";
 import { STORAGE_FULL } from "../platform/storageErrors";
 import { COLUMNS_SINCE, INDEXES, SYNC_TABLES, TABLE_COLUMNS } from "./schema";
 import { Log } from "../platform/Log";
