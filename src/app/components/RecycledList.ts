@@ -12,6 +12,7 @@ import {
   observeElementRect,
   Virtualizer,
 } from "@tanstack/virtual-core";
+import { afterPaint } from "../../platform/nextTask";
 import "./RecycledList.css";
 
 /**
@@ -94,11 +95,6 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private readonly minEstimate: number;
   /** The view jumps by more than the overscan at a time: only the rows in view are drawn. */
   private lean = false;
-  /**
-   * The last move came from the keyboard: focus walking the rows scrolls the view by a screen at times,
-   * and the rows beyond its edges must still be there for the next key, so the view is never lean.
-   */
-  private keyed = false;
   /** The row whose cell holds the focus, -1 when none does: it and its neighbours always have a cell. */
   private focusIndex = -1;
   /** New cells drawn since the last follow-up render. */
@@ -178,18 +174,6 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     this.element.addEventListener("focusout", (e) => {
       if (!(e.relatedTarget instanceof Node && this.element.contains(e.relatedTarget))) this.followFocus(-1);
     });
-    this.scroller.addEventListener("keydown", () => {
-      this.keyed = true;
-    });
-    for (const type of ["pointerdown", "wheel", "touchstart"] as const) {
-      this.scroller.addEventListener(
-        type,
-        () => {
-          this.keyed = false;
-        },
-        { passive: true },
-      );
-    }
   }
 
   /** The rows the virtualizer wants, and the focused row's with its neighbours up to the overscan. */
@@ -244,17 +228,14 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       this.redrawAll();
       return;
     }
-    // An empty list filled: the rows in view first, the rows beyond its edges once they are painted
-    // (a frame's callbacks run before its paint, so in a task after them).
+    // An empty list filled: the rows in view first, the rows beyond its edges once they are painted.
     this.filling = true;
     this.redrawAll();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.filling = false;
-        this.takeCount();
-        this.render();
-      }),
-    );
+    void afterPaint().then(() => {
+      this.filling = false;
+      this.takeCount();
+      this.render();
+    });
   }
 
   /**
@@ -363,7 +344,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // Once the view has jumped, the rows beyond its edges wait for the end of the scroll: the renders
     // that follow the measurement of the cells just drawn move the offset a little too, and must not
     // bring them back within the same frame.
-    if (!v.isScrolling || this.keyed) this.lean = false;
+    if (!v.isScrolling) this.lean = false;
     else if (!this.lean) this.lean = this.jumped();
     const overscan = this.filling || this.lean ? 0 : this.overscan;
     if (v.options.overscan !== overscan) v.setOptions({ ...v.options, overscan });
@@ -404,8 +385,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     // turn, top to bottom), the rows beyond its edges nearest first, the rest in the next tasks. So no
     // task lays out and paints a screen of new cells, and rows out of sight never hold up those in view.
     // A small move (a row or two, as when focus walks the rows) draws its few rows beyond at once, so
-    // the next row to focus is always there, as does any move made with the keyboard; after a change of
-    // the items they wait for the next task.
+    // the next row to focus is always there; after a change of the items they wait for the next task.
     const range = v.calculateRange();
     const first = range?.startIndex ?? 0;
     const last = range?.endIndex ?? -1;
@@ -420,7 +400,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       const shown =
         row.index >= first && row.index <= last
           ? allowance > 0 || !this.lean
-          : !this.changing && (allowance > 0 || this.keyed || (!this.lean && beyond.length <= this.overscan));
+          : !this.changing && (allowance > 0 || (!this.lean && beyond.length <= this.overscan));
       allowance--;
       if (shown) taken.add(row);
     }
@@ -487,13 +467,11 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private followUp(): void {
     if (this.followUpPending) return;
     this.followUpPending = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.followUpPending = false;
-        this.newCells = 0;
-        this.render();
-      }),
-    );
+    void afterPaint().then(() => {
+      this.followUpPending = false;
+      this.newCells = 0;
+      this.render();
+    });
   }
 
   private acquire(kind: K): C {

@@ -47,9 +47,10 @@ export function tagLabelUrl(color: string): string {
 const prepared = new Map<string, HTMLImageElement>();
 
 /**
- * Loads the label pictures of these colours ahead of their first use, one a task, while the page is
- * idle. A drawn label is a small document of its own whose set-up otherwise holds up the frame that
- * first shows it, several milliseconds each on a phone, and the first list shows every tag's at once.
+ * Loads the label pictures of these colours ahead of their first use, one a task, so that input and
+ * painting come between them. A drawn label is a small document of its own whose set-up otherwise holds
+ * up the frame that first shows it, several milliseconds each on a phone, and the first list shows every
+ * tag's at once.
  */
 export function prepareLabels(colors: readonly string[]): void {
   const due = [...new Set(colors.map(tagLabelUrl))].filter((url) => !prepared.has(url));
