@@ -19,7 +19,7 @@ function collectLog() {
 }
 
 /** A database file at the given version with two completion rows, built with the real engine. */
-async function fileAtVersion(version: 1 | 2 | 3 | 4 | 5): Promise<Uint8Array> {
+async function fileAtVersion(version: 1 | 2 | 3 | 4 | 5 | 6): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();
   const db = deserialize(sqlite3, new Uint8Array());
   for (const s of SEED_TABLES) db.exec(s);
@@ -48,22 +48,22 @@ describe("opening and upgrading the database", () => {
   let restoreLog: (() => void) | undefined;
   afterEach(() => restoreLog?.());
 
-  it("a first start from the seed ends at version 4 with note and id on TaskHistory and the sync tables", async () => {
+  it("a first start from the seed ends at version 5 with note and id on TaskHistory, the sync tables and the edit log", async () => {
     const log = collectLog();
     restoreLog = log.restore;
     const driver = await createTestDb();
     expect(driver.files.has("base.db")).toBe(true);
-    expect(Number(Config.getValue("ver", "1"))).toBe(4);
+    expect(Number(Config.getValue("ver", "1"))).toBe(5);
     expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(log.batches).toEqual([9]);
+    expect(log.batches).toEqual([25]);
   });
 
   it("a version-2 file gets changesets 2 and 3 and old rows get their row numbers as id", async () => {
     const log = collectLog();
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(2) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(4);
-    expect(log.batches).toEqual([7]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(5);
+    expect(log.batches).toEqual([23]);
     const rows = await sql("SELECT id, rowid AS r FROM TaskHistory ORDER BY rowid");
     expect(rows.map((r) => r.id)).toEqual([1, 2]);
   });
@@ -72,8 +72,8 @@ describe("opening and upgrading the database", () => {
     const log = collectLog();
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(3) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(4);
-    expect(log.batches).toEqual([4]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(5);
+    expect(log.batches).toEqual([20]);
     expect(await sql("SELECT id, task_id FROM TaskHistory ORDER BY id")).toEqual([
       { id: "h1", task_id: "a" },
       { id: "h2", task_id: "a" },
@@ -85,11 +85,13 @@ describe("opening and upgrading the database", () => {
     ).toEqual([{ title: "Water", tag: "Home" }]);
     for (const table of ["SyncShadow", "SyncResource", "SyncMeta"])
       expect(await sql(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    // Every task is stamped once against the new edit log.
+    expect(await sql("SELECT task_id, rev FROM SyncEdit")).toEqual([{ task_id: "a", rev: 1 }]);
   });
 
   it("a version-4 file that lacks the sync tables (a restored file) gets them back when it is opened", async () => {
     await createTestDb({ "base.db": await fileAtVersion(4) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(4);
+    expect(Number(Config.getValue("ver", "1"))).toBe(5);
     for (const table of ["SyncShadow", "SyncResource", "SyncMeta"])
       expect(await sql(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
   });
@@ -97,8 +99,8 @@ describe("opening and upgrading the database", () => {
   it("a file of a later version is used unchanged", async () => {
     const log = collectLog();
     restoreLog = log.restore;
-    await createTestDb({ "base.db": await fileAtVersion(5) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(5);
+    await createTestDb({ "base.db": await fileAtVersion(6) });
+    expect(Number(Config.getValue("ver", "1"))).toBe(6);
     expect(log.batches).toEqual([]);
     expect((await sql("SELECT id FROM TaskHistory")).map((r) => r.id)).toEqual([null, null]);
   });
@@ -111,7 +113,7 @@ describe("opening and upgrading the database", () => {
     db.close();
     await createTestDb({ "base.db": bytes });
     expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(Number(Config.getValue("ver", "1"))).toBe(4);
+    expect(Number(Config.getValue("ver", "1"))).toBe(5);
   });
 
   it("a failed changeset batch leaves the file at its old version", async () => {

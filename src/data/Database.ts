@@ -2,7 +2,7 @@
 import { platform } from "../platform/Platform";
 import type { ErrorInfo, Row, SqlStep, SqlValue, TransactionResult } from "../platform/SqliteDriver";
 import { STORAGE_FULL } from "../platform/storageErrors";
-import { COLUMNS_SINCE, INDEXES, SYNC_TABLES, TABLE_COLUMNS } from "./schema";
+import { COLUMNS_SINCE, INDEXES, SYNC_EDIT_LOG, SYNC_TABLES, TABLE_COLUMNS } from "./schema";
 import { Log } from "../platform/Log";
 
 export const MAIN_DB = "base.db";
@@ -54,11 +54,11 @@ let dbHandle: Connection | undefined;
 
 const VERSION_STEP: SqlStep = { sql: "SELECT value FROM Config WHERE name = 'ver'", onError: "continue" };
 
-/** Sync's tables, for a file whose version (as read by VERSION_STEP) has them. */
+/** Sync's tables (and from version 5 its edit log), for a file whose version (as read by VERSION_STEP) has them. */
 function syncTablesDue(res: TransactionResult): readonly string[] {
   const step = res.steps[0];
   const version = step?.ok ? Math.floor(Number(step.rows[step.rows.length - 1]?.value ?? 1)) : 1;
-  return version >= 4 ? SYNC_TABLES : [];
+  return version >= 5 ? [...SYNC_TABLES, ...SYNC_EDIT_LOG] : version >= 4 ? SYNC_TABLES : [];
 }
 
 /** Runs the statements of a file's set-up; a failure here only costs speed, and is logged. */

@@ -2,7 +2,7 @@
 import { Settings } from "./heldSettings";
 import type { ErrorInfo } from "../platform/SqliteDriver";
 import { Database } from "./Database";
-import { SYNC_TABLES } from "./schema";
+import { SYNC_EDIT_LOG, SYNC_TABLES } from "./schema";
 import { Log } from "../platform/Log";
 
 const CHANGESETS: readonly (readonly string[])[] = [
@@ -15,6 +15,13 @@ const CHANGESETS: readonly (readonly string[])[] = [
   ],
   // Sync's tables.
   ["UPDATE Config SET value = 4 WHERE name = 'ver'", ...SYNC_TABLES],
+  // The edit log; every task (and every task deleted since its last stamp) is stamped once against it.
+  [
+    "UPDATE Config SET value = 5 WHERE name = 'ver'",
+    ...SYNC_EDIT_LOG,
+    "INSERT OR IGNORE INTO SyncEdit (task_id, rev) SELECT id, 1 FROM Task",
+    "INSERT OR IGNORE INTO SyncEdit (task_id, rev) SELECT task_id, 1 FROM SyncShadow",
+  ],
 ];
 
 export const CURRENT_SCHEMA_VERSION = CHANGESETS.length;

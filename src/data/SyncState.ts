@@ -22,6 +22,11 @@ async function run(steps: SqlStep[]): Promise<Record<string, unknown>[][]> {
 
 const step = (sql: string, params: (string | null)[] = []): SqlStep => ({ sql, params, onError: "rollback" });
 
+/** A resource row as the steps above read it. */
+export function resourceHead(r: Record<string, unknown>): Omit<StoredResource, "data"> {
+  return { taskId: String(r.task_id), href: String(r.href), etag: String(r.etag), task: String(r.task) };
+}
+
 export const SyncState = {
   run,
 
@@ -106,5 +111,106 @@ export const SyncState = {
   /** Forgets everything sync kept; the tasks stay. */
   forgetAllSteps(): SqlStep[] {
     return [step("DELETE FROM SyncShadow"), step("DELETE FROM SyncResource"), step("DELETE FROM SyncMeta")];
+  },
+
+  /**
+   * Forgets what sync kept about a server (its resources, token and state); each task's stamped copy
+   * and the clock stay, so that a later pairing merges by the stamps the edits had rather than as new
+   * edits over newer ones.
+   */
+  forgetServerSteps(keep: readonly string[]): SqlStep[] {
+    return [
+      step("DELETE FROM SyncResource"),
+      step("DELETE FROM SyncMeta WHERE name NOT IN (SELECT value FROM json_each(?))", [JSON.stringify(keep)]),
+    ];
+  },
+
+  /** The tasks edited here since their last stamp, with their revisions. */
+  editsStep(): SqlStep {
+    return step("SELECT task_id, rev FROM SyncEdit");
+  },
+
+  /** Of these tasks, those edited here since their last stamp. */
+  editedAmongStep(taskIds: readonly string[]): SqlStep {
+    return step("SELECT task_id FROM SyncEdit WHERE task_id IN (SELECT value FROM json_each(?))", [
+      JSON.stringify(taskIds),
+    ]);
+  },
+
+  shadowsByIdStep(taskIds: readonly string[]): SqlStep {
+    return step("SELECT task_id, copy FROM SyncShadow WHERE task_id IN (SELECT value FROM json_each(?))", [
+      JSON.stringify(taskIds),
+    ]);
+  },
+
+  /** The stamped copy, unless the task was edited again since the revision `rev` was read. */
+  setShadowAtRevStep(taskId: string, copy: string, rev: number): SqlStep {
+    return {
+      sql: `INSERT INTO SyncShadow (task_id, copy) SELECT ?, ? WHERE (SELECT rev FROM SyncEdit WHERE task_id = ?) = ?
+        ON CONFLICT (task_id) DO UPDATE SET copy = excluded.copy`,
+      params: [taskId, copy, taskId, rev],
+      onError: "rollback",
+    };
+  },
+
+  /** The task's edits up to revision `rev` are stamped. */
+  clearEditStep(taskId: string, rev: number): SqlStep {
+    return {
+      sql: "DELETE FROM SyncEdit WHERE task_id = ? AND rev = ?",
+      params: [taskId, rev],
+      onError: "rollback",
+    };
+  },
+
+  /** Sync's copy of a task, unless the task was edited here since its edits were stamped. */
+  setShadowUneditedStep(taskId: string, copy: string): SqlStep {
+    return step(
+      `INSERT INTO SyncShadow (task_id, copy) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM SyncEdit WHERE task_id = ?)
+       ON CONFLICT (task_id) DO UPDATE SET copy = excluded.copy`,
+      [taskId, copy, taskId],
+    );
+  },
+
+  /**
+   * Tasks whose stamped copy differs from the server's copy as last known: what an earlier run could
+   * not upload. A deleted task the server never had needs no upload.
+   */
+  unsentStep(): SqlStep {
+    return step(
+      `SELECT s.task_id FROM SyncShadow s LEFT JOIN SyncResource r ON r.task_id = s.task_id
+       WHERE r.task_id IS NULL AND json_extract(s.copy, '$.deleted') IS NULL
+          OR r.task_id IS NOT NULL AND r.task IS NOT s.copy`,
+    );
+  },
+
+  /** The resources of these tasks, without their text. */
+  resourcesByIdStep(taskIds: readonly string[]): SqlStep {
+    return step(
+      "SELECT task_id, href, etag, task FROM SyncResource WHERE task_id IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(taskIds)],
+    );
+  },
+
+  /** The resources at these addresses: task, address and ETag. */
+  resourcesByHrefStep(hrefs: readonly string[]): SqlStep {
+    return step(
+      "SELECT task_id, href, etag, '' AS task FROM SyncResource WHERE href IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(hrefs)],
+    );
+  },
+
+  /** Every resource's task, address and ETag. */
+  resourceTagsStep(): SqlStep {
+    return step("SELECT task_id, href, etag, '' AS task FROM SyncResource");
+  },
+
+  /** The task a resource holds, as merged (it says the same as the server's copy). */
+  setResourceTaskStep(taskId: string, task: string): SqlStep {
+    return step("UPDATE SyncResource SET task = ? WHERE task_id = ?", [task, taskId]);
+  },
+
+  /** How many tasks the stores hold. */
+  taskCountStep(): SqlStep {
+    return step("SELECT count(*) AS n FROM Task");
   },
 };

@@ -33,6 +33,37 @@ export const SYNC_TABLES: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS SyncMeta (name TEXT PRIMARY KEY, value TEXT NOT NULL)",
 ];
 
+/** Whether no sync write is under way: sync's own writes hold a row in SyncQuiet for their transaction. */
+const HEARD = "WHEN NOT EXISTS (SELECT 1 FROM SyncQuiet)";
+const mark = (id: string) =>
+  `INSERT INTO SyncEdit (task_id, rev) VALUES (${id}, 1) ON CONFLICT (task_id) DO UPDATE SET rev = rev + 1;`;
+
+/**
+ * The edit log (version 5 on): each task changed here since its edits were last stamped, with a revision
+ * that every further change raises. Triggers write it in the same transaction as the change itself, so
+ * no write path of the app can forget it, and sync's own writes (which hold a row in SyncQuiet while
+ * they run) leave it alone. Sync writes a task only while it has no entry here: an edit made during a
+ * run is merged again by the next one, never written over. Created when missing on every open of a
+ * version-5 file (a restore drops every trigger of the file it reads).
+ */
+export const SYNC_EDIT_LOG: readonly string[] = [
+  "CREATE TABLE IF NOT EXISTS SyncEdit (task_id TEXT PRIMARY KEY, rev INTEGER NOT NULL)",
+  "CREATE TABLE IF NOT EXISTS SyncQuiet (id INTEGER PRIMARY KEY)",
+  // Left over only by a file written elsewhere: a row here would hide every edit.
+  "DELETE FROM SyncQuiet",
+  "CREATE INDEX IF NOT EXISTS SyncResource_href ON SyncResource (href)",
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_task_insert AFTER INSERT ON Task ${HEARD} BEGIN ${mark("new.id")} END`,
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_task_update AFTER UPDATE ON Task ${HEARD} BEGIN ${mark("new.id")} END`,
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_task_delete AFTER DELETE ON Task ${HEARD} BEGIN ${mark("old.id")} END`,
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_tasktag_insert AFTER INSERT ON TaskTag ${HEARD} BEGIN ${mark("new.task_id")} END`,
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_tasktag_delete AFTER DELETE ON TaskTag ${HEARD} BEGIN ${mark("old.task_id")} END`,
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_history_insert AFTER INSERT ON TaskHistory ${HEARD} BEGIN ${mark("new.task_id")} END`,
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_history_update AFTER UPDATE ON TaskHistory ${HEARD} BEGIN ${mark("new.task_id")} END`,
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_history_delete AFTER DELETE ON TaskHistory ${HEARD} BEGIN ${mark("old.task_id")} END`,
+  // A tag's rename or recolour is an edit of every task that carries it.
+  `CREATE TRIGGER IF NOT EXISTS SyncEdit_tag_update AFTER UPDATE ON Tag ${HEARD} BEGIN INSERT INTO SyncEdit (task_id, rev) SELECT task_id, 1 FROM TaskTag WHERE tag_id = new.id ON CONFLICT (task_id) DO UPDATE SET rev = rev + 1; END`,
+];
+
 /** The five tables every version has, with the columns each version adds. */
 export const TABLE_COLUMNS: Record<string, readonly string[]> = {
   Task: [

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { startInterface } from "../testing/interfaceLanguage";
-import { readLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
+import { QUIET_OFF, QUIET_ON, readLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
 import { Database } from "../data/Database";
 
 const DAILY = '{"selected":"d","d":{"n":1,"isWorkOnly":false}}';
@@ -66,12 +66,69 @@ describe("readLocalTasks", () => {
     });
   });
 
-  it("reads back what its steps wrote", async () => {
+  it("reads back what its steps wrote, which the edit log does not count as edits", async () => {
+    await sql("DELETE FROM SyncEdit");
     const before = await readLocalTasks();
     const t1 = before.get("t1");
     if (!t1) throw new Error("no t1");
-    const edited = { ...t1, title: "Water ferns", tags: [t1.tags[1] as (typeof t1.tags)[number]] };
-    await Database.run(writeLocalTaskSteps(edited));
+    const edited = {
+      ...t1,
+      title: "Water ferns",
+      tags: [t1.tags[1] as (typeof t1.tags)[number]],
+      completions: t1.completions.slice(1),
+    };
+    await Database.run([QUIET_ON, ...writeLocalTaskSteps(edited), QUIET_OFF]);
     expect((await readLocalTasks()).get("t1")).toEqual(edited);
+    expect(await sql("SELECT * FROM SyncEdit")).toEqual([]);
+  });
+
+  it("sync's write leaves a task edited since its last stamp as the edit made it", async () => {
+    await sql("DELETE FROM SyncEdit");
+    const t1 = (await readLocalTasks()).get("t1");
+    if (!t1) throw new Error("no t1");
+    await sql("UPDATE Task SET notification_time = '06:00' WHERE id = 't1'");
+    const edited = await readLocalTasks();
+    await Database.run([QUIET_ON, ...writeLocalTaskSteps({ ...t1, title: "Water ferns" }), QUIET_OFF]);
+    await Database.run([QUIET_ON, ...writeLocalTaskSteps({ ...t1, deleted: "x" }), QUIET_OFF]);
+    expect(await readLocalTasks()).toEqual(edited);
+  });
+});
+
+describe("the edit log", () => {
+  beforeEach(async () => {
+    startInterface("en-US");
+    await createTestDb();
+    await sql(
+      "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc) VALUES ('a', 'A', ?, '2026-12-01', '', '2026-12-24', '2026-12-24'), ('b', 'B', ?, '2026-12-01', '', '2026-12-24', '2026-12-24')",
+      [DAILY, DAILY],
+    );
+    await sql("INSERT INTO Tag (id, title, color) VALUES ('g', 'Home', '#111111')");
+    await sql("INSERT INTO TaskTag (task_id, tag_id) VALUES ('a', 'g')");
+    await sql("INSERT INTO TaskHistory (id, task_id, date) VALUES ('h', 'a', '2026-12-10 09:00')");
+    await sql("DELETE FROM SyncEdit");
+  });
+
+  it.each([
+    ["a rename", "UPDATE Task SET title = 'A2' WHERE id = 'a'"],
+    ["a deletion", "DELETE FROM Task WHERE id = 'a'"],
+    ["a tag added", "INSERT INTO TaskTag (task_id, tag_id) VALUES ('a', 'g2')"],
+    ["a tag taken off", "DELETE FROM TaskTag WHERE task_id = 'a'"],
+    ["a tag renamed", "UPDATE Tag SET title = 'House' WHERE id = 'g'"],
+    ["a completion", "INSERT INTO TaskHistory (id, task_id, date) VALUES ('h2', 'a', '2026-12-11 09:00')"],
+    ["a record deleted", "DELETE FROM TaskHistory WHERE id = 'h'"],
+  ])("%s is logged against its task in its own transaction", async (_, statement) => {
+    await sql(statement);
+    expect(await sql("SELECT task_id, rev FROM SyncEdit")).toEqual([{ task_id: "a", rev: 1 }]);
+    // A further edit raises the revision, so a write that read the first one no longer holds.
+    await sql("INSERT INTO TaskHistory (id, task_id, date) VALUES ('h3', 'a', '2026-12-12 09:00')");
+    expect((await sql("SELECT rev FROM SyncEdit WHERE task_id = 'a'"))[0]?.rev).toBeGreaterThan(1);
+  });
+
+  it("an edit rolled back with its transaction is not logged", async () => {
+    await Database.run([
+      { sql: "UPDATE Task SET title = 'A2' WHERE id = 'a'", onError: "rollback" },
+      { sql: "INSERT INTO NoSuchTable VALUES (1)", onError: "rollback" },
+    ]);
+    expect(await sql("SELECT * FROM SyncEdit")).toEqual([]);
   });
 });

@@ -149,7 +149,7 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     const [gone] = await other.read(collection, [`${collection}t2.ics`]);
     expect(taskFromICalendar(gone?.data ?? "", "2026-12-23").deleted).toBeDefined();
     // Nothing changed since: nothing to upload, nothing to write.
-    expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [] });
+    expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [], conflicts: [] });
   });
 
   it("a task deleted elsewhere after its last edit here is deleted here; a plain VTODO from another app appears", async () => {
@@ -298,6 +298,6 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
       await sql(`DELETE FROM ${table}`);
     expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 60, unreadable: [] });
     expect(await readLocalTasks()).toEqual(before);
-    expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [] });
+    expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [], conflicts: [] });
   });
 });

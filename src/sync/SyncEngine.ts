@@ -1,22 +1,24 @@
-// One sync run: stamp the edits made here since the last run, take in what changed on the server
-// (by sync token, or by comparing ETags), merge task by task, write the merged tasks here and upload
-// those the server does not have yet. Each upload is conditional; when another device wrote first, the
-// resource is read again and merged again. A resource we cannot read is left alone and does not stop
-// the rest. Everything kept between runs lives in the database, so an interrupted run loses nothing:
-// the next one finds the same differences.
-import { SyncState, type StoredResource } from "../data/SyncState";
+// One sync run, in phases over one run context: stamp the edits the edit log holds, pull what changed
+// on the server (by sync token, or by comparing ETags), judge what another app removed, merge task by
+// task (a pure function of the two copies), write the merged tasks here (each write holding only while
+// the task has no newer edit) and upload what the server lacks. Each upload is conditional; when
+// another device wrote first, the resource is read again and merged again. A resource that cannot be
+// read is left alone and never written over, and does not stop the rest. Everything kept between runs
+// lives in the database, so an interrupted run loses nothing: the next one finds the same differences.
 import { Database } from "../data/Database";
+import { resourceHead, type StoredResource, SyncState } from "../data/SyncState";
 import { Task } from "../data/Task";
+import { Log } from "../platform/Log";
 import type { SqlStep } from "../platform/SqliteDriver";
-import type { CalDavClient } from "./CalDavClient";
+import type { CalDavClient, DavChanges } from "./CalDavClient";
 import { Hlc } from "./Hlc";
-import { readLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
+import { localTasksByIdStep, QUIET_OFF, QUIET_ON, unpackLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
 import { mergeTag, mergeTask, sameTask } from "./mergeTask";
 import { forEachBounded } from "./pool";
 import { replan } from "./replan";
 import type { SyncTag, SyncTask } from "./SyncTask";
 import { stampEdits } from "./stampEdits";
-import { taskFromICalendar, taskToICalendar, UnreadableResource } from "./TaskCalendar";
+import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 import { TimeSlicer } from "./timeSlice";
 
 export interface SyncRunOptions {
@@ -37,19 +39,30 @@ export interface SyncRunOptions {
   progress?: (done: number, total: number) => void;
   /** Uploads under way at once; 6 when not given. */
   concurrency?: number;
+  /**
+   * The user's answer to a run that was held because the server's list would remove most or all of the
+   * tasks here: upload them again, or take the server's list.
+   */
+  answer?: "keepLocal" | "takeServer";
 }
 
 export interface SyncReport {
   uploaded: number;
   /** Tasks added, changed or deleted here. */
   changedHere: number;
-  /** Resources that could not be read, left as they are. */
+  /** Resources that cannot be read, left as they are (all of them, not only those met in this run). */
   unreadable: string[];
+  /** Resources another device wrote again while this run merged and uploaded them a second time. */
+  conflicts: string[];
+  /** The server's list would remove most or all of the tasks here: nothing of it was applied. */
+  held?: "serverEmpty";
 }
 
 const TOKEN = "token";
 const CLOCK = "clock";
 const COLLECTION = "collection";
+/** Resources that could not be read: address → ETag ("" to try again at the next run). */
+const UNREADABLE = "unreadable";
 const MAX_RETRIES = 3;
 /** Uploads under way at once: what a browser opens to one server over HTTP/1.1. */
 const UPLOADS_AT_ONCE = 6;
@@ -57,18 +70,26 @@ const UPLOADS_AT_ONCE = 6;
 const STEPS_AT_ONCE = 1000;
 /** Uploaded resources written down together. */
 const WRITE_BATCH = 50;
+/** Resources asked for in one multiget. */
+const READ_BATCH = 100;
 
 function parseCopy(text: string | undefined): SyncTask | undefined {
   if (!text) return undefined;
   try {
-    return JSON.parse(text) as SyncTask;
+    const t = JSON.parse(text) as SyncTask | null;
+    return t && typeof t === "object" && typeof t.id === "string" ? t : undefined;
   } catch {
     return undefined;
   }
 }
 
-async function commit(steps: SqlStep[]): Promise<void> {
-  if (steps.length > 0) await SyncState.run(steps);
+async function commit(steps: SqlStep[]): Promise<Record<string, unknown>[][]> {
+  return steps.length > 0 ? SyncState.run(steps) : [];
+}
+
+/** Sync's writes to the stores, told apart from edits by the edit log. */
+async function commitQuiet(steps: SqlStep[]): Promise<void> {
+  if (steps.length > 0) await SyncState.run([QUIET_ON, ...steps, QUIET_OFF]);
 }
 
 /** Completion records older than their identifiers get one before they travel: row numbers repeat across devices. */
@@ -85,230 +106,11 @@ async function giveRecordsIds(): Promise<void> {
   );
 }
 
-/** A resource as known here; its text is read only when a task is uploaded over it. */
-type KnownResource = Omit<StoredResource, "data"> & { data?: string };
-
-export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
-  const report: SyncReport = { uploaded: 0, changedHere: 0, unreadable: [] };
-  const slicer = new TimeSlicer();
-  const pause = async () => {
-    if (slicer.due()) await slicer.yield();
-  };
-  // A different collection than last time: what was kept about the old one no longer applies.
-  if ((await SyncState.meta(COLLECTION)) !== o.collection) {
-    await commit([...SyncState.forgetAllSteps(), SyncState.setMetaStep(COLLECTION, o.collection)]);
-  }
-  await giveRecordsIds();
-  /** The clock as the database has it: written again only once it has moved. */
-  let clockKept = await SyncState.meta(CLOCK);
-  const clock = new Hlc(o.device, o.nowMs, clockKept);
-  const clockSteps = (): SqlStep[] => {
-    if (clock.latest === clockKept) return [];
-    clockKept = clock.latest;
-    return [SyncState.setMetaStep(CLOCK, clock.latest)];
-  };
-
-  // 1. Stamp what changed here.
-  const local = await readLocalTasks();
-  const shadowText = await SyncState.shadows();
-  const mine = new Map<string, SyncTask>();
-  for (const id of new Set([...local.keys(), ...shadowText.keys()])) {
-    const stamped = stampEdits(local.get(id), parseCopy(shadowText.get(id)), clock);
-    if (stamped) mine.set(id, stamped);
-    await pause();
-  }
-
-  // 2. What changed on the server.
-  const resources: Map<string, KnownResource> = await SyncState.resourceHeads();
-  const byHref = new Map([...resources.values()].map((r) => [r.href, r]));
-  const token = await SyncState.meta(TOKEN);
-  let changes = await o.client.changes(o.collection, token);
-  if (!changes) {
-    const tags = await o.client.etags(o.collection);
-    const changed = [...tags]
-      .filter(([href, etag]) => byHref.get(href)?.etag !== etag)
-      .map(([href, etag]) => ({ href, etag }));
-    const removed = [...byHref.keys()].filter((href) => !tags.has(href));
-    changes = { changed, removed, token: "" };
-  }
-  const theirs = new Map<string, SyncTask>();
-  const fresh = new Map<string, StoredResource>();
-  // This device's own uploads come back as changes with the ETags it already has.
-  const hrefs = changes.changed.filter((c) => byHref.get(c.href)?.etag !== c.etag).map((c) => c.href);
-  for (let i = 0; i < hrefs.length; i += 100) {
-    for (const r of await o.client.read(o.collection, hrefs.slice(i, i + 100))) {
-      try {
-        const t = taskFromICalendar(r.data, o.today);
-        clock.observe(maxStampOf(t));
-        theirs.set(t.id, t);
-        fresh.set(t.id, { taskId: t.id, href: r.href, etag: r.etag, data: r.data, task: JSON.stringify(t) });
-      } catch (e) {
-        if (!(e instanceof UnreadableResource)) throw e;
-        report.unreadable.push(r.href);
-      }
-      await pause();
-    }
-    o.progress?.(Math.min(i + 100, hrefs.length), hrefs.length);
-  }
-  // Removed by another app (our devices keep deleted tasks as marked resources): deleted here too,
-  // unless edited here since.
-  for (const href of changes.removed) {
-    const gone = byHref.get(href);
-    if (!gone) continue;
-    const m = mine.get(gone.taskId);
-    // Unedited since the last sync: as the resource held it (stamps are kept between syncs too).
-    const synced = parseCopy(gone.task);
-    if (m && synced && sameTask(m, synced)) theirs.set(gone.taskId, { ...m, deleted: clock.now() });
-    resources.delete(gone.taskId);
-  }
-  for (const [id, r] of fresh) resources.set(id, r);
-
-  // 3. Merge, with one winner per tag across every task.
-  const merged = new Map<string, SyncTask>();
-  for (const id of new Set([...mine.keys(), ...theirs.keys()])) {
-    const t = mergeTask(mine.get(id), theirs.get(id), replan);
-    if (t) merged.set(id, t);
-    await pause();
-  }
-  const tagWinner = new Map<string, SyncTag>();
-  for (const t of [...merged.values(), ...mine.values(), ...theirs.values()])
-    for (const g of t.tags)
-      tagWinner.set(g.id, tagWinner.has(g.id) ? mergeTag(tagWinner.get(g.id) as SyncTag, g) : g);
-  /** Tasks whose tags another task's copy of a tag renamed or recoloured. */
-  const retagged = new Set<string>();
-  for (const t of merged.values()) {
-    t.tags = t.tags.map((g) => {
-      const w = tagWinner.get(g.id) ?? g;
-      if (w.title !== g.title || w.color !== g.color) retagged.add(t.id);
-      return w;
-    });
-  }
-
-  // 4. Write here what changed, with the new copies: each task with its copy in one transaction, a few
-  // hundred tasks to a transaction, so that no single hand-over to the database holds up the page. The
-  // clock goes first, with the first of them: the copies carry its stamps.
-  let steps: SqlStep[] = clockSteps();
-  const copies = new Map<string, string>();
-  for (const [id, t] of merged) {
-    const here = local.get(id);
-    // A task only this side has, with its tags as they are here, is what the stores hold already.
-    const differs =
-      !theirs.has(id) && !retagged.has(id)
-        ? false
-        : t.deleted
-          ? here !== undefined
-          : !here ||
-            !sameTask(
-              {
-                ...t,
-                stamps: {},
-                tags: t.tags.map(({ stamp: _, ...g }) => g),
-                completions: t.completions.map(({ stamp: _, ...c }) => c),
-              },
-              here,
-            );
-    if (differs) {
-      steps.push(...writeLocalTaskSteps(t));
-      report.changedHere++;
-    }
-    const copy = JSON.stringify(t);
-    copies.set(id, copy);
-    if (copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
-    if (steps.length >= STEPS_AT_ONCE) {
-      await commit(steps);
-      steps = [];
-    }
-    await pause();
-  }
-  await commit(steps);
-
-  // 5. Upload what the server lacks, a few at a time; on a conflict read it again, merge and try once
-  // more. The new ETags are written down in batches, and whatever was uploaded before a failure too.
-  const pending: SyncTask[] = [];
-  for (const t of merged.values()) {
-    const known = resources.get(t.id)?.task;
-    if (known !== copies.get(t.id) && !sameTask(t, parseCopy(known))) pending.push(t);
-    await pause();
-  }
-  const lacking = pending.filter((t) => resources.has(t.id) && resources.get(t.id)?.data === undefined);
-  for (const [id, data] of await SyncState.resourceData(lacking.map((t) => t.id))) {
-    const r = resources.get(id);
-    if (r) r.data = data;
-  }
-  let done = 0;
-  let written: SqlStep[] = [];
-  const flush = async () => {
-    const batch = written;
-    written = [];
-    await commit(batch);
-  };
-  const upload = async (first: SyncTask) => {
-    let t = first;
-    for (let attempt = 0; attempt < MAX_RETRIES; attempt++) {
-      const known = resources.get(t.id);
-      const href = known?.href ?? new URL(`${encodeURIComponent(t.id)}.ics`, o.collection).toString();
-      // The lanes start together: each writes its resource in a slice of its own.
-      await pause();
-      const data = taskToICalendar(t, o.nowMs(), { defaultTime: o.defaultTime, existing: known?.data });
-      const out = await o.client.put(href, data, known?.etag ?? null);
-      if (out.ok) {
-        const etag = out.etag ?? (await o.client.read(o.collection, [href]))[0]?.etag ?? "";
-        const stored = { taskId: t.id, href, etag, data, task: JSON.stringify(t) };
-        resources.set(t.id, stored);
-        written.push(SyncState.setResourceStep(stored));
-        report.uploaded++;
-        break;
-      }
-      const [now] = await o.client.read(o.collection, [href]);
-      if (!now) {
-        resources.delete(t.id);
-        continue;
-      }
-      let theirsNow: SyncTask | undefined;
-      try {
-        theirsNow = taskFromICalendar(now.data, o.today);
-      } catch {
-        theirsNow = undefined;
-      }
-      const seen = {
-        taskId: t.id,
-        href,
-        etag: now.etag,
-        data: now.data,
-        task: JSON.stringify(theirsNow ?? null),
-      };
-      resources.set(t.id, seen);
-      const again = mergeTask(t, theirsNow, replan) ?? t;
-      const writes = sameTask(again, t) ? [] : writeLocalTaskSteps(again);
-      // The other device's edit reaches this one's stores too: the app redraws after such a run.
-      if (writes.length > 0) report.changedHere++;
-      await commit([
-        ...writes,
-        SyncState.setShadowStep(t.id, JSON.stringify(again)),
-        SyncState.setResourceStep(seen),
-      ]);
-      t = again;
-      if (sameTask(again, theirsNow)) break;
-    }
-    o.progress?.(++done, pending.length);
-    if (written.length >= WRITE_BATCH) await flush();
-  };
-  try {
-    await forEachBounded(pending, o.concurrency ?? UPLOADS_AT_ONCE, upload);
-  } finally {
-    await flush();
-  }
-  await commit([
-    ...(changes.token && changes.token !== token ? [SyncState.setMetaStep(TOKEN, changes.token)] : []),
-    ...clockSteps(),
-  ]);
-  return report;
-}
-
 function maxStampOf(t: SyncTask): string | undefined {
   const all = [
     ...Object.values(t.stamps),
     ...t.completions.map((c) => c.stamp),
+    ...(t.gone ?? []).map((g) => g.stamp),
     ...t.tags.map((g) => g.stamp),
     t.deleted,
   ];
@@ -318,28 +120,520 @@ function maxStampOf(t: SyncTask): string | undefined {
     .pop();
 }
 
+/** A resource as known here; its text is read only when a task is uploaded over it. */
+type KnownResource = Omit<StoredResource, "data"> & { data?: string };
+
+/** What one run holds from phase to phase. */
+interface Run {
+  o: SyncRunOptions;
+  report: SyncReport;
+  clock: Hlc;
+  /** The clock as the database has it: written again only once it has moved. */
+  clockKept: string | undefined;
+  pause: () => Promise<void>;
+  /** Resources not readable, address → ETag. */
+  unreadable: Map<string, string>;
+  /** Tasks stamped in this run. */
+  stamped: Set<string>;
+  /** Resources read in this run, by task id, with the task each holds. */
+  fresh: Map<string, { resource: StoredResource; task: SyncTask }>;
+  /** Resources gone from the server, by the task id they held. */
+  removed: Map<string, KnownResource>;
+  /** Tasks another app removed that are deleted here too (their completion records stay). */
+  removedHere: Set<string>;
+  /** Server copies to forget (removed from the server): their tasks are uploaded again. */
+  dropped: Set<string>;
+  /** The new sync token, kept once the changes it covers are written down. */
+  token?: string;
+}
+
+function clockSteps(run: Run): SqlStep[] {
+  if (run.clock.latest === run.clockKept) return [];
+  run.clockKept = run.clock.latest;
+  return [SyncState.setMetaStep(CLOCK, run.clock.latest)];
+}
+
+/** Takes in the stamps of a copy from elsewhere; false when its stamps are refused (a clock far ahead). */
+function observed(run: Run, t: SyncTask): boolean {
+  try {
+    return (run.clock.observe(maxStampOf(t)) as unknown) !== false;
+  } catch (e) {
+    Log.error("sync: stamps refused: ", e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}
+
+async function readUnreadable(): Promise<Map<string, string>> {
+  try {
+    const kept: unknown = JSON.parse((await SyncState.meta(UNREADABLE)) ?? "{}");
+    if (kept && typeof kept === "object" && !Array.isArray(kept))
+      return new Map(Object.entries(kept).filter((e): e is [string, string] => typeof e[1] === "string"));
+  } catch {
+    // kept by an older run in another form: read them again
+  }
+  return new Map();
+}
+
+/** The run's context: a new collection forgets what was kept about the old one, except the stamps. */
+async function prepare(o: SyncRunOptions): Promise<Run> {
+  if ((await SyncState.meta(COLLECTION)) !== o.collection)
+    await commit([...SyncState.forgetServerSteps([CLOCK]), SyncState.setMetaStep(COLLECTION, o.collection)]);
+  await giveRecordsIds();
+  const slicer = new TimeSlicer();
+  const clockKept = await SyncState.meta(CLOCK);
+  return {
+    o,
+    report: { uploaded: 0, changedHere: 0, unreadable: [], conflicts: [] },
+    clock: new Hlc(o.device, o.nowMs, clockKept),
+    clockKept,
+    pause: async () => {
+      if (slicer.due()) await slicer.yield();
+    },
+    unreadable: await readUnreadable(),
+    stamped: new Set(),
+    fresh: new Map(),
+    removed: new Map(),
+    removedHere: new Set(),
+    dropped: new Set(),
+  };
+}
+
+/**
+ * Stamps the edits the edit log holds: each edited task is compared with its copy as last stamped, and
+ * the new copy is kept unless the task was edited again meanwhile (the log keeps it for the next time).
+ * Only edited tasks are read. Returns the ids stamped.
+ */
+async function stampLogged(
+  clock: Hlc,
+  pause: () => Promise<void>,
+): Promise<{ ids: string[]; steps: SqlStep[] }> {
+  const [edits = []] = await SyncState.run([SyncState.editsStep()]);
+  if (edits.length === 0) return { ids: [], steps: [] };
+  const revs = new Map(edits.map((r) => [String(r.task_id), Number(r.rev)]));
+  const ids = [...revs.keys()];
+  const [tasks = [], shadows = []] = await SyncState.run([
+    localTasksByIdStep(ids),
+    SyncState.shadowsByIdStep(ids),
+  ]);
+  const local = await unpackLocalTasks(tasks);
+  const shadowText = new Map(shadows.map((r) => [String(r.task_id), String(r.copy)]));
+  const steps: SqlStep[] = [];
+  for (const [id, rev] of revs) {
+    const stamped = stampEdits(local.get(id), parseCopy(shadowText.get(id)), clock);
+    const copy = stamped && JSON.stringify(stamped);
+    if (copy && copy !== shadowText.get(id)) steps.push(SyncState.setShadowAtRevStep(id, copy, rev));
+    steps.push(SyncState.clearEditStep(id, rev));
+    await pause();
+  }
+  return { ids, steps };
+}
+
+async function stampPhase(run: Run): Promise<void> {
+  const { ids, steps } = await stampLogged(run.clock, run.pause);
+  for (const id of ids) run.stamped.add(id);
+  await commit([...steps, ...clockSteps(run)]);
+}
+
+/** The collection's changes: by token, else (no tokens, or the token refused) the whole listing. */
+async function pull(run: Run): Promise<void> {
+  const { o } = run;
+  const token = await SyncState.meta(TOKEN);
+  let changes: DavChanges | undefined = await o.client.changes(o.collection, token);
+  const complete = !changes || !token || (changes as { complete?: boolean }).complete === true;
+  if (!changes) {
+    const tags = await o.client.etags(o.collection);
+    changes = { changed: [...tags].map(([href, etag]) => ({ href, etag })), removed: [], token: "" };
+  }
+  if (changes.token) run.token = changes.token;
+  // What this device knows of the addresses listed: all of them when the listing is whole.
+  const listed = changes.changed.map((c) => c.href);
+  const [rows = []] = await SyncState.run([
+    complete ? SyncState.resourceTagsStep() : SyncState.resourcesByHrefStep([...listed, ...changes.removed]),
+  ]);
+  const byHref = new Map<string, KnownResource>(rows.map((r) => [String(r.href), resourceHead(r)]));
+  const removedHrefs = complete
+    ? (() => {
+        const there = new Set(listed);
+        return [...byHref.keys()].filter((h) => !there.has(h));
+      })()
+    : changes.removed;
+  for (const href of removedHrefs) {
+    run.unreadable.delete(href);
+    const gone = byHref.get(href);
+    if (gone) run.removed.set(gone.taskId, gone);
+  }
+  // This device's own uploads come back as changes with the ETags it already has; a resource known to
+  // be unreadable is read again only once it has changed (or when its reading was put off).
+  const toRead = changes.changed
+    .filter((c) => byHref.get(c.href)?.etag !== c.etag && run.unreadable.get(c.href) !== c.etag)
+    .map((c) => c.href);
+  for (const [href, etag] of run.unreadable) if (etag === "" && !toRead.includes(href)) toRead.push(href);
+  for (let i = 0; i < toRead.length; i += READ_BATCH) {
+    for (const r of await o.client.read(o.collection, toRead.slice(i, i + READ_BATCH))) {
+      let t: SyncTask;
+      try {
+        t = taskFromICalendar(r.data, o.today);
+      } catch (e) {
+        Log.error("sync: unreadable resource ", r.href, ": ", e instanceof Error ? e.message : String(e));
+        run.unreadable.set(r.href, r.etag);
+        continue;
+      }
+      if (!observed(run, t)) {
+        run.unreadable.set(r.href, "");
+        continue;
+      }
+      run.unreadable.delete(r.href);
+      const resource = { taskId: t.id, href: r.href, etag: r.etag, data: r.data, task: JSON.stringify(t) };
+      run.fresh.set(t.id, { resource, task: t });
+      run.removed.delete(t.id);
+      await run.pause();
+    }
+    o.progress?.(Math.min(i + READ_BATCH, toRead.length), toRead.length);
+  }
+}
+
+/**
+ * What another app removed: a task deleted here only when this device knows it came from that resource
+ * and it was not edited since; an edited one is uploaded again. A removal that would take most or all
+ * of the tasks here is held for the user to answer.
+ */
+async function judgeRemovals(run: Run): Promise<void> {
+  if (run.removed.size === 0) return;
+  const ids = [...run.removed.keys()];
+  const [shadows = [], synced = [], count = []] = await SyncState.run([
+    SyncState.shadowsByIdStep(ids),
+    SyncState.resourcesByIdStep(ids),
+    SyncState.taskCountStep(),
+  ]);
+  const mine = new Map(shadows.map((r) => [String(r.task_id), parseCopy(String(r.copy))]));
+  const last = new Map(synced.map((r) => [String(r.task_id), parseCopy(String(r.task))]));
+  const deletions: SyncTask[] = [];
+  for (const id of run.removed.keys()) {
+    const m = mine.get(id);
+    // Unedited since the last sync: as the resource held it (stamps are kept between syncs too).
+    if (m && !m.deleted && sameTask(m, last.get(id))) deletions.push(m);
+    else run.dropped.add(id);
+  }
+  const living = Number(count[0]?.n ?? 0);
+  const most =
+    deletions.length > 0 &&
+    (deletions.length >= living || (deletions.length > living / 2 && deletions.length > 3));
+  if (most && !run.o.answer) {
+    run.report.held = "serverEmpty";
+    return;
+  }
+  for (const m of deletions) {
+    if (run.o.answer === "keepLocal") run.dropped.add(m.id);
+    else {
+      run.removedHere.add(m.id);
+      run.dropped.add(m.id);
+    }
+  }
+}
+
+interface Merged {
+  /** The stamped copies here of the tasks this run looks at. */
+  mine: Map<string, SyncTask>;
+  mineText: Map<string, string>;
+  /** The server's copy of each: read in this run, else as last known. */
+  theirs: Map<string, SyncTask>;
+  /** The server's resources known here, by task id. */
+  resources: Map<string, KnownResource>;
+  /** The tasks as the stores hold them now. */
+  local: Map<string, SyncTask>;
+  merged: Map<string, SyncTask>;
+}
+
+/** The tasks this run looks at, with their copies here and on the server. */
+async function gather(run: Run): Promise<Merged> {
+  const [unsent = []] = await SyncState.run([SyncState.unsentStep()]);
+  const ids = [
+    ...new Set([
+      ...run.stamped,
+      ...unsent.map((r) => String(r.task_id)),
+      ...run.fresh.keys(),
+      ...run.removed.keys(),
+    ]),
+  ];
+  const [shadows = [], known = [], tasks = []] =
+    ids.length === 0
+      ? []
+      : await SyncState.run([
+          SyncState.shadowsByIdStep(ids),
+          SyncState.resourcesByIdStep(ids.filter((id) => !run.fresh.has(id))),
+          localTasksByIdStep(ids),
+        ]);
+  const mineText = new Map(shadows.map((r) => [String(r.task_id), String(r.copy)]));
+  const mine = new Map<string, SyncTask>();
+  for (const [id, text] of mineText) {
+    const t = parseCopy(text);
+    if (t) mine.set(id, t);
+  }
+  const resources = new Map<string, KnownResource>(known.map((r) => [String(r.task_id), resourceHead(r)]));
+  const theirs = new Map<string, SyncTask>();
+  for (const id of ids) {
+    const got = run.fresh.get(id);
+    if (got) {
+      theirs.set(id, got.task);
+      resources.set(id, got.resource);
+      continue;
+    }
+    if (run.dropped.has(id)) {
+      resources.delete(id);
+      continue;
+    }
+    const last = parseCopy(resources.get(id)?.task);
+    if (last) theirs.set(id, last);
+  }
+  for (const id of run.removedHere) {
+    const m = mine.get(id);
+    if (m) theirs.set(id, { ...m, deleted: run.clock.now() });
+  }
+  return {
+    mine,
+    mineText,
+    theirs,
+    resources,
+    local: await unpackLocalTasks(tasks),
+    merged: new Map(),
+  };
+}
+
+/** Merges each task's two copies, with one winner per tag across every task looked at. */
+async function merge(run: Run, m: Merged): Promise<void> {
+  for (const id of new Set([...m.mine.keys(), ...m.theirs.keys()])) {
+    const t = mergeTask(m.mine.get(id), m.theirs.get(id), replan);
+    if (t) m.merged.set(id, t);
+    await run.pause();
+  }
+  const tagWinner = new Map<string, SyncTag>();
+  for (const t of [...m.merged.values(), ...m.mine.values(), ...m.theirs.values()])
+    for (const g of t.tags)
+      tagWinner.set(g.id, tagWinner.has(g.id) ? mergeTag(tagWinner.get(g.id) as SyncTag, g) : g);
+  for (const t of m.merged.values()) t.tags = t.tags.map((g) => tagWinner.get(g.id) ?? g);
+}
+
+/** Whether the stores hold something other than the merged copy. */
+function differsHere(t: SyncTask, here: SyncTask | undefined): boolean {
+  if (t.deleted) return here !== undefined;
+  if (!here) return true;
+  const { gone: _, ...rest } = t;
+  return !sameTask(
+    {
+      ...rest,
+      stamps: {},
+      tags: t.tags.map(({ stamp: __, ...g }) => g),
+      completions: t.completions.map(({ stamp: __, ...c }) => c),
+    },
+    here,
+  );
+}
+
+/**
+ * Writes here what changed, with the new copies and the resources read: a few hundred tasks to a
+ * transaction, so that no single hand-over to the database holds up the page. Each task's writes hold
+ * only while it has no edit newer than its stamps. The token goes with the last of them.
+ */
+async function writeHere(run: Run, m: Merged): Promise<void> {
+  let steps: SqlStep[] = clockSteps(run);
+  for (const [id, t] of m.merged) {
+    if (differsHere(t, m.local.get(id))) {
+      steps.push(...writeLocalTaskSteps(t, { keepRecords: run.removedHere.has(id) }));
+      run.report.changedHere++;
+    }
+    const copy = JSON.stringify(t);
+    if (copy !== m.mineText.get(id)) steps.push(SyncState.setShadowUneditedStep(id, copy));
+    // The server's copy as merged when they say the same, so the next run finds nothing to send.
+    const got = run.fresh.get(id);
+    if (got) {
+      if (sameTask(t, got.task)) got.resource.task = copy;
+      steps.push(SyncState.setResourceStep(got.resource));
+    } else {
+      const known = m.resources.get(id);
+      if (known && known.task !== copy && sameTask(t, m.theirs.get(id)))
+        steps.push(SyncState.setResourceTaskStep(id, copy));
+    }
+    if (steps.length >= STEPS_AT_ONCE) {
+      await commitQuiet(steps);
+      steps = [];
+    }
+    await run.pause();
+  }
+  for (const id of run.dropped) if (!run.fresh.has(id)) steps.push(SyncState.dropResourceStep(id));
+  steps.push(SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))));
+  if (run.token) steps.push(SyncState.setMetaStep(TOKEN, run.token));
+  await commitQuiet([...steps, ...clockSteps(run)]);
+}
+
+/** The tasks the server lacks: merged copies other than the server's, that may be written over it. */
+async function toUpload(run: Run, m: Merged): Promise<SyncTask[]> {
+  const pending: SyncTask[] = [];
+  for (const t of m.merged.values()) {
+    const known = m.resources.get(t.id);
+    const href = known?.href ?? hrefOf(run, t.id);
+    if (run.unreadable.has(href)) continue;
+    // A deletion the server never had, or a removal another app made, needs no resource.
+    if (t.deleted && !known) continue;
+    if (!sameTask(t, m.theirs.get(t.id))) pending.push(t);
+    await run.pause();
+  }
+  if (pending.length === 0) return pending;
+  // Edited here during the run: merged again by the next one.
+  const [edited = []] = await SyncState.run([SyncState.editedAmongStep(pending.map((t) => t.id))]);
+  const busy = new Set(edited.map((r) => String(r.task_id)));
+  return pending.filter((t) => !busy.has(t.id));
+}
+
+function hrefOf(run: Run, id: string): string {
+  return new URL(`${encodeURIComponent(id)}.ics`, run.o.collection).toString();
+}
+
+/**
+ * Uploads a few at a time; on a conflict reads the resource again, merges and tries again, and names a
+ * resource that conflicts a second time. A resource that turns out unreadable is left alone. A failed
+ * upload does not stop the others; the first failure is thrown once all have ended. The new ETags are
+ * written down in batches, and whatever was uploaded before a failure too.
+ */
+async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
+  const { o } = run;
+  const lacking = pending.filter((t) => m.resources.get(t.id)?.data === undefined && m.resources.has(t.id));
+  for (const [id, data] of await SyncState.resourceData(lacking.map((t) => t.id))) {
+    const r = m.resources.get(id);
+    if (r) r.data = data;
+  }
+  let done = 0;
+  let written: SqlStep[] = [];
+  let failure: { error: unknown } | undefined;
+  const flush = async () => {
+    const batch = written;
+    written = [];
+    await commit(batch);
+  };
+  const one = async (first: SyncTask) => {
+    let t = first;
+    let conflicts = 0;
+    for (let attempt = 0; attempt < MAX_RETRIES; attempt++) {
+      const known = m.resources.get(t.id);
+      const href = known?.href ?? hrefOf(run, t.id);
+      // The lanes start together: each writes its resource in a slice of its own.
+      await run.pause();
+      let data: string;
+      try {
+        data = taskToICalendar(t, o.nowMs(), { defaultTime: o.defaultTime, existing: known?.data });
+      } catch (e) {
+        Log.error("sync: not written over ", href, ": ", e instanceof Error ? e.message : String(e));
+        run.unreadable.set(href, known?.etag ?? "");
+        return;
+      }
+      const out = await o.client.put(href, data, known?.etag ?? null);
+      if (out.ok) {
+        const etag = out.etag ?? (await o.client.read(o.collection, [href]))[0]?.etag ?? "";
+        const stored = { taskId: t.id, href, etag, data, task: JSON.stringify(t) };
+        m.resources.set(t.id, stored);
+        written.push(SyncState.setResourceStep(stored));
+        run.report.uploaded++;
+        return;
+      }
+      if (++conflicts > 1) {
+        run.report.conflicts.push(href);
+        return;
+      }
+      const [now] = await o.client.read(o.collection, [href]);
+      if (!now) {
+        m.resources.delete(t.id);
+        continue;
+      }
+      let theirsNow: SyncTask;
+      try {
+        theirsNow = taskFromICalendar(now.data, o.today);
+      } catch {
+        // Never written over: what is there now could not be read.
+        run.unreadable.set(href, now.etag);
+        return;
+      }
+      if (!observed(run, theirsNow)) {
+        run.unreadable.set(href, "");
+        return;
+      }
+      const again = mergeTask(t, theirsNow, replan) ?? t;
+      const settled = sameTask(again, theirsNow);
+      const seen = {
+        taskId: t.id,
+        href,
+        etag: now.etag,
+        data: now.data,
+        task: JSON.stringify(settled ? again : theirsNow),
+      };
+      m.resources.set(t.id, seen);
+      const writes = sameTask(again, t) ? [] : writeLocalTaskSteps(again);
+      // The other device's edit reaches this one's stores too: the app redraws after such a run.
+      if (writes.length > 0) run.report.changedHere++;
+      await commitQuiet([
+        ...writes,
+        SyncState.setShadowUneditedStep(t.id, JSON.stringify(again)),
+        SyncState.setResourceStep(seen),
+      ]);
+      t = again;
+      if (settled) return;
+    }
+  };
+  try {
+    await forEachBounded(pending, o.concurrency ?? UPLOADS_AT_ONCE, async (t) => {
+      try {
+        await one(t);
+      } catch (error) {
+        failure ??= { error };
+        Log.error("sync: upload failed: ", error instanceof Error ? error.message : String(error));
+      }
+      o.progress?.(++done, pending.length);
+      if (written.length >= WRITE_BATCH) await flush();
+    });
+  } finally {
+    await flush();
+  }
+  await commit([
+    SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))),
+    ...clockSteps(run),
+  ]);
+  if (failure) throw failure.error;
+}
+
+export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
+  const run = await prepare(o);
+  await stampPhase(run);
+  await pull(run);
+  await judgeRemovals(run);
+  if (run.report.held) {
+    // Nothing of the server's list is applied, and the token stays, so the answer meets the same list.
+    await commit(clockSteps(run));
+    return { ...run.report, unreadable: [...run.unreadable.keys()] };
+  }
+  const m = await gather(run);
+  await merge(run, m);
+  await writeHere(run, m);
+  await upload(run, m, await toUpload(run, m));
+  run.report.unreadable = [...run.unreadable.keys()];
+  return run.report;
+}
+
 /**
  * Stamps the edits made here since the last stamp and keeps the stamps, so that an edit keeps the time
- * it was made (a few seconds after it, offline too) rather than the time of the next sync.
+ * it was made (a few seconds after it, offline too) rather than the time of the next sync. Only the
+ * tasks the edit log names are read.
  */
 export async function stampLocalEdits(device: string, nowMs: () => number): Promise<void> {
   await giveRecordsIds();
   const clock = new Hlc(device, nowMs, await SyncState.meta(CLOCK));
-  const local = await readLocalTasks();
-  const shadowText = await SyncState.shadows();
-  const steps: SqlStep[] = [];
-  for (const id of new Set([...local.keys(), ...shadowText.keys()])) {
-    const stamped = stampEdits(local.get(id), parseCopy(shadowText.get(id)), clock);
-    const copy = stamped && JSON.stringify(stamped);
-    if (copy && copy !== shadowText.get(id)) steps.push(SyncState.setShadowStep(id, copy));
-  }
+  const { steps } = await stampLogged(clock, async () => undefined);
   if (steps.length === 0) return;
-  steps.push(SyncState.setMetaStep(CLOCK, clock.latest));
-  await commit(steps);
+  await commit([...steps, SyncState.setMetaStep(CLOCK, clock.latest)]);
 }
 
-/** Forgets everything sync kept on this device; the tasks stay as they are. */
+/**
+ * Forgets what sync kept about the server; the tasks stay as they are, and so do their stamps and the
+ * clock, so that connecting again merges by the rules instead of sending old copies as new edits.
+ */
 export async function forgetSync(): Promise<void> {
   if (!Database.getHandler()) return;
-  await commit(SyncState.forgetAllSteps());
+  await commit(SyncState.forgetServerSteps([CLOCK]));
 }

@@ -23,6 +23,12 @@ export interface SyncCompletion {
   stamp?: string;
 }
 
+/** A completion record deleted, with the stamp of its deletion. */
+export interface SyncGone {
+  id: string;
+  stamp: string;
+}
+
 export interface SyncTask {
   id: string;
   title: string;
@@ -41,6 +47,8 @@ export interface SyncTask {
   paused: boolean;
   tags: SyncTag[];
   completions: SyncCompletion[];
+  /** Completion records deleted, sorted by id; a record is gone while its deletion is not older than it. */
+  gone?: SyncGone[];
   stamps: Partial<Record<SyncField, string>>;
   /** Set on a deleted task: the stamp of the deletion. */
   deleted?: string;

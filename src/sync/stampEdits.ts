@@ -64,10 +64,17 @@ export function stampEdits(
 ): SyncTask | undefined {
   if (!current) return shadow && !shadow.deleted ? { ...shadow, deleted: clock.now() } : shadow;
   const known = new Map((shadow?.completions ?? []).map((c) => [c.id, c]));
+  const buried = new Map((shadow?.gone ?? []).map((g) => [g.id, g]));
+  // A record made again after its deletion (an undo) is newer than the deletion.
   const completions = current.completions.map((c) => {
-    const stamp = known.get(c.id)?.stamp;
+    const stamp = buried.has(c.id) ? undefined : known.get(c.id)?.stamp;
     return { ...c, stamp: stamp ?? clock.now() };
   });
+  // A record the shadow has and the stores no longer have was deleted here.
+  const held = new Set(current.completions.map((c) => c.id));
+  for (const c of shadow?.completions ?? [])
+    if (!held.has(c.id) && !shadow?.deleted) buried.set(c.id, { id: c.id, stamp: clock.now() });
+  const gone = [...buried.values()].sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
   const stamps: SyncTask["stamps"] = {};
   let now: string | undefined;
   for (const f of SYNC_FIELDS) {
@@ -87,6 +94,6 @@ export function stampEdits(
     const stamp = had && had.title === g.title && had.color === g.color ? had.stamp : undefined;
     return { ...g, stamp: stamp ?? clock.now() };
   });
-  const { deleted: _, ...rest } = current;
-  return { ...rest, stamps, completions, tags };
+  const { deleted: _, gone: __, ...rest } = current;
+  return { ...rest, stamps, completions, tags, ...(gone.length > 0 ? { gone } : {}) };
 }

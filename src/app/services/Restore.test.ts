@@ -123,7 +123,7 @@ describe("restoring a backup", () => {
   it("brings a backup of an older schema to the current one before it becomes live", async () => {
     const { outcome } = await restore(await backupFile(["Old one"], [], 1));
     expect(outcome.kind).toBe("done");
-    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 4 }]);
+    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 5 }]);
     expect((await sql("SELECT name FROM pragma_table_info('TaskHistory')")).map((r) => r.name)).toContain(
       "id",
     );
@@ -134,7 +134,7 @@ describe("restoring a backup", () => {
     const file = await backupFile(["From the backup"], ["ALTER TABLE TaskHistory ADD COLUMN note"], 1);
     expect((await restore(file)).outcome).toEqual({ kind: "done" });
     expect(await titles()).toEqual(["From the backup"]);
-    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 4 }]);
+    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 5 }]);
   });
 
   it("does nothing when the chooser is closed without a file", async () => {

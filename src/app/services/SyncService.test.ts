@@ -248,13 +248,15 @@ describe("when runs happen", () => {
     expect(reports()).toBe(before + 1);
   });
 
-  it("turned off: no more runs, the password and the list are forgotten, the tasks stay", async () => {
+  it("turned off: no more runs, the password, the list and the server's copies are forgotten, the tasks and their stamps stay", async () => {
     await addTask("t1");
     await start();
     await SyncService.turnOff();
     expect(secrets.values.has(PASSWORD_SECRET)).toBe(false);
     expect(Config.getValue("syncCollection", "")).toBe("");
-    expect(await sql("SELECT COUNT(*) AS n FROM SyncShadow")).toEqual([{ n: 0 }]);
+    // What the server had is forgotten; the stamps of the edits here stay for a later pairing.
+    expect(await sql("SELECT COUNT(*) AS n FROM SyncResource")).toEqual([{ n: 0 }]);
+    expect(await sql("SELECT COUNT(*) AS n FROM SyncShadow")).toEqual([{ n: 1 }]);
     const before = reports();
     await addTask("t2");
     app.comeOnline();
