@@ -12,7 +12,7 @@ import { startInterface } from "../testing/interfaceLanguage";
 import { CalDavClient } from "./CalDavClient";
 import { formatHlc } from "./Hlc";
 import { readLocalTasks } from "./LocalTasks";
-import { runSync, type SyncRunOptions, stampLocalEdits } from "./SyncEngine";
+import { forgetSync, runSync, type SyncRunOptions, stampLocalEdits } from "./SyncEngine";
 import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 
 const radicale = locateRadicale();
@@ -21,17 +21,31 @@ let minute = 0;
 /** Wall clock of the test: every run is a minute after the last. */
 const nowMs = () => Date.UTC(2026, 11, 23, 9, minute);
 
-/** Lets a test act as another device just before this device's next write to a resource. */
+/**
+ * Lets a test act as another device (or as the user) just before this device's next write to a
+ * resource, or just after its next read of resources; can answer every PUT with 412 as well.
+ */
 class Interposer implements SyncTransport {
   before: ((req: SyncRequest) => Promise<void>) | undefined;
+  afterRead: (() => Promise<void>) | undefined;
+  refuseWrites = false;
+  puts = 0;
   constructor(private readonly inner: SyncTransport) {}
   async request(req: SyncRequest): Promise<SyncResponse> {
+    if (req.method === "PUT") this.puts++;
     const hook = this.before;
     if (hook && req.method === "PUT") {
       this.before = undefined;
       await hook(req);
     }
-    return this.inner.request(req);
+    if (this.refuseWrites && req.method === "PUT") return { status: 412, headers: {}, text: "" };
+    const res = await this.inner.request(req);
+    const after = this.afterRead;
+    if (after && req.method === "REPORT" && req.body?.includes("calendar-multiget")) {
+      this.afterRead = undefined;
+      await after();
+    }
+    return res;
   }
 }
 
@@ -68,6 +82,23 @@ class Watcher implements SyncTransport {
 }
 
 const titles = async () => (await sql("SELECT title FROM Task ORDER BY title")).map((r) => r.title);
+const count = async (table: string) => Number((await sql(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n);
+
+/** A resource as another app writes it: one VTODO (or another component) and nothing of ours. */
+function foreign(uid: string, body: string[], component = "VTODO"): string {
+  return [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "PRODID:-//Other//EN",
+    `BEGIN:${component}`,
+    `UID:${uid}`,
+    "DTSTAMP:20261223T090000Z",
+    ...body,
+    `END:${component}`,
+    "END:VCALENDAR",
+    "",
+  ].join("\r\n");
+}
 
 describe.skipIf(!radicale)("runSync against a real server", () => {
   let server: RunningRadicale;
@@ -299,5 +330,177 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 60, unreadable: [] });
     expect(await readLocalTasks()).toEqual(before);
     expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [], conflicts: [] });
+  });
+
+  describe("a server that shows nothing", () => {
+    const fill = async () => {
+      for (let i = 1; i <= 5; i++) {
+        await addTask(`e${i}`, `Task ${i}`);
+        for (const d of ["2026-12-10 09:00", "2026-12-11 09:00"])
+          await sql("INSERT INTO TaskHistory (id, task_id, date) VALUES (?, ?, ?)", [
+            `e${i}-${d}`,
+            `e${i}`,
+            d,
+          ]);
+      }
+      await sync();
+    };
+    const empties: [string, () => Promise<void>][] = [
+      [
+        "every resource removed by another app",
+        async () => {
+          for (const [href, etag] of await other.etags(collection)) await other.remove(href, etag);
+        },
+      ],
+      [
+        "the collection replaced by an empty one",
+        async () => {
+          const auth = `Basic ${btoa("ann:pw")}`;
+          await new FetchSyncTransport().request({
+            method: "DELETE",
+            url: collection,
+            headers: { Authorization: auth },
+          });
+          await other.createCollection(await other.discover(), "Pomindo", `c${n}`);
+        },
+      ],
+    ];
+    it.each(empties)("%s: nothing is deleted until the user answers", async (_, empty) => {
+      await fill();
+      await empty();
+      expect(await sync()).toMatchObject({ held: "serverEmpty", changedHere: 0 });
+      expect(await sync()).toMatchObject({ held: "serverEmpty" });
+      expect([await count("Task"), await count("TaskHistory")]).toEqual([5, 10]);
+      // Taking the server's list deletes the tasks, never their completion records.
+      expect(await sync({ answer: "takeServer" })).toMatchObject({ changedHere: 5, uploaded: 0 });
+      expect([await count("Task"), await count("TaskHistory")]).toEqual([0, 10]);
+      expect((await other.etags(collection)).size).toBe(0);
+    });
+    it.each(empties)("%s: keeping the tasks here uploads them again", async (_, empty) => {
+      await fill();
+      await empty();
+      await sync();
+      expect(await sync({ answer: "keepLocal" })).toMatchObject({ uploaded: 5, changedHere: 0 });
+      expect((await other.etags(collection)).size).toBe(5);
+      expect([await count("Task"), await count("TaskHistory")]).toEqual([5, 10]);
+      expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 0 });
+    });
+    it("one task of many removed by another app is deleted here, its records kept", async () => {
+      await fill();
+      const [href, etag] = [...(await other.etags(collection))].find(([h]) => h.endsWith("e3.ics")) ?? [];
+      await other.remove(href ?? "", etag ?? "");
+      expect(await sync()).toMatchObject({ changedHere: 1, uploaded: 0 });
+      expect(await titles()).toEqual(["Task 1", "Task 2", "Task 4", "Task 5"]);
+      expect(await count("TaskHistory")).toBe(10);
+      expect((await other.etags(collection)).size).toBe(4);
+    });
+  });
+
+  it("an edit and a deletion made while a run is under way are not undone, and reach the server next", async () => {
+    await addTask("t1", "Water plants");
+    await addTask("t2", "Bins out");
+    await sync();
+    await editElsewhere("t1", (t, s) => {
+      t.title = "Water ferns";
+      t.stamps.title = s;
+    });
+    await editElsewhere("t2", (t, s) => {
+      t.title = "Bins and recycling";
+      t.stamps.title = s;
+    });
+    // The user acts between the run's read of the server and its write here.
+    wire.afterRead = async () => {
+      await sql("UPDATE Task SET notification_time = '07:30' WHERE id = 't1'");
+      await sql("DELETE FROM Task WHERE id = 't2'");
+    };
+    await sync();
+    expect(await sql("SELECT id, notification_time FROM Task")).toEqual([
+      { id: "t1", notification_time: "07:30" },
+    ]);
+    await sync();
+    expect(await sql("SELECT title, notification_time FROM Task")).toEqual([
+      { title: "Water ferns", notification_time: "07:30" },
+    ]);
+    const back = await other.read(collection, [`${collection}t1.ics`, `${collection}t2.ics`]);
+    const onServer = back.map((r) => taskFromICalendar(r.data, "2026-12-23"));
+    expect(onServer.find((t) => t.id === "t1")).toMatchObject({ title: "Water ferns", time: "07:30" });
+    expect(onServer.find((t) => t.id === "t2")?.deleted).toBeDefined();
+  });
+
+  it("a completion record deleted here stays deleted against a device that still has it", async () => {
+    await addTask("t1", "Water plants");
+    await sql("INSERT INTO TaskHistory (id, task_id, date) VALUES ('h1', 't1', '2026-12-19 08:00')");
+    await sql("INSERT INTO TaskHistory (id, task_id, date) VALUES ('h2', 't1', '2026-12-20 08:00')");
+    await sync();
+    const [stale] = await other.read(collection, [`${collection}t1.ics`]);
+    await sql("DELETE FROM TaskHistory WHERE id = 'h2'");
+    await sync();
+    // A device that never saw the deletion renames the task over its old copy.
+    const [now] = await other.read(collection, [`${collection}t1.ics`]);
+    const old = taskFromICalendar(stale?.data ?? "", "2026-12-23");
+    minute++;
+    old.title = "Water ferns";
+    old.stamps.title = formatHlc({ ms: nowMs(), counter: 0, node: "dev-b" });
+    await other.put(
+      `${collection}t1.ics`,
+      taskToICalendar(old, nowMs(), { defaultTime: "10:00" }),
+      now?.etag ?? "",
+    );
+    await sync();
+    expect(await titles()).toEqual(["Water ferns"]);
+    expect(await sql("SELECT id FROM TaskHistory")).toEqual([{ id: "h1" }]);
+  });
+
+  it("turning sync off and on again merges by the stamps instead of undoing the other device's work", async () => {
+    await addTask("t1", "Water plants");
+    await addTask("t2", "Bins out");
+    await sync();
+    await forgetSync();
+    await editElsewhere("t1", (t, s) => {
+      t.title = "Water ferns";
+      t.stamps.title = s;
+    });
+    await editElsewhere("t2", (t, s) => {
+      t.deleted = s;
+    });
+    wire.puts = 0;
+    await sync();
+    expect(await titles()).toEqual(["Water ferns"]);
+    expect(wire.puts).toBe(0);
+    const back = await other.read(collection, [`${collection}t1.ics`, `${collection}t2.ics`]);
+    const onServer = back.map((r) => taskFromICalendar(r.data, "2026-12-23"));
+    expect(onServer.find((t) => t.id === "t1")?.title).toBe("Water ferns");
+    expect(onServer.find((t) => t.id === "t2")?.deleted).toBeDefined();
+  });
+
+  it("a resource no one can read is skipped, named, kept as it is and never written over", async () => {
+    await addTask("t1", "Water plants");
+    await addTask("t2", "Bins out");
+    await sync();
+    const junk = foreign("journal-1", ["SUMMARY:Diary"], "VJOURNAL");
+    expect((await other.put(`${collection}junk.ics`, junk, null)).ok).toBe(true);
+    await sql("UPDATE Task SET title = 'Water ferns' WHERE id = 't1'");
+    await sql("UPDATE Task SET title = 'Bins and recycling' WHERE id = 't2'");
+    // Another app writes a journal entry at a task's address just before this device's upload.
+    wire.before = async () => {
+      const [t1] = await other.read(collection, [`${collection}t1.ics`]);
+      await other.put(`${collection}t1.ics`, foreign("t1", ["SUMMARY:Diary"], "VJOURNAL"), t1?.etag ?? "");
+    };
+    const first = await sync({ concurrency: 1 });
+    expect(first.unreadable.sort()).toEqual([`${collection}junk.ics`, `${collection}t1.ics`]);
+    expect(first.uploaded).toBe(1);
+    const later = await sync();
+    expect(later).toMatchObject({ uploaded: 0, conflicts: [] });
+    expect(later.unreadable.sort()).toEqual([`${collection}junk.ics`, `${collection}t1.ics`]);
+    const back = await other.read(collection, [`${collection}junk.ics`, `${collection}t1.ics`]);
+    expect(back.map((r) => r.data.includes("VJOURNAL"))).toEqual([true, true]);
+  });
+
+  it("a server that refuses every write with 412 is named as such, not reported as a success", async () => {
+    await addTask("t1", "Water plants");
+    await sync();
+    await sql("UPDATE Task SET title = 'Water ferns' WHERE id = 't1'");
+    wire.refuseWrites = true;
+    expect(await sync()).toMatchObject({ uploaded: 0, conflicts: [`${collection}t1.ics`] });
   });
 });

@@ -61,6 +61,8 @@ export interface SyncReport {
 const TOKEN = "token";
 const CLOCK = "clock";
 const COLLECTION = "collection";
+/** The address of the last resource this device uploaded, until a listing of changes has shown it. */
+const PROBE = "probe";
 /** Resources that could not be read: address → ETag ("" to try again at the next run). */
 const UNREADABLE = "unreadable";
 const MAX_RETRIES = 3;
@@ -145,6 +147,8 @@ interface Run {
   dropped: Set<string>;
   /** The new sync token, kept once the changes it covers are written down. */
   token?: string;
+  /** The last resource uploaded in this run. */
+  probe?: string;
 }
 
 function clockSteps(run: Run): SqlStep[] {
@@ -239,7 +243,22 @@ async function pull(run: Run): Promise<void> {
   const { o } = run;
   const token = await SyncState.meta(TOKEN);
   let changes: DavChanges | undefined = await o.client.changes(o.collection, token);
-  const complete = !changes || !token || (changes as { complete?: boolean }).complete === true;
+  let complete = !changes || !token || (changes as { complete?: boolean }).complete === true;
+  // The changes since a token include this device's own uploads after it. A listing without the last
+  // of them comes from another collection at the same address (one replaced, or restored), whose
+  // tokens happen to match: it is listed whole and compared with what this device knows.
+  const probe = await SyncState.meta(PROBE);
+  if (
+    changes &&
+    !complete &&
+    probe &&
+    !changes.removed.includes(probe) &&
+    !changes.changed.some((c) => c.href === probe)
+  ) {
+    Log.info("sync: the changes do not show this device's last upload; listing the collection whole");
+    changes = await o.client.changes(o.collection, undefined);
+    complete = true;
+  }
   if (!changes) {
     const tags = await o.client.etags(o.collection);
     changes = { changed: [...tags].map(([href, etag]) => ({ href, etag })), removed: [], token: "" };
@@ -461,7 +480,7 @@ async function writeHere(run: Run, m: Merged): Promise<void> {
   }
   for (const id of run.dropped) if (!run.fresh.has(id)) steps.push(SyncState.dropResourceStep(id));
   steps.push(SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))));
-  if (run.token) steps.push(SyncState.setMetaStep(TOKEN, run.token));
+  if (run.token) steps.push(SyncState.setMetaStep(TOKEN, run.token), SyncState.setMetaStep(PROBE, null));
   await commitQuiet([...steps, ...clockSteps(run)]);
 }
 
@@ -532,6 +551,7 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
         m.resources.set(t.id, stored);
         written.push(SyncState.setResourceStep(stored));
         run.report.uploaded++;
+        run.probe = href;
         return;
       }
       if (++conflicts > 1) {
@@ -593,6 +613,7 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
   }
   await commit([
     SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))),
+    ...(run.probe ? [SyncState.setMetaStep(PROBE, run.probe)] : []),
     ...clockSteps(run),
   ]);
   if (failure) throw failure.error;
