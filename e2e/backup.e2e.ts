@@ -61,7 +61,7 @@ test.describe("backup", () => {
     expect(second.name).toBe(first.name);
     const content = await inspect(first.bytes);
     expect(content.titles).toEqual(["Take out bins", "Water plants"]);
-    expect(content.ver).toBe(4);
+    expect(content.ver).toBe(5);
   });
 });
 
@@ -114,7 +114,7 @@ test.describe("restore", () => {
       await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
       await screen.open();
       const content = await inspect((await screen.backup()).bytes);
-      expect(content.ver).toBe(4);
+      expect(content.ver).toBe(5);
       expect(content.historyColumns).toEqual(["task_id", "date", "days_offset", "note", "id"]);
       expect(content.history).toEqual(["2025-03-09 10:00"]);
     });
@@ -248,7 +248,13 @@ test.describe("a backup that brings SQL of its own", () => {
     const sqlite3 = await loadEngine();
     const db = deserialize(sqlite3, (await screen.backup()).bytes);
     try {
-      expect(db.selectValues("SELECT name FROM sqlite_schema WHERE type IN ('trigger', 'view')")).toEqual([]);
+      // The file's own trigger and view are gone; the edit log's triggers are the app's.
+      expect(
+        db.selectValues(
+          "SELECT name FROM sqlite_schema WHERE type = 'view' OR type = 'trigger' AND name NOT LIKE 'SyncEdit!_%' ESCAPE '!'",
+        ),
+      ).toEqual([]);
+      expect(db.selectValue("SELECT COUNT(*) FROM sqlite_schema WHERE type = 'trigger'")).toBe(9);
       expect(db.selectValue("SELECT COUNT(*) FROM Tag")).toBe(1);
     } finally {
       db.close();
