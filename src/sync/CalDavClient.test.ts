@@ -1,3 +1,4 @@
+import { PerformanceObserver } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateRadicale, type RunningRadicale, startRadicale } from "../../scripts/radicale";
 import {
@@ -81,7 +82,7 @@ describe.skipIf(!radicale)("CalDavClient against a real server", () => {
     expect(await client.taskCollections(home)).toEqual([{ href: col, name: "Pomindo & <co>" }]);
 
     const first = await client.changes(col, undefined);
-    expect(first?.changed).toEqual([]);
+    expect(first).toMatchObject({ changed: [], complete: true });
     const a = `${col}a.ics`;
     const b = `${col}b.ics`;
     const putA = await client.put(a, vtodo("a", "First"), null);
@@ -108,9 +109,15 @@ describe.skipIf(!radicale)("CalDavClient against a real server", () => {
     const bTag = (await client.etags(col)).get(b) as string;
     expect(await client.remove(b, bTag)).toEqual({ ok: true });
     const after = await client.changes(col, since?.token);
-    expect(after).toMatchObject({ changed: [], removed: [b] });
-    // A token the server never gave: the caller falls back to ETags.
-    expect(await client.changes(col, "http://radicale.org/ns/sync/unknown")).toBeUndefined();
+    expect(after).toMatchObject({ changed: [], removed: [b], complete: false });
+    // A token the server never gave: one listing of everything, whose fresh token works again.
+    const afresh = await client.changes(col, "http://radicale.org/ns/sync/unknown");
+    expect(afresh).toMatchObject({ changed: [{ href: a }], removed: [], complete: true });
+    expect(await client.changes(col, afresh?.token)).toMatchObject({
+      changed: [],
+      removed: [],
+      complete: false,
+    });
 
     // The password travels only in the Authorization header.
     for (const req of wire.sent) {
@@ -158,5 +165,229 @@ describe.skipIf(!radicale)("CalDavClient against a real server", () => {
     await expect(
       new CalDavClient(gone, { server: server.url, user: "ann", password }).discover(),
     ).rejects.toBeInstanceOf(SyncError);
+  });
+});
+
+/** A server at BASE that answers as a script says, and the requests it was sent. */
+const BASE = "https://dav.example.org/dav/";
+const COL = `${BASE}ann/tasks/`;
+class Scripted implements SyncTransport {
+  readonly sent: SyncRequest[] = [];
+  constructor(private readonly answer: (req: SyncRequest) => SyncResponse) {}
+  request(req: SyncRequest): Promise<SyncResponse> {
+    this.sent.push(req);
+    return Promise.resolve(this.answer(req));
+  }
+}
+
+const scripted = (answer: (req: SyncRequest) => SyncResponse) => {
+  const wire = new Scripted(answer);
+  return { wire, client: new CalDavClient(wire, { server: BASE, user: "ann", password: "pw" }) };
+};
+
+function multistatus(inner: string): SyncResponse {
+  const text = `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav">${inner}</d:multistatus>`;
+  return { status: 207, headers: {}, text };
+}
+const answer = (status: number, text = "") => ({ status, headers: {}, text });
+const ok = (href: string, props: string) =>
+  `<d:response><d:href>${href}</d:href><d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+const tagged = (href: string, etag: string) => ok(href, `<d:getetag>${etag}</d:getetag>`);
+const gone = (href: string) =>
+  `<d:response><d:href>${href}</d:href><d:status>HTTP/1.1 404 Not Found</d:status></d:response>`;
+/** The sync token a sync-collection REPORT asked from. */
+const askedToken = (req: SyncRequest) => /<d:sync-token>([^<]*)<\/d:sync-token>/.exec(req.body ?? "")?.[1];
+
+/**
+ * The longest stretch, in ms, that the work held the event loop without a turn for anything else,
+ * leaving out the garbage collector's own pauses (long on a busy machine, whatever the code does).
+ */
+async function longestStretch(work: () => Promise<unknown>): Promise<number> {
+  const pauses: { startTime: number; duration: number }[] = [];
+  const gc = new PerformanceObserver((list) => pauses.push(...list.getEntries()));
+  gc.observe({ entryTypes: ["gc"] });
+  const stretches: [number, number][] = [];
+  let last = performance.now();
+  let done = false;
+  const tick = () => {
+    const now = performance.now();
+    stretches.push([last, now]);
+    last = now;
+    if (!done) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  await work();
+  done = true;
+  stretches.push([last, performance.now()]);
+  pauses.push(...gc.takeRecords());
+  gc.disconnect();
+  const paused = (from: number, to: number) =>
+    pauses.reduce(
+      (sum, p) => sum + Math.max(0, Math.min(to, p.startTime + p.duration) - Math.max(from, p.startTime)),
+      0,
+    );
+  return Math.max(...stretches.map(([from, to]) => to - from - paused(from, to)));
+}
+
+describe("CalDavClient against a hostile server", () => {
+  const full = multistatus(
+    `${tagged("/dav/ann/tasks/", '"col"')}${tagged("/dav/ann/tasks/a.ics", '"a1"')}${gone("/dav/ann/tasks/old.ics")}<d:sync-token>fresh</d:sync-token>`,
+  );
+  const listed = {
+    changed: [{ href: `${COL}a.ics`, etag: '"a1"' }],
+    removed: [],
+    token: "fresh",
+    complete: true,
+  };
+
+  it.each<[string, SyncResponse]>([
+    ["410 Gone", answer(410)],
+    [
+      "403 with the valid-sync-token precondition",
+      answer(403, '<d:error xmlns:d="DAV:"><d:valid-sync-token/></d:error>'),
+    ],
+    ["a bare 403", answer(403)],
+    ["400", answer(400)],
+    ["500", answer(500)],
+    ["503", answer(503)],
+    ["a 207 that is not XML", answer(207, "<d:multistatus")],
+    ["a 207 that is not a multistatus", answer(207, "<html/>")],
+    ["a 207 without a sync token", multistatus(tagged("/dav/ann/tasks/a.ics", '"a1"'))],
+  ])("a stored token refused with %s is dropped for one full listing", async (_, refusal) => {
+    const { wire, client } = scripted((req) => (askedToken(req) === "stale" ? refusal : full));
+    expect(await client.changes(COL, "stale")).toEqual(listed);
+    expect(wire.sent.map(askedToken)).toEqual(["stale", ""]);
+  });
+
+  it.each<[string, number, SyncResponse, string | undefined]>([
+    ["no sync-collection at all (405)", 410, answer(405), undefined],
+    ["no sync-collection at all (501)", 500, answer(501), undefined],
+    ["no sync-collection at all (403)", 403, answer(403), undefined],
+    ["a fault on the full listing too", 410, answer(502), "server"],
+    ["an unreadable full listing", 410, answer(207, "<d:multistatus"), "malformed"],
+    ["a full listing without a sync token", 410, multistatus(""), "malformed"],
+    ["a web page for the full listing", 410, answer(200, "<html/>"), "notCalDav"],
+    ["a wrong password, told at once", 401, full, "auth"],
+  ])("after a refused token, %s", async (_, first, second, problem) => {
+    const { wire, client } = scripted((req) => (askedToken(req) === "stale" ? answer(first) : second));
+    const run = client.changes(COL, "stale");
+    if (problem) await expect(run).rejects.toMatchObject({ problem });
+    else expect(await run).toBeUndefined();
+    expect(wire.sent).toHaveLength(first === 401 ? 1 : 2);
+  });
+
+  it("lists changes since a good token, and everything (nothing removed) without one", async () => {
+    const since = multistatus(
+      `${tagged("/dav/ann/tasks/b.ics", '"b2"')}${gone("/dav/ann/tasks/old.ics")}<d:sync-token>t2</d:sync-token>`,
+    );
+    const { client } = scripted((req) => (askedToken(req) === "t1" ? since : full));
+    expect(await client.changes(COL, "t1")).toEqual({
+      changed: [{ href: `${COL}b.ics`, etag: '"b2"' }],
+      removed: [`${COL}old.ics`],
+      token: "t2",
+      complete: false,
+    });
+    expect(await client.changes(COL, undefined)).toEqual(listed);
+  });
+
+  const elsewhere = "https://evil.example.net/dav/";
+  it.each<[string, string, string]>([
+    [
+      "the principal",
+      `<d:current-user-principal><d:href>${elsewhere}ann/</d:href></d:current-user-principal>`,
+      "/dav/ann/",
+    ],
+    [
+      "the calendar home",
+      "<d:current-user-principal><d:href>/dav/ann/</d:href></d:current-user-principal>",
+      `${elsewhere}ann/`,
+    ],
+    [
+      "the principal, over plain http on the same host",
+      "<d:current-user-principal><d:href>http://dav.example.org/dav/ann/</d:href></d:current-user-principal>",
+      "/dav/ann/",
+    ],
+  ])(
+    "connecting, %s on another origin is refused before anything is sent there",
+    async (_, principal, home) => {
+      const { wire, client } = scripted((req) =>
+        req.body?.includes("current-user-principal")
+          ? multistatus(ok("/dav/", principal))
+          : multistatus(
+              ok("/dav/ann/", `<c:calendar-home-set><d:href>${home}</d:href></c:calendar-home-set>`),
+            ),
+      );
+      await expect(client.discover()).rejects.toMatchObject({ problem: "otherOrigin" });
+      for (const req of wire.sent) expect(req.url.startsWith(BASE)).toBe(true);
+    },
+  );
+
+  it("writes to an address on another origin are refused unsent", async () => {
+    const { wire, client } = scripted(() => answer(204));
+    await expect(client.put(`${elsewhere}a.ics`, "data", null)).rejects.toMatchObject({
+      problem: "otherOrigin",
+    });
+    await expect(client.remove(`${elsewhere}a.ics`, '"e"')).rejects.toMatchObject({ problem: "otherOrigin" });
+    expect(wire.sent).toEqual([]);
+  });
+
+  it("leaves out listed entries it cannot use: another origin, no address, an ETag no header can carry", async () => {
+    const calendar = "<d:resourcetype><d:collection/><c:calendar/></d:resourcetype>";
+    const data = "<c:calendar-data>BEGIN:VCALENDAR</c:calendar-data>";
+    const entries = [
+      ok("/dav/ann/tasks/good.ics", `<d:getetag>"g"</d:getetag>${calendar}${data}`),
+      ok(`${elsewhere}ann/tasks/far.ics`, `<d:getetag>"f"</d:getetag>${calendar}${data}`),
+      ok("http://[::1", `<d:getetag>"x"</d:getetag>${calendar}${data}`),
+      ok("https://a b/", `<d:getetag>"x"</d:getetag>${calendar}${data}`),
+      ok("", `<d:getetag>"x"</d:getetag>${calendar}${data}`),
+      ok("/dav/ann/tasks/newline.ics", `<d:getetag>"a&#10;b"</d:getetag>${data}`),
+      ok("/dav/ann/tasks/wide.ics", `<d:getetag>"€"</d:getetag>${data}`),
+      ok("/dav/ann/tasks/empty.ics", `<d:getetag><d:x/></d:getetag>${data}`),
+      gone(`${elsewhere}ann/tasks/far-gone.ics`),
+    ].join("");
+    const { wire, client } = scripted(() => multistatus(`${entries}<d:sync-token>t2</d:sync-token>`));
+    const good = `${COL}good.ics`;
+    expect(await client.changes(COL, "t1")).toMatchObject({ changed: [{ href: good }], removed: [] });
+    expect([...(await client.etags(COL)).keys()]).toEqual([good]);
+    expect((await client.read(COL, [good, `${elsewhere}ann/tasks/far.ics`])).map((r) => r.href)).toEqual([
+      good,
+    ]);
+    expect(wire.sent.at(-1)?.body).not.toContain("far.ics");
+    expect((await client.taskCollections(`${BASE}ann/`)).map((c) => c.href)).toEqual([good]);
+  });
+
+  it.each<[string, string, string]>([
+    ["a character reference past Unicode", "<d:href>/dav/&#x110000;/</d:href>", "malformed"],
+    ["a lone surrogate", "<d:href>/dav/&#xD800;/</d:href>", "malformed"],
+    ["NUL", "<d:href>/dav/&#0;/</d:href>", "malformed"],
+    ["a principal that is no address", "<d:href>http://[::1</d:href>", "malformed"],
+    ["elements nested without end", `${"<d:x>".repeat(100_000)}${"</d:x>".repeat(100_000)}`, "malformed"],
+    ["no principal", "", "notCalDav"],
+  ])("connecting, an answer with %s is a clear problem", async (_, href, problem) => {
+    const { client } = scripted(() =>
+      multistatus(ok("/dav/", `<d:current-user-principal>${href}</d:current-user-principal>`)),
+    );
+    await expect(client.discover()).rejects.toMatchObject({ problem });
+  });
+
+  it("a huge answer leaves the page its turns, at connect and during sync", async () => {
+    const n = 40_000;
+    const props = '<d:getetag>"e"</d:getetag><d:resourcetype><c:calendar/></d:resourcetype>';
+    const inner = Array.from({ length: n }, (_, i) => ok(`/dav/ann/tasks/${i}.ics`, props)).join("");
+    const huge = multistatus(`${inner}<d:sync-token>t</d:sync-token>`);
+    const { client } = scripted(() => huge);
+    for (const work of [
+      () => client.taskCollections(`${BASE}ann/`),
+      () => client.changes(COL, undefined),
+      () => client.etags(COL),
+    ]) {
+      let size = 0;
+      const stretch = await longestStretch(async () => {
+        const got = await work();
+        size = Array.isArray(got) ? got.length : got instanceof Map ? got.size : (got?.changed.length ?? 0);
+      });
+      expect(size).toBe(n);
+      expect(stretch).toBeLessThan(50);
+    }
   });
 });

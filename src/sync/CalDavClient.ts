@@ -12,9 +12,15 @@ export { type DavAccount, type DavCollection, SyncError, type SyncProblem, serve
 export interface DavChanges {
   /** Resources added or changed, with their ETags. */
   changed: { href: string; etag: string }[];
-  /** Resources gone. */
+  /** Resources gone; always empty in a complete listing. */
   removed: string[];
   token: string;
+  /**
+   * Whether `changed` lists every resource in the collection (no token, or the server refused it):
+   * then whatever is not listed is gone. Always set by `changes`; optional only so that a listing the
+   * caller makes from ETags needs no word on it.
+   */
+  complete?: boolean;
 }
 
 export interface DavResource {
@@ -69,9 +75,28 @@ function responseOf(r: XmlElement): DavResponse {
   return { href, status: children(r, DAV, "status")[0]?.text ?? "", props };
 }
 
-function responses(doc: XmlElement): DavResponse[] {
-  return responseElements(doc).map(responseOf);
+/**
+ * Reads a multistatus answer and hands each response to `each`, all in slices: an answer listing a
+ * large collection gives the page its turns. The document, for what sits beside the responses.
+ */
+async function eachResponse(text: string, each: (r: DavResponse) => void): Promise<XmlElement> {
+  const slicer = new TimeSlicer();
+  const doc = await parseXml(text, slicer);
+  for (const element of responseElements(doc)) {
+    if (slicer.due()) await slicer.yield();
+    each(responseOf(element));
+  }
+  return doc;
 }
+
+/** An ETag the app can send back in If-Match: visible header characters only. */
+function etagOf(props: XmlElement[]): string | undefined {
+  const etag = firstIn(props, DAV, "getetag")?.text.trim();
+  return etag && /^[\x20-\x7e\x80-\xff]+$/.test(etag) ? etag : undefined;
+}
+
+/** Statuses of a sync-collection REPORT that say the server does not do it (for this collection). */
+const NO_SYNC_COLLECTION = [400, 403, 404, 405, 409, 501];
 
 function firstIn(props: XmlElement[], ns: string, name: string): XmlElement | undefined {
   for (const p of props) {
@@ -93,9 +118,27 @@ export class CalDavClient {
     this.auth = basic(account.user, account.password);
   }
 
-  /** An href from the server as a full address on the server's origin. */
-  resolve(href: string): string {
-    return new URL(href, this.base).toString();
+  /** An href from the server as a full address; one that is no address at all is a malformed answer. */
+  private url(href: string): URL {
+    try {
+      return new URL(href, this.base);
+    } catch {
+      throw new SyncError("malformed", `not an address: ${href.slice(0, 80)}`);
+    }
+  }
+
+  /**
+   * A listed resource's address, or undefined for one the app leaves out: none, no address at all, or
+   * on another origin (which never gets the password).
+   */
+  private entry(href: string): URL | undefined {
+    if (!href) return undefined;
+    try {
+      const url = new URL(href, this.base);
+      return url.origin === this.base.origin ? url : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async send(
@@ -104,13 +147,16 @@ export class CalDavClient {
     headers: Record<string, string> = {},
     body?: string,
     /** Statuses the caller reads itself rather than as a refusal or a server fault. */
-    own: readonly number[] = [],
+    own: (status: number) => boolean = () => false,
   ): Promise<SyncResponse> {
+    // The password goes only to the origin the user typed, whatever address an answer points to.
+    const url = this.url(href);
+    if (url.origin !== this.base.origin) throw new SyncError("otherOrigin", `${method} to ${url.origin}`);
     let res: SyncResponse;
     try {
       res = await this.transport.request({
         method,
-        url: this.resolve(href),
+        url: url.toString(),
         headers: { Authorization: this.auth, ...headers },
         body,
       });
@@ -118,18 +164,25 @@ export class CalDavClient {
       if (e instanceof SyncNetworkError) throw new SyncError(e.kind, e.message);
       throw e;
     }
-    if (own.includes(res.status)) return res;
+    if (own(res.status)) return res;
     if (res.status === 401 || res.status === 403)
       throw new SyncError("auth", `${method} answered ${res.status}`);
     if (res.status >= 500) throw new SyncError("server", `${method} answered ${res.status}`);
     return res;
   }
 
-  private async multistatus(method: string, href: string, depth: string, body: string) {
+  /** A multistatus request, each response handed to `each` as it is read. */
+  private async multistatus(
+    method: string,
+    href: string,
+    depth: string,
+    body: string,
+    each: (r: DavResponse) => void,
+  ): Promise<void> {
     const res = await this.send(method, href, { Depth: depth, "Content-Type": XML }, body);
     if (res.status !== 207) throw new SyncError("notCalDav", `${method} answered ${res.status}`);
     try {
-      return responses(parseXml(res.text));
+      await eachResponse(res.text, each);
     } catch (e) {
       if (e instanceof XmlError) throw new SyncError("malformed", e.message);
       throw e;
@@ -138,11 +191,16 @@ export class CalDavClient {
 
   private async hrefProp(href: string, ns: string, name: string): Promise<string> {
     const body = propfindBody(ns === DAV ? `<d:${name}/>` : `<c:${name}/>`);
-    const [first] = await this.multistatus("PROPFIND", href, "0", body);
+    let first: DavResponse | undefined;
+    await this.multistatus("PROPFIND", href, "0", body, (r) => {
+      first ??= r;
+    });
     const found = first && firstIn(first.props, ns, name);
     const target = found && find(found, DAV, "href")?.text.trim();
     if (!target) throw new SyncError("notCalDav", `no ${name}`);
-    return this.resolve(target);
+    const url = this.url(target);
+    if (url.origin !== this.base.origin) throw new SyncError("otherOrigin", `${name} on ${url.origin}`);
+    return url.toString();
   }
 
   /** The user's calendar home: current-user-principal, then its calendar-home-set. */
@@ -151,27 +209,29 @@ export class CalDavClient {
     return this.hrefProp(principal, CALDAV, "calendar-home-set");
   }
 
-  /** The calendars in the home that take tasks. */
+  /** The calendars in the home that take tasks (on the server's own origin). */
   async taskCollections(home: string): Promise<DavCollection[]> {
     const body = propfindBody("<d:resourcetype/><d:displayname/><c:supported-calendar-component-set/>");
     const out: DavCollection[] = [];
-    for (const r of await this.multistatus("PROPFIND", home, "1", body)) {
+    await this.multistatus("PROPFIND", home, "1", body, (r) => {
       const type = firstIn(r.props, DAV, "resourcetype");
-      if (!type || !find(type, CALDAV, "calendar")) continue;
+      if (!type || !find(type, CALDAV, "calendar")) return;
       const set = firstIn(r.props, CALDAV, "supported-calendar-component-set");
       // A calendar that names no component set takes every kind.
       const kinds = set
         ? findAll(set, CALDAV, "comp").map((c) => (c.attrs.name ?? "").toUpperCase())
         : ["VTODO"];
-      if (!kinds.includes("VTODO")) continue;
-      out.push({ href: this.resolve(r.href), name: firstIn(r.props, DAV, "displayname")?.text.trim() ?? "" });
-    }
+      if (!kinds.includes("VTODO")) return;
+      const url = this.entry(r.href);
+      if (url)
+        out.push({ href: url.toString(), name: firstIn(r.props, DAV, "displayname")?.text.trim() ?? "" });
+    });
     return out;
   }
 
   /** Makes a task calendar of that name in the home; its address. */
   async createCollection(home: string, name: string, id: string): Promise<string> {
-    const href = new URL(`${encodeURIComponent(id)}/`, home).toString();
+    const href = new URL(`${encodeURIComponent(id)}/`, this.url(home)).toString();
     const body = `<?xml version="1.0" encoding="utf-8"?><c:mkcalendar xmlns:d="DAV:" xmlns:c="${CALDAV}"><d:set><d:prop><d:displayname>${xmlText(name)}</d:displayname><c:supported-calendar-component-set><c:comp name="VTODO"/></c:supported-calendar-component-set></d:prop></d:set></c:mkcalendar>`;
     const res = await this.send("MKCALENDAR", href, { "Content-Type": XML }, body);
     if (res.status !== 201) throw new SyncError("notCalDav", `MKCALENDAR answered ${res.status}`);
@@ -179,68 +239,84 @@ export class CalDavClient {
   }
 
   /**
-   * What changed in the collection since the token (everything, without one). Undefined when the
-   * server has no sync tokens or no longer knows this one: the caller then compares ETags.
+   * What changed in the collection since the token; without a token, or when the server no longer
+   * takes it, every resource (`complete`) with a fresh token. Undefined when the server does not
+   * list changes at all: the caller then compares ETags.
    */
   async changes(collection: string, token: string | undefined): Promise<DavChanges | undefined> {
-    const body = `<?xml version="1.0" encoding="utf-8"?><d:sync-collection xmlns:d="DAV:"><d:sync-token>${xmlText(token ?? "")}</d:sync-token><d:sync-level>1</d:sync-level><d:prop><d:getetag/></d:prop></d:sync-collection>`;
-    const tokenRefused = [400, 403, 404, 409, 501];
-    const res = await this.send("REPORT", collection, { "Content-Type": XML }, body, tokenRefused);
-    if (tokenRefused.includes(res.status)) return undefined;
+    if (token) {
+      // Anything but a readable list for this token (a refusal, a fault, an unreadable answer) drops
+      // the token, once: a full listing brings a fresh one. Only a wrong password is told at once.
+      const res = await this.syncCollection(collection, token, (s) => s >= 400 && s !== 401);
+      if (res.status === 207) {
+        try {
+          return await this.listedChanges(collection, res.text, false);
+        } catch (e) {
+          if (!(e instanceof SyncError || e instanceof XmlError)) throw e;
+        }
+      } else if (res.status < 400) throw new SyncError("notCalDav", `REPORT answered ${res.status}`);
+    }
+    const res = await this.syncCollection(collection, "", (s) => NO_SYNC_COLLECTION.includes(s));
+    if (NO_SYNC_COLLECTION.includes(res.status)) return undefined;
     if (res.status !== 207) throw new SyncError("notCalDav", `REPORT answered ${res.status}`);
-    let doc: XmlElement;
     try {
-      doc = parseXml(res.text);
+      return await this.listedChanges(collection, res.text, true);
     } catch (e) {
       if (e instanceof XmlError) throw new SyncError("malformed", e.message);
       throw e;
     }
-    const list = responseElements(doc);
+  }
+
+  private syncCollection(collection: string, token: string, own: (status: number) => boolean) {
+    const body = `<?xml version="1.0" encoding="utf-8"?><d:sync-collection xmlns:d="DAV:"><d:sync-token>${xmlText(token)}</d:sync-token><d:sync-level>1</d:sync-level><d:prop><d:getetag/></d:prop></d:sync-collection>`;
+    return this.send("REPORT", collection, { "Content-Type": XML }, body, own);
+  }
+
+  /** The changes a sync-collection answer lists; entries the app cannot use are left out. */
+  private async listedChanges(collection: string, text: string, complete: boolean): Promise<DavChanges> {
+    const changes: DavChanges = { changed: [], removed: [], token: "", complete };
+    const self = this.url(collection).pathname;
+    const doc = await eachResponse(text, (r) => {
+      const url = this.entry(r.href);
+      if (!url || url.pathname === self) return;
+      if (/\s404\s/.test(`${r.status} `)) {
+        if (!complete) changes.removed.push(url.toString());
+        return;
+      }
+      const etag = etagOf(r.props);
+      if (etag) changes.changed.push({ href: url.toString(), etag });
+    });
     const next = children(doc, DAV, "sync-token")[0]?.text.trim();
     if (!next) throw new SyncError("malformed", "no sync-token");
-    const changes: DavChanges = { changed: [], removed: [], token: next };
-    const self = new URL(collection).pathname;
-    // A first sync lists every resource: the page gets its turn between slices.
-    const slicer = new TimeSlicer();
-    for (const element of list) {
-      if (slicer.due()) await slicer.yield();
-      const r = responseOf(element);
-      const url = new URL(r.href, this.base);
-      if (url.pathname === self) continue;
-      const href = url.toString();
-      if (/\s404\s/.test(`${r.status} `)) changes.removed.push(href);
-      else {
-        const etag = firstIn(r.props, DAV, "getetag")?.text.trim();
-        if (etag) changes.changed.push({ href, etag });
-      }
-    }
+    changes.token = next;
     return changes;
   }
 
   /** Every resource in the collection with its ETag. */
   async etags(collection: string): Promise<Map<string, string>> {
-    const list = await this.multistatus("PROPFIND", collection, "1", propfindBody("<d:getetag/>"));
-    const self = new URL(collection).pathname;
+    const self = this.url(collection).pathname;
     const out = new Map<string, string>();
-    for (const r of list) {
-      const href = this.resolve(r.href);
-      const etag = firstIn(r.props, DAV, "getetag")?.text.trim();
-      if (new URL(href).pathname !== self && etag) out.set(href, etag);
-    }
+    await this.multistatus("PROPFIND", collection, "1", propfindBody("<d:getetag/>"), (r) => {
+      const url = this.entry(r.href);
+      const etag = etagOf(r.props);
+      if (url && url.pathname !== self && etag) out.set(url.toString(), etag);
+    });
     return out;
   }
 
   /** The resources at these addresses, as they are now; one gone since is left out. */
   async read(collection: string, hrefs: readonly string[]): Promise<DavResource[]> {
-    if (hrefs.length === 0) return [];
-    const items = hrefs.map((h) => `<d:href>${xmlText(new URL(h).pathname)}</d:href>`).join("");
+    const paths = hrefs.flatMap((h) => this.entry(h)?.pathname ?? []);
+    if (paths.length === 0) return [];
+    const items = paths.map((p) => `<d:href>${xmlText(p)}</d:href>`).join("");
     const body = `<?xml version="1.0" encoding="utf-8"?><c:calendar-multiget xmlns:d="DAV:" xmlns:c="${CALDAV}"><d:prop><d:getetag/><c:calendar-data/></d:prop>${items}</c:calendar-multiget>`;
     const out: DavResource[] = [];
-    for (const r of await this.multistatus("REPORT", collection, "1", body)) {
-      const etag = firstIn(r.props, DAV, "getetag")?.text.trim();
+    await this.multistatus("REPORT", collection, "1", body, (r) => {
+      const url = this.entry(r.href);
+      const etag = etagOf(r.props);
       const data = firstIn(r.props, CALDAV, "calendar-data")?.text;
-      if (etag && data !== undefined) out.push({ href: this.resolve(r.href), etag, data });
-    }
+      if (url && etag && data !== undefined) out.push({ href: url.toString(), etag, data });
+    });
     return out;
   }
 

@@ -11,7 +11,9 @@ export type SyncProblem =
   | "auth"
   | "server"
   | "notCalDav"
-  | "malformed";
+  | "malformed"
+  /** An answer pointed to another origin, which would have been sent the password. */
+  | "otherOrigin";
 
 export class SyncError extends Error {
   constructor(

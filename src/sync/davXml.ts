@@ -1,5 +1,8 @@
 // A small reader for the WebDAV answers sync needs (multistatus): elements by namespace and local
-// name, their text, entities and CDATA. Anything that is not well-formed XML is refused.
+// name, their text, entities and CDATA. Anything that is not well-formed XML is refused. A large answer
+// is read in slices, with turns for the page between them.
+
+import { TimeSlicer } from "./timeSlice";
 
 export interface XmlElement {
   ns: string;
@@ -12,15 +15,36 @@ export interface XmlElement {
 
 export class XmlError extends Error {}
 
-const ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
+const ENTITIES = new Map([
+  ["lt", "<"],
+  ["gt", ">"],
+  ["amp", "&"],
+  ["quot", '"'],
+  ["apos", "'"],
+]);
+
+/** A character XML allows: no NUL or other control characters, no lone surrogates, nothing past U+10FFFF. */
+function xmlChar(code: number): boolean {
+  return (
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
+}
 
 function decode(text: string): string {
   if (!text.includes("&")) return text;
   return text.replace(/&(#x[0-9a-fA-F]+|#\d+|[a-z]+);/g, (whole, e: string) => {
-    if (e.startsWith("#x")) return String.fromCodePoint(Number.parseInt(e.slice(2), 16));
-    if (e.startsWith("#")) return String.fromCodePoint(Number(e.slice(1)));
-    const v = ENTITIES[e];
-    if (v === undefined) throw new XmlError(`unknown entity ${whole}`);
+    if (e.startsWith("#")) {
+      const code = e.startsWith("#x") ? Number.parseInt(e.slice(2), 16) : Number(e.slice(1));
+      if (!xmlChar(code)) throw new XmlError(`no such character ${whole.slice(0, 20)}`);
+      return String.fromCodePoint(code);
+    }
+    const v = ENTITIES.get(e);
+    if (v === undefined) throw new XmlError(`unknown entity ${whole.slice(0, 20)}`);
     return v;
   });
 }
@@ -29,23 +53,31 @@ const TOKEN =
   /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>|<(\/?)([^\s/>]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|([^<]+)/gy;
 const ATTR = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
+/** Deeper than any WebDAV answer; the finders below walk the tree by recursion. */
+const MAX_DEPTH = 100;
+/** Tokens read between looks at the clock. */
+const CHECK_EVERY = 64;
+
 interface Open {
   el: XmlElement;
   qname: string;
   scope: Map<string, string>;
 }
 
-/** The document's root element. */
-export function parseXml(text: string): XmlElement {
+/** The document's root element, read in slices of the slicer's time. */
+export async function parseXml(text: string, slicer = new TimeSlicer()): Promise<XmlElement> {
   const root: XmlElement = { ns: "", name: "#document", children: [], text: "", attrs: {} };
   const stack: Open[] = [{ el: root, qname: "", scope: new Map() }];
-  TOKEN.lastIndex = 0;
+  // Its own copy: the position in the text lives in the expression, and parses may take turns.
+  const token = new RegExp(TOKEN);
   let at = 0;
+  let count = 0;
   while (at < text.length) {
-    TOKEN.lastIndex = at;
-    const m = TOKEN.exec(text);
+    if (++count % CHECK_EVERY === 0 && slicer.due()) await slicer.yield();
+    token.lastIndex = at;
+    const m = token.exec(text);
     if (!m || m.index !== at) throw new XmlError(`not XML at ${at}`);
-    at = TOKEN.lastIndex;
+    at = token.lastIndex;
     const top = stack[stack.length - 1] as Open;
     const [, cdata, closing, qname, attrs, selfClosing, chars] = m;
     if (cdata !== undefined) top.el.text += cdata;
@@ -80,7 +112,9 @@ export function parseXml(text: string): XmlElement {
         attrs: attrMap,
       };
       top.el.children.push(el);
-      if (!selfClosing) stack.push({ el, qname, scope });
+      if (selfClosing) continue;
+      if (stack.length > MAX_DEPTH) throw new XmlError("elements nested too deep");
+      stack.push({ el, qname, scope });
     }
   }
   if (stack.length !== 1) throw new XmlError("unclosed element");

@@ -80,6 +80,10 @@ export function syncProblemText(problem: SyncTrouble): string {
       );
     case "malformed":
       return Translate("The server sent an answer that could not be read. Sync will try again later.");
+    case "otherOrigin":
+      return Translate(
+        "The server pointed to an address on another server; Pomindo sends your password only to the server you typed.",
+      );
     case "insecure":
       return Translate("Only https:// addresses can be used; plain http:// only to this device (localhost).");
     case "badAddress":
@@ -107,6 +111,7 @@ const isTrouble = (v: string | undefined): v is SyncTrouble =>
     "server",
     "notCalDav",
     "malformed",
+    "otherOrigin",
     "unreadable",
     "local",
   ].includes(v);
