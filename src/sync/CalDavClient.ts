@@ -20,7 +20,7 @@ export interface DavChanges {
    * then whatever is not listed is gone. Always set by `changes`; optional only so that a listing the
    * caller makes from ETags needs no word on it.
    */
-  complete?: boolean;
+  complete: boolean;
 }
 
 export interface DavResource {

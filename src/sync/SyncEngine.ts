@@ -243,7 +243,7 @@ async function pull(run: Run): Promise<void> {
   const { o } = run;
   const token = await SyncState.meta(TOKEN);
   let changes: DavChanges | undefined = await o.client.changes(o.collection, token);
-  let complete = !changes || !token || (changes as { complete?: boolean }).complete === true;
+  let complete = !changes || !token || changes.complete;
   // The changes since a token include this device's own uploads after it. A listing without the last
   // of them comes from another collection at the same address (one replaced, or restored), whose
   // tokens happen to match: it is listed whole and compared with what this device knows.
@@ -261,7 +261,12 @@ async function pull(run: Run): Promise<void> {
   }
   if (!changes) {
     const tags = await o.client.etags(o.collection);
-    changes = { changed: [...tags].map(([href, etag]) => ({ href, etag })), removed: [], token: "" };
+    changes = {
+      changed: [...tags].map(([href, etag]) => ({ href, etag })),
+      removed: [],
+      token: "",
+      complete: true,
+    };
   }
   if (changes.token) run.token = changes.token;
   // What this device knows of the addresses listed: all of them when the listing is whole.
