@@ -17,8 +17,7 @@ export interface DavChanges {
   token: string;
   /**
    * Whether `changed` lists every resource in the collection (no token, or the server refused it):
-   * then whatever is not listed is gone. Always set by `changes`; optional only so that a listing the
-   * caller makes from ETags needs no word on it.
+   * then whatever is not listed is gone.
    */
   complete: boolean;
 }
