@@ -14,6 +14,15 @@ const modules = {
   about: () => import("./AboutPage"),
 };
 
+/** The file each screen's piece of code is named after. */
+const FILES: Record<keyof typeof modules, string> = {
+  taskEditor: "TaskEditorEvents",
+  tagEdit: "TagEditPage",
+  settings: "SettingsPage",
+  backupRestore: "BackupRestorePage",
+  about: "AboutPage",
+};
+
 type Modules = typeof modules;
 export type ScreenName = keyof Modules;
 export type ScreenModule<K extends ScreenName> = Awaited<ReturnType<Modules[K]>>;
@@ -22,15 +31,39 @@ export type ScreenModule<K extends ScreenName> = Awaited<ReturnType<Modules[K]>>
 const IDLE_TIMEOUT_MS = 2000;
 
 const loading = new Map<ScreenName, Promise<unknown>>();
+/** Screens whose own code failed to arrive, with its address and the attempts made. */
+const failed = new Map<ScreenName, { url: string; attempts: number }>();
+
+/** The address of the module a failed import names (Chromium and Firefox say it in the message). */
+function failedModule(e: unknown): string | undefined {
+  const m = /(https?:\/\/[^\s"']+\.js)\b/.exec(e instanceof Error ? e.message : String(e));
+  return m?.[1];
+}
+
+/**
+ * The screen's module. A browser keeps a failed import of an address as failed for the life of the
+ * page, so after one the same code is asked for under an address of its own; its imports are the
+ * page's own modules, shared as before.
+ */
+function importScreen<K extends ScreenName>(name: K): Promise<ScreenModule<K>> {
+  const before = failed.get(name);
+  const first = before
+    ? (import(/* @vite-ignore */ `${before.url}?retry=${++before.attempts}`) as Promise<ScreenModule<K>>)
+    : (modules[name]() as Promise<ScreenModule<K>>);
+  return first.catch((e: unknown) => {
+    const url = failedModule(e);
+    // Only the screen's own piece can be asked for again so; a piece it imports stays failed.
+    if (!before && url?.split("/").pop()?.startsWith(`${FILES[name]}-`))
+      failed.set(name, { url, attempts: 0 });
+    throw e;
+  });
+}
 
 function fetchScreen<K extends ScreenName>(name: K): Promise<ScreenModule<K>> {
   let pending = loading.get(name) as Promise<ScreenModule<K>> | undefined;
   if (!pending) {
     // The screen's widgets are defined before it is drawn, so that none shows as an empty box.
-    const fetched = Promise.all([
-      modules[name]() as Promise<ScreenModule<K>>,
-      platform("dialogs").prepareScreens(),
-    ]);
+    const fetched = Promise.all([importScreen(name), platform("dialogs").prepareScreens()]);
     pending = fetched.then(([module]) => module);
     loading.set(name, pending);
     // A failed load (the network, say) is tried again by the next opening.
