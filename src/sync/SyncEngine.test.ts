@@ -327,9 +327,35 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
     expect(await sync()).toMatchObject({ uploaded: 60 });
     for (const table of ["TaskTag", "TaskHistory", "Task", "Tag", "SyncShadow", "SyncResource", "SyncMeta"])
       await sql(`DELETE FROM ${table}`);
+    wire.puts = 0;
     expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 60, unreadable: [] });
     expect(await readLocalTasks()).toEqual(before);
+    // Each downloaded task's resource is known here: nothing goes back, and another app's removal of
+    // one deletes that task here rather than the device uploading it again.
+    expect(await count("SyncResource")).toBe(60);
+    const [href, etag] = [...(await other.etags(collection))].find(([h]) => h.endsWith("/m7.ics")) ?? [];
+    await other.remove(href ?? "", etag ?? "");
+    expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 1 });
+    expect(await count("Task")).toBe(59);
+    expect(wire.puts).toBe(0);
     expect(await sync()).toEqual({ uploaded: 0, changedHere: 0, unreadable: [], conflicts: [] });
+  });
+
+  it("one upload the server refuses does not stop the others, and the run says so", async () => {
+    for (const id of ["u1", "u2", "u3"]) await addTask(id, `Task ${id}`);
+    const refusing: SyncTransport = {
+      request: (req) =>
+        req.method === "PUT" && req.url.endsWith("/u2.ics")
+          ? Promise.resolve({ status: 500, headers: {}, text: "" })
+          : wire.request(req),
+    };
+    const refused = new CalDavClient(refusing, { server: server.url, user: "ann", password: "pw" });
+    await expect(sync({ client: refused, concurrency: 1 })).rejects.toMatchObject({ problem: "server" });
+    expect([...(await other.etags(collection)).keys()].map((h) => h.split("/").pop()).sort()).toEqual([
+      "u1.ics",
+      "u3.ics",
+    ]);
+    expect(await sync()).toMatchObject({ uploaded: 1 });
   });
 
   describe("a server that shows nothing", () => {
