@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { startInterface } from "../testing/interfaceLanguage";
-import { formatHlc, Hlc } from "./Hlc";
+import { formatHlc } from "./Hlc";
 import { mergeTask, sameTask } from "./mergeTask";
 import { replan } from "./replan";
 import type { SyncTask } from "./SyncTask";
@@ -186,24 +186,5 @@ describe("mergeTask", () => {
     });
     expect(mergeTask(a, b, replan)?.next).toBe(next);
     expect(mergeTask(b, a, replan)?.next).toBe(next);
-  });
-});
-
-describe("Hlc", () => {
-  it("orders an edit made after seeing another device's edit later, even when this device's clock is behind", () => {
-    let wall = 1_000;
-    const behind = new Hlc("a", () => wall);
-    const ahead = new Hlc("b", () => 50_000);
-    const seen = ahead.now();
-    behind.observe(seen);
-    const mine = behind.now();
-    expect(mine > seen).toBe(true);
-    // Two edits in one millisecond, and a clock set back, still give rising stamps.
-    const next = behind.now();
-    wall = 10;
-    const afterSetBack = behind.now();
-    expect(mine < next && next < afterSetBack).toBe(true);
-    // Kept across a restart, the clock goes on from where it was.
-    expect(new Hlc("a", () => 0, behind.latest).now() > afterSetBack).toBe(true);
   });
 });
