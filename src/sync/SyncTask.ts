@@ -1,5 +1,5 @@
-// A task as sync exchanges it: what the stores keep for it, its tags, its completions and the stamp of
-// the latest edit of each field.
+// A task as sync exchanges it: what the stores keep for it, its tags, its completions (and those
+// deleted), and the stamp of the latest edit of each field.
 
 /** The parts of a task that are merged one by one; `dates` is the base and next dates together. */
 export type SyncField = "title" | "plan" | "dates" | "time" | "tags" | "paused";
@@ -23,9 +23,10 @@ export interface SyncCompletion {
   stamp?: string;
 }
 
-/** A completion record deleted, with the stamp of its deletion. */
+/** A completion record deleted (History's delete, or the undo of a completion), kept so it stays deleted. */
 export interface SyncGone {
   id: string;
+  /** When it was deleted: a record re-made later than this lives again. */
   stamp: string;
 }
 
@@ -47,7 +48,7 @@ export interface SyncTask {
   paused: boolean;
   tags: SyncTag[];
   completions: SyncCompletion[];
-  /** Completion records deleted, sorted by id; a record is gone while its deletion is not older than it. */
+  /** Completion records deleted, by id; missing when none were. */
   gone?: SyncGone[];
   stamps: Partial<Record<SyncField, string>>;
   /** Set on a deleted task: the stamp of the deletion. */

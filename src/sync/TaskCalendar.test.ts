@@ -286,3 +286,99 @@ describe("a VTODO written by another app", () => {
     expect(() => taskFromICalendar(text, "2026-12-23")).toThrow(UnreadableResource);
   });
 });
+
+describe("a resource that cannot be read", () => {
+  // Unfolded, so that each property is one line to replace.
+  const ours = write(task()).replace(/\r\n[ \t]/g, "");
+  /** Our resource with one line replaced, or a line added before END:VTODO. */
+  const edited = (name: string, line: string) => {
+    const lines = ours.split("\r\n");
+    const at = lines.findIndex((l) => l.startsWith(`${name}:`) || l.startsWith(`${name};`));
+    if (at >= 0) lines.splice(at, 1, line);
+    else lines.splice(lines.indexOf("END:VTODO"), 0, line);
+    return lines.join("\r\n");
+  };
+  const foreign = (...props: string[]) =>
+    ["BEGIN:VCALENDAR", "VERSION:2.0", "BEGIN:VTODO", "UID:o", ...props, "END:VTODO", "END:VCALENDAR"].join(
+      "\r\n",
+    );
+  const done = (c: object) => `X-POMINDO-COMPLETION;VALUE=TEXT:${JSON.stringify(c).replace(/,/g, "\\,")}`;
+
+  it.each<[string, string]>([
+    ["a DUE that is no date", foreign("DUE:notadate")],
+    ["a DTSTART that is garbage", foreign("DTSTART:2026-99-99Tzz")],
+    ["an RRULE that cannot be parsed", foreign("DUE;VALUE=DATE:20261224", "RRULE:FREQ=SOMETIMES;BYDAY=XX")],
+    [
+      "a completion without a date",
+      edited("X-POMINDO-COMPLETION", done({ id: "c1", stamp: "000001764230400-000000-a" })),
+    ],
+    [
+      "a completion whose stamp is no stamp",
+      edited("X-POMINDO-COMPLETION", done({ id: "c1", date: "2026-11-27 08:00", stamp: "yesterday" })),
+    ],
+    [
+      "dates of the wrong types",
+      edited(
+        "X-POMINDO-DATES",
+        'X-POMINDO-DATES;VALUE=TEXT:{"anchor":5\\,"last":""\\,"next":null\\,"calc":"2027-01-29"}',
+      ),
+    ],
+    [
+      "a next date that is no day",
+      edited(
+        "X-POMINDO-DATES",
+        'X-POMINDO-DATES;VALUE=TEXT:{"anchor":"2026-12-01"\\,"last":""\\,"next":"soon"\\,"calc":"2027-01-29"}',
+      ),
+    ],
+    [
+      "field stamps that are no stamps",
+      edited("X-POMINDO-STAMPS", 'X-POMINDO-STAMPS;VALUE=TEXT:{"title":"12:00"}'),
+    ],
+    ["a deletion stamp that is no stamp", edited("X-POMINDO-DELETED", "X-POMINDO-DELETED:true")],
+    ["deleted records that are no list", edited("X-POMINDO-GONE", 'X-POMINDO-GONE;VALUE=TEXT:{"id":"c1"}')],
+    ["a reminder time that is no time", edited("X-POMINDO-TIME", "X-POMINDO-TIME:7 o'clock")],
+    [
+      "a journal entry instead of a task",
+      "BEGIN:VCALENDAR\r\nBEGIN:VJOURNAL\r\nUID:j\r\nSUMMARY:Diary\r\nEND:VJOURNAL\r\nEND:VCALENDAR",
+    ],
+    ["a very long text", foreign(`DESCRIPTION:${"x".repeat(2_100_000)}`)],
+    [
+      "deeply nested components",
+      `BEGIN:VCALENDAR\r\n${"BEGIN:X\r\n".repeat(20_000)}${"END:X\r\n".repeat(20_000)}END:VCALENDAR`,
+    ],
+  ])("refuses %s as unreadable, and nothing else", (_, text) => {
+    expect(() => taskFromICalendar(text, "2026-12-23")).toThrow(UnreadableResource);
+  });
+
+  it("reads our resource unfolded and edited in no way as it was", () => {
+    expect(taskFromICalendar(ours, "2026-12-23")).toEqual(task());
+  });
+
+  it("keeps a completion record whose days late are not a number, without them", () => {
+    const text = edited(
+      "X-POMINDO-COMPLETION",
+      done({ id: "c1", date: "2026-11-27 08:00", daysOffset: { n: 1 } }),
+    );
+    const back = taskFromICalendar(text, "2026-12-23");
+    expect(back.completions.find((c) => c.id === "c1")).toEqual({ id: "c1", date: "2026-11-27 08:00" });
+  });
+
+  it("reads back the deleted completion records", () => {
+    const gone = [
+      { id: "c0", stamp: "000001766480000-000003-a" },
+      { id: "c9", stamp: "000001766480000-000004-b" },
+    ];
+    expect(taskFromICalendar(write(task({ gone })), "2026-12-23").gone).toEqual(gone);
+    expect(plainLines(write(task({ gone }))).filter((l) => l.name === "X-POMINDO-GONE")).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "another app's journal entry",
+      "BEGIN:VCALENDAR\r\nBEGIN:VJOURNAL\r\nUID:j\r\nEND:VJOURNAL\r\nEND:VCALENDAR",
+    ],
+    ["text that is no iCalendar", "<html>Bad gateway</html>"],
+  ])("never writes a task over %s", (_, existing) => {
+    expect(() => write(task(), existing)).toThrow(UnreadableResource);
+  });
+});

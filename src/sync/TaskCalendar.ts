@@ -6,13 +6,15 @@ import { ColorPalette } from "../core/ColorPalette";
 import type { PlanConfig } from "../core/PlanConfig";
 import { Repeator } from "../core/Repeator";
 import { readConventions } from "../data/readConventions";
-import type { SyncCompletion, SyncTag, SyncTask } from "./SyncTask";
+import { parseHlc } from "./Hlc";
+import type { SyncCompletion, SyncGone, SyncTag, SyncTask } from "./SyncTask";
 
 const PRODID = "-//Pomindo//Pomindo//EN";
 const X_PLAN = "x-pomindo-plan";
 const X_DATES = "x-pomindo-dates";
 const X_TAGS = "x-pomindo-tags";
 const X_DONE = "x-pomindo-completion";
+const X_GONE = "x-pomindo-gone";
 const X_STAMPS = "x-pomindo-stamps";
 const X_PAUSED = "x-pomindo-suspended";
 const X_DELETED = "x-pomindo-deleted";
@@ -31,6 +33,7 @@ const OURS = [
   X_DATES,
   X_TAGS,
   X_DONE,
+  X_GONE,
   X_STAMPS,
   X_PAUSED,
   X_DELETED,
@@ -233,11 +236,17 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
   const existing = options.existing;
   let cal: ICAL.Component | undefined;
   if (existing) {
+    // Whatever the server holds that is not a task of ours is never written over.
     try {
       cal = new ICAL.Component(ICAL.parse(existing));
-    } catch {
-      cal = undefined;
+    } catch (e) {
+      throw new UnreadableResource(e instanceof Error ? e.message : String(e));
     }
+    if (
+      cal.name !== "vcalendar" ||
+      !cal.getAllSubcomponents("vtodo").some((c) => c.getFirstPropertyValue("uid") === task.id)
+    )
+      throw new UnreadableResource("the resource holds no VTODO of this task");
   }
   if (cal?.name !== "vcalendar") {
     cal = new ICAL.Component("vcalendar");
@@ -287,6 +296,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
   }
   todo.addProperty(textProperty(X_TAGS, JSON.stringify(task.tags)));
   for (const c of task.completions) todo.addProperty(textProperty(X_DONE, JSON.stringify(c)));
+  if (task.gone && task.gone.length > 0) todo.addProperty(textProperty(X_GONE, JSON.stringify(task.gone)));
   todo.addProperty(textProperty(X_STAMPS, JSON.stringify(task.stamps)));
   if (task.next && !task.paused) {
     const alarm = new ICAL.Component("valarm");
@@ -315,17 +325,42 @@ function jsonOf<T>(text: unknown, check: (v: unknown) => v is T): T | undefined 
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 const isText = (v: unknown): v is string => typeof v === "string";
+const isStamp = (v: unknown): v is string => typeof v === "string" && parseHlc(v) !== undefined;
+/** A real calendar day, "YYYY-MM-DD". */
+const isDay = (v: unknown): v is string =>
+  typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`));
+const isClock = (v: unknown): v is string => typeof v === "string" && /^([01]\d|2[0-3]):[0-5]\d$/.test(v);
 
 function isTag(v: unknown): v is SyncTag {
-  return isRecord(v) && isText(v.id) && isText(v.title) && isText(v.color);
+  return (
+    isRecord(v) &&
+    isText(v.id) &&
+    isText(v.title) &&
+    isText(v.color) &&
+    (v.stamp === undefined || isStamp(v.stamp))
+  );
 }
 
-function isCompletion(v: unknown): v is SyncCompletion {
-  return isRecord(v) && isText(v.id) && isText(v.date);
+/**
+ * A completion record as we write it; undefined for one that is not. Only the days late or early
+ * (which nothing but the usage report reads) may be wrong: the record is kept without them.
+ */
+function readCompletion(v: unknown): SyncCompletion | undefined {
+  if (!isRecord(v) || !isText(v.id) || v.id === "" || !isText(v.date)) return undefined;
+  if (!isDay(v.date.slice(0, 10)) || !/^.{10} \d{2}:\d{2}$/.test(v.date)) return undefined;
+  if (v.stamp !== undefined && !isStamp(v.stamp)) return undefined;
+  const c: SyncCompletion = { id: v.id, date: v.date };
+  if (typeof v.daysOffset === "number" && Number.isInteger(v.daysOffset)) c.daysOffset = v.daysOffset;
+  if (v.stamp !== undefined) c.stamp = v.stamp;
+  return c;
+}
+
+function isGone(v: unknown): v is SyncGone[] {
+  return Array.isArray(v) && v.every((g) => isRecord(g) && isText(g.id) && isStamp(g.stamp));
 }
 
 function isStamps(v: unknown): v is SyncTask["stamps"] {
-  return isRecord(v) && Object.values(v).every(isText);
+  return isRecord(v) && Object.values(v).every(isStamp);
 }
 
 interface Dates {
@@ -337,7 +372,11 @@ interface Dates {
 
 function isDates(v: unknown): v is Dates {
   return (
-    isRecord(v) && isText(v.anchor) && isText(v.last) && (v.next === null || isText(v.next)) && isText(v.calc)
+    isRecord(v) &&
+    isDay(v.anchor) &&
+    (v.last === "" || isDay(v.last)) &&
+    (v.next === null || isDay(v.next)) &&
+    (v.calc === "" || isDay(v.calc))
   );
 }
 
@@ -348,6 +387,9 @@ function categoryColor(name: string): string {
   return palette[h % palette.length] as string;
 }
 
+/** Longer resources are refused unread: a task, even with years of completions, is far shorter. */
+const MAX_RESOURCE_CHARS = 2_000_000;
+
 /** Thrown for a resource that holds no VTODO we can read; such a resource is left alone, never deleted. */
 export class UnreadableResource extends Error {}
 
@@ -357,21 +399,40 @@ export class UnreadableResource extends Error {}
  * `today` ("YYYY-MM-DD") dates a VTODO that has neither DUE nor DTSTART.
  */
 export function taskFromICalendar(text: string, today: string): SyncTask {
-  let cal: ICAL.Component;
+  if (text.length > MAX_RESOURCE_CHARS) throw new UnreadableResource("the resource is too large");
   try {
-    cal = new ICAL.Component(ICAL.parse(text));
+    return readTask(text, today);
   } catch (e) {
+    // ical.js reads values lazily and throws its own errors (or overflows on deep nesting): any of
+    // them means this one resource cannot be read.
+    if (e instanceof UnreadableResource) throw e;
     throw new UnreadableResource(e instanceof Error ? e.message : String(e));
   }
+}
+
+/** Our own property's value checked, or the resource refused: a value we wrote is never guessed at. */
+function ours<T>(todo: ICAL.Component, name: string, check: (v: unknown) => v is T): T | undefined {
+  const text = todo.getFirstPropertyValue(name);
+  if (text === null) return undefined;
+  const v = jsonOf(text, check);
+  if (v === undefined) throw new UnreadableResource(`${name.toUpperCase()} cannot be read`);
+  return v;
+}
+
+function readTask(text: string, today: string): SyncTask {
+  const cal = new ICAL.Component(ICAL.parse(text));
   const todo = cal.name === "vtodo" ? cal : cal.getFirstSubcomponent("vtodo");
   const uid = todo?.getFirstPropertyValue("uid");
   if (!todo || typeof uid !== "string" || uid === "") throw new UnreadableResource("no VTODO with a UID");
 
   const summary = todo.getFirstPropertyValue("summary");
   const title = typeof summary === "string" ? summary : "";
-  const stamps = jsonOf(todo.getFirstPropertyValue(X_STAMPS), isStamps) ?? {};
+  const stamps = ours(todo, X_STAMPS, isStamps) ?? {};
   const deleted = todo.getFirstPropertyValue(X_DELETED);
+  if (deleted !== null && !isStamp(deleted)) throw new UnreadableResource("X-POMINDO-DELETED cannot be read");
   const due = todo.getFirstPropertyValue("due") ?? todo.getFirstPropertyValue("dtstart");
+  if (due !== null && !(due instanceof ICAL.Time && isDay(dayText(due))))
+    throw new UnreadableResource("DUE or DTSTART is no date");
   const dueTime = due instanceof ICAL.Time ? due : undefined;
 
   let plan = todo.getFirstPropertyValue(X_PLAN);
@@ -381,13 +442,10 @@ export function taskFromICalendar(text: string, today: string): SyncTask {
       (rule instanceof ICAL.Recur ? planFromRrule(rule) : undefined) ??
       JSON.stringify(Repeator.getDefaultPlanConfig(readConventions()));
   }
-  const dates = jsonOf(todo.getFirstPropertyValue(X_DATES), isDates);
+  const dates = ours(todo, X_DATES, isDates);
   const dueDay = dueTime ? dayText(dueTime) : today;
   const paused = todo.getFirstPropertyValue(X_PAUSED) === "TRUE";
-  let tags = jsonOf(
-    todo.getFirstPropertyValue(X_TAGS),
-    (v): v is SyncTag[] => Array.isArray(v) && v.every(isTag),
-  );
+  let tags = ours(todo, X_TAGS, (v): v is SyncTag[] => Array.isArray(v) && v.every(isTag));
   if (!tags) {
     // Another app's categories become tags named after them, coloured by their name so that every
     // device gives a category the same colour.
@@ -396,11 +454,14 @@ export function taskFromICalendar(text: string, today: string): SyncTask {
       .filter((n) => n !== "")
       .map((n) => ({ id: `category:${n}`, title: n, color: categoryColor(n) }));
   }
-  const completions = todo
-    .getAllProperties(X_DONE)
-    .map((p) => jsonOf(p.getFirstValue(), isCompletion))
-    .filter((c): c is SyncCompletion => c !== undefined);
+  const completions = todo.getAllProperties(X_DONE).map((p) => {
+    const c = readCompletion(jsonOf(p.getFirstValue(), (v): v is unknown => true));
+    if (!c) throw new UnreadableResource("X-POMINDO-COMPLETION cannot be read");
+    return c;
+  });
+  const gone = ours(todo, X_GONE, isGone);
   const ownTime = todo.getFirstPropertyValue(X_TIME);
+  if (ownTime !== null && !isClock(ownTime)) throw new UnreadableResource("X-POMINDO-TIME cannot be read");
 
   const task: SyncTask = {
     id: uid,
@@ -410,12 +471,13 @@ export function taskFromICalendar(text: string, today: string): SyncTask {
     last: dates?.last ?? "",
     next: dates ? dates.next : paused ? null : dueDay,
     nextCalc: dates?.calc ?? dueDay,
-    time: typeof ownTime === "string" ? ownTime : dueTime ? timeText(dueTime) : null,
+    time: isClock(ownTime) ? ownTime : dueTime ? timeText(dueTime) : null,
     paused,
     tags,
     completions,
     stamps,
   };
+  if (gone && gone.length > 0) task.gone = [...gone].sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
   if (typeof deleted === "string") task.deleted = deleted;
   return task;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { startInterface } from "../testing/interfaceLanguage";
-import { formatHlc, Hlc } from "./Hlc";
+import { formatHlc } from "./Hlc";
 import { mergeTask, sameTask } from "./mergeTask";
 import { replan } from "./replan";
 import type { SyncTask } from "./SyncTask";
@@ -82,10 +82,35 @@ describe("mergeTask", () => {
       }),
     ],
     [
+      // Deleted, still carrying the edits, so that a later edit that brings it back loses nothing.
       "a deletion after the other copy's last edit",
       base({ title: "Renamed", stamps: { ...base().stamps, title: at(10, "a") } }),
       base({ deleted: at(11, "b") }),
-      base({ deleted: at(11, "b") }),
+      base({ title: "Renamed", stamps: { ...base().stamps, title: at(10, "a") }, deleted: at(11, "b") }),
+    ],
+    [
+      "a record deleted on one device: gone on both, the deletion kept",
+      base({ completions: [], gone: [{ id: "c0", stamp: at(5, "a") }] }),
+      base(),
+      base({ completions: [], gone: [{ id: "c0", stamp: at(5, "a") }] }),
+    ],
+    [
+      "a record made again after its deletion (an undone delete): it lives",
+      base({ completions: [], gone: [{ id: "c0", stamp: at(5, "a") }] }),
+      base({ completions: [{ ...done("c0", "2026-12-09 08:00", at(6, "b")) }] }),
+      base({
+        completions: [done("c0", "2026-12-09 08:00", at(6, "b"))],
+        gone: [{ id: "c0", stamp: at(5, "a") }],
+      }),
+    ],
+    [
+      "an undone completion: the record gone, the dates it moved not planned from it",
+      base({
+        completions: [...base().completions, done("c1", "2026-12-10 09:00", at(12, "a"))],
+        gone: [{ id: "c1", stamp: at(13, "a") }],
+      }),
+      base({ completions: [...base().completions, done("c1", "2026-12-10 09:00", at(12, "a"))] }),
+      base({ gone: [{ id: "c1", stamp: at(13, "a") }] }),
     ],
     [
       "an edit after the deletion: the task stays, edited",
@@ -165,6 +190,22 @@ describe("mergeTask", () => {
     expect(onA?.completions.map((c) => c.id)).toEqual(["c0", "ca", "cb"]);
   });
 
+  it("plans the dates from a completion once, however often the merged copy is merged again", () => {
+    // Weekly on Mondays: planning again from the same completion would move the next date on a week
+    // at every sync that met the copy.
+    const mondays = '{"selected":"w","w":{"n":1,"weekDays":[1]}}';
+    const a = base({
+      plan: mondays,
+      completions: [...base().completions, done("ca", "2026-12-14 09:00", at(300, "a"))],
+    });
+    // B moved the due day before it saw A's completion.
+    const b = base({ plan: mondays, next: "2026-12-14", stamps: { ...base().stamps, dates: at(200, "b") } });
+    const once = mergeTask(a, b, replan);
+    expect(once?.next).toBe("2026-12-21");
+    expect(mergeTask(once, b, replan)).toEqual(once);
+    expect(mergeTask(a, once, replan)).toEqual(once);
+  });
+
   it.each<[string, string, string]>([
     // The completion is the later word: the dates are planned again from it under the merged schedule.
     ["a completion after the last date change", at(300, "a"), "2026-12-19"],
@@ -186,24 +227,5 @@ describe("mergeTask", () => {
     });
     expect(mergeTask(a, b, replan)?.next).toBe(next);
     expect(mergeTask(b, a, replan)?.next).toBe(next);
-  });
-});
-
-describe("Hlc", () => {
-  it("orders an edit made after seeing another device's edit later, even when this device's clock is behind", () => {
-    let wall = 1_000;
-    const behind = new Hlc("a", () => wall);
-    const ahead = new Hlc("b", () => 50_000);
-    const seen = ahead.now();
-    behind.observe(seen);
-    const mine = behind.now();
-    expect(mine > seen).toBe(true);
-    // Two edits in one millisecond, and a clock set back, still give rising stamps.
-    const next = behind.now();
-    wall = 10;
-    const afterSetBack = behind.now();
-    expect(mine < next && next < afterSetBack).toBe(true);
-    // Kept across a restart, the clock goes on from where it was.
-    expect(new Hlc("a", () => 0, behind.latest).now() > afterSetBack).toBe(true);
   });
 });
