@@ -13,6 +13,7 @@ import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { type SqliteReply, type SqliteRequest, WASM_FROM_PAGE, type WasmHandOver } from "./sqliteProtocol";
 import {
   anyRefusal,
+  browserRoom,
   clearRefusals,
   namedAs,
   type RefusalCause,
@@ -221,7 +222,11 @@ function messageCause(error: ErrorInfo): RefusalCause | undefined {
 }
 
 async function causeOfFailure(error: ErrorInfo): Promise<RefusalCause | undefined> {
-  return anyRefusal() ? refusalCause() : messageCause(error);
+  if (!anyRefusal()) return messageCause(error);
+  const room = await browserRoom();
+  const cause = await refusalCause(() => Promise.resolve(room));
+  log("info", `storage refused a write (${cause}); room left: ${room ?? "unknown"} bytes`);
+  return cause;
 }
 
 /** The failed transaction's errors, named after what the storage did, if anything. */
