@@ -13,7 +13,7 @@ import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { type SqliteReply, type SqliteRequest, WASM_FROM_PAGE, type WasmHandOver } from "./sqliteProtocol";
 import {
   anyRefusal,
-  browserRoom,
+  probedRoom,
   clearRefusals,
   namedAs,
   type RefusalCause,
@@ -223,8 +223,11 @@ function messageCause(error: ErrorInfo): RefusalCause | undefined {
 
 async function causeOfFailure(error: ErrorInfo): Promise<RefusalCause | undefined> {
   if (!anyRefusal()) return messageCause(error);
-  const room = await browserRoom();
-  const cause = await refusalCause(() => Promise.resolve(room));
+  let room: number | undefined;
+  const cause = await refusalCause(async (bytes) => {
+    room = await probedRoom(bytes);
+    return room;
+  });
   log("info", `storage refused a write (${cause}); room left: ${room ?? "unknown"} bytes`);
   return cause;
 }

@@ -51,16 +51,58 @@ export function anyRefusal(): boolean {
   return refusals.length > 0;
 }
 
-/** How much room the browser says is left, or undefined when it does not say. */
-export type RoomEstimate = () => Promise<number | undefined>;
+/** How much room is left for a write of `bytes`, or undefined when it cannot be told. */
+export type RoomEstimate = (bytes: number) => Promise<number | undefined>;
 
-export const browserRoom: RoomEstimate = async () => {
+export const browserRoom: RoomEstimate = async (_bytes) => {
   try {
     const { usage, quota } = await navigator.storage.estimate();
     return quota === undefined ? undefined : quota - (usage ?? 0);
   } catch {
     return undefined;
   }
+};
+
+/** The largest write the probe tries: a refused import of a big file is judged on this much. */
+const PROBE_MAX = 64 * 1024 * 1024;
+
+/**
+ * Whether the storage takes a write of this size now: a scratch file beside the pool is written and
+ * removed. A browser whose quota is reached answers such a write short, as it did the pool's, while
+ * its estimate may still show room; a write refused with room left passes the probe.
+ */
+async function probeTakes(bytes: number): Promise<boolean | undefined> {
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return undefined;
+  }
+  const name = "pomindo-room-probe";
+  let handle: FileSystemSyncAccessHandle | undefined;
+  try {
+    const file = await root.getFileHandle(name, { create: true });
+    handle = await file.createSyncAccessHandle();
+    const size = Math.min(bytes, PROBE_MAX);
+    return handle.write(new Uint8Array(size), { at: 0 }) === size;
+  } catch (e) {
+    return e instanceof DOMException && e.name === "QuotaExceededError" ? false : undefined;
+  } finally {
+    try {
+      handle?.truncate(0);
+      handle?.close();
+      await root.removeEntry(name);
+    } catch {
+      // a scratch file left behind is emptied at the next probe
+    }
+  }
+}
+
+/** The room left: the browser's estimate, unless a probe write of that size is refused. */
+export const probedRoom: RoomEstimate = async (bytes) => {
+  const estimate = await browserRoom(bytes);
+  if (estimate !== undefined && estimate < bytes + FULL_MARGIN) return estimate;
+  return (await probeTakes(bytes + FULL_MARGIN)) === false ? 0 : estimate;
 };
 
 /**
@@ -73,13 +115,13 @@ export async function causeOf(
 ): Promise<RefusalCause | undefined> {
   if (seen.length === 0) return undefined;
   if (seen.some((r) => r.kind === "quota")) return "full";
-  const left = await room();
   const asked = Math.max(...seen.map((r) => r.bytes));
+  const left = await room(asked);
   return left !== undefined && left < asked + FULL_MARGIN ? "full" : "refused";
 }
 
 /** The cause of the refusals of the current request (see causeOf). */
-export function refusalCause(room: RoomEstimate = browserRoom): Promise<RefusalCause | undefined> {
+export function refusalCause(room: RoomEstimate = probedRoom): Promise<RefusalCause | undefined> {
   return causeOf(refusals, room);
 }
 
