@@ -11,7 +11,7 @@ import { Log } from "./platform/Log";
 import { currentLocale, Translate } from "./data/Translate";
 import { installPlatform, platform } from "./platform/Platform";
 import { type EarlyServices, installWebPlatform } from "./platform/web/installWebPlatform";
-import { showStartupError } from "./StartupError";
+import { showDataFailure, showStartupError } from "./StartupError";
 
 /** Settings that do not load within this time count as a failed start rather than an endless wait. */
 const STARTUP_TIMEOUT_MS = 15000;
@@ -52,22 +52,20 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
   }
 
   let failed = false;
-  const fail = (title: string, detail: string) => {
+  const fail = (title: string, cause: unknown) => {
     if (failed) return;
     failed = true;
     clearTimeout(timer);
-    Log.error(title, detail);
+    Log.error(title, cause instanceof Error ? cause.message : String(cause));
     // Whatever is wrong with the data, they stay as they are until the user chooses what to do.
-    showStartupError(title, detail, { offerRecovery: true });
+    showDataFailure(title, cause);
   };
   const timer = setTimeout(
     () => fail(Translate("Pomindo could not start"), Translate("The database did not answer.")),
     STARTUP_TIMEOUT_MS,
   );
 
-  Database.initConnection(undefined, (e) =>
-    fail(Translate("Pomindo could not open its data"), e instanceof Error ? e.message : String(e)),
-  );
+  Database.initConnection(undefined, (e) => fail(Translate("Pomindo could not open its data"), e));
   Config.loadConfig(() => {
     if (failed) return;
     DatabaseUpdate.checkAndUpdate(

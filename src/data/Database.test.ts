@@ -7,6 +7,7 @@ import { Database } from "./Database";
 import { CURRENT_SCHEMA_VERSION, DatabaseUpdate } from "./DatabaseUpdate";
 import { Log } from "../platform/Log";
 import { SEED_TABLES } from "./schema";
+import { DATA_MISSING, errorName } from "../platform/storageErrors";
 
 function collectLog() {
   const lines: string[] = [];
@@ -127,6 +128,17 @@ describe("opening and upgrading the database", () => {
     restoreLog = collectLog().restore;
     await expect(createTestDb({ "base.db": broken })).rejects.toMatch(/duplicate column/);
     expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([]);
+  });
+
+  it("a start that finds the file gone from where it was fails as missing data and writes no seed", async () => {
+    const driver = await createTestDb();
+    await new Promise<void>((resolve) => Database.closeConnection(resolve, () => resolve()));
+    driver.files.delete("base.db");
+    const error = await new Promise<unknown>((resolve) =>
+      Database.initConnection(() => resolve(undefined), resolve),
+    );
+    expect(errorName(error)).toBe(DATA_MISSING);
+    expect(driver.files.has("base.db")).toBe(false);
   });
 
   it("initConnection while a connection is held calls neither callback", async () => {

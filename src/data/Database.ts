@@ -94,7 +94,8 @@ function open(name: string, withSeed: boolean): Connection {
     const present = driver.exists(name);
     const scratch = driver.exists(RESTORE_DB);
     scratch.catch(() => undefined);
-    if (!(await present)) await driver.importFile(name, await driver.loadSeed());
+    // A first start writes the seed; a start that finds the file gone from where it was fails instead.
+    if (!(await present)) await driver.createFile(name, await driver.loadSeed());
     const opened = driver.open(name);
     const version = driver.transaction([VERSION_STEP]);
     version.catch(() => undefined);
@@ -320,6 +321,15 @@ export const Database = {
    */
   copyOver(source: string, target: string): Promise<void> {
     return platform("sqlite").copyDatabase(source, target);
+  },
+
+  /**
+   * Writes the packaged seed as the app's file, in place of one that is gone: only when the user chose
+   * to start with no data. Nothing may hold the file.
+   */
+  async startAfresh(): Promise<void> {
+    const driver = platform("sqlite");
+    await driver.importFile(MAIN_DB, await driver.loadSeed());
   },
 
   /** Removes a closed database file of the database location. */

@@ -40,6 +40,12 @@ export interface SqliteDriver {
    */
   importFile(name: string, bytes: Uint8Array): Promise<void>;
   /**
+   * Writes bytes as the named file when the database location has never held a file of that name (a
+   * first start); when it held one that is gone now, fails with DATA_MISSING (storageErrors) and writes
+   * nothing, so that data lost by the storage are never silently replaced.
+   */
+  createFile(name: string, bytes: Uint8Array): Promise<void>;
+  /**
    * Replaces the target file's content with the source file's in one journalled transaction of the target
    * (SQLite's backup API): on a failure or an interruption the target keeps its previous content whole.
    * Neither file may be open; the target is created when missing.

@@ -3,6 +3,16 @@
 
 /** The device's storage has no room for the write (quota reached, disk full). */
 export const STORAGE_FULL = "StorageFullError";
+/**
+ * The device's storage refused a write although it has room (a short or failed write of a file handle,
+ * or no free file slot in the database location).
+ */
+export const STORAGE_WRITE_FAILED = "StorageWriteError";
+/**
+ * The app's data file is gone from a database location that held it before: the app does not start
+ * afresh on its own, the user chooses.
+ */
+export const DATA_MISSING = "DataMissingError";
 /** The bytes are not an SQLite database at all (no header, or nothing). */
 export const NOT_A_DATABASE = "NotDatabaseError";
 /** The bytes start as an SQLite database but are cut short or malformed. */
@@ -19,3 +29,7 @@ export function errorName(e: unknown): string {
 }
 
 export const isStorageFull = (e: unknown): boolean => errorName(e) === STORAGE_FULL;
+
+/** The words a refused write's message starts with, for the layers above that only see the message. */
+export const STORAGE_FULL_WORDS = "SQLITE_FULL: database or disk is full";
+export const WRITE_FAILED_WORDS = "SQLITE_IOERR_WRITE: the device's storage refused the write";

@@ -15,6 +15,7 @@ import { Indexer } from "../app/pages/Indexer";
 import { PageBase } from "../app/pages/PageBase";
 import type { Database } from "../data/Database";
 import type { SyncService } from "../app/services/SyncService";
+import type { FaultPlan } from "../platform/web/storageFaults";
 
 /** A bare screen for the frame tests: a title, shown at level 1 or with the container's header. */
 export interface BareScreen {
@@ -50,6 +51,10 @@ export interface TestHooks {
   __pomindoFixture?: string;
   /** In: the workflow point where the app stops for good (see e2ePause). */
   __pomindoPauseAt?: string;
+  /** In: faults of the database location from the worker's start (see storageFaults). */
+  __pomindoStartFaults?: FaultPlan;
+  /** Out: asks for faults of the database location now; answers the location's files. */
+  __pomindoStorageFaults?: (plan: FaultPlan) => Promise<string[]>;
   /** Out: the reminder schedule; in: answers to reminders. */
   __pomindoReminders?: ReminderTestHooks;
   /** Out: set once the shell has started. */

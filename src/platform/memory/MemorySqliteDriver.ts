@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database as WasmDb, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { checkDatabaseBytes, copyDatabase, runTransaction } from "../sqliteEngine";
 import type { SqlStep, SqliteDriver, TransactionResult } from "../SqliteDriver";
-import { namedError, STORAGE_FULL } from "../storageErrors";
+import { DATA_MISSING, namedError, STORAGE_FULL } from "../storageErrors";
 
 let enginePromise: Promise<Sqlite3Static> | undefined;
 export function loadEngine(): Promise<Sqlite3Static> {
@@ -38,6 +38,8 @@ export function serialize(sqlite3: Sqlite3Static, db: WasmDb): Uint8Array {
 
 export class MemorySqliteDriver implements SqliteDriver {
   readonly files = new Map<string, Uint8Array>();
+  /** Every name a file was ever opened or written under. */
+  private readonly made = new Set<string>();
   private current: { name: string; db: WasmDb } | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   /** Set by tests to make the next open fail. */
@@ -68,6 +70,7 @@ export class MemorySqliteDriver implements SqliteDriver {
       const bytes = this.files.get(name) ?? new Uint8Array();
       this.current = { name, db: deserialize(sqlite3, bytes) };
       if (!this.files.has(name)) this.files.set(name, new Uint8Array());
+      this.made.add(name);
     });
   }
 
@@ -95,6 +98,18 @@ export class MemorySqliteDriver implements SqliteDriver {
       this.files.delete(name);
       this.makeRoom(bytes.length);
       this.files.set(name, bytes.slice());
+      this.made.add(name);
+    });
+  }
+
+  createFile(name: string, bytes: Uint8Array): Promise<void> {
+    return this.serial(() => {
+      if (this.files.has(name)) throw new Error(`${name} already exists`);
+      if (this.made.has(name)) throw namedError(DATA_MISSING, `${name} is missing`);
+      checkDatabaseBytes(bytes);
+      this.makeRoom(bytes.length);
+      this.files.set(name, bytes.slice());
+      this.made.add(name);
     });
   }
 

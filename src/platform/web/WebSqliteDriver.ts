@@ -9,6 +9,7 @@ import {
   WASM_FROM_PAGE,
   type WasmHandOver,
 } from "./sqliteProtocol";
+import type { FaultPlan } from "./storageFaults";
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -30,7 +31,11 @@ export class WebSqliteDriver implements SqliteDriver {
     const firstVisit = "serviceWorker" in navigator && !navigator.serviceWorker.controller;
     const name = ["sqlite"];
     if (firstVisit) name.push(WASM_FROM_PAGE);
-    if (import.meta.env.VITE_E2E_HOOKS === "1") name.push(...testWorkerOptions());
+    if (import.meta.env.VITE_E2E_HOOKS === "1") {
+      name.push(...testWorkerOptions());
+      (globalThis as { __pomindoStorageFaults?: unknown }).__pomindoStorageFaults = (plan: FaultPlan) =>
+        this.call<"testFaults">({ op: "testFaults", plan });
+    }
     this.worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
       type: "module",
       name: name.join(" "),
@@ -96,6 +101,9 @@ export class WebSqliteDriver implements SqliteDriver {
   importFile(name: string, bytes: Uint8Array): Promise<void> {
     return this.call<"importFile">({ op: "importFile", name, bytes });
   }
+  createFile(name: string, bytes: Uint8Array): Promise<void> {
+    return this.call<"createFile">({ op: "createFile", name, bytes });
+  }
   copyDatabase(source: string, target: string): Promise<void> {
     return this.call<"copyDatabase">({ op: "copyDatabase", source, target });
   }
@@ -122,13 +130,19 @@ export class WebSqliteDriver implements SqliteDriver {
 }
 
 /**
- * Test builds pass on to the worker, in its name: a browser test's pause point, and the slowdown a
- * benchmark asks of the worker's work (see the worker).
+ * Test builds pass on to the worker, in its name: a browser test's pause point and faults of the pool
+ * from the start, and the slowdown a benchmark asks of the worker's work (see the worker).
  */
 function testWorkerOptions(): string[] {
-  const g = globalThis as { __pomindoPauseAt?: string; __pomindoWorkerSlowdown?: number };
+  const g = globalThis as {
+    __pomindoPauseAt?: string;
+    __pomindoWorkerSlowdown?: number;
+    __pomindoStartFaults?: FaultPlan;
+  };
   const options: string[] = [];
   if (g.__pomindoPauseAt) options.push(`pause=${g.__pomindoPauseAt}`);
+  if (g.__pomindoStartFaults)
+    options.push(`faults=${encodeURIComponent(JSON.stringify(g.__pomindoStartFaults))}`);
   if (g.__pomindoWorkerSlowdown) options.push(`slowdown=${g.__pomindoWorkerSlowdown}`);
   return options;
 }

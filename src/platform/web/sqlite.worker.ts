@@ -8,13 +8,25 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import { type ErrorInfo, type TransactionResult, toErrorInfo } from "../SqliteDriver";
 import { checkDatabaseBytes, copyDatabase, runTransaction } from "../sqliteEngine";
-import { STORAGE_FULL } from "../storageErrors";
+import { DATA_MISSING, namedError } from "../storageErrors";
 import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { type SqliteReply, type SqliteRequest, WASM_FROM_PAGE, type WasmHandOver } from "./sqliteProtocol";
-import { nameStorageFull, refusedWriteMark, storageFullError, watchStorageWrites } from "./storageFull";
+import {
+  anyRefusal,
+  probedRoom,
+  clearRefusals,
+  namedAs,
+  type RefusalCause,
+  refusalCause,
+  transactionNamedAs,
+  watchStorageWrites,
+} from "./storageFull";
+import { type FaultPlan, installWriteFaults, setWriteFaults } from "./storageFaults";
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// Test builds only: a browser test may make the pool's writes fail (see storageFaults).
+if (import.meta.env.VITE_E2E_HOOKS === "1") installWriteFaults();
 watchStorageWrites();
 
 interface Engine {
@@ -132,7 +144,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       // tried again.
       const options = {
         name: "pomindo",
-        initialCapacity: 8,
+        initialCapacity: MIN_CAPACITY,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       };
@@ -145,14 +157,36 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * Slots of the pool kept free beyond its files: every open file and its journal take one, and a file that
+ * finds none cannot be opened or written (SQLITE_CANTOPEN). A restore needs its scratch copy and that
+ * copy's journal besides the live file's journal; the rest is a margin for files left over by a crash.
+ */
+const SPARE_SLOTS = 5;
+const MIN_CAPACITY = 8;
+
+/** Grows the pool so that it has its spare slots, whatever files earlier runs left in it. */
+async function keepSpareSlots(pool: SAHPoolUtil): Promise<void> {
+  const want = Math.max(MIN_CAPACITY, pool.getFileCount() + SPARE_SLOTS);
+  if (pool.getCapacity() < want) {
+    log(
+      "info",
+      `database location: ${pool.getFileCount()} files in ${pool.getCapacity()} slots, adding slots`,
+    );
+    await pool.addCapacity(want - pool.getCapacity());
+  }
+}
+
 // A failed start (a second tab holding the pool, say) can be retried by the next request.
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
     modulePromise ??= initModule();
     const sqlite3 = await modulePromise;
     const pool = await installPool(sqlite3);
-    // Every open file and its journal take a slot; keep spares for a restore's scratch copy.
-    if (pool.getCapacity() < 8) await pool.addCapacity(8 - pool.getCapacity());
+    if (import.meta.env.VITE_E2E_HOOKS === "1") {
+      const plan = testOption("faults");
+      if (plan) await applyFaultPlan(pool, JSON.parse(decodeURIComponent(plan)) as FaultPlan);
+    }
     return { sqlite3, pool };
   })().catch((e: unknown) => {
     enginePromise = undefined;
@@ -175,36 +209,93 @@ let poolErrors: string[] = [];
 };
 
 /**
- * A write that failed for want of room. A file handle that cannot grow answers a write with a short
- * count (a whole-file import then says "Expected to write N bytes but wrote M"); inside SQLite that
- * surfaces as an I/O error, with the refused write in the pool's log.
+ * What an error says of the storage when no refused write was seen: SQLite's own "disk is full" and a
+ * quota error are a full storage; a pool with no free slot refused the write.
  */
-function isStorageFull(error: ErrorInfo): boolean {
+function messageCause(error: ErrorInfo): RefusalCause | undefined {
   if (error.name === "QuotaExceededError" || /SQLITE_FULL|database or disk is full/i.test(error.message))
-    return true;
-  if (/Expected to write \d+ ?bytes but wrote/i.test(error.message)) return true;
-  return (
-    /SQLITE_IOERR|disk I\/O error/i.test(error.message) &&
-    poolErrors.some((e) => /write\(\) failure|QuotaExceeded/i.test(e))
-  );
+    return "full";
+  if (/QuotaExceeded/i.test(poolErrors.join(" "))) return "full";
+  const text = `${error.message} ${poolErrors.join(" ")}`;
+  if (/SAH pool is full|No available handles|write\(\) failure/i.test(text)) return "refused";
+  return undefined;
 }
 
-function classified(e: unknown): Error {
+async function causeOfFailure(error: ErrorInfo): Promise<RefusalCause | undefined> {
+  if (!anyRefusal()) return messageCause(error);
+  let room: number | undefined;
+  const cause = await refusalCause(async (bytes) => {
+    room = await probedRoom(bytes);
+    return room;
+  });
+  log("info", `storage refused a write (${cause}); room left: ${room ?? "unknown"} bytes`);
+  return cause;
+}
+
+/** The failed transaction's errors, named after what the storage did, if anything. */
+async function namedTransaction(res: TransactionResult): Promise<TransactionResult> {
+  if (res.committed || !res.error) return res;
+  const cause = await causeOfFailure(res.error);
+  return cause ? transactionNamedAs(res, cause) : res;
+}
+
+async function failureInfo(e: unknown): Promise<ErrorInfo> {
   const info = toErrorInfo(e);
-  const out = e instanceof Error ? e : new Error(info.message);
-  if (isStorageFull(info)) out.name = STORAGE_FULL;
-  return out;
+  const cause = await causeOfFailure(info);
+  return cause ? namedAs(info, cause) : info;
 }
 
-/** Renames the error of a failed transaction (and of its failed step) when the storage is full. */
-function markStorageFull(res: TransactionResult): TransactionResult {
-  if (res.committed || !res.error || !isStorageFull(res.error)) return res;
-  const full = (i: ErrorInfo): ErrorInfo => ({ name: STORAGE_FULL, message: i.message });
-  return {
-    ...res,
-    error: full(res.error),
-    steps: res.steps.map((s) => (s.ok ? s : { ok: false, error: full(s.error) })),
-  };
+/**
+ * Whether the app's data file was ever in the pool, kept beside the pool (outside its folder) so that a
+ * pool that lost the file does not pass for one that never had it.
+ */
+const markerName = (name: string) => `pomindo-${name}.made`;
+
+async function wasMade(name: string): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getFileHandle(markerName(name));
+    return true;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === "NotFoundError") return false;
+    throw e;
+  }
+}
+
+async function markMade(name: string): Promise<void> {
+  await (await navigator.storage.getDirectory()).getFileHandle(markerName(name), { create: true });
+}
+
+/** The marking of the file opened last (see "open"), awaited before the marks are read. */
+let marking: Promise<void> = Promise.resolve();
+
+/** Writes bytes as the named file in a free slot; a file of that name and its journal are removed first. */
+async function importInto(pool: SAHPoolUtil, name: string, bytes: Uint8Array): Promise<void> {
+  checkDatabaseBytes(bytes);
+  // The pool writes over an existing file's own slot in place; a fresh slot is only named once its
+  // bytes are all written, so a failure or a kill leaves no half-written file of that name. A journal
+  // left by the file that was there belongs to that file: it must never be rolled back into this one.
+  pool.unlink(path(name));
+  pool.unlink(path(`${name}-journal`));
+  try {
+    await pool.importDb(path(name), bytes);
+  } catch (e) {
+    pool.unlink(path(name));
+    throw e;
+  }
+}
+
+// Test builds only: what a browser test asks of the pool (see storageFaults).
+async function applyFaultPlan(pool: SAHPoolUtil, plan: FaultPlan): Promise<void> {
+  if (import.meta.env.VITE_E2E_HOOKS !== "1") return;
+  setWriteFaults(plan.writes ?? []);
+  for (const name of plan.drop ?? []) pool.unlink(name);
+  for (
+    let i = 0;
+    plan.occupyAllBut !== undefined && pool.getCapacity() - pool.getFileCount() > plan.occupyAllBut;
+    i++
+  )
+    if (!pool.getFileNames().includes(`/e2e-filler-${i}`)) new pool.OpfsSAHPoolDb(`/e2e-filler-${i}`).close();
+  log("info", `e2e pool: ${pool.getFileNames().join(" ")} in ${pool.getCapacity()} slots`);
 }
 
 // Test builds only: a browser test may name a point where the worker stops for good (it then kills the
@@ -226,7 +317,12 @@ async function handle(
       return { result: undefined };
     case "open": {
       if (current) throw new Error(`a database is already open: ${current.name}`);
+      const existed = pool.getFileNames().includes(path(req.name));
       current = { name: req.name, db: new pool.OpfsSAHPoolDb(path(req.name)) };
+      if (existed)
+        marking = markMade(req.name).catch((e: unknown) =>
+          log("error", `marking ${req.name}: ${toErrorInfo(e).message}`),
+        );
       return { result: undefined };
     }
     case "close": {
@@ -237,23 +333,26 @@ async function handle(
     }
     case "transaction": {
       if (!current) throw new Error("no database is open");
-      const mark = refusedWriteMark();
-      return {
-        result: markStorageFull(nameStorageFull(runTransaction(sqlite3, current.db, req.steps), mark)),
-      };
+      return { result: await namedTransaction(runTransaction(sqlite3, current.db, req.steps)) };
     }
     case "importFile": {
       if (current?.name === req.name) throw new Error(`${req.name} is open`);
-      checkDatabaseBytes(req.bytes);
-      // The pool writes over an existing file's own slot in place; a fresh slot is only named once its
-      // bytes are all written, so a failure or a kill leaves no half-written file of that name.
-      pool.unlink(path(req.name));
-      try {
-        await pool.importDb(path(req.name), req.bytes);
-      } catch (e) {
-        pool.unlink(path(req.name));
-        throw classified(e);
-      }
+      await importInto(pool, req.name, req.bytes);
+      return { result: undefined };
+    }
+    case "createFile": {
+      const names = pool.getFileNames();
+      if (names.includes(path(req.name))) throw new Error(`${req.name} already exists`);
+      await marking;
+      // A journal without its file, or the mark of an earlier one, says that the file was here: the data
+      // are missing, and an empty file in their place would hide that.
+      if (names.includes(path(`${req.name}-journal`)) || (await wasMade(req.name)))
+        throw namedError(
+          DATA_MISSING,
+          `${req.name} is missing from the database location, which held it before`,
+        );
+      await importInto(pool, req.name, req.bytes);
+      await markMade(req.name);
       return { result: undefined };
     }
     case "copyDatabase": {
@@ -272,8 +371,6 @@ async function handle(
             await testPause("copy");
           }
         });
-      } catch (e) {
-        throw classified(e);
       } finally {
         target?.close();
         source.close();
@@ -287,11 +384,16 @@ async function handle(
     }
     case "deleteFile": {
       if (current?.name === req.name) throw new Error(`${req.name} is open`);
+      // The file's journal goes with it: it could only ever be rolled back into that file.
       pool.unlink(path(req.name));
+      pool.unlink(path(`${req.name}-journal`));
       return { result: undefined };
     }
     case "exists":
       return { result: pool.getFileNames().includes(path(req.name)) };
+    case "testFaults":
+      if (import.meta.env.VITE_E2E_HOOKS === "1") await applyFaultPlan(pool, req.plan);
+      return { result: pool.getFileNames() };
   }
 }
 
@@ -303,16 +405,17 @@ self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
     return;
   }
   chain = chain.then(async () => {
-    const mark = refusedWriteMark();
+    clearRefusals();
     poolErrors = [];
     try {
       const ready = await engine();
+      if (req.op !== "testFaults") await keepSpareSlots(ready.pool);
       const started = performance.now();
       const { result, transfer } = await handle(req, ready);
       slowedDown(started);
       post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
     } catch (e) {
-      const error = toErrorInfo(classified(storageFullError(e, mark)));
+      const error = await failureInfo(e);
       log("error", `sqlite worker ${req.op}: ${error.message}`);
       post({ kind: "reply", seq: req.seq, ok: false, error });
     }

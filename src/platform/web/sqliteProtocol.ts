@@ -1,5 +1,6 @@
 // Messages between the page and the database worker. Both sides import these types.
 import type { ErrorInfo, SqlStep, TransactionResult } from "../SqliteDriver";
+import type { FaultPlan } from "./storageFaults";
 
 export type SqliteRequest =
   | { seq: number; op: "prepare" }
@@ -7,10 +8,13 @@ export type SqliteRequest =
   | { seq: number; op: "close" }
   | { seq: number; op: "transaction"; steps: SqlStep[] }
   | { seq: number; op: "importFile"; name: string; bytes: Uint8Array }
+  | { seq: number; op: "createFile"; name: string; bytes: Uint8Array }
   | { seq: number; op: "copyDatabase"; source: string; target: string }
   | { seq: number; op: "exportFile"; name: string }
   | { seq: number; op: "deleteFile"; name: string }
-  | { seq: number; op: "exists"; name: string };
+  | { seq: number; op: "exists"; name: string }
+  /** Test builds only: faults of the pool a browser test asks for (see storageFaults). */
+  | { seq: number; op: "testFaults"; plan: FaultPlan };
 
 /**
  * In the worker's name when the page fetches and compiles SQLite's wasm itself: the worker then waits for
@@ -30,10 +34,12 @@ export interface SqliteResults {
   close: undefined;
   transaction: TransactionResult;
   importFile: undefined;
+  createFile: undefined;
   copyDatabase: undefined;
   exportFile: Uint8Array;
   deleteFile: undefined;
   exists: boolean;
+  testFaults: string[];
 }
 
 export type SqliteReply =
