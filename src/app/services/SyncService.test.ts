@@ -19,15 +19,31 @@ import {
 const SERVER = "https://dav.example.org/";
 const COLLECTION = "https://dav.example.org/ann/tasks/";
 
-/** A collection with nothing in it that takes every upload. */
+/** What the collection holds: address → ETag. */
+const stored = new Map<string, string>();
+
+/**
+ * A collection, empty at first, that takes every upload and lists what it holds as the changes since
+ * any token (as a server does for uploads made after the token it gave).
+ */
 function emptyServer(req: SyncRequest): SyncResponse {
-  if (req.method === "REPORT")
+  if (req.method === "REPORT") {
+    const listed = [...stored]
+      .map(
+        ([href, etag]) =>
+          `<d:response><d:href>${new URL(href).pathname}</d:href><d:propstat><d:prop><d:getetag>${etag}</d:getetag></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`,
+      )
+      .join("");
     return {
       status: 207,
       headers: {},
-      text: '<?xml version="1.0"?><d:multistatus xmlns:d="DAV:"><d:sync-token>t1</d:sync-token></d:multistatus>',
+      text: `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${req.body?.includes("sync-collection") ? listed : ""}<d:sync-token>t1</d:sync-token></d:multistatus>`,
     };
-  if (req.method === "PUT") return { status: 201, headers: { etag: `"${req.url}"` }, text: "" };
+  }
+  if (req.method === "PUT") {
+    stored.set(req.url, `"${req.url}"`);
+    return { status: 201, headers: { etag: `"${req.url}"` }, text: "" };
+  }
   return { status: 404, headers: {}, text: "" };
 }
 
@@ -53,6 +69,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date("2025-03-12T08:00:00Z"));
   startInterface("en-US");
   await createTestDb();
+  stored.clear();
   transport = new MemorySyncTransport(emptyServer);
   app = new MemoryAppDevice();
   secrets = new MemorySecretStore();
