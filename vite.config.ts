@@ -4,18 +4,18 @@ import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { assertAboutLinks } from "./scripts/aboutLinks.ts";
-import { connectOrigins, withConnectOrigins } from "./scripts/contentPolicy.ts";
+import { connectSources, withConnectOrigins } from "./scripts/contentPolicy.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
 /**
- * The page may connect only to its own origin, the configured analytics endpoint and the configured
- * sync servers.
+ * The page may connect only to its own origin, the configured analytics endpoint and the sync servers:
+ * those the build names, or any that the app accepts when it names none.
  */
 function connectSrcInContentPolicy(env: Record<string, string>): Plugin {
-  const origins = connectOrigins(
+  const origins = connectSources(
     env.VITE_ANALYTICS_ENDPOINT || undefined,
     env.VITE_SYNC_SERVERS || undefined,
   );

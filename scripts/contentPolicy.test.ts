@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { connectOrigins, withConnectOrigins } from "./contentPolicy";
+import { ANY_SYNC_SERVER, connectOrigins, connectSources, withConnectOrigins } from "./contentPolicy";
 
 describe("connectOrigins", () => {
   it.each<[string, string | undefined, string | undefined, string[]]>([
@@ -26,6 +26,24 @@ describe("connectOrigins", () => {
       expect(() => connectOrigins(undefined, address)).toThrow(/VITE_SYNC_SERVERS/);
     },
   );
+
+  it.each<[string, string | undefined, string | undefined, readonly string[]]>([
+    ["a stock build reaches any server the app accepts", undefined, undefined, ANY_SYNC_SERVER],
+    [
+      "the analytics endpoint beside any server",
+      "https://stats.example.org/c",
+      undefined,
+      ["https://stats.example.org", ...ANY_SYNC_SERVER],
+    ],
+    [
+      "a build that names its servers reaches those alone",
+      undefined,
+      "https://dav.example.org/",
+      ["https://dav.example.org"],
+    ],
+  ])("%s", (_, analytics, servers, expected) => {
+    expect(connectSources(analytics, servers)).toEqual(expected);
+  });
 
   it("adds the origins to connect-src only", () => {
     const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self'; object-src 'none'">`;

@@ -1,6 +1,8 @@
-// The page's Content-Security-Policy names, besides its own origin, the origins it may connect to:
-// the analytics endpoint and the sync servers of the build settings. A meta policy cannot be widened
-// once the page runs, so a sync server must be known at build time (or share the app's origin).
+// The page's Content-Security-Policy names, besides its own origin, where it may connect to: the
+// analytics endpoint, and the sync servers. A meta policy cannot be widened once the page runs, and a
+// person who installs the app chooses their own server, so a build that names no server lets the page
+// reach any https server (and plain http only on this device); a build that names its servers in
+// VITE_SYNC_SERVERS reaches those alone. Everything else in the policy stays as strict.
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -24,6 +26,27 @@ export function connectOrigins(
     out.add(url.origin);
   }
   return [...out];
+}
+
+/** Any sync server the app itself accepts: https anywhere, plain http only to this device. */
+export const ANY_SYNC_SERVER: readonly string[] = [
+  "https:",
+  "http://localhost:*",
+  "http://127.0.0.1:*",
+  "http://[::1]:*",
+];
+
+/**
+ * The connect-src sources besides the page's own origin: the analytics endpoint's origin, and the named
+ * sync servers' origins, or any sync server when none is named.
+ */
+export function connectSources(
+  analyticsEndpoint: string | undefined,
+  syncServers: string | undefined,
+): string[] {
+  const servers = connectOrigins(undefined, syncServers);
+  const analytics = connectOrigins(analyticsEndpoint, undefined);
+  return [...new Set([...analytics, ...(servers.length > 0 ? servers : ANY_SYNC_SERVER)])];
 }
 
 /** The page's policy with the origins added to connect-src. */
