@@ -18,12 +18,13 @@ export interface SyncResponse {
 }
 
 /**
- * Why no answer came: the server could not be reached, it took too long, or the page may not connect
- * to that address at all (the app's content policy names the servers it may reach).
+ * Why no answer came: the server could not be reached, it took too long, the page may not connect to
+ * that address at all (the app's content policy names the servers it may reach), or the server answers
+ * but does not let a page of this origin read its answers (no CORS headers for it).
  */
 export class SyncNetworkError extends Error {
   constructor(
-    readonly kind: "unreachable" | "timeout" | "blocked",
+    readonly kind: "unreachable" | "timeout" | "blocked" | "cors",
     message: string,
   ) {
     super(message);

@@ -13,7 +13,9 @@ export type SyncProblem =
   | "notCalDav"
   | "malformed"
   /** An answer pointed to another origin, which would have been sent the password. */
-  | "otherOrigin";
+  | "otherOrigin"
+  /** The server answers, but not to a page of this origin: it sends no CORS headers for it. */
+  | "cors";
 
 export class SyncError extends Error {
   constructor(

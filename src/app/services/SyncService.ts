@@ -84,6 +84,10 @@ export function syncProblemText(problem: SyncTrouble): string {
       return Translate(
         "The server pointed to an address on another server; Pomindo sends your password only to the server you typed.",
       );
+    case "cors":
+      return Translate(
+        "The server answers, but does not let this app read its answers: it must allow the app's address (CORS headers), or the app must be served from the server's own address. The README shows both.",
+      );
     case "insecure":
       return Translate("Only https:// addresses can be used; plain http:// only to this device (localhost).");
     case "badAddress":
@@ -112,6 +116,7 @@ const isTrouble = (v: string | undefined): v is SyncTrouble =>
     "notCalDav",
     "malformed",
     "otherOrigin",
+    "cors",
     "unreadable",
     "local",
   ].includes(v);
