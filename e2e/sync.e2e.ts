@@ -337,7 +337,7 @@ test("a plain VTODO from another app appears as a task; a task's VTODO reads in 
   await a.close();
 });
 
-test("the password is in no console line, no backup file and no stored text but its own entry", async ({
+test("the password is in no console line, no backup file and no stored text, and its own record shows nothing", async ({
   browser,
 }, info) => {
   const list = await newCollection("Secret");
@@ -362,8 +362,6 @@ test("the password is in no console line, no backup file and no stored text but 
     let own = 0;
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
-      // The password's own entry is kept too, encrypted: the password shows in no stored text.
-      if (key === "pomindo.secret.syncPassword") own++;
       texts.push(`${key}=${localStorage.getItem(key)}`);
     }
     for (let i = 0; i < sessionStorage.length; i++)
@@ -380,6 +378,14 @@ test("the password is in no console line, no backup file and no stored text but 
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
         });
+        // The password's own record is kept too, encrypted: its bytes show the password nowhere.
+        for (const record of all) {
+          const { iv, data } = (record ?? {}) as { iv?: Uint8Array; data?: ArrayBuffer };
+          if (data instanceof ArrayBuffer && iv) {
+            own++;
+            texts.push(new TextDecoder().decode(data), new TextDecoder("utf-16le").decode(data));
+          }
+        }
         texts.push(JSON.stringify(all));
       }
       db.close();
@@ -387,7 +393,8 @@ test("the password is in no console line, no backup file and no stored text but 
     for (const key of await caches.keys()) texts.push(key);
     return { own, found: texts.filter((t) => t.includes(password)) };
   }, CALDAV_PASSWORD);
-  expect(stored).toEqual({ own: 1, found: [] });
+  // The password's and the device id's.
+  expect(stored).toEqual({ own: 2, found: [] });
   await a.close();
 });
 
@@ -405,5 +412,48 @@ test("a first sync of many tasks shows how far it has got, then the time it ende
   await expect(a.status).toHaveText(/^Syncing: \d+ of 150$/);
   await expect(a.status).toHaveText(/^Last sync: /, { timeout: 30_000 });
   expect((await dav().etags(list.href)).size).toBe(150);
+  await a.close();
+});
+
+test("a restored backup that names another account asks for its password; this device's is sent to no one", async ({
+  browser,
+}, info) => {
+  test.setTimeout(90_000);
+  const list = await newCollection("Restore");
+  // The backup of a device signed in to the same list as another user.
+  const b = await SyncDevice.open(browser, info, { tasks: [fixtureTask("From B", today())] });
+  await b.connect(list.name);
+  await b.sql("UPDATE Config SET value = 'someone-else' WHERE name = 'syncUser'");
+  await b.backToList();
+  const backupB = new BackupRestore(b.page);
+  await backupB.open();
+  const file = await backupB.backup();
+  await b.close();
+
+  const a = await SyncDevice.open(browser, info, { tasks: [fixtureTask("On A", today())] });
+  await a.connect(list.name);
+  await a.backToList();
+  // Every request to the server from now on, with the account it signs in as.
+  const sent: string[] = [];
+  await a.page.route(`${new URL(CALDAV_URL).origin}/**`, async (route) => {
+    sent.push((await route.request().allHeaders()).authorization ?? "none");
+    await route.continue();
+  });
+  const restore = new BackupRestore(a.page);
+  await restore.open();
+  await restore.chooseForRestore(file.name, file.bytes);
+  await restore.confirmCompletion();
+  await a.sync();
+  await a.settings.open();
+  await expect(a.problem).toHaveText("No password is kept on this device. Type it again.");
+  await expect(a.section.getByText("someone-else", { exact: false })).toBeVisible();
+  expect(sent).toEqual([]);
+
+  // The password typed in goes to that account (which this server does not know) and nowhere else.
+  await a.section.getByLabel("Password").fill("typed-for-someone");
+  await a.section.getByRole("button", { name: "Save password" }).click();
+  await expect(a.problem).toHaveText("The server did not accept the user name or password.");
+  expect(sent.length).toBeGreaterThan(0);
+  expect(new Set(sent)).toEqual(new Set([`Basic ${btoa("someone-else:typed-for-someone")}`]));
   await a.close();
 });
