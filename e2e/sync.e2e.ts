@@ -1,11 +1,14 @@
 // Sync between two devices (two browser contexts) through the real Radicale the test runner starts;
 // each test has a task list of its own on the server.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
 import { BackupRestore } from "./pages/BackupRestore";
 import { TaskEditor } from "./pages/TaskEditor";
-import { CALDAV_PASSWORD, CALDAV_URL, dav, newCollection, SyncDevice } from "./pages/SyncDevice";
+import { CALDAV_PASSWORD, CALDAV_URL, dav, newCollection, ownChromium, SyncDevice } from "./pages/SyncDevice";
 import { fixtureTask, planJson } from "./fixtures";
 
 test.skip(!CALDAV_URL, "no CalDAV server (run through npm run test:e2e)");
@@ -456,4 +459,71 @@ test("a restored backup that names another account asks for its password; this d
   expect(sent.length).toBeGreaterThan(0);
   expect(new Set(sent)).toEqual(new Set([`Basic ${btoa("someone-else:typed-for-someone")}`]));
   await a.close();
+});
+
+test("a list held as empty on the server waits through a reload with no run until a choice is tapped", async ({
+  browser,
+}, info) => {
+  const list = await newCollection("Held");
+  const a = await SyncDevice.open(browser, info, { tasks: [fixtureTask("Water plants", today())] });
+  await a.connect(list.name);
+  // As a run leaves it when the server's list would remove the tasks here.
+  await a.sql("INSERT INTO SyncMeta (name, value) VALUES ('held', 'serverEmpty')");
+  const sent: string[] = [];
+  await a.page.route(`${new URL(CALDAV_URL).origin}/**`, async (route) => {
+    sent.push(route.request().method());
+    await route.continue();
+  });
+  await a.page.reload();
+  await a.list.loaded();
+  await a.settings.open();
+  const held = a.section.getByRole("group", { name: "The list on the server is empty." });
+  await expect(held).toBeVisible();
+  expect(await sectionFindings(a.page)).toEqual([]);
+  // A change would start a run three seconds later; none goes out.
+  await a.sql("UPDATE Task SET title = 'Water ferns'");
+  await a.page.waitForTimeout(4000);
+  expect(sent).toEqual([]);
+
+  await held.getByRole("button", { name: "Keep the tasks on this device and upload them again" }).click();
+  await expect(held).toBeHidden();
+  await expect(a.status).toHaveAttribute("data-state", "ok");
+  expect(sent.length).toBeGreaterThan(0);
+  expect(await a.sql("SELECT value FROM SyncMeta WHERE name = 'held'")).toEqual([]);
+  await a.close();
+});
+
+test("a browser killed just after connecting keeps the password: the next start syncs", async ({
+  browserName: _,
+}, info) => {
+  test.setTimeout(90_000);
+  const list = await newCollection("Killed");
+  const profile = mkdtempSync(join(tmpdir(), "pomindo-profile-"));
+  try {
+    const first = await ownChromium(info, profile);
+    const a = await SyncDevice.attach(first.page, info);
+    await a.settings.open();
+    await a.signIn();
+    await a.section.getByRole("button", { name: list.name, exact: true }).click();
+    // Killed as soon as the settings name the list, long before the browser would write out what it
+    // holds back (localStorage, an IndexedDB transaction of relaxed durability).
+    await expect
+      .poll(async () => (await a.sql("SELECT value FROM Config WHERE name = 'syncCollection'"))[0]?.value, {
+        intervals: [5],
+      })
+      .toBe(list.href);
+    await first.kill();
+
+    const again = await ownChromium(info, profile);
+    const b = await SyncDevice.attach(again.page, info);
+    await b.settings.open();
+    await expect(b.section.getByRole("button", { name: "Sync now" })).toBeVisible();
+    await b.section.getByRole("button", { name: "Sync now" }).click();
+    await expect(b.status).toHaveAttribute("data-state", "ok");
+    await expect(b.problem).toBeHidden();
+    await expect(b.section.getByLabel("Password")).toBeHidden();
+    await again.kill();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

@@ -205,7 +205,7 @@ export function addSyncSection(container: HTMLElement): void {
     const saveRow = el("div", "sync-buttons");
     saveRow.append(save);
     passwordForm.append(password.wrap, saveMessage, saveRow);
-    body.append(account, status, problem, heldBox, unreadable, conflicts, passwordForm, buttons);
+    body.append(account, status, problem, passwordForm, heldBox, unreadable, conflicts, buttons);
   };
 
   const drawOff = () => {
