@@ -527,3 +527,33 @@ test("a browser killed just after connecting keeps the password: the next start 
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test("storage full while connecting: Connect says so and keeps nothing; with room again it connects", async ({
+  browser,
+}, info) => {
+  const list = await newCollection("Full");
+  const a = await SyncDevice.open(browser, info);
+  await a.settings.open();
+  await a.signIn();
+  const choice = a.section.getByRole("button", { name: list.name, exact: true });
+  await expect(choice).toBeVisible();
+  // No room for one byte more (the override lasts as long as this DevTools session).
+  const cdp = await a.page.context().newCDPSession(a.page);
+  const origin = new URL(a.page.url()).origin;
+  const used = await a.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: used });
+  await choice.click();
+  await expect(a.section.getByRole("alert")).toHaveText(
+    "The password could not be stored on this device (is its storage full?). Nothing was changed.",
+  );
+  const account =
+    "SELECT name, value FROM Config WHERE name IN ('syncServer', 'syncUser', 'syncCollection') AND value <> ''";
+  expect(await a.sql(account)).toEqual([]);
+  await expect(a.section.getByRole("button", { name: "Connect" })).toBeVisible();
+
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await choice.click();
+  await expect(a.status).toHaveText(/^Last sync: /);
+  await expect(a.problem).toBeHidden();
+  await a.close();
+});
