@@ -1,11 +1,14 @@
 // Sync between two devices (two browser contexts) through the real Radicale the test runner starts;
 // each test has a task list of its own on the server.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
 import { BackupRestore } from "./pages/BackupRestore";
 import { TaskEditor } from "./pages/TaskEditor";
-import { CALDAV_PASSWORD, CALDAV_URL, dav, newCollection, SyncDevice } from "./pages/SyncDevice";
+import { CALDAV_PASSWORD, CALDAV_URL, dav, newCollection, ownChromium, SyncDevice } from "./pages/SyncDevice";
 import { fixtureTask, planJson } from "./fixtures";
 
 test.skip(!CALDAV_URL, "no CalDAV server (run through npm run test:e2e)");
@@ -337,7 +340,7 @@ test("a plain VTODO from another app appears as a task; a task's VTODO reads in 
   await a.close();
 });
 
-test("the password is in no console line, no backup file and no stored text but its own entry", async ({
+test("the password is in no console line, no backup file and no stored text, and its own record shows nothing", async ({
   browser,
 }, info) => {
   const list = await newCollection("Secret");
@@ -362,8 +365,6 @@ test("the password is in no console line, no backup file and no stored text but 
     let own = 0;
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
-      // The password's own entry is kept too, encrypted: the password shows in no stored text.
-      if (key === "pomindo.secret.syncPassword") own++;
       texts.push(`${key}=${localStorage.getItem(key)}`);
     }
     for (let i = 0; i < sessionStorage.length; i++)
@@ -380,6 +381,14 @@ test("the password is in no console line, no backup file and no stored text but 
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
         });
+        // The password's own record is kept too, encrypted: its bytes show the password nowhere.
+        for (const record of all) {
+          const { iv, data } = (record ?? {}) as { iv?: Uint8Array; data?: ArrayBuffer };
+          if (data instanceof ArrayBuffer && iv) {
+            own++;
+            texts.push(new TextDecoder().decode(data), new TextDecoder("utf-16le").decode(data));
+          }
+        }
         texts.push(JSON.stringify(all));
       }
       db.close();
@@ -387,7 +396,8 @@ test("the password is in no console line, no backup file and no stored text but 
     for (const key of await caches.keys()) texts.push(key);
     return { own, found: texts.filter((t) => t.includes(password)) };
   }, CALDAV_PASSWORD);
-  expect(stored).toEqual({ own: 1, found: [] });
+  // The password's and the device id's.
+  expect(stored).toEqual({ own: 2, found: [] });
   await a.close();
 });
 
@@ -405,5 +415,145 @@ test("a first sync of many tasks shows how far it has got, then the time it ende
   await expect(a.status).toHaveText(/^Syncing: \d+ of 150$/);
   await expect(a.status).toHaveText(/^Last sync: /, { timeout: 30_000 });
   expect((await dav().etags(list.href)).size).toBe(150);
+  await a.close();
+});
+
+test("a restored backup that names another account asks for its password; this device's is sent to no one", async ({
+  browser,
+}, info) => {
+  test.setTimeout(90_000);
+  const list = await newCollection("Restore");
+  // The backup of a device signed in to the same list as another user.
+  const b = await SyncDevice.open(browser, info, { tasks: [fixtureTask("From B", today())] });
+  await b.connect(list.name);
+  await b.sql("UPDATE Config SET value = 'someone-else' WHERE name = 'syncUser'");
+  await b.backToList();
+  const backupB = new BackupRestore(b.page);
+  await backupB.open();
+  const file = await backupB.backup();
+  await b.close();
+
+  const a = await SyncDevice.open(browser, info, { tasks: [fixtureTask("On A", today())] });
+  await a.connect(list.name);
+  await a.backToList();
+  // Every request to the server from now on, with the account it signs in as.
+  const sent: string[] = [];
+  await a.page.route(`${new URL(CALDAV_URL).origin}/**`, async (route) => {
+    sent.push((await route.request().allHeaders()).authorization ?? "none");
+    await route.continue();
+  });
+  const restore = new BackupRestore(a.page);
+  await restore.open();
+  await restore.chooseForRestore(file.name, file.bytes);
+  await restore.confirmCompletion();
+  await a.sync();
+  await a.settings.open();
+  await expect(a.problem).toHaveText("No password is kept on this device. Type it again.");
+  await expect(a.section.getByText("someone-else", { exact: false })).toBeVisible();
+  expect(sent).toEqual([]);
+
+  // The password typed in goes to that account (which this server does not know) and nowhere else.
+  await a.section.getByLabel("Password").fill("typed-for-someone");
+  await a.section.getByRole("button", { name: "Save password" }).click();
+  await expect(a.problem).toHaveText("The server did not accept the user name or password.");
+  expect(sent.length).toBeGreaterThan(0);
+  expect(new Set(sent)).toEqual(new Set([`Basic ${btoa("someone-else:typed-for-someone")}`]));
+  await a.close();
+});
+
+test("a list held as empty on the server waits through a reload with no run until a choice is tapped", async ({
+  browser,
+}, info) => {
+  const list = await newCollection("Held");
+  const a = await SyncDevice.open(browser, info, { tasks: [fixtureTask("Water plants", today())] });
+  await a.connect(list.name);
+  // As a run leaves it when the server's list would remove the tasks here.
+  await a.sql("INSERT INTO SyncMeta (name, value) VALUES ('held', 'serverEmpty')");
+  const sent: string[] = [];
+  await a.page.route(`${new URL(CALDAV_URL).origin}/**`, async (route) => {
+    sent.push(route.request().method());
+    await route.continue();
+  });
+  await a.page.reload();
+  await a.list.loaded();
+  await a.settings.open();
+  const held = a.section.getByRole("group", { name: "The list on the server is empty." });
+  await expect(held).toBeVisible();
+  expect(await sectionFindings(a.page)).toEqual([]);
+  // A change would start a run three seconds later; none goes out.
+  await a.sql("UPDATE Task SET title = 'Water ferns'");
+  await a.page.waitForTimeout(4000);
+  expect(sent).toEqual([]);
+
+  await held.getByRole("button", { name: "Keep the tasks on this device and upload them again" }).click();
+  await expect(held).toBeHidden();
+  await expect(a.status).toHaveAttribute("data-state", "ok");
+  expect(sent.length).toBeGreaterThan(0);
+  expect(await a.sql("SELECT value FROM SyncMeta WHERE name = 'held'")).toEqual([]);
+  await a.close();
+});
+
+test("a browser killed just after connecting keeps the password: the next start syncs", async ({
+  browserName: _,
+}, info) => {
+  test.setTimeout(90_000);
+  const list = await newCollection("Killed");
+  const profile = mkdtempSync(join(tmpdir(), "pomindo-profile-"));
+  try {
+    const first = await ownChromium(info, profile);
+    const a = await SyncDevice.attach(first.page, info);
+    await a.settings.open();
+    await a.signIn();
+    await a.section.getByRole("button", { name: list.name, exact: true }).click();
+    // Killed as soon as the settings name the list, long before the browser would write out what it
+    // holds back (localStorage, an IndexedDB transaction of relaxed durability).
+    await expect
+      .poll(async () => (await a.sql("SELECT value FROM Config WHERE name = 'syncCollection'"))[0]?.value, {
+        intervals: [5],
+      })
+      .toBe(list.href);
+    await first.kill();
+
+    const again = await ownChromium(info, profile);
+    const b = await SyncDevice.attach(again.page, info);
+    await b.settings.open();
+    await expect(b.section.getByRole("button", { name: "Sync now" })).toBeVisible();
+    await b.section.getByRole("button", { name: "Sync now" }).click();
+    await expect(b.status).toHaveAttribute("data-state", "ok");
+    await expect(b.problem).toBeHidden();
+    await expect(b.section.getByLabel("Password")).toBeHidden();
+    await again.kill();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("storage full while connecting: Connect says so and keeps nothing; with room again it connects", async ({
+  browser,
+}, info) => {
+  const list = await newCollection("Full");
+  const a = await SyncDevice.open(browser, info);
+  await a.settings.open();
+  await a.signIn();
+  const choice = a.section.getByRole("button", { name: list.name, exact: true });
+  await expect(choice).toBeVisible();
+  // No room for one byte more (the override lasts as long as this DevTools session).
+  const cdp = await a.page.context().newCDPSession(a.page);
+  const origin = new URL(a.page.url()).origin;
+  const used = await a.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: used });
+  await choice.click();
+  await expect(a.section.getByRole("alert")).toHaveText(
+    "The password could not be stored on this device (is its storage full?). Nothing was changed.",
+  );
+  const account =
+    "SELECT name, value FROM Config WHERE name IN ('syncServer', 'syncUser', 'syncCollection') AND value <> ''";
+  expect(await a.sql(account)).toEqual([]);
+  await expect(a.section.getByRole("button", { name: "Connect" })).toBeVisible();
+
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await choice.click();
+  await expect(a.status).toHaveText(/^Last sync: /);
+  await expect(a.problem).toBeHidden();
   await a.close();
 });

@@ -14,7 +14,7 @@ import { type DayWatch, watchDay } from "./app/services/DayWatch";
 import { Log } from "./platform/Log";
 import { Notification } from "./reminders/Notification";
 import { StorageKeeper } from "./app/services/StorageKeeper";
-import { SyncService } from "./app/services/SyncService";
+import { heldTexts, SyncService } from "./app/services/SyncService";
 import { currentLocale, rememberLanguageSetting, Translate } from "./data/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
@@ -171,13 +171,22 @@ export function startShell(): void {
   void StorageKeeper.checkAtStart();
 
   // Sync, when an account is set up: its changes here redraw the drawer's tags and the pages and
-  // rebuild the reminders.
+  // rebuild the reminders; a server list that came back empty is asked about in an alert.
   void SyncService.start({
     dataChanged: () => {
       Drawer.refreshTags();
       Indexer.refreshPages(true);
       rebuildReminders();
       AppBadge.refresh();
+    },
+    askHeld: async () => {
+      const t = heldTexts();
+      const choice = await platform("dialogs").singleChoice({
+        title: t.text,
+        choices: [t.keepLocal, t.takeServer],
+        cancelButtonText: Translate("Later"),
+      });
+      return choice === 0 ? "keepLocal" : choice === 1 ? "takeServer" : undefined;
     },
   }).catch((e: unknown) => Log.error("sync start: ", e));
 

@@ -1,6 +1,8 @@
 // One device of the sync tests: a browser context of its own with the app, signed in through the
 // settings screen's Sync section, driven as a person does and read through the test build's hooks.
-import { type Browser, expect, type Locator, type Page, type TestInfo } from "@playwright/test";
+import { spawn } from "node:child_process";
+import { type Browser, chromium, expect, type Locator, type Page, type TestInfo } from "@playwright/test";
+import { CHROMIUM_ARGS } from "../../scripts/chromium";
 import { FetchSyncTransport } from "../../src/platform/web/FetchSyncTransport";
 import { CalDavClient } from "../../src/sync/CalDavClient";
 import { type FixtureData, startFrom } from "../fixtures";
@@ -62,6 +64,15 @@ export class SyncDevice {
     const device = new SyncDevice(await context.newPage());
     if (data) await startFrom(device.page, data);
     await device.list.open();
+    return device;
+  }
+
+  /** A device on a page of a browser the test started itself, opened at the app's address. */
+  static async attach(page: Page, info: TestInfo): Promise<SyncDevice> {
+    await page.setViewportSize(info.project.use.viewport ?? { width: 390, height: 844 });
+    const device = new SyncDevice(page);
+    await page.goto(String(info.project.use.baseURL));
+    await device.list.loaded();
     return device;
   }
 
@@ -139,4 +150,53 @@ export class SyncDevice {
   async close(): Promise<void> {
     await this.page.context().close();
   }
+}
+
+/**
+ * Chromium on a profile folder of its own, started as a process of the test's, so that the test can
+ * kill it the way a phone kills a browser (no shutdown, nothing flushed) and start it again on the same
+ * profile.
+ */
+export async function ownChromium(
+  info: TestInfo,
+  profile: string,
+): Promise<{ page: Page; kill(): Promise<void> }> {
+  const executable = info.project.use.launchOptions?.executablePath;
+  if (!executable) throw new Error("no Chromium");
+  const child = spawn(
+    executable,
+    [
+      ...CHROMIUM_ARGS,
+      "--headless",
+      "--no-sandbox",
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      "about:blank",
+    ],
+    // A process group of its own: the kill takes every process of this browser at once, the storage
+    // service with them, as the system does when it ends a browser.
+    { stdio: ["ignore", "ignore", "pipe"], detached: true },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stderr.on("data", (d: Buffer) => {
+      text += d.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (m?.[1]) resolve(m[1]);
+    });
+    void exited.then(() => reject(new Error(`Chromium ended: ${text}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error("no default context");
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    async kill() {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+      await exited;
+      await browser.close().catch(() => undefined);
+    },
+  };
 }

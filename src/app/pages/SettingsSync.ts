@@ -1,7 +1,8 @@
 // The settings screen's "Sync" section. Without an account: the server address, the user name and the
 // password, "Connect", then the account's task lists to choose from (or a new one). With one: the
-// account, the list, a quiet status line (progress during a long run), the last problem, "Sync now"
-// and "Turn off sync". The section draws and asks; the sync service does the work.
+// account, the list, a quiet status line (progress during a long run), the last problem, the entries
+// that cannot be read and the changes that could not be uploaded, the choice when the server's list came
+// back empty, "Sync now" and "Turn off sync". The section draws and asks; the sync service does the work.
 import { readConventions } from "../../data/readConventions";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { readSetting } from "../../data/readSetting";
@@ -10,10 +11,13 @@ import { platform } from "../../platform/Platform";
 import type { DavCollection } from "../../sync/CalDavClient";
 import {
   COLLECTION_NAME,
+  conflictsText,
+  heldTexts,
   SyncService,
   type SyncTrouble,
   type SyncView,
   syncProblemText,
+  unreadableText,
 } from "../services/SyncService";
 import "./SettingsSync.css";
 
@@ -75,6 +79,9 @@ export function addSyncSection(container: HTMLElement): void {
   let drawnOn: boolean | undefined;
   let status: HTMLElement | undefined;
   let problem: HTMLElement | undefined;
+  let unreadable: HTMLElement | undefined;
+  let conflicts: HTMLElement | undefined;
+  let heldBox: HTMLElement | undefined;
   let syncNow: HTMLButtonElement | undefined;
   let passwordForm: HTMLFormElement | undefined;
 
@@ -90,20 +97,32 @@ export function addSyncSection(container: HTMLElement): void {
         : v.lastSync
           ? lastSyncText(v.lastSync)
           : Translate("Not synced yet");
-      status.dataset.state = v.running ? "running" : v.problem ? "problem" : "ok";
+      const troubled = v.problem || v.held || v.unreadable?.length || v.conflicts?.length;
+      status.dataset.state = v.running ? "running" : troubled ? "problem" : "ok";
       status.dataset.lastSync = String(v.lastSync ?? "");
     }
     if (problem) {
       problem.textContent = v.problem ? syncProblemText(v.problem) : "";
       problem.hidden = !v.problem;
     }
+    const line = (e: HTMLElement | undefined, names: string[] | undefined, text: (n: string[]) => string) => {
+      if (!e) return;
+      e.textContent = names?.length ? text(names) : "";
+      e.hidden = !names?.length;
+    };
+    line(unreadable, v.unreadable, unreadableText);
+    line(conflicts, v.conflicts, conflictsText);
+    if (heldBox) {
+      heldBox.hidden = !v.held;
+      for (const b of heldBox.querySelectorAll("button")) b.disabled = v.running;
+    }
     if (syncNow) syncNow.disabled = v.running;
-    if (passwordForm) passwordForm.hidden = v.problem !== "auth";
+    if (passwordForm) passwordForm.hidden = v.problem !== "auth" && v.problem !== "noPassword";
   };
 
   const draw = (v: SyncView) => {
     drawnOn = v.on;
-    status = problem = syncNow = passwordForm = undefined;
+    status = problem = unreadable = conflicts = heldBox = syncNow = passwordForm = undefined;
     body.replaceChildren();
     if (v.on) drawOn();
     else drawOff();
@@ -126,6 +145,24 @@ export function addSyncSection(container: HTMLElement): void {
     problem = el("p", "sync-problem");
     problem.id = "syncProblem";
     problem.setAttribute("role", "alert");
+    unreadable = el("p", "sync-problem");
+    unreadable.id = "syncUnreadable";
+    conflicts = el("p", "sync-problem");
+    conflicts.id = "syncConflicts";
+    // The server's list came back empty: nothing was applied, the user chooses which list to keep.
+    const held = heldTexts();
+    heldBox = el("div", "sync-held");
+    heldBox.id = "syncHeld";
+    heldBox.setAttribute("role", "group");
+    const heldText = el("p", "sync-held-text", held.text);
+    heldText.id = "syncHeldText";
+    heldBox.setAttribute("aria-labelledby", heldText.id);
+    const heldButtons = el("div", "sync-buttons sync-held-buttons");
+    heldButtons.append(
+      button(held.keepLocal, () => void SyncService.answerHeld("keepLocal")),
+      button(held.takeServer, () => void SyncService.answerHeld("takeServer"), "plain"),
+    );
+    heldBox.append(heldText, heldButtons);
     syncNow = button(Translate("Sync now"), () => void SyncService.syncNow());
     const off = button(
       Translate("Turn off sync"),
@@ -148,18 +185,27 @@ export function addSyncSection(container: HTMLElement): void {
     passwordForm = el("form", "sync-form");
     passwordForm.noValidate = true;
     const password = field("syncNewPassword", Translate("Password"), "password", "", "current-password");
+    const saveMessage = el("p", "sync-problem");
+    saveMessage.setAttribute("role", "alert");
+    saveMessage.hidden = true;
     const save = button(Translate("Save password"), () => {
       if (password.input.value === "") return;
-      void SyncService.setPassword(password.input.value).then(() => {
-        password.input.value = "";
-      });
+      saveMessage.hidden = true;
+      SyncService.setPassword(password.input.value)
+        .then(() => {
+          password.input.value = "";
+        })
+        .catch((e: unknown) => {
+          saveMessage.textContent = troubleText(e);
+          saveMessage.hidden = false;
+        });
     });
     save.type = "submit";
     passwordForm.addEventListener("submit", (e) => e.preventDefault());
     const saveRow = el("div", "sync-buttons");
     saveRow.append(save);
-    passwordForm.append(password.wrap, saveRow);
-    body.append(account, status, problem, passwordForm, buttons);
+    passwordForm.append(password.wrap, saveMessage, saveRow);
+    body.append(account, status, problem, passwordForm, heldBox, unreadable, conflicts, buttons);
   };
 
   const drawOff = () => {

@@ -8,12 +8,13 @@ import { SyncNetworkError, type SyncRequest, type SyncResponse } from "../../pla
 import { createTestDb, sql } from "../../testing/createTestDb";
 import { startInterface } from "../../testing/interfaceLanguage";
 import {
+  ACCOUNT_SECRET,
   CHANGE_DELAY_MS,
   FIRST_RETRY_MS,
-  PASSWORD_SECRET,
   PERIOD_MS,
   SyncService,
   syncProblemText,
+  unreadableText,
 } from "./SyncService";
 
 const SERVER = "https://dav.example.org/";
@@ -52,7 +53,7 @@ let app: MemoryAppDevice;
 let secrets: MemorySecretStore;
 let changed = 0;
 
-const setting = (key: "syncServer" | "syncUser" | "syncCollection", value: string) =>
+const setting = (key: "syncServer" | "syncUser" | "syncCollection" | "syncCollectionName", value: string) =>
   new Promise<void>((resolve) => Config.setValue(key, value, resolve));
 
 async function addTask(id: string) {
@@ -77,7 +78,7 @@ beforeEach(async () => {
   await setting("syncServer", SERVER);
   await setting("syncUser", "ann");
   await setting("syncCollection", COLLECTION);
-  await secrets.set(PASSWORD_SECRET, "secret-pw");
+  await secrets.set(ACCOUNT_SECRET, JSON.stringify({ server: SERVER, user: "ann", password: "secret-pw" }));
   changed = 0;
 });
 
@@ -86,8 +87,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A call that waits for a run: the run's timer fires, then the call settles. */
+async function settle<T>(call: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(0);
+  return call;
+}
+
 async function start() {
-  await SyncService.start({ dataChanged: () => changed++ });
+  await SyncService.start({ dataChanged: () => changed++, askHeld: async () => undefined });
   await vi.advanceTimersByTimeAsync(0);
   await SyncService.idle();
 }
@@ -168,10 +175,15 @@ describe("a failed run tells the problem in plain words and keeps the tasks", ()
     };
     await addTask("t1");
     await start();
-    expect(SyncService.view()).toMatchObject({
-      problem: "unreadable",
+    const v = SyncService.view();
+    expect(v).toMatchObject({
+      problem: undefined,
+      unreadable: ["x.ics"],
       lastSync: new Date("2025-03-12T08:00:00Z").getTime(),
     });
+    expect(unreadableText(v.unreadable ?? [])).toBe(
+      "These entries on the server could not be read and were left as they are: x.ics.",
+    );
     expect(transport.requests.filter((r) => r.method === "PUT").map((r) => r.url)).toEqual([
       `${COLLECTION}t1.ics`,
     ]);
@@ -269,7 +281,7 @@ describe("when runs happen", () => {
     await addTask("t1");
     await start();
     await SyncService.turnOff();
-    expect(secrets.values.has(PASSWORD_SECRET)).toBe(false);
+    expect(secrets.values.has(ACCOUNT_SECRET)).toBe(false);
     expect(Config.getValue("syncCollection", "")).toBe("");
     // What the server had is forgotten; the stamps of the edits here stay for a later pairing.
     expect(await sql("SELECT COUNT(*) AS n FROM SyncResource")).toEqual([{ n: 0 }]);
@@ -296,4 +308,198 @@ describe("when runs happen", () => {
     );
     expect(JSON.stringify(dump)).not.toContain("secret-pw");
   });
+});
+
+const multistatus = (inner: string) => ({
+  status: 207,
+  headers: {},
+  text: `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav">${inner}</d:multistatus>`,
+});
+const response = (href: string, props: string) =>
+  `<d:response><d:href>${href}</d:href><d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+
+/** An account whose home holds one task list, `COLLECTION`; runs meet an empty list. */
+function accountServer(req: SyncRequest): SyncResponse {
+  if (req.method === "PROPFIND" && req.headers.Depth === "0")
+    return multistatus(
+      response(
+        "/ann/",
+        req.body?.includes("current-user-principal")
+          ? "<d:current-user-principal><d:href>/ann/</d:href></d:current-user-principal>"
+          : "<c:calendar-home-set><d:href>/ann/</d:href></c:calendar-home-set>",
+      ),
+    );
+  if (req.method === "PROPFIND" && req.url === "https://dav.example.org/ann/")
+    return multistatus(
+      response(
+        "/ann/tasks/",
+        "<d:resourcetype><d:collection/><c:calendar/></d:resourcetype><d:displayname>Tasks</d:displayname>",
+      ),
+    );
+  return emptyServer(req);
+}
+
+const kept = async () => JSON.parse((await secrets.get(ACCOUNT_SECRET)) ?? "null");
+
+describe("the password is sent only to the account it was kept for", () => {
+  const others: [string, () => Promise<void>][] = [
+    ["a restore names another user", () => setting("syncUser", "bob")],
+    [
+      "a restore names another server",
+      async () => {
+        await setting("syncServer", "https://other.example.org/");
+        await setting("syncCollection", "https://other.example.org/ann/tasks/");
+      },
+    ],
+    [
+      "only a password kept before it named its account",
+      async () => {
+        secrets.values.delete(ACCOUNT_SECRET);
+        await secrets.set("syncPassword", "secret-pw");
+      },
+    ],
+    [
+      "none is kept",
+      async () => {
+        secrets.values.delete(ACCOUNT_SECRET);
+      },
+    ],
+  ];
+  it.each(others)(
+    "%s: no request, the password is asked for, then goes to that account alone",
+    async (_name, arrange) => {
+      await addTask("t1");
+      await arrange();
+      await start();
+      expect(transport.requests).toEqual([]);
+      const v = SyncService.view();
+      expect(v.problem && syncProblemText(v.problem)).toBe(
+        "No password is kept on this device. Type it again.",
+      );
+
+      await settle(SyncService.setPassword("typed-pw"));
+      const user = Config.getValue("syncUser", "");
+      expect(transport.requests.length).toBeGreaterThan(0);
+      for (const r of transport.requests)
+        expect(r.headers.Authorization).toBe(`Basic ${btoa(`${user}:typed-pw`)}`);
+      expect(await kept()).toEqual({ server: Config.getValue("syncServer", ""), user, password: "typed-pw" });
+      expect(secrets.values.has("syncPassword")).toBe(false);
+      expect(SyncService.view().problem).toBeUndefined();
+    },
+  );
+
+  it("a restore that brings back the same account keeps using its password", async () => {
+    await start();
+    await SyncService.hold();
+    await setting("syncCollectionName", "Tasks");
+    SyncService.release();
+    await vi.advanceTimersByTimeAsync(0);
+    await SyncService.idle();
+    expect(reports()).toBe(2);
+    expect(SyncService.view().problem).toBeUndefined();
+  });
+});
+
+describe("a password that cannot be stored (storage full)", () => {
+  it("Connect says so and keeps nothing: no account in the settings, no run", async () => {
+    await setting("syncCollection", "");
+    await setting("syncServer", "");
+    await setting("syncUser", "");
+    secrets.values.clear();
+    transport.answer = accountServer;
+    await start();
+    const [list] = await SyncService.connect(SERVER, "ann", "new-pw");
+    expect(list).toEqual({ href: COLLECTION, name: "Tasks" });
+    secrets.full = true;
+    const chosen = SyncService.useCollection(list as NonNullable<typeof list>);
+    await expect(chosen).rejects.toMatchObject({ problem: "notKept" });
+    const problem = await chosen.catch((e: { problem: "notKept" }) => e.problem);
+    expect(syncProblemText(problem as "notKept")).toBe(
+      "The password could not be stored on this device (is its storage full?). Nothing was changed.",
+    );
+    await vi.advanceTimersByTimeAsync(PERIOD_MS);
+    expect(
+      ["syncServer", "syncUser", "syncCollection"].map((k) => Config.getValue(k as "syncServer", "")),
+    ).toEqual(["", "", ""]);
+    expect(SyncService.view().on).toBe(false);
+    expect(reports()).toBe(0);
+    expect(secrets.values.size).toBe(0);
+
+    // Once there is room, the same choice connects.
+    secrets.full = false;
+    await SyncService.useCollection(list as NonNullable<typeof list>);
+    await vi.advanceTimersByTimeAsync(0);
+    await SyncService.idle();
+    expect(await kept()).toEqual({ server: SERVER, user: "ann", password: "new-pw" });
+    expect(reports()).toBe(1);
+  });
+
+  it("a new password that cannot be stored is refused, and the one kept stays in use", async () => {
+    await start();
+    secrets.full = true;
+    await expect(SyncService.setPassword("typed-pw")).rejects.toMatchObject({ problem: "notKept" });
+    expect(await kept()).toMatchObject({ password: "secret-pw" });
+  });
+});
+
+// Runs once the engine reports `held` and takes `answer` (see SyncReport and SyncRunOptions).
+describe("the server's list comes back empty while tasks are here", () => {
+  /** Refuses the sync token, so the run compares ETags, and lists nothing in the collection. */
+  function emptiedServer(req: SyncRequest): SyncResponse {
+    if (req.method === "REPORT" && req.body?.includes("sync-collection"))
+      return { status: 403, headers: {}, text: "" };
+    if (req.method === "PROPFIND") return multistatus(response("/ann/tasks/", "<d:getetag/>"));
+    return emptyServer(req);
+  }
+  const runs = () =>
+    transport.requests.filter((r) => r.method === "REPORT" || r.method === "PROPFIND").length;
+
+  it.each([
+    ["keepLocal", 2, ["t1", "t2"]],
+    ["takeServer", 0, []],
+  ] as const)(
+    "nothing is applied and no run follows until the user answers %s",
+    async (choice, puts, left) => {
+      await addTask("t1");
+      await addTask("t2");
+      let asked = 0;
+      const host = {
+        dataChanged: () => changed++,
+        askHeld: async () => {
+          asked++;
+          return undefined;
+        },
+      };
+      await SyncService.start(host);
+      await vi.advanceTimersByTimeAsync(0);
+      await SyncService.idle();
+      transport.answer = emptiedServer;
+      await settle(SyncService.syncNow());
+      expect(SyncService.view().held).toBe(true);
+      expect(asked).toBe(1);
+      expect(await sql("SELECT id FROM Task ORDER BY id")).toEqual([{ id: "t1" }, { id: "t2" }]);
+      const before = runs();
+      await addTask("t3");
+      await sql("DELETE FROM Task WHERE id = 't3'");
+      app.comeOnline();
+      await vi.advanceTimersByTimeAsync(PERIOD_MS * 2);
+      expect(runs()).toBe(before);
+
+      // After a reload it still waits, without asking again.
+      SyncService.stop();
+      await SyncService.start(host);
+      await vi.advanceTimersByTimeAsync(PERIOD_MS);
+      expect(SyncService.view().held).toBe(true);
+      expect([runs(), asked]).toEqual([before, 1]);
+
+      const putsBefore = transport.requests.filter((r) => r.method === "PUT").length;
+      await settle(SyncService.answerHeld(choice));
+      expect(SyncService.view().held).toBe(false);
+      expect(transport.requests.filter((r) => r.method === "PUT").length - putsBefore).toBe(puts);
+      expect(await sql("SELECT id FROM Task ORDER BY id")).toEqual(left.map((id) => ({ id })));
+      // The usual runs are back.
+      await vi.advanceTimersByTimeAsync(PERIOD_MS);
+      expect(runs()).toBeGreaterThan(before + 1);
+    },
+  );
 });
