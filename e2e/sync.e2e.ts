@@ -493,6 +493,35 @@ test("a list held as empty on the server waits through a reload with no run unti
   await a.close();
 });
 
+test("another app empties the list: the device asks before it deletes anything, then takes the server's list", async ({
+  browser,
+}, info) => {
+  const list = await newCollection("Emptied");
+  const a = await SyncDevice.open(browser, info, {
+    tasks: [fixtureTask("Water plants", today()), fixtureTask("Bins out", today())],
+  });
+  await a.connect(list.name);
+  await a.sql(
+    "INSERT INTO TaskHistory (id, task_id, date) SELECT 'h-' || id, id, '2026-12-01 10:00' FROM Task",
+  );
+  await a.sync();
+  const client = dav();
+  for (const [href, etag] of await client.etags(list.href)) await client.remove(href, etag);
+  await a.backToList();
+  await a.sync();
+  const alert = a.page.locator("ion-alert");
+  await expect(alert).toContainText("The list on the server is empty.");
+  await expect(alert.getByText("Take the server's list")).toBeVisible();
+  await a.page.waitForTimeout(500);
+  await a.page.screenshot({ path: info.outputPath("held-alert.png") });
+  expect(await a.sql("SELECT COUNT(*) AS n FROM Task")).toEqual([{ n: 2 }]);
+  await alert.getByText("Take the server's list").click();
+  await expect(a.list.cells).toHaveCount(0);
+  // The completion records stay on the device.
+  expect(await a.sql("SELECT COUNT(*) AS n FROM TaskHistory")).toEqual([{ n: 2 }]);
+  await a.close();
+});
+
 test("a browser killed just after connecting keeps the password: the next start syncs", async ({
   browserName: _,
 }, info) => {

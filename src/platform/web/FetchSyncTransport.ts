@@ -72,9 +72,13 @@ export class FetchSyncTransport implements SyncTransport {
     } catch (e) {
       if (controller.signal.aborted) throw new SyncNetworkError("timeout", "no answer in time");
       const message = e instanceof Error ? e.message : String(e);
-      // A page on another origin than the server's needs the server's CORS headers.
+      // A page on another origin than the server's needs the server's CORS headers. Their lack shows
+      // on the first requests of a connection or a run (PROPFIND, REPORT); a write failing after those
+      // went through is the network's.
       const crossOrigin = typeof location !== "undefined" && new URL(req.url).origin !== location.origin;
-      if (crossOrigin && (await answersWithoutCors(req.url))) throw new SyncNetworkError("cors", message);
+      const reads = req.method !== "PUT" && req.method !== "DELETE";
+      if (crossOrigin && reads && (await answersWithoutCors(req.url)))
+        throw new SyncNetworkError("cors", message);
       throw new SyncNetworkError("unreachable", message);
     } finally {
       clearTimeout(timer);
