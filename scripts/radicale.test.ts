@@ -1,3 +1,4 @@
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateRadicale, type RunningRadicale, startRadicale } from "./radicale";
 
@@ -35,5 +36,20 @@ describe.skipIf(!command)("startRadicale", () => {
     if (authorization) headers.Authorization = authorization;
     const res = await fetch(server.url, { method: "PROPFIND", headers });
     expect(res.status).toBe(status);
+  });
+
+  it("answers while a browser holds idle connections open", async () => {
+    const idle: Socket[] = [];
+    try {
+      for (let i = 0; i < 12; i++) {
+        const s = connect(server.port, "127.0.0.1");
+        idle.push(s);
+        await new Promise((resolve) => s.once("connect", resolve));
+      }
+      const res = await fetch(server.url, { method: "OPTIONS", signal: AbortSignal.timeout(3000) });
+      expect(res.status).toBe(200);
+    } finally {
+      for (const s of idle) s.destroy();
+    }
   });
 });

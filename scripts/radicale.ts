@@ -3,11 +3,10 @@
 // headers a page on another origin needs, and stopped when the tests are done.
 import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { ensureDebianCommand, type InstallHost, systemHost } from "./chromium";
-import { freePort } from "./freePort";
+import { freePort, portAnswers } from "./freePort";
 
 /** The one line shown when no radicale is there and none can be installed. */
 export const NO_RADICALE =
@@ -57,11 +56,13 @@ function withoutFsync(command: string, args: string[]): [string, string[]] {
   return [shebang ?? "python3", ["-c", code, ...args]];
 }
 
-/** The server's config file: loopback only, plain passwords, owner-only rights and the CORS headers. */
+/** The server's config file: loopback only, room for many connections, plain passwords, owner-only rights and the CORS headers. */
 export function radicaleConfig(port: number, folder: string, usersFile: string, origin: string): string {
   return [
     "[server]",
     `hosts = 127.0.0.1:${port}`,
+    // Its default of 8 is used up by a browser's idle keep-alive connections, and the next request waits.
+    "max_connections = 64",
     "[auth]",
     "type = htpasswd",
     `htpasswd_filename = ${usersFile}`,
@@ -87,17 +88,6 @@ export interface RunningRadicale {
   port: number;
   /** Ends the server and removes its folder. */
   stop(): void;
-}
-
-function portAnswers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = connect(port, "127.0.0.1");
-    s.once("connect", () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once("error", () => resolve(false));
-  });
 }
 
 /** Starts radicale and resolves once its port takes connections. */

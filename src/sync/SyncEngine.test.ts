@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { locateRadicale, type RunningRadicale, startRadicale } from "../../scripts/radicale";
+import { davTestServers, type RunningDavServer } from "../../scripts/davServers";
 import {
   SyncNetworkError,
   type SyncRequest,
@@ -15,7 +15,6 @@ import { readLocalTasks } from "./LocalTasks";
 import { forgetSync, runSync, type SyncRunOptions, stampLocalEdits } from "./SyncEngine";
 import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 
-const radicale = locateRadicale();
 const DAILY = '{"selected":"d","d":{"n":1,"isWorkOnly":false}}';
 let minute = 0;
 /** Wall clock of the test: every run is a minute after the last. */
@@ -100,8 +99,9 @@ function foreign(uid: string, body: string[], component = "VTODO"): string {
   ].join("\r\n");
 }
 
-describe.skipIf(!radicale)("runSync against a real server", () => {
-  let server: RunningRadicale;
+describe.each(davTestServers())("runSync against $name", ({ command, start, listsEveryRemoval }) => {
+  if (!command) return void it.skip("needs the server's command");
+  let server: RunningDavServer;
   let wire: Interposer;
   let client: CalDavClient;
   let other: CalDavClient;
@@ -138,7 +138,7 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
   }
 
   beforeAll(async () => {
-    server = await startRadicale(radicale as string, { origin: "http://127.0.0.1:1", users: { ann: "pw" } });
+    server = await start({ ann: "pw" });
   });
   afterAll(() => server?.stop());
   beforeEach(async () => {
@@ -411,15 +411,20 @@ describe.skipIf(!radicale)("runSync against a real server", () => {
       expect([await count("Task"), await count("TaskHistory")]).toEqual([5, 10]);
       expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 0 });
     });
-    it("one task of many removed by another app is deleted here, its records kept", async () => {
-      await fill();
-      const [href, etag] = [...(await other.etags(collection))].find(([h]) => h.endsWith("e3.ics")) ?? [];
-      await other.remove(href ?? "", etag ?? "");
-      expect(await sync()).toMatchObject({ changedHere: 1, uploaded: 0 });
-      expect(await titles()).toEqual(["Task 1", "Task 2", "Task 4", "Task 5"]);
-      expect(await count("TaskHistory")).toBe(10);
-      expect((await other.etags(collection)).size).toBe(4);
-    });
+    // The task removed here was uploaded after the token this device holds; a server that leaves such a
+    // removal out of the changes keeps the task here until the collection is next listed whole.
+    it.skipIf(!listsEveryRemoval)(
+      "one task of many removed by another app is deleted here, its records kept",
+      async () => {
+        await fill();
+        const [href, etag] = [...(await other.etags(collection))].find(([h]) => h.endsWith("e3.ics")) ?? [];
+        await other.remove(href ?? "", etag ?? "");
+        expect(await sync()).toMatchObject({ changedHere: 1, uploaded: 0 });
+        expect(await titles()).toEqual(["Task 1", "Task 2", "Task 4", "Task 5"]);
+        expect(await count("TaskHistory")).toBe(10);
+        expect((await other.etags(collection)).size).toBe(4);
+      },
+    );
   });
 
   it("an edit and a deletion made while a run is under way are not undone, and reach the server next", async () => {

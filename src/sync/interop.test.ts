@@ -1,0 +1,235 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  caldavTodos,
+  type DavLogin,
+  locatePeers,
+  readStrictly,
+  TodomanPeer,
+} from "../../scripts/caldavPeers";
+import { locateRadicale, type RunningRadicale, startRadicale } from "../../scripts/radicale";
+import { FetchSyncTransport } from "../platform/web/FetchSyncTransport";
+import { createTestDb, sql } from "../testing/createTestDb";
+import { startInterface } from "../testing/interfaceLanguage";
+import { CalDavClient } from "./CalDavClient";
+import { runSync } from "./SyncEngine";
+
+const radicale = locateRadicale();
+const peers = locatePeers();
+const DAILY = '{"selected":"d","d":{"n":1,"isWorkOnly":false}}';
+const SUNDAYS = '{"selected":"w","w":{"n":1,"weekDays":[7]}}';
+/** Seconds since 1970 of a UTC wall-clock time, as todoman's list gives a due date (it runs in UTC). */
+const epoch = (iso: string) => Date.parse(`${iso}Z`) / 1000;
+
+async function addTask(id: string, title: string, plan: string, next: string, time: string | null = null) {
+  await sql(
+    "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, notification_time) VALUES (?, ?, ?, '2026-12-20', '', ?, ?, ?)",
+    [id, title, plan, next, next, time],
+  );
+}
+
+async function tagTask(taskId: string, ...tags: [string, string][]) {
+  for (const [id, title] of tags) {
+    await sql("INSERT OR IGNORE INTO Tag (id, title, color) VALUES (?, ?, '#336699')", [id, title]);
+    await sql("INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)", [taskId, id]);
+  }
+}
+
+/** Each task here with its tag names, by title. */
+async function tasksByTitle() {
+  const rows = await sql(
+    `SELECT t.id, t.title, t.plan, t.date_next, t.notification_time,
+            (SELECT group_concat(g.title, '|') FROM (SELECT g.title FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id
+              WHERE tt.task_id = t.id ORDER BY g.title) g) AS tags
+     FROM Task t`,
+  );
+  return new Map(
+    rows.map((r) => [
+      String(r.title),
+      {
+        id: String(r.id),
+        plan: JSON.parse(String(r.plan)) as { selected: string; w?: { weekDays: number[] } },
+        next: r.date_next,
+        time: r.notification_time,
+        tags: r.tags ? String(r.tags).split("|") : [],
+      },
+    ]),
+  );
+}
+
+// Other apps on the same list: todoman (through a vdirsyncer copy of it) and python-caldav, whose
+// icalendar and vobject modules also read strictly what this app writes.
+describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () => {
+  const commands = peers as NonNullable<typeof peers>;
+  let server: RunningRadicale;
+  let client: CalDavClient;
+  let login: DavLogin;
+  let todoman: TodomanPeer;
+  let n = 0;
+  let minute = 0;
+  const sync = () =>
+    runSync({
+      client,
+      collection: login.collection,
+      device: "dev-a",
+      nowMs: () => Date.UTC(2026, 11, 23, 9, ++minute),
+      today: "2026-12-23",
+      defaultTime: "10:00",
+    });
+
+  beforeAll(async () => {
+    server = await startRadicale(radicale as string, { origin: "http://127.0.0.1:1", users: { ann: "pw" } });
+  });
+  afterAll(() => server?.stop());
+  beforeEach(async () => {
+    startInterface("en-US");
+    await createTestDb();
+    client = new CalDavClient(new FetchSyncTransport(), { server: server.url, user: "ann", password: "pw" });
+    const collection = await client.createCollection(await client.discover(), "Pomindo", `i${++n}`);
+    login = { collection, user: "ann", password: "pw" };
+    todoman = new TodomanPeer(commands, login);
+  });
+  afterEach(() => todoman?.close());
+
+  it("todos made in todoman become tasks: title, due day, time, tags and schedule", async () => {
+    await todoman.todo("new", "--due", "2026-12-27", "Buy milk");
+    await todoman.todo("new", "--due", "2026-12-27 18:30", "Call mum");
+    await todoman.create({ summary: "Water plants", due: "2026-12-26", categories: ["Home", "Сад"] });
+    await todoman.create({ summary: "Bins out", due: "2026-12-27", rrule: "FREQ=WEEKLY;BYDAY=SU" });
+    await todoman.create({
+      summary: "Pills",
+      start: "2026-12-24 08:00",
+      due: "2026-12-24 08:00",
+      rrule: "FREQ=DAILY",
+    });
+    await todoman.sync();
+    expect(await sync()).toMatchObject({ changedHere: 5, unreadable: [] });
+    const tasks = await tasksByTitle();
+    // A todo without a repeat rule repeats every day here.
+    expect(Object.fromEntries(tasks)).toEqual({
+      "Buy milk": expect.objectContaining({
+        next: "2026-12-27",
+        time: null,
+        tags: [],
+        plan: expect.objectContaining({ selected: "d" }),
+      }),
+      "Call mum": expect.objectContaining({ next: "2026-12-27", time: "18:30" }),
+      "Water plants": expect.objectContaining({ next: "2026-12-26", time: null, tags: ["Home", "Сад"] }),
+      "Bins out": expect.objectContaining({
+        next: "2026-12-27",
+        plan: expect.objectContaining({ selected: "w", w: expect.objectContaining({ weekDays: [7] }) }),
+      }),
+      Pills: expect.objectContaining({
+        next: "2026-12-24",
+        time: "08:00",
+        plan: expect.objectContaining({ selected: "d" }),
+      }),
+    });
+  });
+
+  it("tasks made here show in todoman's list with their titles, due dates and tags", async () => {
+    await addTask("t1", "Water plants", DAILY, "2026-12-24");
+    await tagTask("t1", ["g1", "Home"], ["g2", "Garden"]);
+    await addTask("t2", "Полить цветы, потом; вынести\nмусор", SUNDAYS, "2026-12-27", "07:30");
+    await tagTask("t2", ["g1", "Home"]);
+    await sync();
+    await todoman.sync();
+    const listed = (await todoman.list()).map(({ summary, due }) => ({ summary, due }));
+    expect(listed.sort((a, b) => (a.due ?? 0) - (b.due ?? 0))).toEqual([
+      { summary: "Water plants", due: epoch("2026-12-24T00:00") },
+      { summary: "Полить цветы, потом; вынести\nмусор", due: epoch("2026-12-27T07:30") },
+    ]);
+    expect((await todoman.list("--category", "Garden")).map((t) => t.summary)).toEqual(["Water plants"]);
+    expect((await todoman.list("--category", "Home")).length).toBe(2);
+  });
+
+  it("a todoman edit of a task made here keeps this app's schedule, time, tags and records", async () => {
+    await addTask("t1", "Water plants", SUNDAYS, "2026-12-27", "07:30");
+    await tagTask("t1", ["g1", "Home"]);
+    await sql(
+      "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('h1', 't1', '2026-12-20 08:00', 0)",
+    );
+    await sync();
+    await todoman.sync();
+    await todoman.todo("edit", String(await todoman.idOf("Water plants")), "--priority", "high");
+    await todoman.sync();
+    const [edited] = await todoman.list();
+    expect(edited?.priority).toBeGreaterThan(0);
+    expect(await sync()).toMatchObject({ unreadable: [], conflicts: [] });
+    expect(Object.fromEntries(await tasksByTitle())).toEqual({
+      "Water plants": {
+        id: "t1",
+        plan: JSON.parse(SUNDAYS),
+        next: "2026-12-27",
+        time: "07:30",
+        tags: ["Home"],
+      },
+    });
+    expect(await sql("SELECT id FROM TaskHistory")).toEqual([{ id: "h1" }]);
+    // The next write from here keeps todoman's priority.
+    await sql("UPDATE Task SET title = 'Water ferns' WHERE id = 't1'");
+    expect(await sync()).toMatchObject({ uploaded: 1 });
+    await todoman.sync();
+    expect(await todoman.list()).toEqual([
+      expect.objectContaining({ summary: "Water ferns", priority: edited?.priority }),
+    ]);
+  });
+
+  it("another app's alarm stays when a task is written here, beside this app's own", async () => {
+    const text = [
+      "BEGIN:VCALENDAR",
+      "VERSION:2.0",
+      "PRODID:-//Other//EN",
+      "BEGIN:VTODO",
+      "UID:dentist-1",
+      "DTSTAMP:20261223T090000Z",
+      "SUMMARY:Dentist",
+      "DUE;VALUE=DATE:20261228",
+      "BEGIN:VALARM",
+      "ACTION:DISPLAY",
+      "DESCRIPTION:Dentist",
+      "TRIGGER:-PT30M",
+      "END:VALARM",
+      "END:VTODO",
+      "END:VCALENDAR",
+      "",
+    ].join("\r\n");
+    expect((await client.put(`${login.collection}dentist-1.ics`, text, null)).ok).toBe(true);
+    await sync();
+    await sql("UPDATE Task SET title = 'Dentist at two' WHERE id = 'dentist-1'");
+    expect(await sync()).toMatchObject({ uploaded: 1 });
+    const [back] = await caldavTodos(commands.python, login);
+    expect(back?.data).toMatch(/TRIGGER:-PT30M/);
+    expect(back?.data.match(/BEGIN:VALARM/g)?.length).toBe(2);
+    const [reading] = await readStrictly(commands.python, new Map([["dentist-1", back?.data ?? ""]]));
+    expect(reading).toMatchObject({ problems: [], todos: [{ summary: "Dentist at two" }] });
+  });
+
+  it("every task written here passes Python's strict iCalendar readers and reads back as written", async () => {
+    const titles: [string, string | null][] = [
+      ["Water plants", null],
+      ["Полить цветы, потом; вынести\nмусор", "07:30"],
+      ["Back\\slash, comma; semicolon: colon", "21:05"],
+      ["Deleted one", null],
+      ["Suspended one", "06:00"],
+    ];
+    for (const [i, [title, time]] of titles.entries())
+      await addTask(`s${i}`, title, i % 2 ? SUNDAYS : DAILY, "2026-12-27", time);
+    // Tag names without commas: icalendar 4.0 splits CATEGORIES at escaped commas too.
+    await tagTask("s1", ["g1", "Дом; сад"], ["g2", "Home"]);
+    await sql(
+      "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('h1', 's1', '2026-12-20 08:00', 1)",
+    );
+    await sql("UPDATE Task SET is_paused = 1, date_next = NULL WHERE id = 's4'");
+    await sync();
+    await sql("DELETE FROM Task WHERE id = 's3'");
+    await sync();
+    const written = await caldavTodos(commands.python, login);
+    expect(written.map((t) => t.uid).sort()).toEqual(["s0", "s1", "s2", "s3", "s4"]);
+    const readings = await readStrictly(commands.python, new Map(written.map((t) => [t.uid, t.data])));
+    expect(readings.filter((r) => r.problems.length > 0)).toEqual([]);
+    const byUid = new Map(readings.map((r) => [r.name, r.todos]));
+    for (const [i, [title]] of titles.entries())
+      expect(byUid.get(`s${i}`)).toMatchObject([{ summary: title }]);
+    expect(byUid.get("s1")?.[0]?.categories.sort()).toEqual(["Home", "Дом; сад"]);
+  });
+});
