@@ -15,11 +15,6 @@ export interface DavTestServer {
   command: string | undefined;
   /** Whether the server checks passwords; one that does not takes any. */
   checksPasswords: boolean;
-  /**
-   * Whether the changes since a token name a resource that was both made and removed after it;
-   * xandikos leaves such a resource out.
-   */
-  listsEveryRemoval: boolean;
   /** Starts the server with these accounts (a server without accounts serves anyone). */
   start(users: Record<string, string>): Promise<RunningDavServer>;
 }
@@ -32,14 +27,12 @@ export function davTestServers(): DavTestServer[] {
       name: "radicale",
       command: radicale,
       checksPasswords: true,
-      listsEveryRemoval: true,
       start: (users) => startRadicale(radicale as string, { origin: "http://127.0.0.1:1", users }),
     },
     {
       name: "xandikos",
       command: xandikos,
       checksPasswords: false,
-      listsEveryRemoval: false,
       start: () => startXandikos(xandikos as string),
     },
   ];

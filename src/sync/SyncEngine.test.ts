@@ -99,7 +99,7 @@ function foreign(uid: string, body: string[], component = "VTODO"): string {
   ].join("\r\n");
 }
 
-describe.each(davTestServers())("runSync against $name", ({ command, start, listsEveryRemoval }) => {
+describe.each(davTestServers())("runSync against $name", ({ command, start }) => {
   if (!command) return void it.skip("needs the server's command");
   let server: RunningDavServer;
   let wire: Interposer;
@@ -411,20 +411,17 @@ describe.each(davTestServers())("runSync against $name", ({ command, start, list
       expect([await count("Task"), await count("TaskHistory")]).toEqual([5, 10]);
       expect(await sync()).toMatchObject({ uploaded: 0, changedHere: 0 });
     });
-    // The task removed here was uploaded after the token this device holds; a server that leaves such a
-    // removal out of the changes keeps the task here until the collection is next listed whole.
-    it.skipIf(!listsEveryRemoval)(
-      "one task of many removed by another app is deleted here, its records kept",
-      async () => {
-        await fill();
-        const [href, etag] = [...(await other.etags(collection))].find(([h]) => h.endsWith("e3.ics")) ?? [];
-        await other.remove(href ?? "", etag ?? "");
-        expect(await sync()).toMatchObject({ changedHere: 1, uploaded: 0 });
-        expect(await titles()).toEqual(["Task 1", "Task 2", "Task 4", "Task 5"]);
-        expect(await count("TaskHistory")).toBe(10);
-        expect((await other.etags(collection)).size).toBe(4);
-      },
-    );
+    // The task removed was uploaded after the token this device holds: some servers leave a resource
+    // made and removed since a token out of the changes.
+    it("one task of many removed by another app is deleted here, its records kept", async () => {
+      await fill();
+      const [href, etag] = [...(await other.etags(collection))].find(([h]) => h.endsWith("e3.ics")) ?? [];
+      await other.remove(href ?? "", etag ?? "");
+      expect(await sync()).toMatchObject({ changedHere: 1, uploaded: 0 });
+      expect(await titles()).toEqual(["Task 1", "Task 2", "Task 4", "Task 5"]);
+      expect(await count("TaskHistory")).toBe(10);
+      expect((await other.etags(collection)).size).toBe(4);
+    });
   });
 
   it("an edit and a deletion made while a run is under way are not undone, and reach the server next", async () => {

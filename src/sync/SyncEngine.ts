@@ -61,8 +61,8 @@ export interface SyncReport {
 const TOKEN = "token";
 const CLOCK = "clock";
 const COLLECTION = "collection";
-/** The address of the last resource this device uploaded, until a listing of changes has shown it. */
-const PROBE = "probe";
+/** The resources this device uploaded after the sync token it keeps. */
+const SENT = "sent";
 /** Resources that could not be read: address → ETag ("" to try again at the next run). */
 const UNREADABLE = "unreadable";
 const MAX_RETRIES = 3;
@@ -82,6 +82,15 @@ function parseCopy(text: string | undefined): SyncTask | undefined {
     return t && typeof t === "object" && typeof t.id === "string" ? t : undefined;
   } catch {
     return undefined;
+  }
+}
+
+function parseList(text: string | undefined): string[] {
+  try {
+    const v: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(v) ? v.filter((h): h is string => typeof h === "string") : [];
+  } catch {
+    return [];
   }
 }
 
@@ -147,8 +156,8 @@ interface Run {
   dropped: Set<string>;
   /** The new sync token, kept once the changes it covers are written down. */
   token?: string;
-  /** The last resource uploaded in this run. */
-  probe?: string;
+  /** The resources uploaded in this run. */
+  sent: string[];
 }
 
 function clockSteps(run: Run): SqlStep[] {
@@ -199,6 +208,7 @@ async function prepare(o: SyncRunOptions): Promise<Run> {
     removed: new Map(),
     removedHere: new Set(),
     dropped: new Set(),
+    sent: [],
   };
 }
 
@@ -244,20 +254,29 @@ async function pull(run: Run): Promise<void> {
   const token = await SyncState.meta(TOKEN);
   let changes: DavChanges | undefined = await o.client.changes(o.collection, token);
   let complete = !changes || !token || changes.complete;
-  // The changes since a token include this device's own uploads after it. A listing without the last
-  // of them comes from another collection at the same address (one replaced, or restored), whose
-  // tokens happen to match: it is listed whole and compared with what this device knows.
-  const probe = await SyncState.meta(PROBE);
-  if (
-    changes &&
-    !complete &&
-    probe &&
-    !changes.removed.includes(probe) &&
-    !changes.changed.some((c) => c.href === probe)
-  ) {
-    Log.info("sync: the changes do not show this device's last upload; listing the collection whole");
-    changes = await o.client.changes(o.collection, undefined);
-    complete = true;
+  // The changes since a token include this device's uploads after it. A listing without any of them
+  // comes from another collection at the same address (one replaced, or restored) whose tokens happen
+  // to match: it is listed whole. A listing without some of them may leave out a resource made and
+  // removed since the token (as some servers do): those are looked up.
+  const sent = parseList(await SyncState.meta(SENT));
+  if (changes && !complete && sent.length > 0) {
+    const seen = new Set([...changes.removed, ...changes.changed.map((c) => c.href)]);
+    const missing = sent.filter((h) => !seen.has(h));
+    if (missing.length === sent.length) {
+      Log.info("sync: the changes show none of this device's last uploads; listing the collection whole");
+      changes = await o.client.changes(o.collection, undefined);
+      complete = true;
+    } else if (missing.length > 0) {
+      const found = new Map<string, string>();
+      for (let i = 0; i < missing.length; i += READ_BATCH)
+        for (const r of await o.client.read(o.collection, missing.slice(i, i + READ_BATCH)))
+          found.set(r.href, r.etag);
+      for (const href of missing) {
+        const etag = found.get(href);
+        if (etag === undefined) changes.removed.push(href);
+        else changes.changed.push({ href, etag });
+      }
+    }
   }
   if (!changes) {
     const tags = await o.client.etags(o.collection);
@@ -485,7 +504,7 @@ async function writeHere(run: Run, m: Merged): Promise<void> {
   }
   for (const id of run.dropped) if (!run.fresh.has(id)) steps.push(SyncState.dropResourceStep(id));
   steps.push(SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))));
-  if (run.token) steps.push(SyncState.setMetaStep(TOKEN, run.token), SyncState.setMetaStep(PROBE, null));
+  if (run.token) steps.push(SyncState.setMetaStep(TOKEN, run.token), SyncState.setMetaStep(SENT, null));
   await commitQuiet([...steps, ...clockSteps(run)]);
 }
 
@@ -556,7 +575,7 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
         m.resources.set(t.id, stored);
         written.push(SyncState.setResourceStep(stored));
         run.report.uploaded++;
-        run.probe = href;
+        run.sent.push(href);
         return;
       }
       if (++conflicts > 1) {
@@ -618,7 +637,9 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
   }
   await commit([
     SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))),
-    ...(run.probe ? [SyncState.setMetaStep(PROBE, run.probe)] : []),
+    ...(run.sent.length > 0 && run.token
+      ? [SyncState.setMetaStep(SENT, JSON.stringify([...parseList(await SyncState.meta(SENT)), ...run.sent]))]
+      : []),
     ...clockSteps(run),
   ]);
   if (failure) throw failure.error;
