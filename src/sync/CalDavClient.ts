@@ -332,6 +332,10 @@ export class CalDavClient {
       data,
     );
     if (res.status === 412) return { ok: false, conflict: true };
+    // The server would not store this resource (a UID another resource holds, data it refuses): the
+    // others of the run go on. Some servers say so in a multistatus.
+    if ([207, 400, 409, 415, 422].includes(res.status))
+      throw new SyncError("refused", `PUT of ${href} answered ${res.status}`);
     if (res.status !== 201 && res.status !== 204 && res.status !== 200)
       throw new SyncError("notCalDav", `PUT answered ${res.status}`);
     return { ok: true, etag: res.headers.etag };

@@ -358,6 +358,25 @@ describe.each(davTestServers())("runSync against $name", ({ command, start }) =>
     expect(await sync()).toMatchObject({ uploaded: 1 });
   });
 
+  it("a task another app stored under another file name is refused once, then written where it is", async () => {
+    await addTask("t1", "Water plants");
+    await addTask("t2", "Bins out");
+    // Just before this device's first upload, another app stores the same UID under a name of its own.
+    wire.before = async () => {
+      await other.put(
+        `${collection}other-name.ics`,
+        foreign("t2", ["SUMMARY:Bins out", "DUE;VALUE=DATE:20261224"]),
+        null,
+      );
+    };
+    await expect(sync({ concurrency: 1 })).rejects.toMatchObject({ problem: "refused" });
+    expect((await other.etags(collection)).has(`${collection}t1.ics`)).toBe(true);
+    expect(await sync()).toMatchObject({ unreadable: [], conflicts: [] });
+    const hrefs = [...(await other.etags(collection)).keys()].map((h) => h.slice(collection.length)).sort();
+    expect(hrefs).toEqual(["other-name.ics", "t1.ics"]);
+    expect(await titles()).toEqual(["Bins out", "Water plants"]);
+  });
+
   describe("a server that shows nothing", () => {
     const fill = async () => {
       for (let i = 1; i <= 5; i++) {

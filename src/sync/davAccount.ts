@@ -15,7 +15,9 @@ export type SyncProblem =
   /** An answer pointed to another origin, which would have been sent the password. */
   | "otherOrigin"
   /** The server answers, but not to a page of this origin: it sends no CORS headers for it. */
-  | "cors";
+  | "cors"
+  /** The server would not store a resource: the others were written. */
+  | "refused";
 
 export class SyncError extends Error {
   constructor(

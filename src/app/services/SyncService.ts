@@ -130,6 +130,10 @@ export function syncProblemText(problem: SyncTrouble): string {
       return Translate(
         "The server answers, but does not let this app read its answers: it must allow the app's address (CORS headers), or the app must be served from the server's own address. The README shows both.",
       );
+    case "refused":
+      return Translate(
+        "The server refused to store some tasks; the others were synced. Sync will try again later.",
+      );
     case "insecure":
       return Translate("Only https:// addresses can be used; plain http:// only to this device (localhost).");
     case "badAddress":
@@ -219,6 +223,7 @@ const isTrouble = (v: string | undefined): v is SyncTrouble =>
     "malformed",
     "otherOrigin",
     "cors",
+    "refused",
     "local",
   ].includes(v);
 
