@@ -18,11 +18,10 @@ export const CHROMIUM_ARGS = [
 export const NO_CHROMIUM =
   "No Chromium found: install Debian's chromium (as root: apt-get install chromium) or set CHROME_PATH to a Chromium binary.";
 
-/** CHROME_PATH, else the first chromium-like executable on PATH; undefined when there is none. */
-export function locateChromium(): string | undefined {
-  const fromEnv = process.env.CHROME_PATH;
+/** The setting `envVar` when set, else the first of these commands found on PATH; undefined when none is. */
+export function locateCommand(envVar: string, names: readonly string[]): string | undefined {
+  const fromEnv = process.env[envVar];
   if (fromEnv) return fromEnv;
-  const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const n of names) {
       const p = join(dir, n);
@@ -35,6 +34,17 @@ export function locateChromium(): string | undefined {
     }
   }
   return undefined;
+}
+
+/** CHROME_PATH, else the first chromium-like executable on PATH; undefined when there is none. */
+export function locateChromium(): string | undefined {
+  return locateCommand("CHROME_PATH", [
+    "chromium",
+    "chromium-browser",
+    "google-chrome",
+    "google-chrome-stable",
+    "chrome",
+  ]);
 }
 
 export function findChromium(): string {

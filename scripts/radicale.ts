@@ -2,10 +2,10 @@
 // is, started on a free loopback port with a scratch storage folder, a plain password file and the CORS
 // headers a page on another origin needs, and stopped when the tests are done.
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
-import { ensureDebianCommand, type InstallHost, systemHost } from "./chromium";
+import { join } from "node:path";
+import { ensureDebianCommand, type InstallHost, locateCommand, systemHost } from "./chromium";
 import { freePort, portAnswers } from "./freePort";
 
 /** The one line shown when no radicale is there and none can be installed. */
@@ -14,18 +14,7 @@ export const NO_RADICALE =
 
 /** RADICALE_PATH, else `radicale` on PATH; undefined when there is none. */
 export function locateRadicale(): string | undefined {
-  const fromEnv = process.env.RADICALE_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const p = join(dir, "radicale");
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
+  return locateCommand("RADICALE_PATH", ["radicale"]);
 }
 
 /** The radicale command; installs Debian's package when none is found, throws NO_RADICALE when it cannot. */

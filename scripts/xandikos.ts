@@ -3,10 +3,10 @@
 // Xandikos has no accounts: it serves one user (the principal /user/) to anyone, takes any password
 // and sends no CORS headers, so it serves the unit tests in Node, not the browser tests.
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
-import { ensureDebianCommand, type InstallHost, systemHost } from "./chromium";
+import { join } from "node:path";
+import { ensureDebianCommand, type InstallHost, locateCommand, systemHost } from "./chromium";
 import { freePort, portAnswers } from "./freePort";
 
 /** The one line shown when no xandikos is there and none can be installed. */
@@ -15,18 +15,7 @@ export const NO_XANDIKOS =
 
 /** XANDIKOS_PATH, else `xandikos` on PATH; undefined when there is none. */
 export function locateXandikos(): string | undefined {
-  const fromEnv = process.env.XANDIKOS_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const p = join(dir, "xandikos");
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
+  return locateCommand("XANDIKOS_PATH", ["xandikos"]);
 }
 
 /** The xandikos command; installs Debian's package when none is found, throws NO_XANDIKOS when it cannot. */
