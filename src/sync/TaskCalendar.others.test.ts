@@ -1,0 +1,205 @@
+// VTODOs shaped as other task apps write them, and what becomes of them here.
+import { beforeEach, describe, expect, it } from "vitest";
+import { startInterface } from "../testing/interfaceLanguage";
+import { mergeTask } from "./mergeTask";
+import { replan } from "./replan";
+import type { SyncTask } from "./SyncTask";
+import { NotATask, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
+
+const TODAY = "2026-12-23";
+const NOW = Date.UTC(2026, 11, 23, 9, 30);
+
+/** A resource of VTODOs, each a list of property lines. */
+const resource = (...todos: string[][]) =>
+  [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "PRODID:-//Other//EN",
+    ...todos.flatMap((props) => ["BEGIN:VTODO", ...props, "END:VTODO"]),
+    "END:VCALENDAR",
+  ].join("\r\n");
+
+const read = (text: string, previous?: SyncTask) => taskFromICalendar(text, TODAY, previous);
+
+/** Why a resource is not a task here; undefined when it is one. */
+function notATask(text: string): string | undefined {
+  try {
+    read(text);
+    return undefined;
+  } catch (e) {
+    if (e instanceof NotATask) return e.reason;
+    throw e;
+  }
+}
+
+beforeEach(() => {
+  startInterface("en-US");
+});
+
+describe("a VTODO that is no open task", () => {
+  it.each<[string, string[], string | undefined]>([
+    [
+      "a one-off done in a command-line client",
+      [
+        "UID:a1",
+        "SUMMARY:Buy stamps",
+        "DUE;VALUE=DATE:20261220",
+        "STATUS:COMPLETED",
+        "COMPLETED:20261221T101500Z",
+        "PERCENT-COMPLETE:100",
+      ],
+      "completed",
+    ],
+    ["a one-off cancelled", ["UID:a2", "SUMMARY:Call plumber", "STATUS:CANCELLED"], "cancelled"],
+    [
+      "the completed copy a reminders app leaves beside its series",
+      [
+        "UID:copy-9",
+        "SUMMARY:Water plants",
+        "DUE;VALUE=DATE:20261221",
+        "STATUS:COMPLETED",
+        "COMPLETED:20261221T080000Z",
+      ],
+      "completed",
+    ],
+    [
+      "a series whose COUNT has run out",
+      [
+        "UID:a3",
+        "SUMMARY:Pills",
+        "DTSTART;VALUE=DATE:20261201",
+        "DUE;VALUE=DATE:20261210",
+        "RRULE:FREQ=DAILY;COUNT=3",
+      ],
+      "ended",
+    ],
+    [
+      "a series past its UNTIL",
+      [
+        "UID:a4",
+        "SUMMARY:Course",
+        "DTSTART:20261102T180000",
+        "DUE:20261207T190000",
+        "RRULE:FREQ=WEEKLY;UNTIL=20261130T235959Z",
+      ],
+      "ended",
+    ],
+    ["an open one-off", ["UID:a5", "SUMMARY:Call mum", "STATUS:NEEDS-ACTION"], undefined],
+    [
+      "a series with occurrences left",
+      [
+        "UID:a6",
+        "SUMMARY:Pills",
+        "DTSTART;VALUE=DATE:20261220",
+        "DUE;VALUE=DATE:20261221",
+        "RRULE:FREQ=DAILY;COUNT=5",
+      ],
+      undefined,
+    ],
+  ])("%s", (_, props, reason) => {
+    expect(notATask(resource(props))).toBe(reason);
+  });
+
+  it("is told apart from our own resource that another app cancelled: that is a deletion here", () => {
+    const ours = taskToICalendar(weekly(), NOW, { defaultTime: "10:00" });
+    const t = read(ours.replace("STATUS:NEEDS-ACTION", "STATUS:CANCELLED"));
+    expect(t.deleted).toBeDefined();
+  });
+});
+
+/** A weekly task of ours due on Monday 28 December. */
+function weekly(over: Partial<SyncTask> = {}): SyncTask {
+  return {
+    ...read(
+      resource(["UID:w1", "SUMMARY:Bins out", "DUE;VALUE=DATE:20261228", "RRULE:FREQ=WEEKLY;BYDAY=MO"]),
+    ),
+    anchor: "2026-12-28",
+    stamps: { title: "000001766480000-000000-a", dates: "000001766480000-000001-a" },
+    ...over,
+  };
+}
+
+describe("a series completed in another app", () => {
+  const master = (due: string, ...more: string[]) => [
+    "UID:s1",
+    "SUMMARY:Bins out",
+    `DTSTART;VALUE=DATE:${due}`,
+    `DUE;VALUE=DATE:${due}`,
+    "RRULE:FREQ=WEEKLY;BYDAY=MO",
+    ...more,
+  ];
+  const done = (day: string, at: string) => [
+    "UID:s1",
+    `RECURRENCE-ID;VALUE=DATE:${day}`,
+    "SUMMARY:Bins out",
+    "STATUS:COMPLETED",
+    `COMPLETED:${at}`,
+    `LAST-MODIFIED:${at}`,
+  ];
+  const first = read(resource(master("20261228")));
+
+  it.each<[string, string, SyncTask | undefined, string[]]>([
+    [
+      "moved on: DUE and DTSTART advanced in the same VTODO",
+      resource(master("20270104", "LAST-MODIFIED:20261228T190500Z")),
+      first,
+      ["s1@20261228"],
+    ],
+    [
+      "an occurrence done as a VTODO of its own after the master",
+      resource(master("20261228"), done("20261228", "20261228T190000Z")),
+      undefined,
+      ["s1@20261228"],
+    ],
+    [
+      "an occurrence done as a VTODO of its own before the master",
+      resource(done("20261228", "20261228T190000Z"), master("20261228")),
+      first,
+      ["s1@20261228"],
+    ],
+  ])("%s: one record, and the next date", (_, text, previous, ids) => {
+    const t = read(text, previous);
+    expect(t.completions.map((c) => c.id)).toEqual(ids);
+    expect(t.completions[0]?.date.slice(0, 10)).toBe("2026-12-28");
+    expect(t).toMatchObject({ next: "2027-01-04", last: "2026-12-28" });
+    // Every device reads the same record, and merging it with another device's copy does not plan again.
+    expect(read(text, previous)).toEqual(t);
+    expect(mergeTask(t, read(text, previous), replan)).toEqual(t);
+  });
+
+  it("takes every occurrence done, wherever it stands, and moves on past the last of them", () => {
+    const t = read(
+      resource(
+        done("20270104", "20270104T200000Z"),
+        master("20261228"),
+        done("20261228", "20261228T190000Z"),
+      ),
+    );
+    expect(t.completions.map((c) => c.id)).toEqual(["s1@20261228", "s1@20270104"]);
+    expect(t.next).toBe("2027-01-11");
+  });
+
+  it("keeps a later date set by hand as a date edit, with no record", () => {
+    const t = read(resource(master("20270106", "LAST-MODIFIED:20261224T090000Z")), first);
+    expect(t.completions).toEqual([]);
+    expect(t.next).toBe("2027-01-06");
+  });
+
+  it("gives one record for the series moved and the completed copy beside it (a reminders app)", () => {
+    const moved = read(resource(master("20270104", "LAST-MODIFIED:20261228T190500Z")), first);
+    const copy = resource(["UID:s1-copy", "SUMMARY:Bins out", "DUE;VALUE=DATE:20261228", "STATUS:COMPLETED"]);
+    expect(notATask(copy)).toBe("completed");
+    expect(moved.completions).toHaveLength(1);
+  });
+
+  it("takes our own task moved on in another app as a completion, the date as that app set it", () => {
+    const ours = taskToICalendar(weekly(), NOW, { defaultTime: "10:00" }).replace(/\r\n /g, "");
+    const moved = ours
+      .replace(/DUE;VALUE=DATE:20261228/, "DUE;VALUE=DATE:20270104")
+      .replace(/LAST-MODIFIED:\d{8}T\d{6}Z/, "LAST-MODIFIED:20261228T190500Z");
+    const t = read(moved);
+    expect(t.completions.map((c) => c.id)).toEqual(["w1@20261228"]);
+    expect(t).toMatchObject({ next: "2027-01-04", last: "2026-12-28" });
+    expect(t.stamps.dates && t.stamps.dates > (weekly().stamps.dates as string)).toBe(true);
+  });
+});
