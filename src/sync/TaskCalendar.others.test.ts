@@ -1,6 +1,7 @@
 // VTODOs shaped as other task apps write them, and what becomes of them here.
 import { beforeEach, describe, expect, it } from "vitest";
 import { startInterface } from "../testing/interfaceLanguage";
+import { formatHlc } from "./Hlc";
 import { mergeTask } from "./mergeTask";
 import { replan } from "./replan";
 import type { SyncTask } from "./SyncTask";
@@ -201,5 +202,115 @@ describe("a series completed in another app", () => {
     expect(t.completions.map((c) => c.id)).toEqual(["w1@20261228"]);
     expect(t).toMatchObject({ next: "2027-01-04", last: "2026-12-28" });
     expect(t.stamps.dates && t.stamps.dates > (weekly().stamps.dates as string)).toBe(true);
+  });
+});
+
+describe("our resource edited in another app", () => {
+  const mine = weekly({
+    tags: [{ id: "t1", title: "Home", color: "#ff8800" }],
+    stamps: {
+      title: "000001766480000-000000-a",
+      dates: "000001766480000-000001-a",
+      tags: "000001766480000-000002-a",
+      plan: "000001766480000-000003-a",
+    },
+  });
+  const ours = taskToICalendar(mine, NOW, { defaultTime: "10:00" }).replace(/\r\n /g, "");
+  /** Our resource with lines replaced as another app writes them, changed at 24 December 10:00 UTC. */
+  const edited = (...lines: [RegExp, string][]) =>
+    lines.reduce(
+      (text, [from, to]) => text.replace(from, to),
+      ours.replace(/LAST-MODIFIED:\d{8}T\d{6}Z/, "LAST-MODIFIED:20261224T100000Z"),
+    );
+  const atEdit = formatHlc({ ms: Date.UTC(2026, 11, 24, 10), counter: 0, node: "~other" });
+
+  it.each<[string, [RegExp, string][], Partial<SyncTask>, keyof SyncTask["stamps"]]>([
+    [
+      "a new title",
+      [[/SUMMARY:.*/, "SUMMARY:Bins and recycling out"]],
+      { title: "Bins and recycling out" },
+      "title",
+    ],
+    [
+      "a due date set by hand",
+      [[/DUE;VALUE=DATE:\d+/, "DUE;VALUE=DATE:20261230"]],
+      { next: "2026-12-30" },
+      "dates",
+    ],
+    [
+      "other categories",
+      [[/CATEGORIES:.*/, "CATEGORIES:Home,Street\\, north side"]],
+      {
+        tags: [
+          { id: "t1", title: "Home", color: "#ff8800" },
+          { id: "category:Street, north side", title: "Street, north side", color: expect.any(String) },
+        ],
+      },
+      "tags",
+    ],
+    [
+      "a schedule of its own",
+      [[/RRULE:.*/, "RRULE:FREQ=WEEKLY;INTERVAL=2;BYDAY=MO"]],
+      { plan: expect.stringContaining('"w":{"n":2,"weekDays":[1]}') },
+      "plan",
+    ],
+  ])("takes %s as an edit made when that app changed it", (_, lines, expected, field) => {
+    const t = read(edited(...lines));
+    expect(t).toMatchObject(expected);
+    expect(t.stamps[field]).toBe(atEdit);
+    // The merge with this device's copy keeps the other app's edit, and only that field changed.
+    const merged = mergeTask(mine, t, replan);
+    expect(merged).toMatchObject(expected);
+    for (const f of ["title", "dates", "tags", "plan"] as const)
+      if (f !== field) expect(merged?.stamps[f]).toBe(mine.stamps[f]);
+  });
+
+  it("takes a task marked done there as a completion, planned on by the schedule", () => {
+    const t = read(edited([/STATUS:NEEDS-ACTION/, "STATUS:COMPLETED\r\nCOMPLETED:20261224T100000Z"]));
+    expect(t.completions.map((c) => c.id)).toEqual(["w1@20261228"]);
+    expect(t.next).toBe("2027-01-04");
+  });
+
+  it("stamps an edit after the field's own stamp when that app's clock says earlier", () => {
+    const late = weekly({ stamps: { title: "001893456000000-000007-b" } });
+    const text = taskToICalendar(late, NOW, { defaultTime: "10:00" }).replace(
+      /SUMMARY:.*/,
+      "SUMMARY:Renamed",
+    );
+    expect(read(text).stamps.title).toBe("001893456000000-000008-~other");
+  });
+
+  it("reads a resource that nobody edited with the stamps it holds", () => {
+    expect(read(ours)).toEqual(mine);
+  });
+});
+
+describe("another app's VTODO changed since it was last read", () => {
+  const v1 = resource([
+    "UID:f1",
+    "SUMMARY:Descale kettle",
+    "DUE;VALUE=DATE:20261228",
+    "CATEGORIES:Kitchen",
+    "RRULE:FREQ=MONTHLY",
+    "LAST-MODIFIED:20261201T080000Z",
+  ]);
+  const known = {
+    ...read(v1),
+    stamps: { title: "000001766480000-000000-a", tags: "000001766480000-000001-a" },
+  };
+
+  it("takes what changed with a stamp of the change and keeps the stamps of the rest", () => {
+    const v2 = v1
+      .replace("SUMMARY:Descale kettle", "SUMMARY:Descale the kettle")
+      .replace("LAST-MODIFIED:20261201T080000Z", "LAST-MODIFIED:20261224T100000Z");
+    const t = read(v2, known);
+    expect(t.title).toBe("Descale the kettle");
+    const atEdit = formatHlc({ ms: Date.UTC(2026, 11, 24, 10), counter: 0, node: "~other" });
+    expect(t.stamps).toEqual({ title: atEdit, tags: known.stamps.tags });
+    expect(mergeTask(known, t, replan)?.title).toBe("Descale the kettle");
+  });
+
+  it("reads it unchanged as the copy known", () => {
+    expect(read(v1, known)).toEqual(known);
   });
 });

@@ -328,12 +328,11 @@ function takeEditsOfOurs(t: SyncTask, r: Resource, wrote: Standard): SyncTask {
   const { std } = r;
   if (std.status === "CANCELLED" && wrote.status !== "CANCELLED" && !t.deleted)
     return { ...t, deleted: otherAppStamp(r.changedMs, latestEdit(t)) };
-  if (std.summary !== null && std.summary !== wrote.summary) {
-    const title = oneLineTitle(std.summary);
-    if (title !== "" && title !== t.title) {
-      t.title = title;
-      t.stamps = { ...t.stamps, title: otherAppStamp(r.changedMs, t.stamps.title) };
-    }
+  if (std.summary !== wrote.summary) {
+    // The title is SUMMARY itself: one emptied or removed there keeps the title Pomindo wrote.
+    const title = oneLineTitle(std.summary ?? "");
+    if (title === "") t.title = oneLineTitle(wrote.summary ?? "");
+    else t.stamps = { ...t.stamps, title: otherAppStamp(r.changedMs, t.stamps.title) };
   }
   if (std.rrule !== null && std.rrule !== wrote.rrule && r.rule) {
     const { plan, foreignRule } = planOf(r.rule);
