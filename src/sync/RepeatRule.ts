@@ -344,7 +344,8 @@ export function occurrences(
   wanted: number,
 ): { days: string[]; ended: boolean } {
   const days: string[] = [];
-  const it = rule.iterator(start);
+  // The iterator puts the rule's parts in an order of its own: it is given a copy.
+  const it = rule.clone().iterator(start);
   for (let i = 0; i < MAX_STEPS && days.length < wanted; i++) {
     const t = it.next();
     if (!t || t.year > LAST_YEAR) return { days, ended: days.length === 0 };

@@ -314,3 +314,90 @@ describe("another app's VTODO changed since it was last read", () => {
     expect(read(v1, known)).toEqual(known);
   });
 });
+
+describe("a repeat rule no schedule here says", () => {
+  const plan = (t: SyncTask) => JSON.parse(t.plan) as Record<string, { n: number } & Record<string, unknown>>;
+  it.each<[string, string, string, Record<string, unknown>]>([
+    [
+      "fortnightly until a date",
+      "FREQ=WEEKLY;INTERVAL=2;BYDAY=TU;UNTIL=20271231T000000Z",
+      "w",
+      { n: 2, weekDays: [2] },
+    ],
+    ["weekly ten times", "FREQ=WEEKLY;COUNT=10", "w", { n: 1, weekDays: [] }],
+    [
+      "the first and third Monday",
+      "FREQ=MONTHLY;BYDAY=1MO,3MO",
+      "m",
+      { n: 1, selected: "wmd", wmd: { numberDay: 1, weekDay: 1 } },
+    ],
+    [
+      "the last working day by BYSETPOS",
+      "FREQ=MONTHLY;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1",
+      "m",
+      { selected: "wmd", wmd: { numberDay: "L", weekDay: 1 } },
+    ],
+    ["every weekday", "FREQ=DAILY;BYDAY=MO,TU,WE,TH,FR", "w", { n: 1, weekDays: [1, 2, 3, 4, 5] }],
+    ["every 3 hours", "FREQ=HOURLY;INTERVAL=3", "d", { n: 1 }],
+    [
+      "two months a year",
+      "FREQ=YEARLY;BYMONTH=3,9;BYMONTHDAY=1",
+      "y",
+      { selected: "md", md: { month: 3, day: 1 } },
+    ],
+  ])("%s keeps its period and the rule it came from", (_, rule, period, part) => {
+    const t = read(
+      resource([
+        "UID:r1",
+        "SUMMARY:Check",
+        "DTSTART;VALUE=DATE:20261228",
+        "DUE;VALUE=DATE:20261228",
+        `RRULE:${rule}`,
+      ]),
+    );
+    expect(plan(t).selected).toBe(period);
+    expect(plan(t)[period]).toMatchObject(part);
+    expect(t.foreignRule).toBe(rule);
+  });
+
+  const foreign = resource([
+    "UID:r2",
+    "SUMMARY:Gym",
+    "DTSTART;TZID=Europe/Berlin:20261229T180000",
+    "DUE;TZID=Europe/Berlin:20261229T190000",
+    "RRULE:FREQ=WEEKLY;INTERVAL=2;BYDAY=TU,TH;COUNT=20",
+    "BEGIN:VALARM",
+    "ACTION:DISPLAY",
+    "TRIGGER:-PT30M",
+    "END:VALARM",
+  ]);
+  const lineOf = (text: string, name: string) =>
+    text
+      .replace(/\r\n /g, "")
+      .split("\r\n")
+      .filter((l) => l.startsWith(`${name}:`) || l.startsWith(`${name};`));
+
+  it("is written back as it was when the task is renamed here, with the other app's times and alarm", () => {
+    const t = read(foreign);
+    const text = taskToICalendar({ ...t, title: "Gym and sauna" }, NOW, {
+      defaultTime: "10:00",
+      existing: foreign,
+    });
+    for (const name of ["RRULE", "DTSTART", "DUE", "TRIGGER"])
+      expect(lineOf(text, name)).toEqual(lineOf(foreign, name));
+    expect(lineOf(text, "SUMMARY")).toEqual(["SUMMARY:Gym and sauna"]);
+    expect(read(text)).toMatchObject({ plan: t.plan, foreignRule: expect.stringContaining("COUNT=20") });
+  });
+
+  it("gives way to the schedule changed here", () => {
+    const t = read(foreign);
+    const p = JSON.parse(t.plan);
+    p.w.weekDays = [3];
+    const text = taskToICalendar({ ...t, plan: JSON.stringify(p) }, NOW, {
+      defaultTime: "10:00",
+      existing: foreign,
+    });
+    expect(lineOf(text, "RRULE")).toEqual(["RRULE:FREQ=WEEKLY;INTERVAL=2;BYDAY=WE"]);
+    expect(read(text).foreignRule).toBeUndefined();
+  });
+});
