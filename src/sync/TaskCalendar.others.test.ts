@@ -401,3 +401,31 @@ describe("a repeat rule no schedule here says", () => {
     expect(read(text).foreignRule).toBeUndefined();
   });
 });
+
+describe("numbers and titles from a server", () => {
+  const plan = (t: SyncTask) => JSON.parse(t.plan);
+  it.each<[string, string, (p: ReturnType<typeof plan>) => unknown, unknown]>([
+    ["INTERVAL=999999999", "FREQ=WEEKLY;INTERVAL=999999999", (p) => p.w.n, 9999],
+    ["INTERVAL=2147483647", "FREQ=DAILY;INTERVAL=2147483647", (p) => p.d.n, 9999],
+    ["years beyond 9999", "FREQ=YEARLY;INTERVAL=9999", (p) => p.y.n, 9999 - 2026],
+    ["February 30", "FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30", (p) => p.y.md, { month: 2, day: "L" }],
+  ])("%s is brought within the editor, and completing the task gives a next date", (_, rule, part, value) => {
+    const t = read(resource(["UID:n1", "SUMMARY:Rare", "DUE;VALUE=DATE:20261228", `RRULE:${rule}`]));
+    expect(part(plan(t))).toEqual(value);
+    expect(replan(t, { id: "c", date: "2026-12-28 10:00" }).next).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it("brings a stored schedule with n = 2^53 − 1 within the editor", () => {
+    const mine = weekly();
+    const huge = JSON.stringify({ ...JSON.parse(mine.plan), w: { n: 2 ** 53 - 1, weekDays: [1] } });
+    const text = taskToICalendar({ ...mine, plan: huge }, NOW, { defaultTime: "10:00" });
+    expect(plan(read(text)).w.n).toBe(9999);
+  });
+
+  it.each([
+    ["a line break", "Pay rent\\nand bills", "Pay rent and bills"],
+    ["100 000 characters", "x".repeat(100_000), "x".repeat(100)],
+  ])("makes a title with %s one line within the editor's limit", (_, summary, title) => {
+    expect(read(resource(["UID:t1", `SUMMARY:${summary}`])).title).toBe(title);
+  });
+});
