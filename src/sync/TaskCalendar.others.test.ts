@@ -429,3 +429,103 @@ describe("numbers and titles from a server", () => {
     expect(read(resource(["UID:t1", `SUMMARY:${summary}`])).title).toBe(title);
   });
 });
+
+describe("writing over a resource", () => {
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    process.env.TZ = "Europe/Moscow";
+    return () => {
+      process.env.TZ = zone;
+    };
+  });
+  const unfolded = (text: string) =>
+    text
+      .replace(/\r\n /g, "")
+      .split("\r\n")
+      .filter((l) => l !== "");
+  const lines = (text: string, name: string) =>
+    unfolded(text).filter((l) => l.startsWith(`${name}:`) || l.startsWith(`${name};`));
+  const write = (t: SyncTask, existing?: string) =>
+    taskToICalendar(t, NOW, { defaultTime: "10:00", existing });
+
+  const zoned = resource([
+    "UID:z1",
+    "SUMMARY:Gym",
+    "DTSTART;TZID=Europe/Berlin:20261229T180000",
+    "DUE;TZID=Europe/Berlin:20261229T190000",
+    "RRULE:FREQ=WEEKLY;BYDAY=TU",
+    "PRIORITY:5",
+  ]);
+  const utc = resource([
+    "UID:u1",
+    "SUMMARY:Standup",
+    "DUE:20270106T053000Z",
+    "RRULE:FREQ=DAILY",
+    "STATUS:NEEDS-ACTION",
+  ]);
+
+  it("reads a UTC or zoned DUE as this device's local time", () => {
+    expect(read(utc)).toMatchObject({ next: "2027-01-06", time: "08:30" });
+    expect(read(zoned)).toMatchObject({ next: "2026-12-29", time: "21:00" });
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      "a zoned series",
+      zoned,
+      ["DTSTART;TZID=Europe/Berlin:20270105T180000", "DUE;TZID=Europe/Berlin:20270105T190000"],
+    ],
+    ["a UTC one", utc, ["DUE:20270107T053000Z"]],
+  ])("moves %s on when the task is completed here, in the form it had", (_, text, expected) => {
+    const t = read(text);
+    const next = replan(t, { id: "c1", date: `${t.next} 22:00` });
+    const done = { ...t, ...next, completions: [{ id: "c1", date: `${t.next} 22:00` }] };
+    const out = write(done, text);
+    expect([...lines(out, "DTSTART"), ...lines(out, "DUE")]).toEqual(expected);
+    expect(lines(out, "RRULE")).toEqual(lines(text, "RRULE"));
+    expect(lines(out, "STATUS")).toEqual(lines(text, "STATUS"));
+    expect(read(out)).toMatchObject({ next: next.next, time: t.time });
+  });
+
+  it("leaves every standard property of a task not changed here as it was", () => {
+    const out = write(read(zoned), zoned);
+    const standard = (text: string) =>
+      unfolded(text).filter((l) => !/^(X-POMINDO|DTSTAMP|LAST-MODIFIED)/.test(l));
+    expect(standard(out)).toEqual(standard(zoned));
+  });
+
+  it("leaves no COMPLETED or PERCENT-COMPLETE on a task it writes open", () => {
+    const ours = write(weekly());
+    const doneThere = ours.replace(
+      "STATUS:NEEDS-ACTION",
+      "STATUS:COMPLETED\r\nCOMPLETED:20261228T100000Z\r\nPERCENT-COMPLETE:100",
+    );
+    const out = write(read(doneThere), doneThere);
+    expect(lines(out, "STATUS")).toEqual(["STATUS:NEEDS-ACTION"]);
+    expect([...lines(out, "COMPLETED"), ...lines(out, "PERCENT-COMPLETE")]).toEqual([]);
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ["a time", "07:45", ["DTSTART:20261228T000000", "DUE:20261228T074500"]],
+    ["midnight", "00:00", ["DUE:20261228T000000"]],
+    ["no time", null, ["DUE;VALUE=DATE:20261228"]],
+  ])("gives a new series due at %s a DTSTART only before its DUE", (_, time, expected) => {
+    const out = write(weekly({ time }));
+    expect([...lines(out, "DTSTART"), ...lines(out, "DUE")]).toEqual(expected);
+  });
+
+  it("folds every line at 75 octets, never inside a character, and escapes commas of categories", () => {
+    const t = weekly({
+      title: "Полить фикусы на подоконнике в спальне; и в кухне, тоже — до обеда",
+      tags: [{ id: "b", title: "Bills, monthly", color: "#ff8800" }],
+    });
+    const out = write(t);
+    for (const l of out.split("\r\n")) expect(new TextEncoder().encode(l).length).toBeLessThanOrEqual(75);
+    expect(lines(out, "CATEGORIES")).toEqual(["CATEGORIES:Bills\\, monthly"]);
+    expect(read(out).title).toBe(t.title);
+    expect(read(resource(["UID:c1", "CATEGORIES:Shop\\,food"])).tags.map((g) => g.title)).toEqual([
+      "Shop,food",
+    ]);
+  });
+});

@@ -32,7 +32,8 @@ import type { SyncTask } from "./SyncTask";
 
 /**
  * How a task is written. The reminder is an alarm at the due day's reminder time: the task's own (DUE
- * then has that time) or the default one; a VTODO with another app's alarm gets none of ours.
+ * then has that time) or the default one; only resources Pomindo made get it, and only when they have
+ * no alarm of another app.
  */
 export interface WriteOptions {
   /** "HH:mm" of the reminder for tasks without a time of their own. */
@@ -219,7 +220,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
     return foldLines(cal.toString());
   }
   const status = String(todo.getFirstPropertyValue("status") ?? "").toUpperCase();
-  if (status === "" || status === "COMPLETED" || status === "CANCELLED") {
+  if (isNew || status === "COMPLETED" || status === "CANCELLED") {
     todo.removeAllProperties("status");
     todo.addPropertyWithValue("status", "NEEDS-ACTION");
   }
@@ -267,7 +268,9 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
   if (task.gone && task.gone.length > 0) todo.addProperty(textProperty(X_GONE, JSON.stringify(task.gone)));
   todo.addProperty(textProperty(X_STAMPS, JSON.stringify(task.stamps)));
   todo.addProperty(textProperty(X_WROTE, JSON.stringify(readStandard(todo, cal))));
-  if (task.next && !task.paused && todo.getAllSubcomponents("valarm").length === 0) {
+  // Another app's VTODO rings as that app set it: our alarm goes only into resources Pomindo made.
+  const made = isNew || cal.getFirstPropertyValue("prodid") === PRODID;
+  if (task.next && !task.paused && made && todo.getAllSubcomponents("valarm").length === 0) {
     const alarm = new ICAL.Component("valarm");
     alarm.addPropertyWithValue("action", "DISPLAY");
     alarm.addPropertyWithValue("description", task.title);
