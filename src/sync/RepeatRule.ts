@@ -344,14 +344,21 @@ export function occurrences(
   wanted: number,
 ): { days: string[]; ended: boolean } {
   const days: string[] = [];
-  // The iterator puts the rule's parts in an order of its own: it is given a copy.
-  const it = rule.clone().iterator(start);
-  for (let i = 0; i < MAX_STEPS && days.length < wanted; i++) {
-    const t = it.next();
-    if (!t || t.year > LAST_YEAR) return { days, ended: days.length === 0 };
-    const day = `${String(t.year).padStart(4, "0")}-${String(t.month).padStart(2, "0")}-${String(t.day).padStart(2, "0")}`;
-    if (day > until) break;
-    if (day > after) days.push(day);
+  // The iterator puts the rule's parts in an order of its own, and takes minutes over intervals of
+  // millions: it is given a copy with the interval the editor allows.
+  const copy = rule.clone();
+  copy.interval = clampInterval(copy.interval || 1);
+  try {
+    const it = copy.iterator(start);
+    for (let i = 0; i < MAX_STEPS && days.length < wanted; i++) {
+      const t = it.next();
+      if (!t || t.year > LAST_YEAR) return { days, ended: days.length === 0 };
+      const day = `${String(t.year).padStart(4, "0")}-${String(t.month).padStart(2, "0")}-${String(t.day).padStart(2, "0")}`;
+      if (day > until) break;
+      if (day > after) days.push(day);
+    }
+  } catch {
+    // ical.js gives up on rules that repeat an occurrence: taken as open-ended
   }
   return { days, ended: false };
 }

@@ -407,13 +407,35 @@ describe("numbers and titles from a server", () => {
   it.each<[string, string, (p: ReturnType<typeof plan>) => unknown, unknown]>([
     ["INTERVAL=999999999", "FREQ=WEEKLY;INTERVAL=999999999", (p) => p.w.n, 9999],
     ["INTERVAL=2147483647", "FREQ=DAILY;INTERVAL=2147483647", (p) => p.d.n, 9999],
+    ["INTERVAL=999999999 with a COUNT", "FREQ=DAILY;INTERVAL=999999999;COUNT=3", (p) => p.d.n, 9999],
+    [
+      "a rule that repeats one occurrence",
+      "FREQ=YEARLY;INTERVAL=2147483647;COUNT=5",
+      (p) => p.y.n,
+      9999 - 2026,
+    ],
     ["years beyond 9999", "FREQ=YEARLY;INTERVAL=9999", (p) => p.y.n, 9999 - 2026],
     ["February 30", "FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30", (p) => p.y.md, { month: 2, day: "L" }],
-  ])("%s is brought within the editor, and completing the task gives a next date", (_, rule, part, value) => {
-    const t = read(resource(["UID:n1", "SUMMARY:Rare", "DUE;VALUE=DATE:20261228", `RRULE:${rule}`]));
-    expect(part(plan(t))).toEqual(value);
-    expect(replan(t, { id: "c", date: "2026-12-28 10:00" }).next).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  });
+  ])(
+    "%s is brought within the editor, and a completion there or here gives a next date",
+    (_, rule, part, value) => {
+      const t = read(
+        resource(
+          [
+            "UID:n1",
+            "SUMMARY:Rare",
+            "DTSTART;VALUE=DATE:20261228",
+            "DUE;VALUE=DATE:20261228",
+            `RRULE:${rule}`,
+          ],
+          ["UID:n1", "RECURRENCE-ID;VALUE=DATE:20261228", "STATUS:COMPLETED"],
+        ),
+      );
+      expect(part(plan(t))).toEqual(value);
+      expect(t.next).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(replan(t, { id: "c", date: "2026-12-28 10:00" }).next).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    },
+  );
 
   it("brings a stored schedule with n = 2^53 − 1 within the editor", () => {
     const mine = weekly();

@@ -13,13 +13,9 @@ const MAX_LINE_OCTETS = 75;
 
 /** A title from a server as the editor takes it: one line, cut to its length limit. */
 export function oneLineTitle(text: string): string {
-  const line = text
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: line breaks and control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, " ")
-    .replace(/ {2,}/g, " ")
-    .trim();
+  const line = text.replace(/\r\n|[\r\n\u2028\u2029]/g, " ");
   const chars = [...line];
-  return chars.length > MAX_TITLE_CHARS ? chars.slice(0, MAX_TITLE_CHARS).join("").trimEnd() : line;
+  return chars.length > MAX_TITLE_CHARS ? chars.slice(0, MAX_TITLE_CHARS).join("") : line;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

@@ -6,6 +6,7 @@
 // says which occurrence it completed, so that every device infers the same record.
 import ICAL from "ical.js";
 import { ColorPalette } from "../core/ColorPalette";
+import type { PlanConfig } from "../core/PlanConfig";
 import { Repeator } from "../core/Repeator";
 import { readConventions } from "../data/readConventions";
 import {
@@ -309,9 +310,15 @@ function latestCompletionStamp(t: SyncTask): string | undefined {
 }
 
 /** A new due date from another app: a completion when the series moved on, else a date edit. */
-function takeDue(t: SyncTask, r: Resource, from: LocalWhen | undefined, to: LocalWhen): void {
+function takeDue(
+  t: SyncTask,
+  r: Resource,
+  from: LocalWhen | undefined,
+  to: LocalWhen,
+  sameRule = true,
+): void {
   if (from && t.next !== null && to.day !== from.day) {
-    if (movedOn(r, from.day, to.day)) takeMove(t, r, from.day, to);
+    if (sameRule && movedOn(r, from.day, to.day)) takeMove(t, r, from.day, to);
     else {
       t.next = to.day;
       t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, t.stamps.dates) };
@@ -346,7 +353,8 @@ function takeEditsOfOurs(t: SyncTask, r: Resource, wrote: Standard): SyncTask {
     t.stamps = { ...t.stamps, tags: otherAppStamp(r.changedMs, t.stamps.tags) };
   }
   const due = whenOf(std.due);
-  if (due && std.due !== wrote.due && std.rrule === wrote.rrule) takeDue(t, r, whenOf(wrote.due), due);
+  // A series moves on under the rule it had; a date set along with a new rule is a date edit.
+  if (due && std.due !== wrote.due) takeDue(t, r, whenOf(wrote.due), due, std.rrule === wrote.rrule);
   if (std.status === "COMPLETED" && wrote.status !== "COMPLETED" && t.next !== null) {
     // Marked done as a one-off (another app that does not repeat it): one completion, planned on here.
     const day = t.next;
@@ -430,17 +438,18 @@ function takeDoneOccurrences(t: SyncTask, r: Resource): void {
     }
   }
   if (!latest || !stamp) return;
-  const start = r.todo.getFirstPropertyValue("dtstart") ?? r.todo.getFirstPropertyValue("due");
-  if (!(start instanceof ICAL.Time)) return;
-  const next = occurrences(r.rule, start, latest, "9999-12-31", closed.size + 1).days.find(
-    (d) => !closed.has(d),
-  );
+  // The next date as the schedule here gives it after the last occurrence done, past those done too.
+  const plan = JSON.parse(t.plan) as PlanConfig;
+  const conv = readConventions();
+  let next = Repeator.planNextDate(latest, t.anchor, plan, conv);
+  for (let i = 0; i < closed.size && closed.has(next); i++)
+    next = Repeator.planNextDate(next, t.anchor, plan, conv);
   for (const c of t.completions) if (c.date.slice(0, 10) > t.last) t.last = c.date.slice(0, 10);
-  if (next && next > t.next) {
+  if (next !== "" && next > t.next) {
     t.next = next;
     t.nextCalc = next;
-    t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, stamp) };
-  } else t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, maxHlc(stamp, t.stamps.dates)) };
+    t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, maxHlc(stamp, t.stamps.dates)) };
+  }
 }
 
 /** The schedule within what the editor takes and giving a next date, or the resource refused. */
@@ -499,8 +508,8 @@ function readTask(text: string, today: string, previous: SyncTask | undefined): 
       previous && !previous.deleted && previous.id === r.uid ? takeEditsSince(fresh, r, previous) : fresh;
   }
   if (task.deleted) return task;
-  takeDoneOccurrences(task, r);
   checkPlan(task);
+  takeDoneOccurrences(task, r);
   return task;
 }
 
