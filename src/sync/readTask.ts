@@ -295,7 +295,7 @@ function takeMove(t: SyncTask, r: Resource, from: string, to: LocalWhen): void {
   const stamp = otherAppStamp(r.changedMs, maxHlc(t.stamps.dates, latestCompletionStamp(t)));
   const c: SyncCompletion = { id: completionId(r.uid, from), date: doneAt(r, from), stamp };
   addCompletion(t, c);
-  t.last = c.date.slice(0, 10);
+  if (c.date.slice(0, 10) > t.last) t.last = c.date.slice(0, 10);
   t.anchor = to.day;
   t.next = to.day;
   t.nextCalc = to.day;
@@ -430,7 +430,8 @@ function takeDoneOccurrences(t: SyncTask, r: Resource): void {
     const c: SyncCompletion = {
       id: completionId(r.uid, when.day),
       date: doneAt(at, when.day),
-      stamp: otherAppStamp(at.changedMs, t.stamps.dates),
+      // Of the occurrence's own VTODO alone, so that every device gives the record the same stamp.
+      stamp: otherAppStamp(at.changedMs, undefined),
     };
     if (addCompletion(t, c)) {
       stamp = maxHlc(stamp, c.stamp);
