@@ -151,26 +151,34 @@ export function otherAppStamp(ms: number | undefined, after: string | undefined)
     : formatHlc({ ms: prev.ms, counter: prev.counter + 1, node: OTHER_APP_NODE });
 }
 
+/** The octets of a character in UTF-8. */
+function octets(ch: string): number {
+  const cp = ch.codePointAt(0) ?? 0;
+  return cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+}
+
 /** iCalendar text with every line folded at 75 octets, never inside a character. */
 export function foldLines(text: string): string {
   const lines = text.replace(/\r?\n[ \t]/g, "").split(/\r?\n/);
   const out: string[] = [];
-  const enc = new TextEncoder();
   for (const line of lines) {
     if (line === "") continue;
+    // Plain ASCII lines that fit need no look at each character.
+    if (line.length <= MAX_LINE_OCTETS && !/[^ -~]/.test(line)) {
+      out.push(line);
+      continue;
+    }
     let current = "";
-    let octets = 0;
-    let limit = MAX_LINE_OCTETS;
+    let size = 0;
     for (const ch of line) {
-      const size = enc.encode(ch).length;
-      if (octets + size > limit) {
+      const n = octets(ch);
+      if (size + n > MAX_LINE_OCTETS) {
         out.push(current);
         current = " ";
-        octets = 1;
-        limit = MAX_LINE_OCTETS;
+        size = 1;
       }
       current += ch;
-      octets += size;
+      size += n;
     }
     out.push(current);
   }
