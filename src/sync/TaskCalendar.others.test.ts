@@ -280,8 +280,14 @@ describe("our resource edited in another app", () => {
     expect(read(text).stamps.title).toBe("001893456000000-000008-~other");
   });
 
-  it("reads a resource that nobody edited with the stamps it holds", () => {
+  it("reads a resource that nobody edited with the stamps it holds, however another app spells it", () => {
     expect(read(ours)).toEqual(mine);
+    const respelt = edited(
+      [/RRULE:.*/, "RRULE:BYDAY=MO;FREQ=WEEKLY"],
+      [/CATEGORIES:.*/, "CATEGORIES:Home"],
+      [/DTSTAMP:.*/, "DTSTAMP:20261224T100000Z"],
+    );
+    expect(read(respelt)).toEqual(mine);
   });
 });
 
