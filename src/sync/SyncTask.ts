@@ -51,6 +51,12 @@ export interface SyncTask {
   /** Completion records deleted, by id; missing when none were. */
   gone?: SyncGone[];
   stamps: Partial<Record<SyncField, string>>;
+  /**
+   * The RRULE another app wrote, when no schedule of ours says it exactly (`plan` is then the nearest
+   * one): the schedule came from that app, and its rule is written back as it was while `plan` is
+   * not changed here.
+   */
+  foreignRule?: string;
   /** Set on a deleted task: the stamp of the deletion. */
   deleted?: string;
 }

@@ -106,7 +106,7 @@ describe("taskToICalendar / taskFromICalendar", () => {
     expect(lines.find((l) => l.name === "TRIGGER")?.value).toBe("PT10H");
   });
 
-  it("keeps what another app wrote into the resource when it writes the task again", () => {
+  it("keeps what another app wrote into the resource, its alarm instead of ours, when it writes the task again", () => {
     const foreign = [
       "BEGIN:VCALENDAR",
       "VERSION:2.0",
@@ -128,9 +128,10 @@ describe("taskToICalendar / taskFromICalendar", () => {
     expect(lines.filter((l) => l.name === "SUMMARY").map((l) => l.value)).toEqual([
       "Water the ferns\\; the big ones\\, too \\\\ quickly",
     ]);
-    expect(lines.filter((l) => l.name === "TRIGGER").map((l) => l.value)).toEqual(["-PT15M", "PT0S"]);
-    // Writing it once more replaces our alarm instead of adding a second one.
-    expect(plainLines(write(task(), text)).filter((l) => l.name === "TRIGGER")).toHaveLength(2);
+    expect(lines.filter((l) => l.name === "TRIGGER").map((l) => l.value)).toEqual(["-PT15M"]);
+    // Our own alarm is replaced when written again, never added a second time.
+    const ours = write(task());
+    expect(plainLines(write(task(), ours)).filter((l) => l.name === "TRIGGER")).toHaveLength(1);
   });
 });
 
