@@ -11,14 +11,15 @@ import { Task } from "../data/Task";
 import { Log } from "../platform/Log";
 import type { SqlStep } from "../platform/SqliteDriver";
 import type { CalDavClient, DavChanges } from "./CalDavClient";
-import { Hlc } from "./Hlc";
+import { Hlc, parseHlc } from "./Hlc";
+import { OTHER_APP_NODE } from "./icalValues";
 import { localTasksByIdStep, QUIET_OFF, QUIET_ON, unpackLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
 import { mergeTag, mergeTask, sameTask } from "./mergeTask";
 import { forEachBounded } from "./pool";
 import { replan } from "./replan";
 import type { SyncTag, SyncTask } from "./SyncTask";
 import { stampEdits } from "./stampEdits";
-import { taskFromICalendar, taskToICalendar } from "./TaskCalendar";
+import { NotATask, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 import { TimeSlicer } from "./timeSlice";
 
 export interface SyncRunOptions {
@@ -63,6 +64,8 @@ const CLOCK = "clock";
 const COLLECTION = "collection";
 /** The resources this device uploaded after the sync token it keeps. */
 const SENT = "sent";
+/** Another app's finished or cancelled one-off tasks, not tasks here: address → ETag. */
+const CLOSED = "closed";
 /** Resources that could not be read: address → ETag ("" to try again at the next run). */
 const UNREADABLE = "unreadable";
 const MAX_RETRIES = 3;
@@ -117,6 +120,12 @@ async function giveRecordsIds(): Promise<void> {
   );
 }
 
+/**
+ * The latest stamp of a copy from elsewhere that this device's clock takes in. Stamps given to another
+ * app's edits come from that app's wall clock (its LAST-MODIFIED), not from a clock of ours: they count
+ * in the merge as they are, but neither move the clock nor, when that app's clock runs ahead, hold the
+ * resource back.
+ */
 function maxStampOf(t: SyncTask): string | undefined {
   const all = [
     ...Object.values(t.stamps),
@@ -126,7 +135,7 @@ function maxStampOf(t: SyncTask): string | undefined {
     t.deleted,
   ];
   return all
-    .filter((s): s is string => typeof s === "string")
+    .filter((s): s is string => typeof s === "string" && parseHlc(s)?.node !== OTHER_APP_NODE)
     .sort()
     .pop();
 }
@@ -144,6 +153,8 @@ interface Run {
   pause: () => Promise<void>;
   /** Resources not readable, address → ETag. */
   unreadable: Map<string, string>;
+  /** Resources that hold no open task (another app's finished ones), address → ETag. */
+  closed: Map<string, string>;
   /** Tasks stamped in this run. */
   stamped: Set<string>;
   /** Resources read in this run, by task id, with the task each holds. */
@@ -176,9 +187,9 @@ function observed(run: Run, t: SyncTask): boolean {
   }
 }
 
-async function readUnreadable(): Promise<Map<string, string>> {
+async function readHrefMap(name: string): Promise<Map<string, string>> {
   try {
-    const kept: unknown = JSON.parse((await SyncState.meta(UNREADABLE)) ?? "{}");
+    const kept: unknown = JSON.parse((await SyncState.meta(name)) ?? "{}");
     if (kept && typeof kept === "object" && !Array.isArray(kept))
       return new Map(Object.entries(kept).filter((e): e is [string, string] => typeof e[1] === "string"));
   } catch {
@@ -202,7 +213,8 @@ async function prepare(o: SyncRunOptions): Promise<Run> {
     pause: async () => {
       if (slicer.due()) await slicer.yield();
     },
-    unreadable: await readUnreadable(),
+    unreadable: await readHrefMap(UNREADABLE),
+    closed: await readHrefMap(CLOSED),
     stamped: new Set(),
     fresh: new Map(),
     removed: new Map(),
@@ -302,21 +314,40 @@ async function pull(run: Run): Promise<void> {
     : changes.removed;
   for (const href of removedHrefs) {
     run.unreadable.delete(href);
+    run.closed.delete(href);
     const gone = byHref.get(href);
     if (gone) run.removed.set(gone.taskId, gone);
   }
   // This device's own uploads come back as changes with the ETags it already has; a resource known to
   // be unreadable is read again only once it has changed (or when its reading was put off).
   const toRead = changes.changed
-    .filter((c) => byHref.get(c.href)?.etag !== c.etag && run.unreadable.get(c.href) !== c.etag)
+    .filter(
+      (c) =>
+        byHref.get(c.href)?.etag !== c.etag &&
+        run.unreadable.get(c.href) !== c.etag &&
+        run.closed.get(c.href) !== c.etag,
+    )
     .map((c) => c.href);
   for (const [href, etag] of run.unreadable) if (etag === "" && !toRead.includes(href)) toRead.push(href);
+  // The copy last known of each resource read again: what another app changed is told from it.
+  const knownIds = toRead.map((h) => byHref.get(h)?.taskId).filter((id): id is string => id !== undefined);
+  const [lastRows = []] =
+    knownIds.length > 0 ? await SyncState.run([SyncState.resourcesByIdStep(knownIds)]) : [];
+  const last = new Map(lastRows.map((r) => [String(r.href), parseCopy(String(r.task))]));
   for (let i = 0; i < toRead.length; i += READ_BATCH) {
     for (const r of await o.client.read(o.collection, toRead.slice(i, i + READ_BATCH))) {
       let t: SyncTask;
       try {
-        t = taskFromICalendar(r.data, o.today);
+        t = taskFromICalendar(r.data, o.today, last.get(r.href));
       } catch (e) {
+        if (e instanceof NotATask) {
+          // Not an open task here; one that came from it is gone from the list, as if removed.
+          run.closed.set(r.href, r.etag);
+          run.unreadable.delete(r.href);
+          const known = byHref.get(r.href);
+          if (known) run.removed.set(known.taskId, known);
+          continue;
+        }
         Log.error("sync: unreadable resource ", r.href, ": ", e instanceof Error ? e.message : String(e));
         run.unreadable.set(r.href, r.etag);
         continue;
@@ -503,7 +534,10 @@ async function writeHere(run: Run, m: Merged): Promise<void> {
     await run.pause();
   }
   for (const id of run.dropped) if (!run.fresh.has(id)) steps.push(SyncState.dropResourceStep(id));
-  steps.push(SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))));
+  steps.push(
+    SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))),
+    SyncState.setMetaStep(CLOSED, JSON.stringify(Object.fromEntries(run.closed))),
+  );
   if (run.token) steps.push(SyncState.setMetaStep(TOKEN, run.token), SyncState.setMetaStep(SENT, null));
   await commitQuiet([...steps, ...clockSteps(run)]);
 }
@@ -514,7 +548,7 @@ async function toUpload(run: Run, m: Merged): Promise<SyncTask[]> {
   for (const t of m.merged.values()) {
     const known = m.resources.get(t.id);
     const href = known?.href ?? hrefOf(run, t.id);
-    if (run.unreadable.has(href)) continue;
+    if (run.unreadable.has(href) || run.closed.has(href)) continue;
     // A deletion the server never had, or a removal another app made, needs no resource.
     if (t.deleted && !known) continue;
     if (!sameTask(t, m.theirs.get(t.id))) pending.push(t);
@@ -589,10 +623,10 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
       }
       let theirsNow: SyncTask;
       try {
-        theirsNow = taskFromICalendar(now.data, o.today);
-      } catch {
-        // Never written over: what is there now could not be read.
-        run.unreadable.set(href, now.etag);
+        theirsNow = taskFromICalendar(now.data, o.today, parseCopy(known?.task));
+      } catch (e) {
+        // Never written over: what is there now could not be read, or is no open task.
+        (e instanceof NotATask ? run.closed : run.unreadable).set(href, now.etag);
         return;
       }
       if (!observed(run, theirsNow)) {
@@ -637,6 +671,7 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
   }
   await commit([
     SyncState.setMetaStep(UNREADABLE, JSON.stringify(Object.fromEntries(run.unreadable))),
+    SyncState.setMetaStep(CLOSED, JSON.stringify(Object.fromEntries(run.closed))),
     ...(run.sent.length > 0 && run.token
       ? [SyncState.setMetaStep(SENT, JSON.stringify([...parseList(await SyncState.meta(SENT)), ...run.sent]))]
       : []),

@@ -154,7 +154,8 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     await todoman.sync();
     const [edited] = await todoman.list();
     expect(edited?.priority).toBeGreaterThan(0);
-    expect(await sync()).toMatchObject({ unreadable: [], conflicts: [] });
+    const r = await sync();
+    expect(r).toMatchObject({ unreadable: [], conflicts: [] });
     expect(Object.fromEntries(await tasksByTitle())).toEqual({
       "Water plants": {
         id: "t1",
@@ -174,7 +175,7 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     ]);
   });
 
-  it("another app's alarm stays when a task is written here, beside this app's own", async () => {
+  it("another app's alarm stays when a task is written here, and no second one joins it", async () => {
     const text = [
       "BEGIN:VCALENDAR",
       "VERSION:2.0",
@@ -199,7 +200,7 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     expect(await sync()).toMatchObject({ uploaded: 1 });
     const [back] = await caldavTodos(commands.python, login);
     expect(back?.data).toMatch(/TRIGGER:-PT30M/);
-    expect(back?.data.match(/BEGIN:VALARM/g)?.length).toBe(2);
+    expect(back?.data.match(/BEGIN:VALARM/g)?.length).toBe(1);
     const [reading] = await readStrictly(commands.python, new Map([["dentist-1", back?.data ?? ""]]));
     expect(reading).toMatchObject({ problems: [], todos: [{ summary: "Dentist at two" }] });
   });

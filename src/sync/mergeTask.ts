@@ -152,6 +152,10 @@ function mergeLiving(a: SyncTask, b: SyncTask, replan: Replan): SyncTask {
     stamps,
   };
   if (gone.length > 0) merged.gone = gone;
+  // Another app's repeat rule goes with the schedule it stands for; a copy that carries the same plan
+  // without it (the stores do not keep it) keeps it too.
+  const rule = plan.foreignRule ?? (a.plan === b.plan ? (a.foreignRule ?? b.foreignRule) : undefined);
+  if (rule !== undefined) merged.foreignRule = rule;
   const done = latestCompletion(merged.completions);
   // The dates edit that wins has seen what every copy that carries it holds.
   const seen = [a, b].some((t) => t.stamps.dates === stamps.dates && holds(t, done));

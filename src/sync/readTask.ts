@@ -348,7 +348,10 @@ function takeEditsOfOurs(t: SyncTask, r: Resource, wrote: Standard): SyncTask {
     else delete t.foreignRule;
     t.stamps = { ...t.stamps, plan: otherAppStamp(r.changedMs, t.stamps.plan) };
   }
-  if (JSON.stringify(std.categories) !== JSON.stringify(wrote.categories)) {
+  // A CATEGORIES property gone altogether is what some clients leave when they rewrite a task they
+  // do not fully read (todoman's edit does): the tags stay, never lost to another app's rewrite.
+  const dropped = std.categories.length === 0 && r.todo.getFirstProperty("categories") === null;
+  if (!dropped && JSON.stringify(std.categories) !== JSON.stringify(wrote.categories)) {
     t.tags = tagsOf(categoryNames(r.todo), t.tags);
     t.stamps = { ...t.stamps, tags: otherAppStamp(r.changedMs, t.stamps.tags) };
   }
