@@ -57,6 +57,11 @@ export interface SyncTask {
    * not changed here.
    */
   foreignRule?: string;
+  /**
+   * Set on a copy read from a resource whose standard properties say something other apps read
+   * otherwise than the task (a repeating task marked done as a whole): it is written again.
+   */
+  rewrite?: true;
   /** Set on a deleted task: the stamp of the deletion. */
   deleted?: string;
 }

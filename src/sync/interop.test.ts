@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  caldavComplete,
   caldavTodos,
   type DavLogin,
   locatePeers,
@@ -173,6 +174,42 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     expect(await todoman.list()).toEqual([
       expect.objectContaining({ summary: "Water ferns", priority: edited?.priority }),
     ]);
+  });
+
+  it("a one-off done in todoman is no longer an open task here; a due date moved there moves here", async () => {
+    await todoman.todo("new", "--due", "2026-12-27", "Buy milk");
+    await todoman.sync();
+    await addTask("t1", "Water plants", SUNDAYS, "2026-12-27");
+    await sync();
+    await todoman.sync();
+    expect((await tasksByTitle()).has("Buy milk")).toBe(true);
+    await todoman.todo("done", String(await todoman.idOf("Buy milk")));
+    await todoman.todo("edit", String(await todoman.idOf("Water plants")), "--due", "2027-01-03");
+    await todoman.sync();
+    await sync();
+    const here = await tasksByTitle();
+    expect([...here.keys()]).toEqual(["Water plants"]);
+    expect(here.get("Water plants")).toMatchObject({ id: "t1", next: "2027-01-03" });
+    // Todoman's done one-off stays on the server as todoman wrote it.
+    const onServer = await caldavTodos(commands.python, login);
+    expect(onServer.find((t) => t.data.includes("Buy milk"))?.data).toMatch(/STATUS:COMPLETED/);
+    expect(await sync()).toMatchObject({ uploaded: 0, unreadable: [] });
+  });
+
+  it("python-caldav's complete() of a weekly task made here is one completion and the next Sunday", async () => {
+    await addTask("t2", "Bins out", SUNDAYS, "2026-12-27", "07:30");
+    await sync();
+    await caldavComplete(commands.python, login, "t2", { handleRrule: false, at: "2026-12-27T08:00:00" });
+    await sync();
+    expect((await tasksByTitle()).get("Bins out")).toMatchObject({ id: "t2", next: "2027-01-03" });
+    expect(await sql("SELECT task_id, substr(date, 1, 10) AS day FROM TaskHistory")).toEqual([
+      { task_id: "t2", day: "2026-12-27" },
+    ]);
+    // Written back open, with its next date, as the other apps read a series.
+    await sync();
+    const [back] = await caldavTodos(commands.python, login);
+    expect(back?.data).not.toMatch(/STATUS:COMPLETED/);
+    expect(back?.data).not.toMatch(/^COMPLETED/m);
   });
 
   it("another app's alarm stays when a task is written here, and no second one joins it", async () => {

@@ -202,6 +202,7 @@ function canonical(t: SyncTask | undefined): string {
   const tags = t.tags.map((g) => [g.id, g.title, g.color, g.stamp ?? null]);
   const done = t.completions.map((c) => [c.id, c.date, c.daysOffset ?? null, c.stamp ?? null]);
   const gone = (t.gone ?? []).map((g) => [g.id, g.stamp]);
+  const rewrite = t.rewrite === true;
   const { id, title, plan, anchor, last, next, nextCalc, time, paused } = t;
   return JSON.stringify([
     id,
@@ -217,6 +218,7 @@ function canonical(t: SyncTask | undefined): string {
     done,
     gone,
     stamps,
+    rewrite,
   ]);
 }
 

@@ -366,6 +366,8 @@ function takeEditsOfOurs(t: SyncTask, r: Resource, wrote: Standard): SyncTask {
     if (addCompletion(t, c)) {
       Object.assign(t, replan({ ...t, paused: false }, c));
       t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, stamp) };
+      // Other apps still show the whole series done: it is written again, open at its next date.
+      t.rewrite = true;
     }
   }
   return t;
