@@ -132,7 +132,7 @@ describe.skipIf(!radicale)("the app and radicale on one origin (pomindo-same-ori
 });
 
 describe.skipIf(!xandikos)(
-  "CORS headers from nginx in front of a server that sends none (caldav-cors.conf.template)",
+  "CORS headers from an nginx that checks passwords in front of a server without them (caldav-cors.conf.template)",
   () => {
     const appOrigin = "https://pomindo.example.org";
     let backend: RunningXandikos;
@@ -145,6 +145,8 @@ describe.skipIf(!xandikos)(
       backend = await startXandikos(xandikos as string);
       proxy = await startNginx(nginx as string, port, (dir) => {
         const snippet = join(dir, "caldav-cors.conf");
+        const users = join(dir, "users");
+        writeFileSync(users, "ann:{PLAIN}pw\n");
         writeFileSync(
           snippet,
           fillTemplate(join(DEPLOY, "caldav-cors.conf.template"), { POMINDO_ORIGIN: appOrigin }),
@@ -154,6 +156,8 @@ describe.skipIf(!xandikos)(
           `  listen 127.0.0.1:${port};`,
           "  location / {",
           `    include ${snippet};`,
+          '    auth_basic "CalDAV";',
+          `    auth_basic_user_file ${users};`,
           `    proxy_pass http://127.0.0.1:${backend.port};`,
           "  }",
           "}",
@@ -193,15 +197,22 @@ describe.skipIf(!xandikos)(
     });
 
     it("passes other apps' OPTIONS on to the server, which tells its DAV abilities", async () => {
-      const res = await fetch(`${dav}user/calendars/`, { method: "OPTIONS" });
+      const res = await fetch(`${dav}user/calendars/`, {
+        method: "OPTIONS",
+        headers: { Authorization: basic("ann", "pw") },
+      });
       expect(res.headers.get("dav")).toContain("calendar-access");
     });
 
     it.each([
-      ["a PROPFIND", "PROPFIND", "user/calendars/", 207],
-      ["a refusal", "GET", "user/calendars/no-such-list/", 404],
-    ])("puts the headers on %s, with the ETag readable", async (_, method, path, status) => {
-      const res = await fetch(`${dav}${path}`, { method, headers: { Origin: appOrigin, Depth: "0" } });
+      ["a PROPFIND's multistatus", "PROPFIND", "user/calendars/", "pw", 207],
+      ["a wrong password's refusal", "PROPFIND", "user/calendars/", "wrong", 401],
+      ["a missing resource", "GET", "user/calendars/no-such-list/", "pw", 404],
+    ])("puts the headers on %s, with the ETag readable", async (_, method, path, password, status) => {
+      const res = await fetch(`${dav}${path}`, {
+        method,
+        headers: { Origin: appOrigin, Depth: "0", Authorization: basic("ann", password) },
+      });
       expect(res.status).toBe(status);
       expect(res.headers.get("access-control-allow-origin")).toBe(appOrigin);
       expect(res.headers.get("access-control-expose-headers")).toBe("ETag");
