@@ -40,6 +40,8 @@ export interface Standard {
   /** Category names, sorted. */
   categories: string[];
   status: string | null;
+  /** The UID it was written under: a copy another app made of the VTODO under a new UID says another. */
+  uid?: string;
 }
 
 export const whenText = (w: LocalWhen | undefined): string | null =>

@@ -212,6 +212,20 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     expect(back?.data).not.toMatch(/^COMPLETED/m);
   });
 
+  it("python-caldav's complete(handle_rrule=True) moves the series on: one task, one record, no copy", async () => {
+    await addTask("t3", "Feed cat", DAILY, "2026-12-24");
+    await sync();
+    await caldavComplete(commands.python, login, "t3", { handleRrule: true, at: "2026-12-24T08:00:00" });
+    // It leaves a done copy of the occurrence, our properties and all, under a new UID.
+    expect((await caldavTodos(commands.python, login)).length).toBe(2);
+    await sync();
+    const here = await tasksByTitle();
+    expect([...here.values()].map((t) => t.id)).toEqual(["t3"]);
+    expect(String(here.get("Feed cat")?.next) > "2026-12-24").toBe(true);
+    expect(await sql("SELECT task_id FROM TaskHistory")).toEqual([{ task_id: "t3" }]);
+    expect(await sync()).toMatchObject({ uploaded: 0, unreadable: [] });
+  });
+
   it("another app's alarm stays when a task is written here, and no second one joins it", async () => {
     const text = [
       "BEGIN:VCALENDAR",

@@ -494,7 +494,13 @@ function readResource(text: string): Resource {
 
 function readTask(text: string, today: string, previous: SyncTask | undefined): SyncTask {
   const r = readResource(text);
-  const isOurs = [X_DATES, X_PLAN, X_STAMPS, X_DELETED].some((name) => r.todo.hasProperty(name));
+  const hasOurs = [X_DATES, X_PLAN, X_STAMPS, X_DELETED].some((name) => r.todo.hasProperty(name));
+  // Another app's copy of one of our VTODOs under a new UID (python-caldav keeps the done occurrence so)
+  // carries our properties but is not that task: done, it is none here; open, it is that app's own.
+  const writtenAs = hasOurs ? readWrote(r.todo)?.uid : undefined;
+  const isOurs = hasOurs && (writtenAs === undefined || writtenAs === r.uid);
+  if (hasOurs && !isOurs && (r.std.status === "COMPLETED" || r.std.status === "CANCELLED"))
+    throw new NotATask(r.uid, r.std.status === "COMPLETED" ? "completed" : "cancelled");
   let task: SyncTask;
   if (isOurs) {
     task = fromOurs(r, today);

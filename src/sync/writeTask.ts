@@ -216,7 +216,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
     todo.removeAllProperties("status");
     todo.addPropertyWithValue("status", "CANCELLED");
     todo.addProperty(textProperty(X_DELETED, task.deleted));
-    todo.addProperty(textProperty(X_WROTE, JSON.stringify(readStandard(todo, cal))));
+    todo.addProperty(textProperty(X_WROTE, JSON.stringify({ ...readStandard(todo, cal), uid: task.id })));
     return foldLines(cal.toString());
   }
   const status = String(todo.getFirstPropertyValue("status") ?? "").toUpperCase();
@@ -267,7 +267,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
   for (const c of task.completions) todo.addProperty(textProperty(X_DONE, JSON.stringify(c)));
   if (task.gone && task.gone.length > 0) todo.addProperty(textProperty(X_GONE, JSON.stringify(task.gone)));
   todo.addProperty(textProperty(X_STAMPS, JSON.stringify(task.stamps)));
-  todo.addProperty(textProperty(X_WROTE, JSON.stringify(readStandard(todo, cal))));
+  todo.addProperty(textProperty(X_WROTE, JSON.stringify({ ...readStandard(todo, cal), uid: task.id })));
   // Another app's VTODO rings as that app set it: our alarm goes only into resources Pomindo made.
   const made = isNew || cal.getFirstPropertyValue("prodid") === PRODID;
   if (task.next && !task.paused && made && todo.getAllSubcomponents("valarm").length === 0) {
