@@ -459,7 +459,7 @@ test.describe("screens loaded when opened", () => {
     page,
   }) => {
     let refuse = true;
-    await page.route(/\/assets\/SettingsPage-[^/]+\.js$/, (route) =>
+    await page.route(/\/assets\/SettingsPage-[^/?]+\.js(\?.*)?$/, (route) =>
       refuse ? route.abort("internetdisconnected") : route.continue(),
     );
     const shell = await open(page);
