@@ -80,7 +80,17 @@ function addressExamples(): HTMLElement {
     item.append(el("span", "sync-example-name", `${name}: `), el("span", "sync-example-address", address));
     list.append(item);
   }
-  list.append(el("li", "sync-example", Translate("A hosted provider: the CalDAV address on its help pages")));
+  // A provider's address is its own: the example shows only its form.
+  list.append(
+    el(
+      "li",
+      "sync-example",
+      Translate("A hosted provider: the CalDAV address on its help pages, such as {address}").replace(
+        "{address}",
+        "https://caldav.example.com/",
+      ),
+    ),
+  );
   help.append(list);
   return help;
 }
