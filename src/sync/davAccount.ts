@@ -56,7 +56,10 @@ function withScheme(address: string): string {
   }
 }
 
-/** The server address as a URL ending in "/": https, or plain http to this machine only. */
+/**
+ * The server address as a URL ending in "/": https, or plain http to this machine only. Typed without a
+ * scheme, it is https (http to this machine); one with a user name or password in it is refused.
+ */
 export function serverUrl(address: string): URL {
   let url: URL;
   try {
