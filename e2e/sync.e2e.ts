@@ -8,7 +8,15 @@ import { expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
 import { BackupRestore } from "./pages/BackupRestore";
 import { TaskEditor } from "./pages/TaskEditor";
-import { CALDAV_PASSWORD, CALDAV_URL, dav, newCollection, ownChromium, SyncDevice } from "./pages/SyncDevice";
+import {
+  CALDAV_PASSWORD,
+  CALDAV_URL,
+  CALDAV_USER,
+  dav,
+  newCollection,
+  ownChromium,
+  SyncDevice,
+} from "./pages/SyncDevice";
 import { fixtureTask, planJson } from "./fixtures";
 
 test.skip(!CALDAV_URL, "no CalDAV server (run through npm run test:e2e)");
@@ -223,10 +231,10 @@ test("server down mid-sync, a wrong password and a server answering a web page: 
   await expect(a.section.getByRole("alert")).toHaveText(
     "Only https:// addresses can be used; plain http:// only to this device (localhost).",
   );
-  // A server the build does not name is not one that is down.
+  // A server the build does not name (this one names the test server only) is not one that is down.
   await a.signIn({ server: "http://127.0.0.1:9/" });
   await expect(a.section.getByRole("alert")).toHaveText(
-    "This copy of Pomindo may not connect to that server: it must be named when the app is built (see its README).",
+    "This copy of Pomindo is set up to connect only to certain servers, and this is not one of them.",
   );
   await a.backToList();
   await a.connect(list.name);
@@ -291,6 +299,82 @@ test("server down mid-sync, a wrong password and a server answering a web page: 
     expect((await dav().etags(list.href)).size, c.name).toBe(added);
   }
   await a.close();
+});
+
+test("the Sync section says what sync gives and where to find the address; an address is completed and an account in it goes to its fields", async ({
+  browser,
+}, info) => {
+  const a = await SyncDevice.open(browser, info);
+  await a.settings.open();
+  await expect(a.section).toContainText(
+    "Sync gives every device the same chores, shared with your household: each one signs in to the same task list on a CalDAV server",
+  );
+  const server = a.section.getByLabel("Server address");
+  const user = a.section.getByLabel("User name");
+  const password = a.section.getByLabel("Password");
+  await expect(server).toHaveAccessibleDescription(
+    "Examples of addresses: Radicale: https://dav.example.org/ Nextcloud: https://cloud.example.org/remote.php/dav/ Baïkal: https://dav.example.org/dav.php/ A hosted provider: the CalDAV address on its help pages, such as https://caldav.example.com/",
+  );
+  await expect(password).toHaveAccessibleDescription(
+    "The password is kept on this device only, never in a backup.",
+  );
+  expect(await sectionFindings(a.page)).toEqual([]);
+
+  // Completed as the field is left.
+  const cases: { typed: string; server: string; user: string; password: string }[] = [
+    { typed: "dav.example.org", server: "https://dav.example.org/", user: "", password: "" },
+    {
+      typed: "cloud.example.org/remote.php/dav",
+      server: "https://cloud.example.org/remote.php/dav/",
+      user: "",
+      password: "",
+    },
+    { typed: "localhost:5232", server: "http://localhost:5232/", user: "", password: "" },
+    {
+      typed: "https://ann:pw@dav.example.org/",
+      server: "https://dav.example.org/",
+      user: "ann",
+      password: "pw",
+    },
+  ];
+  for (const c of cases) {
+    for (const f of [server, user, password]) await f.fill("");
+    await server.fill(c.typed);
+    await server.press("Tab");
+    await expect(server, c.typed).toHaveValue(c.server);
+    await expect(user, c.typed).toHaveValue(c.user);
+    await expect(password, c.typed).toHaveValue(c.password);
+  }
+
+  // Typed in one piece, without a scheme, and Connect tapped at once: the account signs in.
+  const { host } = new URL(CALDAV_URL);
+  for (const f of [server, user, password]) await f.fill("");
+  await server.fill(`${CALDAV_USER}:${encodeURIComponent(CALDAV_PASSWORD)}@${host}`);
+  await a.section.getByRole("button", { name: "Connect" }).click();
+  await expect(a.section.getByRole("button", { name: "Create a list named Pomindo" })).toBeVisible();
+  await expect(server).toHaveValue(CALDAV_URL);
+  await expect(user).toHaveValue(CALDAV_USER);
+  await expect(password).toHaveValue(CALDAV_PASSWORD);
+  expect(await sectionFindings(a.page)).toEqual([]);
+  await a.close();
+
+  // The same in Russian, and a server the build does not name.
+  const ru = await SyncDevice.open(browser, info, { config: { language: "ru" } });
+  await ru.settings.open("Настройки");
+  await expect(ru.section).toContainText(
+    "Синхронизация даёт всем устройствам одни и те же дела, общие для всей семьи",
+  );
+  await expect(ru.section.getByLabel("Адрес сервера")).toHaveAccessibleDescription(
+    /^Примеры адресов: Radicale: /,
+  );
+  await ru.section.getByLabel("Адрес сервера").fill("127.0.0.1:9");
+  await ru.section.getByLabel("Имя пользователя").fill(CALDAV_USER);
+  await ru.section.getByRole("button", { name: "Подключиться" }).click();
+  await expect(ru.section.getByRole("alert")).toHaveText(
+    "Эта копия Pomindo настроена подключаться только к определённым серверам, и этот сервер не из их числа.",
+  );
+  await expect(ru.section.getByLabel("Адрес сервера")).toHaveValue("http://127.0.0.1:9/");
+  await ru.close();
 });
 
 test("a plain VTODO from another app appears as a task; a task's VTODO reads in a plain iCalendar parser", async ({

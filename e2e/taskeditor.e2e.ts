@@ -214,6 +214,63 @@ test.describe("task editor", () => {
     await expect(editor.listTask(hundred)).toBeVisible();
   });
 
+  test("a paste with line breaks or over 100 characters keeps what fits on one line and says so", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const editor = await start(page);
+    const note = editor.root.getByRole("status");
+    const paste = async (text: string) => {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await page.keyboard.press("ControlOrMeta+V");
+    };
+    await editor.open("Call grandma");
+    await editor.title.selectText();
+    await paste("Call grandma\nand grandpa\n");
+    await expect(editor.title).toHaveValue("Call grandma and grandpa");
+    await expect(note).toHaveText("Line breaks were replaced by spaces.");
+    await expect(editor.title).toHaveAccessibleDescription("Line breaks were replaced by spaces.");
+    // In the middle of the title: the text after the caret stays, the paste is cut to fit.
+    await editor.title.press("Home");
+    for (let i = 0; i < "Call ".length; i++) await editor.title.press("ArrowRight");
+    await paste(`${"x".repeat(150)}\n${"y".repeat(10)}`);
+    const shortened = `Call ${"x".repeat(76)}grandma and grandpa`;
+    await expect(editor.title).toHaveValue(shortened);
+    await expect(note).toHaveText(
+      "Line breaks were replaced by spaces. The title was shortened to 100 characters.",
+    );
+    // Typing past the limit is still refused, and the note goes.
+    await page.keyboard.type("z");
+    await expect(editor.title).toHaveValue(shortened);
+    await expect(note).toBeHidden();
+    await editor.back();
+    await expect(editor.listTask(shortened)).toBeVisible();
+
+    // A new task made by a paste.
+    await editor.openNew();
+    await paste("Buy milk\r\nand eggs");
+    await expect(editor.title).toHaveValue("Buy milk and eggs");
+    await expect(note).toHaveText("Line breaks were replaced by spaces.");
+    await editor.back();
+    await page.reload();
+    await expect(editor.listTask("Buy milk and eggs")).toBeVisible();
+    await expect(editor.listTask(shortened)).toBeVisible();
+  });
+
+  test("the paste's note in Russian", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const editor = await start(page, { ...DATA, config: { language: "ru" } });
+    await editor.open("Call grandma");
+    await editor.title.selectText();
+    await page.evaluate((t) => navigator.clipboard.writeText(t), `${"x".repeat(60)}\n${"y".repeat(60)}`);
+    await page.keyboard.press("ControlOrMeta+V");
+    await expect(editor.title).toHaveValue(`${"x".repeat(60)} ${"y".repeat(39)}`);
+    await expect(editor.root.getByRole("status")).toHaveText(
+      "Переносы строк заменены пробелами. Название сокращено до 100 символов.",
+    );
+  });
+
   test("'Yesterday' from the sheet completes the task on yesterday and the editor closes after its animation", async ({
     page,
   }) => {

@@ -9,6 +9,7 @@ import {
 } from "../platform/SyncTransport";
 import { FetchSyncTransport } from "../platform/web/FetchSyncTransport";
 import { CalDavClient, SyncError, serverUrl } from "./CalDavClient";
+import { splitAddress } from "./davAccount";
 
 const radicale = locateRadicale();
 
@@ -33,6 +34,12 @@ describe("serverUrl", () => {
     ["http://127.0.0.1:5232", "http://127.0.0.1:5232/"],
     ["http://localhost:5232/x/", "http://localhost:5232/x/"],
     ["http://[::1]:5232/", "http://[::1]:5232/"],
+    // Typed without a scheme: https, or http to this machine.
+    [" dav.example.org ", "https://dav.example.org/"],
+    ["cloud.example.org/remote.php/dav", "https://cloud.example.org/remote.php/dav/"],
+    ["localhost:5232", "http://localhost:5232/"],
+    ["127.0.0.1:5232/x", "http://127.0.0.1:5232/x/"],
+    ["[::1]:5232", "http://[::1]:5232/"],
   ])("takes %s", (address, url) => {
     expect(serverUrl(address).toString()).toBe(url);
   });
@@ -41,9 +48,27 @@ describe("serverUrl", () => {
     ["plain http to another machine", "http://dav.example.org/", "insecure"],
     ["plain http to a name that only starts like loopback", "http://127.0.0.1.example.org/", "insecure"],
     ["a user and password in the address", "https://ann:secret@dav.example.org/", "badAddress"],
-    ["no address at all", "dav.example.org", "badAddress"],
+    ["no address at all", "not an address", "badAddress"],
+    ["nothing typed", "  ", "badAddress"],
   ])("refuses %s", (_, address, problem) => {
     expect(() => serverUrl(address)).toThrow(expect.objectContaining({ problem }));
+  });
+});
+
+describe("splitAddress", () => {
+  it.each([
+    ["https://ann:pw@dav.example.org/", "https://dav.example.org/", "ann", "pw"],
+    ["ann:pw@dav.example.org/dav.php", "https://dav.example.org/dav.php/", "ann", "pw"],
+    ["https://ann@cloud.example.org/remote.php/dav/", "https://cloud.example.org/remote.php/dav/", "ann", ""],
+    // Signs that the address itself cannot hold arrive encoded, or raw before the last "@".
+    ["https://ann%40home:p%3Aw%20d@dav.example.org/", "https://dav.example.org/", "ann@home", "p:w d"],
+    ["https://ann:p@ss@dav.example.org/", "https://dav.example.org/", "ann", "p@ss"],
+    ["localhost:5232", "http://localhost:5232/", "", ""],
+    // Left for Connect to refuse, without the password.
+    ["http://ann:pw@dav.example.org/", "http://dav.example.org/", "ann", "pw"],
+    ["not an address", "not an address", "", ""],
+  ])("%s", (typed, server, user, password) => {
+    expect(splitAddress(typed)).toEqual({ server, user, password });
   });
 });
 

@@ -9,6 +9,7 @@ import { readSetting } from "../../data/readSetting";
 import { Translate } from "../../data/Translate";
 import { platform } from "../../platform/Platform";
 import type { DavCollection } from "../../sync/CalDavClient";
+import { splitAddress } from "../../sync/davAccount";
 import {
   COLLECTION_NAME,
   conflictsText,
@@ -35,7 +36,14 @@ function button(text: string, onClick: () => void, kind: "main" | "plain" = "mai
   return b;
 }
 
-function field(id: string, label: string, type: string, value: string, autocomplete: string) {
+function field(
+  id: string,
+  label: string,
+  type: string,
+  value: string,
+  autocomplete: string,
+  help?: HTMLElement,
+) {
   const wrap = el("div", "sync-field");
   const l = el("label", "sync-label", label);
   l.htmlFor = id;
@@ -47,7 +55,44 @@ function field(id: string, label: string, type: string, value: string, autocompl
   input.autocapitalize = "off";
   input.spellcheck = false;
   wrap.append(l, input);
+  if (help) {
+    help.id = `${id}Help`;
+    input.setAttribute("aria-describedby", help.id);
+    wrap.append(help);
+  }
   return { wrap, input };
+}
+
+/** Where the common servers keep their CalDAV address; the names and addresses are the same in every language. */
+const EXAMPLE_ADDRESSES: [string, string][] = [
+  ["Radicale", "https://dav.example.org/"],
+  ["Nextcloud", "https://cloud.example.org/remote.php/dav/"],
+  ["Baïkal", "https://dav.example.org/dav.php/"],
+];
+
+/** The server address field's help: an address for each common server, and where a provider gives its own. */
+function addressExamples(): HTMLElement {
+  const help = el("div", "sync-help");
+  help.append(el("p", "sync-help-title", Translate("Examples of addresses:")));
+  const list = el("ul", "sync-examples");
+  for (const [name, address] of EXAMPLE_ADDRESSES) {
+    const item = el("li", "sync-example");
+    item.append(el("span", "sync-example-name", `${name}: `), el("span", "sync-example-address", address));
+    list.append(item);
+  }
+  // A provider's address is its own: the example shows only its form.
+  list.append(
+    el(
+      "li",
+      "sync-example",
+      Translate("A hosted provider: the CalDAV address on its help pages, such as {address}").replace(
+        "{address}",
+        "https://caldav.example.com/",
+      ),
+    ),
+  );
+  help.append(list);
+  return help;
 }
 
 /** The error of a failed step as plain words; anything not the server's counts as this device's. */
@@ -214,19 +259,37 @@ export function addSyncSection(container: HTMLElement): void {
         "p",
         "sync-note",
         Translate(
-          "Sync keeps the same tasks on every device signed in to the same task list of a CalDAV server.",
+          "Sync gives every device the same chores, shared with your household: each one signs in to the same task list on a CalDAV server, a calendar server that you run yourself or get from a provider.",
         ),
       ),
     );
-    const server = field("syncServer", Translate("Server address"), "url", readSetting("syncServer"), "url");
+    const server = field(
+      "syncServer",
+      Translate("Server address"),
+      "url",
+      readSetting("syncServer"),
+      "url",
+      addressExamples(),
+    );
     server.input.placeholder = "https://dav.example.org/";
     const user = field("syncUser", Translate("User name"), "text", readSetting("syncUser"), "username");
-    const password = field("syncPassword", Translate("Password"), "password", "", "current-password");
-    const hint = el(
-      "p",
-      "sync-note",
-      Translate("The password is kept on this device only, never in a backup."),
+    const password = field(
+      "syncPassword",
+      Translate("Password"),
+      "password",
+      "",
+      "current-password",
+      el("p", "sync-help", Translate("The password is kept on this device only, never in a backup.")),
     );
+    // An address typed without "https://" is completed; a user name and password in it go to their fields.
+    const tidyAddress = () => {
+      if (server.input.value.trim() === "") return;
+      const typed = splitAddress(server.input.value);
+      server.input.value = typed.server;
+      if (typed.user) user.input.value = typed.user;
+      if (typed.password) password.input.value = typed.password;
+    };
+    server.input.addEventListener("change", tidyAddress);
     const message = el("p", "sync-problem");
     message.setAttribute("role", "alert");
     message.hidden = true;
@@ -234,6 +297,7 @@ export function addSyncSection(container: HTMLElement): void {
     const connect = button(Translate("Connect"), () => {
       message.hidden = true;
       lists.replaceChildren();
+      tidyAddress();
       if (!server.input.value.trim() || !user.input.value.trim()) {
         message.textContent = Translate("Fill in the server address and the user name.");
         message.hidden = false;
@@ -267,7 +331,7 @@ export function addSyncSection(container: HTMLElement): void {
       group.setAttribute("aria-labelledby", "syncListsTitle");
       const heading = el(
         "p",
-        "sync-label",
+        "sync-label sync-list-heading",
         found.length > 0
           ? Translate("Choose the task list to sync with")
           : Translate("This account has no task list yet."),
@@ -294,7 +358,7 @@ export function addSyncSection(container: HTMLElement): void {
     form.addEventListener("submit", (e) => e.preventDefault());
     const buttons = el("div", "sync-buttons");
     buttons.append(connect);
-    form.append(server.wrap, user.wrap, password.wrap, hint, buttons);
+    form.append(server.wrap, user.wrap, password.wrap, buttons);
     body.append(form, message, lists);
   };
 

@@ -25,6 +25,38 @@ describe("title rule", () => {
   });
 });
 
+describe("a pasted title", () => {
+  const x = (n: number) => "x".repeat(n);
+  it.each([
+    ["lines joined by spaces", "", "Buy\nmilk\r\n\r\n  and eggs\n", "", "Buy milk and eggs", 17, true, false],
+    ["a copied line's own break dropped", "Call ", "grandma\n", "", "Call grandma", 12, false, false],
+    [
+      "a break where it meets a word",
+      "Call grandma",
+      "\nand grandpa\n",
+      "",
+      "Call grandma and grandpa",
+      24,
+      true,
+      false,
+    ],
+    [
+      "cut where the limit is reached, the text around kept",
+      "Call ",
+      x(150),
+      "grandma",
+      `Call ${x(88)}grandma`,
+      93,
+      false,
+      true,
+    ],
+    ["nothing fits a full title", x(100), "yz", "", x(100), 100, false, true],
+    ["characters, not halves of them", "", "🌱".repeat(101), "", "🌱".repeat(100), 200, false, true],
+  ])("%s", (_name, before, pasted, after, title, caret, joined, shortened) => {
+    expect(TaskEditFormat.fitPastedTitle(before, pasted, after)).toEqual({ title, caret, joined, shortened });
+  });
+});
+
 describe("next-date lines", () => {
   it.each([
     ["today", "2025-03-12", TODAY_COLOR, 500, 0.8, "Wednesday, March 12", "today"],

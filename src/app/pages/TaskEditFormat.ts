@@ -10,8 +10,19 @@ import { Repeator } from "../../core/Repeator";
 import { Translate } from "../../data/Translate";
 import { timeOfDayText } from "../../core/TimeOfDay";
 
-/** Titles longer than this are refused as a whole. */
+/** Titles longer than this are refused as a whole when typed; a paste keeps what fits. */
 export const MAX_TITLE_LENGTH = 100;
+
+/** A pasted title as the field keeps it: the text, where the caret goes, and what was changed. */
+export interface FittedTitle {
+  title: string;
+  /** Just after what was kept of the paste (UTF-16 offset). */
+  caret: number;
+  /** Line breaks inside the paste became spaces. */
+  joined: boolean;
+  /** Part of the paste was left out to keep the title within the limit. */
+  shortened: boolean;
+}
 
 export const TODAY_COLOR = "#F06B26";
 export const OVERDUE_COLOR = "#FE4747";
@@ -36,6 +47,35 @@ export const TaskEditFormat = {
   /** Whether a typed title may replace the previous one: one line of at most 100 characters. */
   isTitleAccepted(text: string): boolean {
     return !/[\r\n]/.test(text) && [...text].length <= MAX_TITLE_LENGTH;
+  },
+
+  /**
+   * The title after `pasted` (or dropped) text went between `before` and `after`: the text around it
+   * stays, the paste's line breaks become spaces (none where it meets the start, the end or a blank),
+   * and it keeps as many characters as the limit leaves room for.
+   */
+  fitPastedTitle(before: string, pasted: string, after: string): FittedTitle {
+    let joined = false;
+    const oneLine = pasted.replace(/[ \t]*(?:\r\n|\r|\n)+[ \t]*/g, (run: string, at: number) => {
+      const atStart = at === 0 && (before === "" || /\s$/.test(before));
+      const atEnd = at + run.length === pasted.length && (after === "" || /^\s/.test(after));
+      if (atStart || atEnd) return "";
+      joined = true;
+      return " ";
+    });
+    const flat = (t: string) => t.replace(/[\r\n]+/g, " ");
+    const head = flat(before);
+    const tail = flat(after);
+    const chars = [...oneLine];
+    const room = Math.max(0, MAX_TITLE_LENGTH - [...head].length - [...tail].length);
+    const kept = chars.slice(0, room).join("");
+    const title = [...(head + kept + tail)].slice(0, MAX_TITLE_LENGTH).join("");
+    return {
+      title,
+      caret: Math.min(title.length, head.length + kept.length),
+      joined,
+      shortened: chars.length > room,
+    };
   },
 
   /** The two lines of the next-date row and their colours: orange for today, red before, black later. */

@@ -18,7 +18,7 @@ import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
 import { showWriteFailure } from "./showWriteFailure";
-import { TaskEditFormat } from "./TaskEditFormat";
+import { MAX_TITLE_LENGTH, TaskEditFormat } from "./TaskEditFormat";
 import "./TaskEditPage.css";
 import { el } from "../../platform/el";
 
@@ -109,6 +109,8 @@ interface Controls {
   deleteButton: HTMLButtonElement;
   progress: HTMLImageElement;
   title: HTMLTextAreaElement;
+  /** Says what became of a paste the title could not take whole. */
+  titleNote: HTMLElement;
   tagsRow: HTMLElement;
   tagsBody: HTMLElement;
   nextRow: HTMLElement;
@@ -133,6 +135,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
   /** Set while `createNewItem` waits for the store: further typing creates nothing. */
   private isCreating = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
+  private titleBefore?: { value: string; start: number; end: number };
 
   get formData(): TaskEditFormData {
     return this.options.formData;
@@ -179,7 +182,11 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     title.setAttribute("autocapitalize", "sentences");
     title.setAttribute("enterkeyhint", "next");
     title.spellcheck = true;
-    title.addEventListener("input", () => this.onTitleInput());
+    // The field as it was just before an insertion: a paste is cut to fit between the text around it.
+    title.addEventListener("beforeinput", () => {
+      this.titleBefore = { value: title.value, start: title.selectionStart, end: title.selectionEnd };
+    });
+    title.addEventListener("input", (e) => this.onTitleInput(e));
     title.addEventListener("keydown", (e) => {
       // The enter key moves on instead of breaking the line.
       if (e.key === "Enter") {
@@ -191,6 +198,11 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       if (this.formData.itemData) this.report("updateTitle");
     });
     top.append(progress, title);
+    const titleNote = el("p", "task-edit-title-note");
+    titleNote.id = "taskEditTitleNote";
+    titleNote.setAttribute("role", "status");
+    titleNote.hidden = true;
+    title.setAttribute("aria-describedby", titleNote.id);
 
     const row = (className: string, event: TaskEditEventName, label?: string, control?: HTMLElement) =>
       tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event), control);
@@ -237,7 +249,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     const lastDue = el("div", "task-edit-last-due");
     history.append(historyButton, lastDue);
 
-    scroll.append(top, tagsRow, nextRow, suspendedRow, planRow, notifRow, history);
+    scroll.append(top, titleNote, tagsRow, nextRow, suspendedRow, planRow, notifRow, history);
 
     const bar = tappable(el("div", "task-edit-bar"), undefined, () => this.report("floatAction"));
     bar.append(icon("done.png"), el("span", "task-edit-bar-text", Translate("TASK COMPLETED")));
@@ -255,6 +267,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       deleteButton,
       progress,
       title,
+      titleNote,
       tagsRow,
       tagsBody,
       nextRow,
@@ -310,12 +323,46 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     this.timers.push(setTimeout(step, ms));
   }
 
-  private onTitleInput(): void {
+  private onTitleInput(e: Event): void {
     const c = this.controls;
     if (!c) return;
-    const text = c.title.value;
+    let text = c.title.value;
+    if (this.formData.isNew && this.isCreating) return;
+    // Typing past the limit or a line break is refused; a paste or a drop keeps what fits, on one line.
+    const inserted = e instanceof InputEvent && e.inputType.startsWith("insertFrom");
+    let note = "";
+    if (inserted && !TaskEditFormat.isTitleAccepted(text)) {
+      const was = this.titleBefore ?? { value: "", start: 0, end: 0 };
+      let before = was.value.slice(0, was.start);
+      let after = was.value.slice(was.end);
+      // Not what the browser inserted between them after all: the whole text counts as the paste.
+      if (!text.startsWith(before) || !text.endsWith(after) || text.length < before.length + after.length) {
+        before = "";
+        after = "";
+      }
+      const fit = TaskEditFormat.fitPastedTitle(
+        before,
+        text.slice(before.length, text.length - after.length),
+        after,
+      );
+      text = fit.title;
+      c.title.value = text;
+      c.title.setSelectionRange(fit.caret, fit.caret);
+      note = [
+        fit.joined ? Translate("Line breaks were replaced by spaces.") : "",
+        fit.shortened
+          ? Translate("The title was shortened to {count} characters.").replace(
+              "{count}",
+              String(MAX_TITLE_LENGTH),
+            )
+          : "",
+      ]
+        .filter(Boolean)
+        .join(" ");
+    }
+    c.titleNote.textContent = note;
+    c.titleNote.hidden = note === "";
     if (this.formData.isNew) {
-      if (this.isCreating) return;
       if (!TaskEditFormat.isTitleAccepted(text)) {
         c.title.value = "";
         return;

@@ -125,7 +125,7 @@ describe("a failed run tells the problem in plain words and keeps the tasks", ()
       () => {
         throw new SyncNetworkError("blocked", "not in connect-src");
       },
-      "This copy of Pomindo may not connect to that server: it must be named when the app is built (see its README).",
+      "This copy of Pomindo is set up to connect only to certain servers, and this is not one of them.",
     ],
     [
       "5xx",

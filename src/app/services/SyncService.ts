@@ -112,7 +112,7 @@ export function syncProblemText(problem: SyncTrouble): string {
       return Translate("The server took too long to answer. Sync will try again later.");
     case "blocked":
       return Translate(
-        "This copy of Pomindo may not connect to that server: it must be named when the app is built (see its README).",
+        "This copy of Pomindo is set up to connect only to certain servers, and this is not one of them.",
       );
     case "server":
       return Translate("The server reported a fault of its own. Sync will try again later.");
