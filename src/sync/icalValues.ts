@@ -2,21 +2,15 @@
 // titles as the editor takes them, lines folded as RFC 5545 counts them, and the stamp an edit
 // another app made gets, the same on every device that reads it.
 import ICAL from "ical.js";
+import { oneLineTitle } from "../core/taskTitle";
 import { formatHlc, parseHlc } from "./Hlc";
 
-/** Titles the editor takes: one line of at most this many characters. */
-export const MAX_TITLE_CHARS = 100;
 /** The node of stamps given to edits another app made: it sorts after every device id at equal times. */
 export const OTHER_APP_NODE = "~other";
 const MAX_COUNTER = 999_999;
 const MAX_LINE_OCTETS = 75;
 
-/** A title from a server as the editor takes it: one line, cut to its length limit. */
-export function oneLineTitle(text: string): string {
-  const line = text.replace(/\r\n|[\r\n\u2028\u2029]/g, " ");
-  const chars = [...line];
-  return chars.length > MAX_TITLE_CHARS ? chars.slice(0, MAX_TITLE_CHARS).join("") : line;
-}
+export { oneLineTitle };
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 

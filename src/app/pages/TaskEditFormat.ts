@@ -1,5 +1,6 @@
 // What the task editor writes into its rows and accepts as a title: pure over the task, today's date
 // and the settings, so the rules can be checked without a screen.
+import { MAX_TITLE_LENGTH } from "../../core/taskTitle";
 import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { CalendarCustom } from "../../core/CalendarCustom";
@@ -11,7 +12,7 @@ import { Translate } from "../../data/Translate";
 import { timeOfDayText } from "../../core/TimeOfDay";
 
 /** Titles longer than this are refused as a whole when typed; a paste keeps what fits. */
-export const MAX_TITLE_LENGTH = 100;
+export { MAX_TITLE_LENGTH };
 
 /** A pasted title as the field keeps it: the text, where the caret goes, and what was changed. */
 export interface FittedTitle {
