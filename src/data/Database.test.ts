@@ -56,7 +56,7 @@ describe("opening and upgrading the database", () => {
     expect(driver.files.has("base.db")).toBe(true);
     expect(Number(Config.getValue("ver", "1"))).toBe(5);
     expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(log.batches).toEqual([25]);
+    expect(log.batches).toEqual([26]);
   });
 
   it("a version-2 file gets changesets 2 and 3 and old rows get their row numbers as id", async () => {
@@ -64,7 +64,7 @@ describe("opening and upgrading the database", () => {
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(2) });
     expect(Number(Config.getValue("ver", "1"))).toBe(5);
-    expect(log.batches).toEqual([23]);
+    expect(log.batches).toEqual([24]);
     const rows = await sql("SELECT id, rowid AS r FROM TaskHistory ORDER BY rowid");
     expect(rows.map((r) => r.id)).toEqual([1, 2]);
   });
@@ -74,7 +74,7 @@ describe("opening and upgrading the database", () => {
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(3) });
     expect(Number(Config.getValue("ver", "1"))).toBe(5);
-    expect(log.batches).toEqual([20]);
+    expect(log.batches).toEqual([21]);
     expect(await sql("SELECT id, task_id FROM TaskHistory ORDER BY id")).toEqual([
       { id: "h1", task_id: "a" },
       { id: "h2", task_id: "a" },

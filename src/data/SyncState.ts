@@ -121,6 +121,10 @@ export const SyncState = {
   forgetServerSteps(keep: readonly string[]): SqlStep[] {
     return [
       step("DELETE FROM SyncResource"),
+      // Every living task is to be offered to the server paired next.
+      step(
+        "INSERT OR IGNORE INTO SyncUnsent (task_id) SELECT task_id FROM SyncShadow WHERE json_extract(copy, '$.deleted') IS NULL",
+      ),
       step("DELETE FROM SyncMeta WHERE name NOT IN (SELECT value FROM json_each(?))", [JSON.stringify(keep)]),
     ];
   },
@@ -171,15 +175,20 @@ export const SyncState = {
     );
   },
 
-  /**
-   * Tasks whose stamped copy differs from the server's copy as last known: what an earlier run could
-   * not upload. A deleted task the server never had needs no upload.
-   */
+  /** Tasks whose stamped copy the server may lack: stamped since, or not uploaded by an earlier run. */
   unsentStep(): SqlStep {
+    return step("SELECT task_id FROM SyncUnsent");
+  },
+
+  markUnsentStep(taskId: string): SqlStep {
+    return step("INSERT OR IGNORE INTO SyncUnsent (task_id) VALUES (?)", [taskId]);
+  },
+
+  /** The server has the task's copy (or needs none), unless it was stamped again since. */
+  markSentStep(taskId: string): SqlStep {
     return step(
-      `SELECT s.task_id FROM SyncShadow s LEFT JOIN SyncResource r ON r.task_id = s.task_id
-       WHERE r.task_id IS NULL AND json_extract(s.copy, '$.deleted') IS NULL
-          OR r.task_id IS NOT NULL AND r.task IS NOT s.copy`,
+      "DELETE FROM SyncUnsent WHERE task_id = ? AND NOT EXISTS (SELECT 1 FROM SyncEdit WHERE task_id = ?)",
+      [taskId, taskId],
     );
   },
 

@@ -49,6 +49,8 @@ const mark = (id: string) =>
 export const SYNC_EDIT_LOG: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS SyncEdit (task_id TEXT PRIMARY KEY, rev INTEGER NOT NULL)",
   "CREATE TABLE IF NOT EXISTS SyncQuiet (id INTEGER PRIMARY KEY)",
+  // Tasks whose stamped copy the server may not have yet, so a run looks at them and no others.
+  "CREATE TABLE IF NOT EXISTS SyncUnsent (task_id TEXT PRIMARY KEY)",
   // Left over only by a file written elsewhere: a row here would hide every edit.
   "DELETE FROM SyncQuiet",
   "CREATE INDEX IF NOT EXISTS SyncResource_href ON SyncResource (href)",

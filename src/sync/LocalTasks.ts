@@ -30,9 +30,23 @@ export function localTasksStep(where = "", params: (string | number | null)[] = 
   );
 }
 
-/** The tasks with these ids, as `localTasksStep` reads them (those that exist). */
+/**
+ * The tasks with these ids, as `localTasksStep` reads them (those that exist). Each task's tags and
+ * records are gathered through the tasks' own indexes: grouping every task's records first, as the
+ * read of all tasks does, would cost the whole table for one edited task.
+ */
 export function localTasksByIdStep(ids: readonly string[]): SqlStep {
-  return localTasksStep("WHERE t.id IN (SELECT value FROM json_each(?))", [JSON.stringify(ids)]);
+  return step(
+    `SELECT json_array(t.id, t.title, t.plan, t.date_anchor, t.date_last, t.date_next, t.date_next_calc,
+         t.notification_time, t.is_paused,
+         json((SELECT coalesce(json_group_array(json_array(g.id, g.title, g.color)), '[]')
+           FROM (SELECT g.id, g.title, g.color FROM TaskTag l JOIN Tag g ON g.id = l.tag_id
+             WHERE l.task_id = t.id ORDER BY g.title, g.id) g)),
+         json((SELECT coalesce(json_group_array(json_array(h.id, h.date, h.days_offset)), '[]')
+           FROM (SELECT id, date, days_offset FROM TaskHistory WHERE task_id = t.id ORDER BY date, id) h))) AS task
+       FROM Task t WHERE t.id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(ids)],
+  );
 }
 
 /**

@@ -109,7 +109,11 @@ async function commitQuiet(steps: SqlStep[]): Promise<void> {
 /** Completion records older than their identifiers get one before they travel: row numbers repeat across devices. */
 async function giveRecordsIds(): Promise<void> {
   const [rows = []] = await SyncState.run([
-    { sql: "SELECT rowid AS r FROM TaskHistory WHERE typeof(id) <> 'text' OR id = ''", onError: "rollback" },
+    // Only edited tasks can hold such records: an older file's changeset logs every task once.
+    {
+      sql: "SELECT rowid AS r FROM TaskHistory WHERE task_id IN (SELECT task_id FROM SyncEdit) AND (typeof(id) <> 'text' OR id = '')",
+      onError: "rollback",
+    },
   ]);
   await commit(
     rows.map((r) => ({
@@ -247,7 +251,8 @@ async function stampLogged(
   for (const [id, rev] of revs) {
     const stamped = stampEdits(local.get(id), parseCopy(shadowText.get(id)), clock);
     const copy = stamped && JSON.stringify(stamped);
-    if (copy && copy !== shadowText.get(id)) steps.push(SyncState.setShadowAtRevStep(id, copy, rev));
+    if (copy && copy !== shadowText.get(id))
+      steps.push(SyncState.setShadowAtRevStep(id, copy, rev), SyncState.markUnsentStep(id));
     steps.push(SyncState.clearEditStep(id, rev));
     await pause();
   }
@@ -517,6 +522,9 @@ async function writeHere(run: Run, m: Merged): Promise<void> {
     }
     const copy = JSON.stringify(t);
     if (copy !== m.mineText.get(id)) steps.push(SyncState.setShadowUneditedStep(id, copy));
+    // Whether the server lacks this copy: a deletion it never had, or another app's removal, it does not.
+    const lacks = !(t.deleted && !m.resources.has(id)) && !sameTask(t, m.theirs.get(id));
+    steps.push(lacks ? SyncState.markUnsentStep(id) : SyncState.markSentStep(id));
     // The server's copy as merged when they say the same, so the next run finds nothing to send.
     const got = run.fresh.get(id);
     if (got) {
@@ -607,7 +615,7 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
         const etag = out.etag ?? (await o.client.read(o.collection, [href]))[0]?.etag ?? "";
         const stored = { taskId: t.id, href, etag, data, task: JSON.stringify(t) };
         m.resources.set(t.id, stored);
-        written.push(SyncState.setResourceStep(stored));
+        written.push(SyncState.setResourceStep(stored), SyncState.markSentStep(t.id));
         run.report.uploaded++;
         run.sent.push(href);
         return;
