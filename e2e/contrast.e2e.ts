@@ -299,6 +299,9 @@ for (const run of RUNS) {
     await expect(backup).toBeVisible();
     await check("backup");
     await backup.locator("ion-segment-button").last().click();
+    // The tap's ripple, a passing light band over the tab, fades first.
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(800);
     await check("restore");
     await backup.getByRole("banner").getByRole("button").first().click();
     await expect(backup).toHaveCount(0);
