@@ -63,24 +63,8 @@ async function still(page: Page): Promise<void> {
     .toBe(false);
 }
 
-/**
- * Text whose colours the design fixes, kept as they are although they read below 4.5:1: the white
- * titles and tabs on the coloured headers (#5f7c8a, #777777, a tag's colour), the white brand line of
- * the drawer (#e6313f), the accent section titles and links (#fbb029), the editor's red and orange
- * due date lines, and the faded detail lines of the schedule editor's groups. The coloured task cells
- * are left to the work on the list cells' own contrast.
- */
-const FIXED_COLOURS = [
-  ".page-header",
-  ".backup-tabs",
-  ".drawer-brand-text",
-  ".settings-title",
-  "#aboutWeb",
-  "#aboutMail",
-  ".task-edit-next",
-  ".pm-sel-detail",
-  ".tl-task",
-];
+/** The coloured task cells are left to the work on the list cells' own contrast. */
+const FIXED_COLOURS = [".tl-task"];
 
 /**
  * Findings inside the toolkit's own date picker (its shadow tree), which the app cannot change: the

@@ -108,3 +108,53 @@ test.describe("dark theme", () => {
     expect(await settings.choicesOf("theme")).toEqual(["Системная", "Светлая", "Тёмная"]);
   });
 });
+
+test.describe("the first frame", () => {
+  /**
+   * Records the page's background on every frame from the first that can be painted (once the body
+   * exists: the head, with its scripts, blocks painting) until the list shows.
+   */
+  async function recordFrames(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = globalThis as { __frames?: string[]; __framesDone?: boolean };
+      const frames: string[] = [];
+      w.__frames = frames;
+      const sample = () => {
+        if (document.body) {
+          const body = getComputedStyle(document.body).backgroundColor;
+          frames.push(
+            body !== "rgba(0, 0, 0, 0)" ? body : getComputedStyle(document.documentElement).backgroundColor,
+          );
+        }
+        if (document.querySelector(".tl-task")) w.__framesDone = true;
+        else requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+  }
+
+  for (const [system, choice, expected, wrong] of [
+    ["light", "Dark", DARK_BG, /^rgb\(2[0-9][0-9], /],
+    ["dark", "Light", LIGHT_BG, /^rgb\(([0-9]|[1-9][0-9]), /],
+  ] as const) {
+    test(`Theme = ${choice} on a ${system} system paints no frame of the other theme at start`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: system });
+      const list = await start(page);
+      const settings = new SettingsScreen(page);
+      await settings.open();
+      await settings.choose("theme", choice);
+      await settings.close();
+      await expect.poll(() => look(page, list)).toMatchObject({ page: expected });
+
+      await recordFrames(page);
+      await page.reload();
+      await expect(list.cell("Call grandma")).toBeVisible();
+      await page.waitForFunction(() => (globalThis as { __framesDone?: boolean }).__framesDone === true);
+      const frames = await page.evaluate(() => (globalThis as { __frames?: string[] }).__frames ?? []);
+      expect(frames.length).toBeGreaterThan(0);
+      expect(frames.filter((f) => wrong.test(f))).toEqual([]);
+    });
+  }
+});

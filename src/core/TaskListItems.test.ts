@@ -4,6 +4,7 @@ import { Config } from "../data/Config";
 import type { TaskItem } from "./TaskItem";
 import type { PlanConfig } from "./PlanConfig";
 import { Repeator } from "./Repeator";
+import { contrastRatio, READABLE_RATIO } from "./TextContrast";
 import { plan as buildPlan, days } from "../testing/plans";
 import { LIST_TITLES } from "../testing/listTitles";
 import { readConventions } from "../data/readConventions";
@@ -78,18 +79,39 @@ function shape(items: ListItem[]): string[] {
 
 describe("calcColors", () => {
   it.each([
-    ["first urgent task due today", 2, true, false, "#f06b26", "#FFFFFF"],
-    ["second of two due today", 1.5, true, false, "#f58819", "#FFFFFF"],
+    ["first urgent task due today", 2, true, false, "#f06b26", "#000000"],
+    ["second of two due today", 1.5, true, false, "#f58819", "#000000"],
     ["first overdue task", 2, false, false, "#b2002d", "#FFFFFF"],
-    ["second of two overdue", 1.5, false, false, "#d8233a", "#FFFFFF"],
+    ["second of two overdue", 1.5, false, false, "#c2172e", "#FFFFFF"],
     ["weights above 2 are capped", 7, false, false, "#b2002d", "#FFFFFF"],
-    ["due text at ratio 0", 0, false, true, "#f2f4f5", "#999999"],
-    ["due text at ratio 0.5", 0.5, false, true, "#dee3e6", "#cc884c"],
+    ["due text at ratio 0", 0, false, true, "#f2f4f5", "#6e6e6e"],
+    ["due text at ratio 0.5", 0.5, false, true, "#dee3e6", "#915f37"],
     ["title at ratio 0", 0, false, false, "#f2f4f5", "#394d56"],
-    ["a ratio below zero is drawn as zero", Number.NEGATIVE_INFINITY, false, true, "#f2f4f5", "#999999"],
+    ["a ratio below zero is drawn as zero", Number.NEGATIVE_INFINITY, false, true, "#f2f4f5", "#6e6e6e"],
   ])("%s", (_name, w, today, count, background, textColor) => {
     const c = TaskListItems.calcColors(w, today, count, colors);
     expect(c).toEqual({ background, textColor });
+  });
+
+  it("every title and due text reads at 4.5:1 on its cell, all along each gradient", () => {
+    const low: string[] = [];
+    for (let w = 0; w <= 2.5; w += 0.05) {
+      for (const today of [true, false]) {
+        const cell = TaskListItems.calcColors(w, today, false, colors);
+        // The due text's colours are drawn on a plain white cell.
+        const due = TaskListItems.calcColors(w, today, true, colors);
+        const pairs = [
+          [cell.textColor, cell.background],
+          [due.textColor, w >= 1 ? due.background : "#ffffff"],
+        ];
+        for (const [text = "", background = ""] of pairs) {
+          const ratio = contrastRatio(text, background) ?? 0;
+          if (ratio < READABLE_RATIO)
+            low.push(`${w.toFixed(2)} ${text} on ${background}: ${ratio.toFixed(2)}`);
+        }
+      }
+    }
+    expect(low).toEqual([]);
   });
 });
 

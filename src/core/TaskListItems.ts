@@ -54,15 +54,15 @@ export function listColors(headerBackgroundColor: string): ListColors {
     headerBackgroundColor,
     todayStart: "#fba60d",
     todayEnd: "#f06b26",
-    urgentStart: "#FE4747",
+    urgentStart: "#d32f2f",
     urgentEnd: "#B2002D",
-    todayTextColor: "#FFFFFF",
+    todayTextColor: "#000000",
     normalStart: "#f2f4f5",
     normalEnd: "#cad3d8",
     normalTextColorStart: "#394d56",
     normalTextColorEnd: "#091219",
-    countTextColorStart: "#999999",
-    countTextColorEnd: "#ff7800",
+    countTextColorStart: "#6e6e6e",
+    countTextColorEnd: "#b45000",
   };
 }
 

@@ -60,4 +60,9 @@ export interface AppDevice {
   rememberLanguage(setting: string | false): void;
   /** The language setting last kept by `rememberLanguage`; undefined when none was kept. */
   rememberedLanguage(): string | false | undefined;
+  /**
+   * Keeps the theme setting ("system", "light" or "dark") where the page's first frame can read it, so
+   * that the next start is painted in that theme before any app code or the database has loaded.
+   */
+  rememberTheme(setting: "system" | "light" | "dark"): void;
 }

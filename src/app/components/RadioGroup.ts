@@ -23,8 +23,9 @@ export interface RadioGroupParts {
 
 export type GroupListEntry = Pick<RadioGroupParts, "groupSwitch" | "detailSwitch">;
 
-const OPEN_OPACITY = { content: "1", detail: "0.6" };
-const CLOSED_OPACITY = { content: "0.2", detail: "0.3" };
+// A closed group's detail line is faded, yet still readable (4.5:1 on both themes' backgrounds).
+const OPEN_OPACITY = { content: "1", detail: "0.87" };
+const CLOSED_OPACITY = { content: "0.2", detail: "0.56" };
 
 export const RadioGroup = {
   /** A content area that grids can register with outside a group, too. */

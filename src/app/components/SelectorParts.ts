@@ -3,12 +3,15 @@ import { addTouchFeedback } from "./PageHeader";
 import "./selectors.css";
 
 export const SelectorParts = {
-  /** A chosen cell is a red block with a white label; others are transparent with black labels. */
+  /**
+   * A chosen cell is a red block with a white label (5:1); others are transparent with the text colour
+   * of the screen, which the theme sets.
+   */
   cellColors: {
-    colorOn: "#FE4747",
+    colorOn: "#d32f2f",
     colorTextOn: "white",
     colorOff: "rgba(0, 0, 0, 0)",
-    colorTextOff: "black",
+    colorTextOff: "inherit",
   },
 
   /** The place of a cell inside a row or grid laid out by CSS. */

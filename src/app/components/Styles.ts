@@ -6,17 +6,17 @@ export const Styles = {
     /** Background of the highlighted entry. */
     selected: "#e8e8e8",
     /** The block at the top of the drawer. */
-    brand: "#e6313f",
+    brand: "#d9273a",
   },
   colors: {
-    brand: "#e6313f",
+    brand: "#d9273a",
     /** Header of the screens opened from the drawer's lower entries. */
-    secondaryHeader: "#5f7c8a",
+    secondaryHeader: "#546e7a",
     /** Header of the task screens. */
     taskHeader: "#f0f0f0",
     /** Header of the suspended task list. */
-    suspendedHeader: "#777777",
-    /** Section titles of settings, links of about, the action of snackbars. */
+    suspendedHeader: "#757575",
+    /** The action of snackbars (on their dark band) and marks beside text. */
     accent: "#fbb029",
   },
   statusBar: {

@@ -7,6 +7,7 @@ import { CalendarCustom } from "../../core/CalendarCustom";
 import { readConventions } from "../../data/readConventions";
 import { imageUrl } from "./Images";
 import { readableOpacity } from "../../core/TextContrast";
+import { isDark } from "../../core/Colour";
 import { parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
 import type { ListColors, ListItem, ListTask } from "../../core/TaskListItems";
 import { AppState } from "../services/AppState";
@@ -174,9 +175,12 @@ export function taskPicture(item: ListTask): string {
 const LIGHT_CELL = { background: "#FFFFFF", text: "#000000" };
 const DARK_CELL = { background: "#121212", text: "#FFFFFF" };
 
-/** On a dark cell the progress pictures drawn for light cells take their white variants. */
-function themedPicture(path: string, onDark: boolean): string {
-  return onDark ? path.replace(/_b\.png$/, "_w.png") : path;
+/**
+ * The progress picture in the shade of the cell's text: white variants with light text (dark cells, the
+ * red of overdue tasks), black ones with dark text (today's orange).
+ */
+function themedPicture(path: string, lightText: boolean): string {
+  return lightText ? path.replace(/_b\.png$/, "_w.png") : path.replace(/_w\.png$/, "_b.png");
 }
 
 /**
@@ -406,10 +410,10 @@ export class TaskListView {
       }
     }
 
-    const chipColor = urgent && !paused ? "#FFFFFF" : plain.text;
+    const chipColor = urgent && !paused ? titleColor : plain.text;
     const texts = item.listDate;
     const phrase = texts ? (isSmartOrder ? texts.shortDisplayString : texts.displayStringAbsolute) : "";
-    const picture = themedPicture(taskPicture(item), Theme.isDark() && !(urgent && !paused));
+    const picture = themedPicture(taskPicture(item), !isDark(titleColor));
     // After a change of the list most rows look as they did (the colours of a long gradient move by
     // less than a shade): such a cell is left alone.
     const from = [item, background, titleColor, dueColor, chipColor, phrase, picture];

@@ -197,12 +197,12 @@ describe("RadioGroup with grids", () => {
     parts.groupSwitch.slideUpDown(true);
     expect(grid.querySelectorAll(".pm-toggle-cell")).toHaveLength(3);
     expect(parts.contentContainer.style.opacity).toBe("1");
-    expect(parts.detailSwitch.style.opacity).toBe("0.6");
+    expect(parts.detailSwitch.style.opacity).toBe("0.87");
 
     parts.groupSwitch.slideUpDown(false);
     expect(parts.contentContainer.style.height).toBe("0px");
     expect(parts.contentContainer.style.opacity).toBe("0.2");
-    expect(parts.detailSwitch.style.opacity).toBe("0.3");
+    expect(parts.detailSwitch.style.opacity).toBe("0.56");
     parts.groupSwitch.slideUpDown(true);
     expect(grid.querySelectorAll(".pm-toggle-cell")).toHaveLength(3);
     expect(isOn).toHaveBeenCalledTimes(3);

@@ -2,7 +2,6 @@
 // link texts are build settings; a link whose address is not set is left out.
 import { addTouchFeedback } from "../components/PageHeader";
 import { imageUrl } from "../components/Images";
-import { Styles } from "../components/Styles";
 import { AppState } from "../services/AppState";
 import { Translate } from "../../data/Translate";
 import { platform } from "../../platform/Platform";
@@ -131,14 +130,12 @@ export class AboutPage extends PageBase {
       const a = link(links.webUrl, "about-address");
       a.id = "aboutWeb";
       a.textContent = links.webText ?? links.webUrl;
-      a.style.color = Styles.colors.accent;
       column.append(a);
     }
     if (links.mail) {
       const a = link(`mailto:${links.mail}`, "about-address");
       a.id = "aboutMail";
       a.textContent = links.mailText ?? links.mail;
-      a.style.color = Styles.colors.accent;
       column.append(a);
     }
     this.isControlsCreated = true;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDb } from "../../testing/createTestDb";
 import { Config } from "../../data/Config";
-import { LATER_COLOR, OVERDUE_COLOR, TaskEditFormat, TODAY_COLOR } from "./TaskEditFormat";
+import { TaskEditFormat } from "./TaskEditFormat";
 
 beforeEach(async () => {
   await createTestDb();
@@ -59,12 +59,12 @@ describe("a pasted title", () => {
 
 describe("next-date lines", () => {
   it.each([
-    ["today", "2025-03-12", TODAY_COLOR, 500, 0.8, "Wednesday, March 12", "today"],
-    ["overdue", "2025-03-10", OVERDUE_COLOR, 500, 0.8, "Monday, March 10", "1 day ago"],
-    ["later", "2025-03-14", LATER_COLOR, 400, 0.5, "Friday, March 14", "in 2 days"],
-  ])("%s", (_name, date, color, weight, opacity, first, second) => {
+    ["today", "2025-03-12", 500, "Wednesday, March 12", "today"],
+    ["overdue", "2025-03-10", 500, "Monday, March 10", "1 day ago"],
+    ["later", "2025-03-14", 400, "Friday, March 14", "in 2 days"],
+  ])("%s", (tone, date, weight, first, second) => {
     const lines = TaskEditFormat.nextDateLines(date);
-    expect(lines).toMatchObject({ color, firstWeight: weight, secondOpacity: opacity, first, second });
+    expect(lines).toMatchObject({ tone, firstWeight: weight, first, second });
   });
 });
 

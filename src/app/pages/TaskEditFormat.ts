@@ -25,17 +25,15 @@ export interface FittedTitle {
   shortened: boolean;
 }
 
-export const TODAY_COLOR = "#F06B26";
-export const OVERDUE_COLOR = "#FE4747";
-export const LATER_COLOR = "#000000";
+/** Whether a date is today, past or later; the stylesheets colour the next-date row by it, per theme. */
+export type DateTone = "today" | "overdue" | "later";
 
 export interface NextDateLines {
   first: string;
   second: string;
-  color: string;
+  tone: DateTone;
   /** CSS font weight of the first line. */
   firstWeight: number;
-  secondOpacity: number;
 }
 
 export interface ReminderTimeRow {
@@ -79,16 +77,16 @@ export const TaskEditFormat = {
     };
   },
 
-  /** The two lines of the next-date row and their colours: orange for today, red before, black later. */
+  /** The two lines of the next-date row and their tone: orange for today, red before, plain later. */
   nextDateLines(date: string): NextDateLines {
     const conv = readConventions();
     const first = CalendarCustom.capitalize(CalendarCustom.getFormat("humandate", date, conv));
     const second = CalendarCustom.listDateFormat(date, undefined, false, conv).displayString.toLowerCase();
     // Days as the time zone lives them, like the phrase: a skipped date counts as the day after it.
     const fromToday = EpochDay.daysFromToday(date);
-    if (fromToday === 0) return { first, second, color: TODAY_COLOR, firstWeight: 500, secondOpacity: 0.8 };
-    if (fromToday < 0) return { first, second, color: OVERDUE_COLOR, firstWeight: 500, secondOpacity: 0.8 };
-    return { first, second, color: LATER_COLOR, firstWeight: 400, secondOpacity: 0.5 };
+    if (fromToday === 0) return { first, second, tone: "today", firstWeight: 500 };
+    if (fromToday < 0) return { first, second, tone: "overdue", firstWeight: 500 };
+    return { first, second, tone: "later", firstWeight: 400 };
   },
 
   /** "Last due" and the latest completion stamp; a stamp at "00:00" (done on an earlier day) shows no time. */

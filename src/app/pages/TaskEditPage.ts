@@ -479,7 +479,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     setPicture(c.notifIcon, ICONS + (reminder.isOwn ? "time_highlight.png" : "time_black.png"));
     c.notifIcon.style.opacity = reminder.isOwn ? "1" : "0.2";
     c.notifText.textContent = reminder.text;
-    c.notifText.style.opacity = reminder.isOwn ? "1" : "0.3";
+    c.notifText.classList.toggle("task-edit-hint", !reminder.isOwn);
     c.notifClear.hidden = !reminder.isOwn;
 
     c.lastDue.textContent = TaskEditFormat.lastDueLine(item.history_lastdate);
@@ -513,8 +513,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       const line = el("div", "task-edit-tag task-edit-tag-empty");
       const img = icon("label_black.png");
       img.style.opacity = "0.2";
-      const text = el("span", undefined, `${Translate("Tags")}...`);
-      text.style.opacity = "0.3";
+      const text = el("span", "task-edit-hint", `${Translate("Tags")}...`);
       line.append(img, text);
       c.tagsBody.append(line);
       return;
@@ -541,10 +540,8 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     const lines = TaskEditFormat.nextDateLines(date);
     c.nextFirst.textContent = lines.first;
     c.nextSecond.textContent = lines.second;
-    c.nextFirst.style.color = lines.color;
-    c.nextSecond.style.color = lines.color;
+    c.nextRow.dataset.tone = lines.tone;
     c.nextFirst.style.fontWeight = String(lines.firstWeight);
-    c.nextSecond.style.opacity = String(lines.secondOpacity);
   }
 
   /** The completion animation: the bar drops out, the green overlay fades in with the growing tick. */

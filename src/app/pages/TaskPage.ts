@@ -51,6 +51,7 @@ const LONG_LIST = 2000;
 const DARK_CELLS = {
   todayStart: "#b45309",
   todayEnd: "#9a3412",
+  todayTextColor: "#FFFFFF",
   urgentStart: "#d03030",
   urgentEnd: "#8f0022",
   normalStart: "#1c2023",

@@ -103,8 +103,8 @@ describe("Pacific/Apia, which skipped Friday 30 December 2011", () => {
     const stored = task("Old", "2011-12-30", "2011-12-29");
     expect(listNow([stored])).toEqual({ shape: ["TODAY", "Old"], labels: { Old: "today" } });
     expect(TaskListItems.isDateToday("2011-12-30")).toBe(true);
-    expect(TaskEditFormat.nextDateLines("2011-12-30").color).toBe(
-      TaskEditFormat.nextDateLines("2011-12-31").color,
+    expect(TaskEditFormat.nextDateLines("2011-12-30").tone).toBe(
+      TaskEditFormat.nextDateLines("2011-12-31").tone,
     );
     at(APIA, 2011, 12, 29, 12, 0);
     expect(listNow([stored])).toEqual({ shape: ["TOMORROW", "Old"], labels: { Old: "tomorrow" } });

@@ -6,10 +6,14 @@ import { platform } from "../../platform/Platform";
 
 export type ThemeChoice = "system" | "light" | "dark";
 
-/** The light surfaces of the design and what they become in the dark. */
+/**
+ * The surfaces of the design that the dark theme darkens, and what they become: the light ones, and the
+ * blue-grey header of the screens opened from the drawer's lower entries.
+ */
 const DARK_SURFACES: Record<string, string> = {
   "#f0f0f0": "#2b2b2b",
   "#ffffff": "#121212",
+  "#546e7a": "#2b2b2b",
 };
 
 let dark = false;
@@ -34,6 +38,7 @@ export const Theme = {
       app.onColorSchemeChange(() => Theme.apply());
     }
     const choice = Theme.choice();
+    app.rememberTheme(choice);
     const next = choice === "dark" || (choice === "system" && app.prefersDarkScheme());
     const root = document.documentElement;
     root.classList.toggle("theme-dark", next);
@@ -56,7 +61,7 @@ export const Theme = {
     return dark ? (DARK_SURFACES[color.toLowerCase()] ?? color) : color;
   },
 
-  /** Whether `color` is a light surface that the dark theme darkens. */
+  /** Whether `color` is a surface that the dark theme darkens. */
   isSurface(color: string | undefined): boolean {
     return color !== undefined && color.toLowerCase() in DARK_SURFACES;
   },

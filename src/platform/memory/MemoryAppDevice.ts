@@ -40,6 +40,8 @@ export class MemoryAppDevice implements AppDevice {
   storage: StoragePersistence;
   /** How often the app asked to keep its data. */
   storageRequests = 0;
+  /** What `rememberTheme` last kept. */
+  keptTheme: "system" | "light" | "dark" | undefined;
   /** What `rememberLanguage` last kept. */
   keptLanguage: string | false | undefined;
   private readonly options: MemoryAppDeviceOptions;
@@ -149,6 +151,10 @@ export class MemoryAppDevice implements AppDevice {
 
   rememberedLanguage(): string | false | undefined {
     return this.keptLanguage;
+  }
+
+  rememberTheme(setting: "system" | "light" | "dark"): void {
+    this.keptTheme = setting;
   }
 
   pressBack(): void {

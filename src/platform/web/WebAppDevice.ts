@@ -6,6 +6,8 @@ type Handler = () => void;
 
 /** localStorage key of the language setting; "" stands for the system language. */
 const LANGUAGE_KEY = "pomindo-language";
+/** localStorage key of the theme setting; public/theme-start.js reads it under the same name. */
+const THEME_KEY = "pomindo-theme";
 
 type Rgba = [number, number, number, number];
 
@@ -252,6 +254,14 @@ export class WebAppDevice implements AppDevice {
       return kept === null ? undefined : kept === "" ? false : kept;
     } catch {
       return undefined;
+    }
+  }
+
+  rememberTheme(setting: "system" | "light" | "dark"): void {
+    try {
+      if (localStorage.getItem(THEME_KEY) !== setting) localStorage.setItem(THEME_KEY, setting);
+    } catch {
+      // Storage switched off: the first frame then follows the system.
     }
   }
 }
