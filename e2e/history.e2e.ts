@@ -12,7 +12,7 @@ const RENT = "a0000000-0000-0000-0000-000000000002";
 const NEVER = "a0000000-0000-0000-0000-000000000003";
 
 const RED = "rgb(178, 0, 45)";
-const DIMMED = "rgba(0, 0, 0, 0.5)";
+const DIMMED = "rgba(0, 0, 0, 0.6)";
 
 /** Offsets whose day word is checked, one record a day from the 1st of February on. */
 const WORDS: [offset: number, en: string, ru: string][] = [

@@ -35,7 +35,7 @@ async function openEditor(
   return editor;
 }
 
-const RED = "rgb(254, 71, 71)";
+const RED = "rgb(211, 47, 47)";
 
 test.describe("schedule editor form", () => {
   test("switching Months with Month Days to Days and back keeps the days and the group on", async ({

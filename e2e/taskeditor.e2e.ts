@@ -67,9 +67,9 @@ const DATA: FixtureData = {
   ],
 };
 
-const ORANGE = "rgb(240, 107, 38)";
-const RED = "rgb(254, 71, 71)";
-const BLACK = "rgb(0, 0, 0)";
+const ORANGE = "rgb(180, 80, 0)";
+const RED = "rgb(198, 40, 40)";
+const BLACK = "rgb(33, 33, 33)";
 
 async function start(page: Page, data: FixtureData = DATA): Promise<TaskEditor> {
   await page.clock.install({ time: NOW });
@@ -102,17 +102,18 @@ test.describe("task editor", () => {
     });
   });
 
-  for (const [name, title, first, color] of [
-    ["overdue in red", "Water the plants", "Tuesday, March 11", RED],
-    ["today in orange", "Pay the rent", "Wednesday, March 12", ORANGE],
-    ["later in black", "Call grandma", "Thursday, March 20", BLACK],
+  for (const [name, title, first, color, second] of [
+    ["overdue in red", "Water the plants", "Tuesday, March 11", RED, RED],
+    ["today in orange", "Pay the rent", "Wednesday, March 12", ORANGE, ORANGE],
+    // The second line of a later date is a dimmer black, still at a readable contrast.
+    ["later in black", "Call grandma", "Thursday, March 20", BLACK, "rgba(0, 0, 0, 0.6)"],
   ] as const) {
     test(`a due date ${name}`, async ({ page }) => {
       const editor = await start(page);
       await editor.open(title);
       await expect(editor.nextFirst).toHaveText(first);
       expect(await editor.color(editor.nextFirst)).toBe(color);
-      expect(await editor.color(editor.nextSecond)).toBe(color);
+      expect(await editor.color(editor.nextSecond)).toBe(second);
     });
   }
 
@@ -311,7 +312,8 @@ test.describe("task editor", () => {
     await expect(page.locator("ion-alert")).toContainText("Clear Notification Time?");
     await editor.alertButton("Clear").click();
     await expect(editor.notifText).toHaveText(/^10:00 am$/i);
-    expect(await editor.opacity(editor.notifText)).toBeCloseTo(0.3);
+    // Faded as a hint, still at a readable contrast.
+    await expect(editor.notifText).toHaveClass(/task-edit-hint/);
     await expect(editor.notifIcon).not.toHaveAttribute("data-image", /highlight/);
     await expect(editor.clearTime).toBeHidden();
     await editor.back();

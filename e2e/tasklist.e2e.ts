@@ -78,7 +78,8 @@ test.describe("the active list", () => {
       .cell("Pay rent")
       .locator(".tag-chip-title")
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-    expect(chipColors).toEqual(["rgb(255, 255, 255)", "rgb(255, 255, 255)"]);
+    // Dark text on today's orange, as the row's title has: white reads under 4.5:1 there.
+    expect(chipColors).toEqual(["rgb(0, 0, 0)", "rgb(0, 0, 0)"]);
     await expect(list.picture("Water plants")).toHaveAttribute("data-path", /d_100_w/);
     await expect(list.cell("Resting")).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/tasklist-active.png` });

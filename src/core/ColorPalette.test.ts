@@ -4,11 +4,12 @@ import { ColorPalette } from "./ColorPalette";
 
 describe("ColorPalette", () => {
   it.each([
-    ["#9e9e9e", true],
-    ["#24cde3", true],
+    ["#9e9e9e", false],
+    ["#24cde3", false],
+    ["#673ab7", true],
     ["#ff9800", false],
     ["#c8c8c8", false],
-    ["9e9e9e", true],
+    ["9e9e9e", false],
     ["ff9800", false],
     ["#FFEB3B", false],
     ["#3f51b5", true],
@@ -16,12 +17,19 @@ describe("ColorPalette", () => {
     expect(ColorPalette.isColorDark(color)).toBe(dark);
   });
 
-  it("has twenty colours of which exactly fifteen are dark, the light ones where the table puts them", () => {
+  it("has twenty colours, white text reading better than black on five of them", () => {
     const colors = ColorPalette.getColorArray();
     expect(colors).toHaveLength(20);
     expect(new Set(colors).size).toBe(20);
     const light = colors.filter((c) => !ColorPalette.isColorDark(c));
-    expect(light).toEqual(["#cddc39", "#ffeb3b", "#ffc107", "#ff9800", "#c8c8c8"]);
+    expect(colors.filter((c) => ColorPalette.isColorDark(c))).toEqual([
+      "#e51c23",
+      "#9c27b0",
+      "#673ab7",
+      "#3f51b5",
+      "#795548",
+    ]);
+    expect(light).toHaveLength(15);
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -59,7 +59,7 @@ export const ColorPalette = {
     return PALETTE[i] as string;
   },
 
-  /** Dark when the luma of the colour is below 160; "#" is optional. */
+  /** Dark when white text on the colour reads better than black; "#" is optional. */
   isColorDark(color: string): boolean {
     return isDark(color);
   },

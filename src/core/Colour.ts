@@ -52,11 +52,17 @@ export function mixColors(a: string, b: string, f: number): string {
   return `#${hex2(Math.trunc(x[0] * (1 - f) + y[0] * f))}${hex2(Math.trunc(x[1] * (1 - f) + y[1] * f))}${hex2(Math.trunc(x[2] * (1 - f) + y[2] * f))}`;
 }
 
-/** Dark when the luma of "#rrggbb" is below 160; "#" is optional. */
+/**
+ * Dark when white text on "#rrggbb" reads better than black: its relative luminance (WCAG) is below
+ * 0.179, where the two contrasts are equal; "#" is optional.
+ */
 export function isDark(color: string): boolean {
   const rgb = Number.parseInt(color.replace("#", ""), 16);
-  const r = (rgb >> 16) & 0xff;
-  const g = (rgb >> 8) & 0xff;
-  const b = rgb & 0xff;
-  return 0.299 * r + 0.587 * g + 0.114 * b < 160;
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const l =
+    0.2126 * channel((rgb >> 16) & 0xff) + 0.7152 * channel((rgb >> 8) & 0xff) + 0.0722 * channel(rgb & 0xff);
+  return l < 0.179;
 }
