@@ -48,6 +48,18 @@ const USER = { user: "bench", password: "bench-pw" };
 /** What the long-task observer reports: a task this short is none. */
 const LONG_TASK_MS = 50;
 const LOOP_RESOLUTION_MS = 10;
+/** BENCH_SYNC_TRACE=1: each step of the page and its time, as it ends. */
+const TRACE = process.env.BENCH_SYNC_TRACE === "1";
+
+async function traced<T>(label: string, work: () => Promise<T>): Promise<T> {
+  if (!TRACE) return work();
+  const t0 = performance.now();
+  try {
+    return await work();
+  } finally {
+    console.error(`    ${label}: ${fmtMs(performance.now() - t0)}`);
+  }
+}
 
 type Kind = "ms" | "longTask" | "ratio" | "count";
 type Figures = Map<string, { kind: Kind; samples: number[] }>;
@@ -247,38 +259,42 @@ async function inPage<K extends DataCall>(
   name: K,
   ...args: Parameters<DataModule[K]>
 ): Promise<{ value: Awaited<ReturnType<DataModule[K]>>; ms: number; longest: number }> {
-  return page.evaluate(
-    async ([n, a]) => {
-      const data = (await import(/* @vite-ignore */ `${"/scripts/bench/"}syncData.ts`)) as Record<
-        string,
-        (...x: unknown[]) => Promise<unknown>
-      >;
-      const call = data[n];
-      if (!call) throw new Error(`no ${n} in the data module`);
-      const from = performance.now();
-      const value = await call(...a);
-      const to = performance.now();
-      // The observer reports a task once it has ended: wait a frame or two.
-      await new Promise((r) => setTimeout(r, 100));
-      const tasks = (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks;
-      const longest = Math.max(0, ...tasks.filter(([s, d]) => s + d >= from && s <= to).map(([, d]) => d));
-      return { value, ms: to - from, longest };
-    },
-    [name, args as unknown[]] as const,
+  return traced(name, () =>
+    page.evaluate(
+      async ([n, a]) => {
+        const data = (await import(/* @vite-ignore */ `${"/scripts/bench/"}syncData.ts`)) as Record<
+          string,
+          (...x: unknown[]) => Promise<unknown>
+        >;
+        const call = data[n];
+        if (!call) throw new Error(`no ${n} in the data module`);
+        const from = performance.now();
+        const value = await call(...a);
+        const to = performance.now();
+        // The observer reports a task once it has ended: wait a frame or two.
+        await new Promise((r) => setTimeout(r, 100));
+        const tasks = (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks;
+        const longest = Math.max(0, ...tasks.filter(([s, d]) => s + d >= from && s <= to).map(([, d]) => d));
+        return { value, ms: to - from, longest };
+      },
+      [name, args as unknown[]] as const,
+    ),
   ) as Promise<{ value: Awaited<ReturnType<DataModule[K]>>; ms: number; longest: number }>;
 }
 
 /** Waits until the page has done what a change of the data set off (its lists reload): no long task for a while. */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const tasks = (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks;
-    for (let i = 0; i < 100; i++) {
-      const from = performance.now();
-      await new Promise((r) => setTimeout(r, 300));
-      const late = performance.now() - from - 300;
-      if (late < 30 && !tasks.some(([s, d]) => s + d > from)) return;
-    }
-  });
+  await traced("settle", () =>
+    page.evaluate(async () => {
+      const tasks = (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks;
+      for (let i = 0; i < 100; i++) {
+        const from = performance.now();
+        await new Promise((r) => setTimeout(r, 300));
+        const late = performance.now() - from - 300;
+        if (late < 30 && !tasks.some(([s, d]) => s + d > from)) return;
+      }
+    }),
+  );
 }
 
 /** The dev server for the page and Chromium, for `work`; the page reaches the sync server `serverUrl`. */
@@ -304,6 +320,11 @@ async function withBrowser(
   }
 }
 
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
 /** A fresh page of the app, its data open and filled with `tasks` tasks (none: emptied), the CPU slowed `rate` times. */
 async function onPage(
   browser: Browser,
@@ -315,7 +336,6 @@ async function onPage(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await page.addInitScript(WATCH);
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => performance.getEntriesByName("pomindo-data-ready").length > 0, null, {
@@ -324,7 +344,7 @@ async function onPage(
     if (tasks > 0) await inPage(page, "fillSyncDatabase", tasks);
     else await inPage(page, "emptyDevice");
     await settle(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await throttle(page, rate);
     await work(page);
   } finally {
     await context.close();
@@ -389,13 +409,17 @@ async function bigInBrowser(
     for (const rate of RATES) {
       const f: Figures = new Map();
       byRate.set(rate, f);
-      // The page starts empty: it downloads the collection.
-      await onPage(browser, origin, rate, 0, async (page) => {
+      // The page starts empty and downloads the collection at full speed (slowed down, the download
+      // alone would take most of the bench's time); what follows runs at this page's rate.
+      await onPage(browser, origin, 1, 0, async (page) => {
         const first = await inPage(page, "timeSync", account, collection);
         checkDownload(first.value, BIG_TASKS);
-        add(f, "first sync (downloads all)", first.value.ms);
-        add(f, "  longest main-thread task during it", first.longest, "longTask");
+        if (rate === 1) {
+          add(f, "first sync (downloads all; at full speed only)", first.value.ms);
+          add(f, "  longest main-thread task during it", first.longest, "longTask");
+        }
         await settle(page);
+        await throttle(page, rate);
         const second = await inPage(page, "timeSync", account, collection);
         if (puts(second.value) > 0)
           console.log(
