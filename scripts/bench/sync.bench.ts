@@ -5,8 +5,8 @@
 // server's own work from this machine's disk); and in Chromium on the app's page (its database worker
 // and OPFS file) at full speed and with the CPU slowed four times. At 10 000 tasks, on a collection
 // written once in one request and read by every device here: a device's first sync (it downloads them
-// all), the sync after it (which must send nothing), a sync when nothing changed and the stamping of one
-// edit. Each figure comes with the longest main-thread task during it (in Node, the longest block of its
+// all; in the page always at full speed), the sync after it (which must send nothing), a sync when
+// nothing changed and the stamping of one edit. Each figure comes with the longest main-thread task during it (in Node, the longest block of its
 // event loop). BENCH_SYNC_PARTS picks among node, browser and big (the 10 000-task parts).
 // The page loads this benchmark's data module through the dev server; nothing of it is in the app bundle.
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -94,6 +94,7 @@ function printPage(title: string, byRate: Map<number, Figures>): void {
   }
 }
 
+/** The requests of a run by method, and its waits for the database. */
 function requests(t: SyncTiming): string {
   return Object.entries(t.requests)
     .map(([m, r]) => `${m} ${r.count}× ${fmtMs(r.ms)}`)
@@ -214,6 +215,7 @@ async function bigInNode(account: BenchServer, collection: string, figures: Figu
   await emptyDevice();
   const first = await watched(() => timeSync(account, collection));
   checkDownload(first.value, BIG_TASKS);
+  console.log(`  ${BIG_TASKS} tasks, Node, download requests: ${requests(first.value)}`);
   add(figures, `${where}first sync (downloads all)`, first.value.ms);
   add(figures, `${where}  longest event-loop block during it`, first.longest, "longTask");
   const second = await watched(() => timeSync(account, collection));
@@ -225,6 +227,7 @@ async function bigInNode(account: BenchServer, collection: string, figures: Figu
   for (let i = 0; i < QUIET_RUNS; i++) {
     const t = await watched(() => timeSync(account, collection));
     checkQuiet(t.value);
+    if (i === 0) console.log(`  ${BIG_TASKS} tasks, Node, nothing-changed requests: ${requests(t.value)}`);
     add(figures, `${where}nothing changed`, t.value.ms);
     add(figures, `${where}  longest event-loop block, nothing changed`, t.longest, "longTask");
   }
@@ -233,6 +236,7 @@ async function bigInNode(account: BenchServer, collection: string, figures: Figu
     const t = await watched(() => timeStamping());
     checkStamp(t.value);
     add(figures, `${where}stamping one edit`, t.value.ms);
+    add(figures, `${where}  of which waiting for the database`, t.value.database.ms);
     add(figures, `${where}  longest event-loop block, stamping one edit`, t.longest, "longTask");
   }
 }
@@ -415,6 +419,7 @@ async function bigInBrowser(
         const first = await inPage(page, "timeSync", account, collection);
         checkDownload(first.value, BIG_TASKS);
         if (rate === 1) {
+          console.log(`  ${BIG_TASKS} tasks, Chromium, download requests: ${requests(first.value)}`);
           add(f, "first sync (downloads all; at full speed only)", first.value.ms);
           add(f, "  longest main-thread task during it", first.longest, "longTask");
         }
@@ -431,6 +436,10 @@ async function bigInBrowser(
         for (let i = 0; i < QUIET_RUNS; i++) {
           const r = await inPage(page, "timeSync", account, collection);
           checkQuiet(r.value);
+          if (i === 0)
+            console.log(
+              `  ${BIG_TASKS} tasks, Chromium CPU ${rate}×, nothing-changed requests: ${requests(r.value)}`,
+            );
           add(f, "nothing changed", r.value.ms);
           add(f, "  longest main-thread task, nothing changed", r.longest, "longTask");
         }
@@ -441,6 +450,7 @@ async function bigInBrowser(
           const r = await inPage(page, "timeStamping");
           checkStamp(r.value);
           add(f, "stamping one edit (the call's wall time)", r.value.ms);
+          add(f, "  of which waiting for the database worker", r.value.database.ms);
           add(f, "  longest main-thread task, stamping one edit", r.longest, "longTask");
         }
       });

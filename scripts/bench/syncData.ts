@@ -117,7 +117,32 @@ export interface SyncTiming {
   /** How often progress was told, and its last figures. */
   progressCalls: number;
   lastProgress: [number, number] | undefined;
+  /** By request method, and the waits for the database ("database"). */
   requests: Record<string, { count: number; ms: number }>;
+}
+
+/**
+ * Counts the transactions handed to the database and the time spent waiting for them, until `stop`
+ * (in the page, where the database has a worker of its own, the main thread is free meanwhile).
+ */
+function watchDatabase(): { stop: () => { count: number; ms: number } } {
+  const run = Database.run;
+  const total = { count: 0, ms: 0 };
+  Database.run = async (...args) => {
+    const t0 = performance.now();
+    try {
+      return await run.apply(Database, args);
+    } finally {
+      total.count++;
+      total.ms += performance.now() - t0;
+    }
+  };
+  return {
+    stop: () => {
+      Database.run = run;
+      return total;
+    },
+  };
 }
 
 export type BenchServer = DavAccount;
@@ -177,6 +202,7 @@ export async function timeSync(
   const client = new CalDavClient(transport, server);
   let progressCalls = 0;
   let lastProgress: [number, number] | undefined;
+  const db = watchDatabase();
   const t0 = performance.now();
   const report = await runSync({
     client,
@@ -190,14 +216,14 @@ export async function timeSync(
       progressCalls++;
       lastProgress = [done, total];
     },
-  });
+  }).finally(() => db.stop());
   return {
     ms: performance.now() - t0,
     uploaded: report.uploaded,
     changedHere: report.changedHere,
     progressCalls,
     lastProgress,
-    requests: transport.byMethod,
+    requests: { ...transport.byMethod, database: db.stop() },
   };
 }
 
@@ -229,6 +255,8 @@ export async function timeBareUploads(
 
 export interface StampTiming {
   ms: number;
+  /** Transactions handed to the database during the stamping, and the time waited for them. */
+  database: { count: number; ms: number };
   /** Tasks the edit log named before the stamping, and after it. */
   logged: number;
   left: number;
@@ -255,8 +283,9 @@ export async function editOneTitle(nth: number): Promise<void> {
 /** The stamping of the edits the log holds, timed. */
 export async function timeStamping(): Promise<StampTiming> {
   const logged = await loggedEdits();
+  const db = watchDatabase();
   const t0 = performance.now();
-  await stampLocalEdits("bench", () => Date.now());
+  await stampLocalEdits("bench", () => Date.now()).finally(() => db.stop());
   const ms = performance.now() - t0;
-  return { ms, logged, left: await loggedEdits() };
+  return { ms, database: db.stop(), logged, left: await loggedEdits() };
 }
