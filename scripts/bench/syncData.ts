@@ -5,7 +5,10 @@ import { Database } from "../../src/data/Database";
 import type { SyncRequest, SyncResponse, SyncTransport } from "../../src/platform/SyncTransport";
 import { FetchSyncTransport } from "../../src/platform/web/FetchSyncTransport";
 import { CalDavClient, type DavAccount } from "../../src/sync/CalDavClient";
-import { runSync } from "../../src/sync/SyncEngine";
+import { forEachBounded } from "../../src/sync/pool";
+import { runSync, stampLocalEdits } from "../../src/sync/SyncEngine";
+import type { SyncTask } from "../../src/sync/SyncTask";
+import { taskToICalendar } from "../../src/sync/TaskCalendar";
 import { days, plan, weeks } from "../../src/testing/plans";
 
 /** BENCH_SYNC_TASKS in Node; the page takes the default. */
@@ -16,7 +19,18 @@ const TAGS = 20;
 
 const PLANS = [days(1), days(10), weeks(1, [1, 4]), days(3, true)].map((e) => JSON.stringify(plan(e)));
 
-const TABLES = ["TaskTag", "TaskHistory", "Task", "Tag", "SyncShadow", "SyncResource", "SyncMeta"];
+/** The edit log last: the deletions before it write to it. */
+const TABLES = [
+  "TaskTag",
+  "TaskHistory",
+  "Task",
+  "Tag",
+  "SyncShadow",
+  "SyncResource",
+  "SyncMeta",
+  "SyncEdit",
+  "SyncQuiet",
+];
 
 /** A device that has never synced and holds no tasks: its first sync downloads the collection. */
 export async function emptyDevice(): Promise<void> {
@@ -28,6 +42,7 @@ export async function emptyDevice(): Promise<void> {
 
 /** Replaces the tasks of the open database with TASKS tasks, each with three of 20 tags and ten completions. */
 export async function fillSyncDatabase(tasks = TASKS): Promise<void> {
+  // The triggers log every inserted task: its first sync stamps and uploads them all.
   const ids = "printf('%08x-%04x-4000-8000-%012x', i * 2654435761 % 4294967296, i % 65536, i)";
   const tagId = (n: string) => `printf('%08x-%04x-4000-9000-%012x', (${n}) * 40503 + 7, ${n}, ${n})`;
   const series = (count: number) =>
@@ -102,7 +117,32 @@ export interface SyncTiming {
   /** How often progress was told, and its last figures. */
   progressCalls: number;
   lastProgress: [number, number] | undefined;
+  /** By request method, and the waits for the database ("database"). */
   requests: Record<string, { count: number; ms: number }>;
+}
+
+/**
+ * Counts the transactions handed to the database and the time spent waiting for them, until `stop`
+ * (in the page, where the database has a worker of its own, the main thread is free meanwhile).
+ */
+function watchDatabase(): { stop: () => { count: number; ms: number } } {
+  const run = Database.run;
+  const total = { count: 0, ms: 0 };
+  Database.run = async (...args) => {
+    const t0 = performance.now();
+    try {
+      return await run.apply(Database, args);
+    } finally {
+      total.count++;
+      total.ms += performance.now() - t0;
+    }
+  };
+  return {
+    stop: () => {
+      Database.run = run;
+      return total;
+    },
+  };
 }
 
 export type BenchServer = DavAccount;
@@ -119,6 +159,38 @@ export async function newCollection(server: BenchServer, name: string): Promise<
   return client.createCollection(await client.discover(), "Pomindo bench", name);
 }
 
+/** A new collection holding every task here, written in one request (a PUT of the whole calendar). */
+export async function wholeCollection(server: BenchServer, name: string): Promise<string> {
+  await stampLocalEdits("bench", () => Date.now());
+  const res = await Database.run(
+    [{ sql: "SELECT copy FROM SyncShadow ORDER BY task_id", onError: "rollback" }],
+    true,
+  );
+  if (res === false || !res.committed) throw new Error("reading the bench tasks failed");
+  const rows = res.steps[0]?.ok ? res.steps[0].rows : [];
+  const nowMs = Date.now();
+  const todos = rows.map((r) => {
+    const text = taskToICalendar(JSON.parse(String(r.copy)) as SyncTask, nowMs, { defaultTime: "10:00" });
+    const from = text.indexOf("BEGIN:VTODO");
+    const to = text.lastIndexOf("END:VTODO");
+    if (from < 0 || to < 0 || text.includes("BEGIN:VTIMEZONE")) throw new Error("unexpected resource shape");
+    return text.slice(from, to + "END:VTODO".length);
+  });
+  const body = `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Pomindo//bench//EN\r\n${todos.join("\r\n")}\r\nEND:VCALENDAR\r\n`;
+  const client = new CalDavClient(new FetchSyncTransport(), server);
+  const url = new URL(`${name}/`, await client.discover()).toString();
+  const put = await fetch(url, {
+    method: "PUT",
+    headers: {
+      Authorization: `Basic ${btoa(`${server.user}:${server.password}`)}`,
+      "Content-Type": "text/calendar; charset=utf-8",
+    },
+    body,
+  });
+  if (!put.ok) throw new Error(`the whole collection was refused: ${put.status}`);
+  return url;
+}
+
 /** One timed sync run of this device with the collection. */
 export async function timeSync(
   server: BenchServer,
@@ -130,6 +202,7 @@ export async function timeSync(
   const client = new CalDavClient(transport, server);
   let progressCalls = 0;
   let lastProgress: [number, number] | undefined;
+  const db = watchDatabase();
   const t0 = performance.now();
   const report = await runSync({
     client,
@@ -143,32 +216,76 @@ export async function timeSync(
       progressCalls++;
       lastProgress = [done, total];
     },
-  });
+  }).finally(() => db.stop());
   return {
     ms: performance.now() - t0,
     uploaded: report.uploaded,
     changedHere: report.changedHere,
     progressCalls,
     lastProgress,
-    requests: transport.byMethod,
+    requests: { ...transport.byMethod, database: db.stop() },
   };
 }
 
 /**
- * The server's own share of a first sync: the resources of `from` written one at a time into a new
- * collection by a bare client that prepares nothing, as fast as the server takes them.
+ * The server's floor for a first sync: the resources of `from` written under the same names into a new
+ * collection by a bare client that prepares nothing, as many at once as a sync sends, as fast as the
+ * server takes them.
  */
-export async function timeBareUploads(server: BenchServer, from: string, name: string): Promise<number> {
+export async function timeBareUploads(
+  server: BenchServer,
+  from: string,
+  name: string,
+  concurrency = 6,
+): Promise<number> {
   const client = new CalDavClient(new FetchSyncTransport(), server);
   const hrefs = [...(await client.etags(from)).keys()];
-  const bodies: string[] = [];
+  const resources: { name: string; body: string }[] = [];
   for (let i = 0; i < hrefs.length; i += 100)
-    for (const r of await client.read(from, hrefs.slice(i, i + 100))) bodies.push(r.data);
+    for (const r of await client.read(from, hrefs.slice(i, i + 100)))
+      resources.push({ name: r.href.slice(r.href.lastIndexOf("/") + 1), body: r.data });
   const to = await newCollection(server, name);
   const t0 = performance.now();
-  for (const [i, body] of bodies.entries()) {
-    const out = await client.put(new URL(`r${i}.ics`, to).toString(), body, null);
+  await forEachBounded(resources, concurrency, async (r) => {
+    const out = await client.put(new URL(r.name, to).toString(), r.body, null);
     if (!out.ok) throw new Error("bare upload refused");
-  }
+  });
   return performance.now() - t0;
+}
+
+export interface StampTiming {
+  ms: number;
+  /** Transactions handed to the database during the stamping, and the time waited for them. */
+  database: { count: number; ms: number };
+  /** Tasks the edit log named before the stamping, and after it. */
+  logged: number;
+  left: number;
+}
+
+async function loggedEdits(): Promise<number> {
+  const res = await Database.run([{ sql: "SELECT count(*) AS n FROM SyncEdit", onError: "rollback" }], true);
+  if (res === false || !res.committed || !res.steps[0]?.ok) throw new Error("reading the edit log failed");
+  return Number(res.steps[0].rows[0]?.n ?? 0);
+}
+
+/** Renames the `nth` task with SQL as an edit here (the triggers log it); nothing is stamped yet. */
+export async function editOneTitle(nth: number): Promise<void> {
+  const res = await Database.run([
+    {
+      sql: "UPDATE Task SET title = title || ' (renamed)' WHERE id = (SELECT id FROM Task ORDER BY id LIMIT 1 OFFSET ?)",
+      params: [nth],
+      onError: "rollback",
+    },
+  ]);
+  if (res === false || !res.committed) throw new Error("renaming a bench task failed");
+}
+
+/** The stamping of the edits the log holds, timed. */
+export async function timeStamping(): Promise<StampTiming> {
+  const logged = await loggedEdits();
+  const db = watchDatabase();
+  const t0 = performance.now();
+  await stampLocalEdits("bench", () => Date.now()).finally(() => db.stop());
+  const ms = performance.now() - t0;
+  return { ms, database: db.stop(), logged, left: await loggedEdits() };
 }
