@@ -299,7 +299,7 @@ test.describe("the swipe", () => {
     await page.waitForTimeout(400);
     await expect(list.menu()).toHaveCount(0);
     await expect(list.snackbar()).toHaveCount(0, { timeout: 2500 });
-    await expect(list.due("Overdue one")).toHaveText("1 day ago");
+    await expect(list.due("Overdue one")).toHaveText("2 days ago");
   });
 
   test("a long drag released while moving fast the other way is cancelled", async ({ page }) => {

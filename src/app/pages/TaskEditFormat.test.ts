@@ -60,7 +60,7 @@ describe("a pasted title", () => {
 describe("next-date lines", () => {
   it.each([
     ["today", "2025-03-12", 500, "Wednesday, March 12", "today"],
-    ["overdue", "2025-03-10", 500, "Monday, March 10", "1 day ago"],
+    ["overdue", "2025-03-10", 500, "Monday, March 10", "2 days ago"],
     ["later", "2025-03-14", 400, "Friday, March 14", "in 2 days"],
   ])("%s", (tone, date, weight, first, second) => {
     const lines = TaskEditFormat.nextDateLines(date);
