@@ -147,7 +147,7 @@ function onSuspend(session: EditorSession, task: TaskItem): void {
 function onNotifTime(session: EditorSession, task: TaskItem): void {
   void platform("dialogs")
     .timePicker({
-      label: Translate("Reminder time"),
+      title: Translate("Reminder time"),
       value: TaskEditFormat.pickerStartTime(task.notification_time),
       is24Hour: !CalendarCustom.getFormat("time", undefined, readConventions()).includes("a"),
       locale: currentLocale(),
