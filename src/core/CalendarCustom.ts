@@ -193,9 +193,9 @@ export const CalendarCustom = {
     const ref = dayjs(reference ?? Clock.today()).startOf("day");
     const spanMs = day.valueOf() - ref.valueOf();
     const timeOffset = Math.trunc(spanMs / HOUR_MS);
-    // Branches go by calendar days (dayjs takes the zone offset out), so a daylight-saving change
-    // (23 or 25 hours) cannot turn tomorrow into "in a day" or yesterday into "a day ago".
-    const days = day.diff(ref, "day");
+    // Branches go by calendar days, so a daylight-saving change (23 or 25 hours) cannot turn
+    // tomorrow into "in a day" or yesterday into "a day ago".
+    const days = Math.round(spanMs / DAY_MS);
     const same = (text: string): DueTexts => ({
       displayString: text,
       shortDisplayString: text,
@@ -205,7 +205,7 @@ export const CalendarCustom = {
 
     if (days < 0) {
       if (days === -1) return same(translate("Yesterday").toLocaleLowerCase(locale));
-      // The calendar distance, so two days back reads "2 days ago". Worded on UTC dates, where no
+      // The days counted above, so two days back reads "2 days ago". Worded on UTC dates, where no
       // zone change (daylight saving, a skipped date) can stretch or shorten a day.
       const base = dayjs.utc(ref.format("YYYY-MM-DD"));
       return same(base.add(days, "day").from(base));

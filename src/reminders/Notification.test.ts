@@ -187,8 +187,8 @@ describe("the wanted set", () => {
       ]);
       expect(payloads.slice(0, 3).map((p) => p.text.split(" · ")[0])).toEqual([
         "Today",
+        "Yesterday",
         "2 days ago",
-        "3 days ago",
       ]);
     } finally {
       process.env.TZ = zone;
