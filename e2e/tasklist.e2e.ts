@@ -337,7 +337,7 @@ test.describe("the swipe", () => {
     await expect(list.cell("Pay rent").locator(".tl-replan")).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/tasklist-swipe-left.png` });
     await list.release();
-    await expect(list.menuTitle()).toHaveText("At Another Time");
+    await expect(list.menuTitle()).toHaveText("“Pay rent” at another time");
   });
 });
 
@@ -661,7 +661,7 @@ test.describe("the suspended list", () => {
     await expect(list.picture("Paused one")).toHaveAttribute("data-path", /d_100_p_b/);
     await expect(list.due("Paused one")).toBeHidden();
     await list.swipe("Paused one", -260);
-    await expect(list.menuTitle()).toHaveText("Start Task");
+    await expect(list.menuTitle()).toHaveText("Start “Paused one”");
     expect(await list.menuEntries()).toEqual([
       "Today",
       "Tomorrow",
