@@ -126,7 +126,7 @@ test.describe("dialogs", () => {
     const { list, dialogs } = await open(page);
     // The reschedule menu's entries fit on a phone's screen.
     await list.swipe("Pay rent", -260);
-    await expect(list.menuTitle()).toHaveText("At Another Time");
+    await expect(list.menuTitle()).toHaveText("“Pay rent” at another time");
     const entries = await list.menuEntries();
     await expect.poll(() => dialogs.hiddenEntries()).toEqual([]);
     expect(await dialogs.fadedEdges()).toEqual({ top: false, bottom: false });
@@ -146,7 +146,7 @@ test.describe("dialogs", () => {
     // On a short screen the menu scrolls: the edge beyond which entries lie is faded.
     await page.setViewportSize({ width: 390, height: 420 });
     await list.swipe("Pay rent", -260);
-    await expect(list.menuTitle()).toHaveText("At Another Time");
+    await expect(list.menuTitle()).toHaveText("“Pay rent” at another time");
     const last = entries.at(-1) ?? "";
     await expect.poll(async () => (await dialogs.hiddenEntries()).includes(last)).toBe(true);
     await expect.poll(() => dialogs.fadedEdges()).toEqual({ top: false, bottom: true });

@@ -9,6 +9,7 @@ const NOW = new Date("2025-03-12T08:00:00");
 
 const PLANTS = "a0000000-0000-0000-0000-000000000001";
 const WINDOWS = "a0000000-0000-0000-0000-000000000002";
+const BOILER = "a0000000-0000-0000-0000-000000000003";
 
 /** Height in drawing units of the chart's tallest bar. */
 const FULL = 80;
@@ -35,6 +36,16 @@ function data(language?: "ru"): FixtureData {
         date_last: "2025-03-01",
         date_next: "2025-05-01",
       },
+      {
+        id: BOILER,
+        title: "Service the boiler",
+        plan: planJson((p) => {
+          p.selected = "y";
+        }),
+        date_anchor: "2019-02-01",
+        date_last: "2025-02-03",
+        date_next: "2026-02-01",
+      },
     ],
     history: [
       // This week: two on time, then a late one.
@@ -50,6 +61,10 @@ function data(language?: "ru"): FixtureData {
       { task_id: WINDOWS, date: "2025-03-01 10:00", days_offset: 0 },
       { task_id: WINDOWS, date: "2025-01-03 10:00", days_offset: 2 },
       { task_id: WINDOWS, date: "2024-11-01 10:00", days_offset: 0 },
+      { task_id: BOILER, date: "2025-02-03 10:00", days_offset: 2 },
+      { task_id: BOILER, date: "2024-02-01 10:00", days_offset: 0 },
+      { task_id: BOILER, date: "2022-01-30 10:00", days_offset: -2 },
+      { task_id: BOILER, date: "2020-02-01 10:00", days_offset: 0 },
     ],
     config: language ? { language } : {},
   };
@@ -70,6 +85,31 @@ async function openHistory(page: Page, title: string, fixture = data()): Promise
   return history;
 }
 
+/** Every text of the chart lies inside the chart and is drawn at least 12 px high. */
+async function expectReadableLabels(history: HistoryScreen): Promise<void> {
+  const svgBox = await history.chart.locator("svg").boundingBox();
+  const width = svgBox?.width ?? 0;
+  const texts = await history.chart.locator("svg text").evaluateAll((els) => {
+    const svg = els[0]?.closest("svg");
+    if (!svg) return [];
+    const box = svg.getBoundingClientRect();
+    return els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        text: el.textContent,
+        inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5,
+        height: Number.parseFloat(getComputedStyle(el).fontSize) * (box.width / 358),
+      };
+    });
+  });
+  expect(width).toBeGreaterThan(300);
+  expect(texts.length).toBeGreaterThan(3);
+  for (const t of texts) {
+    expect(t, String(t.text)).toMatchObject({ inside: true });
+    expect(t.height, String(t.text)).toBeGreaterThanOrEqual(12);
+  }
+}
+
 /** Bars that hold something, by their index from the oldest (0) to this week or month (last). */
 async function filled(history: HistoryScreen) {
   const bars = await history.bars();
@@ -84,7 +124,13 @@ test.describe("completion history chart", () => {
     page,
   }) => {
     const history = await openHistory(page, "Water the plants");
-    await expect(history.chart.locator(".history-chart-title")).toHaveText("Per week over the last year");
+    await expect(history.chart.locator(".history-chart-title")).toHaveText(
+      "Completions per week over the last year",
+    );
+    await expect(history.chart.locator(".history-chart-legend")).toHaveText(/On time\s*Late/);
+    // The left axis counts 0, half and the tallest week.
+    await expect(history.chart.locator(".chart-count")).toHaveText(["0", "2", "3"]);
+    await expectReadableLabels(history);
     const { count, filled: bars } = await filled(history);
     expect(count).toBe(52);
     expect(bars.map(({ i, onTime, late }) => ({ i, onTime, late }))).toEqual([
@@ -144,7 +190,9 @@ test.describe("completion history chart", () => {
 
   test("a schedule longer than a month gets a bar per month", async ({ page }) => {
     const history = await openHistory(page, "Clean the windows");
-    await expect(history.chart.locator(".history-chart-title")).toHaveText("Per month over the last year");
+    await expect(history.chart.locator(".history-chart-title")).toHaveText(
+      "Completions per month over the last year",
+    );
     const { count, filled: bars } = await filled(history);
     expect(count).toBe(12);
     // April 2024 … March 2025: November is bar 7, January bar 9, March bar 11.
@@ -154,11 +202,52 @@ test.describe("completion history chart", () => {
       { i: 11, onTime: 1, late: 0 },
     ]);
     await expect(history.chart.locator(".chart-label")).toHaveCount(12);
+    await expectReadableLabels(history);
   });
+
+  for (const language of [undefined, "ru"] as const) {
+    test(`a yearly task gets a bar per year${language ? " in Russian" : ""}`, async ({ page }) => {
+      const history = await openHistory(page, "Service the boiler", data(language));
+      await expect(history.chart.locator(".history-chart-title")).toHaveText(
+        language ? "Выполнения по годам за последние 6 лет" : "Completions per year over the last 6 years",
+      );
+      const { count, filled: bars } = await filled(history);
+      expect(count).toBe(6);
+      expect(bars.map(({ i, onTime, late }) => ({ i, onTime, late }))).toEqual([
+        { i: 0, onTime: 1, late: 0 },
+        { i: 2, onTime: 1, late: 0 },
+        { i: 4, onTime: 1, late: 0 },
+        { i: 5, onTime: 0, late: 1 },
+      ]);
+      await expect(history.chart.locator(".chart-label")).toHaveText([
+        "2020",
+        "2021",
+        "2022",
+        "2023",
+        "2024",
+        "2025",
+      ]);
+      await expect(history.chart.locator(".history-chart-figures")).toHaveText(
+        language ? /Вовремя: 75%/ : /On time: 75%/,
+      );
+      await expect(
+        history.chart.getByRole("img", {
+          name: language
+            ? "Выполнено за последние 6 лет: 4, с опозданием: 1. Вовремя: 75%. Самая длинная серия вовремя: 3."
+            : "Completions in the last 6 years: 4, late: 1. On time: 75%. Longest on-time run: 3.",
+        }),
+      ).toBeVisible();
+      await expectReadableLabels(history);
+    });
+  }
 
   test("reads in Russian, with weeks from Monday", async ({ page }) => {
     const history = await openHistory(page, "Water the plants", data("ru"));
-    await expect(history.chart.locator(".history-chart-title")).toHaveText("По неделям за последний год");
+    await expect(history.chart.locator(".history-chart-title")).toHaveText(
+      "Выполнения по неделям за последний год",
+    );
+    await expect(history.chart.locator(".history-chart-legend")).toHaveText(/Вовремя\s*С опозданием/);
+    await expectReadableLabels(history);
     await expect(history.chart.locator(".history-chart-figures")).toHaveText(
       /Вовремя: 60%\s*Самая длинная серия вовремя: 2/,
     );

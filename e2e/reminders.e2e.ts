@@ -222,7 +222,7 @@ test.describe("reminders in Chromium", () => {
     await expect.poll(() => shown(again)).toHaveLength(1);
     const [n] = await shown(again);
     // The newest passed one is of 15 March, for a task due on the 12th.
-    expect(n?.body).toMatch(/^2 days ago · /);
+    expect(n?.body).toMatch(/^3 days ago · /);
     expect(n?.tag).toBe("");
     expect((await scheduled(again)).map((s) => s.trigger.at).sort()[0]).toBe("2025-03-16T10:00:00.000Z");
   });

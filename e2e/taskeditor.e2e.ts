@@ -1,3 +1,4 @@
+import { HistoryScreen } from "./pages/HistoryScreen";
 import type { Hooks } from "./hooks";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -322,21 +323,43 @@ test.describe("task editor", () => {
     await expect(editor.notifText).toHaveText(/^10:00 am$/i);
   });
 
-  test("deleting asks 'Delete This Task?', closes the editor and says 'Task deleted' without an undo", async ({
+  test("deleting asks 'Delete This Task?', names the task, and Undo brings it back whole", async ({
     page,
   }) => {
     const editor = await start(page);
-    await editor.open("Call grandma");
+    await editor.open("Water the plants");
     await editor.deleteButton.click();
     await expect(page.locator("ion-alert")).toContainText("Delete This Task?");
     await editor.alertButton("Delete").click();
     await expect(editor.root).toHaveCount(0);
-    await expect(editor.listTask("Call grandma")).toHaveCount(0);
-    await expect(editor.snackbarMessage()).toHaveText("Task deleted", { timeout: 5000 });
-    await expect(page.locator("ion-toast").getByRole("button")).toHaveCount(0);
+    await expect(editor.listTask("Water the plants")).toHaveCount(0);
+    await expect(editor.snackbarMessage()).toHaveText("“Water the plants” deleted", { timeout: 5000 });
+    await editor.snackbarAction("Undo").click();
+    await expect(editor.listTask("Water the plants")).toBeVisible();
+    await page.reload();
+    await editor.open("Water the plants");
+    await expect(editor.tagsRow.locator(".task-edit-tag-title")).toHaveText(["Garden", "Home"]);
+    await expect(editor.lastDue).toHaveText(/^Last due Saturday, March 8, 2025, at 7:20 pm$/i);
+    await editor.history.click();
+    const history = new HistoryScreen(page);
+    await history.loaded();
+    await expect(history.rows).toHaveCount(2);
+  });
+
+  test("a deleted task stays deleted, its title shown as text in the snackbar", async ({ page }) => {
+    const markup = "<b>Call</b> grandma";
+    const editor = await start(page, {
+      ...DATA,
+      tasks: DATA.tasks?.map((t) => (t.title === "Call grandma" ? { ...t, title: markup } : t)),
+    });
+    await editor.open(markup);
+    await editor.deleteButton.click();
+    await editor.alertButton("Delete").click();
+    await expect(editor.snackbarMessage()).toHaveText(`“${markup}” deleted`, { timeout: 5000 });
+    await expect(page.locator("ion-toast b")).toHaveCount(0);
     await page.reload();
     await expect(editor.listTask("Water the plants")).toBeVisible();
-    await expect(editor.listTask("Call grandma")).toHaveCount(0);
+    await expect(editor.listTask(markup)).toHaveCount(0);
   });
 });
 

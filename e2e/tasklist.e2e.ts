@@ -300,7 +300,7 @@ test.describe("the swipe", () => {
     await page.waitForTimeout(400);
     await expect(list.menu()).toHaveCount(0);
     await expect(list.snackbar()).toHaveCount(0, { timeout: 2500 });
-    await expect(list.due("Overdue one")).toHaveText("1 day ago");
+    await expect(list.due("Overdue one")).toHaveText("2 days ago");
   });
 
   test("a long drag released while moving fast the other way is cancelled", async ({ page }) => {
@@ -338,7 +338,7 @@ test.describe("the swipe", () => {
     await expect(list.cell("Pay rent").locator(".tl-replan")).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/tasklist-swipe-left.png` });
     await list.release();
-    await expect(list.menuTitle()).toHaveText("At Another Time");
+    await expect(list.menuTitle()).toHaveText("“Pay rent” at another time");
   });
 });
 
@@ -662,7 +662,7 @@ test.describe("the suspended list", () => {
     await expect(list.picture("Paused one")).toHaveAttribute("data-path", /d_100_p_b/);
     await expect(list.due("Paused one")).toBeHidden();
     await list.swipe("Paused one", -260);
-    await expect(list.menuTitle()).toHaveText("Start Task");
+    await expect(list.menuTitle()).toHaveText("Start “Paused one”");
     expect(await list.menuEntries()).toEqual([
       "Today",
       "Tomorrow",

@@ -6,6 +6,7 @@ import "dayjs/locale/ru.js";
 import duration from "dayjs/plugin/duration.js";
 import localeData from "dayjs/plugin/localeData.js";
 import relativeTime from "dayjs/plugin/relativeTime.js";
+import utc from "dayjs/plugin/utc.js";
 import { Clock } from "../platform/Clock";
 import { type Conventions, localeConventions } from "./Conventions";
 import { SettingDefaults } from "./Settings";
@@ -13,6 +14,7 @@ import { SettingDefaults } from "./Settings";
 dayjs.extend(duration);
 dayjs.extend(localeData);
 dayjs.extend(relativeTime);
+dayjs.extend(utc);
 
 export type FormatKind =
   | "listdate"
@@ -192,7 +194,7 @@ export const CalendarCustom = {
     const spanMs = day.valueOf() - ref.valueOf();
     const timeOffset = Math.trunc(spanMs / HOUR_MS);
     // Branches go by calendar days, so a daylight-saving change (23 or 25 hours) cannot turn
-    // tomorrow into "in a day" or yesterday into "1 day ago".
+    // tomorrow into "in a day" or yesterday into "a day ago".
     const days = Math.round(spanMs / DAY_MS);
     const same = (text: string): DueTexts => ({
       displayString: text,
@@ -203,9 +205,10 @@ export const CalendarCustom = {
 
     if (days < 0) {
       if (days === -1) return same(translate("Yesterday").toLocaleLowerCase(locale));
-      if (days === -2) return same(translate("1 day ago"));
-      // Up to the last instant of the date's day: one day shorter than the calendar distance.
-      return same(day.add(1, "day").subtract(1, "ms").from(ref));
+      // The days counted above, so two days back reads "2 days ago". Worded on UTC dates, where no
+      // zone change (daylight saving, a skipped date) can stretch or shorten a day.
+      const base = dayjs.utc(ref.format("YYYY-MM-DD"));
+      return same(base.add(days, "day").from(base));
     }
     if (days === 0) return same(translate("Today").toLocaleLowerCase(locale));
     if (days === 1) return same(translate("Tomorrow").toLocaleLowerCase(locale));

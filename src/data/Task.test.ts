@@ -6,7 +6,7 @@ import { INDEXES, SEED_TABLES } from "./schema";
 import { Repeator } from "../core/Repeator";
 import { History } from "./History";
 import { Tag } from "./Tag";
-import { type NewTaskRecord, Task, type TaskFilter, TaskFilters } from "./Task";
+import { type NewTaskRecord, type RemovedTaskRows, Task, type TaskFilter, TaskFilters } from "./Task";
 import type { TaskItem } from "../core/TaskItem";
 import { readConventions } from "./readConventions";
 import { EpochDay } from "../core/EpochDay";
@@ -564,6 +564,34 @@ describe("removeItem", () => {
     expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(true);
     expect(logged("DELETE error: ", "links locked")).toBe(true);
     expect([await count("Task", "id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([0, 0]);
+  });
+
+  it("puts the task back whole from the rows its deletion read, links to deleted tags left out", async () => {
+    await addTag("g2", "Garden");
+    await link("t1", "g2");
+    await history("t1", "2024-02-27 08:15");
+    const before = {
+      task: await readOne("t1"),
+      records: await call((done) => History.getItemsForTask(done, "t1")),
+    };
+    const [ok, removed] = await new Promise<[boolean, RemovedTaskRows | undefined]>((resolve) =>
+      Task.removeItem((done, rows) => resolve([done, rows]), "t1"),
+    );
+    expect(ok).toBe(true);
+    expect(await count("Task", "id", "t1")).toBe(0);
+    await call((done) => Tag.removeItem(done, "g2"));
+    expect(await call<boolean>((done) => Task.restoreRemoved(done, removed as RemovedTaskRows))).toBe(true);
+    expect(stored(before.task).Tags).toHaveLength(2);
+    expect(stored(await readOne("t1"))).toEqual({
+      ...stored(before.task),
+      Tags: [{ color: "#336699", title: "Home" }],
+    });
+    expect(await call((done) => History.getItemsForTask(done, "t1"))).toEqual(before.records);
+    // A second restore finds the id taken and writes nothing.
+    expect(await call<boolean>((done) => Task.restoreRemoved(done, removed as RemovedTaskRows))).toBe(false);
+    expect([await count("TaskTag", "task_id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([
+      1, 2,
+    ]);
   });
 
   it("reports false when the task row cannot be deleted", async () => {

@@ -1,6 +1,6 @@
 // The store of tasks (table Task). Every read joins each task with its tags and its completion summary
 // and hands the rows to the planner, so callers always receive ready task items.
-import type { Row, SqlStep, SqlValue, TransactionResult } from "../platform/SqliteDriver";
+import type { Row, SqlStep, SqlValue, StepResult, TransactionResult } from "../platform/SqliteDriver";
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
@@ -511,6 +511,13 @@ function hex4(n: number): string {
   return n.toString(16).padStart(4, "0");
 }
 
+/** The rows a task's deletion removed, as read just before: enough to put the task back whole. */
+export interface RemovedTaskRows {
+  task: Row;
+  tags: Row[];
+  history: Row[];
+}
+
 export const Task = {
   /** A new identifier: eight random 16-bit groups as lowercase hex, 8-4-4-4-12. */
   getGuid(): string {
@@ -594,13 +601,38 @@ export const Task = {
     );
   },
 
-  /** Deletes the task, its tag links and its completion records; a failed link or record deletion does not stop it. */
-  removeItem(callback: (ok: boolean) => void, id: string): void {
+  /**
+   * Deletes the task, its tag links and its completion records; a failed link or record deletion does not
+   * stop it. With the deletion comes a copy of the rows it removed, read in the same transaction, for
+   * `restoreRemoved`.
+   */
+  removeItem(callback: (ok: boolean, removed?: RemovedTaskRows) => void, id: string): void {
     if (!Database.getHandler()) return;
     const logFailure = (outcome: { ok: boolean; error?: { message: string } }) => {
       if (!outcome.ok) Log.error("DELETE error: ", outcome.error?.message);
     };
+    const copy: RemovedTaskRows = { task: {}, tags: [], history: [] };
+    let copied = true;
+    const keep = (put: (rows: Row[]) => void) => (outcome: StepResult) => {
+      if (outcome.ok) put(outcome.rows);
+      else copied = false;
+    };
     new StoreTransaction()
+      .add(
+        { sql: "SELECT * FROM Task WHERE id = ?", params: [id], onError: "continue" },
+        keep((rows) => {
+          if (rows[0]) copy.task = rows[0];
+          else copied = false;
+        }),
+      )
+      .add(
+        { sql: "SELECT * FROM TaskTag WHERE task_id = ?", params: [id], onError: "continue" },
+        keep((rows) => copy.tags.push(...rows)),
+      )
+      .add(
+        { sql: "SELECT * FROM TaskHistory WHERE task_id = ?", params: [id], onError: "continue" },
+        keep((rows) => copy.history.push(...rows)),
+      )
       .add({ sql: "DELETE FROM TaskTag WHERE task_id = ?", params: [id], onError: "continue" }, logFailure)
       .add(
         { sql: "DELETE FROM TaskHistory WHERE task_id = ?", params: [id], onError: "continue" },
@@ -610,10 +642,45 @@ export const Task = {
         { sql: "DELETE FROM Task WHERE id = ?", params: [id], onError: "continue" },
         (outcome, committed) => {
           logFailure(outcome);
-          callback(outcome.ok && committed);
+          const ok = outcome.ok && committed;
+          callback(ok, ok && copied ? copy : undefined);
         },
       )
       .run();
+  },
+
+  /**
+   * Puts a deleted task back whole, in one transaction: the task row, its links to tags that still exist
+   * and its completion records. Nothing is written when the task row cannot be (its id is taken again).
+   */
+  restoreRemoved(callback: (ok: boolean, error?: string) => void, removed: RemovedTaskRows): void {
+    if (!Database.getHandler()) return;
+    const insert = (table: string, row: Row, where = "", extra: SqlValue[] = []): SqlStep => {
+      // Column names come from this database's own rows; values are bound.
+      const names = Object.keys(row);
+      const columns = names.map((n) => `"${n.replaceAll('"', '""')}"`).join(", ");
+      const marks = names.map(() => "?").join(", ");
+      return {
+        sql: `INSERT INTO ${table} (${columns}) SELECT ${marks}${where}`,
+        params: [...names.map((n) => row[n] ?? null), ...extra],
+        onError: "rollback",
+      };
+    };
+    const tx = new StoreTransaction();
+    tx.add(insert("Task", removed.task));
+    for (const link of removed.tags) {
+      tx.add(
+        insert("TaskTag", link, " WHERE EXISTS (SELECT 1 FROM Tag WHERE id = ?)", [link.tag_id ?? null]),
+      );
+    }
+    for (const record of removed.history) tx.add(insert("TaskHistory", record));
+    void tx.run().then((res) => {
+      const failed = res ? res.steps.find((st) => !st.ok) : undefined;
+      const error = failed && !failed.ok ? failed.error.message : res ? res.error?.message : "no connection";
+      if (error) Log.error("INSERT error: ", error);
+      const ok = res !== false && res.committed;
+      callback(ok, ok ? undefined : (error ?? ""));
+    });
   },
 
   /** Whether any task is stored; false also when the read fails or there is no connection. */

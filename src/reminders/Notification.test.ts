@@ -188,7 +188,7 @@ describe("the wanted set", () => {
       expect(payloads.slice(0, 3).map((p) => p.text.split(" · ")[0])).toEqual([
         "Today",
         "Yesterday",
-        "1 day ago",
+        "2 days ago",
       ]);
     } finally {
       process.env.TZ = zone;

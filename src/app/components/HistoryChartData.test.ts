@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EpochDay } from "../../core/EpochDay";
 import { days, monthsPlain, plan, weeks, yearsPlain } from "../../testing/plans";
-import { historyChartData, isLongerThanMonth } from "./HistoryChartData";
+import { chartUnit, historyChartData, isLongerThanMonth } from "./HistoryChartData";
 
 describe("isLongerThanMonth", () => {
   it.each([
@@ -16,6 +16,20 @@ describe("isLongerThanMonth", () => {
     ["1 year", yearsPlain(1), true],
   ])("%s: %s", (_, edit, expected) => {
     expect(isLongerThanMonth(plan(edit))).toBe(expected);
+  });
+});
+
+describe("chartUnit", () => {
+  it.each([
+    ["3 days", days(3), "week"],
+    ["2 months", monthsPlain(2), "month"],
+    ["364 days", days(364), "month"],
+    ["365 days", days(365), "year"],
+    ["52 weeks", weeks(52), "year"],
+    ["12 months", monthsPlain(12), "year"],
+    ["1 year", yearsPlain(1), "year"],
+  ])("%s: %s", (_, edit, expected) => {
+    expect(chartUnit(plan(edit))).toBe(expected);
   });
 });
 
@@ -88,5 +102,36 @@ describe("historyChartData", () => {
     );
     expect(data.longestRun).toBe(4);
     expect(data.max).toBe(4);
+  });
+
+  it("gives a yearly task a bar per year from its oldest record, at least five and at most twelve", () => {
+    const today = EpochDay.parse("2025-03-12");
+    const yearly = [
+      record("2025-03-01 10:00"),
+      record("2024-03-20 10:00", 19),
+      record("2023-03-02 10:00"),
+      record("2019-03-01 10:00", 0),
+    ];
+    const data = historyChartData(yearly, today, "year", 1);
+    expect(data.bars.map((b) => EpochDay.format(b.start))).toEqual(
+      [2019, 2020, 2021, 2022, 2023, 2024, 2025].map((y) => `${y}-01-01`),
+    );
+    expect(data.bars.map((b) => [b.onTime, b.late])).toEqual([
+      [1, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 0],
+    ]);
+    expect(data).toMatchObject({ total: 4, late: 1, onTimePercent: 75, max: 1 });
+
+    const one = historyChartData([record("2025-01-05 10:00")], today, "year", 1);
+    expect(EpochDay.format(one.bars[0]?.start ?? 0)).toBe("2021-01-01");
+    expect(one.bars).toHaveLength(5);
+    const old = historyChartData([record("1990-06-01 10:00"), record("2030-01-01 10:00")], today, "year", 1);
+    expect(EpochDay.format(old.bars[0]?.start ?? 0)).toBe("2014-01-01");
+    expect(old.total).toBe(0);
   });
 });

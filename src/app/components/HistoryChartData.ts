@@ -1,4 +1,4 @@
-// What the history chart shows: completions counted per week (or per month) over the last year, late
+// What the history chart shows: completions counted per week, month or year over the period shown, late
 // ones apart from the rest, the share done on time and the longest run of on-time completions.
 // Pure arithmetic on day numbers, so it is cheap for thousands of records.
 import type { HistoryItem } from "../../data/History";
@@ -12,8 +12,10 @@ export interface ChartBar {
   late: number;
 }
 
+export type ChartUnit = "week" | "month" | "year";
+
 export interface ChartData {
-  unit: "week" | "month";
+  unit: ChartUnit;
   /** Oldest first; the last bar holds today. */
   bars: ChartBar[];
   total: number;
@@ -28,6 +30,9 @@ export interface ChartData {
 
 const WEEKS = 52;
 const MONTHS = 12;
+/** Yearly bars: from the oldest record's year, at least this many and at most `MAX_YEARS`. */
+const MIN_YEARS = 5;
+const MAX_YEARS = 12;
 
 /** Whether the schedule's interval is longer than a month, so weekly bars would be mostly empty. */
 export function isLongerThanMonth(plan: PlanConfig | undefined): boolean {
@@ -46,6 +51,29 @@ export function isLongerThanMonth(plan: PlanConfig | undefined): boolean {
   }
 }
 
+/** Whether the schedule repeats once a year or less often, so even monthly bars would hold one bar. */
+export function isYearOrLonger(plan: PlanConfig | undefined): boolean {
+  if (!plan) return false;
+  switch (plan.selected) {
+    case "d":
+      return plan.d.n * (plan.d.isWorkOnly ? 7 / 5 : 1) >= 365;
+    case "w":
+      return plan.w.n >= 52;
+    case "m":
+      return plan.m.n >= 12;
+    case "y":
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The bars that suit the schedule: weeks, months past a month's interval, years from a year's. */
+export function chartUnit(plan: PlanConfig | undefined): ChartUnit {
+  if (isYearOrLonger(plan)) return "year";
+  return isLongerThanMonth(plan) ? "month" : "week";
+}
+
 /** Late means done after the due day; a record without an offset (no due date) counts as on time. */
 function isLate(item: HistoryItem): boolean {
   return (item.days_offset ?? 0) > 0;
@@ -57,7 +85,7 @@ function isLate(item: HistoryItem): boolean {
 export function historyChartData(
   records: readonly HistoryItem[],
   today: number,
-  unit: "week" | "month",
+  unit: ChartUnit,
   weekStart: 1 | 7,
 ): ChartData {
   const bars: ChartBar[] = [];
@@ -68,6 +96,19 @@ export function historyChartData(
     const first = today - back - (WEEKS - 1) * 7;
     for (let i = 0; i < WEEKS; i++) bars.push({ start: first + i * 7, onTime: 0, late: 0 });
     barOf = (day) => (day < first || day > today ? -1 : Math.floor((day - first) / 7));
+  } else if (unit === "year") {
+    const thisYear = EpochDay.toCivil(today).year;
+    let oldest = thisYear;
+    for (const item of records) {
+      const day = EpochDay.parse(item.date);
+      if (Number.isFinite(day) && day <= today) oldest = Math.min(oldest, EpochDay.toCivil(day).year);
+    }
+    const count = Math.min(MAX_YEARS, Math.max(MIN_YEARS, thisYear - oldest + 1));
+    const firstYear = thisYear - count + 1;
+    for (let y = firstYear; y <= thisYear; y++)
+      bars.push({ start: EpochDay.fromCivil(y, 1, 1), onTime: 0, late: 0 });
+    const first = bars[0]?.start ?? today;
+    barOf = (day) => (day < first || day > today ? -1 : EpochDay.toCivil(day).year - firstYear);
   } else {
     const { year, month } = EpochDay.toCivil(today);
     const firstIndex = year * 12 + month - 1 - (MONTHS - 1);

@@ -4,7 +4,7 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { HistoryChartView } from "../components/HistoryChart";
-import { historyChartData, isLongerThanMonth } from "../components/HistoryChartData";
+import { chartUnit, historyChartData } from "../components/HistoryChartData";
 import { HistoryList, type HistoryListView } from "../components/HistoryList";
 import { PageHeader } from "../components/PageHeader";
 import { Styles } from "../components/Styles";
@@ -125,7 +125,7 @@ export class HistoryPage extends PageBase<HistoryOptions> {
     if (!hasRows) return;
     performance.mark("history-chart-start");
     const weekStart = readSetting("weekStartDay") === "Monday" ? 1 : 7;
-    const unit = isLongerThanMonth(this.plan) ? "month" : "week";
+    const unit = chartUnit(this.plan);
     this.chart.draw(historyChartData(this.items, EpochDay.today(), unit, weekStart));
     performance.measure("history-chart", "history-chart-start");
   }

@@ -350,7 +350,7 @@ describe("the reschedule menu", () => {
     new TaskActions(host).actionCallback("a", -1);
     await settle();
     expect(menuOf()).toMatchObject({
-      title: "At Another Time",
+      title: "“Task a” at another time",
       choices: ["Tomorrow", "Until Weekend", "Until Next Week on Monday", "Do Next Time", "Choose Date..."],
     });
     expect(host.calls[0]).toBe("redraw 0");
@@ -412,7 +412,7 @@ describe("the reschedule menu", () => {
     new TaskActions(host).actionCallback("p", -1);
     await settle();
     expect(menuOf()).toMatchObject({
-      title: "Start Task",
+      title: "Start “Task p”",
       choices: ["Today", "Tomorrow", "Until Weekend", "Until Next Week on Monday", "Choose Date..."],
     });
     expect(await row("p")).toMatchObject({

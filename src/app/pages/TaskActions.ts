@@ -220,7 +220,11 @@ export class TaskActions {
     const dialogs = platform("dialogs");
     let date: string | undefined;
     const choice = await dialogs.singleChoice({
-      title: Translate(paused ? "Start Task" : "At Another Time"),
+      // The task's title goes in as text: the dialog never reads its title as markup.
+      title: Translate(paused ? "Start “{title}”" : "“{title}” at another time").replace(
+        "{title}",
+        () => snapshot.title,
+      ),
       choices: entries.map((e) => Translate(e.key)),
       cancelButtonText: Translate("Cancel"),
     });

@@ -60,7 +60,7 @@ describe("a pasted title", () => {
 describe("next-date lines", () => {
   it.each([
     ["today", "2025-03-12", 500, "Wednesday, March 12", "today"],
-    ["overdue", "2025-03-10", 500, "Monday, March 10", "1 day ago"],
+    ["overdue", "2025-03-10", 500, "Monday, March 10", "2 days ago"],
     ["later", "2025-03-14", 400, "Friday, March 14", "in 2 days"],
   ])("%s", (tone, date, weight, first, second) => {
     const lines = TaskEditFormat.nextDateLines(date);
@@ -87,13 +87,12 @@ describe("reminder time", () => {
     expect(TaskEditFormat.reminderTime(null).text).toMatch(/^9:30 pm$/i);
   });
 
-  it.each([
-    ["the task's own time", "07:45", new Date(2025, 2, 12, 8, 30), "07:45"],
-    ["the next full hour", null, new Date(2025, 2, 12, 8, 30), "09:00"],
-    ["past midnight", null, new Date(2025, 2, 12, 23, 10), "00:00"],
-  ])("a picker starts at %s", (_name, own, now, start) => {
-    vi.setSystemTime(now);
-    expect(TaskEditFormat.pickerStartTime(own)).toBe(start);
+  it("a picker starts at the time its row shows: the task's own, else the default", async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 8, 30));
+    await new Promise<void>((r) => Config.setValue("notifTime", "9:05", r));
+    expect(TaskEditFormat.pickerStartTime("07:45")).toBe("07:45");
+    expect(TaskEditFormat.pickerStartTime(null)).toBe("09:05");
+    expect(TaskEditFormat.pickerStartTime("")).toBe("09:05");
   });
 });
 

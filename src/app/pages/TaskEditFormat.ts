@@ -9,7 +9,7 @@ import { Clock } from "../../platform/Clock";
 import { EpochDay } from "../../core/EpochDay";
 import { Repeator } from "../../core/Repeator";
 import { Translate } from "../../data/Translate";
-import { timeOfDayText } from "../../core/TimeOfDay";
+import { parseTimeOfDay, timeOfDayText } from "../../core/TimeOfDay";
 
 /** Titles longer than this are refused as a whole when typed; a paste keeps what fits. */
 export { MAX_TITLE_LENGTH };
@@ -112,11 +112,10 @@ export const TaskEditFormat = {
     };
   },
 
-  /** The time a reminder-time picker starts at: the task's own time, else the next full hour. */
+  /** The time a reminder-time picker starts at: the one its row shows, the task's own or the default. */
   pickerStartTime(notificationTime: string | null | undefined): string {
-    if (notificationTime) return notificationTime;
-    const hour = (Clock.now().getHours() + 1) % 24;
-    return timeOfDayText(hour * 60);
+    const minutes = parseTimeOfDay(notificationTime || readSetting("notifTime"));
+    return timeOfDayText(minutes ?? 0);
   },
 
   /** The record a task typed into the editor is created with: default schedule, everything due today. */

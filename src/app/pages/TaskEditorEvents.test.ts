@@ -231,7 +231,8 @@ describe("reminder time", () => {
     dialogs.answer("timePicker", "07:15");
     tap(editor, ".task-edit-notif");
     await flush(0);
-    expect(dialogs.of("timePicker")[0]?.value).toBe("09:00");
+    // The row shows the default time; the picker starts there and says what it sets.
+    expect(dialogs.of("timePicker")[0]).toMatchObject({ value: "10:00", title: "Reminder time" });
     expect((await row(TASK))?.notification_time).toBe("07:15");
     const clear = editor.page.querySelector<HTMLElement>(".task-edit-notif-clear");
     expect(clear?.hidden).toBe(false);
@@ -252,9 +253,13 @@ describe("reminder time", () => {
 });
 
 describe("deleting", () => {
-  it("asks, closes the editor, deletes with records and links, and says so without an undo", async () => {
+  it("asks, closes the editor, deletes with records and links, names the task, and Undo restores it", async () => {
     const editor = await openTask();
+    const links = await sql("SELECT * FROM TaskTag WHERE task_id = ?", [TASK]);
+    const records = await sql("SELECT * FROM TaskHistory WHERE task_id = ? ORDER BY date", [TASK]);
+    const before = await row(TASK);
     dialogs.answer("confirm", true);
+    dialogs.answer("snackbar", true);
     tap(editor, "#taskEditDelete");
     await flush(0);
     expect(dialogs.of("confirm")[0]).toMatchObject({
@@ -269,8 +274,13 @@ describe("deleting", () => {
     expect(list.items).toHaveLength(0);
     await flush(1500);
     const shown = dialogs.of("snackbar")[0];
-    expect(shown?.text).toBe("Task deleted");
-    expect(shown?.actionText).toBeUndefined();
+    expect(shown).toMatchObject({ text: "“Water the plants” deleted", actionText: "Undo" });
+    await flush(0);
+    expect(await row(TASK)).toEqual(before);
+    expect(await sql("SELECT * FROM TaskTag WHERE task_id = ?", [TASK])).toEqual(links);
+    expect(await sql("SELECT * FROM TaskHistory WHERE task_id = ? ORDER BY date", [TASK])).toEqual(records);
+    expect(links.length * records.length).toBeGreaterThan(0);
+    expect(list.items).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
-import { Task } from "../../data/Task";
+import { type RemovedTaskRows, Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Clock } from "../../platform/Clock";
 import { EpochDay } from "../../core/EpochDay";
@@ -147,7 +147,7 @@ function onSuspend(session: EditorSession, task: TaskItem): void {
 function onNotifTime(session: EditorSession, task: TaskItem): void {
   void platform("dialogs")
     .timePicker({
-      label: Translate("Reminder time"),
+      title: Translate("Reminder time"),
       value: TaskEditFormat.pickerStartTime(task.notification_time),
       is24Hour: !CalendarCustom.getFormat("time", undefined, readConventions()).includes("a"),
       locale: currentLocale(),
@@ -186,7 +186,7 @@ function onRemove(session: EditorSession, task: TaskItem): void {
     .then((ok) => {
       if (!ok) return;
       closeEditor();
-      Task.removeItem((removed) => {
+      Task.removeItem((removed, rows) => {
         if (!removed) {
           // The row is still there: the list keeps showing it as stored, and nothing claims a deletion.
           Task.getFreshItem((kept) => kept && session.host.silentRefreshList(kept), task.id);
@@ -194,9 +194,27 @@ function onRemove(session: EditorSession, task: TaskItem): void {
         }
         const gone: RemovedTask = { ...task, isRemoved: true };
         session.host.silentRefreshList(gone);
-        showSnackbar(Translate("Task deleted"));
+        const text = Translate("“{title}” deleted").replace("{title}", () => task.title);
+        // Without a copy of the rows there is nothing to put back, so no Undo is offered.
+        const undo = rows && (() => undoRemove(session, rows));
+        showSnackbar(text, undo);
       }, task.id);
     });
+}
+
+/** Puts a deleted task back with its tags and completion records, and shows it in the list again. */
+function undoRemove(session: EditorSession, rows: RemovedTaskRows): void {
+  Task.restoreRemoved((ok, error) => {
+    if (!ok) {
+      showWriteFailure(error ?? "");
+      return;
+    }
+    analytics("/task/undo/delete");
+    Task.getFreshItem(
+      (restored) => restored && session.host.silentRefreshList(restored),
+      String(rows.task.id),
+    );
+  }, rows);
 }
 
 function onUpdateTitle(session: EditorSession, task: TaskItem): void {
