@@ -67,8 +67,7 @@ async function still(page: Page): Promise<void> {
  * Text whose colours the design fixes, kept as they are although they read below 4.5:1: the white
  * titles and tabs on the coloured headers (#5f7c8a, #777777, a tag's colour), the white brand line of
  * the drawer (#e6313f), the accent section titles and links (#fbb029), the editor's red and orange
- * due date lines, and the faded detail lines of the schedule editor's groups. The coloured task cells
- * are left to the work on the list cells' own contrast.
+ * due date lines, and the faded detail lines of the schedule editor's groups.
  */
 const FIXED_COLOURS = [
   ".page-header",
@@ -79,7 +78,6 @@ const FIXED_COLOURS = [
   "#aboutMail",
   ".task-edit-next",
   ".pm-sel-detail",
-  ".tl-task",
 ];
 
 /**
@@ -132,9 +130,7 @@ for (const [lang, scheme] of [
     );
     const drawer = page.locator("ion-menu#drawer");
     const found: string[] = [];
-    // The dark theme's list cells are checked too: their colours were chosen for white text.
-    const fixed = scheme === "dark" ? FIXED_COLOURS.filter((s) => s !== ".tl-task") : FIXED_COLOURS;
-    const check = async (where: string) => found.push(...(await findings(page, where, fixed)));
+    const check = async (where: string) => found.push(...(await findings(page, where)));
     const dismiss = async (overlay: Locator) => {
       await page.keyboard.press("Escape");
       await expect(overlay).toHaveCount(0);
@@ -172,6 +168,11 @@ for (const [lang, scheme] of [
     await expect(alert).toBeVisible();
     await check("reschedule menu");
     await dismiss(alert);
+    await list.cell("Pay the rent").focus();
+    await page.keyboard.press("Shift+F10");
+    await expect(sheet).toBeVisible();
+    await check("row menu");
+    await dismiss(sheet);
 
     await fromDrawer(t("Suspended"));
     await expect(list.cell("Paint the fence")).toBeVisible();

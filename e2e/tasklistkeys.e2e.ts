@@ -2,6 +2,7 @@
 // group titles as headings, the list one Tab stop walked with the arrow keys (also through thousands of
 // recycled rows), Enter opening a task, C, R and the row's menu doing what the swipes do, and the
 // results read out through the status line.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type FixtureData, type FixtureTask, fixtureTask, planJson, startFrom } from "./fixtures";
 import { TaskEditor } from "./pages/TaskEditor";
@@ -51,6 +52,12 @@ test.describe("the list in the accessibility tree", () => {
           - heading "ON NEXT WEEK" [level=2]
         - listitem "Call grandma. Everyday. Due in 8 days."
     `);
+    // The roles hold together for axe; colours are checked by the accessibility test of every screen.
+    await list.cell("Pay rent").focus();
+    const axe = await new AxeBuilder({ page }).include(".tl-page").disableRules(["color-contrast"]).analyze();
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+    ).toEqual([]);
     await list.openFromDrawer("Suspended");
     await list.loaded();
     await expect(list.root.getByRole("list", { name: "Suspended" })).toMatchAriaSnapshot(`
