@@ -128,7 +128,13 @@ test.describe("the list by keyboard", () => {
 
     await page.keyboard.press("r");
     await expect(list.menuTitle()).toHaveText("At Another Time");
-    await list.choose("Until Weekend");
+    // The arrow keys walk the entries without answering; Enter answers.
+    await expect(focused).toHaveAttribute("role", "alertdialog");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(focused).toHaveText("Until Weekend");
+    await expect(list.menu()).toBeVisible();
+    await page.keyboard.press("Enter");
     await expect(status).toHaveText("Task is rescheduled for Saturday, March 15 (in 3 days)");
     // Due on the same day as Water plants, yet without a reminder time: first in its group, still second.
     await expect

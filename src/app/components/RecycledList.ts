@@ -114,6 +114,8 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   private changing = false;
   /** The key of the row whose cell is the list's Tab stop (the one focused last). */
   private stopKey: string | undefined;
+  /** The focus in the list is a keyboard's: it came by key, or a key was pressed since it came. */
+  private keyboardFocus = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -181,6 +183,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     this.element.addEventListener("focusin", (e) => {
       const cell = this.cellOf(e.target);
       if (cell && cell.el === e.target && this.o.focusable) {
+        this.keyboardFocus = cell.el.matches(":focus-visible");
         this.stopKey = this.keyOfCell(cell);
         this.placeTabStop();
       }
@@ -210,6 +213,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
   }
 
   private onKey(e: KeyboardEvent): void {
+    this.keyboardFocus = true;
     if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     const cell = this.cellOf(e.target);
     if (!cell || cell.el !== e.target) return;
@@ -263,9 +267,15 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     return cell && cell.el === active ? cell.index : -1;
   }
 
+  /** The row whose cell holds a keyboard's focus (not one a tap or a click focused), -1 when none does. */
+  private keyboardFocusedIndex(): number {
+    const index = this.focusedIndex();
+    return index >= 0 && this.keyboardFocus ? index : -1;
+  }
+
   /**
-   * After a change of the items the focus stays at its place: on the row now there (the next focusable
-   * one, or the last), rather than following a row that moved elsewhere or left.
+   * After a change of the items a keyboard's focus stays at its place: on the row now there (the next
+   * focusable one, or the last), rather than following a row that moved elsewhere or left.
    */
   private keepPlace(index: number): void {
     if (index < 0 || this.focusedIndex() === index) return;
@@ -406,7 +416,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
 
   /** Draws every row again; positions and sizes are taken anew from the items. */
   redrawAll(): void {
-    const focused = this.o.focusable ? this.focusedIndex() : -1;
+    const focused = this.o.focusable ? this.keyboardFocusedIndex() : -1;
     this.dirty = "all";
     this.takeCount();
     this.changing = !this.o.scrollElement;
