@@ -63,8 +63,8 @@ async function still(page: Page): Promise<void> {
     .toBe(false);
 }
 
-/** The coloured task cells are left to the work on the list cells' own contrast. */
-const FIXED_COLOURS = [".tl-task"];
+/** Text whose colours are left out of the contrast check: none, the list's cells included. */
+const FIXED_COLOURS: string[] = [];
 
 /**
  * Findings inside the toolkit's own date picker (its shadow tree), which the app cannot change: the
@@ -116,9 +116,7 @@ for (const [lang, scheme] of [
     );
     const drawer = page.locator("ion-menu#drawer");
     const found: string[] = [];
-    // The dark theme's list cells are checked too: their colours were chosen for white text.
-    const fixed = scheme === "dark" ? FIXED_COLOURS.filter((s) => s !== ".tl-task") : FIXED_COLOURS;
-    const check = async (where: string) => found.push(...(await findings(page, where, fixed)));
+    const check = async (where: string) => found.push(...(await findings(page, where)));
     const dismiss = async (overlay: Locator) => {
       await page.keyboard.press("Escape");
       await expect(overlay).toHaveCount(0);
@@ -156,6 +154,11 @@ for (const [lang, scheme] of [
     await expect(alert).toBeVisible();
     await check("reschedule menu");
     await dismiss(alert);
+    await list.cell("Pay the rent").focus();
+    await page.keyboard.press("Shift+F10");
+    await expect(sheet).toBeVisible();
+    await check("row menu");
+    await dismiss(sheet);
 
     await fromDrawer(t("Suspended"));
     await expect(list.cell("Paint the fence")).toBeVisible();
@@ -310,6 +313,67 @@ test.describe("names and tap targets", () => {
       await expect(colours.and(page.locator("[aria-checked=true]"))).toHaveAccessibleName(t("Green"));
     });
   }
+
+  test("the editor names its title field and heading, the day cells say which day, the history scrolls by keyboard", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    const history = Array.from({ length: 40 }, (_, i) => ({
+      task_id: PLANTS.id,
+      date: `2025-02-${String((i % 28) + 1).padStart(2, "0")} ${String(8 + (i % 12)).padStart(2, "0")}:00`,
+      days_offset: i % 3,
+    }));
+    await startFrom(page, { ...DATA, history });
+    const list = new TaskListPage(page);
+    await list.open();
+    const editor = page.locator(".task-edit");
+    await list.headerButton("New Task").click();
+    await expect(editor.getByRole("banner").getByRole("heading", { level: 1 })).toHaveText("New Task");
+    await expect(editor.getByRole("textbox")).toHaveAccessibleName("Title");
+    await page.keyboard.press("Escape");
+    await expect(editor).toHaveCount(0);
+
+    await list.cell("Water the plants").click();
+    await expect(editor.getByRole("banner").getByRole("heading", { level: 1 })).toHaveText("Edit Task");
+    await expect(editor.getByRole("textbox", { name: "Title", exact: true })).toHaveValue("Water the plants");
+
+    // The month's day cells, and the week-day number cells, by name; a key presses them.
+    await editor.locator(".task-edit-plan").click();
+    const plan = page.locator(".plan-edit");
+    await plan.locator("#planPeriod").click();
+    await page.locator("ion-alert").getByRole("radio", { name: "Month", exact: true }).click();
+    const groups = plan.locator(".pm-sel-group ion-toggle");
+    await groups.nth(0).click();
+    const days = plan.locator("#planMonthDays").getByRole("button");
+    await expect(days.first()).toHaveAccessibleName("Day 1");
+    const last = days.last();
+    await expect(last).toHaveAccessibleName("Last day of the month");
+    await last.focus();
+    await page.keyboard.press("Space");
+    await expect(last).toHaveAttribute("aria-pressed", "true");
+    await groups.nth(1).click();
+    const numbers = await plan
+      .locator("#planMonthNumberDay")
+      .getByRole("button")
+      .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    expect(numbers).toEqual(["First", "Second", "Third", "Fourth", "Fifth", "Last"]);
+    await page.keyboard.press("Escape");
+    await page.locator("ion-alert").getByRole("button", { name: "Discard", exact: true }).click();
+    await expect(plan).toHaveCount(0);
+
+    // The history's list takes the focus by Tab, after the header's button, and scrolls by keys; the
+    // chart keeps its summary.
+    await editor.getByRole("button", { name: "SHOW COMPLETION HISTORY" }).click();
+    const screen = page.locator(".history-page");
+    await expect(screen.locator(".history-row").first()).toBeVisible();
+    await expect(screen.getByRole("img", { name: /^Completions in the last year: 40, / })).toBeVisible();
+    const records = screen.getByRole("list", { name: "Completion History" });
+    await screen.getByRole("button", { name: "Close" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(records).toBeFocused();
+    await page.keyboard.press("End");
+    await expect.poll(() => records.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  });
 
   test("the drawer's Edit, the editor's history button and dialog buttons are at least 44 px tall", async ({
     page,

@@ -46,6 +46,7 @@ export const CustomGrid = {
           ...SelectorParts.cellColors,
           layoutData: SelectorParts.cellLayout,
           text: entry.title,
+          label: entry.label,
           isToggle,
           isTurn: isOn(entry.value),
           dayInfo: entry,

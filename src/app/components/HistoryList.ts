@@ -88,6 +88,9 @@ export class HistoryListView {
     });
     this.element = this.rows.element;
     this.element.setAttribute("role", "list");
+    // Named and focusable, so that a keyboard can scroll it.
+    this.element.setAttribute("aria-label", Translate("Completion History"));
+    this.element.tabIndex = 0;
     this.element.addEventListener("click", (e) => {
       const cell = this.rows.cellOf(e.target);
       if (cell?.recordId !== undefined) this.options.tap.actionCallback(cell.recordId);
@@ -95,7 +98,8 @@ export class HistoryListView {
     this.header = div("history-header list-header-band");
     this.header.style.background = options.list.colors.headerBackgroundColor;
     page.classList.add("history-list-page");
-    page.append(this.element, this.busy.element, this.header);
+    // The header first, as it is seen: Tab reaches its button before the list.
+    page.append(this.header, this.element, this.busy.element);
   }
 
   /** Number of rows the list holds. */

@@ -2,8 +2,9 @@
 // cell belongs to a kind (its own layout), is taken from that kind's pool when a row comes into view,
 // drawn for the row, measured, and goes back to the pool when the row leaves. A list of thousands of
 // rows therefore costs a few dozen cells. The owner keeps the items; the list only asks for them by
-// position and is told when their number or content changed. Cells stay in the document in row order,
-// so keyboard focus moves through them top to bottom.
+// position and is told when their number or content changed. Cells stay in the document in row order.
+// Rows the owner calls focusable take the keyboard focus: the list is one Tab stop and the arrow keys
+// walk its rows, drawing them as the focus arrives, so the focus never falls out of a recycled cell.
 import {
   defaultRangeExtractor,
   elementScroll,
@@ -63,6 +64,11 @@ export interface RecycledListOptions<T, K extends string, C extends RecycledCell
   onRelease?(cell: C): void;
   /** A cell was moved to a new offset. */
   onPlace?(cell: C): void;
+  /**
+   * Whether the row takes the keyboard focus. With it, the cells of such rows are focusable, one of them
+   * is the list's Tab stop, and Up, Down, Home, End, Page Up and Page Down move the focus between them.
+   */
+  focusable?(item: T): boolean;
 }
 
 export class RecycledList<T, K extends string = string, C extends RecycledCell<K> = RecycledCell<K>> {
@@ -106,6 +112,10 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
    * in view without them.
    */
   private changing = false;
+  /** The key of the row whose cell is the list's Tab stop (the one focused last). */
+  private stopKey: string | undefined;
+  /** The focus in the list is a keyboard's: it came by key, or a key was pressed since it came. */
+  private keyboardFocus = false;
 
   constructor(private readonly o: RecycledListOptions<T, K, C>) {
     this.element = document.createElement("div");
@@ -170,10 +180,134 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     ro.observe(this.scroller);
     // Focus walking the rows moves faster than the scroll events that follow it: the rows next to the
     // focused one are drawn as it takes the focus, so the next key finds them.
-    this.element.addEventListener("focusin", (e) => this.followFocus(this.cellOf(e.target)?.index ?? -1));
+    this.element.addEventListener("focusin", (e) => {
+      const cell = this.cellOf(e.target);
+      if (cell && cell.el === e.target && this.o.focusable) {
+        this.keyboardFocus = cell.el.matches(":focus-visible");
+        this.stopKey = this.keyOfCell(cell);
+        this.placeTabStop();
+      }
+      this.followFocus(cell?.index ?? -1);
+    });
     this.element.addEventListener("focusout", (e) => {
       if (!(e.relatedTarget instanceof Node && this.element.contains(e.relatedTarget))) this.followFocus(-1);
     });
+    if (o.focusable) this.element.addEventListener("keydown", (e) => this.onKey(e));
+  }
+
+  private keyOfCell(cell: C): string | undefined {
+    for (const [key, c] of this.bound) if (c === cell) return key;
+    return undefined;
+  }
+
+  /** Whether the row at `index` takes the focus. */
+  private canFocus(index: number): boolean {
+    const item = this.o.itemAt(index);
+    return item !== undefined && this.o.focusable?.(item) === true;
+  }
+
+  /** The nearest row from `index` on (step 1) or back (step −1) that takes the focus, -1 if none. */
+  private focusableFrom(index: number, step: 1 | -1): number {
+    for (let i = index; i >= 0 && i < this.count; i += step) if (this.canFocus(i)) return i;
+    return -1;
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    this.keyboardFocus = true;
+    if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const cell = this.cellOf(e.target);
+    if (!cell || cell.el !== e.target) return;
+    const i = cell.index;
+    const range = this.virtualizer.calculateRange();
+    const page = Math.max(1, range ? range.endIndex - range.startIndex : 1);
+    let target: number;
+    if (e.key === "ArrowDown") target = this.focusableFrom(i + 1, 1);
+    else if (e.key === "ArrowUp") target = this.focusableFrom(i - 1, -1);
+    else if (e.key === "Home") target = this.focusableFrom(0, 1);
+    else if (e.key === "End") target = this.focusableFrom(this.count - 1, -1);
+    else if (e.key === "PageDown") {
+      const to = Math.min(this.count - 1, i + page);
+      target = this.focusableFrom(to, 1);
+      if (target < 0) target = this.focusableFrom(to, -1);
+    } else if (e.key === "PageUp") {
+      const to = Math.max(0, i - page);
+      target = this.focusableFrom(to, -1);
+      if (target < 0) target = this.focusableFrom(to, 1);
+    } else return;
+    e.preventDefault();
+    if (target >= 0 && target !== i) this.focusRow(target);
+  }
+
+  /** The cell showing the row at `index`, if it has one. */
+  cellAt(index: number): C | undefined {
+    for (const cell of this.bound.values()) if (cell.index === index) return cell;
+    return undefined;
+  }
+
+  /** Draws the row at `index` at once, scrolls it into view and gives its cell the focus. */
+  focusRow(index: number): void {
+    if (index < 0 || index >= this.count || !this.mounted) return;
+    if (index >= this.virtualizer.options.count) {
+      this.filling = false;
+      this.takeCount();
+    }
+    this.focusIndex = index;
+    this.virtualizer.setOptions({ ...this.virtualizer.options, rangeExtractor: (r) => this.withFocus(r) });
+    this.render();
+    const cell = this.cellAt(index);
+    if (!cell) return;
+    cell.el.focus({ preventScroll: true });
+    this.virtualizer.scrollToIndex(index, { align: "auto" });
+  }
+
+  /** The row whose cell holds the focus, -1 when none does. */
+  private focusedIndex(): number {
+    const active = document.activeElement;
+    const cell = active instanceof HTMLElement ? this.cellOf(active) : undefined;
+    return cell && cell.el === active ? cell.index : -1;
+  }
+
+  /** The row whose cell holds a keyboard's focus (not one a tap or a click focused), -1 when none does. */
+  private keyboardFocusedIndex(): number {
+    const index = this.focusedIndex();
+    return index >= 0 && this.keyboardFocus ? index : -1;
+  }
+
+  /**
+   * After a change of the items a keyboard's focus stays at its place: on the row now there (the next
+   * focusable one, or the last), rather than following a row that moved elsewhere or left.
+   */
+  private keepPlace(index: number): void {
+    if (index < 0 || this.focusedIndex() === index) return;
+    let target = this.focusableFrom(Math.min(index, this.count - 1), 1);
+    if (target < 0) target = this.focusableFrom(this.count - 1, -1);
+    if (target >= 0) this.focusRow(target);
+  }
+
+  /** One focusable cell is the list's Tab stop: the row focused last, else the first in view. */
+  private placeTabStop(): void {
+    const firstInView = this.virtualizer.calculateRange()?.startIndex ?? 0;
+    let stop = this.stopKey === undefined ? undefined : this.bound.get(this.stopKey);
+    if (stop && !this.canFocus(stop.index)) stop = undefined;
+    if (!stop) {
+      // The first focusable row in view or below it; failing that, the last above it.
+      for (const cell of this.bound.values()) {
+        if (!this.canFocus(cell.index)) continue;
+        const i = cell.index;
+        const better = !stop
+          ? true
+          : i >= firstInView
+            ? stop.index < firstInView || i < stop.index
+            : stop.index < firstInView && i > stop.index;
+        if (better) stop = cell;
+      }
+    }
+    for (const cell of this.bound.values()) {
+      const want = cell === stop ? 0 : this.canFocus(cell.index) ? -1 : undefined;
+      if (want === undefined) {
+        if (cell.el.hasAttribute("tabindex")) cell.el.removeAttribute("tabindex");
+      } else if (cell.el.tabIndex !== want || !cell.el.hasAttribute("tabindex")) cell.el.tabIndex = want;
+    }
   }
 
   /** The rows the virtualizer wants, and the focused row's with its neighbours up to the overscan. */
@@ -282,6 +416,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
 
   /** Draws every row again; positions and sizes are taken anew from the items. */
   redrawAll(): void {
+    const focused = this.o.focusable ? this.keyboardFocusedIndex() : -1;
     this.dirty = "all";
     this.takeCount();
     this.changing = !this.o.scrollElement;
@@ -291,6 +426,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
     } finally {
       this.changing = false;
     }
+    this.keepPlace(focused);
   }
 
   scrollToIndex(index: number, align: "auto" | "start" | "center" | "end" = "auto"): void {
@@ -397,10 +533,12 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       .sort((a, b) => Math.max(first - a.index, a.index - last) - Math.max(first - b.index, b.index - last));
     const taken = new Set<(typeof rows)[number]>();
     for (const row of [...inView, ...beyond]) {
+      // The focused row is always drawn: the next key must find it.
       const shown =
-        row.index >= first && row.index <= last
+        row.index === this.focusIndex ||
+        (row.index >= first && row.index <= last
           ? allowance > 0 || !this.lean
-          : !this.changing && (allowance > 0 || (!this.lean && beyond.length <= this.overscan));
+          : !this.changing && (allowance > 0 || (!this.lean && beyond.length <= this.overscan)));
       allowance--;
       if (shown) taken.add(row);
     }
@@ -449,6 +587,7 @@ export class RecycledList<T, K extends string = string, C extends RecycledCell<K
       }
       below = el;
     }
+    if (o.focusable) this.placeTabStop();
     if (drawn.length === 0) return;
     // Measured one after another with nothing written in between, the cells cost one layout.
     this.measuring = true;

@@ -1,6 +1,9 @@
 // The body of a task list page: the header band, a virtual list of recycled cells (task cells and group
 // title cells) and the horizontal swipe on a task cell that completes (right) or reschedules (left).
-// The page owns the items; the list only draws them and reports taps and swipes.
+// For keyboards and screen readers each task row is one focusable list item named by a sentence; Enter
+// opens it, C completes, R reschedules, and the Menu key (Shift+F10, a right click or a long press)
+// offers the same actions; results are read out through a polite status line.
+// The page owns the items; the list only draws them and reports taps, swipes and actions.
 import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
 import { CalendarCustom } from "../../core/CalendarCustom";
@@ -8,6 +11,8 @@ import { readConventions } from "../../data/readConventions";
 import { imageUrl } from "./Images";
 import { readableOpacity } from "../../core/TextContrast";
 import { isDark } from "../../core/Colour";
+import { platform } from "../../platform/Platform";
+import { Translate } from "../../data/Translate";
 import { parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
 import type { ListColors, ListItem, ListTask } from "../../core/TaskListItems";
 import { AppState } from "../services/AppState";
@@ -19,6 +24,8 @@ import "./TaskList.css";
 import { div } from "../../platform/el";
 
 export interface SlideLook {
+  /** The action's name, in the row's menu. */
+  label: string;
   icon: string;
   backgroundColor: string;
   textColor: string;
@@ -34,6 +41,8 @@ export interface TaskListOptions {
     colors: ListColors;
   };
   isSmartOrder: boolean;
+  /** The list's name for screen readers. */
+  label: string;
   tap: { actionCallback: (taskId: string, list: TaskListView) => void };
   slide: {
     /**
@@ -61,6 +70,8 @@ const FLING_SPEED = 0.3;
 /** How far the schedule line and the time are dimmed, and the tag chips, where they stay readable. */
 const LINE_OPACITY = 0.62;
 const CHIP_OPACITY = 0.85;
+/** Keys that are read out as the row's shortcuts. */
+const ROW_SHORTCUTS = "Enter Space C R Shift+F10";
 const ESTIMATE_TASK = 76;
 const ESTIMATE_SPLIT = 30;
 
@@ -213,6 +224,31 @@ function opacityFor(text: string, background: string, wanted: number): string {
   return opacity;
 }
 
+function fill(template: string, values: Record<string, string>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}
+
+/**
+ * The row as one sentence for screen readers: title, schedule, due phrase and reminder time, tags, and
+ * whether the task is overdue or suspended.
+ */
+export function rowSentence(item: ListTask, showTags: boolean, time: string): string {
+  const parts = [item.title.trim()];
+  if (item.humanPlan) parts.push(item.humanPlan);
+  const when = item.listDate?.displayString;
+  if (item.is_paused === 1) parts.push(Translate("Task suspended"));
+  else if (when) {
+    // The list's phrases for two days ahead and more come without "in".
+    const ahead = Math.round((item.listDate?.timeOffset ?? 0) / 24) >= 2;
+    const due = fill(Translate(ahead ? "Due in {when}" : "Due {when}"), { when });
+    parts.push(time ? fill(Translate("{due} at {time}"), { due, time }) : due);
+    if ((item.listDate?.timeOffset ?? 0) < 0) parts.push(Translate("Task overdue"));
+  }
+  if (showTags && item.Tags.length > 0)
+    parts.push(`${Translate("Tags")}: ${item.Tags.map((t) => t.title).join(", ")}`);
+  return parts.map((p) => (/[.!?…]$/.test(p) ? p : `${p}.`)).join(" ");
+}
+
 function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
   return a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 }
@@ -234,6 +270,14 @@ export class TaskListView {
     track: [],
   };
   private lastSwipeEnd = 0;
+  /** The polite status line that reads out the results of actions. */
+  private readonly status: HTMLElement;
+  private statusTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last action asked for by key: the same key on the same task within the settling time is ignored. */
+  private lastKeyAction = { taskId: "", at: 0 };
+  private menuOpen = false;
+  /** A row opened the editor: the focus goes back to it when the list is shown again. */
+  private focusOnReturn = false;
 
   constructor(readonly options: TaskListOptions) {
     const page = options.parentContainer;
@@ -263,20 +307,52 @@ export class TaskListView {
       onPlace: (cell) => {
         if (this.swipe.cell === cell) this.placeBands(cell);
       },
+      focusable: (item) => !isSplitItem(item),
     });
     this.element = this.rows.element;
     this.bands = {
       right: this.makeBand(options.slide.right, "right"),
       left: this.makeBand(options.slide.left, "left"),
     };
+    for (const band of [this.bands.right, this.bands.left]) band.setAttribute("aria-hidden", "true");
     this.rows.sizer.append(this.bands.right, this.bands.left);
+    this.rows.sizer.setAttribute("role", "list");
+    this.rows.sizer.setAttribute("aria-label", options.label);
+    this.status = div("tl-status");
+    this.status.setAttribute("role", "status");
+    this.status.setAttribute("aria-live", "polite");
     if (AppState.highlightOnTouch) this.element.classList.add("tl-highlight");
     this.header = div("tl-header list-header-band");
     this.header.style.background = options.list.colors.headerBackgroundColor;
     page.classList.add("tl-page");
-    page.append(this.element, this.busy.element, this.header);
+    // The header first, as it is seen: Tab goes through its buttons before the list.
+    page.append(this.header, this.element, this.busy.element, this.status);
 
     this.element.addEventListener("click", (e) => this.onClick(e));
+    this.element.addEventListener("keydown", (e) => this.onKey(e));
+    this.element.addEventListener("contextmenu", (e) => this.onContextMenu(e));
+  }
+
+  /** The list's name for screen readers (a tag's list follows its tag's name). */
+  setLabel(label: string): void {
+    this.rows.sizer.setAttribute("aria-label", label);
+  }
+
+  /** Reads `text` out through the status line (again when it is the same as last time). */
+  announce(text: string): void {
+    clearTimeout(this.statusTimer);
+    this.status.textContent = "";
+    // A change of the text is what is read: cleared first, then set a moment later.
+    this.statusTimer = setTimeout(() => {
+      this.status.textContent = text;
+    }, 100);
+  }
+
+  /** Gives the focus back to the row that opened the editor, once the list shows again. */
+  returnFocus(): void {
+    if (!this.focusOnReturn) return;
+    this.focusOnReturn = false;
+    this.rows.sizer.querySelector<HTMLElement>(".tl-task-cell[tabindex='0']")?.focus({ preventScroll: true });
   }
 
   /** Number of rows the list holds. */
@@ -327,13 +403,20 @@ export class TaskListView {
 
   private makeSplitCell(): Cell {
     const el = div("tl-cell tl-split-cell");
+    el.setAttribute("role", "listitem");
     const split = div("tl-split", el);
+    split.setAttribute("role", "heading");
+    split.setAttribute("aria-level", "2");
     return { kind: "split", el, taskId: "-", appearanceType: undefined, top: Number.NaN, index: -1, split };
   }
 
   private makeTaskCell(): Cell {
     const el = div("tl-cell tl-task-cell");
+    el.setAttribute("role", "listitem");
+    el.setAttribute("aria-keyshortcuts", ROW_SHORTCUTS);
     const body = div("tl-task", el);
+    // The row is read as its sentence, not as its pieces.
+    body.setAttribute("aria-hidden", "true");
     const pic = img("tl-pic", body);
     const main = div("tl-main", body);
     const title = div("tl-title", main);
@@ -383,8 +466,17 @@ export class TaskListView {
     return band;
   }
 
+  /** The row's place among all rows, for screen readers (only a few rows are in the document). */
+  private setPosition(cell: Cell): void {
+    const pos = String(cell.index + 1);
+    const size = String(this.rows.getItemCount());
+    if (cell.el.getAttribute("aria-posinset") !== pos) cell.el.setAttribute("aria-posinset", pos);
+    if (cell.el.getAttribute("aria-setsize") !== size) cell.el.setAttribute("aria-setsize", size);
+  }
+
   private drawSplit(cell: Cell, title: string): void {
     cell.taskId = "-";
+    this.setPosition(cell);
     if (cell.split) cell.split.textContent = title.toUpperCase();
   }
 
@@ -392,6 +484,7 @@ export class TaskListView {
   private drawTask(cell: Cell, item: ListTask, again: boolean): boolean {
     const p = cell.parts;
     if (!p) return false;
+    this.setPosition(cell);
     const { list, isSmartOrder } = this.options;
     const paused = item.is_paused === 1;
     const urgent = (item.g ?? 0) >= 1;
@@ -428,13 +521,15 @@ export class TaskListView {
     p.plan.textContent = item.humanPlan ?? "";
     p.title.style.color = titleColor;
     p.plan.style.color = titleColor;
+    const time = item.notification_time ? formatTime(item.notification_time) : "";
     if (paused) {
       p.due.textContent = "";
       p.time.textContent = "";
     } else {
       p.due.textContent = phrase.toLowerCase();
-      p.time.textContent = item.notification_time ? formatTime(item.notification_time) : "";
+      p.time.textContent = time;
     }
+    cell.el.setAttribute("aria-label", rowSentence(item, list.showTags, time));
     setSrc(p.pic, picture);
 
     p.body.style.background = background;
@@ -456,7 +551,75 @@ export class TaskListView {
   private onClick(e: MouseEvent): void {
     if (this.swipe.cell || performance.now() - this.lastSwipeEnd < 350) return;
     const cell = this.rows.cellOf(e.target);
-    if (cell && cell.taskId !== "-") this.options.tap.actionCallback(cell.taskId, this);
+    if (cell && cell.taskId !== "-") this.open(cell.taskId);
+  }
+
+  private open(taskId: string): void {
+    this.focusOnReturn = true;
+    this.options.tap.actionCallback(taskId, this);
+  }
+
+  /** The task row that holds the focus itself (not one of its parts), outside a swipe. */
+  private focusedTask(target: EventTarget | null): Cell | undefined {
+    const cell = this.rows.cellOf(target);
+    if (!cell || cell.el !== target || cell.taskId === "-" || this.swipe.cell || this.swipe.finishing)
+      return undefined;
+    return cell;
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    const cell = this.focusedTask(e.target);
+    if (!cell) return;
+    const plain = !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+    // By the character or, on another keyboard layout, by the key's place.
+    const letter = (c: string) => plain && (e.key.toLowerCase() === c || e.code === `Key${c.toUpperCase()}`);
+    if (plain && (e.key === "Enter" || e.key === " ")) {
+      if (!e.repeat) this.open(cell.taskId);
+    } else if (letter("c") || (e.key === "Enter" && e.ctrlKey && !e.altKey && !e.shiftKey)) {
+      this.keyAction(cell.taskId, 1);
+    } else if (letter("r")) {
+      this.keyAction(cell.taskId, -1);
+    } else if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey && !e.ctrlKey && !e.altKey)) {
+      void this.rowMenu(cell.taskId);
+    } else return;
+    e.preventDefault();
+  }
+
+  /** A right click, a long press or the Menu key on a row opens its menu instead of the browser's. */
+  private onContextMenu(e: MouseEvent): void {
+    const cell = this.rows.cellOf(e.target);
+    if (!cell || cell.taskId === "-" || this.swipe.cell || this.swipe.finishing) return;
+    e.preventDefault();
+    void this.rowMenu(cell.taskId);
+  }
+
+  /** Completes (1) or reschedules (−1) a task as its swipe does, without the slide. */
+  private keyAction(taskId: string, direction: 1 | -1): void {
+    const now = performance.now();
+    if (this.lastKeyAction.taskId === taskId && now - this.lastKeyAction.at < SETTLE_MS) return;
+    this.lastKeyAction = { taskId, at: now };
+    this.options.slide.actionCallback(taskId, this, direction, Promise.resolve());
+  }
+
+  /** The row's actions in a sheet: open, and what its two swipes do. */
+  private async rowMenu(taskId: string): Promise<void> {
+    if (this.menuOpen) return;
+    const item = this.options.items.find((i): i is ListTask => !isSplitItem(i) && i.id === taskId);
+    if (!item) return;
+    this.menuOpen = true;
+    try {
+      const { right, left } = this.options.slide;
+      const choice = await platform("dialogs").actionSheet({
+        title: item.title,
+        actions: [{ text: Translate("Open") }, { text: right.label }, { text: left.label }],
+        cancelButtonText: Translate("Cancel"),
+      });
+      if (choice === 0) this.open(taskId);
+      else if (choice === 1) this.keyAction(taskId, 1);
+      else if (choice === 2) this.keyAction(taskId, -1);
+    } finally {
+      this.menuOpen = false;
+    }
   }
 
   // --- swipe ---

@@ -7,6 +7,8 @@ export interface ToggleButtonOptions<T = unknown> {
   layoutData?: Partial<Record<"left" | "top" | "width" | "height" | "position" | "flex", string>>;
   id?: string;
   text?: string;
+  /** The name read out instead of the text. */
+  label?: string;
   colorOn?: string;
   colorOff?: string;
   colorTextOn?: string;
@@ -38,6 +40,8 @@ export const ToggleButton = {
     const el = document.createElement("div") as unknown as ToggleButtonCell;
     el.className = "pm-toggle-cell";
     el.setAttribute("role", "button");
+    el.tabIndex = 0;
+    if (options.label) el.setAttribute("aria-label", options.label);
     if (options.id) el.id = options.id;
     Object.assign(el.style, options.layoutData ?? DEFAULT_LAYOUT);
     const label = document.createElement("span");
@@ -55,6 +59,13 @@ export const ToggleButton = {
     el.turn(false);
     if (options.isTurn) el.turn(true);
 
+    // A keyboard presses it as it presses a button.
+    el.addEventListener("keydown", (e) => {
+      if ((e.key === "Enter" || e.key === " ") && !e.repeat && !e.altKey && !e.ctrlKey && !e.metaKey) {
+        e.preventDefault();
+        el.click();
+      }
+    });
     el.addEventListener("click", () => {
       if (isToggle) el.turn(!el.turnValue);
       if (options.callback) {

@@ -4,6 +4,8 @@ import { ToggleButton, type ToggleButtonCell, type ToggleButtonOptions } from ".
 
 export interface ChoiceEntry<V> {
   title: string;
+  /** The cell's name for screen readers, where its title alone says too little ("L"). */
+  label?: string;
   value: V;
   toggleButton?: ToggleButtonCell;
 }
@@ -28,6 +30,7 @@ export const WeekSelector = {
         ...SelectorParts.cellColors,
         layoutData: SelectorParts.cellLayout,
         text: entry.title,
+        label: entry.label,
         isTurn: isOn(entry.value),
         dayInfo: entry,
         callback: handler,

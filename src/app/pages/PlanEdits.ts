@@ -91,18 +91,21 @@ export const PlanEdits = {
   },
 
   /** The cells of the "Month Days" grid: 1 … 31 and "L". */
-  monthDayValues(): Array<{ title: string; value: MonthDay }> {
-    return [...dayEntries(31), { title: Translate("L"), value: "L" }];
+  monthDayValues(): DayEntry[] {
+    return monthDays(31);
   },
 
   /** The day cells of "Month and Day": 1 … the month's leap-year length and "L". */
-  yearDayValues(month: number): Array<{ title: string; value: MonthDay }> {
-    return [...dayEntries(PlanEdits.leapMonthLength(month)), { title: Translate("L"), value: "L" }];
+  yearDayValues(month: number): DayEntry[] {
+    return monthDays(PlanEdits.leapMonthLength(month));
   },
 
-  /** The cells for the Nth week day: 1 … 5 and "L". */
-  numberDayValues(): Array<{ title: string; value: MonthDay }> {
-    return [...dayEntries(5), { title: Translate("L"), value: "L" }];
+  /** The cells for the Nth week day: 1 … 5 and "L", named "First" … "Fifth" and "Last". */
+  numberDayValues(): DayEntry[] {
+    return [
+      ...dayEntries(5).map((e, i) => ({ ...e, label: ordinals()[i] ?? e.title })),
+      { title: Translate("L"), label: Translate("Last"), value: "L" },
+    ];
   },
 
   monthValues(): Array<{ title: string; value: number }> {
@@ -170,8 +173,33 @@ export const PlanEdits = {
   },
 };
 
+/** A day cell: its title, its name for screen readers and its value. */
+export interface DayEntry {
+  title: string;
+  label: string;
+  value: MonthDay;
+}
+
+function ordinals(): string[] {
+  return [
+    Translate("First"),
+    Translate("Second"),
+    Translate("Third"),
+    Translate("Fourth"),
+    Translate("Fifth"),
+  ];
+}
+
 function dayEntries(count: number): Array<{ title: string; value: number }> {
   return Array.from({ length: count }, (_, i) => ({ title: String(i + 1), value: i + 1 }));
+}
+
+/** The days 1 … `count` of a month, named "Day 1" …, and its last day. */
+function monthDays(count: number): DayEntry[] {
+  return [
+    ...dayEntries(count).map((e) => ({ ...e, label: Translate("Day {n}").replace("{n}", e.title) })),
+    { title: Translate("L"), label: Translate("Last day of the month"), value: "L" },
+  ];
 }
 
 function isThisYear(date: string): boolean {

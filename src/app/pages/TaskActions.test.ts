@@ -22,7 +22,11 @@ class RecordingAnalytics implements Analytics {
 class ListHost implements TaskActionsHost {
   readonly items: ListItem[] = [];
   readonly calls: string[] = [];
+  readonly announced: string[] = [];
   constructor(readonly listKind: ListKind) {}
+  announce(text: string) {
+    this.announced.push(text);
+  }
   redrawItem(index: number) {
     this.calls.push(`redraw ${index}`);
   }
@@ -110,6 +114,7 @@ describe("completing from the list", () => {
     expect(analytics.events[0]).toEqual(["/task/done", { daysOffset: 1, daysBetween: 3 }]);
     expect(done).toHaveBeenCalledOnce();
     expect(host.calls[0]).toBe('reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"');
+    expect(host.announced).toEqual(["Task completed. Next execution Saturday, March 15 (in 3 days)"]);
     expect(dialogs.of("snackbar")[0]).toMatchObject({
       text: "Next execution Saturday, March 15 (in 3 days)",
       duration: 3000,
@@ -357,6 +362,7 @@ describe("the reschedule menu", () => {
     expect(host.calls[1]).toBe(
       'reposition 2025-03-15 "Task is rescheduled for Saturday, March 15 (in 3 days)"',
     );
+    expect(host.announced).toEqual(["Task is rescheduled for Saturday, March 15 (in 3 days)"]);
     await vi.advanceTimersByTimeAsync(10);
     expect(await row("a")).toMatchObject({ date_next: "2025-03-12", date_next_calc: "2025-03-12" });
     expect(analytics.events).toEqual([

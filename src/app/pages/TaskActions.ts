@@ -35,6 +35,8 @@ export interface TaskActionsHost {
   removeTask(item: TaskItem, message?: string, undo?: () => void): void;
   /** Reloads the whole list. */
   refreshPage(): void;
+  /** Reads the result of an action out to screen readers. */
+  announce(text: string): void;
   /** The task editor open over the list, if any: it is given the task and redrawn, or closed. */
   updateEditor(item: TaskItem): void;
   closeEditor(): void;
@@ -182,6 +184,7 @@ export class TaskActions {
         // Worked out while the cell still slides, so that the list is all that is left after it.
         const message = this.newDateMessage("Next execution", stored);
         afterSlide(() => {
+          this.host.announce([Translate("Task completed."), message].filter(Boolean).join(" "));
           this.showNewDate(stored, message, undo);
           done?.();
         });
@@ -296,7 +299,9 @@ export class TaskActions {
             snapshot.id,
             snapshot,
           );
-        this.showNewDate(stored, this.newDateMessage(message, stored), undo);
+        const text = this.newDateMessage(message, stored);
+        if (text) this.host.announce(text);
+        this.showNewDate(stored, text, undo);
       },
       snapshot.id,
       work,

@@ -105,7 +105,13 @@ function iconButton(name: string, label: string, onTap: () => void): HTMLButtonE
   return tappable(b, label, onTap);
 }
 
+/** Text for screen readers only: laid out as nothing, still read. */
+const READ_ONLY_STYLE =
+  "position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap";
+
 interface Controls {
+  /** The header's heading, read out only: the task's own title is the large field below. */
+  heading: HTMLElement;
   deleteButton: HTMLButtonElement;
   progress: HTMLImageElement;
   title: HTMLTextAreaElement;
@@ -171,6 +177,9 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       ],
     });
     const deleteButton = header.buttons.get("taskEditDelete") as HTMLButtonElement;
+    const heading = el("span", "task-edit-heading");
+    heading.style.cssText = READ_ONLY_STYLE;
+    header.titleElement.append(heading);
 
     const scroll = el("div", "task-edit-scroll");
     const top = el("div", "task-edit-top");
@@ -178,7 +187,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     const title = el("textarea", "task-edit-title");
     title.rows = 1;
     title.placeholder = Translate("New Task");
-    title.setAttribute("aria-label", Translate("New Task"));
+    title.setAttribute("aria-label", Translate("Title"));
     title.setAttribute("autocapitalize", "sentences");
     title.setAttribute("enterkeyhint", "next");
     title.spellcheck = true;
@@ -264,6 +273,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     this.page.append(root);
     this.page.addEventListener("ionViewDidEnter", () => this.fitTitle());
     this.controls = {
+      heading,
       deleteButton,
       progress,
       title,
@@ -456,6 +466,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     if (!animate && !this.isCreating && item && c.title.value !== item.title) c.title.value = item.title;
     const existing = !isNew && item !== false;
     const suspended = existing && item.is_paused === 1;
+    c.heading.textContent = Translate(existing ? "Edit Task" : "New Task");
 
     c.deleteButton.hidden = !existing;
     c.tagsRow.hidden = !existing;

@@ -39,6 +39,7 @@ class ListUnderTest implements TaskEditorHost, TaskActionsHost {
     this.actions.actionCallback(taskId, mode, extra, done);
   }
   redrawItem(): void {}
+  announce(): void {}
   repositionTask(item: TaskItem): void {
     this.silentRefreshList(item);
   }

@@ -178,11 +178,22 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         colors,
       },
       isSmartOrder: model.settings.isSmartOrder,
+      label: this.tag?.title ?? (o.pageTitle || Translate("Tasks")),
       tap: { actionCallback: (taskId) => void this.withEditor((editor) => editor.openTapped(this, taskId)) },
       slide: {
         actionCallback: (taskId, _list, direction, slid) => this.actionCallback(taskId, direction, { slid }),
-        right: { icon: "src/images/icons/done.png", backgroundColor: "#8BC34A", textColor: "#FFFFFF" },
-        left: { icon: "src/images/icons/replan.png", backgroundColor: "#29B6F6", textColor: "#FFFFFF" },
+        right: {
+          label: Translate("Complete"),
+          icon: "src/images/icons/done.png",
+          backgroundColor: "#8BC34A",
+          textColor: "#FFFFFF",
+        },
+        left: {
+          label: Translate(suspended ? "Start Task" : "Reschedule..."),
+          icon: "src/images/icons/replan.png",
+          backgroundColor: "#29B6F6",
+          textColor: "#FFFFFF",
+        },
       },
       items: model.items,
       prepare: (index) => model.prepare(index),
@@ -194,6 +205,8 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       },
     };
     TaskList.getElement(this.listOptions);
+    // Back from the editor, the keyboard goes on from the row that opened it.
+    this.page.addEventListener("ionViewDidEnter", () => this.list?.returnFocus());
     this.isControlsCreated = true;
   }
 
@@ -279,6 +292,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     const theme = dark ? "dark" : "light";
     this.header.setColors(tag.color, theme);
     this.header.setTitle(tag.title);
+    this.list?.setLabel(tag.title);
     if (this.list) this.list.header.style.background = tag.color;
     if (statusBar)
       platform("app").setStatusBar(
@@ -423,6 +437,10 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
 
   redrawItem(index: number): void {
     this.list?.redrawItem(index);
+  }
+
+  announce(text: string): void {
+    this.list?.announce(text);
   }
 
   // --- actions ---

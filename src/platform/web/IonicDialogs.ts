@@ -169,6 +169,8 @@ export class IonicDialogs implements Dialogs {
   }
 
   async singleChoice(o: ChoiceOptions): Promise<number | undefined> {
+    // The arrow keys move the choice without answering; Enter or Space on a choice answers.
+    let byArrow = false;
     const alert = await (await loadOverlays()).alertController.create({
       header: o.title,
       cssClass: "dialog-choice",
@@ -178,10 +180,20 @@ export class IonicDialogs implements Dialogs {
         value: i,
         checked: i === o.selected,
         // A tap on a choice answers at once, as a phone's single-choice list does.
-        handler: () => void alert.dismiss({ values: i }, "select"),
+        handler: () => {
+          if (!byArrow) void alert.dismiss({ values: i }, "select");
+        },
       })),
       buttons: [{ text: o.cancelButtonText ?? this.labels.cancel, role: "cancel" }],
     });
+    alert.addEventListener(
+      "keydown",
+      (e) => {
+        byArrow = e.key.startsWith("Arrow");
+        if (byArrow) setTimeout(() => (byArrow = false));
+      },
+      true,
+    );
     await alert.present();
     markHiddenEntries(alert.querySelector(".alert-radio-group"), alert.onDidDismiss());
     const r = await alert.onDidDismiss<{ values: number }>();
