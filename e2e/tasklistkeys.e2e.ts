@@ -127,7 +127,7 @@ test.describe("the list by keyboard", () => {
     await expect(focused).toHaveAccessibleName(/^Pay rent\./);
 
     await page.keyboard.press("r");
-    await expect(list.menuTitle()).toHaveText("At Another Time");
+    await expect(list.menuTitle()).toHaveText("“Pay rent” at another time");
     // The arrow keys walk the entries without answering; Enter answers.
     await expect(focused).toHaveAttribute("role", "alertdialog");
     await page.keyboard.press("ArrowDown");
