@@ -1,6 +1,6 @@
 // The user's text size: the browser's default font size set to 200 %, as a person with low vision sets
-// it. Every text follows it, and no line of the list, settings or history runs into another, loses its
-// descenders or is cut off.
+// it. Every text follows it, and no line of the list, drawer, settings or history runs into another,
+// loses its descenders or is cut off.
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { fixtureTask, startFrom } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
@@ -191,6 +191,14 @@ test.describe("text size", () => {
       await history.leave();
       await page.keyboard.press("Escape");
       await expect(page.locator(".task-edit")).toHaveCount(0);
+
+      await list.headerButton("Open Menu").click();
+      const drawer = page.locator(".app-drawer");
+      await expect(drawer).toBeVisible();
+      await page.waitForTimeout(500);
+      await check("drawer", drawer);
+      await page.keyboard.press("Escape");
+      await expect(page.locator("ion-menu#drawer")).not.toHaveClass(/show-menu/);
 
       const settings = new SettingsScreen(page);
       await settings.open();
