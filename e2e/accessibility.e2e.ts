@@ -4,7 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import ru from "../src/locales/ru.json" with { type: "json" };
-import { type FixtureData, fixtureTask, startFrom } from "./fixtures";
+import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
 import { Dialogs } from "./pages/Dialogs";
 import { TaskListPage } from "./pages/TaskListPage";
 
@@ -432,5 +432,71 @@ test.describe("names and tap targets", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
     await context.close();
+  });
+});
+
+test.describe("tap targets of 48 px", () => {
+  test("the schedule editor's buttons and cells, Edit Tags' buttons, Allow and dialog buttons", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    const yearly = fixtureTask("Renew the insurance", "2025-03-20", {
+      plan: planJson((p) => {
+        p.selected = "y";
+        p.y.selected = "md";
+        p.y.md = { month: 3, day: 20 };
+      }),
+    });
+    await startFrom(page, { tasks: [yearly], tags: [HOME] });
+    const list = new TaskListPage(page);
+    await list.open();
+    const sizes: Record<string, { width: number; height: number }> = {};
+    const measure = async (name: string, target: Locator) => {
+      await expect(target.first()).toBeVisible();
+      await still(page);
+      // Layout sizes: a dialog still scaling in would read a fraction short.
+      const boxes = await target.evaluateAll((els) =>
+        els.map((e) => ({ width: (e as HTMLElement).offsetWidth, height: (e as HTMLElement).offsetHeight })),
+      );
+      sizes[name] = {
+        width: Math.min(...boxes.map((b) => b.width)),
+        height: Math.min(...boxes.map((b) => b.height)),
+      };
+    };
+    const alert = page.locator("ion-alert");
+
+    await list.cell("Renew the insurance").click();
+    await page.locator(".task-edit-plan").click();
+    const plan = page.locator(".plan-edit");
+    await measure("schedule − and +", plan.locator(".pm-sel-icon-button"));
+    await measure("day cells", plan.locator("[id=planYearDay] .pm-toggle-cell"));
+    await measure("month cells", plan.locator("[id=planYearDayMonth] .pm-toggle-cell"));
+    await plan.locator("#planPeriod").click();
+    await alert.getByRole("radio", { name: "Week", exact: true }).click();
+    await expect(alert).toHaveCount(0);
+    await measure("week day cells", plan.locator("[id=planWeekDays] .pm-toggle-cell"));
+    await page.keyboard.press("Escape");
+    await measure("question buttons", alert.locator(".alert-button-group button"));
+    await alert.getByRole("button", { name: "Discard", exact: true }).click();
+    await expect(plan).toHaveCount(0);
+    await page.locator(".task-edit-notif").click();
+    await measure("time picker buttons", page.locator("ion-modal .dialog-card-button"));
+    await page.keyboard.press("Escape");
+    await expect(page.locator("ion-modal")).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".task-edit")).toHaveCount(0);
+
+    await list.openFromDrawer("Edit");
+    const tags = page.locator(".tag-edit-page");
+    await measure("tag colour", tags.locator(".tag-row-swatch"));
+    await measure("tag delete", tags.locator(".tag-row-remove"));
+    await tags.getByRole("banner").getByRole("button").first().click();
+    await expect(tags).toHaveCount(0);
+
+    await list.openFromDrawer("Settings");
+    await measure("Allow", page.locator(".settings-page .settings-permission-ask"));
+
+    const small = Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48);
+    expect(Object.fromEntries(small)).toEqual({});
   });
 });

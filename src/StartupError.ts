@@ -93,8 +93,8 @@ export function showStartupError(title: string, detail: string, options: Startup
   root.append(page);
   const style = document.createElement("style");
   style.textContent = `.startup-error{font-family:system-ui,sans-serif;padding:48px 24px;color:#263238;max-width:480px;margin:0 auto}
-.startup-error h1{font-size:20px;font-weight:500;margin:0 0 12px}.startup-error p{font-size:15px;line-height:1.5;color:#546e7a;word-break:break-word}
-.startup-error button{display:block;margin-top:16px;min-height:44px;border:0;border-radius:22px;background:#d9273a;color:#fff;font-size:15px;padding:10px 24px}
+.startup-error h1{font-size:1.25rem;font-weight:500;margin:0 0 12px}.startup-error p{font-size:0.9375rem;line-height:1.5;color:#546e7a;word-break:break-word}
+.startup-error button{display:block;margin-top:16px;min-height:44px;border:0;border-radius:22px;background:#d9273a;color:#fff;font-size:0.9375rem;padding:10px 24px}
 .startup-error button:disabled{opacity:.6}.startup-error .startup-status{color:#263238}`;
   document.head.append(style);
 }

@@ -24,7 +24,6 @@ export const WeekSelector = {
     const { block } = SelectorParts.titleBlock(record.title);
     const cells = document.createElement("div");
     cells.className = "pm-sel-cells";
-    cells.style.gridTemplateColumns = `repeat(${record.values.length}, 1fr)`;
     for (const entry of record.values) {
       const cell = ToggleButton.getElement<ChoiceEntry<V>>({
         ...SelectorParts.cellColors,
