@@ -147,6 +147,14 @@ function precompressed(): Plugin {
   };
 }
 
+/** A shortcut's icons (rendered by scripts/render-images.ts): 96 px as launchers ask, 192 px for dense screens. */
+const shortcutIcons = (name: string) =>
+  [96, 192].map((px) => ({
+    src: `icons/shortcut-${name}-${px}.png`,
+    sizes: `${px}x${px}`,
+    type: "image/png",
+  }));
+
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built app works from any HTTPS host under any sub-path.
   base: "./",
@@ -178,10 +186,13 @@ export default defineConfig(({ mode }) => ({
         orientation: "portrait",
         start_url: "./",
         scope: "./",
+        // A manifest has one language; the shortcut names are English whatever the app's language.
+        lang: "en",
+        dir: "ltr",
         // The app reads "open" at start (see the shell) and shows that screen first.
         shortcuts: [
-          { name: "New task", url: "./?open=new-task" },
-          { name: "Suspended", url: "./?open=suspended" },
+          { name: "New task", url: "./?open=new-task", icons: shortcutIcons("add") },
+          { name: "Suspended", url: "./?open=suspended", icons: shortcutIcons("pause_list") },
         ],
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },

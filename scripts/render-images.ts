@@ -266,6 +266,20 @@ function pictures(): Picture[] {
   appIcon("public/icons/icon-maskable-512.png", 512, true);
   appIcon("public/icons/apple-touch-icon.png", 180, true);
   appIcon("public/icons/favicon-64.png", 64, false);
+  // The manifest's shortcuts: the line icon in white on the app's tile, so they read as the app's own.
+  for (const [name, shows] of [
+    ["add", "shortcut New task: plus on the app tile"],
+    ["pause_list", "shortcut Suspended: pause in a circle on the app tile"],
+  ] as const)
+    for (const px of [96, 192])
+      add({
+        out: `public/icons/shortcut-${name}-${px}.png`,
+        svg: logoSvg(tinted(name, "#ffffff")),
+        width: px,
+        height: px,
+        px,
+        shows,
+      });
   add({
     out: "public/icons/badge-96.png",
     svg: badgeSvg(glyph),
@@ -333,7 +347,7 @@ function readme(list: Picture[]): string {
     "of the ring filled (twelfths); `d_100_r` overdue, `d_100_p_*` suspended.",
     "",
     "The app's installable icons (192, 512, maskable, apple-touch, favicon) and the one-colour notification",
-    "badge (`badge-96.png`, white on transparent) are in `public/icons`.",
+    "badge (`badge-96.png`, white on transparent) and the shortcuts' icons (`shortcut-*`) are in `public/icons`.",
     "",
     "| File | Shows | Display size (CSS px) |",
     "|---|---|---|",
