@@ -205,6 +205,49 @@ test.describe("completion history chart", () => {
     await expectReadableLabels(history);
   });
 
+  test("at 200 % text the labels are twice as large, inside the chart and apart", async ({ page }) => {
+    // The browser's text size setting: its default font size.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.enable");
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+    for (const title of ["Water the plants", "Clean the windows", "Service the boiler"]) {
+      const history = await openHistory(page, title);
+      const found = await history.chart.evaluate((chart) => {
+        const svg = chart.querySelector("svg") as SVGSVGElement;
+        const box = svg.getBoundingClientRect();
+        const block = chart.getBoundingClientRect();
+        const texts = [...svg.querySelectorAll("text")].map((el) => ({
+          text: el.textContent,
+          css: Number.parseFloat(getComputedStyle(el).fontSize),
+          r: el.getBoundingClientRect(),
+        }));
+        const faults = texts.flatMap(({ text, r }) =>
+          r.left < box.left - 0.5 ||
+          r.right > box.right + 0.5 ||
+          r.top < box.top - 0.5 ||
+          r.bottom > box.bottom + 0.5
+            ? [`outside the drawing: ${text}`]
+            : [],
+        );
+        const labels = texts.filter((_, i) =>
+          svg.querySelectorAll("text")[i]?.classList.contains("chart-label"),
+        );
+        for (let i = 1; i < labels.length; i++) {
+          const a = labels[i - 1]?.r;
+          const b = labels[i]?.r;
+          if (a && b && b.left < a.right)
+            faults.push(`overlap: ${labels[i - 1]?.text} and ${labels[i]?.text}`);
+        }
+        if (box.bottom > block.bottom + 0.5) faults.push("drawing below the chart block");
+        return { faults, sizes: [...new Set(texts.map((t) => t.css))], labels: labels.length };
+      });
+      expect(found.faults, title).toEqual([]);
+      expect(found.sizes, title).toEqual([24]);
+      expect(found.labels, title).toBeGreaterThan(1);
+      await page.goto("about:blank");
+    }
+  });
+
   for (const language of [undefined, "ru"] as const) {
     test(`a yearly task gets a bar per year${language ? " in Russian" : ""}`, async ({ page }) => {
       const history = await openHistory(page, "Service the boiler", data(language));

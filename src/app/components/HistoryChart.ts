@@ -11,16 +11,33 @@ import "./HistoryChart.css";
 const SVG = "http://www.w3.org/2000/svg";
 /** Drawing units: the chart fits a 390 px wide phone with its margins at scale 1, so 12 units are 12 px. */
 const WIDTH = 358;
-/** Room at the left for the counts of the grid lines. */
-const AXIS_WIDTH = 22;
-const PLOT_WIDTH = WIDTH - AXIS_WIDTH;
 const BARS_HEIGHT = 80;
-const TOP = 8;
-const BASELINE = TOP + BARS_HEIGHT;
-const LABEL_Y = BASELINE + 16;
-const HEIGHT = LABEL_Y + 6;
-/** Rough width of one character of a 12 px label, to keep labels apart and inside the chart. */
-const CHAR_WIDTH = 7.5;
+
+/** Where the texts go for labels of `em` times the 16 px root font size: the labels are 0.75rem, so the
+ * axis, the label row and the label spacing grow with the user's text size. */
+function layout(em: number) {
+  /** Room at the left for the counts of the grid lines. */
+  const axis = 22 * em;
+  // Room above the tallest bar for half of its count's line.
+  const baseline = 8 * em + BARS_HEIGHT;
+  const labelY = baseline + 16 * em;
+  return {
+    axis,
+    baseline,
+    plot: WIDTH - axis,
+    labelY,
+    height: labelY + 6 * em,
+    /** Rough width of one character of a label, to keep labels apart and inside the chart. */
+    char: 7.5 * em,
+  };
+}
+type Layout = ReturnType<typeof layout>;
+
+/** The root font size against the 16 px the chart is drawn for. */
+function rootEm(): number {
+  const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
 
 function svg<K extends keyof SVGElementTagNameMap>(
   tag: K,
@@ -103,7 +120,6 @@ export class HistoryChartView {
     this.title = document.createElement("div");
     this.title.className = "history-chart-title";
     this.picture = document.createElementNS(SVG, "svg");
-    this.picture.setAttribute("viewBox", `0 0 ${WIDTH} ${HEIGHT}`);
     this.picture.setAttribute("class", "history-chart-bars");
     this.picture.setAttribute("role", "img");
     this.legend = document.createElement("div");
@@ -123,7 +139,9 @@ export class HistoryChartView {
     this.title.textContent = titleText(data);
     this.picture.replaceChildren();
     const conv = readConventions();
-    const step = PLOT_WIDTH / data.bars.length;
+    const at = layout(rootEm());
+    this.picture.setAttribute("viewBox", `0 0 ${WIDTH} ${at.height}`);
+    const step = at.plot / data.bars.length;
     const barWidth = Math.max(2, step * (data.unit === "week" ? 0.7 : 0.6));
     const scale = BARS_HEIGHT / data.max;
 
@@ -131,20 +149,20 @@ export class HistoryChartView {
     const half = Math.round(data.max / 2);
     const levels = [0, ...(half > 0 && half < data.max ? [half] : []), data.max];
     for (const level of levels) {
-      const y = BASELINE - level * scale;
+      const y = at.baseline - level * scale;
       if (level > 0) {
-        svg("line", { class: "chart-grid", x1: AXIS_WIDTH, x2: WIDTH, y1: y, y2: y }, this.picture);
+        svg("line", { class: "chart-grid", x1: at.axis, x2: WIDTH, y1: y, y2: y }, this.picture);
       }
       svg(
         "text",
-        { class: "chart-count", x: AXIS_WIDTH - 4, y, "text-anchor": "end", "dominant-baseline": "middle" },
+        { class: "chart-count", x: at.axis - 4, y, "text-anchor": "end", "dominant-baseline": "middle" },
         this.picture,
       ).textContent = String(level);
     }
 
-    const labels = barLabels(data, conv);
+    const labels = barLabels(data, conv, at);
     data.bars.forEach((bar, i) => {
-      const left = AXIS_WIDTH + i * step;
+      const left = at.axis + i * step;
       const x = left + (step - barWidth) / 2;
       const group = svg(
         "g",
@@ -156,7 +174,7 @@ export class HistoryChartView {
       if (bar.onTime > 0) {
         svg(
           "rect",
-          { class: "chart-on-time", x, width: barWidth, y: BASELINE - onTimeHeight, height: onTimeHeight },
+          { class: "chart-on-time", x, width: barWidth, y: at.baseline - onTimeHeight, height: onTimeHeight },
           group,
         );
       }
@@ -167,7 +185,7 @@ export class HistoryChartView {
             class: "chart-late",
             x,
             width: barWidth,
-            y: BASELINE - onTimeHeight - lateHeight,
+            y: at.baseline - onTimeHeight - lateHeight,
             height: lateHeight,
           },
           group,
@@ -176,16 +194,20 @@ export class HistoryChartView {
       const label = labels[i];
       if (label !== undefined) {
         // Centred under its bar, but never past either end of the chart.
-        const halfWidth = (label.length * CHAR_WIDTH) / 2;
-        const centre = Math.min(WIDTH - halfWidth, Math.max(AXIS_WIDTH + halfWidth, left + step / 2));
+        const halfWidth = (label.length * at.char) / 2;
+        const centre = Math.min(WIDTH - halfWidth, Math.max(at.axis + halfWidth, left + step / 2));
         svg(
           "text",
-          { class: "chart-label", x: centre, y: LABEL_Y, "text-anchor": "middle" },
+          { class: "chart-label", x: centre, y: at.labelY, "text-anchor": "middle" },
           this.picture,
         ).textContent = label;
       }
     });
-    svg("line", { class: "chart-axis", x1: AXIS_WIDTH, x2: WIDTH, y1: BASELINE, y2: BASELINE }, this.picture);
+    svg(
+      "line",
+      { class: "chart-axis", x1: at.axis, x2: WIDTH, y1: at.baseline, y2: at.baseline },
+      this.picture,
+    );
 
     this.legend.replaceChildren(
       legendItem("on-time", Translate("On time")),
@@ -218,15 +240,23 @@ function monthName(day: number, conv: ReturnType<typeof readConventions>): strin
 }
 
 /** The text under each bar, or undefined for none. */
-function barLabels(data: ChartData, conv: ReturnType<typeof readConventions>): (string | undefined)[] {
+function barLabels(
+  data: ChartData,
+  conv: ReturnType<typeof readConventions>,
+  at: Layout,
+): (string | undefined)[] {
   const { bars, unit } = data;
-  if (unit === "month") return bars.map((bar) => monthName(bar.start, conv));
+  // Every k-th month or year, counted back from this one so that the current one is always written;
+  // every one while they fit (twelve months do at the default text size).
+  const every = (chars: number) => Math.ceil((chars * at.char + 4) / (at.plot / bars.length));
+  const kept = (i: number, k: number) => (bars.length - 1 - i) % k === 0;
+  if (unit === "month") {
+    const k = every(3);
+    return bars.map((bar, i) => (kept(i, k) ? monthName(bar.start, conv) : undefined));
+  }
   if (unit === "year") {
-    // Every k-th year, counted back from this one so that the current year is always written.
-    const every = Math.ceil((4 * CHAR_WIDTH + 4) / (PLOT_WIDTH / bars.length));
-    return bars.map((bar, i) =>
-      (bars.length - 1 - i) % every === 0 ? String(EpochDay.toCivil(bar.start).year) : undefined,
-    );
+    const k = every(4);
+    return bars.map((bar, i) => (kept(i, k) ? String(EpochDay.toCivil(bar.start).year) : undefined));
   }
   return bars.map((bar, i) => {
     const first = monthLabel(bar.start, i);
