@@ -83,13 +83,24 @@ export async function buildDatabase(data: FixtureData = {}): Promise<Uint8Array>
   }
 }
 
-/** Makes the next start of the app in this page begin from the given database. Call before goto. */
-export async function startFrom(page: Page, data: FixtureData | Uint8Array): Promise<void> {
+/**
+ * Makes the next start of the app in this page begin from the given database. Call before goto. The
+ * one-time swipe note counts as closed (it would cover rows near the bottom) unless `firstStart` is set.
+ */
+export async function startFrom(
+  page: Page,
+  data: FixtureData | Uint8Array,
+  o: { firstStart?: boolean } = {},
+): Promise<void> {
   const bytes = data instanceof Uint8Array ? data : await buildDatabase(data);
   const b64 = Buffer.from(bytes).toString("base64");
-  await page.addInitScript((s) => {
-    (globalThis as Partial<Hooks>).__pomindoFixture = s;
-  }, b64);
+  await page.addInitScript(
+    ([s, closed]) => {
+      (globalThis as Partial<Hooks>).__pomindoFixture = s;
+      if (closed) localStorage.setItem("pomindo-note-closed-swipe-hint", "1");
+    },
+    [b64, !o.firstStart] as const,
+  );
 }
 
 export type PlanEdit = (p: PlanConfig) => void;

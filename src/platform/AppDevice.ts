@@ -65,4 +65,8 @@ export interface AppDevice {
    * that the next start is painted in that theme before any app code or the database has loaded.
    */
   rememberTheme(setting: "system" | "light" | "dark"): void;
+  /** Whether the one-time note `name` (for example "swipe-hint") was closed on this device before. */
+  isNoteClosed(name: string): boolean;
+  /** Keeps that the one-time note `name` was closed, so that it is not shown again. */
+  rememberNoteClosed(name: string): void;
 }

@@ -7,6 +7,7 @@ import { platform } from "../../platform/Platform";
 import { Clock } from "../../platform/Clock";
 import { afterPaint, nextTask } from "../../platform/nextTask";
 import { EmptyMarker } from "../components/EmptyMarker";
+import { GestureHint } from "../components/GestureHint";
 import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
 import { ColorPalette } from "../../core/ColorPalette";
@@ -112,6 +113,9 @@ function listSettings(isSmartOrder: boolean, byTitle: boolean, colors: ListColor
 
 /** Work waiting for the app's first task list to be drawn; undefined once it has been. */
 let beforeFirstList: (() => void)[] | undefined = [];
+
+/** The name under which the closed swipe note is kept. */
+const GESTURE_HINT = "swipe-hint";
 
 export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEditorHost {
   /** Runs `work` once the app's first task list has been drawn (at once when one has), so as not to delay it. */
@@ -387,7 +391,17 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   }
 
   private showEmptyMarker(): void {
-    EmptyMarker.setVisible(this.findById("emptyListImage"), !this.items.some(isTask));
+    const hasTasks = this.items.some(isTask);
+    EmptyMarker.setVisible(this.findById("emptyListImage"), !hasTasks);
+    if (hasTasks) this.showGestureHint();
+  }
+
+  /** The first time a list of tasks to do shows tasks: a note on how to swipe them, until it is closed. */
+  private showGestureHint(): void {
+    const app = platform("app");
+    if (this.listKind === "suspended" || this.page.querySelector(".gesture-hint")) return;
+    if (app.isNoteClosed(GESTURE_HINT)) return;
+    this.page.append(GestureHint.create(() => app.rememberNoteClosed(GESTURE_HINT)));
   }
 
   /** Whether a task read back from the store belongs on this list. */

@@ -42,6 +42,8 @@ export class MemoryAppDevice implements AppDevice {
   storageRequests = 0;
   /** What `rememberTheme` last kept. */
   keptTheme: "system" | "light" | "dark" | undefined;
+  /** The one-time notes closed so far. */
+  readonly closedNotes = new Set<string>();
   /** What `rememberLanguage` last kept. */
   keptLanguage: string | false | undefined;
   private readonly options: MemoryAppDeviceOptions;
@@ -175,5 +177,13 @@ export class MemoryAppDevice implements AppDevice {
 
   comeOnline(): void {
     for (const h of [...this.onlineAgain]) h();
+  }
+
+  isNoteClosed(name: string): boolean {
+    return this.closedNotes.has(name);
+  }
+
+  rememberNoteClosed(name: string): void {
+    this.closedNotes.add(name);
   }
 }

@@ -8,6 +8,8 @@ type Handler = () => void;
 const LANGUAGE_KEY = "pomindo-language";
 /** localStorage key of the theme setting; public/theme-start.js reads it under the same name. */
 const THEME_KEY = "pomindo-theme";
+/** localStorage key prefix of the one-time notes that were closed. */
+const NOTE_PREFIX = "pomindo-note-closed-";
 
 type Rgba = [number, number, number, number];
 
@@ -262,6 +264,23 @@ export class WebAppDevice implements AppDevice {
       if (localStorage.getItem(THEME_KEY) !== setting) localStorage.setItem(THEME_KEY, setting);
     } catch {
       // Storage switched off: the first frame then follows the system.
+    }
+  }
+
+  isNoteClosed(name: string): boolean {
+    try {
+      return localStorage.getItem(NOTE_PREFIX + name) !== null;
+    } catch {
+      // Storage switched off: nothing can be kept, so the note would show on every start; keep it shut.
+      return true;
+    }
+  }
+
+  rememberNoteClosed(name: string): void {
+    try {
+      localStorage.setItem(NOTE_PREFIX + name, "1");
+    } catch {
+      // Storage switched off: isNoteClosed answers true anyway.
     }
   }
 }
