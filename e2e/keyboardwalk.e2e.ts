@@ -16,14 +16,18 @@ async function tabTo(page: Page, name: RegExp, limit = 40): Promise<void> {
       const deep = (e: Element | null): Element | null =>
         e?.shadowRoot?.activeElement ? deep(e.shadowRoot.activeElement) : e;
       const f = deep(el) as HTMLElement | null;
-      return f?.getAttribute("aria-label") ?? f?.innerText ?? f?.textContent ?? "";
+      // The rendered text, as a reader hears it (textContent would include hidden parts).
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is named here
+      return f?.getAttribute("aria-label") ?? f?.innerText ?? "";
     });
     if (name.test(focusedName.trim())) return;
   }
   throw new Error(`no focusable element named ${name} within ${limit} Tabs`);
 }
 
-test("open, edit and delete a task, its history and schedule, and every screen, by keyboard alone", async ({ page }) => {
+test("open, edit and delete a task, its history and schedule, and every screen, by keyboard alone", async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await page.clock.install({ time: NOW });
   await startFrom(page, {
@@ -85,6 +89,7 @@ test("open, edit and delete a task, its history and schedule, and every screen, 
   const openFromDrawer = async (entry: string) => {
     await tabTo(page, /^Open Menu$/);
     await page.keyboard.press("Enter");
+    await expect(page.locator("ion-menu.show-menu")).toHaveCount(1);
     await tabTo(page, new RegExp(`^${entry.replace("/", "\\/")}$`));
     await page.keyboard.press("Enter");
   };
