@@ -44,16 +44,25 @@ async function start(page: Page, lang: Language): Promise<TaskListPage> {
   return list;
 }
 
-/** Waits until nothing moves (pages and dialogs have finished coming in), twice over a short gap. */
+/**
+ * Waits until nothing moves (pages and dialogs have finished coming in, a tap's ripple has faded), twice
+ * over a short gap.
+ */
 async function still(page: Page): Promise<void> {
   const moving = () =>
-    page.evaluate(() =>
-      document
-        .getAnimations()
-        .some(
-          (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
-        ),
-    );
+    page.evaluate(() => {
+      const rippling = (root: Document | ShadowRoot): boolean =>
+        root.querySelector(".ripple-effect") !== null ||
+        [...root.querySelectorAll("*")].some((e) => e.shadowRoot !== null && rippling(e.shadowRoot));
+      return (
+        rippling(document) ||
+        document
+          .getAnimations()
+          .some(
+            (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+          )
+      );
+    });
   await expect
     .poll(async () => {
       if (await moving()) return true;
@@ -62,9 +71,6 @@ async function still(page: Page): Promise<void> {
     })
     .toBe(false);
 }
-
-/** Text whose colours are left out of the contrast check: none, the list's cells included. */
-const FIXED_COLOURS: string[] = [];
 
 /**
  * Findings inside the toolkit's own date picker (its shadow tree), which the app cannot change: the
@@ -77,14 +83,11 @@ function isToolkitDatePicker(rule: string, target: unknown[]): boolean {
   );
 }
 
-/** The serious and critical findings of axe on what is on screen now, one line each. */
-async function findings(page: Page, where: string, fixed = FIXED_COLOURS): Promise<string[]> {
+/** The serious and critical findings of axe on all that is on screen now (every element), one line each. */
+async function findings(page: Page, where: string): Promise<string[]> {
   await still(page);
-  const all = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-  let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
-  for (const selector of fixed) contrast = contrast.exclude(selector);
-  const colours = await contrast.analyze();
-  return [...all.violations, ...colours.violations]
+  const all = await new AxeBuilder({ page }).analyze();
+  return all.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) =>
       v.nodes

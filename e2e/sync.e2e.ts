@@ -23,12 +23,9 @@ test.skip(!CALDAV_URL, "no CalDAV server (run through npm run test:e2e)");
 
 const today = () => new Date().toISOString().slice(0, 10);
 
-/**
- * Serious and critical accessibility findings in the Sync section as it is on screen; the section title
- * has the settings titles' fixed accent colour.
- */
+/** Serious and critical accessibility findings in the Sync section as it is on screen, every element. */
 async function sectionFindings(page: Page): Promise<string[]> {
-  const found = await new AxeBuilder({ page }).include("#syncSection").exclude(".settings-title").analyze();
+  const found = await new AxeBuilder({ page }).include("#syncSection").analyze();
   return found.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}`));

@@ -52,9 +52,9 @@ test.describe("the list in the accessibility tree", () => {
           - heading "ON NEXT WEEK" [level=2]
         - listitem "Call grandma. Everyday. Due in 8 days."
     `);
-    // The roles hold together for axe; colours are checked by the accessibility test of every screen.
+    // The roles and the colours hold together for axe.
     await list.cell("Pay rent").focus();
-    const axe = await new AxeBuilder({ page }).include(".tl-page").disableRules(["color-contrast"]).analyze();
+    const axe = await new AxeBuilder({ page }).include(".tl-page").analyze();
     expect(
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
     ).toEqual([]);
