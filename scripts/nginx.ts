@@ -1,12 +1,8 @@
-// The web server in front of the CalDAV servers in the tests of deploy/: Debian's nginx, installed when
-// missing the way radicale is, run as the current user from a scratch folder (its own config, temp
-// folders and pid file, the log on stderr) on a free loopback port, and stopped when the tests are done.
-import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureDebianCommand, type InstallHost, locateCommand, systemHost } from "./chromium";
-import { portAnswers } from "./freePort";
+import { startOnPort } from "./freePort";
 
 /** The one line shown when no nginx is there and none can be installed. */
 export const NO_NGINX =
@@ -84,28 +80,12 @@ export async function startNginx(
   const dir = mkdtempSync(join(tmpdir(), "pomindo-nginx-"));
   const conf = join(dir, "nginx.conf");
   writeFileSync(conf, mainConfig(dir, http(dir)));
-  const child: ChildProcess = spawn(
+  const stop = await startOnPort(
+    "nginx",
     command,
     ["-p", dir, "-c", conf, "-e", "stderr", "-g", `daemon off; pid ${join(dir, "nginx.pid")};`],
-    { stdio: ["ignore", "ignore", "pipe"] },
+    port,
+    dir,
   );
-  let log = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
-  let exited = false;
-  child.once("exit", () => {
-    exited = true;
-  });
-  const stop = () => {
-    // SIGQUIT would wait for idle keep-alive connections; SIGTERM ends at once.
-    if (!exited) child.kill("SIGTERM");
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 100 && !exited; i++) {
-    if (await portAnswers(port)) return { dir, stop };
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  stop();
-  throw new Error(`nginx did not start on port ${port}:\n${log}`);
+  return { dir, stop };
 }

@@ -1,12 +1,8 @@
-// The CalDAV server the sync tests talk to: Debian's radicale, installed when missing the way Chromium
-// is, started on a free loopback port with a scratch storage folder, a plain password file and the CORS
-// headers a page on another origin needs, and stopped when the tests are done.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureDebianCommand, type InstallHost, locateCommand, systemHost } from "./chromium";
-import { freePort, portAnswers } from "./freePort";
+import { freePort, startOnPort } from "./freePort";
 
 /** The one line shown when no radicale is there and none can be installed. */
 export const NO_RADICALE =
@@ -94,21 +90,6 @@ export async function startRadicale(command: string, options: RadicaleOptions): 
   writeFileSync(configFile, radicaleConfig(port, join(dir, "storage"), usersFile, options.origin));
   const args = ["--config", configFile];
   const [program, programArgs] = options.fsync === false ? withoutFsync(command, args) : [command, args];
-  const child: ChildProcess = spawn(program, programArgs, {
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  let exited = false;
-  child.once("exit", () => {
-    exited = true;
-  });
-  const stop = () => {
-    if (!exited) child.kill("SIGTERM");
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 100 && !exited; i++) {
-    if (await portAnswers(port)) return { url: `http://127.0.0.1:${port}/`, port, stop };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`radicale did not start on port ${port}`);
+  const stop = await startOnPort("radicale", program, programArgs, port, dir, true);
+  return { url: `http://127.0.0.1:${port}/`, port, stop };
 }

@@ -1,13 +1,8 @@
-// A second CalDAV server for the sync tests: Debian's xandikos, installed when missing the way radicale
-// is, started on a free loopback port with a scratch folder and stopped when the tests are done.
-// Xandikos has no accounts: it serves one user (the principal /user/) to anyone, takes any password
-// and sends no CORS headers, so it serves the unit tests in Node, not the browser tests.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureDebianCommand, type InstallHost, locateCommand, systemHost } from "./chromium";
-import { freePort, portAnswers } from "./freePort";
+import { freePort, startOnPort } from "./freePort";
 
 /** The one line shown when no xandikos is there and none can be installed. */
 export const NO_XANDIKOS =
@@ -34,28 +29,13 @@ export interface RunningXandikos {
 export async function startXandikos(command: string): Promise<RunningXandikos> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "pomindo-xandikos-"));
-  const child: ChildProcess = spawn(
+  // It logs every start-up step at INFO on stderr; only a failure to start is worth showing.
+  const stop = await startOnPort(
+    "xandikos",
     command,
     ["--directory", dir, "--defaults", "--listen-address", "127.0.0.1", "--port", String(port)],
-    // It logs every start-up step at INFO on stderr; only a failure to start is worth showing.
-    { stdio: ["ignore", "ignore", "pipe"] },
+    port,
+    dir,
   );
-  let log = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
-  let exited = false;
-  child.once("exit", () => {
-    exited = true;
-  });
-  const stop = () => {
-    if (!exited) child.kill("SIGTERM");
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 100 && !exited; i++) {
-    if (await portAnswers(port)) return { url: `http://127.0.0.1:${port}/`, port, stop };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`xandikos did not start on port ${port}:\n${log}`);
+  return { url: `http://127.0.0.1:${port}/`, port, stop };
 }
