@@ -208,6 +208,14 @@ export const SyncState = {
     );
   },
 
+  /** The resources, with their text, whose tasks have one of these titles as the server has them. */
+  resourcesByTitleStep(titles: readonly string[]): SqlStep {
+    return step(
+      "SELECT task_id, href, etag, task, data FROM SyncResource WHERE json_extract(task, '$.title') IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(titles)],
+    );
+  },
+
   /** Every resource's task, address and ETag. */
   resourceTagsStep(): SqlStep {
     return step("SELECT task_id, href, etag, '' AS task FROM SyncResource");

@@ -19,7 +19,7 @@ import { forEachBounded } from "./pool";
 import { replan } from "./replan";
 import type { SyncTag, SyncTask } from "./SyncTask";
 import { stampEdits } from "./stampEdits";
-import { NotATask, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
+import { NotATask, seriesOf, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 import { TimeSlicer } from "./timeSlice";
 
 export interface SyncRunOptions {
@@ -339,6 +339,7 @@ async function pull(run: Run): Promise<void> {
   const [lastRows = []] =
     knownIds.length > 0 ? await SyncState.run([SyncState.resourcesByIdStep(knownIds)]) : [];
   const last = new Map(lastRows.map((r) => [String(r.href), parseCopy(String(r.task))]));
+  const arrived: StoredResource[] = [];
   for (let i = 0; i < toRead.length; i += READ_BATCH) {
     for (const r of await o.client.read(o.collection, toRead.slice(i, i + READ_BATCH))) {
       let t: SyncTask;
@@ -362,12 +363,99 @@ async function pull(run: Run): Promise<void> {
         continue;
       }
       run.unreadable.delete(r.href);
+      const had = run.fresh.get(t.id);
+      if (had && had.resource.href !== r.href) {
+        // Two resources hold one task: the old VTODO of a series another app went on with in a VTODO
+        // of its own, and that one (its UID not the task's id), which is the task's resource.
+        if (seriesOf(r.data)?.uid === t.id) {
+          run.closed.set(r.href, r.etag);
+          continue;
+        }
+        run.closed.set(had.resource.href, had.resource.etag);
+      }
       const resource = { taskId: t.id, href: r.href, etag: r.etag, data: r.data, task: JSON.stringify(t) };
+      if (!byHref.has(r.href)) arrived.push(resource);
       run.fresh.set(t.id, { resource, task: t });
       run.removed.delete(t.id);
       await run.pause();
     }
     o.progress?.(Math.min(i + READ_BATCH, toRead.length), toRead.length);
+  }
+  await continuedSeries(run, arrived);
+}
+
+/**
+ * todoman's done of a series marks its VTODO done (its RRULE removed) and goes on with the series in a
+ * clone under a new UID, which keeps the old VTODO's DTSTAMP. Such a clone, arriving here, is the task
+ * it was cloned from, not a new one: its resource from now on, the move of its due date one completion
+ * (the same record on every device: the task's id and the day done), and the old resource is no task
+ * here any more. The old VTODO done in the same run, earlier or later gives the same record. A resource
+ * that arrives holding a task whose resource is another is such an old VTODO, done: no task either.
+ */
+async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<void> {
+  if (arrived.length === 0) return;
+  const marks = new Map(arrived.map((a) => [a.href, seriesOf(a.data)]));
+  const clones = arrived.filter((a) => {
+    const m = marks.get(a.href);
+    return (
+      m && !m.ours && m.hasRule && m.uid === a.taskId && m.status !== "COMPLETED" && m.status !== "CANCELLED"
+    );
+  });
+  const [rows = [], held = []] = await SyncState.run([
+    SyncState.resourcesByTitleStep([...new Set(clones.map((c) => (parseCopy(c.task) as SyncTask).title))]),
+    SyncState.resourcesByIdStep(arrived.map((a) => a.taskId)),
+  ]);
+  const key = (data: string) => {
+    const m = seriesOf(data);
+    return m && m.stamp !== "" ? `${m.stamp}\n${m.title}` : undefined;
+  };
+  // The VTODOs a clone may come from: those known here, and those read in this run (a new device).
+  const origins = new Map<
+    string,
+    { taskId: string; href: string; etag: string; task: SyncTask | undefined }
+  >();
+  for (const r of rows) {
+    const k = key(String(r.data));
+    if (k) origins.set(k, { ...resourceHead(r), task: parseCopy(String(r.task)) });
+  }
+  const cloneHrefs = new Set(clones.map((c) => c.href));
+  for (const { resource, task } of run.fresh.values()) {
+    const k = cloneHrefs.has(resource.href) ? undefined : key(resource.data);
+    if (k) origins.set(k, { ...resource, task });
+  }
+  for (const c of clones) {
+    const k = key(c.data);
+    const from = k === undefined ? undefined : origins.get(k);
+    if (!from?.task || from.task.deleted || from.href === c.href) continue;
+    const was = run.fresh.get(from.taskId);
+    const previous = was?.task ?? from.task;
+    let t: SyncTask;
+    try {
+      t = taskFromICalendar(c.data, run.o.today, previous);
+    } catch {
+      continue;
+    }
+    run.fresh.delete(c.taskId);
+    run.fresh.set(t.id, { resource: { ...c, taskId: t.id, task: JSON.stringify(t) }, task: t });
+    run.removed.delete(t.id);
+    run.closed.set(from.href, was?.resource.href === from.href ? was.resource.etag : from.etag);
+    run.unreadable.delete(from.href);
+  }
+  // An old VTODO done that arrives after its clone (or on its own, the clone known): no task.
+  const heldAt = new Map(held.map((r) => [String(r.task_id), String(r.href)]));
+  for (const a of arrived) {
+    const at = heldAt.get(a.taskId);
+    const status = marks.get(a.href)?.status;
+    const now = run.fresh.get(a.taskId);
+    if (
+      at &&
+      at !== a.href &&
+      now?.resource.href === a.href &&
+      (status === "COMPLETED" || status === "CANCELLED")
+    ) {
+      run.fresh.delete(a.taskId);
+      run.closed.set(a.href, a.etag);
+    }
   }
 }
 
@@ -604,7 +692,8 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
       await run.pause();
       let data: string;
       try {
-        data = taskToICalendar(t, o.nowMs(), { defaultTime: o.defaultTime, existing: known?.data });
+        const uid = known?.data === undefined ? undefined : seriesOf(known.data)?.uid;
+        data = taskToICalendar(t, o.nowMs(), { defaultTime: o.defaultTime, existing: known?.data, uid });
       } catch (e) {
         Log.error("sync: not written over ", href, ": ", e instanceof Error ? e.message : String(e));
         run.unreadable.set(href, known?.etag ?? "");

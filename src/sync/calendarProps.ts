@@ -42,6 +42,8 @@ export interface Standard {
   status: string | null;
   /** The UID it was written under: a copy another app made of the VTODO under a new UID says another. */
   uid?: string;
+  /** The task's id, when the VTODO's UID is another (a series another app went on with in a VTODO of its own). */
+  task?: string;
 }
 
 export const whenText = (w: LocalWhen | undefined): string | null =>

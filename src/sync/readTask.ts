@@ -262,7 +262,7 @@ function fromOurs(r: Resource, today: string): SyncTask {
   const ownTime = todo.getFirstPropertyValue(X_TIME);
   if (ownTime !== null && !isClock(ownTime)) throw new UnreadableResource("X-POMINDO-TIME cannot be read");
   const task: SyncTask = {
-    id: r.uid,
+    id: readWrote(todo)?.task ?? r.uid,
     title: oneLineTitle(r.std.summary ?? ""),
     plan,
     anchor: dates?.anchor ?? dueDay,
@@ -293,7 +293,7 @@ function addCompletion(t: SyncTask, c: SyncCompletion): boolean {
 /** The series moved on from `from` to `to` in another app: one completion of `from`, dates at `to`. */
 function takeMove(t: SyncTask, r: Resource, from: string, to: LocalWhen): void {
   const stamp = otherAppStamp(r.changedMs, maxHlc(t.stamps.dates, latestCompletionStamp(t)));
-  const c: SyncCompletion = { id: completionId(r.uid, from), date: doneAt(r, from), stamp };
+  const c: SyncCompletion = { id: completionId(t.id, from), date: doneAt(r, from), stamp };
   addCompletion(t, c);
   if (c.date.slice(0, 10) > t.last) t.last = c.date.slice(0, 10);
   t.anchor = to.day;
@@ -362,12 +362,14 @@ function takeEditsOfOurs(t: SyncTask, r: Resource, wrote: Standard): SyncTask {
     // Marked done as a one-off (another app that does not repeat it): one completion, planned on here.
     const day = t.next;
     const stamp = otherAppStamp(r.changedMs, maxHlc(t.stamps.dates, latestCompletionStamp(t)));
-    const c: SyncCompletion = { id: completionId(r.uid, day), date: doneAt(r, day), stamp };
+    const c: SyncCompletion = { id: completionId(t.id, day), date: doneAt(r, day), stamp };
     if (addCompletion(t, c)) {
       Object.assign(t, replan({ ...t, paused: false }, c));
       t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, stamp) };
-      // Other apps still show the whole series done: it is written again, open at its next date.
-      t.rewrite = true;
+      // Other apps still show the whole series done: it is written again, open at its next date. Not
+      // when the rule is gone with it: todoman's done leaves the old VTODO so and goes on with the
+      // series in a new one, which the sync then takes as this task's resource.
+      if (std.rrule !== null || wrote.rrule === null) t.rewrite = true;
     }
   }
   return t;
@@ -395,7 +397,9 @@ function takeEditsSince(fresh: SyncTask, r: Resource, previous: SyncTask): SyncT
     );
     t.stamps.tags = otherAppStamp(r.changedMs, prev.stamps.tags);
   }
-  const due = whenOf(r.std.due);
+  const read = whenOf(r.std.due);
+  // A whole day written as its midnight (todoman's next occurrence of a whole-day series) stays one.
+  const due = read && prev.time === null && read.time === "00:00" ? { ...read, time: null } : read;
   if (due && prev.next !== null) {
     const before = { day: prev.next, time: prev.time };
     if (due.day !== before.day && !movedOn(r, before.day, due.day)) {
@@ -433,7 +437,7 @@ function takeDoneOccurrences(t: SyncTask, r: Resource): void {
     if (!done) continue;
     const at = { changedMs: changedMsOf(o, r.cal), completedAt: completedAtOf(o, r.cal) };
     const c: SyncCompletion = {
-      id: completionId(r.uid, when.day),
+      id: completionId(t.id, when.day),
       date: doneAt(at, when.day),
       // Of the occurrence's own VTODO alone, so that every device gives the record the same stamp.
       stamp: otherAppStamp(at.changedMs, undefined),
@@ -516,8 +520,9 @@ function readTask(text: string, today: string, previous: SyncTask | undefined): 
         throw new NotATask(r.uid, "ended");
     }
     const fresh = fromStandard(r, today);
-    task =
-      previous && !previous.deleted && previous.id === r.uid ? takeEditsSince(fresh, r, previous) : fresh;
+    // The copy last read at this address; a series another app went on with under a UID of its own
+    // (see seriesOf) stays the task it went on with.
+    task = previous && !previous.deleted ? takeEditsSince(fresh, r, previous) : fresh;
   }
   if (task.deleted) return task;
   checkPlan(task);
@@ -541,4 +546,61 @@ export function taskFromICalendar(text: string, today: string, previous?: SyncTa
     if (e instanceof UnreadableResource || e instanceof NotATask) throw e;
     throw new UnreadableResource(e instanceof Error ? e.message : String(e));
   }
+}
+
+/** What tells one VTODO from another app's copy of it: its first VTODO's line values, unfolded. */
+export interface SeriesMark {
+  uid: string;
+  /** DTSTAMP's value: a copy made by cloning (todoman's done) keeps it. */
+  stamp: string;
+  title: string;
+  status: string;
+  hasRule: boolean;
+  ours: boolean;
+}
+
+const unescapeText = (v: string) =>
+  v.replace(/\\([\\;,nN])/g, (_, c: string) => (c === "n" || c === "N" ? "\n" : c));
+
+/**
+ * The marks of a resource's first VTODO without a RECURRENCE-ID, read from its lines alone (no
+ * iCalendar parse): cheap enough to look at every resource of a large first sync.
+ */
+export function seriesOf(text: string): SeriesMark | undefined {
+  const lines = text.replace(/\r?\n[ \t]/g, "").split(/\r?\n/);
+  let depth = 0;
+  let inTodo = false;
+  const v = new Map<string, string>();
+  for (const line of lines) {
+    const upper = line.toUpperCase();
+    if (upper.startsWith("BEGIN:")) {
+      if (upper === "BEGIN:VTODO" && depth === 0 && v.size === 0) inTodo = true;
+      else if (inTodo) depth++;
+      continue;
+    }
+    if (upper.startsWith("END:")) {
+      if (inTodo && depth > 0) depth--;
+      else if (upper === "END:VTODO" && inTodo) {
+        if (!v.has("RECURRENCE-ID")) break;
+        inTodo = false;
+        v.clear();
+      }
+      continue;
+    }
+    if (!inTodo || depth > 0) continue;
+    const colon = line.indexOf(":");
+    if (colon < 0) continue;
+    const name = line.slice(0, colon).split(";")[0]?.toUpperCase() ?? "";
+    if (!v.has(name)) v.set(name, line.slice(colon + 1));
+  }
+  const uid = v.get("UID");
+  if (uid === undefined) return undefined;
+  return {
+    uid,
+    stamp: v.get("DTSTAMP") ?? "",
+    title: oneLineTitle(unescapeText(v.get("SUMMARY") ?? "")),
+    status: (v.get("STATUS") ?? "").toUpperCase(),
+    hasRule: v.has("RRULE"),
+    ours: [X_DATES, X_PLAN, X_STAMPS, X_DELETED].some((p) => v.has(p.toUpperCase())),
+  };
 }

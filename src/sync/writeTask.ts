@@ -13,6 +13,7 @@ import {
   PRODID,
   readStandard,
   readWrote,
+  type Standard,
   X_ALARM,
   X_DATES,
   X_DELETED,
@@ -40,6 +41,11 @@ export interface WriteOptions {
   defaultTime: string;
   /** The resource as the server has it. */
   existing?: string;
+  /**
+   * The UID of the task's VTODO in `existing`, when it is not the task's id: another app went on with
+   * the series in a VTODO of its own (todoman's done), which is now the task's resource.
+   */
+  uid?: string;
 }
 
 function textProperty(name: string, value: string): ICAL.Property {
@@ -173,8 +179,14 @@ function findTodo(cal: ICAL.Component, id: string): ICAL.Component | undefined {
     .find((c) => c.getFirstPropertyValue("uid") === id && !c.hasProperty("recurrence-id"));
 }
 
+/** X-POMINDO-WROTE: the standard properties as written, the UID, and the task's id when it differs. */
+function wroteNow(todo: ICAL.Component, cal: ICAL.Component, id: string, uid: string): Standard {
+  return { ...readStandard(todo, cal), uid, ...(uid === id ? {} : { task: id }) };
+}
+
 export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOptions): string {
   const existing = options.existing;
+  const uid = options.uid ?? task.id;
   let cal: ICAL.Component | undefined;
   if (existing) {
     // Whatever the server holds that is not a task of ours is never written over.
@@ -183,7 +195,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
     } catch (e) {
       throw new UnreadableResource(e instanceof Error ? e.message : String(e));
     }
-    if (cal.name !== "vcalendar" || !findTodo(cal, task.id))
+    if (cal.name !== "vcalendar" || !findTodo(cal, uid))
       throw new UnreadableResource("the resource holds no VTODO of this task");
   }
   const isNew = cal === undefined;
@@ -192,10 +204,10 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
     cal.addPropertyWithValue("version", "2.0");
     cal.addPropertyWithValue("prodid", PRODID);
   }
-  let todo = findTodo(cal, task.id);
+  let todo = findTodo(cal, uid);
   if (!todo) {
     todo = new ICAL.Component("vtodo");
-    todo.addPropertyWithValue("uid", task.id);
+    todo.addPropertyWithValue("uid", uid);
     cal.addSubcomponent(todo);
   }
   const was = isNew ? undefined : readStandard(todo, cal);
@@ -216,7 +228,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
     todo.removeAllProperties("status");
     todo.addPropertyWithValue("status", "CANCELLED");
     todo.addProperty(textProperty(X_DELETED, task.deleted));
-    todo.addProperty(textProperty(X_WROTE, JSON.stringify({ ...readStandard(todo, cal), uid: task.id })));
+    todo.addProperty(textProperty(X_WROTE, JSON.stringify(wroteNow(todo, cal, task.id, uid))));
     return foldLines(cal.toString());
   }
   const status = String(todo.getFirstPropertyValue("status") ?? "").toUpperCase();
@@ -267,7 +279,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
   for (const c of task.completions) todo.addProperty(textProperty(X_DONE, JSON.stringify(c)));
   if (task.gone && task.gone.length > 0) todo.addProperty(textProperty(X_GONE, JSON.stringify(task.gone)));
   todo.addProperty(textProperty(X_STAMPS, JSON.stringify(task.stamps)));
-  todo.addProperty(textProperty(X_WROTE, JSON.stringify({ ...readStandard(todo, cal), uid: task.id })));
+  todo.addProperty(textProperty(X_WROTE, JSON.stringify(wroteNow(todo, cal, task.id, uid))));
   // Another app's VTODO rings as that app set it: our alarm goes only into resources Pomindo made.
   const made = isNew || cal.getFirstPropertyValue("prodid") === PRODID;
   if (task.next && !task.paused && made && todo.getAllSubcomponents("valarm").length === 0) {
