@@ -236,6 +236,24 @@ db.save(t)
     });
   }
 
+  /** Renames the todo with this title through todoman's own model and writer (as its editor would). */
+  async rename(summary: string, to: string): Promise<void> {
+    const code = `
+import glob, json, os, sys
+from todoman.configuration import load_config
+from todoman.model import Database
+args = json.load(sys.stdin)
+config = load_config(args["config"])
+db = Database([p for p in glob.iglob(config["path"]) if os.path.isdir(p)], config["cache_path"])
+todo = next(t for t in db.todos(status=["ANY"]) if t.summary == args["summary"])
+todo.summary = args["to"]
+db.save(todo)
+`;
+    await runPeer(this.commands.python, ["-c", code], {
+      input: JSON.stringify({ config: this.todoConfig, summary, to }),
+    });
+  }
+
   /** The text of every .ics file in the folder, by file name. */
   files(): Map<string, string> {
     const out = new Map<string, string>();

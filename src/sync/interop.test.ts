@@ -20,6 +20,8 @@ const radicale = locateRadicale();
 const peers = locatePeers();
 const DAILY = '{"selected":"d","d":{"n":1,"isWorkOnly":false}}';
 const SUNDAYS = '{"selected":"w","w":{"n":1,"weekDays":[7]}}';
+/** The machine's day: todoman stamps its edits with the machine's clock. */
+const TODAY = new Date().toISOString().slice(0, 10);
 /** Seconds since 1970 of a UTC wall-clock time, as todoman's list gives a due date (it runs in UTC). */
 const epoch = (iso: string) => Date.parse(`${iso}Z`) / 1000;
 
@@ -306,6 +308,143 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     await sync();
     expect((await tasksByTitle()).get("Bins out, front")).toMatchObject({ id: "t1", next: "2027-01-03" });
   });
+
+  // Both apps on one list: each step is a user's action in one of them, then both sync; after each,
+  // both show the same tasks and due dates, every completion is one record here, and todoman's own
+  // data (a location, a category, its repeat rule) are still there.
+  type Act = "complete" | "rename" | "reschedule" | "delete";
+  type Step = [app: "here" | "todoman", act: Act, title: string, arg?: string];
+  it.each<{ name: string; steps: Step[] }>([
+    {
+      name: "todoman first",
+      steps: [
+        ["todoman", "complete", "Bins out"],
+        ["here", "rename", "Bins out", "Bins out, front"],
+        ["here", "complete", "Feed cat"],
+        // To today: a daily series moved to the day of the move is no completion.
+        ["todoman", "reschedule", "Feed cat", TODAY],
+        ["todoman", "reschedule", "Feed cat", "2030-01-05"],
+        ["todoman", "rename", "Feed cat", "Feed the cat"],
+        ["here", "reschedule", "Bins out, front", "2030-01-13"],
+        ["todoman", "complete", "Water plants"],
+        ["here", "delete", "Feed the cat"],
+        ["todoman", "delete", "Water plants"],
+      ],
+    },
+    {
+      name: "here first",
+      steps: [
+        ["here", "complete", "Water plants"],
+        ["todoman", "complete", "Feed cat"],
+        ["todoman", "rename", "Bins out", "Bins out, back"],
+        ["here", "complete", "Bins out, back"],
+        ["here", "rename", "Feed cat", "Feed the cat"],
+        ["todoman", "complete", "Feed the cat"],
+        ["todoman", "reschedule", "Water plants", "2030-01-12"],
+        ["here", "delete", "Water plants"],
+        ["todoman", "delete", "Bins out, back"],
+      ],
+    },
+  ])(
+    "both apps complete, rename, reschedule and delete ($name)",
+    async ({ steps }) => {
+      await addTask("t1", "Bins out", SUNDAYS, "2026-12-27", "07:30");
+      await todoman.create({
+        summary: "Feed cat",
+        due: "2026-12-24",
+        rrule: "FREQ=DAILY",
+        categories: ["Home"],
+      });
+      await todoman.create({ summary: "Water plants", due: "2026-12-26", rrule: "FREQ=WEEKLY;BYDAY=SA" });
+      await todoman.sync();
+      await todoman.todo("edit", String(await todoman.idOf("Feed cat")), "--location", "Kitchen");
+      const model = new Map([
+        ["Bins out", { due: "2026-12-27", time: "07:30" as string | null, days: 7, done: 0, ours: true }],
+        ["Feed cat", { due: "2026-12-24", time: null, days: 1, done: 0, ours: false }],
+        ["Water plants", { due: "2026-12-26", time: null, days: 7, done: 0, ours: false }],
+      ]);
+      // Both apps on the machine's clock, as on one person's devices: todoman stamps its edits with it.
+      const syncNow = () =>
+        runSync({
+          client,
+          collection: login.collection,
+          device: "dev-a",
+          nowMs: () => Date.now(),
+          today: new Date().toISOString().slice(0, 10),
+          defaultTime: "10:00",
+        });
+      const round = async () => {
+        await todoman.sync();
+        expect(await syncNow()).toMatchObject({ unreadable: [], conflicts: [] });
+        await todoman.sync();
+        expect(await syncNow()).toMatchObject({ uploaded: 0 });
+      };
+      await round();
+      const idOf = new Map([...(await tasksByTitle())].map(([title, t]) => [title, t.id]));
+      const addDays = (day: string, n: number) =>
+        new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+      for (const [i, [app, act, title, arg]] of steps.entries()) {
+        const m = model.get(title);
+        const id = idOf.get(title);
+        if (!m || !id) throw new Error(`step ${i}: no task "${title}"`);
+        if (app === "here") {
+          if (act === "complete") {
+            const next = addDays(m.due, m.days);
+            await sql("INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES (?, ?, ?, 0)", [
+              `h${i}`,
+              id,
+              `${m.due} 08:00`,
+            ]);
+            await sql("UPDATE Task SET date_last = ?, date_next = ?, date_next_calc = ? WHERE id = ?", [
+              m.due,
+              next,
+              next,
+              id,
+            ]);
+          } else if (act === "rename") await sql("UPDATE Task SET title = ? WHERE id = ?", [arg ?? "", id]);
+          else if (act === "reschedule")
+            await sql("UPDATE Task SET date_next = ? WHERE id = ?", [arg ?? "", id]);
+          else await sql("DELETE FROM Task WHERE id = ?", [id]);
+        } else {
+          await todoman.sync();
+          // The open todo of that name: a series done in todoman leaves its old VTODO done beside it.
+          const n = String((await todoman.list()).find((t) => t.summary === title)?.id);
+          if (act === "complete") await todoman.todo("done", n);
+          else if (act === "rename") await todoman.rename(title, arg ?? "");
+          else if (act === "reschedule")
+            await todoman.todo("edit", n, "--due", m.time ? `${arg} ${m.time}` : (arg ?? ""));
+          else await todoman.todo("delete", "--yes", n);
+        }
+        if (act === "complete") Object.assign(m, { due: addDays(m.due, m.days), done: m.done + 1 });
+        if (act === "reschedule") m.due = arg ?? "";
+        if (act === "rename" || act === "delete") model.delete(title);
+        if (act === "rename") model.set(arg ?? "", m);
+        if (act === "rename") idOf.set(arg ?? "", id);
+        await round();
+        const step = `after step ${i} (${app} ${act} ${title})`;
+        const here = await tasksByTitle();
+        const want = [...model].map(([t, w]) => [t, w.due, w.time]).sort();
+        expect([...here].map(([t, h]) => [t, h.next, h.time]).sort(), step).toEqual(want);
+        const listed = (await todoman.list()).map((t) => [t.summary, t.due]).sort();
+        expect(listed, step).toEqual(
+          [...model].map(([t, w]) => [t, epoch(`${w.due}T${w.time ?? "00:00"}`)]).sort(),
+        );
+        for (const [t, w] of model) {
+          const records = await sql("SELECT id FROM TaskHistory WHERE task_id = ?", [idOf.get(t) ?? ""]);
+          expect(records.length, `${step}: records of ${t}`).toBe(w.done);
+        }
+        const files = [...todoman.files().values()].filter((f) => !/STATUS:(COMPLETED|CANCELLED)/.test(f));
+        for (const [t, w] of model) {
+          if (w.ours) continue;
+          const file = files.find((f) => f.includes(`SUMMARY:${t.replace(/,/g, "\\,")}`));
+          expect(file, `${step}: ${t} in todoman`).toBeDefined();
+          if (idOf.get(t) === idOf.get("Feed cat")) expect(file, step).toMatch(/^LOCATION:Kitchen/m);
+          else expect(file, step).toMatch(/^RRULE:FREQ=WEEKLY;BYDAY=SA/m);
+        }
+      }
+    },
+    120_000,
+  );
 
   it("another app's alarm stays when a task is written here, and no second one joins it", async () => {
     const text = [

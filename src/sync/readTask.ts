@@ -190,7 +190,8 @@ function doneAt(r: Pick<Resource, "changedMs" | "completedAt">, day: string): st
 
 /**
  * Whether a series moved from one due day to another by a completion: later, and the first
- * occurrence after the old due day or after the day it was changed (done late, missed ones skipped).
+ * occurrence after the old due day (repeating from the due date) or after the day it was changed
+ * (done late, repeating from that day). A move to the day of the change itself is a date set by hand.
  */
 function movedOn(r: Resource, from: string, to: string): boolean {
   if (!r.rule || to <= from) return false;
@@ -201,7 +202,7 @@ function movedOn(r: Resource, from: string, to: string): boolean {
   if (after === to) return true;
   if (r.changedMs === undefined) return false;
   const changed = localStamp(r.changedMs).slice(0, 10);
-  return occurrences(rule, dateTime(from), dayAfter(changed, -1), "9999-12-31", 1).days[0] === to;
+  return occurrences(rule, dateTime(from), changed, "9999-12-31", 1).days[0] === to;
 }
 
 /** A schedule and where it came from: `foreignRule` holds an RRULE no schedule of ours says exactly. */

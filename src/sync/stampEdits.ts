@@ -78,12 +78,12 @@ export function stampEdits(
   const stamps: SyncTask["stamps"] = {};
   let now: string | undefined;
   for (const f of SYNC_FIELDS) {
-    const kept =
-      shadow && !shadow.deleted && fieldValue(current, f) === fieldValue(shadow, f)
-        ? shadow.stamps[f]
-        : undefined;
-    if (kept) stamps[f] = kept;
-    else {
+    // Unchanged, a field keeps the shadow's stamp, also none: a field another app's task came with and
+    // nobody edited is no edit here (a new stamp on it would count as one, later than that app's edits).
+    if (shadow && !shadow.deleted && fieldValue(current, f) === fieldValue(shadow, f)) {
+      const kept = shadow.stamps[f];
+      if (kept) stamps[f] = kept;
+    } else {
       now ??= clock.now();
       stamps[f] = now;
     }
