@@ -342,11 +342,17 @@ async function pull(run: Run): Promise<void> {
   const arrived: StoredResource[] = [];
   for (let i = 0; i < toRead.length; i += READ_BATCH) {
     for (const r of await o.client.read(o.collection, toRead.slice(i, i + READ_BATCH))) {
-      let t: SyncTask;
+      let t: SyncTask | undefined;
       try {
         t = taskFromICalendar(r.data, o.today, last.get(r.href));
       } catch (e) {
-        if (e instanceof NotATask) {
+        if (!(e instanceof NotATask)) {
+          Log.error("sync: unreadable resource ", r.href, ": ", e instanceof Error ? e.message : String(e));
+          run.unreadable.set(r.href, r.etag);
+          continue;
+        }
+        t = await seriesDoneThere(run, r, byHref.get(r.href), last.get(r.href));
+        if (!t) {
           // Not an open task here; one that came from it is gone from the list, as if removed.
           run.closed.set(r.href, r.etag);
           run.unreadable.delete(r.href);
@@ -354,9 +360,6 @@ async function pull(run: Run): Promise<void> {
           if (known) run.removed.set(known.taskId, known);
           continue;
         }
-        Log.error("sync: unreadable resource ", r.href, ": ", e instanceof Error ? e.message : String(e));
-        run.unreadable.set(r.href, r.etag);
-        continue;
       }
       if (!observed(run, t)) {
         run.unreadable.set(r.href, "");
@@ -382,6 +385,26 @@ async function pull(run: Run): Promise<void> {
     o.progress?.(Math.min(i + READ_BATCH, toRead.length), toRead.length);
   }
   await continuedSeries(run, arrived);
+}
+
+/**
+ * Another app's series that is done now, its RRULE gone, where the resource last read had one: todoman's
+ * done, read before the clone it goes on in. The task goes on here, one completion later.
+ */
+async function seriesDoneThere(
+  run: Run,
+  r: { data: string },
+  known: KnownResource | undefined,
+  previous: SyncTask | undefined,
+): Promise<SyncTask | undefined> {
+  if (!known || !previous) return undefined;
+  const before = (await SyncState.resourceData([known.taskId])).get(known.taskId);
+  if (!before || !seriesOf(before)?.hasRule) return undefined;
+  try {
+    return taskFromICalendar(r.data, run.o.today, previous, true);
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -232,82 +232,81 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
 
   // todoman's done of a series marks its VTODO done without its RRULE and clones it, open at the next
   // date, under a new UID; vdirsyncer may upload the two in either order, with a sync here between.
-  it.each([
-    { order: "together", foreign: true },
-    { order: "the clone first", foreign: true },
-    { order: "the old VTODO first", foreign: false },
-  ])("todoman's done of a series, $order, is one completion of one task here", async ({ order, foreign }) => {
-    await addTask("t1", "Bins out", SUNDAYS, "2026-12-27", "07:30");
-    if (foreign) await todoman.create({ summary: "Feed cat", due: "2026-12-24", rrule: "FREQ=DAILY" });
-    // A one-off of the same name, done in todoman: another task, never taken for a clone.
-    await todoman.todo("new", "--due", "2026-12-27", "Bins out");
-    await todoman.sync();
-    await sync();
-    await todoman.sync();
-    const before = todoman.files();
-    const catUid = foreign ? (await tasksByTitle()).get("Feed cat")?.id : undefined;
-    const ids = (await todoman.list()).map((t) => [t.summary, t.id] as const);
-    for (const [, id] of ids) await todoman.todo("done", String(id));
-    const after = todoman.files();
-    const clones = [...after.keys()].filter((f) => !before.has(f));
-    const olds = [...after.keys()].filter((f) => before.has(f) && before.get(f) !== after.get(f));
-    expect(clones.length).toBe(foreign ? 2 : 1);
-    const uploads: number[] = [];
-    const syncHere = async () => uploads.push((await sync()).uploaded);
-    const hold = (names: string[], text: (f: string) => string) => {
-      for (const f of names) writeFileSync(join(todoman.vdir, f), text(f));
-    };
-    if (order === "the clone first") {
-      hold(olds, (f) => before.get(f) as string);
+  it.each([{ order: "together" }, { order: "the clone first" }, { order: "the old VTODO first" }])(
+    "todoman's done of a series, $order, is one completion of one task here",
+    async ({ order }) => {
+      await addTask("t1", "Bins out", SUNDAYS, "2026-12-27", "07:30");
+      await todoman.create({ summary: "Feed cat", due: "2026-12-24", rrule: "FREQ=DAILY" });
+      // A one-off of the same name, done in todoman: another task, never taken for a clone.
+      await todoman.todo("new", "--due", "2026-12-27", "Bins out");
+      await todoman.sync();
+      await sync();
+      await todoman.sync();
+      const before = todoman.files();
+      const catUid = (await tasksByTitle()).get("Feed cat")?.id;
+      const ids = (await todoman.list()).map((t) => [t.summary, t.id] as const);
+      for (const [, id] of ids) await todoman.todo("done", String(id));
+      const after = todoman.files();
+      const clones = [...after.keys()].filter((f) => !before.has(f));
+      const olds = [...after.keys()].filter((f) => before.has(f) && before.get(f) !== after.get(f));
+      expect(clones.length).toBe(2);
+      const uploads: number[] = [];
+      const syncHere = async () => uploads.push((await sync()).uploaded);
+      const hold = (names: string[], text: (f: string) => string) => {
+        for (const f of names) writeFileSync(join(todoman.vdir, f), text(f));
+      };
+      if (order === "the clone first") {
+        hold(olds, (f) => before.get(f) as string);
+        await todoman.sync();
+        await syncHere();
+        hold(olds, (f) => after.get(f) as string);
+      } else if (order === "the old VTODO first") {
+        for (const f of clones) renameSync(join(todoman.vdir, f), join(todoman.dir, f));
+        await todoman.sync();
+        await syncHere();
+        for (const f of clones) renameSync(join(todoman.dir, f), join(todoman.vdir, f));
+      }
       await todoman.sync();
       await syncHere();
-      hold(olds, (f) => after.get(f) as string);
-    } else if (order === "the old VTODO first") {
-      for (const f of clones) renameSync(join(todoman.vdir, f), join(todoman.dir, f));
-      await todoman.sync();
       await syncHere();
-      for (const f of clones) renameSync(join(todoman.dir, f), join(todoman.vdir, f));
-    }
-    await todoman.sync();
-    await syncHere();
-    await syncHere();
-    // Nothing was written over what todoman wrote.
-    expect(uploads.every((n) => n === 0)).toBe(true);
-    const here = await tasksByTitle();
-    expect([...here.keys()].sort()).toEqual(foreign ? ["Bins out", "Feed cat"] : ["Bins out"]);
-    expect(here.get("Bins out")).toMatchObject({ id: "t1", next: "2027-01-03", time: "07:30" });
-    if (foreign) expect(here.get("Feed cat")).toMatchObject({ id: catUid, next: "2026-12-25", time: null });
-    expect(await sql("SELECT id, task_id FROM TaskHistory ORDER BY id")).toEqual([
-      ...(foreign ? [{ id: `${catUid}@20261224`, task_id: catUid }] : []),
-      { id: "t1@20261227", task_id: "t1" },
-    ]);
-    await todoman.sync();
-    expect((await todoman.list()).map((t) => [t.summary, t.due]).sort()).toEqual([
-      ["Bins out", epoch("2027-01-03T07:30")],
-      ...(foreign ? [["Feed cat", epoch("2026-12-25T00:00")]] : []),
-    ]);
-    // The done one-off stays on the server as todoman wrote it.
-    const oneOff = [...after.values()].find((t) => t.includes("Bins out") && !/X-POMINDO|RRULE/.test(t));
-    expect(oneOff).toMatch(/STATUS:COMPLETED/);
-    const oneOffUid = /^UID:(.*)$/m.exec(oneOff ?? "")?.[1]?.trim();
-    const kept = (await caldavTodos(commands.python, login)).find((t) => t.uid === oneOffUid);
-    expect(kept?.data).toMatch(/STATUS:COMPLETED/);
-    // The clone is the task's resource now: a rename here goes there, and todoman shows it.
-    await sql("UPDATE Task SET title = 'Bins out, front' WHERE id = 't1'");
-    expect(await sync()).toMatchObject({ uploaded: 1, unreadable: [], conflicts: [] });
-    await todoman.sync();
-    const renamed = (await todoman.list()).find((t) => t.summary.startsWith("Bins out"));
-    expect(renamed).toMatchObject({ summary: "Bins out, front", due: epoch("2027-01-03T07:30") });
-    const clone = readFileSync(
-      join(todoman.vdir, clones.find((f) => after.get(f)?.includes("Bins out")) ?? ""),
-      "utf8",
-    );
-    expect(clone).toMatch(/SUMMARY:Bins out\\, front/);
-    // Read again on another device, the clone is the same task with its one record.
-    await createTestDb();
-    await sync();
-    expect((await tasksByTitle()).get("Bins out, front")).toMatchObject({ id: "t1", next: "2027-01-03" });
-  });
+      // Nothing was written over what todoman wrote.
+      expect(uploads.every((n) => n === 0)).toBe(true);
+      const here = await tasksByTitle();
+      expect([...here.keys()].sort()).toEqual(["Bins out", "Feed cat"]);
+      expect(here.get("Bins out")).toMatchObject({ id: "t1", next: "2027-01-03", time: "07:30" });
+      expect(here.get("Feed cat")).toMatchObject({ id: catUid, next: "2026-12-25", time: null });
+      expect(await sql("SELECT id, task_id FROM TaskHistory ORDER BY id")).toEqual([
+        { id: `${catUid}@20261224`, task_id: catUid },
+        { id: "t1@20261227", task_id: "t1" },
+      ]);
+      await todoman.sync();
+      expect((await todoman.list()).map((t) => [t.summary, t.due]).sort()).toEqual([
+        ["Bins out", epoch("2027-01-03T07:30")],
+        ["Feed cat", epoch("2026-12-25T00:00")],
+      ]);
+      // The done one-off stays on the server as todoman wrote it.
+      const oneOff = [...after.values()].find((t) => t.includes("Bins out") && !/X-POMINDO|RRULE/.test(t));
+      expect(oneOff).toMatch(/STATUS:COMPLETED/);
+      const oneOffUid = /^UID:(.*)$/m.exec(oneOff ?? "")?.[1]?.trim();
+      const kept = (await caldavTodos(commands.python, login)).find((t) => t.uid === oneOffUid);
+      expect(kept?.data).toMatch(/STATUS:COMPLETED/);
+      // The clone is the task's resource now: a rename here goes there, and todoman shows it.
+      await sql("UPDATE Task SET title = 'Bins out, front' WHERE id = 't1'");
+      expect(await sync()).toMatchObject({ uploaded: 1, unreadable: [], conflicts: [] });
+      await todoman.sync();
+      const renamed = (await todoman.list()).find((t) => t.summary.startsWith("Bins out"));
+      expect(renamed).toMatchObject({ summary: "Bins out, front", due: epoch("2027-01-03T07:30") });
+      const clone = readFileSync(
+        join(todoman.vdir, clones.find((f) => after.get(f)?.includes("Bins out")) ?? ""),
+        "utf8",
+      );
+      expect(clone).toMatch(/SUMMARY:Bins out\\, front/);
+      // Read again on another device, the clone is the same task with its one record.
+      await createTestDb();
+      await sync();
+      expect((await tasksByTitle()).get("Bins out, front")).toMatchObject({ id: "t1", next: "2027-01-03" });
+    },
+  );
 
   // Both apps on one list: each step is a user's action in one of them, then both sync; after each,
   // both show the same tasks and due dates, every completion is one record here, and todoman's own

@@ -359,21 +359,27 @@ function takeEditsOfOurs(t: SyncTask, r: Resource, wrote: Standard): SyncTask {
   const due = whenOf(std.due);
   // A series moves on under the rule it had; a date set along with a new rule is a date edit.
   if (due && std.due !== wrote.due) takeDue(t, r, whenOf(wrote.due), due, std.rrule === wrote.rrule);
-  if (std.status === "COMPLETED" && wrote.status !== "COMPLETED" && t.next !== null) {
-    // Marked done as a one-off (another app that does not repeat it): one completion, planned on here.
-    const day = t.next;
-    const stamp = otherAppStamp(r.changedMs, maxHlc(t.stamps.dates, latestCompletionStamp(t)));
-    const c: SyncCompletion = { id: completionId(t.id, day), date: doneAt(r, day), stamp };
-    if (addCompletion(t, c)) {
-      Object.assign(t, replan({ ...t, paused: false }, c));
-      t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, stamp) };
-      // Other apps still show the whole series done: it is written again, open at its next date. Not
-      // when the rule is gone with it: todoman's done leaves the old VTODO so and goes on with the
-      // series in a new one, which the sync then takes as this task's resource.
-      if (std.rrule !== null || wrote.rrule === null) t.rewrite = true;
-    }
-  }
+  // Other apps still show the whole series done: it is written again, open at its next date. Not when
+  // the rule is gone with it: todoman's done leaves the old VTODO so and goes on with the series in a
+  // new one, which the sync then takes as this task's resource.
+  if (std.status === "COMPLETED" && wrote.status !== "COMPLETED" && takeDoneWhole(t, r))
+    if (std.rrule !== null || wrote.rrule === null) t.rewrite = true;
   return t;
+}
+
+/**
+ * A series marked done as a whole (by an app that does not repeat it, or todoman's done): one
+ * completion of its due day, planned on here. Whether it was new.
+ */
+function takeDoneWhole(t: SyncTask, r: Resource): boolean {
+  if (t.next === null) return false;
+  const day = t.next;
+  const stamp = otherAppStamp(r.changedMs, maxHlc(t.stamps.dates, latestCompletionStamp(t)));
+  const c: SyncCompletion = { id: completionId(t.id, day), date: doneAt(r, day), stamp };
+  if (!addCompletion(t, c)) return false;
+  Object.assign(t, replan({ ...t, paused: false }, c));
+  t.stamps = { ...t.stamps, dates: otherAppStamp(r.changedMs, stamp) };
+  return true;
 }
 
 /** The edits another app made since `previous`, the copy last read of a resource no Pomindo wrote. */
@@ -497,7 +503,12 @@ function readResource(text: string): Resource {
   };
 }
 
-function readTask(text: string, today: string, previous: SyncTask | undefined): SyncTask {
+function readTask(
+  text: string,
+  today: string,
+  previous: SyncTask | undefined,
+  seriesBefore: boolean,
+): SyncTask {
   const r = readResource(text);
   const hasOurs = [X_DATES, X_PLAN, X_STAMPS, X_DELETED].some((name) => r.todo.hasProperty(name));
   // Another app's copy of one of our VTODOs under a new UID (python-caldav keeps the done occurrence so)
@@ -511,6 +522,11 @@ function readTask(text: string, today: string, previous: SyncTask | undefined): 
     task = fromOurs(r, today);
     const wrote = readWrote(r.todo);
     if (wrote && !task.deleted) task = takeEditsOfOurs(task, r, wrote);
+  } else if (r.std.status === "COMPLETED" && !r.rule && seriesBefore && previous && !previous.deleted) {
+    // todoman's done of another app's series, its clone not read yet: the task goes on here.
+    task = { ...previous, stamps: { ...previous.stamps } };
+    delete task.rewrite;
+    takeDoneWhole(task, r);
   } else {
     if (r.std.status === "COMPLETED" || r.std.status === "CANCELLED")
       throw new NotATask(r.uid, r.std.status === "COMPLETED" ? "completed" : "cancelled");
@@ -536,11 +552,18 @@ function readTask(text: string, today: string, previous: SyncTask | undefined): 
  * DTSTART; `previous` is the copy last read of the same resource, which tells what another app
  * changed in a resource Pomindo never wrote (fields it did not change keep their stamps). Throws
  * NotATask for another app's VTODO that is no open task, UnreadableResource for one that cannot be read.
+ * `seriesBefore` says that the resource last read had an RRULE: another app's VTODO now done without
+ * one is then a series done in todoman, which goes on in a clone (one completion here, not NotATask).
  */
-export function taskFromICalendar(text: string, today: string, previous?: SyncTask): SyncTask {
+export function taskFromICalendar(
+  text: string,
+  today: string,
+  previous?: SyncTask,
+  seriesBefore = false,
+): SyncTask {
   if (text.length > MAX_RESOURCE_CHARS) throw new UnreadableResource("the resource is too large");
   try {
-    return readTask(text, today, previous);
+    return readTask(text, today, previous, seriesBefore);
   } catch (e) {
     // ical.js reads values lazily and throws its own errors (or overflows on deep nesting): any of
     // them means this one resource cannot be read.
