@@ -9,6 +9,7 @@ import {
   readStrictly,
   TodomanPeer,
 } from "../../scripts/caldavPeers";
+import { davTestServers, type RunningDavServer } from "../../scripts/davServers";
 import { locateRadicale, type RunningRadicale, startRadicale } from "../../scripts/radicale";
 import { FetchSyncTransport } from "../platform/web/FetchSyncTransport";
 import { createTestDb, sql } from "../testing/createTestDb";
@@ -308,9 +309,90 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     },
   );
 
-  // Both apps on one list: each step is a user's action in one of them, then both sync; after each,
-  // both show the same tasks and due dates, every completion is one record here, and todoman's own
-  // data (a location, a category, its repeat rule) are still there.
+  it("another app's alarm stays when a task is written here, and no second one joins it", async () => {
+    const text = [
+      "BEGIN:VCALENDAR",
+      "VERSION:2.0",
+      "PRODID:-//Other//EN",
+      "BEGIN:VTODO",
+      "UID:dentist-1",
+      "DTSTAMP:20261223T090000Z",
+      "SUMMARY:Dentist",
+      "DUE;VALUE=DATE:20261228",
+      "BEGIN:VALARM",
+      "ACTION:DISPLAY",
+      "DESCRIPTION:Dentist",
+      "TRIGGER:-PT30M",
+      "END:VALARM",
+      "END:VTODO",
+      "END:VCALENDAR",
+      "",
+    ].join("\r\n");
+    expect((await client.put(`${login.collection}dentist-1.ics`, text, null)).ok).toBe(true);
+    await sync();
+    await sql("UPDATE Task SET title = 'Dentist at two' WHERE id = 'dentist-1'");
+    expect(await sync()).toMatchObject({ uploaded: 1 });
+    const [back] = await caldavTodos(commands.python, login);
+    expect(back?.data).toMatch(/TRIGGER:-PT30M/);
+    expect(back?.data.match(/BEGIN:VALARM/g)?.length).toBe(1);
+    const [reading] = await readStrictly(commands.python, new Map([["dentist-1", back?.data ?? ""]]));
+    expect(reading).toMatchObject({ problems: [], todos: [{ summary: "Dentist at two" }] });
+  });
+
+  it("every task written here passes Python's strict iCalendar readers and reads back as written", async () => {
+    const titles: [string, string | null][] = [
+      ["Water plants", null],
+      ["Полить цветы, потом; вынести\nмусор", "07:30"],
+      ["Back\\slash, comma; semicolon: colon", "21:05"],
+      ["Deleted one", null],
+      ["Suspended one", "06:00"],
+    ];
+    for (const [i, [title, time]] of titles.entries())
+      await addTask(`s${i}`, title, i % 2 ? SUNDAYS : DAILY, "2026-12-27", time);
+    // Tag names without commas: icalendar 4.0 splits CATEGORIES at escaped commas too.
+    await tagTask("s1", ["g1", "Дом; сад"], ["g2", "Home"]);
+    await sql(
+      "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('h1', 's1', '2026-12-20 08:00', 1)",
+    );
+    await sql("UPDATE Task SET is_paused = 1, date_next = NULL WHERE id = 's4'");
+    await sync();
+    await sql("DELETE FROM Task WHERE id = 's3'");
+    await sync();
+    const written = await caldavTodos(commands.python, login);
+    expect(written.map((t) => t.uid).sort()).toEqual(["s0", "s1", "s2", "s3", "s4"]);
+    const readings = await readStrictly(commands.python, new Map(written.map((t) => [t.uid, t.data])));
+    expect(readings.filter((r) => r.problems.length > 0)).toEqual([]);
+    const byUid = new Map(readings.map((r) => [r.name, r.todos]));
+    for (const [i, [title]] of titles.entries())
+      expect(byUid.get(`s${i}`)).toMatchObject([{ summary: title }]);
+    expect(byUid.get("s1")?.[0]?.categories.sort()).toEqual(["Home", "Дом; сад"]);
+  });
+});
+
+// Both apps on one list, on each server: each step is a user's action in one of them, then both sync;
+// after each, both show the same tasks and due dates, every completion is one record here, and
+// todoman's own data (a location, its repeat rule) are still there.
+describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ command, start }) => {
+  if (!command || !peers) return void it.skip("needs the server and the peers");
+  let server: RunningDavServer;
+  let client: CalDavClient;
+  let login: DavLogin;
+  let todoman: TodomanPeer;
+  let n = 0;
+  beforeAll(async () => {
+    server = await start({ ann: "pw" });
+  });
+  afterAll(() => server?.stop());
+  beforeEach(async () => {
+    startInterface("en-US");
+    await createTestDb();
+    client = new CalDavClient(new FetchSyncTransport(), { server: server.url, user: "ann", password: "pw" });
+    const collection = await client.createCollection(await client.discover(), "Pomindo", `both${++n}`);
+    login = { collection, user: "ann", password: "pw" };
+    todoman = new TodomanPeer(peers, login);
+  });
+  afterEach(() => todoman?.close());
+
   type Act = "complete" | "rename" | "reschedule" | "delete";
   type Step = [app: "here" | "todoman", act: Act, title: string, arg?: string];
   it.each<{ name: string; steps: Step[] }>([
@@ -444,63 +526,4 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     },
     120_000,
   );
-
-  it("another app's alarm stays when a task is written here, and no second one joins it", async () => {
-    const text = [
-      "BEGIN:VCALENDAR",
-      "VERSION:2.0",
-      "PRODID:-//Other//EN",
-      "BEGIN:VTODO",
-      "UID:dentist-1",
-      "DTSTAMP:20261223T090000Z",
-      "SUMMARY:Dentist",
-      "DUE;VALUE=DATE:20261228",
-      "BEGIN:VALARM",
-      "ACTION:DISPLAY",
-      "DESCRIPTION:Dentist",
-      "TRIGGER:-PT30M",
-      "END:VALARM",
-      "END:VTODO",
-      "END:VCALENDAR",
-      "",
-    ].join("\r\n");
-    expect((await client.put(`${login.collection}dentist-1.ics`, text, null)).ok).toBe(true);
-    await sync();
-    await sql("UPDATE Task SET title = 'Dentist at two' WHERE id = 'dentist-1'");
-    expect(await sync()).toMatchObject({ uploaded: 1 });
-    const [back] = await caldavTodos(commands.python, login);
-    expect(back?.data).toMatch(/TRIGGER:-PT30M/);
-    expect(back?.data.match(/BEGIN:VALARM/g)?.length).toBe(1);
-    const [reading] = await readStrictly(commands.python, new Map([["dentist-1", back?.data ?? ""]]));
-    expect(reading).toMatchObject({ problems: [], todos: [{ summary: "Dentist at two" }] });
-  });
-
-  it("every task written here passes Python's strict iCalendar readers and reads back as written", async () => {
-    const titles: [string, string | null][] = [
-      ["Water plants", null],
-      ["Полить цветы, потом; вынести\nмусор", "07:30"],
-      ["Back\\slash, comma; semicolon: colon", "21:05"],
-      ["Deleted one", null],
-      ["Suspended one", "06:00"],
-    ];
-    for (const [i, [title, time]] of titles.entries())
-      await addTask(`s${i}`, title, i % 2 ? SUNDAYS : DAILY, "2026-12-27", time);
-    // Tag names without commas: icalendar 4.0 splits CATEGORIES at escaped commas too.
-    await tagTask("s1", ["g1", "Дом; сад"], ["g2", "Home"]);
-    await sql(
-      "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('h1', 's1', '2026-12-20 08:00', 1)",
-    );
-    await sql("UPDATE Task SET is_paused = 1, date_next = NULL WHERE id = 's4'");
-    await sync();
-    await sql("DELETE FROM Task WHERE id = 's3'");
-    await sync();
-    const written = await caldavTodos(commands.python, login);
-    expect(written.map((t) => t.uid).sort()).toEqual(["s0", "s1", "s2", "s3", "s4"]);
-    const readings = await readStrictly(commands.python, new Map(written.map((t) => [t.uid, t.data])));
-    expect(readings.filter((r) => r.problems.length > 0)).toEqual([]);
-    const byUid = new Map(readings.map((r) => [r.name, r.todos]));
-    for (const [i, [title]] of titles.entries())
-      expect(byUid.get(`s${i}`)).toMatchObject([{ summary: title }]);
-    expect(byUid.get("s1")?.[0]?.categories.sort()).toEqual(["Home", "Дом; сад"]);
-  });
 });
