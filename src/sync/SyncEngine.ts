@@ -417,16 +417,26 @@ async function seriesDoneThere(
  */
 async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<void> {
   if (arrived.length === 0) return;
-  const marks = new Map(arrived.map((a) => [a.href, seriesOf(a.data)]));
+  const marks = new Map<string, ReturnType<typeof seriesOf>>();
+  for (const a of arrived) {
+    marks.set(a.href, seriesOf(a.data));
+    await run.pause();
+  }
   const clones = arrived.filter((a) => {
     const m = marks.get(a.href);
     return (
       m && !m.ours && m.hasRule && m.uid === a.taskId && m.status !== "COMPLETED" && m.status !== "CANCELLED"
     );
   });
-  const [rows = [], held = []] = await SyncState.run([
-    SyncState.resourcesByTitleStep([...new Set(clones.map((c) => (parseCopy(c.task) as SyncTask).title))]),
+  const [held = [], rows = []] = await SyncState.run([
     SyncState.resourcesByIdStep(arrived.map((a) => a.taskId)),
+    ...(clones.length === 0
+      ? []
+      : [
+          SyncState.resourcesByTitleStep([
+            ...new Set(clones.map((c) => (parseCopy(c.task) as SyncTask).title)),
+          ]),
+        ]),
   ]);
   const key = (data: string) => {
     const m = seriesOf(data);
@@ -442,10 +452,12 @@ async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<voi
     if (k) origins.set(k, { ...resourceHead(r), task: parseCopy(String(r.task)) });
   }
   const cloneHrefs = new Set(clones.map((c) => c.href));
-  for (const { resource, task } of run.fresh.values()) {
-    const k = cloneHrefs.has(resource.href) ? undefined : key(resource.data);
-    if (k) origins.set(k, { ...resource, task });
-  }
+  if (clones.length > 0)
+    for (const { resource, task } of run.fresh.values()) {
+      const k = cloneHrefs.has(resource.href) ? undefined : key(resource.data);
+      if (k) origins.set(k, { ...resource, task });
+      await run.pause();
+    }
   for (const c of clones) {
     const k = key(c.data);
     const from = k === undefined ? undefined : origins.get(k);
