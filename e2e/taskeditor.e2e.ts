@@ -2,7 +2,7 @@ import { HistoryScreen } from "./pages/HistoryScreen";
 import type { Hooks } from "./hooks";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, planJson, animationsDone } from "./fixtures";
+import { animationsDone, databaseIdle, type FixtureData, planJson } from "./fixtures";
 import { HOME_AND_GARDEN, openHousehold, PAY_THE_RENT, PLANTS, WATER_THE_PLANTS } from "./household";
 import { PlanEditor } from "./pages/PlanEditor";
 import type { TaskEditor } from "./pages/TaskEditor";
@@ -370,7 +370,8 @@ test.describe("answers to reminders", () => {
   test("'done' for a deleted task changes nothing", async ({ page }) => {
     const editor = await start(page);
     await answerReminder(page, "done", "deleted0-0000-0000-0000-000000000000");
-    await page.waitForTimeout(1500);
+    // The handler has had the answer; whatever it read or wrote has run once the database is idle.
+    await databaseIdle(page);
     await editor.open("Water the plants");
     await expect(editor.nextFirst).toHaveText("Tuesday, March 11");
   });
