@@ -7,26 +7,26 @@ import { pluralText } from "./pluralText";
 
 describe("plural texts", () => {
   // [n, English, Russian]: Russian has one form for 1, 21, 101 …, one for 2–4, 22–24 … and one for the
-  // rest, the teens 11–14 included; English has one for 1 alone.
+  // rest, the teens 11–14 included; English has one for 1 alone. (The day word has its own table in
+  // HistoryList.test.ts.)
   it.each<[number, string, string]>([
-    [0, "0 days", "0 дней"],
-    [1, "1 day", "1 день"],
-    [2, "2 days", "2 дня"],
-    [4, "4 days", "4 дня"],
-    [5, "5 days", "5 дней"],
-    [11, "11 days", "11 дней"],
-    [12, "12 days", "12 дней"],
-    [14, "14 days", "14 дней"],
-    [21, "21 days", "21 день"],
-    [22, "22 days", "22 дня"],
-    [25, "25 days", "25 дней"],
-    [101, "101 days", "101 день"],
-    [111, "111 days", "111 дней"],
-    [112, "112 days", "112 дней"],
-    [122, "122 days", "122 дня"],
+    [0, "0 years", "0 лет"],
+    [1, "1 year", "1 год"],
+    [2, "2 years", "2 года"],
+    [4, "4 years", "4 года"],
+    [5, "5 years", "5 лет"],
+    [11, "11 years", "11 лет"],
+    [12, "12 years", "12 лет"],
+    [14, "14 years", "14 лет"],
+    [21, "21 years", "21 год"],
+    [22, "22 years", "22 года"],
+    [25, "25 years", "25 лет"],
+    [101, "101 years", "101 год"],
+    [111, "111 years", "111 лет"],
+    [122, "122 years", "122 года"],
   ])("%i", (n, english, russian) => {
-    expect(`${n} ${pluralText(textsOf("en"), n, "day")}`).toBe(english);
-    expect(`${n} ${pluralText(textsOf("ru"), n, "day")}`).toBe(russian);
+    expect(`${n} ${pluralText(textsOf("en"), n, "year")}`).toBe(english);
+    expect(`${n} ${pluralText(textsOf("ru"), n, "year")}`).toBe(russian);
   });
 
   it("falls back to the catalogue's other form when it lacks the one the rule picks", () => {
