@@ -5,5 +5,8 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    // The app's log (thousands of lines a run) is printed for failing tests only;
+    // `npx vitest run --silent=false` prints all of it.
+    silent: "passed-only",
   },
 });

@@ -299,9 +299,11 @@ for (const run of RUNS) {
     await expect(backup).toBeVisible();
     await check("backup");
     await backup.locator("ion-segment-button").last().click();
-    // The tap's ripple, a passing light band over the tab, fades first.
+    // The tap's ripple, a passing light band over the tab, fades first: its element comes, then goes.
+    const ripple = backup.locator("ion-segment-button .ripple-effect");
+    await expect(ripple).not.toHaveCount(0);
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(800);
+    await expect(ripple).toHaveCount(0);
     await check("restore");
     await backup.getByRole("banner").getByRole("button").first().click();
     await expect(backup).toHaveCount(0);

@@ -201,3 +201,13 @@ export async function animationsDone(page: Page): Promise<void> {
       ),
   );
 }
+
+/**
+ * Waits until the database has run every transaction started so far: they run one at a time in the
+ * order started, so a statement started now ends after them.
+ */
+export async function databaseIdle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (globalThis as Hooks).__pomindoSync.run([{ sql: "SELECT 1", params: [], onError: "rollback" }]);
+  });
+}

@@ -20,7 +20,7 @@ const WORDS: [offset: number, en: string, ru: string][] = [
   [2, "2 days", "2 дня"],
   [5, "5 days", "5 дней"],
   [11, "11 days", "11 дней"],
-  [21, "21 day", "21 день"],
+  [21, "21 days", "21 день"],
   [22, "22 days", "22 дня"],
 ];
 

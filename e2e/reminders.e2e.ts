@@ -191,7 +191,8 @@ test.describe("reminders in Chromium", () => {
     // A rebuild keeps the snooze: its task is due now and its id is the service's own.
     await shell.setHidden(true);
     await shell.setHidden(false);
-    await page.waitForTimeout(500);
+    // Rebuilds run one after another: once one started now has ended, the one of the pause has too.
+    await page.evaluate(() => (globalThis as Hooks).__pomindoRebuild());
     expect((await scheduled(page)).filter((s) => s.id < 8192)).toHaveLength(1);
 
     // When the page's clock reaches the end of the snooze, it is shown again.

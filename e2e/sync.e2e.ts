@@ -17,7 +17,7 @@ import {
   ownChromium,
   SyncDevice,
 } from "./pages/SyncDevice";
-import { fixtureTask, planJson } from "./fixtures";
+import { animationsDone, fixtureTask, planJson } from "./fixtures";
 
 test.skip(!CALDAV_URL, "no CalDAV server (run through npm run test:e2e)");
 
@@ -593,7 +593,7 @@ test("another app empties the list: the device asks before it deletes anything, 
   const alert = a.page.locator("ion-alert");
   await expect(alert).toContainText("The list on the server is empty.");
   await expect(alert.getByText("Take the server's list")).toBeVisible();
-  await a.page.waitForTimeout(500);
+  await animationsDone(a.page);
   await a.page.screenshot({ path: info.outputPath("held-alert.png") });
   expect(await a.sql("SELECT COUNT(*) AS n FROM Task")).toEqual([{ n: 2 }]);
   await alert.getByText("Take the server's list").click();

@@ -1,55 +1,29 @@
 import { expect, type Page, test } from "@playwright/test";
 import { ColorPalette } from "../src/core/ColorPalette";
-import { type FixtureData, planJson, startFrom } from "./fixtures";
-import { TaskEditor } from "./pages/TaskEditor";
+import type { FixtureData } from "./fixtures";
+import {
+  HOME,
+  HOME_AND_GARDEN,
+  openHousehold,
+  PAY_THE_RENT,
+  PLANTS,
+  RENT,
+  WATER_THE_PLANTS,
+} from "./household";
+import type { TaskEditor } from "./pages/TaskEditor";
 import { rgb, TagScreen } from "./pages/TagScreen";
 
-// Wednesday, 12 March 2025, 08:00.
-const NOW = new Date("2025-03-12T08:00:00");
-
-const PLANTS = "a0000000-0000-0000-0000-000000000001";
-const RENT = "a0000000-0000-0000-0000-000000000002";
-const HOME = "b0000000-0000-0000-0000-000000000001";
-const GARDEN = "b0000000-0000-0000-0000-000000000002";
 const WORK = "b0000000-0000-0000-0000-000000000003";
 const MARKUP = "<b>x</b><img src=x onerror=alert(1)>";
 
 const DATA: FixtureData = {
-  tasks: [
-    {
-      id: PLANTS,
-      title: "Water the plants",
-      plan: planJson({ days: 3 }),
-      date_anchor: "2025-03-02",
-      date_last: "2025-03-08",
-      date_next: "2025-03-11",
-    },
-    {
-      id: RENT,
-      title: "Pay the rent",
-      plan: planJson({ days: 30 }),
-      date_anchor: "2025-02-10",
-      date_last: "2025-02-10",
-      date_next: "2025-03-12",
-    },
-  ],
-  tags: [
-    { id: HOME, title: "Home", color: "#259b24" },
-    { id: GARDEN, title: "Garden", color: "#ff9800" },
-    { id: WORK, title: "Work", color: "#3f51b5" },
-  ],
-  links: [
-    { task_id: PLANTS, tag_id: HOME },
-    { task_id: PLANTS, tag_id: GARDEN },
-  ],
+  tasks: [WATER_THE_PLANTS, PAY_THE_RENT],
+  tags: [...HOME_AND_GARDEN.tags, { id: WORK, title: "Work", color: "#3f51b5" }],
+  links: HOME_AND_GARDEN.links,
 };
 
 async function start(page: Page, data: FixtureData = DATA): Promise<{ tags: TagScreen; editor: TaskEditor }> {
-  await page.clock.install({ time: NOW });
-  await startFrom(page, data);
-  await page.goto("./");
-  const editor = new TaskEditor(page);
-  await expect(editor.listTask("Water the plants")).toBeVisible();
+  const editor = await openHousehold(page, data);
   return { tags: new TagScreen(page), editor };
 }
 

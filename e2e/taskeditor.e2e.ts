@@ -2,40 +2,19 @@ import { HistoryScreen } from "./pages/HistoryScreen";
 import type { Hooks } from "./hooks";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FixtureData, planJson, startFrom, animationsDone } from "./fixtures";
+import { animationsDone, databaseIdle, type FixtureData, planJson } from "./fixtures";
+import { HOME_AND_GARDEN, openHousehold, PAY_THE_RENT, PLANTS, WATER_THE_PLANTS } from "./household";
 import { PlanEditor } from "./pages/PlanEditor";
-import { TaskEditor } from "./pages/TaskEditor";
+import type { TaskEditor } from "./pages/TaskEditor";
 
-// Wednesday, 12 March 2025, 08:00.
-const NOW = new Date("2025-03-12T08:00:00");
-
-const PLANTS = "a0000000-0000-0000-0000-000000000001";
-const RENT = "a0000000-0000-0000-0000-000000000002";
 const GRANDMA = "a0000000-0000-0000-0000-000000000003";
 const FENCE = "a0000000-0000-0000-0000-000000000004";
-const HOME = "b0000000-0000-0000-0000-000000000001";
-const GARDEN = "b0000000-0000-0000-0000-000000000002";
 
 const DATA: FixtureData = {
   tasks: [
-    // Every 3 days, overdue since yesterday, with its own reminder time, two tags and two completions.
-    {
-      id: PLANTS,
-      title: "Water the plants",
-      plan: planJson({ days: 3 }),
-      date_anchor: "2025-03-02",
-      date_last: "2025-03-08",
-      date_next: "2025-03-11",
-      notification_time: "19:30",
-    },
-    {
-      id: RENT,
-      title: "Pay the rent",
-      plan: planJson({ days: 30 }),
-      date_anchor: "2025-02-10",
-      date_last: "2025-02-10",
-      date_next: "2025-03-12",
-    },
+    // Overdue since yesterday, with its own reminder time, two tags and two completions.
+    { ...WATER_THE_PLANTS, notification_time: "19:30" },
+    PAY_THE_RENT,
     {
       id: GRANDMA,
       title: "Call grandma",
@@ -53,14 +32,7 @@ const DATA: FixtureData = {
       is_paused: 1,
     },
   ],
-  tags: [
-    { id: HOME, title: "Home", color: "#259b24" },
-    { id: GARDEN, title: "Garden", color: "#ff9800" },
-  ],
-  links: [
-    { task_id: PLANTS, tag_id: HOME },
-    { task_id: PLANTS, tag_id: GARDEN },
-  ],
+  ...HOME_AND_GARDEN,
   history: [
     { task_id: PLANTS, date: "2025-03-05 00:00", days_offset: 0 },
     { task_id: PLANTS, date: "2025-03-08 19:20", days_offset: 0 },
@@ -72,13 +44,8 @@ const ORANGE = "rgb(180, 80, 0)";
 const RED = "rgb(198, 40, 40)";
 const BLACK = "rgb(33, 33, 33)";
 
-async function start(page: Page, data: FixtureData = DATA): Promise<TaskEditor> {
-  await page.clock.install({ time: NOW });
-  await startFrom(page, data);
-  await page.goto("./");
-  const editor = new TaskEditor(page);
-  await expect(editor.listTask("Water the plants")).toBeVisible();
-  return editor;
+function start(page: Page, data: FixtureData = DATA): Promise<TaskEditor> {
+  return openHousehold(page, data);
 }
 
 test.describe("task editor", () => {
@@ -403,7 +370,8 @@ test.describe("answers to reminders", () => {
   test("'done' for a deleted task changes nothing", async ({ page }) => {
     const editor = await start(page);
     await answerReminder(page, "done", "deleted0-0000-0000-0000-000000000000");
-    await page.waitForTimeout(1500);
+    // The handler has had the answer; whatever it read or wrote has run once the database is idle.
+    await databaseIdle(page);
     await editor.open("Water the plants");
     await expect(editor.nextFirst).toHaveText("Tuesday, March 11");
   });

@@ -2,9 +2,10 @@
 // it. Every text follows it, and no line of the list, drawer, settings or history runs into another,
 // loses its descenders or is cut off.
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
-import { fixtureTask, startFrom } from "./fixtures";
+import { animationsDone, fixtureTask, startFrom } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
 import { SettingsScreen } from "./pages/SettingsScreen";
+import { Shell } from "./pages/Shell";
 import { TaskListPage } from "./pages/TaskListPage";
 
 // Wednesday, 12 March 2025.
@@ -58,7 +59,7 @@ async function start(page: Page, percent: number): Promise<TaskListPage> {
  * its content, across or down) or a line of text that runs into another text's line.
  */
 async function textFaults(root: Locator): Promise<string[]> {
-  await root.page().waitForTimeout(300);
+  await animationsDone(root.page());
   return root.evaluate((rootEl) => {
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? `.${el.className.trim().split(/\s+/).join(".")}` : ""} "${(el.textContent ?? "").trim().slice(0, 30)}"`;
@@ -194,8 +195,7 @@ test.describe("text size", () => {
 
       await list.headerButton("Open Menu").click();
       const drawer = page.locator(".app-drawer");
-      await expect(drawer).toBeVisible();
-      await page.waitForTimeout(500);
+      await new Shell(page).drawerOpened();
       await check("drawer", drawer);
       await page.keyboard.press("Escape");
       await expect(page.locator("ion-menu#drawer")).not.toHaveClass(/show-menu/);

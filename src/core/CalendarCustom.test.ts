@@ -129,13 +129,17 @@ describe("listDateFormat relative to Wednesday 2025-03-12", () => {
     });
   });
 
-  it("writes the year when a week ahead falls in another year than today", () => {
+  it("writes the year when a week ahead falls in another year than the reference day", () => {
     const en = under("en-US");
     expect(CalendarCustom.listDateFormat("2026-01-04", "2025-12-28", true, en).displayStringAbsolute).toBe(
       "Jan 4, 2026",
     );
     expect(CalendarCustom.listDateFormat("2025-03-19", undefined, false, en).displayStringAbsolute).toBe(
       "Mar 19",
+    );
+    // The year is the reference day's, not the clock's: seen from 2030, a date in 2030 needs no year.
+    expect(CalendarCustom.listDateFormat("2030-06-20", "2030-06-01", true, en).displayStringAbsolute).toBe(
+      "Jun 20",
     );
   });
 

@@ -217,7 +217,7 @@ export const CalendarCustom = {
     const displayString = day.subtract(1, "ms").from(ref, withoutSuffix);
     let displayStringAbsolute: string;
     if (days <= 6) displayStringAbsolute = day.format("ddd");
-    else if (day.year() === dayjs(Clock.today()).year())
+    else if (day.year() === ref.year())
       displayStringAbsolute = day.format(CalendarCustom.getFormat("listdate", undefined, conv));
     else displayStringAbsolute = day.format(CalendarCustom.getFormat("listdatewyear", undefined, conv));
     return { displayString, shortDisplayString: shortForm(displayString), displayStringAbsolute, timeOffset };

@@ -38,7 +38,7 @@ describe("getHumanConfigString", () => {
     [days(1, true), "Every working day", "Каждый рабочий день", ""],
     [days(3, true), "Every 3 working days", "Каждые 3 рабочих дня", ""],
     [days(5, true), "Every 5 working days", "Каждые 5 рабочих дней", ""],
-    [days(21), "Every 21 day", "Каждый 21 день", ""],
+    [days(21), "Every 21 days", "Каждый 21 день", ""],
     [days(11), "Every 11 days", "Каждые 11 дней", ""],
     [days(12), "Every 12 days", "Каждые 12 дней", ""],
     [days(14), "Every 14 days", "Каждые 14 дней", ""],
@@ -119,7 +119,7 @@ describe("getHumanConfigString", () => {
     [days(3, true), "Every 3 days"],
     [weeks(2, [1]), "Every 2 weeks "],
     [monthDays(1, ["L"]), "Every month "],
-    [yearsPlain(21), "Every 21 year "],
+    [yearsPlain(21), "Every 21 years "],
   ])("%#: repeatPart %s", (edit, repeatPart) => {
     const parts: HumanPlanParts = { repeatPart: "", stringPart: "?" };
     Repeator.getHumanConfigString(plan(edit), EN, parts);

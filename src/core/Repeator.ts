@@ -7,6 +7,7 @@ import { EpochDay, LAST_DAY } from "./EpochDay";
 import { Log } from "../platform/Log";
 import { NextDate } from "./NextDate";
 import type { MonthDay, NumberDay, PlanConfig, PlanSubVariant } from "./PlanConfig";
+import { pluralText } from "./pluralText";
 
 /** The two partial texts of a description the schedule editor shows under its selectors. */
 export interface HumanPlanParts {
@@ -32,20 +33,7 @@ const MONTH_KEYS = [
 
 const DAY_MS = 86_400_000;
 
-/** The plural key ending for n: "_1" for 1, 21, 31 …; "_2" for 2–4, 22–24 …; "_5" otherwise. */
-export function pluralSuffix(n: number): "_1" | "_2" | "_5" {
-  const tens = n % 100;
-  const ones = n % 10;
-  if (ones === 1 && tens !== 11) return "_1";
-  if (ones >= 2 && ones <= 4 && (tens < 10 || tens >= 20)) return "_2";
-  return "_5";
-}
-
 type Lookup = Texts["translate"];
-
-function plural(t: Lookup, n: number, stem: string): string {
-  return t(stem + pluralSuffix(n));
-}
 
 function ordinalSuffix(t: Lookup, n: number): string {
   const v = n % 100;
@@ -75,8 +63,10 @@ function lastWeekDayPhrase(t: Lookup, weekDay: number): string {
   return `${t(key)} `;
 }
 
-function intervalPart(t: Lookup, n: number, single: string, stem: string, unit: string): string {
-  return n === 1 ? `${t(single)} ` : `${plural(t, n, stem)} ${n} ${plural(t, n, unit)} `;
+function intervalPart(texts: Texts, n: number, single: string, stem: string, unit: string): string {
+  return n === 1
+    ? `${texts.translate(single)} `
+    : `${pluralText(texts, n, stem)} ${n} ${pluralText(texts, n, unit)} `;
 }
 
 function isFixedDays(selected: string): boolean {
@@ -412,7 +402,7 @@ export const Repeator = {
   },
 
   /** The schedule in one sentence of the interface language; `parts` receives the interval and detail texts. */
-  getHumanConfigString(plan: PlanConfig, texts: Pick<Texts, "translate">, parts?: HumanPlanParts): string {
+  getHumanConfigString(plan: PlanConfig, texts: Texts, parts?: HumanPlanParts): string {
     const t = texts.translate;
     let repeatPart = "";
     let detail = "";
@@ -424,15 +414,15 @@ export const Repeator = {
           repeatPart = t("Everyday");
           description = plan.d.isWorkOnly ? t("Every working day") : repeatPart;
         } else {
-          const head = `${plural(t, n, "every_day")} ${n} `;
-          repeatPart = head + plural(t, n, "day");
-          description =
-            head + (plan.d.isWorkOnly ? `${plural(t, n, "workingday")} ` : "") + plural(t, n, "day");
+          const head = `${pluralText(texts, n, "every_day")} ${n} `;
+          const unit = pluralText(texts, n, "day");
+          repeatPart = head + unit;
+          description = head + (plan.d.isWorkOnly ? `${pluralText(texts, n, "workingday")} ` : "") + unit;
         }
         break;
       }
       case "w": {
-        repeatPart = intervalPart(t, plan.w.n, "Every week", "every_week", "week");
+        repeatPart = intervalPart(texts, plan.w.n, "Every week", "every_week", "week");
         const days = plan.w.weekDays;
         description =
           repeatPart +
@@ -446,7 +436,7 @@ export const Repeator = {
       }
       case "m": {
         const m = plan.m;
-        repeatPart = intervalPart(t, m.n, "Every month", "every_month", "month");
+        repeatPart = intervalPart(texts, m.n, "Every month", "every_month", "month");
         if (m.selected === "md" && m.md.monthDays.length > 0) {
           const days = m.md.monthDays.map((d) => (d === "L" ? t("last day") : String(d)));
           detail = `${joinList(t, days)} ${t("ofnumber")}`;
@@ -465,7 +455,7 @@ export const Repeator = {
       }
       case "y": {
         const y = plan.y;
-        repeatPart = intervalPart(t, y.n, "Every year", "every_year", "year");
+        repeatPart = intervalPart(texts, y.n, "Every year", "every_year", "year");
         if (y.selected === "md") {
           const day = y.md.day === "L" ? `${t("at last day")} ` : `${y.md.day} `;
           detail = day + monthName(t, y.md.month);

@@ -50,12 +50,12 @@ describe("looking up texts", () => {
     ["en", "ofnumber", ""],
     ["en", "Press Back again to exit.", "Press Back again to exit."],
     ["en", "st", "st"],
-    ["en", "day_2", "days"],
+    ["en", "day_other", "days"],
     ["en", "in sunday", "sunday"],
     ["ru", "Later", "Позднее"],
     ["ru", "st", ""],
     ["ru", "pm", "дня"],
-    ["ru", "year_5", "лет"],
+    ["ru", "year_many", "лет"],
     ["ru", "1 march", "марта"],
     [
       "ru",
@@ -74,7 +74,7 @@ describe("looking up texts", () => {
   it("hands the English texts for a language without a catalogue", () => {
     const texts = textsOf("de");
     expect(texts.locale).toBe("en");
-    expect(texts.translate("day_2")).toBe("days");
+    expect(texts.translate("day_other")).toBe("days");
   });
 });
 

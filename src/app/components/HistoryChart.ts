@@ -4,6 +4,7 @@
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { readConventions } from "../../data/readConventions";
 import { Translate } from "../../data/Translate";
+import { fillText } from "../../core/fillText";
 import type { ChartData } from "./HistoryChartData";
 import { EpochDay } from "../../core/EpochDay";
 import "./HistoryChart.css";
@@ -50,22 +51,16 @@ function svg<K extends keyof SVGElementTagNameMap>(
   return el;
 }
 
-function fill(template: string, values: Record<string, number>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
-}
-
 /** The figures of the chart in words, as a screen reader reads them. */
 export function chartSummary(data: ChartData): string {
   const counts =
     data.unit === "year"
-      ? fill(Translate("Completions in the last {years} years: {total}, late: {late}."), {
+      ? fillText(Translate("Completions in the last {years} years: {total}, late: {late}."), {
           years: data.bars.length,
           total: data.total,
           late: data.late,
         })
-      : fill(Translate("Completions in the last year: {total}, late: {late}."), {
+      : fillText(Translate("Completions in the last year: {total}, late: {late}."), {
           total: data.total,
           late: data.late,
         });
@@ -76,7 +71,9 @@ export function chartSummary(data: ChartData): string {
 /** The chart's heading; it also names what the bars count, the unit of the left axis. */
 function titleText(data: ChartData): string {
   if (data.unit === "year")
-    return fill(Translate("Completions per year over the last {years} years"), { years: data.bars.length });
+    return fillText(Translate("Completions per year over the last {years} years"), {
+      years: data.bars.length,
+    });
   return Translate(
     data.unit === "week"
       ? "Completions per week over the last year"
@@ -85,11 +82,11 @@ function titleText(data: ChartData): string {
 }
 
 function onTimeText(data: ChartData): string {
-  return fill(Translate("On time: {percent}%"), { percent: data.onTimePercent });
+  return fillText(Translate("On time: {percent}%"), { percent: data.onTimePercent });
 }
 
 function runText(data: ChartData): string {
-  return fill(Translate("Longest on-time run: {run}"), { run: data.longestRun });
+  return fillText(Translate("Longest on-time run: {run}"), { run: data.longestRun });
 }
 
 function legendItem(kind: "on-time" | "late", text: string): HTMLElement {

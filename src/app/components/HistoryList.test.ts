@@ -11,11 +11,11 @@ describe("day word", () => {
     [11, "days", "дней"],
     [12, "days", "дней"],
     [14, "days", "дней"],
-    [21, "day", "день"],
+    [21, "days", "день"],
     [22, "days", "дня"],
     [111, "days", "дней"],
     [112, "days", "дней"],
-    [121, "day", "день"],
+    [121, "days", "день"],
   ])("%i days: %s / %s", (n, en, ru) => {
     startInterface("en-US");
     expect(dayWord(n)).toBe(en);
@@ -30,7 +30,7 @@ describe("offset text", () => {
     [undefined, undefined],
     [3, { caption: "later for", amount: "3 days", tone: "late" }],
     [-3, { caption: "earlier for", amount: "3 days", tone: "early" }],
-    [-21, { caption: "earlier for", amount: "21 day", tone: "early" }],
+    [-21, { caption: "earlier for", amount: "21 days", tone: "early" }],
   ])("%s", (offset, expected) => {
     startInterface("en-US");
     expect(offsetText(offset)).toEqual(expected);

@@ -6,8 +6,8 @@ import { CalendarCustom } from "../../core/CalendarCustom";
 import { readConventions } from "../../data/readConventions";
 import { parseStamp } from "../../core/Timestamp";
 import type { HistoryItem } from "../../data/History";
-import { pluralSuffix } from "../../core/Repeator";
-import { Translate } from "../../data/Translate";
+import { pluralText } from "../../core/pluralText";
+import { currentTexts, Translate } from "../../data/Translate";
 import { addTouchFeedback } from "./PageHeader";
 import { type RecycledCell, RecycledList } from "./RecycledList";
 import "./listPage.css";
@@ -32,9 +32,9 @@ export interface OffsetText {
 
 const ROW_HEIGHT = 64;
 
-/** The day word for n days: "day_1", "day_2" or "day_5" by the plural rule, in the interface language. */
+/** The day word for n days, by the plural rule of the interface language. */
 export function dayWord(n: number): string {
-  return Translate(`day${pluralSuffix(n)}`);
+  return pluralText(currentTexts(), n, "day");
 }
 
 /** "March 5, 2018, 9:30 am": the completion stamp in the user's formats; the date alone at 00:00. */

@@ -13,6 +13,7 @@ import { readableOpacity } from "../../core/TextContrast";
 import { isDark } from "../../core/Colour";
 import { platform } from "../../platform/Platform";
 import { Translate } from "../../data/Translate";
+import { fillText } from "../../core/fillText";
 import { parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
 import type { ListColors, ListItem, ListTask } from "../../core/TaskListItems";
 import { AppState } from "../services/AppState";
@@ -224,10 +225,6 @@ function opacityFor(text: string, background: string, wanted: number): string {
   return opacity;
 }
 
-function fill(template: string, values: Record<string, string>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
-}
-
 /**
  * The row as one sentence for screen readers: title, schedule, due phrase and reminder time, tags, and
  * whether the task is overdue or suspended.
@@ -240,8 +237,8 @@ export function rowSentence(item: ListTask, showTags: boolean, time: string): st
   else if (when) {
     // The list's phrases for two days ahead and more come without "in".
     const ahead = Math.round((item.listDate?.timeOffset ?? 0) / 24) >= 2;
-    const due = fill(Translate(ahead ? "Due in {when}" : "Due {when}"), { when });
-    parts.push(time ? fill(Translate("{due} at {time}"), { due, time }) : due);
+    const due = fillText(Translate(ahead ? "Due in {when}" : "Due {when}"), { when });
+    parts.push(time ? fillText(Translate("{due} at {time}"), { due, time }) : due);
     if ((item.listDate?.timeOffset ?? 0) < 0) parts.push(Translate("Task overdue"));
   }
   if (showTags && item.Tags.length > 0)

@@ -9,27 +9,21 @@ import {
   type TriggerRecord,
   type TriggerSelectEvent,
 } from "../components/ButtonTrigger";
-import { CustomGrid, type GridContainer, type GridRecord } from "../components/CustomGrid";
+import { CustomGrid } from "../components/CustomGrid";
 import {
   type NumberChangeHandler,
   NumberSelector,
   type NumberSelectorRow,
 } from "../components/NumberSelector";
-import {
-  type GroupListEntry,
-  type GroupSwitch,
-  RadioGroup,
-  type RadioGroupParts,
-} from "../components/RadioGroup";
+import { type GroupListEntry, type GroupSwitch, RadioGroup } from "../components/RadioGroup";
 import { PageHeader, addTouchFeedback } from "../components/PageHeader";
-import type { ToggleButtonOptions } from "../components/ToggleButton";
 import { type ChoiceEntry, WeekSelector } from "../components/WeekSelector";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { readConventions } from "../../data/readConventions";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
 import { currentLocale, Translate } from "../../data/Translate";
-import type { MonthDay, NumberDay, PlanConfig } from "../../core/PlanConfig";
+import type { MonthDay, PlanConfig } from "../../core/PlanConfig";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
@@ -63,12 +57,155 @@ const GROUP_LAYOUT_DELAY_MS = 100;
 
 type GroupPeriod = "m" | "y";
 
+/** What a grid of a group asks of the editor: the plan on screen, and the report of a tap. */
+interface GridHost {
+  plan(): PlanConfig;
+  /** A cell was tapped and the plan set; `othersChanged`: the group's other grids need other cells. */
+  chosen(othersChanged: boolean): void;
+}
+
+interface BuiltGrid {
+  /** Builds the cells again from the plan. */
+  recount(): void;
+}
+
+/** Builds one grid of a group into the group's content. */
+type GroupGrid = (content: HTMLElement, host: GridHost) => BuiltGrid;
+
+/** A group of the months or years form: its switch's title, the plan value it selects, its grids. */
 interface GroupDef {
   title: string;
   value: GroupValue;
-  /** Builds the group's grids into its content area. */
-  grids(content: HTMLElement): void;
+  grids: readonly GroupGrid[];
 }
+
+/** A grid where exactly one cell is on, bound to one field of the plan. */
+interface ChoiceGridOptions<V> {
+  id: string;
+  /** The cells, from the plan as it is when they are built. */
+  values(plan: PlanConfig): ChoiceEntry<V>[];
+  cols: number;
+  read(plan: PlanConfig): V;
+  /** Sets the field; returns whether the group's other grids need other cells since. */
+  write(plan: PlanConfig, value: V): boolean;
+}
+
+/** A single-choice grid: the tap sets the field, then the cells follow it. */
+function choiceGrid<V>(options: ChoiceGridOptions<V>): GroupGrid {
+  return (content, host) => {
+    const { id, cols, read, write } = options;
+    const grid = CustomGrid.create<V>(
+      id,
+      { values: options.values(host.plan()), cols, isToggle: false },
+      content,
+      (o) => host.chosen(o.dayInfo ? write(host.plan(), o.dayInfo.value) : false),
+      (value) => value === read(host.plan()),
+      (entries) => CustomGrid.turnOnly(entries, read(host.plan())),
+    );
+    return { recount: () => grid.showCount({ values: options.values(host.plan()), cols }) };
+  };
+}
+
+/** The "Month Days" grid of months: any number of days on, each tap turns one on or off. */
+const monthDaysGrid: GroupGrid = (content, host) => {
+  const cells = () => ({ values: PlanEdits.monthDayValues(), cols: 7 });
+  const grid = CustomGrid.create<MonthDay>(
+    "planMonthDays",
+    cells(),
+    content,
+    (o) => {
+      if (o.dayInfo) PlanEdits.setMonthDay(host.plan(), o.dayInfo.value, o.turnValue === true);
+      host.chosen(false);
+    },
+    (day) => host.plan().m.md.monthDays.includes(day),
+    () => {},
+  );
+  return { recount: () => grid.showCount(cells()) };
+};
+
+/** Reads and sets one field of a group of the plan; setting it changes no other grid's cells. */
+function field<P extends GroupPeriod, G extends GroupValue, K extends keyof PlanConfig[P][G]>(
+  period: P,
+  group: G,
+  key: K,
+): Pick<ChoiceGridOptions<PlanConfig[P][G][K]>, "read" | "write"> {
+  return {
+    read: (plan) => plan[period][group][key],
+    write: (plan, value) => {
+      plan[period][group][key] = value;
+      return false;
+    },
+  };
+}
+
+const NUMBER_DAYS = { values: () => PlanEdits.numberDayValues(), cols: 6 };
+const WEEK_DAYS = { values: () => PlanEdits.weekDayValues(), cols: 7 };
+const MONTHS = { values: () => PlanEdits.monthValues(), cols: 6 };
+const WORK_DAYS = {
+  values: (): ChoiceEntry<boolean>[] => [
+    { title: Translate("At first"), value: true },
+    { title: Translate("At last"), value: false },
+  ],
+  cols: 2,
+};
+
+/** The groups of the months and years forms, in screen order, and the grids of each. */
+const GROUPS: Record<GroupPeriod, readonly GroupDef[]> = {
+  m: [
+    { title: "Month Days", value: "md", grids: [monthDaysGrid] },
+    {
+      title: "Day of the Week",
+      value: "wmd",
+      grids: [
+        choiceGrid({ id: "planMonthNumberDay", ...NUMBER_DAYS, ...field("m", "wmd", "numberDay") }),
+        choiceGrid({ id: "planMonthWeekDay", ...WEEK_DAYS, ...field("m", "wmd", "weekDay") }),
+      ],
+    },
+    {
+      title: "Work Day",
+      value: "wd",
+      grids: [choiceGrid({ id: "planMonthWorkDay", ...WORK_DAYS, ...field("m", "wd", "isFirstWorkDay") })],
+    },
+  ],
+  y: [
+    {
+      title: "Month and Day",
+      value: "md",
+      grids: [
+        choiceGrid({
+          id: "planYearDay",
+          values: (p) => PlanEdits.yearDayValues(p.y.md.month),
+          cols: 7,
+          ...field("y", "md", "day"),
+        }),
+        // A month of another length gives the day grid other cells.
+        choiceGrid({
+          id: "planYearDayMonth",
+          ...MONTHS,
+          read: (p) => p.y.md.month,
+          write: (p, month) => PlanEdits.setYearMonth(p, month),
+        }),
+      ],
+    },
+    {
+      title: "Month and Day of the Week",
+      value: "wmd",
+      grids: [
+        choiceGrid({ id: "planYearNumberDay", ...NUMBER_DAYS, ...field("y", "wmd", "numberDay") }),
+        choiceGrid({ id: "planYearWeekDay", ...WEEK_DAYS, ...field("y", "wmd", "weekDay") }),
+        choiceGrid({ id: "planYearWeekDayMonth", ...MONTHS, ...field("y", "wmd", "month") }),
+      ],
+    },
+    {
+      title: "Month Work Day",
+      value: "wd",
+      grids: [
+        choiceGrid({ id: "planYearWorkDay", ...WORK_DAYS, ...field("y", "wd", "isFirstWorkDay") }),
+        choiceGrid({ id: "planYearWorkDayMonth", ...MONTHS, ...field("y", "wd", "month") }),
+      ],
+    },
+  ],
+};
 
 function picture(name: string, className: string): HTMLImageElement {
   const img = el("img", className);
@@ -262,37 +399,6 @@ export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
     this.triggerValues.get(id)?.(state);
   }
 
-  addRadioGroup(
-    title: string,
-    value: GroupValue,
-    parent: HTMLElement,
-    groups: GroupListEntry[],
-    onSwitch: (event: TriggerSelectEvent) => void,
-  ): RadioGroupParts {
-    return RadioGroup.add(title, value, parent, groups, onSwitch);
-  }
-
-  createWeekSelector<V>(
-    id: string,
-    record: { title: string; values: ChoiceEntry<V>[] },
-    parent: HTMLElement,
-    handler: (options: ToggleButtonOptions<ChoiceEntry<V>>) => void,
-    isOn: (value: V) => boolean,
-  ): HTMLDivElement {
-    return WeekSelector.create(id, record, parent, handler, isOn);
-  }
-
-  createCustomGrid<V>(
-    id: string,
-    record: GridRecord<V>,
-    parent: HTMLElement,
-    handler: (options: ToggleButtonOptions<ChoiceEntry<V>>) => void,
-    isOn: (value: V) => boolean,
-    afterTap: (entries: ChoiceEntry<V>[]) => void,
-  ): GridContainer<V> {
-    return CustomGrid.create(id, record, parent, handler, isOn, afterTap);
-  }
-
   private buildForm(period: Period): void {
     const form = this.form;
     if (!form) return;
@@ -332,7 +438,7 @@ export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
       this.setButtonSelectorValue("planRepeat", String(this.plan[period].n));
     }
     if (period === "w") {
-      this.createWeekSelector(
+      WeekSelector.create(
         "planWeekDays",
         { title: Translate("Select Days of the Week"), values: PlanEdits.weekDayValues() },
         form,
@@ -343,8 +449,7 @@ export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
         (day) => this.plan.w.weekDays.includes(day),
       );
     }
-    if (period === "m" || period === "y")
-      this.buildGroups(form, period, period === "m" ? this.monthGroups() : this.yearGroups());
+    if (period === "m" || period === "y") this.buildGroups(form, period);
     form.append(el("div", "plan-edit-spacer"));
   }
 
@@ -388,13 +493,13 @@ export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
     this.updateFormFromPlan();
   };
 
-  private buildGroups(form: HTMLElement, period: GroupPeriod, defs: GroupDef[]): void {
-    const parts = defs.map((def) => {
-      const group = this.addRadioGroup(Translate(def.title), def.value, form, this.groups, (e) =>
+  private buildGroups(form: HTMLElement, period: GroupPeriod): void {
+    const parts = GROUPS[period].map((def) => {
+      const group = RadioGroup.add(Translate(def.title), def.value, form, this.groups, (e) =>
         this.onGroupSwitch(period, e),
       );
       group.groupSwitch.checked = this.plan[period].selected === def.value;
-      def.grids(group.contentContainer);
+      this.buildGroupGrids(group.contentContainer, period, def);
       return group;
     });
     this.updateGroupDetails();
@@ -404,6 +509,21 @@ export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
         group.radioContainer.style.visibility = "visible";
       }
     }, GROUP_LAYOUT_DELAY_MS);
+  }
+
+  /** The grids of one group; a tap in one selects the group, and may give its other grids other cells. */
+  private buildGroupGrids(content: HTMLElement, period: GroupPeriod, def: GroupDef): void {
+    const built: BuiltGrid[] = [];
+    def.grids.forEach((grid, index) => {
+      const host: GridHost = {
+        plan: () => this.plan,
+        chosen: (othersChanged) => {
+          if (othersChanged) for (const other of built) if (other !== built[index]) other.recount();
+          this.afterGroupChoice(period, def.value);
+        },
+      };
+      built.push(grid(content, host));
+    });
   }
 
   private onGroupSwitch(period: GroupPeriod, e: TriggerSelectEvent): void {
@@ -433,215 +553,5 @@ export class PlanEditPage extends PageBase<PlanEditOptions, PlanEditEvent> {
     for (const { groupSwitch, detailSwitch } of this.groups) {
       detailSwitch.textContent = PlanEdits.groupDetail(this.plan, period, groupSwitch.groupId as GroupValue);
     }
-  }
-
-  /** A grid where exactly one cell is on: the tap sets the field, then the cells follow it. */
-  private singleChoiceGrid<V>(
-    id: string,
-    parent: HTMLElement,
-    values: ChoiceEntry<V>[],
-    cols: number,
-    read: () => V,
-    write: (value: V) => void,
-    period: GroupPeriod,
-    group: GroupValue,
-  ): GridContainer<V> {
-    return this.createCustomGrid<V>(
-      id,
-      { values, cols, isToggle: false },
-      parent,
-      (o: ToggleButtonOptions<ChoiceEntry<V>>) => {
-        if (o.dayInfo) write(o.dayInfo.value);
-        this.afterGroupChoice(period, group);
-      },
-      (value) => value === read(),
-      (entries) => CustomGrid.turnOnly(entries, read()),
-    );
-  }
-
-  private workDayValues(): ChoiceEntry<boolean>[] {
-    return [
-      { title: Translate("At first"), value: true },
-      { title: Translate("At last"), value: false },
-    ];
-  }
-
-  private monthGroups(): GroupDef[] {
-    const m = () => this.plan.m;
-    return [
-      {
-        title: "Month Days",
-        value: "md",
-        grids: (content) => {
-          this.createCustomGrid<MonthDay>(
-            "planMonthDays",
-            { values: PlanEdits.monthDayValues(), cols: 7 },
-            content,
-            (o) => {
-              if (o.dayInfo) PlanEdits.setMonthDay(this.plan, o.dayInfo.value, o.turnValue === true);
-              this.afterGroupChoice("m", "md");
-            },
-            (day) => m().md.monthDays.includes(day),
-            () => {},
-          );
-        },
-      },
-      {
-        title: "Day of the Week",
-        value: "wmd",
-        grids: (content) => {
-          this.singleChoiceGrid<NumberDay>(
-            "planMonthNumberDay",
-            content,
-            PlanEdits.numberDayValues(),
-            6,
-            () => m().wmd.numberDay,
-            (v) => {
-              m().wmd.numberDay = v;
-            },
-            "m",
-            "wmd",
-          );
-          this.singleChoiceGrid<number>(
-            "planMonthWeekDay",
-            content,
-            PlanEdits.weekDayValues(),
-            7,
-            () => m().wmd.weekDay,
-            (v) => {
-              m().wmd.weekDay = v;
-            },
-            "m",
-            "wmd",
-          );
-        },
-      },
-      {
-        title: "Work Day",
-        value: "wd",
-        grids: (content) => {
-          this.singleChoiceGrid<boolean>(
-            "planMonthWorkDay",
-            content,
-            this.workDayValues(),
-            2,
-            () => m().wd.isFirstWorkDay,
-            (v) => {
-              m().wd.isFirstWorkDay = v;
-            },
-            "m",
-            "wd",
-          );
-        },
-      },
-    ];
-  }
-
-  private yearGroups(): GroupDef[] {
-    const y = () => this.plan.y;
-    const monthGrid = (
-      id: string,
-      content: HTMLElement,
-      group: GroupValue,
-      read: () => number,
-      write: (v: number) => void,
-    ) => this.singleChoiceGrid<number>(id, content, PlanEdits.monthValues(), 6, read, write, "y", group);
-    return [
-      {
-        title: "Month and Day",
-        value: "md",
-        grids: (content) => {
-          const days = this.singleChoiceGrid<MonthDay>(
-            "planYearDay",
-            content,
-            PlanEdits.yearDayValues(y().md.month),
-            7,
-            () => y().md.day,
-            (v) => {
-              y().md.day = v;
-            },
-            "y",
-            "md",
-          );
-          monthGrid(
-            "planYearDayMonth",
-            content,
-            "md",
-            () => y().md.month,
-            (v) => {
-              if (PlanEdits.setYearMonth(this.plan, v)) {
-                days.showCount({ values: PlanEdits.yearDayValues(v), cols: 7 });
-              }
-            },
-          );
-        },
-      },
-      {
-        title: "Month and Day of the Week",
-        value: "wmd",
-        grids: (content) => {
-          this.singleChoiceGrid<NumberDay>(
-            "planYearNumberDay",
-            content,
-            PlanEdits.numberDayValues(),
-            6,
-            () => y().wmd.numberDay,
-            (v) => {
-              y().wmd.numberDay = v;
-            },
-            "y",
-            "wmd",
-          );
-          this.singleChoiceGrid<number>(
-            "planYearWeekDay",
-            content,
-            PlanEdits.weekDayValues(),
-            7,
-            () => y().wmd.weekDay,
-            (v) => {
-              y().wmd.weekDay = v;
-            },
-            "y",
-            "wmd",
-          );
-          monthGrid(
-            "planYearWeekDayMonth",
-            content,
-            "wmd",
-            () => y().wmd.month,
-            (v) => {
-              y().wmd.month = v;
-            },
-          );
-        },
-      },
-      {
-        title: "Month Work Day",
-        value: "wd",
-        grids: (content) => {
-          this.singleChoiceGrid<boolean>(
-            "planYearWorkDay",
-            content,
-            this.workDayValues(),
-            2,
-            () => y().wd.isFirstWorkDay,
-            (v) => {
-              y().wd.isFirstWorkDay = v;
-            },
-            "y",
-            "wd",
-          );
-          monthGrid(
-            "planYearWorkDayMonth",
-            content,
-            "wd",
-            () => y().wd.month,
-            (v) => {
-              y().wd.month = v;
-            },
-          );
-        },
-      },
-    ];
   }
 }

@@ -5,6 +5,7 @@ import { readConventions } from "../../data/readConventions";
 import { Clock } from "../../platform/Clock";
 import type { MonthDay, PlanConfig } from "../../core/PlanConfig";
 import { Repeator } from "../../core/Repeator";
+import { fillText } from "../../core/fillText";
 import { currentTexts, Translate } from "../../data/Translate";
 
 export type Period = "d" | "w" | "m" | "y";
@@ -197,7 +198,7 @@ function dayEntries(count: number): Array<{ title: string; value: number }> {
 /** The days 1 … `count` of a month, named "Day 1" …, and its last day. */
 function monthDays(count: number): DayEntry[] {
   return [
-    ...dayEntries(count).map((e) => ({ ...e, label: Translate("Day {n}").replace("{n}", e.title) })),
+    ...dayEntries(count).map((e) => ({ ...e, label: fillText(Translate("Day {n}"), { n: e.title }) })),
     { title: Translate("L"), label: Translate("Last day of the month"), value: "L" },
   ];
 }

@@ -30,6 +30,7 @@ const SYNC_INTERVAL_MS = 15 * 60 * 1000;
 /** Test builds only: the schedule as it stands, and an answer delivered as the service worker does. */
 export interface ReminderTestHooks {
   scheduled(): Promise<ScheduledReminder[]>;
+  /** Queues an answer as the service worker does; once answers are delivered, resolves after the handlers had it. */
   answer(kind: ReminderAnswerKind, answer: ReminderAnswer): Promise<void>;
 }
 
@@ -79,7 +80,7 @@ export class WebNotificationService implements NotificationService {
         scheduled: () => this.getScheduled(),
         answer: async (kind, answer) => {
           await this.store.queueAnswer({ kind, answer });
-          this.onWorkerMessage({ type: ANSWER_MESSAGE });
+          if (this.delivering) await this.drain();
         },
       };
   }
