@@ -13,7 +13,7 @@ export interface TestSubscription {
   clientHash: string;
 }
 
-export interface PushTestServer {
+export interface PushTestClient {
   url: string;
   /** A subscription for pushes signed with this VAPID public key. */
   subscribe(publicKey: string): Promise<TestSubscription>;
@@ -21,6 +21,9 @@ export interface PushTestServer {
   messages(clientHash: string): Promise<string[]>;
   /** Makes the push service answer 410 for the subscription from now on. */
   expire(clientHash: string): Promise<void>;
+}
+
+export interface PushTestServer extends PushTestClient {
   stop(): void;
 }
 
@@ -35,12 +38,8 @@ async function post(url: string, body: unknown): Promise<unknown> {
   return res.headers.get("content-type")?.includes("json") ? JSON.parse(text) : undefined;
 }
 
-export async function startPushTestServer(): Promise<PushTestServer> {
-  const script = createRequire(import.meta.url).resolve("web-push-testing/src/bin/server.js");
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), "pomindo-push-"));
-  const stop = await startOnPort("web-push-testing", process.execPath, [script, String(port)], port, dir);
-  const url = `http://localhost:${port}`;
+/** The API of a push test server that is running at `url`. */
+export function pushTestClient(url: string): PushTestClient {
   return {
     url,
     async subscribe(publicKey) {
@@ -59,6 +58,13 @@ export async function startPushTestServer(): Promise<PushTestServer> {
     async expire(clientHash) {
       await post(`${url}/expire-subscription/${clientHash}`, {});
     },
-    stop,
   };
+}
+
+export async function startPushTestServer(): Promise<PushTestServer> {
+  const script = createRequire(import.meta.url).resolve("web-push-testing/src/bin/server.js");
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), "pomindo-push-"));
+  const stop = await startOnPort("web-push-testing", process.execPath, [script, String(port)], port, dir);
+  return { ...pushTestClient(`http://localhost:${port}`), stop };
 }
