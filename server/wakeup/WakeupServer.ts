@@ -176,6 +176,7 @@ export class WakeupServer {
   private async sendDue(): Promise<number> {
     const due = this.schedule.takeDue(this.clock());
     if (due.length === 0) return 0;
+    const start = performance.now();
     let sent = 0;
     const limit = this.opts.concurrency ?? 32;
     let next = 0;
@@ -188,6 +189,7 @@ export class WakeupServer {
     await Promise.all(workers);
     this.sent += sent;
     await this.state.commit().catch((e: unknown) => this.log(`state not written: ${String(e)}`));
+    this.log(`sent ${sent} of ${due.length} wake-ups in ${Math.round(performance.now() - start)} ms`);
     return sent;
   }
 
