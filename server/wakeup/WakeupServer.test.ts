@@ -41,14 +41,18 @@ interface Running {
   dir: string;
 }
 
-async function start(dir = mkdtempSync(join(tmpdir(), "wakeup-")), now = T0): Promise<Running> {
+async function start(
+  dir = mkdtempSync(join(tmpdir(), "wakeup-")),
+  now = T0,
+  insecurePush = true,
+): Promise<Running> {
   const clock = { now };
   const server = await WakeupServer.open({
     dir,
     contact: "mailto:tests@pomindo.invalid",
     clock: () => clock.now,
     timers: false,
-    insecurePush: true,
+    insecurePush,
     log: (line) => logs.push(line),
   });
   const port = await server.listen(0);
@@ -252,6 +256,29 @@ describe("the wake-up service", () => {
     }
   }, 60_000);
 
+  it("sends only to the browsers' push services, never to another host a device names", async () => {
+    const s = await start(undefined, T0, false);
+    try {
+      const d = { id: randomToken(16), secret: randomToken(32) };
+      secrets.push(d.secret);
+      const keys = (await push.subscribe(s.server.publicKey)).keys;
+      const as = (endpoint: string) =>
+        call(s.base, "PUT", `/v1/devices/${d.id}`, d.secret, { subscription: { endpoint, keys } });
+      for (const endpoint of [
+        "https://intranet.example.org/admin",
+        "https://googleapis.com.example.org/x",
+        "http://fcm.googleapis.com/fcm/send/x",
+      ])
+        expect([endpoint, (await as(endpoint)).status]).toEqual([endpoint, 400]);
+      expect(s.server.schedule.devices.size).toBe(0);
+      expect((await as("https://fcm.googleapis.com/fcm/send/abc")).status).toBe(201);
+      expect((await as("https://updates.push.services.mozilla.com/wpush/v2/abc")).status).toBe(200);
+    } finally {
+      await s.server.close();
+      rmSync(s.dir, { recursive: true, force: true });
+    }
+  });
+
   it("answers every bad request with a clear 4xx and changes nothing", async () => {
     const s = await start();
     try {
@@ -300,6 +327,20 @@ describe("the wake-up service", () => {
           path: `/v1/devices/${stranger.id}`,
           secret: stranger.secret,
           body: reg({ endpoint: stranger.subscription.endpoint, keys: { ...keys, p256dh: "BAAA" } }),
+          status: 400,
+        },
+        {
+          name: "p256dh not a point of the curve",
+          method: "PUT",
+          path: `/v1/devices/${stranger.id}`,
+          secret: stranger.secret,
+          body: reg({
+            endpoint: stranger.subscription.endpoint,
+            keys: {
+              ...keys,
+              p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString("base64url"),
+            },
+          }),
           status: 400,
         },
         {

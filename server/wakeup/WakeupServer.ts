@@ -32,8 +32,10 @@ export interface WakeupOptions {
   timers?: boolean;
   /** Origins whose pages may call the service (CORS), or "*" for any. */
   origins?: readonly string[] | "*";
-  /** Takes plain http push endpoints: only for the test push server on this machine. */
+  /** Takes plain http push endpoints on any host: only for the test push server on this machine. */
   insecurePush?: boolean;
+  /** The push services' hosts it sends to (names or ".suffix"es), "*" for any; the browsers' by default. */
+  pushHosts?: readonly string[] | "*";
   maxDevices?: number;
   /** Pushes in flight at once. */
   concurrency?: number;
@@ -195,19 +197,19 @@ export class WakeupServer {
 
   /** One push; the device's due times go once it is accepted. Answers whether it was. */
   private async sendOne(d: Due): Promise<boolean> {
-    const details = generateRequestDetails(d.device.subscription, JSON.stringify({ at: d.at }), {
-      vapidDetails: { subject: this.opts.contact, ...this.vapid },
-      TTL: TTL_S,
-      urgency: "high",
-      // A device offline for a while gets one pending wake-up, not a pile.
-      topic: "wakeup",
-      contentEncoding: "aes128gcm",
-    });
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(details.headers))
-      if (k.toLowerCase() !== "content-length") headers[k] = String(v);
     let status: number;
     try {
+      const details = generateRequestDetails(d.device.subscription, JSON.stringify({ at: d.at }), {
+        vapidDetails: { subject: this.opts.contact, ...this.vapid },
+        TTL: TTL_S,
+        urgency: "high",
+        // A device offline for a while gets one pending wake-up, not a pile.
+        topic: "wakeup",
+        contentEncoding: "aes128gcm",
+      });
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(details.headers))
+        if (k.toLowerCase() !== "content-length") headers[k] = String(v);
       const res = await fetch(details.endpoint, {
         method: details.method,
         headers,
@@ -368,7 +370,7 @@ export class WakeupServer {
     const body = await this.readBody(req);
     const known = this.schedule.devices.has(id);
     const device = known ? this.authorized(req, id) : undefined;
-    const subscription = readSubscription(body, this.opts.insecurePush === true);
+    const subscription = readSubscription(body, this.opts.insecurePush === true, this.opts.pushHosts);
     if (!device && this.schedule.devices.size >= (this.opts.maxDevices ?? 100_000))
       throw new InputError(503, "the service holds as many devices as it takes");
     if (device) device.subscription = subscription;

@@ -1,5 +1,6 @@
 // What the wake-up service accepts from a device. Every check answers a plain message for the 4xx
 // reply, and nothing is changed unless the whole request passes.
+import { ECDH } from "node:crypto";
 
 /** A push subscription as the browser's PushSubscription.toJSON() gives it. */
 export interface Subscription {
@@ -14,6 +15,16 @@ export const PAST_TOLERANCE_MS = 5 * 60_000;
 /** The latest time taken: a task with a long plan may be due years ahead, but not centuries. */
 export const FUTURE_LIMIT_MS = 10 * 366 * 24 * 3600_000;
 const MAX_ENDPOINT = 2048;
+/**
+ * The push services of the browsers (Chrome and the other Chromium browsers, Firefox, Safari, Edge):
+ * the service posts only to these, never to an address of any other host a request names.
+ */
+export const PUSH_HOSTS: readonly string[] = [
+  ".googleapis.com",
+  ".push.services.mozilla.com",
+  ".push.apple.com",
+  ".notify.windows.com",
+];
 
 export class InputError extends Error {
   constructor(
@@ -51,16 +62,27 @@ function keyBytes(value: unknown, name: string, length: number): string {
     throw new InputError(400, `subscription.keys.${name} must be base64url text`);
   const bytes = Buffer.from(value, "base64url");
   if (bytes.length !== length) throw new InputError(400, `subscription.keys.${name} must be ${length} bytes`);
-  if (name === "p256dh" && bytes[0] !== 4)
-    throw new InputError(400, "subscription.keys.p256dh must be an uncompressed P-256 point");
+  if (name === "p256dh") {
+    try {
+      if (bytes[0] !== 4) throw new Error("compressed");
+      ECDH.convertKey(bytes, "prime256v1");
+    } catch {
+      throw new InputError(400, "subscription.keys.p256dh must be an uncompressed P-256 point");
+    }
+  }
   return value;
 }
 
 /**
- * A subscription the service can send to: an https endpoint (plain http only when `insecure`, for the
- * test push server on this machine) with the two keys of the Web Push encryption.
+ * A subscription the service can send to: an https endpoint of a known push service (`hosts`: host
+ * names or ".suffix"es, or "*" for any), with the two keys of the Web Push encryption. `insecure` takes
+ * plain http endpoints on any host, for the test push server on this machine.
  */
-export function readSubscription(body: unknown, insecure: boolean): Subscription {
+export function readSubscription(
+  body: unknown,
+  insecure: boolean,
+  hosts: readonly string[] | "*" = PUSH_HOSTS,
+): Subscription {
   const s = isObject(body) ? body.subscription : undefined;
   if (!isObject(s)) throw new InputError(400, 'the body must be {"subscription": {endpoint, keys}}');
   if (typeof s.endpoint !== "string" || s.endpoint.length > MAX_ENDPOINT)
@@ -78,6 +100,10 @@ export function readSubscription(body: unknown, insecure: boolean): Subscription
     throw new InputError(400, "subscription.endpoint must be an https address");
   if (url.username || url.password)
     throw new InputError(400, "subscription.endpoint must not hold a user name");
+  const host = url.hostname.toLowerCase();
+  const known = (h: string) => (h.startsWith(".") ? host.endsWith(h) : host === h);
+  if (!insecure && hosts !== "*" && !hosts.some(known))
+    throw new InputError(400, "subscription.endpoint is not at a push service this service sends to");
   if (!isObject(s.keys)) throw new InputError(400, "subscription.keys is missing");
   return {
     endpoint: url.href,
