@@ -131,6 +131,16 @@ describe("reminders with the app closed", () => {
     expect(await push.messages(clientHash())).toEqual([JSON.stringify({ at: wanted[0] })]);
   });
 
+  it("sends at once when the app has gone to the background, where it may be closed", async () => {
+    await WakeupService.turnOn(address);
+    const before = timesPuts().length;
+    app.pause();
+    WakeupService.timesChanged([clock.now + 60_000]);
+    await WakeupService.idle();
+    expect(timesPuts()).toHaveLength(before + 1);
+    expect(onlyDevice()[1].times).toEqual([clock.now + 60_000]);
+  });
+
   it("keeps the times while offline and sends them when the network comes back", async () => {
     await WakeupService.turnOn(address);
     transport.offline = true;

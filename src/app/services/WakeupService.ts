@@ -109,6 +109,8 @@ let retryMs = FIRST_RETRY_MS;
 let sending: Promise<void> = Promise.resolve();
 let listeners: (() => void)[] = [];
 let stops: (() => void)[] = [];
+/** The app is in the background, where it may be closed at any moment: times go without waiting. */
+let paused = false;
 
 function changed(): void {
   for (const l of listeners) l();
@@ -292,7 +294,16 @@ export const WakeupService = {
     WakeupService.stop();
     stops = [Notification.onRebuilt((times) => WakeupService.timesChanged(times))];
     try {
-      stops.push(platform("app").onOnline(() => WakeupService.flush()));
+      const app = platform("app");
+      stops.push(
+        app.onOnline(() => WakeupService.flush()),
+        app.onPause(() => {
+          paused = true;
+        }),
+        app.onResume(() => {
+          paused = false;
+        }),
+      );
     } catch {
       // No device service (unit tests): retries wait for their timer.
     }
@@ -305,12 +316,16 @@ export const WakeupService = {
     timer = undefined;
   },
 
-  /** The rebuild's times; sent after a short wait, once for a burst of rebuilds. */
+  /**
+   * The rebuild's times; sent after a short wait, once for a burst of rebuilds, and at once when the
+   * app has gone to the background (its rebuild there is the last before it may be closed).
+   */
   timesChanged(times: readonly number[]): void {
     latest = [...times];
     unsent = true;
     clearTimeout(timer);
-    timer = setTimeout(() => WakeupService.flush(), SEND_DELAY_MS);
+    if (paused) void WakeupService.flush();
+    else timer = setTimeout(() => WakeupService.flush(), SEND_DELAY_MS);
   },
 
   /** Sends waiting times now. Sends run one after another. */
@@ -425,6 +440,7 @@ export const WakeupService = {
     state = undefined;
     latest = undefined;
     unsent = false;
+    paused = false;
     retryMs = FIRST_RETRY_MS;
     listeners = [];
     sending = Promise.resolve();
