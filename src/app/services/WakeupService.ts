@@ -150,12 +150,16 @@ function readRecord(text: string | undefined): DeviceRecord | undefined {
   return undefined;
 }
 
+/** Reads this device's registration once; a store that cannot be read counts as none, read again next time. */
 function load(): Promise<void> {
-  loaded ??= platform("secrets")
-    .get(DEVICE_SECRET)
-    .then((text) => {
+  loaded ??= (async () => platform("secrets").get(DEVICE_SECRET))().then(
+    (text) => {
       record = readRecord(text);
-    });
+    },
+    () => {
+      loaded = undefined;
+    },
+  );
   return loaded;
 }
 
