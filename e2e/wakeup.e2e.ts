@@ -205,6 +205,8 @@ test.describe("reminders with the app closed", () => {
 
       await tap(sw, "done");
       await expect.poll(() => shownBy(sw)).toHaveLength(0);
+      // The worker tells the service at once: the task's later times would wake it for nothing.
+      await expect.poll(() => [...service.server.schedule.devices.values()][0]?.times).toEqual([]);
       // The next start takes the answer: the task is done today, due again tomorrow, and the rebuild
       // that follows sends the service the new times, which begin tomorrow.
       const again = await context.newPage();

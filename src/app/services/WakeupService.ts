@@ -12,23 +12,24 @@ import { Log } from "../../platform/Log";
 import { platform } from "../../platform/Platform";
 import type { PushSubscriptionData } from "../../platform/PushWake";
 import { SyncNetworkError, type SyncResponse } from "../../platform/SyncTransport";
+import {
+  readWakeupDevice,
+  WAKEUP_DEVICE_SECRET,
+  type WakeupDevice,
+  wakeTimes,
+} from "../../platform/wakeupDevice";
 import { Notification } from "../../reminders/Notification";
 
-/** Where this device's registration is kept (JSON of DeviceRecord). */
-export const DEVICE_SECRET = "wakeupDevice";
+/** Where this device's registration is kept. */
+export const DEVICE_SECRET = WAKEUP_DEVICE_SECRET;
 /** Times in a row wait this long, so a burst of edits sends once. */
 export const SEND_DELAY_MS = 1500;
 /** After a failed send: the first wait, doubled up to the longest. */
 export const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 10 * 60_000;
 const REQUEST_TIMEOUT_MS = 15_000;
-const MAX_TIMES = 50;
 
-interface DeviceRecord {
-  address: string;
-  id: string;
-  secret: string;
-}
+type DeviceRecord = WakeupDevice;
 
 /**
  * What this device can expect: "off" (reminders while the app is open), "on" (also with it closed), or
@@ -138,23 +139,11 @@ function randomToken(bytes: number): string {
     .replace(/=+$/, "");
 }
 
-function readRecord(text: string | undefined): DeviceRecord | undefined {
-  if (!text) return undefined;
-  try {
-    const v = JSON.parse(text) as Partial<DeviceRecord>;
-    if (typeof v.address === "string" && typeof v.id === "string" && typeof v.secret === "string")
-      return { address: v.address, id: v.id, secret: v.secret };
-  } catch {
-    // Not ours: treated as no registration.
-  }
-  return undefined;
-}
-
 /** Reads this device's registration once; a store that cannot be read counts as none, read again next time. */
 function load(): Promise<void> {
   loaded ??= (async () => platform("secrets").get(DEVICE_SECRET))().then(
     (text) => {
-      record = readRecord(text);
+      record = readWakeupDevice(text);
     },
     () => {
       loaded = undefined;
@@ -238,17 +227,12 @@ async function register(r: DeviceRecord, fresh = false): Promise<void> {
   }
 }
 
-function futureTimes(times: readonly number[]): number[] {
-  const now = Date.now();
-  return [...new Set(times.filter((t) => t > now))].sort((a, b) => a - b).slice(0, MAX_TIMES);
-}
-
 /** Sends the latest times; a device the service has forgotten (an expired subscription) registers again. */
 async function sendLatest(): Promise<void> {
   await load();
   const r = active();
   if (!r || !latest || !unsent) return;
-  const times = futureTimes(latest);
+  const times = wakeTimes(latest, Date.now());
   unsent = false;
   try {
     let res = await call("PUT", r.address, `/v1/devices/${r.id}/times`, r.secret, { times });

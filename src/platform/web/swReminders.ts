@@ -132,13 +132,23 @@ interface PushEvent extends ExtendableEvent {
   readonly data: { text(): string } | null;
 }
 
+/**
+ * `scheduleChanged` runs after the worker itself changed the schedule ("snooze", "done"), so that the
+ * wake-up service hears of it while no page runs.
+ */
 export function installReminderHandlers(
   scope: ReminderWorker & Pick<EventTarget, "addEventListener">,
   store: ReminderStore,
+  scheduleChanged: () => Promise<unknown> = async () => undefined,
 ): void {
   scope.addEventListener("notificationclick", (e) => {
     const ev = e as ClickEvent;
-    ev.waitUntil(handleNotificationClick(scope, store, ev.notification, ev.action, Date.now()));
+    const changes = ev.action === "snooze" || ev.action === "done";
+    ev.waitUntil(
+      handleNotificationClick(scope, store, ev.notification, ev.action, Date.now()).then(() =>
+        changes ? scheduleChanged() : undefined,
+      ),
+    );
   });
   scope.addEventListener("periodicsync", (e) => {
     const ev = e as SyncEvent;
