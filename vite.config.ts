@@ -18,6 +18,7 @@ function connectSrcInContentPolicy(env: Record<string, string>): Plugin {
   const origins = connectSources(
     env.VITE_ANALYTICS_ENDPOINT || undefined,
     env.VITE_SYNC_SERVERS || undefined,
+    env.VITE_WAKEUP_SERVERS || undefined,
   );
   return {
     name: "pomindo:connect-csp",

@@ -45,6 +45,16 @@ describe("connectOrigins", () => {
     expect(connectSources(analytics, servers)).toEqual(expected);
   });
 
+  it("a build that names its sync server and its wake-up service reaches both alone", () => {
+    expect(connectSources(undefined, "https://dav.example.org/", "https://wake.example.org/")).toEqual([
+      "https://dav.example.org",
+      "https://wake.example.org",
+    ]);
+    expect(() => connectSources(undefined, undefined, "http://wake.example.org/")).toThrow(
+      /VITE_WAKEUP_SERVERS/,
+    );
+  });
+
   it("adds the origins to connect-src only", () => {
     const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self'; object-src 'none'">`;
     expect(withConnectOrigins(html, ["https://a.example", "http://127.0.0.1:1"])).toContain(

@@ -2,7 +2,8 @@
 // analytics endpoint, and the sync servers. A meta policy cannot be widened once the page runs, and a
 // person who installs the app chooses their own server, so a build that names no server lets the page
 // reach any https server (and plain http only on this device); a build that names its servers in
-// VITE_SYNC_SERVERS reaches those alone. Everything else in the policy stays as strict.
+// VITE_SYNC_SERVERS (and its wake-up services in VITE_WAKEUP_SERVERS) reaches those alone. Everything
+// else in the policy stays as strict.
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -10,6 +11,7 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 export function connectOrigins(
   analyticsEndpoint: string | undefined,
   syncServers: string | undefined,
+  label = "VITE_SYNC_SERVERS",
 ): string[] {
   const out = new Set<string>();
   if (analyticsEndpoint) out.add(new URL(analyticsEndpoint).origin);
@@ -18,11 +20,10 @@ export function connectOrigins(
     try {
       url = new URL(address);
     } catch {
-      throw new Error(`VITE_SYNC_SERVERS: "${address}" is not an address`);
+      throw new Error(`${label}: "${address}" is not an address`);
     }
     const secure = url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.test(url.hostname));
-    if (!secure)
-      throw new Error(`VITE_SYNC_SERVERS: "${address}" must be https (plain http only to this machine)`);
+    if (!secure) throw new Error(`${label}: "${address}" must be https (plain http only to this machine)`);
     out.add(url.origin);
   }
   return [...out];
@@ -38,13 +39,17 @@ export const ANY_SYNC_SERVER: readonly string[] = [
 
 /**
  * The connect-src sources besides the page's own origin: the analytics endpoint's origin, and the named
- * sync servers' origins, or any sync server when none is named.
+ * sync servers' and wake-up services' origins, or any server when none is named.
  */
 export function connectSources(
   analyticsEndpoint: string | undefined,
   syncServers: string | undefined,
+  wakeupServers?: string,
 ): string[] {
-  const servers = connectOrigins(undefined, syncServers);
+  const servers = [
+    ...connectOrigins(undefined, syncServers),
+    ...connectOrigins(undefined, wakeupServers, "VITE_WAKEUP_SERVERS"),
+  ];
   const analytics = connectOrigins(analyticsEndpoint, undefined);
   return [...new Set([...analytics, ...(servers.length > 0 ? servers : ANY_SYNC_SERVER)])];
 }

@@ -1,5 +1,6 @@
 // Runs the browser tests: finds the system Chromium and radicale (installing them on a fresh machine),
-// starts radicale on a free loopback port for the sync tests, builds the app (allowed to connect to it)
+// starts radicale on a free loopback port for the sync tests and the push test server for the wake-up
+// tests (which start the wake-up service themselves on a port picked here, which the build may reach), builds the app (allowed to connect to it)
 // with the test fixture hook into a folder of its own (so that parallel runs never share a dist), picks
 // a free localhost port for vite preview (started and stopped by Playwright), then hands over to
 // Playwright's runner.
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureChromium } from "./chromium";
 import { freePort } from "./freePort";
+import { startPushTestServer } from "./pushTestServer";
 import { ensureRadicale, startRadicale } from "./radicale";
 
 // The about screen's links are build settings; the test build gets addresses of its own to open.
@@ -40,17 +42,29 @@ const server = await startRadicale(radicale, {
   origin: `http://127.0.0.1:${port}`,
   users: { [caldavUser]: caldavPassword },
 });
+const push = await startPushTestServer();
+const wakeupPort = await freePort();
+const stopServers = () => {
+  server.stop();
+  push.stop();
+};
 const outDir = mkdtempSync(join(tmpdir(), "pomindo-e2e-"));
 const build = spawnSync(
   "npx",
   ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
   {
     stdio: "inherit",
-    env: { ...aboutLinksForTests, ...process.env, VITE_E2E_HOOKS: "1", VITE_SYNC_SERVERS: server.url },
+    env: {
+      ...aboutLinksForTests,
+      ...process.env,
+      VITE_E2E_HOOKS: "1",
+      VITE_SYNC_SERVERS: server.url,
+      VITE_WAKEUP_SERVERS: `http://127.0.0.1:${wakeupPort}`,
+    },
   },
 );
 if (build.status !== 0) {
-  server.stop();
+  stopServers();
   process.exit(build.status ?? 1);
 }
 
@@ -62,8 +76,10 @@ const env = {
   E2E_CALDAV_URL: server.url,
   E2E_CALDAV_USER: caldavUser,
   E2E_CALDAV_PASSWORD: caldavPassword,
+  E2E_PUSH_URL: push.url,
+  E2E_WAKEUP_PORT: String(wakeupPort),
 };
 const r = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], { stdio: "inherit", env });
-server.stop();
+stopServers();
 rmSync(outDir, { recursive: true, force: true });
 process.exit(r.status ?? 1);

@@ -15,6 +15,7 @@ import { Log } from "./platform/Log";
 import { Notification } from "./reminders/Notification";
 import { StorageKeeper } from "./app/services/StorageKeeper";
 import { heldTexts, SyncService } from "./app/services/SyncService";
+import { WakeupService } from "./app/services/WakeupService";
 import { currentLocale, rememberLanguageSetting, Translate } from "./data/Translate";
 import { platform } from "./platform/Platform";
 import { reminderScreens } from "./app/pages/reminderScreens";
@@ -189,6 +190,9 @@ export function startShell(): void {
       return choice === 0 ? "keepLocal" : choice === 1 ? "takeServer" : undefined;
     },
   }).catch((e: unknown) => Log.error("sync start: ", e));
+
+  // Reminders with the app closed: each rebuild's times go to the wake-up service, when one is on.
+  WakeupService.start();
 
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     exposeFrame();

@@ -22,6 +22,7 @@ export const SettingKeys = [
   "syncUser",
   "syncCollection",
   "syncCollectionName",
+  "wakeupServer",
 ] as const;
 
 export type SettingKey = (typeof SettingKeys)[number];
@@ -41,6 +42,7 @@ export const SettingDefaults = {
   syncUser: "",
   syncCollection: "",
   syncCollectionName: "",
+  wakeupServer: "",
 } as const satisfies Partial<Record<SettingKey, SettingValue>>;
 
 /** The "Remind Me Later" intervals the settings offer, in seconds. */
@@ -87,4 +89,6 @@ export const SettingChecks: Record<SettingKey, (v: SettingValue) => boolean> = {
   syncUser: (v) => typeof v === "string",
   syncCollection: (v) => typeof v === "string",
   syncCollectionName: (v) => typeof v === "string",
+  // The wake-up service's address; this device's secret for it is kept apart, like the sync password.
+  wakeupServer: (v) => typeof v === "string",
 };

@@ -5,6 +5,7 @@ import type { Analytics } from "./Analytics";
 import type { Dialogs } from "./Dialogs";
 import type { Files } from "./Files";
 import type { NotificationService } from "./NotificationService";
+import type { PushWake } from "./PushWake";
 import type { SecretStore } from "./SecretStore";
 import type { SqliteDriver } from "./SqliteDriver";
 import type { SyncTransport } from "./SyncTransport";
@@ -16,6 +17,7 @@ export interface PlatformServices {
   dialogs: Dialogs;
   files: Files;
   notifications: NotificationService;
+  push: PushWake;
   secrets: SecretStore;
   syncTransport: SyncTransport;
 }

@@ -337,6 +337,35 @@ describe("comparing with what is scheduled", () => {
   });
 });
 
+describe("what a rebuild tells its listeners", () => {
+  it("the times of what is scheduled after it: the wanted reminders and the snoozes it kept", async () => {
+    await addTask({ id: "a", date_next: "2024-03-05", notification_time: "07:00" });
+    Config.setValue("scheduleEngineV", 6);
+    const heard: number[][] = [];
+    const stop = Notification.onRebuilt((times) => heard.push(times));
+    try {
+      await Notification.notificationProcess();
+      // Shown at 7:00 on the 6th and put off for three hours; the rebuild then keeps the snooze.
+      const first = scheduledPayloads().find((p) => p.data.j === 0) as ReminderPayload;
+      vi.setSystemTime(local(2024, 3, 6, 7, 5));
+      service.snooze({ ...first, snoozeTime: 10800 }, local(2024, 3, 6, 7, 5));
+      await Notification.notificationProcess();
+      stop();
+      await Notification.notificationProcess();
+    } finally {
+      stop();
+    }
+    expect(heard).toHaveLength(2);
+    expect(heard[0]?.map((t) => new Date(t))).toEqual(
+      [6, 7, 8, 9, 10, 11, 12, 13].map((d) => local(2024, 3, d, 7, 0)),
+    );
+    expect(heard[1]?.map((t) => new Date(t)).sort((x, y) => x.getTime() - y.getTime())).toEqual([
+      local(2024, 3, 6, 10, 5),
+      ...[7, 8, 9, 10, 11, 12, 13, 14].map((d) => local(2024, 3, d, 7, 0)),
+    ]);
+  });
+});
+
 describe("a change between the rebuild's two reads", () => {
   // The change is stored right after the rebuild's read of urgency records, before it reads the placed
   // tasks in full: as a write from elsewhere in the app would land.

@@ -37,6 +37,8 @@ let timeNotificationTimeout: ReturnType<typeof setTimeout> | undefined;
 let timeoutTime1: string | undefined;
 /** Rebuilds run one after another, each on the result of the one before. */
 let queue: Promise<void> = Promise.resolve();
+/** Told the times (ms) of what is scheduled after each rebuild that got that far. */
+let rebuiltListeners: ((times: number[]) => void)[] = [];
 
 /** A calendar day from "YYYY-MM-DD…" (read as a local date) or a Date; undefined when unreadable. */
 function toDay(value: string | Date): Date | undefined {
@@ -386,9 +388,25 @@ async function rebuild(reference: string): Promise<void> {
     service.setDoneLabel(Translate("TASK COMPLETED"));
     await service.schedule(numbered);
   }
+  // The wanted reminders and the service's own snoozes the rebuild kept.
+  const cancelled = new Set(cancel);
+  const times = wanted.map((w) => w.trigger.at.getTime());
+  for (const s of scheduled) if (s.id < FIRST_ID && !cancelled.has(s.id)) times.push(s.trigger.at.getTime());
+  for (const listener of rebuiltListeners) listener(times);
 }
 
 export const Notification = {
+  /**
+   * Calls `listener` after every rebuild with the times of what is then scheduled: the wanted
+   * reminders and the snoozes kept. Answers the unsubscribe.
+   */
+  onRebuilt(listener: (times: number[]) => void): () => void {
+    rebuiltListeners.push(listener);
+    return () => {
+      rebuiltListeners = rebuiltListeners.filter((l) => l !== listener);
+    };
+  },
+
   /** Rebuilds after `delay` ms; requests within the delay lead to one rebuild. */
   recreateNotification(delay: number = DEFAULT_DELAY_MS): void {
     if (timeNotificationTimeout !== undefined) clearTimeout(timeNotificationTimeout);

@@ -18,6 +18,7 @@ import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";
 import { addSyncSection } from "./SettingsSync";
+import { addWakeupLine } from "./SettingsWakeup";
 import { showWriteFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
@@ -100,6 +101,7 @@ export class SettingsPage extends PageBase {
       (v) => this.storeAndRefresh("snoozeTime", v),
     );
     this.addPermissionLine(scroll);
+    addWakeupLine(scroll);
 
     this.addSplitter(scroll, "gap");
     this.addSplitter(scroll, "gap");

@@ -7,6 +7,7 @@ import type { WebAppDevice } from "./WebAppDevice";
 import { FetchSyncTransport } from "./FetchSyncTransport";
 import { WebFiles } from "./WebFiles";
 import { WebNotificationService } from "./WebNotificationService";
+import { WebPushWake } from "./WebPushWake";
 import { WebSecretStore } from "./WebSecretStore";
 import type { WebSqliteDriver } from "./WebSqliteDriver";
 
@@ -28,6 +29,7 @@ export function installWebPlatform(
     dialogs: new IonicDialogs(),
     files: new WebFiles(),
     notifications: new WebNotificationService(),
+    push: new WebPushWake(),
     secrets: new WebSecretStore(),
     syncTransport: new FetchSyncTransport(),
   });

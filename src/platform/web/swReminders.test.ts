@@ -6,6 +6,7 @@ import { ANSWER_MESSAGE, CHANGED_MESSAGE, type ReminderNotificationOptions } fro
 import {
   handleNotificationClick,
   handlePeriodicSync,
+  handlePush,
   type ReminderWorker,
   type ShownNotification,
 } from "./swReminders";
@@ -169,6 +170,34 @@ describe("the periodic check in the service worker", () => {
     expect((await store.list()).map((r) => r.id)).toEqual([9003]);
     await handlePeriodicSync(worker, store, NOW);
     expect(shown).toHaveLength(2);
+  });
+});
+
+describe("a wake-up push in the service worker", () => {
+  // Due now, one a minute ahead (the service's clock may run ahead of this device's), one tomorrow.
+  const records = () => [
+    reminder(9000, "a", NOW - 1000),
+    reminder(9001, "b", NOW + 60_000),
+    reminder(9002, "c", NOW + 86400_000),
+  ];
+  it.each([
+    { name: "the time a reminder is due", data: JSON.stringify({ at: NOW }), shown: ["task a"] },
+    {
+      name: "a time a minute ahead of this clock",
+      data: JSON.stringify({ at: NOW + 60_000 }),
+      shown: ["task a", "task b"],
+    },
+    { name: "a time a day ahead", data: JSON.stringify({ at: NOW + 86400_000 }), shown: ["task a"] },
+    { name: "no payload", data: undefined, shown: ["task a"] },
+    { name: "a payload that is not ours", data: "<b>hello</b>", shown: ["task a"] },
+  ])("for $name shows what is due by then, once", async ({ data, shown: titles }) => {
+    const store = new MemoryReminderStore();
+    await store.put(records());
+    const { worker, shown } = fakeWorker();
+    expect(await handlePush(worker, store, data, NOW)).toBe(titles.length);
+    expect(shown.map(([title]) => title)).toEqual(titles);
+    expect(await handlePush(worker, store, data, NOW)).toBe(0);
+    expect((await store.list()).map((r) => r.payload.title)).toContain("task c");
   });
 });
 

@@ -1,5 +1,6 @@
 // The service worker's part of reminders: answers to a shown reminder (a tap, "done", "Remind Me
-// Later") and, where an installed app gets periodic background sync, showing what has come due.
+// Later") and showing what has come due when the worker is woken: by periodic background sync where an
+// installed app gets it, and by a push of the wake-up service at a reminder's time.
 // Answers are queued in the reminder store and any open page is told, so none is lost while no page
 // listens.
 import { readStoredReminder, type ReminderStore } from "./reminderStore";
@@ -88,6 +89,36 @@ export async function handlePeriodicSync(
   await showDue(store, worker.registration, worker.registration.scope, now);
 }
 
+/** A wake-up push may name a time this far ahead of the device's clock, which can lag the service's. */
+export const PUSH_LEAD_MS = 5 * 60_000;
+
+/** The time a wake-up push carries ({"at": ms}); undefined for anything else. */
+export function readWakeTime(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  try {
+    const at = (JSON.parse(text) as { at?: unknown }).at;
+    return typeof at === "number" && Number.isFinite(at) ? at : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A push of the wake-up service: shows what is due, as a periodic-sync wake does. The push holds only
+ * the reminder time it was sent for; what is due by that time is shown even when this device's clock
+ * is a little behind. Answers how many reminders were shown.
+ */
+export async function handlePush(
+  worker: ReminderWorker,
+  store: ReminderStore,
+  data: string | undefined,
+  now: number,
+): Promise<number> {
+  const at = readWakeTime(data);
+  const upTo = at !== undefined && at > now && at - now <= PUSH_LEAD_MS ? at : now;
+  return showDue(store, worker.registration, worker.registration.scope, upTo);
+}
+
 interface ClickEvent extends ExtendableEvent {
   readonly notification: ShownNotification;
   readonly action: string;
@@ -97,16 +128,34 @@ interface SyncEvent extends ExtendableEvent {
   readonly tag: string;
 }
 
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+
+/**
+ * `scheduleChanged` runs after the worker itself changed the schedule ("snooze", "done"), so that the
+ * wake-up service hears of it while no page runs.
+ */
 export function installReminderHandlers(
   scope: ReminderWorker & Pick<EventTarget, "addEventListener">,
   store: ReminderStore,
+  scheduleChanged: () => Promise<unknown> = async () => undefined,
 ): void {
   scope.addEventListener("notificationclick", (e) => {
     const ev = e as ClickEvent;
-    ev.waitUntil(handleNotificationClick(scope, store, ev.notification, ev.action, Date.now()));
+    const changes = ev.action === "snooze" || ev.action === "done";
+    ev.waitUntil(
+      handleNotificationClick(scope, store, ev.notification, ev.action, Date.now()).then(() =>
+        changes ? scheduleChanged() : undefined,
+      ),
+    );
   });
   scope.addEventListener("periodicsync", (e) => {
     const ev = e as SyncEvent;
     if (ev.tag === REMINDER_SYNC_TAG) ev.waitUntil(handlePeriodicSync(scope, store, Date.now()));
+  });
+  scope.addEventListener("push", (e) => {
+    const ev = e as PushEvent;
+    ev.waitUntil(handlePush(scope, store, ev.data?.text(), Date.now()));
   });
 }
