@@ -22,6 +22,7 @@ export const SettingKeys = [
   "syncUser",
   "syncCollection",
   "syncCollectionName",
+  "remindOf",
 ] as const;
 
 export type SettingKey = (typeof SettingKeys)[number];
@@ -41,6 +42,7 @@ export const SettingDefaults = {
   syncUser: "",
   syncCollection: "",
   syncCollectionName: "",
+  remindOf: "mine",
 } as const satisfies Partial<Record<SettingKey, SettingValue>>;
 
 /** The "Remind Me Later" intervals the settings offer, in seconds. */
@@ -87,4 +89,6 @@ export const SettingChecks: Record<SettingKey, (v: SettingValue) => boolean> = {
   syncUser: (v) => typeof v === "string",
   syncCollection: (v) => typeof v === "string",
   syncCollectionName: (v) => typeof v === "string",
+  // Which tasks a named person is reminded of: their own and the unassigned ones, or all.
+  remindOf: (v) => v === "mine" || v === "all",
 };

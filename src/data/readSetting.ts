@@ -23,6 +23,7 @@ export interface SettingTypes {
   syncUser: string;
   syncCollection: string;
   syncCollectionName: string;
+  remindOf: "mine" | "all";
 }
 
 const DEFAULTS: { [K in SettingKey]: () => SettingTypes[K] } = {
@@ -42,6 +43,7 @@ const DEFAULTS: { [K in SettingKey]: () => SettingTypes[K] } = {
   syncUser: () => SettingDefaults.syncUser,
   syncCollection: () => SettingDefaults.syncCollection,
   syncCollectionName: () => SettingDefaults.syncCollectionName,
+  remindOf: () => SettingDefaults.remindOf,
 };
 
 /** How a held value becomes the setting's type; stored numbers may come back as text. */
@@ -62,6 +64,7 @@ const READERS: { [K in SettingKey]: (held: SettingValue, def: SettingTypes[K]) =
   syncUser: String,
   syncCollection: String,
   syncCollectionName: String,
+  remindOf: (held, def) => oneOf(held, ["mine", "all"], def),
 };
 
 /** The held value when it is one of the choices (as loading and the settings screen ensure), else the default. */

@@ -40,13 +40,21 @@ function fieldValue(t: SyncTask, f: SyncField): string {
     case "plan":
       return planValue(t.plan);
     case "dates":
-      return JSON.stringify([t.anchor, t.last, t.next, t.nextCalc]);
+      return JSON.stringify([
+        t.anchor,
+        t.last,
+        t.next,
+        t.nextCalc,
+        ...(t.turn !== undefined ? [t.turn] : []),
+      ]);
     case "time":
       return t.time ?? "";
     case "tags":
       return t.tags.map((g) => g.id).join("\n");
     case "paused":
       return t.paused ? "1" : "";
+    case "who":
+      return (t.people ?? []).join("\n");
   }
 }
 
@@ -83,6 +91,9 @@ export function stampEdits(
         ? shadow.stamps[f]
         : undefined;
     if (kept) stamps[f] = kept;
+    // Nobody assigned, ever: a copy stamped before people could be assigned is not edited by that.
+    else if (f === "who" && fieldValue(current, f) === "" && shadow && !shadow.deleted && !shadow.stamps.who)
+      continue;
     else {
       now ??= clock.now();
       stamps[f] = now;
