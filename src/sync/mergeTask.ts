@@ -98,14 +98,9 @@ function content(t: SyncTask, field: SyncField): string {
     case "dates":
       // A next date sorts above none, so a copy whose next date a suspension cleared never wins over
       // the same dates with it.
-      return JSON.stringify([
-        t.anchor,
-        t.last,
-        t.nextCalc,
-        t.next === null ? 0 : 1,
-        t.next,
-        ...(t.turn !== undefined ? [t.turn] : []),
-      ]);
+      // The turn before the next date: a copy whose next date a suspension cleared keeps its turn
+      // against the same dates with it.
+      return JSON.stringify([t.anchor, t.last, t.nextCalc, t.turn ?? "", t.next === null ? 0 : 1, t.next]);
     case "time":
       return JSON.stringify(t.time);
     case "tags":
