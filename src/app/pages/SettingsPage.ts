@@ -18,6 +18,7 @@ import { Indexer } from "./Indexer";
 import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";
 import { addSyncSection } from "./SettingsSync";
+import { addNameRow, addRemindOfRow } from "./SettingsHousehold";
 import { showWriteFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
@@ -99,6 +100,7 @@ export class SettingsPage extends PageBase {
       },
       (v) => this.storeAndRefresh("snoozeTime", v),
     );
+    addRemindOfRow(scroll);
     this.addPermissionLine(scroll);
 
     this.addSplitter(scroll, "gap");
@@ -209,6 +211,8 @@ export class SettingsPage extends PageBase {
     );
     this.addSplitter(scroll, "gap");
     this.addSplitter(scroll, "gap");
+    this.addTitle(Translate("Household"), scroll);
+    addNameRow(scroll);
     addSyncSection(scroll);
     this.addSplitter(scroll, "gap");
     this.addStorageLine(scroll);
