@@ -29,8 +29,9 @@ export interface RadicaleOptions {
    */
   fsync?: boolean;
   /**
-   * Task lists shared beyond their owner, through a rights file: each list by its path under the
-   * server ("ann/household", the owner first), with the users who may read and write it.
+   * Task lists shared beyond their owner, through a rights file: each by a regular expression of its
+   * path under the server ("ann/household", the owner first; "ann/[^/]+" for every list of ann's), with
+   * the users who may read and write it.
    */
   shared?: { collection: string; users: string[] }[];
 }
@@ -49,11 +50,7 @@ export function radicaleRights(shared: readonly { collection: string; users: str
     ...shared.map((s, i) => [
       `shared${i}`,
       s.users.map(regexText).join("|"),
-      s.collection
-        .replace(/^\/+|\/+$/g, "")
-        .split("/")
-        .map(regexText)
-        .join("/"),
+      s.collection.replace(/^\/+|\/+$/g, ""),
       "rw",
     ]),
   ];

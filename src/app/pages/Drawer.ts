@@ -201,18 +201,17 @@ export const Drawer = {
       openLoaded(screens.HouseholdPage, household, () => DrawerScreenOptions.household(household));
       closeDrawer();
     });
+    // In the menu only while this device has a name: a person alone has no trace of them.
     showNamed = () => {
-      mine.container.hidden = PersonName.get() === "";
-      household.container.hidden = PersonName.get() === "" || !screens.HouseholdPage;
+      const named = PersonName.get() !== "";
+      if (named) tasks.container.after(mine.container);
+      else mine.container.remove();
+      if (named && screens.HouseholdPage) suspended.container.after(household.container);
+      else household.container.remove();
     };
     PersonName.onChange(showNamed);
-    s.append(
-      tasks.container,
-      mine.container,
-      suspended.container,
-      household.container,
-      this.createSplitter(),
-    );
+    s.append(tasks.container, suspended.container, this.createSplitter());
+    showNamed();
 
     const title = this.createMenuTitle(Translate("Tags"), Translate("Edit"));
     tagsTitle = title.container;
