@@ -201,7 +201,7 @@ test("a person alone, with no name, sees nothing of a household", async ({ brows
   await history.leave();
   await editor.back();
   await device.settings.open();
-  await expect(device.settings.row("remindOf")).toBeHidden();
+  await expect(device.settings.row("remindOf")).toHaveCount(0);
   await expect(device.settings.value("personName")).toHaveText("Not set");
   const menu = await device.settings.shell.menuTexts();
   expect(menu).not.toContain("Mine");

@@ -42,8 +42,8 @@ const REMIND_CHOICES = [
 ] as const;
 
 /**
- * "Remind me of", under the reminder rows; hidden while this device has no name, as nothing is anyone's
- * then. Redraws itself when the name comes or goes.
+ * "Remind me of", under the reminder rows; left out while this device has no name, as nothing is
+ * anyone's then. Comes and goes with the name.
  */
 export function addRemindOfRow(container: HTMLElement): void {
   const label = Translate("Remind me of");
@@ -69,15 +69,19 @@ export function addRemindOfRow(container: HTMLElement): void {
         );
       });
   });
+  // In the screen only while this device has a name: a person alone has no trace of it.
+  const slot = document.createElement("div");
+  slot.className = "settings-slot";
   const show = () => {
-    row.hidden = PersonName.get() === "";
+    if (PersonName.get() === "") row.remove();
+    else slot.append(row);
     const chosen = REMIND_CHOICES.find((c) => c.value === readSetting("remindOf"));
     value.textContent = chosen ? Translate(chosen.text) : "";
   };
   show();
-  container.append(row);
-  // Heard while the row is on screen; a row gone with its screen stops listening.
-  const stop = PersonName.onChange(() => (row.isConnected ? show() : stop()));
+  container.append(slot);
+  // Heard while the screen is up; a slot gone with its screen stops listening.
+  const stop = PersonName.onChange(() => (slot.isConnected ? show() : stop()));
 }
 
 /** "Your name", with a line saying what it is for. */
