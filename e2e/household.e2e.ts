@@ -145,6 +145,11 @@ test("two people share a list: a weekly chore rotates fairly on both devices, Mi
   const history = new HistoryScreen(anna.page);
   await history.openFromEditor();
   await history.loaded();
+  // Each record says who made it.
+  await expect(history.root.locator(".history-person")).toHaveCount(persons.length);
+  expect((await history.root.locator(".history-person").allTextContents()).sort()).toEqual(
+    [...persons].sort(),
+  );
   await history.root.getByRole("button", { name: "By person" }).click();
   const rows = anna.summary(history.root);
   await expect(rows).toHaveCount(2);

@@ -79,6 +79,7 @@ export class HouseholdChartView {
         const line = el("span", `household-line ${kind}`);
         const bar = el("span", `household-bar ${kind}`);
         bar.style.width = `${(n / most) * 100}%`;
+        bar.hidden = n === 0;
         line.append(bar, el("span", `household-count ${kind}`, String(n)));
         bars.append(line);
       }

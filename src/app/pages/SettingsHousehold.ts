@@ -72,9 +72,11 @@ export function addRemindOfRow(container: HTMLElement): void {
   // In the screen only while this device has a name: a person alone has no trace of it.
   const slot = document.createElement("div");
   slot.className = "settings-slot";
+  const line = document.createElement("div");
+  line.className = "settings-line";
   const show = () => {
-    if (PersonName.get() === "") row.remove();
-    else slot.append(row);
+    if (PersonName.get() === "") slot.replaceChildren();
+    else slot.replaceChildren(line, row);
     const chosen = REMIND_CHOICES.find((c) => c.value === readSetting("remindOf"));
     value.textContent = chosen ? Translate(chosen.text) : "";
   };
