@@ -130,6 +130,13 @@ test("two people share a list: a weekly chore rotates fairly on both devices, Mi
   const mine = onA === "Anna" ? ["Bins out", "Water plants"] : ["Water plants"];
   await expect(anna.device.list.cells).toHaveCount(mine.length);
   expect((await anna.device.list.cells.locator(".tl-title").allTextContents()).sort()).toEqual(mine);
+  if (onA === "Anna") {
+    // Done from Mine, the chore is Boris's turn: it leaves Anna's Mine.
+    await anna.device.list.still();
+    await anna.device.list.swipe("Bins out", 260);
+    await expect(anna.device.list.cell("Bins out")).toHaveCount(0);
+    expect(await anna.turn("Bins out")).toBe("Boris");
+  }
   // With "my tasks and unassigned ones" (the default) Anna's device schedules nothing for Boris's task.
   await expect.poll(() => scheduledTasks(anna.page), { timeout: 15_000 }).toContain(plants.id);
   expect(await scheduledTasks(anna.page)).not.toContain(dishes.id);
@@ -138,18 +145,19 @@ test("two people share a list: a weekly chore rotates fairly on both devices, Mi
   await expect.poll(() => scheduledTasks(anna.page), { timeout: 15_000 }).toContain(dishes.id);
   expect(await findings(anna.page, ".settings-page")).toEqual([]);
   await anna.device.backToList();
+  await anna.device.list.openFromDrawer("Tasks");
+  await anna.device.list.loaded();
 
   // The counts by person on the task's history agree with its records.
-  const counts = { Anna: persons.filter((p) => p === "Anna").length, Boris: 3 };
+  const done = await anna.records("Bins out");
+  const counts = { Anna: done.filter((p) => p === "Anna").length, Boris: 3 };
   await anna.editor.open("Bins out");
   const history = new HistoryScreen(anna.page);
   await history.openFromEditor();
   await history.loaded();
   // Each record says who made it.
-  await expect(history.root.locator(".history-person")).toHaveCount(persons.length);
-  expect((await history.root.locator(".history-person").allTextContents()).sort()).toEqual(
-    [...persons].sort(),
-  );
+  await expect(history.root.locator(".history-person")).toHaveCount(done.length);
+  expect((await history.root.locator(".history-person").allTextContents()).sort()).toEqual([...done].sort());
   await history.root.getByRole("button", { name: "By person" }).click();
   const rows = anna.summary(history.root);
   await expect(rows).toHaveCount(2);
