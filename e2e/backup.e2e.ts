@@ -61,7 +61,7 @@ test.describe("backup", () => {
     expect(second.name).toBe(first.name);
     const content = await inspect(first.bytes);
     expect(content.titles).toEqual(["Take out bins", "Water plants"]);
-    expect(content.ver).toBe(5);
+    expect(content.ver).toBe(6);
   });
 });
 
@@ -114,8 +114,8 @@ test.describe("restore", () => {
       await expect.poll(() => listTitles(list)).toEqual(["Take out bins", "Water plants"]);
       await screen.open();
       const content = await inspect((await screen.backup()).bytes);
-      expect(content.ver).toBe(5);
-      expect(content.historyColumns).toEqual(["task_id", "date", "days_offset", "note", "id"]);
+      expect(content.ver).toBe(6);
+      expect(content.historyColumns).toEqual(["task_id", "date", "days_offset", "note", "id", "person"]);
       expect(content.history).toEqual(["2025-03-09 10:00"]);
     });
   }

@@ -47,6 +47,7 @@ test.describe("settings", () => {
       "Agenda",
       "Interface",
       "Date and Time",
+      "Household",
       "Sync",
     ]);
     await expect(settings.root.locator(".settings-label")).toHaveText([
@@ -58,6 +59,7 @@ test.describe("settings", () => {
       "Date format",
       "Week start",
       "Weekend days",
+      "Your name",
     ]);
     await expect(settings.value("notifTime")).toHaveText("10:00 am");
     await expect(settings.value("snoozeTime")).toHaveText("3 hours");

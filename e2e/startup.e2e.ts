@@ -6,7 +6,7 @@ import { BackupRestore } from "./pages/BackupRestore";
 import { TaskListPage } from "./pages/TaskListPage";
 
 test.describe("start-up", () => {
-  test("a fresh profile creates base.db from the seed and brings it to version 5", async ({ page }) => {
+  test("a fresh profile creates base.db from the seed and brings it to version 6", async ({ page }) => {
     const list = new TaskListPage(page);
     await list.open();
     await expect(list.emptyMarker).toBeVisible();
@@ -17,13 +17,14 @@ test.describe("start-up", () => {
     const { bytes } = await screen.backup();
     const sqlite3 = await loadEngine();
     const db = deserialize(sqlite3, bytes);
-    expect(db.selectValue("SELECT value FROM Config WHERE name = 'ver'")).toBe(5);
+    expect(db.selectValue("SELECT value FROM Config WHERE name = 'ver'")).toBe(6);
     expect(db.selectValues("SELECT name FROM pragma_table_info('TaskHistory')")).toEqual([
       "task_id",
       "date",
       "days_offset",
       "note",
       "id",
+      "person",
     ]);
     db.close();
   });

@@ -93,7 +93,7 @@ test("a setting chosen on a full storage says so and the screen keeps the stored
   await settings.choose("snoozeTime", "1 hour");
   await expect(toast(page)).toContainText(FULL);
   await expect(settings.value("snoozeTime")).toHaveText("3 hours");
-  await expect(settings.root.locator(".settings-label")).toHaveCount(8);
+  await expect(settings.root.locator(".settings-label")).toHaveCount(9);
 
   await storage.free();
   await settings.choose("snoozeTime", "1 hour");

@@ -310,7 +310,7 @@ test("the Sync section says what sync gives and where to find the address; an ad
   const user = a.section.getByLabel("User name");
   const password = a.section.getByLabel("Password");
   await expect(server).toHaveAccessibleDescription(
-    "Examples of addresses: Radicale: https://dav.example.org/ Nextcloud: https://cloud.example.org/remote.php/dav/ Baïkal: https://dav.example.org/dav.php/ A hosted provider: the CalDAV address on its help pages, such as https://caldav.example.com/",
+    "Examples of addresses: Radicale: https://dav.example.org/ Nextcloud: https://cloud.example.org/remote.php/dav/ Baïkal: https://dav.example.org/dav.php/ A hosted provider: the CalDAV address on its help pages, such as https://caldav.example.com/ A list shared with you: its own address, such as https://dav.example.org/ann/household/",
   );
   await expect(password).toHaveAccessibleDescription(
     "The password is kept on this device only, never in a backup.",

@@ -38,9 +38,20 @@ const port = await freePort();
 // One account the sync tests share as two devices of one household; the origin is the preview server's.
 const caldavUser = "pomindo";
 const caldavPassword = `pw-${Math.random().toString(36).slice(2)}`;
+// Two people of a household with accounts of their own: every list of the first is shared with the
+// second through the server's rights file, as a household sets it up.
+const household = {
+  a: { user: "household-a", password: `pw-${Math.random().toString(36).slice(2)}` },
+  b: { user: "household-b", password: `pw-${Math.random().toString(36).slice(2)}` },
+};
 const server = await startRadicale(radicale, {
   origin: `http://127.0.0.1:${port}`,
-  users: { [caldavUser]: caldavPassword },
+  users: {
+    [caldavUser]: caldavPassword,
+    [household.a.user]: household.a.password,
+    [household.b.user]: household.b.password,
+  },
+  shared: [{ collection: `${household.a.user}/[^/]+`, users: [household.b.user] }],
 });
 const push = await startPushTestServer();
 const wakeupPort = await freePort();
@@ -78,6 +89,7 @@ const env = {
   E2E_CALDAV_PASSWORD: caldavPassword,
   E2E_PUSH_URL: push.url,
   E2E_WAKEUP_PORT: String(wakeupPort),
+  E2E_CALDAV_HOUSEHOLD: JSON.stringify(household),
 };
 const r = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], { stdio: "inherit", env });
 stopServers();

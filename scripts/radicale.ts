@@ -28,6 +28,39 @@ export interface RadicaleOptions {
    * Only a benchmark turns it off, to tell the server's own work from this machine's disk.
    */
   fsync?: boolean;
+  /**
+   * Task lists shared beyond their owner, through a rights file: each by a regular expression of its
+   * path under the server ("ann/household", the owner first; "ann/[^/]+" for every list of ann's), with
+   * the users who may read and write it.
+   */
+  shared?: { collection: string; users: string[] }[];
+}
+
+const regexText = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * Radicale's rights file: every user reads the root and their own principal and owns what lies under
+ * it (as its owner_only rights do), and each shared list is read and written by its users too.
+ */
+export function radicaleRights(shared: readonly { collection: string; users: string[] }[]): string {
+  const sections = [
+    ["root", ".+", "", "R"],
+    ["principal", ".+", "{user}", "RW"],
+    ["own", ".+", "{user}/[^/]+", "rw"],
+    ...shared.map((s, i) => [
+      `shared${i}`,
+      s.users.map(regexText).join("|"),
+      s.collection.replace(/^\/+|\/+$/g, ""),
+      "rw",
+    ]),
+  ];
+  return sections
+    .map(([name, user, collection, permissions]) =>
+      [`[${name}]`, `user: ${user}`, `collection: ${collection}`, `permissions: ${permissions}`, ""].join(
+        "\n",
+      ),
+    )
+    .join("\n");
 }
 
 /**
@@ -42,7 +75,13 @@ function withoutFsync(command: string, args: string[]): [string, string[]] {
 }
 
 /** The server's config file: loopback only, room for many connections, plain passwords, owner-only rights and the CORS headers. */
-export function radicaleConfig(port: number, folder: string, usersFile: string, origin: string): string {
+export function radicaleConfig(
+  port: number,
+  folder: string,
+  usersFile: string,
+  origin: string,
+  rightsFile?: string,
+): string {
   return [
     "[server]",
     `hosts = 127.0.0.1:${port}`,
@@ -53,7 +92,7 @@ export function radicaleConfig(port: number, folder: string, usersFile: string, 
     `htpasswd_filename = ${usersFile}`,
     "htpasswd_encryption = plain",
     "[rights]",
-    "type = owner_only",
+    ...(rightsFile ? ["type = from_file", `file = ${rightsFile}`] : ["type = owner_only"]),
     "[storage]",
     `filesystem_folder = ${folder}`,
     "[logging]",
@@ -87,7 +126,15 @@ export async function startRadicale(command: string, options: RadicaleOptions): 
       .map(([u, p]) => `${u}:${p}\n`)
       .join(""),
   );
-  writeFileSync(configFile, radicaleConfig(port, join(dir, "storage"), usersFile, options.origin));
+  let rightsFile: string | undefined;
+  if (options.shared && options.shared.length > 0) {
+    rightsFile = join(dir, "rights");
+    writeFileSync(rightsFile, radicaleRights(options.shared));
+  }
+  writeFileSync(
+    configFile,
+    radicaleConfig(port, join(dir, "storage"), usersFile, options.origin, rightsFile),
+  );
   const args = ["--config", configFile];
   const [program, programArgs] = options.fsync === false ? withoutFsync(command, args) : [command, args];
   const stop = await startOnPort("radicale", program, programArgs, port, dir, true);

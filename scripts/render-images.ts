@@ -68,6 +68,7 @@ const ICONS: ReadonlyArray<readonly [string, string]> = [
   ["label", "empty tag outline: no tags"],
   ["backup", "arrow up out of a tray: backup"],
   ["restore", "arrow down into a tray: restore"],
+  ["people", "two people: who does a task; the household"],
 ];
 
 function pictures(): Picture[] {

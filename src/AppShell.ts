@@ -38,6 +38,7 @@ function connectScreens(): void {
     SettingsPage: async () => (await ScreenLoader.load("settings"))?.SettingsPage,
     BackupRestorePage: async () => (await ScreenLoader.load("backupRestore"))?.BackupRestorePage,
     AboutPage: async () => (await ScreenLoader.load("about"))?.AboutPage,
+    HouseholdPage: async () => (await ScreenLoader.load("household"))?.HouseholdPage,
     createTag: (done) => {
       void ScreenLoader.load("tagEdit").then((m) => m?.createTagFromDrawer(done));
     },

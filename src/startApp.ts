@@ -7,6 +7,7 @@ import { AppState } from "./app/services/AppState";
 import { Database } from "./data/Database";
 import { DatabaseUpdate } from "./data/DatabaseUpdate";
 import { Task } from "./data/Task";
+import { PersonName } from "./data/PersonName";
 import { Log } from "./platform/Log";
 import { currentLocale, Translate } from "./data/Translate";
 import { installPlatform, platform } from "./platform/Platform";
@@ -65,6 +66,8 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
     STARTUP_TIMEOUT_MS,
   );
 
+  // Read while the database opens: the first screen marks the tasks of others by it.
+  const named = PersonName.load();
   Database.initConnection(undefined, (e) => fail(Translate("Pomindo could not open its data"), e));
   Config.loadConfig(() => {
     if (failed) return;
@@ -75,7 +78,9 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
         performance.mark("pomindo-data-ready");
         // The database sets up what the first list's read needs while the screens are built.
         Task.prepareReads();
-        startShell();
+        void named.then(() => {
+          if (!failed) startShell();
+        });
       },
       undefined,
       (message) => fail(Translate("Pomindo could not update its data"), message),

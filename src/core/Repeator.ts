@@ -6,6 +6,7 @@ import type { TaskItem, TaskRow, TaskTag, TaskUrgency } from "./TaskItem";
 import { EpochDay, LAST_DAY } from "./EpochDay";
 import { Log } from "../platform/Log";
 import { NextDate } from "./NextDate";
+import { peopleOf, whoseTurn } from "./Rotation";
 import type { MonthDay, NumberDay, PlanConfig, PlanSubVariant } from "./PlanConfig";
 import { pluralText } from "./pluralText";
 
@@ -561,7 +562,7 @@ export const Repeator = {
       plan.k = ratio(days, base, dateNext, isSmartOrder);
       plan.ks = ratio(days, base, dateNext, true);
       plan.img = Repeator.getImage(plan.ks);
-      return {
+      const item: TaskItem = {
         id,
         title: text(row.title),
         plan,
@@ -576,6 +577,14 @@ export const Repeator = {
         Tags: tags,
         humanPlan,
       };
+      // Only a task somebody is assigned to carries these: an unassigned one reads as it always did.
+      const people = peopleOf(row.people);
+      if (people.length > 0) {
+        item.people = people;
+        const turn = whoseTurn(people, textOrNull(row.turn));
+        if (turn !== null) item.turn = turn;
+      }
+      return item;
     };
   },
 };

@@ -23,6 +23,7 @@ export const SettingKeys = [
   "syncCollection",
   "syncCollectionName",
   "wakeupServer",
+  "remindOf",
 ] as const;
 
 export type SettingKey = (typeof SettingKeys)[number];
@@ -43,6 +44,7 @@ export const SettingDefaults = {
   syncCollection: "",
   syncCollectionName: "",
   wakeupServer: "",
+  remindOf: "mine",
 } as const satisfies Partial<Record<SettingKey, SettingValue>>;
 
 /** The "Remind Me Later" intervals the settings offer, in seconds. */
@@ -91,4 +93,6 @@ export const SettingChecks: Record<SettingKey, (v: SettingValue) => boolean> = {
   syncCollectionName: (v) => typeof v === "string",
   // The wake-up service's address; this device's secret for it is kept apart, like the sync password.
   wakeupServer: (v) => typeof v === "string",
+  // Which tasks a named person is reminded of: their own and the unassigned ones, or all.
+  remindOf: (v) => v === "mine" || v === "all",
 };

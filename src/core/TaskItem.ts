@@ -28,6 +28,10 @@ export interface TaskItem {
   history_lastdate?: string | null;
   /** How many completions the task has. */
   history_count?: number;
+  /** Who does it: one person, or a rotation in this order; absent for anyone. */
+  people?: string[];
+  /** Whose turn it is (the one person, or the rotation's current one); absent for anyone. */
+  turn?: string;
   /** The task's tags, in the order the rows came (tag title ascending). */
   Tags: TaskTag[];
   /** The schedule in words. */
@@ -68,4 +72,6 @@ export interface TaskRow {
   tag_color?: unknown;
   history_lastdate?: unknown;
   history_count?: unknown;
+  people?: unknown;
+  turn?: unknown;
 }

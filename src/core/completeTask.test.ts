@@ -131,3 +131,27 @@ describe("completeTask", () => {
     expect(record.daysOffset).toBeNull();
   });
 });
+
+describe("completeTask in a rotation", () => {
+  const shared = (people: string[], turn: string) => ({
+    ...task({ days: 7, due: "2025-03-12" }),
+    people,
+    turn,
+  });
+
+  it("records who did it and hands the task on from them", () => {
+    const t = shared(["Ann", "Bo"], "Ann");
+    const record = completeTask(t, CONV, undefined, undefined, "Bo");
+    expect(record.person).toBe("Bo");
+    expect(t.turn).toBe("Ann");
+    completeTask(t, CONV, undefined, undefined, "Ann");
+    expect(t.turn).toBe("Bo");
+  });
+
+  it("an unnamed device records nobody and leaves an unassigned task unassigned", () => {
+    const t = task({ days: 7, due: "2025-03-12" });
+    const record = completeTask(t, CONV);
+    expect(record).not.toHaveProperty("person");
+    expect(t).not.toHaveProperty("turn");
+  });
+});

@@ -5,6 +5,7 @@ import { stampOf } from "./Timestamp";
 import { EpochDay } from "./EpochDay";
 import { Repeator } from "./Repeator";
 import type { Conventions } from "./Conventions";
+import { nextTurn } from "./Rotation";
 
 /** Days from one date to another as the device's time zone lived them. */
 function daysLived(from: string, to: string): number {
@@ -20,19 +21,23 @@ export interface CompletionRecord {
   daysOffset: number | null;
   /** Days from the new last date to the new due date. */
   daysBetween: number | null;
+  /** Who completed it, when this device has a name. */
+  person?: string;
 }
 
 /**
  * Marks the task done now, or on the chosen past day `doneOn` ("YYYY-MM-DD"; today counts as now):
  * sets its last date, resumes it if suspended and plans its next due date. Changes the item in place.
  * `now` is the moment the completion counts from: an answer given earlier is dated as of that moment.
- * The next date skips the weekend of `conv` where the plan asks for working days.
+ * The next date skips the weekend of `conv` where the plan asks for working days. `by` is the name of
+ * who completed it (none when unnamed): a rotation hands the task on from them.
  */
 export function completeTask(
   task: TaskItem,
   conv: Pick<Conventions, "weekEndDays">,
   doneOn?: string,
   now: Date = Clock.now(),
+  by?: string,
 ): CompletionRecord {
   const today = formatDay(now);
   const day = doneOn && doneOn !== today ? doneOn : undefined;
@@ -43,6 +48,11 @@ export function completeTask(
     daysOffset: due ? daysLived(due, day ?? today) : null,
     daysBetween: null,
   };
+  if (by) record.person = by;
+  if (task.people && task.people.length > 0) {
+    const turn = nextTurn(task.people, task.turn, by);
+    if (turn !== null) task.turn = turn;
+  }
 
   let base = due;
   if (day) {

@@ -20,7 +20,7 @@ function collectLog() {
 }
 
 /** A database file at the given version with two completion rows, built with the real engine. */
-async function fileAtVersion(version: 1 | 2 | 3 | 4 | 5 | 6): Promise<Uint8Array> {
+async function fileAtVersion(version: 1 | 2 | 3 | 4 | 5 | 7): Promise<Uint8Array> {
   const sqlite3 = await loadEngine();
   const db = deserialize(sqlite3, new Uint8Array());
   for (const s of SEED_TABLES) db.exec(s);
@@ -49,22 +49,22 @@ describe("opening and upgrading the database", () => {
   let restoreLog: (() => void) | undefined;
   afterEach(() => restoreLog?.());
 
-  it("a first start from the seed ends at version 5 with note and id on TaskHistory, the sync tables and the edit log", async () => {
+  it("a first start from the seed ends at version 6 with note, id and person on TaskHistory, the sync tables and the edit log", async () => {
     const log = collectLog();
     restoreLog = log.restore;
     const driver = await createTestDb();
     expect(driver.files.has("base.db")).toBe(true);
-    expect(Number(Config.getValue("ver", "1"))).toBe(5);
-    expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(log.batches).toEqual([26]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(6);
+    expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id", "person"]);
+    expect(log.batches).toEqual([30]);
   });
 
   it("a version-2 file gets changesets 2 and 3 and old rows get their row numbers as id", async () => {
     const log = collectLog();
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(2) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(5);
-    expect(log.batches).toEqual([24]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(6);
+    expect(log.batches).toEqual([28]);
     const rows = await sql("SELECT id, rowid AS r FROM TaskHistory ORDER BY rowid");
     expect(rows.map((r) => r.id)).toEqual([1, 2]);
   });
@@ -73,8 +73,8 @@ describe("opening and upgrading the database", () => {
     const log = collectLog();
     restoreLog = log.restore;
     await createTestDb({ "base.db": await fileAtVersion(3) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(5);
-    expect(log.batches).toEqual([21]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(6);
+    expect(log.batches).toEqual([25]);
     expect(await sql("SELECT id, task_id FROM TaskHistory ORDER BY id")).toEqual([
       { id: "h1", task_id: "a" },
       { id: "h2", task_id: "a" },
@@ -92,16 +92,36 @@ describe("opening and upgrading the database", () => {
 
   it("a version-4 file that lacks the sync tables (a restored file) gets them back when it is opened", async () => {
     await createTestDb({ "base.db": await fileAtVersion(4) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(5);
+    expect(Number(Config.getValue("ver", "1"))).toBe(6);
     for (const table of ["SyncShadow", "SyncResource", "SyncMeta"])
       expect(await sql(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+  });
+
+  it("a version-5 file with rows gets who does each task and who made each record, all unset", async () => {
+    const sqlite3 = await loadEngine();
+    const db = deserialize(sqlite3, await fileAtVersion(3));
+    db.exec("UPDATE Config SET value = 5 WHERE name = 'ver'");
+    const bytes = serialize(sqlite3, db);
+    db.close();
+    const log = collectLog();
+    restoreLog = log.restore;
+    await createTestDb({ "base.db": bytes });
+    expect(Number(Config.getValue("ver", "1"))).toBe(6);
+    expect(log.batches).toEqual([4]);
+    expect(await sql("SELECT id, title, people, turn FROM Task")).toEqual([
+      { id: "a", title: "Water", people: null, turn: null },
+    ]);
+    expect(await sql("SELECT id, date, person FROM TaskHistory ORDER BY id")).toEqual([
+      { id: "h1", date: "2024-01-01 10:00", person: null },
+      { id: "h2", date: "2024-01-05 00:00", person: null },
+    ]);
   });
 
   it("a file of a later version is used unchanged", async () => {
     const log = collectLog();
     restoreLog = log.restore;
-    await createTestDb({ "base.db": await fileAtVersion(6) });
-    expect(Number(Config.getValue("ver", "1"))).toBe(6);
+    await createTestDb({ "base.db": await fileAtVersion(7) });
+    expect(Number(Config.getValue("ver", "1"))).toBe(7);
     expect(log.batches).toEqual([]);
     expect((await sql("SELECT id FROM TaskHistory")).map((r) => r.id)).toEqual([null, null]);
   });
@@ -113,8 +133,8 @@ describe("opening and upgrading the database", () => {
     const bytes = serialize(sqlite3, db);
     db.close();
     await createTestDb({ "base.db": bytes });
-    expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id"]);
-    expect(Number(Config.getValue("ver", "1"))).toBe(5);
+    expect(await historyColumns()).toEqual(["task_id", "date", "days_offset", "note", "id", "person"]);
+    expect(Number(Config.getValue("ver", "1"))).toBe(6);
   });
 
   it("a failed changeset batch leaves the file at its old version", async () => {

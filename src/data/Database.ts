@@ -147,7 +147,7 @@ function structureProblem(
     const have = new Set(step?.ok ? step.rows.map((r) => String(r.name)) : []);
     if (have.size === 0) return { text: `no table ${table}`, problem: "notBackup" };
     const want = [...(TABLE_COLUMNS[table] ?? [])];
-    for (let v = 2; v <= Math.min(version, 3); v++) want.push(...(COLUMNS_SINCE[v]?.[table] ?? []));
+    for (let v = 2; v <= version; v++) want.push(...(COLUMNS_SINCE[v]?.[table] ?? []));
     const missing = want.filter((c) => !have.has(c));
     if (missing.length > 0)
       return {

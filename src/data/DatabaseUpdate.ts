@@ -22,6 +22,13 @@ const CHANGESETS: readonly (readonly string[])[] = [
     "INSERT OR IGNORE INTO SyncEdit (task_id, rev) SELECT id, 1 FROM Task",
     "INSERT OR IGNORE INTO SyncEdit (task_id, rev) SELECT task_id, 1 FROM SyncShadow",
   ],
+  // Who does a task (its people and whose turn it is) and who completed each record.
+  [
+    "UPDATE Config SET value = 6 WHERE name = 'ver'",
+    "ALTER TABLE Task ADD COLUMN people",
+    "ALTER TABLE Task ADD COLUMN turn",
+    "ALTER TABLE TaskHistory ADD COLUMN person",
+  ],
 ];
 
 export const CURRENT_SCHEMA_VERSION = CHANGESETS.length;

@@ -15,6 +15,8 @@ export interface HistoryItem {
   date: string;
   /** Days from the due date to the completion day (late > 0); absent when the task had no due date. */
   days_offset?: number;
+  /** Who completed it; absent when the device that did had no name. */
+  person?: string;
 }
 
 /** A completion as the completion code builds it; further fields (for analytics) are not stored. */
@@ -22,14 +24,15 @@ export interface NewHistoryRecord {
   taskId: string;
   date: string;
   daysOffset?: number | null;
+  person?: string;
 }
 
-const COLUMNS = "id, task_id, date, days_offset";
+const COLUMNS = "id, task_id, date, days_offset, person";
 
 function unpack(packed: string): HistoryItem[] {
-  const rows = JSON.parse(packed) as [string | number, string, string, number | null][];
-  return rows.map(([id, task_id, date, days_offset]) =>
-    toHistoryItem({ id, task_id, date, days_offset } as Row),
+  const rows = JSON.parse(packed) as [string | number, string, string, number | null, unknown][];
+  return rows.map(([id, task_id, date, days_offset, person]) =>
+    toHistoryItem({ id, task_id, date, days_offset, person } as Row),
   );
 }
 
@@ -40,6 +43,8 @@ function toHistoryItem(row: Row): HistoryItem {
     date: cellText(row.date),
   };
   if (typeof row.days_offset === "number") item.days_offset = row.days_offset;
+  const person = row.person === null || row.person === undefined ? "" : cellText(row.person);
+  if (person !== "") item.person = person;
   return item;
 }
 
@@ -51,8 +56,8 @@ export const History = {
     new StoreTransaction()
       .add(
         {
-          sql: "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES (?, ?, ?, ?)",
-          params: [id, record.taskId, record.date, record.daysOffset ?? null],
+          sql: "INSERT INTO TaskHistory (id, task_id, date, days_offset, person) VALUES (?, ?, ?, ?, ?)",
+          params: [id, record.taskId, record.date, record.daysOffset ?? null, record.person || null],
           onError: "rollback",
         },
         (outcome, committed) => {

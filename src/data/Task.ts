@@ -8,15 +8,21 @@ import { readConventions } from "./readConventions";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
 import type { TaskItem, TaskRow, TaskTag, TaskUrgency } from "../core/TaskItem";
 import { nextTask, workBudget } from "../platform/nextTask";
+import { peopleOf, storedPeople, whoseTurn } from "../core/Rotation";
 
 /** The columns a new task is created with. */
 export type NewTaskRecord = Pick<
   TaskItem,
   "title" | "plan" | "date_anchor" | "date_last" | "date_next" | "date_next_calc"
->;
+> &
+  Partial<Pick<TaskItem, "people" | "turn">>;
 
-/** The columns `updateItem` writes; an absent field is written as NULL. Other fields are ignored. */
-export type TaskRecord = NewTaskRecord & Partial<Pick<TaskItem, "notification_time" | "is_paused">>;
+/**
+ * The columns `updateItem` writes; an absent field is written as NULL, except `people` and `turn`: who
+ * does the task is written only when `people` is given (empty for anyone). Other fields are ignored.
+ */
+export type TaskRecord = NewTaskRecord &
+  Partial<Pick<TaskItem, "notification_time" | "is_paused" | "people" | "turn">>;
 
 /** Which rows a read keeps. No filter: every task. */
 export interface TaskFilter {
@@ -34,6 +40,8 @@ export interface TaskFilter {
   remindable?: { count: number; notBefore: string };
   /** Only the tasks with these store keys (`row` of a task's urgency record). */
   rows?: readonly number[];
+  /** Only the tasks whose turn is this person's, and those nobody is assigned to. */
+  mine?: string;
 }
 
 /**
@@ -58,6 +66,8 @@ const TASK_COLUMNS = [
   "date_next",
   "date_next_calc",
   "notification_time",
+  "people",
+  "turn",
 ] as const;
 
 const ORDER_BY: Record<TaskOrder, string> = {
@@ -126,16 +136,28 @@ const SUMMARY_STEPS: readonly SqlStep[] = [
 // be read anyway; it is sent as an unreadable text instead, so that it cannot split the list.
 const PLAN_SEPARATOR = "\u001e";
 
+/**
+ * Whether the task is nobody's or its turn is `mine`'s, the turn read as `whoseTurn` reads it: a merge
+ * may bring a turn from before the people changed, which then is the first person's. `mine` is bound.
+ */
+const turnIsMine = (t: string, mine: string) => {
+  const people = `json_each(CASE WHEN json_valid(${t}.people) THEN ${t}.people ELSE '[]' END)`;
+  return `coalesce(CASE WHEN EXISTS (SELECT 1 FROM ${people} p WHERE p.value = ${t}.turn) THEN ${t}.turn
+    ELSE (SELECT p.value FROM ${people} p WHERE p.type = 'text' AND p.value <> '' LIMIT 1) END, '') IN ('', ${mine})`;
+};
+
 /** The terms of the filter's paused, remindable and rows choices on the task alias `t`. */
 function filterTerms(filter: TaskFilter | undefined, bind: (v: SqlValue) => string): string[] {
   const where: string[] = [];
+  const mine = filter?.mine !== undefined ? bind(filter.mine) : undefined;
+  // The paused and mine choices on another alias, for the subqueries of the remindable choice.
   const paused = (alias: string) =>
-    filter?.paused === true
+    (filter?.paused === true
       ? `${alias}.is_paused = 1`
       : filter?.paused === false
         ? `${alias}.is_paused IS NULL`
-        : "1";
-  if (filter?.paused !== undefined) where.push(paused("t"));
+        : "1") + (mine !== undefined ? ` AND ${turnIsMine(alias, mine)}` : "");
+  if (filter?.paused !== undefined || mine !== undefined) where.push(paused("t"));
   if (filter?.rows !== undefined)
     where.push(`t.rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))}))`);
   if (filter?.remindable) {
@@ -355,6 +377,8 @@ function* unpackTasks(rows: Row[]): Generator<void, TaskItem[]> {
     row.date_next = t[5];
     row.date_next_calc = t[6];
     row.notification_time = t[7];
+    row.people = t[8];
+    row.turn = t[9];
     row.history_lastdate = t[n];
     row.history_count = t[n + 1];
     out.push(build(row, found));
@@ -502,9 +526,20 @@ function writeAndReadBack(
 
 const UPDATE_TASK = `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?,
   date_next_calc = ?, notification_time = ?, is_paused = ? WHERE id = ?`;
+const UPDATE_TASK_WHO = `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?,
+  date_next_calc = ?, notification_time = ?, is_paused = ?, people = ?, turn = ? WHERE id = ?`;
 
-function updateValues(id: string, record: TaskRecord): SqlValue[] {
-  return [...taskValues(record), record.notification_time ?? null, record.is_paused ?? null, id];
+/** The people column and the turn as the stores keep them: the turn always one of the people. */
+function whoValues(record: Partial<Pick<TaskItem, "people" | "turn">>): [string | null, string | null] {
+  const people = storedPeople(record.people);
+  return [people, whoseTurn(peopleOf(people), record.turn)];
+}
+
+function update(id: string, record: TaskRecord): { sql: string; params: SqlValue[] } {
+  const head = [...taskValues(record), record.notification_time ?? null, record.is_paused ?? null];
+  return record.people === undefined
+    ? { sql: UPDATE_TASK, params: [...head, id] }
+    : { sql: UPDATE_TASK_WHO, params: [...head, ...whoValues(record), id] };
 }
 
 function hex4(n: number): string {
@@ -535,8 +570,8 @@ export const Task = {
     Log.info("new guid: ", id);
     writeAndReadBack(
       callback,
-      "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      [id, ...taskValues(record)],
+      "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, people, turn) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      [id, ...taskValues(record), ...whoValues(record)],
       id,
       "INSERT error: ",
       onFailure,
@@ -550,7 +585,8 @@ export const Task = {
     record: TaskRecord,
     onFailure?: (message: string) => void,
   ): void {
-    writeAndReadBack(callback, UPDATE_TASK, updateValues(id, record), id, "UPDATE error: ", onFailure);
+    const { sql, params } = update(id, record);
+    writeAndReadBack(callback, sql, params, id, "UPDATE error: ", onFailure);
   },
 
   /**
@@ -561,16 +597,17 @@ export const Task = {
     callback: (item: TaskItem, historyId: string) => void,
     id: string,
     record: TaskRecord,
-    completion: { date: string; daysOffset?: number | null },
+    completion: { date: string; daysOffset?: number | null; person?: string },
     onFailure: (message: string) => void,
   ): void {
     const historyId = Task.getGuid();
+    const { sql, params } = update(id, record);
     writeAndReadBack(
       (item) => {
         if (item) callback(item, historyId);
       },
-      UPDATE_TASK,
-      updateValues(id, record),
+      sql,
+      params,
       id,
       "UPDATE error: ",
       onFailure,
@@ -578,9 +615,16 @@ export const Task = {
         tx.add(
           {
             // A task deleted meanwhile gets no record.
-            sql: `INSERT INTO TaskHistory (id, task_id, date, days_offset)
-              SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM Task WHERE id = ?)`,
-            params: [historyId, id, completion.date, completion.daysOffset ?? null, id],
+            sql: `INSERT INTO TaskHistory (id, task_id, date, days_offset, person)
+              SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM Task WHERE id = ?)`,
+            params: [
+              historyId,
+              id,
+              completion.date,
+              completion.daysOffset ?? null,
+              completion.person || null,
+              id,
+            ],
             onError: "rollback",
           },
           (outcome) => {

@@ -24,6 +24,7 @@ export interface SettingTypes {
   syncCollection: string;
   syncCollectionName: string;
   wakeupServer: string;
+  remindOf: "mine" | "all";
 }
 
 const DEFAULTS: { [K in SettingKey]: () => SettingTypes[K] } = {
@@ -44,6 +45,7 @@ const DEFAULTS: { [K in SettingKey]: () => SettingTypes[K] } = {
   syncCollection: () => SettingDefaults.syncCollection,
   syncCollectionName: () => SettingDefaults.syncCollectionName,
   wakeupServer: () => SettingDefaults.wakeupServer,
+  remindOf: () => SettingDefaults.remindOf,
 };
 
 /** How a held value becomes the setting's type; stored numbers may come back as text. */
@@ -65,6 +67,7 @@ const READERS: { [K in SettingKey]: (held: SettingValue, def: SettingTypes[K]) =
   syncCollection: String,
   syncCollectionName: String,
   wakeupServer: String,
+  remindOf: (held, def) => oneOf(held, ["mine", "all"], def),
 };
 
 /** The held value when it is one of the choices (as loading and the settings screen ensure), else the default. */

@@ -168,7 +168,7 @@ describe("what a restored file brings in", () => {
     expect(await schemaOf()).toEqual(ours);
     expect(await sql("SELECT name, value FROM Config ORDER BY name")).toEqual([
       { name: "notifTime", value: "08:00" },
-      { name: "ver", value: 5 },
+      { name: "ver", value: 6 },
     ]);
     // A completion on the day it was due, and a tag whose title differs only in case.
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);

@@ -89,4 +89,5 @@ export const TABLE_COLUMNS: Record<string, readonly string[]> = {
 export const COLUMNS_SINCE: Record<number, Record<string, readonly string[]>> = {
   2: { TaskHistory: ["note"] },
   3: { TaskHistory: ["id"] },
+  6: { Task: ["people", "turn"], TaskHistory: ["person"] },
 };

@@ -13,6 +13,7 @@ import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
 import { Database } from "../data/Database";
 import { Config } from "../data/Config";
 import { Task, type TaskFilter, TaskFilters } from "../data/Task";
+import { PersonName } from "../data/PersonName";
 import type { TaskItem, TaskUrgency } from "../core/TaskItem";
 import { Clock, formatDay } from "../platform/Clock";
 import { Log } from "../platform/Log";
@@ -270,7 +271,11 @@ function remindableFilter(reference: Date): TaskFilter {
   const fromToday = dayAfter(toDay(Clock.today()) ?? Clock.now());
   const fromReference = dayAfter(reference);
   const notBefore = fromToday > fromReference ? fromToday : fromReference;
-  return { ...TaskFilters.active, remindable: { count: MAX_REMINDERS, notBefore } };
+  const filter: TaskFilter = { ...TaskFilters.active, remindable: { count: MAX_REMINDERS, notBefore } };
+  // A named person who asked for their own tasks is not reminded of the tasks whose turn is another's.
+  const me = PersonName.get();
+  if (me !== "" && readSetting("remindOf") === "mine") filter.mine = me;
+  return filter;
 }
 
 /**

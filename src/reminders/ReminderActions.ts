@@ -3,6 +3,7 @@
 import { completeTask } from "../core/completeTask";
 import { readConventions } from "../data/readConventions";
 import { Task } from "../data/Task";
+import { PersonName } from "../data/PersonName";
 import { Clock } from "../platform/Clock";
 import { Log } from "../platform/Log";
 import type { NotificationService, ReminderAnswer } from "../platform/NotificationService";
@@ -45,7 +46,7 @@ export const ReminderActions = {
       if (!item) return;
       const now = Clock.now();
       const at = answer.answeredAt && answer.answeredAt < now ? answer.answeredAt : now;
-      const record = completeTask(item, readConventions(), undefined, at);
+      const record = completeTask(item, readConventions(), undefined, at, PersonName.get());
       // The task and its completion record are stored together, or neither is.
       Task.updateItemWithCompletion(
         () => {
@@ -59,7 +60,7 @@ export const ReminderActions = {
         },
         item.id,
         item,
-        { date: record.date, daysOffset: record.daysOffset },
+        { date: record.date, daysOffset: record.daysOffset, person: record.person },
         (message) => Log.error("reminder answer not stored: ", message),
       );
     }, taskId);

@@ -72,6 +72,38 @@ describe("splitAddress", () => {
   });
 });
 
+describe.skipIf(!radicale)("a list shared through Radicale's rights file", () => {
+  let server: RunningRadicale;
+  beforeAll(async () => {
+    server = await startRadicale(radicale as string, {
+      origin: "http://127.0.0.1:1",
+      users: { ann: "a-pw", bob: "b-pw", cy: "c-pw" },
+      shared: [{ collection: "ann/household", users: ["bob"] }],
+    });
+  });
+  afterAll(() => server?.stop());
+
+  it("is found at its address by the user it is shared with, read and written there, and kept from others", async () => {
+    const as = (user: string, password: string, address = server.url) =>
+      new CalDavClient(new FetchSyncTransport(), { server: address, user, password });
+    const ann = as("ann", "a-pw");
+    const list = await ann.createCollection(await ann.discover(), "Household", "household");
+    expect((await ann.put(`${list}a.ics`, vtodo("a", "Dishes"), null)).ok).toBe(true);
+
+    // Bob's own home does not list it; typed down to the list, Connect finds it.
+    const bob = as("bob", "b-pw", list);
+    expect(await bob.taskCollections(await bob.discover())).toEqual([]);
+    expect(await bob.collectionAt(list)).toEqual({ href: list, name: "Household" });
+    expect((await bob.put(`${list}b.ics`, vtodo("b", "Floors"), null)).ok).toBe(true);
+    expect([...(await ann.etags(list)).keys()].sort()).toEqual([`${list}a.ics`, `${list}b.ics`]);
+    // A server root or a user's home is no list.
+    expect(await bob.collectionAt(server.url)).toBeUndefined();
+
+    const cy = as("cy", "c-pw", list);
+    await expect(cy.collectionAt(list)).rejects.toBeInstanceOf(SyncError);
+  });
+});
+
 /** Records what went over the wire and can answer for the server. */
 class Recording implements SyncTransport {
   readonly sent: SyncRequest[] = [];

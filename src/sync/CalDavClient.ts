@@ -210,9 +210,21 @@ export class CalDavClient {
 
   /** The calendars in the home that take tasks (on the server's own origin). */
   async taskCollections(home: string): Promise<DavCollection[]> {
+    return this.taskCalendars(home, "1");
+  }
+
+  /**
+   * The task list at this address itself, when it is one: a list shared by another user is not in
+   * this user's home on every server, so its address is typed instead.
+   */
+  async collectionAt(href: string): Promise<DavCollection | undefined> {
+    return (await this.taskCalendars(href, "0")).find((c) => c.href === this.url(href).toString());
+  }
+
+  private async taskCalendars(href: string, depth: "0" | "1"): Promise<DavCollection[]> {
     const body = propfindBody("<d:resourcetype/><d:displayname/><c:supported-calendar-component-set/>");
     const out: DavCollection[] = [];
-    await this.multistatus("PROPFIND", home, "1", body, (r) => {
+    await this.multistatus("PROPFIND", href, depth, body, (r) => {
       const type = firstIn(r.props, DAV, "resourcetype");
       if (!type || !find(type, CALDAV, "calendar")) return;
       const set = firstIn(r.props, CALDAV, "supported-calendar-component-set");

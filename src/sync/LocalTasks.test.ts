@@ -79,6 +79,16 @@ describe("readLocalTasks", () => {
     };
     await Database.run([QUIET_ON, ...writeLocalTaskSteps(edited), QUIET_OFF]);
     expect((await readLocalTasks()).get("t1")).toEqual(edited);
+    // A household's task: its rotation, whose turn it is, and a record made by someone.
+    const shared = {
+      ...edited,
+      people: ["Ann", "Bo"],
+      turn: "Bo",
+      completions: [...edited.completions, { id: "h3", date: "2026-12-22 08:00", by: "Ann" }],
+    };
+    await Database.run([QUIET_ON, ...writeLocalTaskSteps(shared), QUIET_OFF]);
+    expect((await readLocalTasks()).get("t1")).toEqual(shared);
+    expect((await readLocalTasks(["t1"])).get("t1")).toEqual(shared);
     expect(await sql("SELECT * FROM SyncEdit")).toEqual([]);
   });
 

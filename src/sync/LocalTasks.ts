@@ -3,6 +3,7 @@ import { Database } from "../data/Database";
 import type { SqlStep } from "../platform/SqliteDriver";
 import type { SyncTask } from "./SyncTask";
 import { TimeSlicer } from "./timeSlice";
+import { peopleOf, storedPeople } from "../core/Rotation";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const step = (sql: string, params: (string | number | null)[] = []): SqlStep => ({
@@ -18,13 +19,14 @@ const step = (sql: string, params: (string | number | null)[] = []): SqlStep => 
 export function localTasksStep(where = "", params: (string | number | null)[] = []): SqlStep {
   return step(
     `SELECT json_array(t.id, t.title, t.plan, t.date_anchor, t.date_last, t.date_next, t.date_next_calc,
-         t.notification_time, t.is_paused, json(coalesce(g.tags, '[]')), json(coalesce(h.done, '[]'))) AS task
+         t.notification_time, t.is_paused, json(coalesce(g.tags, '[]')), json(coalesce(h.done, '[]')),
+         t.people, t.turn) AS task
        FROM Task t
        LEFT JOIN (
          SELECT l.task_id, json_group_array(json_array(g.id, g.title, g.color) ORDER BY g.title, g.id) AS tags
          FROM TaskTag l JOIN Tag g ON g.id = l.tag_id GROUP BY l.task_id) g ON g.task_id = t.id
        LEFT JOIN (
-         SELECT task_id, json_group_array(json_array(id, date, days_offset) ORDER BY date, id) AS done
+         SELECT task_id, json_group_array(json_array(id, date, days_offset, person) ORDER BY date, id) AS done
          FROM TaskHistory GROUP BY task_id) h ON h.task_id = t.id ${where}`,
     params,
   );
@@ -42,8 +44,9 @@ export function localTasksByIdStep(ids: readonly string[]): SqlStep {
          json((SELECT coalesce(json_group_array(json_array(g.id, g.title, g.color)), '[]')
            FROM (SELECT g.id, g.title, g.color FROM TaskTag l JOIN Tag g ON g.id = l.tag_id
              WHERE l.task_id = t.id ORDER BY g.title, g.id) g)),
-         json((SELECT coalesce(json_group_array(json_array(h.id, h.date, h.days_offset)), '[]')
-           FROM (SELECT id, date, days_offset FROM TaskHistory WHERE task_id = t.id ORDER BY date, id) h))) AS task
+         json((SELECT coalesce(json_group_array(json_array(h.id, h.date, h.days_offset, h.person)), '[]')
+           FROM (SELECT id, date, days_offset, person FROM TaskHistory WHERE task_id = t.id ORDER BY date, id) h)),
+         t.people, t.turn) AS task
        FROM Task t WHERE t.id IN (SELECT value FROM json_each(?))`,
     [JSON.stringify(ids)],
   );
@@ -69,21 +72,22 @@ export async function unpackLocalTasks(
   const slicer = new TimeSlicer();
   for (const r of rows) {
     if (slicer.due()) await slicer.yield();
-    const [id, title, plan, anchor, last, next, nextCalc, time, paused, tags, done] = JSON.parse(
-      String(r.task),
-    ) as [
-      unknown,
-      unknown,
-      unknown,
-      unknown,
-      unknown,
-      unknown,
-      unknown,
-      unknown,
-      unknown,
-      unknown[][],
-      unknown[][],
-    ];
+    const [id, title, plan, anchor, last, next, nextCalc, time, paused, tags, done, people, turn] =
+      JSON.parse(String(r.task)) as [
+        unknown,
+        unknown,
+        unknown,
+        unknown,
+        unknown,
+        unknown,
+        unknown,
+        unknown,
+        unknown,
+        unknown[][],
+        unknown[][],
+        unknown,
+        unknown,
+      ];
     out.set(text(id), {
       id: text(id),
       title: text(title),
@@ -95,13 +99,19 @@ export async function unpackLocalTasks(
       time: time ? text(time) : null,
       paused: Number(paused) === 1,
       tags: tags.map(([tag, name, color]) => ({ id: text(tag), title: text(name), color: text(color) })),
-      completions: done.map(([record, date, offset]) => {
+      completions: done.map(([record, date, offset, person]) => {
         const c: SyncTask["completions"][number] = { id: text(record), date: text(date) };
         if (typeof offset === "number") c.daysOffset = offset;
+        if (typeof person === "string" && person !== "") c.by = person;
         return c;
       }),
       stamps: {},
     });
+    // Only a task somebody was ever assigned to carries these, so that others compare as before.
+    const task = out.get(text(id)) as SyncTask;
+    const who = peopleOf(people);
+    if (who.length > 0) task.people = who;
+    if (typeof turn === "string" && turn !== "") task.turn = turn;
   }
   return out;
 }
@@ -135,12 +145,26 @@ export function writeLocalTaskSteps(t: SyncTask, options: LocalWriteOptions = {}
     ];
   const steps: SqlStep[] = [
     step(
-      `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, notification_time, is_paused)
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE ${UNEDITED}
+      `INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, notification_time, is_paused, people, turn)
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE ${UNEDITED}
        ON CONFLICT (id) DO UPDATE SET title = excluded.title, plan = excluded.plan, date_anchor = excluded.date_anchor,
          date_last = excluded.date_last, date_next = excluded.date_next, date_next_calc = excluded.date_next_calc,
-         notification_time = excluded.notification_time, is_paused = excluded.is_paused`,
-      [id, t.title, t.plan, t.anchor, t.last, t.next, t.nextCalc, t.time, t.paused ? 1 : null, id],
+         notification_time = excluded.notification_time, is_paused = excluded.is_paused,
+         people = excluded.people, turn = excluded.turn`,
+      [
+        id,
+        t.title,
+        t.plan,
+        t.anchor,
+        t.last,
+        t.next,
+        t.nextCalc,
+        t.time,
+        t.paused ? 1 : null,
+        storedPeople(t.people),
+        t.turn ?? null,
+        id,
+      ],
     ),
     step(`DELETE FROM TaskTag WHERE task_id = ? AND ${UNEDITED}`, [id, id]),
   ];
@@ -166,9 +190,9 @@ export function writeLocalTaskSteps(t: SyncTask, options: LocalWriteOptions = {}
       step(
         // Looked up among the task's own records, which the task's index finds: a search by id alone
         // would read every record of every task for each one written.
-        `INSERT INTO TaskHistory (id, task_id, date, days_offset) SELECT ?, ?, ?, ?
+        `INSERT INTO TaskHistory (id, task_id, date, days_offset, person) SELECT ?, ?, ?, ?, ?
          WHERE NOT EXISTS (SELECT 1 FROM TaskHistory WHERE task_id = ? AND id = ?) AND ${UNEDITED}`,
-        [c.id, id, c.date, c.daysOffset ?? null, id, c.id, id],
+        [c.id, id, c.date, c.daysOffset ?? null, c.by ?? null, id, c.id, id],
       ),
     );
   return steps;

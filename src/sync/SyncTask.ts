@@ -1,10 +1,13 @@
 // A task as sync exchanges it: what the stores keep for it, its tags, its completions (and those
 // deleted), and the stamp of the latest edit of each field.
 
-/** The parts of a task that are merged one by one; `dates` is the base and next dates together. */
-export type SyncField = "title" | "plan" | "dates" | "time" | "tags" | "paused";
+/**
+ * The parts of a task that are merged one by one; `dates` is the base and next dates together, with
+ * whose turn it is (a completion moves both); `who` is the people who do the task.
+ */
+export type SyncField = "title" | "plan" | "dates" | "time" | "tags" | "paused" | "who";
 
-export const SYNC_FIELDS: readonly SyncField[] = ["title", "plan", "dates", "time", "tags", "paused"];
+export const SYNC_FIELDS: readonly SyncField[] = ["title", "plan", "dates", "time", "tags", "paused", "who"];
 
 export interface SyncTag {
   id: string;
@@ -19,6 +22,8 @@ export interface SyncCompletion {
   /** "YYYY-MM-DD HH:mm". */
   date: string;
   daysOffset?: number;
+  /** Who completed it (the name of the device that recorded it); never changed after. */
+  by?: string;
   /** When it was recorded. */
   stamp?: string;
 }
@@ -46,6 +51,10 @@ export interface SyncTask {
   /** "HH:mm" of the task's own reminder; null for the default reminder time. */
   time: string | null;
   paused: boolean;
+  /** Who does the task: one person, or a rotation in this order; missing for anyone. */
+  people?: string[];
+  /** Whose turn it is; missing for anyone. Moves with the dates. */
+  turn?: string;
   tags: SyncTag[];
   completions: SyncCompletion[];
   /** Completion records deleted, by id; missing when none were. */

@@ -77,6 +77,18 @@ describe("taskToICalendar / taskFromICalendar", () => {
       task({ plan: plan((p) => (p.d.isWorkOnly = true)), last: "", completions: [], tags: [] }),
     ],
     ["a deleted task", task({ deleted: "000001766500000-000000-b" })],
+    [
+      "a household's task: its rotation, whose turn it is and who made each record",
+      task({
+        people: ["Ann", 'Бо, "Jr"; x'],
+        turn: 'Бо, "Jr"; x',
+        completions: [
+          { id: "c1", date: "2026-11-27 08:00", by: "Ann", stamp: "000001764230400-000000-a" },
+          { id: "c2", date: "2026-12-20 19:10", by: 'Бо, "Jr"; x' },
+        ],
+        stamps: { who: "000001766480000-000003-a", dates: "000001766480000-000003-a" },
+      }),
+    ],
   ])("reads back %s as it was", (_, t) => {
     const back = taskFromICalendar(write(t), "2026-12-23");
     if (t.deleted) expect(back.deleted).toBe(t.deleted);
@@ -132,6 +144,33 @@ describe("taskToICalendar / taskFromICalendar", () => {
     // Our own alarm is replaced when written again, never added a second time.
     const ours = write(task());
     expect(plainLines(write(task(), ours)).filter((l) => l.name === "TRIGGER")).toHaveLength(1);
+  });
+});
+
+describe("whose turn it is, for other apps", () => {
+  const attendees = (text: string) =>
+    plainLines(text)
+      .filter((l) => l.name === "ATTENDEE")
+      .map((l) => `${l.params}:${l.value}`);
+
+  it("is an ATTENDEE named by CN, replaced when the turn moves; another app's attendee stays", () => {
+    const first = write(task({ people: ["Ann", "Bo"], turn: "Ann" }));
+    expect(attendees(first)).toEqual([
+      "CN=Ann;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:urn:x-pomindo:person:Ann",
+    ]);
+    const withOther = first.replace("END:VTODO", "ATTENDEE;CN=Guest:mailto:guest@example.org\r\nEND:VTODO");
+    const moved = write(task({ people: ["Ann", "Bo"], turn: "Bo" }), withOther);
+    expect(attendees(moved)).toEqual([
+      "CN=Guest:mailto:guest@example.org",
+      "CN=Bo;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:urn:x-pomindo:person:Bo",
+    ]);
+    expect(taskFromICalendar(moved, "2026-12-23")).toMatchObject({ people: ["Ann", "Bo"], turn: "Bo" });
+    // Nobody assigned: no attendee of ours, nothing of who in the task read back.
+    const alone = write(task(), moved);
+    expect(attendees(alone)).toEqual(["CN=Guest:mailto:guest@example.org"]);
+    const back = taskFromICalendar(alone, "2026-12-23");
+    expect(back).not.toHaveProperty("people");
+    expect(back).not.toHaveProperty("turn");
   });
 });
 

@@ -15,6 +15,10 @@ export const X_DELETED = "x-pomindo-deleted";
 export const X_TIME = "x-pomindo-time";
 export const X_ALARM = "x-pomindo-alarm";
 export const X_WROTE = "x-pomindo-wrote";
+/** Who does the task: its people in order (a JSON array). Whose turn it is goes with X-POMINDO-DATES. */
+export const X_PEOPLE = "x-pomindo-people";
+/** The address of the ATTENDEE we write for whose turn it is: the name, as no e-mail address is known. */
+export const ATTENDEE_PREFIX = "urn:x-pomindo:person:";
 /** Our own properties: always written anew. */
 export const OUR_PROPS = [
   X_PLAN,
@@ -27,6 +31,7 @@ export const OUR_PROPS = [
   X_DELETED,
   X_TIME,
   X_WROTE,
+  X_PEOPLE,
 ];
 
 /** The standard properties of a VTODO that hold a task, each in one comparable form. */

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { compareHlc, formatHlc } from "./Hlc";
 import { mergeTag, mergeTask, type Replan, sameTask } from "./mergeTask";
 import type { SyncCompletion, SyncGone, SyncTag, SyncTask } from "./SyncTask";
+import { nextTurn } from "../core/Rotation";
 
 const BASE_MS = Date.UTC(2026, 11, 1);
 const WITH_GONE = process.env.MERGE_PROPS_NO_GONE === undefined;
@@ -33,6 +34,7 @@ const completion: fc.Arbitrary<SyncCompletion> = fc.record(
     id: fc.constantFrom("c1", "c2", "c3", "c4"),
     date: fc.constantFrom("2026-12-01 08:00", "2026-12-02 00:00", "2026-12-02 19:30"),
     daysOffset: fc.integer({ min: -1, max: 1 }),
+    by: fc.constantFrom("Ann", "Bo", "Cy"),
     stamp,
   },
   { requiredKeys: ["id", "date"] },
@@ -60,14 +62,18 @@ const copy: fc.Arbitrary<SyncTask> = fc
     tags: fc.uniqueArray(tag, { selector: (g) => g.id, maxLength: 3 }),
     completions: fc.uniqueArray(completion, { selector: (c) => c.id, maxLength: 3 }),
     gone: WITH_GONE ? maybe(gone) : fc.constant(undefined),
+    people: maybe(fc.constantFrom<string[]>(["Ann"], ["Ann", "Bo"], ["Bo", "Ann", "Cy"])),
+    turn: maybe(fc.constantFrom("Ann", "Bo", "Cy")),
     stamps: fc.record(
-      { title: stamp, plan: stamp, dates: stamp, time: stamp, tags: stamp, paused: stamp },
+      { title: stamp, plan: stamp, dates: stamp, time: stamp, tags: stamp, paused: stamp, who: stamp },
       { requiredKeys: [] },
     ),
     deleted: maybe(stamp),
   })
-  .map(({ dates: d, gone: g, deleted, ...rest }) => {
+  .map(({ dates: d, gone: g, deleted, people, turn, ...rest }) => {
     const t: SyncTask = { id: "t", ...rest, ...d };
+    if (people) t.people = people;
+    if (turn) t.turn = turn;
     if (t.paused) t.next = null;
     if (g && g.length > 0) t.gone = g;
     if (deleted) t.deleted = deleted;
@@ -105,7 +111,9 @@ const deviceCopy: fc.Arbitrary<SyncTask> = copy.map((t) => {
  */
 const replan: Replan = (task, c) => {
   const day = c.date.slice(0, 10);
-  return { anchor: task.anchor, last: day, next: `${day}+1`, nextCalc: `${day}+1` };
+  const dates = { anchor: task.anchor, last: day, next: `${day}+1`, nextCalc: `${day}+1` };
+  const turn = nextTurn(task.people ?? [], task.turn, c.by);
+  return turn === null ? dates : { ...dates, turn };
 };
 
 const merge = (a: SyncTask | undefined, b: SyncTask | undefined) => mergeTask(a, b, replan);
@@ -227,6 +235,66 @@ describe("mergeTask over any copies", () => {
         for (const g of tombs)
           expect(compareHlc(m.gone?.find((k) => k.id === g.id)?.stamp, g.stamp)).toBeGreaterThanOrEqual(0);
       }),
+      RUNS,
+    );
+  });
+
+  it("two people completing offline keep both records and end at the same next person", () => {
+    // A shared copy both devices hold; then each completes it offline, as the app does: the record
+    // stamped first, then the dates and turn it moved.
+    const people = fc.constantFrom<string[]>(["Ann", "Bo"], ["Ann", "Bo", "Cy"]);
+    fc.assert(
+      fc.property(
+        people,
+        fc.constantFrom("Ann", "Bo", "Cy"),
+        fc.constantFrom("Ann", "Bo", "Cy"),
+        fc.constantFrom("Ann", "Bo", "Cy"),
+        fc.integer({ min: 1, max: 3 }),
+        fc.integer({ min: 1, max: 3 }),
+        (who, turn, byA, byB, secA, secB) => {
+          const base: SyncTask = {
+            id: "t",
+            title: "Dishes",
+            plan: "P1",
+            anchor: "2026-11-01",
+            last: "2026-11-20",
+            next: "2026-11-21",
+            nextCalc: "2026-11-21",
+            time: null,
+            paused: false,
+            people: who,
+            turn,
+            tags: [],
+            completions: [],
+            stamps: {
+              dates: formatHlc({ ms: BASE_MS, counter: 0, node: "a" }),
+              who: formatHlc({ ms: BASE_MS, counter: 0, node: "a" }),
+            },
+          };
+          const completeOn = (node: string, by: string, sec: number): SyncTask => {
+            const at = (counter: number) => formatHlc({ ms: BASE_MS + sec * 1000, counter, node });
+            const c: SyncCompletion = { id: `c-${node}`, date: "2026-11-21 10:00", by, stamp: at(0) };
+            return {
+              ...base,
+              ...replan(base, c),
+              completions: [c],
+              stamps: { ...base.stamps, dates: at(1) },
+            };
+          };
+          const onA = completeOn("a", byA, secA);
+          const onB = completeOn("b", byB, secB);
+          const a = merge(onA, onB) as SyncTask;
+          expectSame(a, merge(onB, onA));
+          expect(a.completions.map((c) => [c.id, c.by])).toEqual([
+            ["c-a", byA],
+            ["c-b", byB],
+          ]);
+          // The turn is the one the later completion handed on: the rotation stays in step.
+          const later = compareHlc(onA.stamps.dates, onB.stamps.dates) > 0 ? onA : onB;
+          expect(a.turn).toBe(later.turn);
+          expect(who).toContain(a.turn);
+        },
+      ),
       RUNS,
     );
   });

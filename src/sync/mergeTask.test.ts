@@ -228,4 +228,27 @@ describe("mergeTask", () => {
     expect(mergeTask(a, b, replan)?.next).toBe(next);
     expect(mergeTask(b, a, replan)?.next).toBe(next);
   });
+
+  it("a completion planned again on merging hands the rotation on from who made it", () => {
+    // A changed the rotation and moved the due day; B's record, made later, reached the copy without
+    // the dates it moved: they and the turn are planned again from it under A's rotation.
+    const a = base({
+      people: ["Cy", "Bo", "Ann"],
+      turn: "Cy",
+      next: "2026-12-12",
+      stamps: { ...base().stamps, who: at(100, "a"), dates: at(100, "a") },
+    });
+    const b = base({
+      people: ["Ann", "Bo", "Cy"],
+      turn: "Ann",
+      completions: [...base().completions, { ...done("cb", "2026-12-10 20:00", at(200, "b")), by: "Bo" }],
+    });
+    for (const merged of [mergeTask(a, b, replan), mergeTask(b, a, replan)])
+      expect(merged).toMatchObject({
+        people: ["Cy", "Bo", "Ann"],
+        turn: "Ann",
+        last: "2026-12-10",
+        next: "2026-12-11",
+      });
+  });
 });

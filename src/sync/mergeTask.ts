@@ -23,7 +23,7 @@ import {
 export type Replan = (
   task: SyncTask,
   completion: SyncCompletion,
-) => Pick<SyncTask, "anchor" | "last" | "next" | "nextCalc">;
+) => Pick<SyncTask, "anchor" | "last" | "next" | "nextCalc" | "turn">;
 
 /** The latest stamp anywhere in the task: its fields, its completions and their deletions. */
 export function latestEdit(t: SyncTask): string | undefined {
@@ -46,7 +46,8 @@ export function mergeTag(a: SyncTag, b: SyncTag): SyncTag {
   return order(b.stamp, tagContent(b), a.stamp, tagContent(a)) > 0 ? b : a;
 }
 
-const completionContent = (c: SyncCompletion) => JSON.stringify([c.date, c.daysOffset ?? null]);
+const completionContent = (c: SyncCompletion) =>
+  JSON.stringify([c.date, c.daysOffset ?? null, ...(c.by !== undefined ? [c.by] : [])]);
 
 function laterCompletion(a: SyncCompletion, b: SyncCompletion): SyncCompletion {
   return order(b.stamp, completionContent(b), a.stamp, completionContent(a)) > 0 ? b : a;
@@ -97,13 +98,17 @@ function content(t: SyncTask, field: SyncField): string {
     case "dates":
       // A next date sorts above none, so a copy whose next date a suspension cleared never wins over
       // the same dates with it.
-      return JSON.stringify([t.anchor, t.last, t.nextCalc, t.next === null ? 0 : 1, t.next]);
+      // The turn before the next date: a copy whose next date a suspension cleared keeps its turn
+      // against the same dates with it.
+      return JSON.stringify([t.anchor, t.last, t.nextCalc, t.turn ?? "", t.next === null ? 0 : 1, t.next]);
     case "time":
       return JSON.stringify(t.time);
     case "tags":
       return JSON.stringify(t.tags.map((g) => g.id));
     case "paused":
       return String(t.paused);
+    case "who":
+      return JSON.stringify(t.people ?? []);
   }
 }
 
@@ -126,6 +131,7 @@ function mergeLiving(a: SyncTask, b: SyncTask, replan: Replan): SyncTask {
   const time = pick(a, b, "time");
   const tags = pick(a, b, "tags");
   const paused = pick(a, b, "paused");
+  const who = pick(a, b, "who");
   const tagCopies = new Map<string, SyncTag>();
   for (const t of [...a.tags, ...b.tags]) {
     const had = tagCopies.get(t.id);
@@ -151,6 +157,8 @@ function mergeLiving(a: SyncTask, b: SyncTask, replan: Replan): SyncTask {
     completions: unite(a.completions, b.completions, gone),
     stamps,
   };
+  if (who.people && who.people.length > 0) merged.people = who.people;
+  if (dates.turn !== undefined) merged.turn = dates.turn;
   if (gone.length > 0) merged.gone = gone;
   // Another app's repeat rule goes with the schedule it stands for; a copy that carries the same plan
   // without it (the stores do not keep it) keeps it too.
@@ -160,7 +168,10 @@ function mergeLiving(a: SyncTask, b: SyncTask, replan: Replan): SyncTask {
   // The dates edit that wins has seen what every copy that carries it holds.
   const seen = [a, b].some((t) => t.stamps.dates === stamps.dates && holds(t, done));
   if (done?.stamp && compareHlc(done.stamp, stamps.dates) > 0 && !seen) {
-    Object.assign(merged, replan({ ...merged, paused: false }, done));
+    const { turn, ...planned } = replan({ ...merged, paused: false }, done);
+    Object.assign(merged, planned);
+    if (turn !== undefined) merged.turn = turn;
+    else delete merged.turn;
     // The dates planned here are as new as the completion, as on the device that made it: merged
     // again, they are not planned a second time.
     stamps.dates = done.stamp;
@@ -200,7 +211,7 @@ function canonical(t: SyncTask | undefined): string {
   if (t.deleted) return JSON.stringify([t.id, t.deleted]);
   const stamps = SYNC_FIELDS.map((f) => t.stamps[f] ?? null);
   const tags = t.tags.map((g) => [g.id, g.title, g.color, g.stamp ?? null]);
-  const done = t.completions.map((c) => [c.id, c.date, c.daysOffset ?? null, c.stamp ?? null]);
+  const done = t.completions.map((c) => [c.id, c.date, c.daysOffset ?? null, c.stamp ?? null, c.by ?? null]);
   const gone = (t.gone ?? []).map((g) => [g.id, g.stamp]);
   const rewrite = t.rewrite === true;
   const { id, title, plan, anchor, last, next, nextCalc, time, paused } = t;
@@ -219,6 +230,8 @@ function canonical(t: SyncTask | undefined): string {
     gone,
     stamps,
     rewrite,
+    t.people ?? [],
+    t.turn ?? null,
   ]);
 }
 

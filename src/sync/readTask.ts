@@ -24,7 +24,9 @@ import {
   X_STAMPS,
   X_TAGS,
   X_TIME,
+  X_PEOPLE,
 } from "./calendarProps";
+import { cleanPeople } from "../core/Rotation";
 import { maxHlc, parseHlc } from "./Hlc";
 import {
   type LocalWhen,
@@ -96,6 +98,7 @@ function readCompletion(v: unknown): SyncCompletion | undefined {
   if (v.stamp !== undefined && !isStamp(v.stamp)) return undefined;
   const c: SyncCompletion = { id: v.id, date: v.date };
   if (typeof v.daysOffset === "number" && Number.isInteger(v.daysOffset)) c.daysOffset = v.daysOffset;
+  if (typeof v.by === "string" && v.by !== "") c.by = v.by;
   if (v.stamp !== undefined) c.stamp = v.stamp;
   return c;
 }
@@ -113,11 +116,13 @@ interface Dates {
   last: string;
   next: string | null;
   calc: string;
+  turn?: string;
 }
 
 function isDates(v: unknown): v is Dates {
   return (
     isRecord(v) &&
+    (v.turn === undefined || (isText(v.turn) && v.turn !== "")) &&
     isDay(v.anchor) &&
     (v.last === "" || isDay(v.last)) &&
     (v.next === null || isDay(v.next)) &&
@@ -276,6 +281,10 @@ function fromOurs(r: Resource, today: string): SyncTask {
     completions,
     stamps,
   };
+  const people = ours(todo, X_PEOPLE, (v): v is string[] => Array.isArray(v) && v.every(isText));
+  const who = cleanPeople(people ?? []);
+  if (who.length > 0) task.people = who;
+  if (dates?.turn !== undefined) task.turn = dates.turn;
   if (foreignRule) task.foreignRule = foreignRule;
   if (gone && gone.length > 0) task.gone = [...gone].sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
   if (typeof deleted === "string") task.deleted = deleted;

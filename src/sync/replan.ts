@@ -25,17 +25,24 @@ export const replan: Replan = (task, completion) => {
         date_last: task.last,
         date_next: task.next,
         date_next_calc: task.nextCalc,
+        people: task.people && task.people.length > 0 ? JSON.stringify(task.people) : null,
+        turn: task.turn ?? null,
       },
     ],
     conv,
   );
-  if (!item) return { anchor: task.anchor, last: task.last, next: task.next, nextCalc: task.nextCalc };
-  // A completion is dated by the day it counts for; one dated at midnight may be a chosen past day.
-  completeTask(item, conv, undefined, momentOf(completion.date));
-  return {
+  if (!item) {
+    const kept = { anchor: task.anchor, last: task.last, next: task.next, nextCalc: task.nextCalc };
+    return task.turn !== undefined ? { ...kept, turn: task.turn } : kept;
+  }
+  // A completion is dated by the day it counts for; one dated at midnight may be a chosen past day. A
+  // rotation hands the task on from whoever made it, as on the device that did.
+  completeTask(item, conv, undefined, momentOf(completion.date), completion.by);
+  const dates = {
     anchor: item.date_anchor,
     last: item.date_last,
     next: item.date_next ?? null,
     nextCalc: item.date_next_calc,
   };
+  return item.turn !== undefined ? { ...dates, turn: item.turn } : dates;
 };

@@ -73,11 +73,36 @@ describe("stampEdits", () => {
       shadow({ plan: '{"selected":"d","d":{"n":2,"isWorkOnly":false}}' }),
       { stamps: { ...old, plan: "s1" } },
     ],
+    [
+      "people assigned here: who they are is stamped, and whose turn goes with the dates",
+      task({ people: ["Ann", "Bo"], turn: "Ann" }),
+      shadow(),
+      { stamps: { ...old, dates: "s1", who: "s1" } },
+    ],
+    [
+      "a completion by someone in the rotation: the turn moves with the dates, the people stay",
+      task({
+        people: ["Ann", "Bo"],
+        turn: "Bo",
+        completions: [{ id: "c", date: "2026-12-10 09:00", by: "Ann" }],
+      }),
+      shadow({ people: ["Ann", "Bo"], turn: "Ann", stamps: { ...old, who: "s0" } }),
+      {
+        stamps: { ...old, who: "s0", dates: "s2" },
+        completions: [{ id: "c", date: "2026-12-10 09:00", by: "Ann", stamp: "s1" }],
+      },
+    ],
     ["a deletion here: the shadow marked deleted", undefined, shadow(), { ...shadow(), deleted: "s1" }],
     ["neither exists", undefined, undefined, undefined],
   ])("%s", (_, current, had, expected) => {
     const out = stampEdits(current, had, counter());
     if (expected === undefined) expect(out).toBeUndefined();
     else expect(out).toMatchObject(expected);
+  });
+
+  it("a copy stamped before anyone could be assigned a task is not edited by there being nobody", () => {
+    // Else every task of a list would be sent again after the update.
+    expect(stampEdits(task(), shadow(), counter())?.stamps).toEqual(old);
+    expect(stampEdits(task({ people: [] }), shadow(), counter())?.stamps).toEqual(old);
   });
 });

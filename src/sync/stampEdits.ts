@@ -40,13 +40,21 @@ function fieldValue(t: SyncTask, f: SyncField): string {
     case "plan":
       return planValue(t.plan);
     case "dates":
-      return JSON.stringify([t.anchor, t.last, t.next, t.nextCalc]);
+      return JSON.stringify([
+        t.anchor,
+        t.last,
+        t.next,
+        t.nextCalc,
+        ...(t.turn !== undefined ? [t.turn] : []),
+      ]);
     case "time":
       return t.time ?? "";
     case "tags":
       return t.tags.map((g) => g.id).join("\n");
     case "paused":
       return t.paused ? "1" : "";
+    case "who":
+      return (t.people ?? []).join("\n");
   }
 }
 

@@ -25,6 +25,8 @@ import {
   X_TAGS,
   X_TIME,
   X_WROTE,
+  X_PEOPLE,
+  ATTENDEE_PREFIX,
 } from "./calendarProps";
 import { foldLines, oneLineTitle, zonedMoment } from "./icalValues";
 import { nearestPlan, planKey, planToRrule } from "./RepeatRule";
@@ -173,6 +175,25 @@ function writeRule(todo: ICAL.Component, task: SyncTask): void {
   if (text) todo.addPropertyWithValue("rrule", ICAL.Recur.fromString(text));
 }
 
+/**
+ * Whose turn it is as the ATTENDEE other apps show (its CN), replacing the one we wrote before; other
+ * apps' attendees stay. The people themselves travel in X-POMINDO-PEOPLE.
+ */
+function writeTurn(todo: ICAL.Component, task: SyncTask): void {
+  for (const p of todo.getAllProperties("attendee"))
+    if (String(p.getFirstValue()).startsWith(ATTENDEE_PREFIX)) todo.removeProperty(p);
+  if (task.people && task.people.length > 0)
+    todo.addProperty(textProperty(X_PEOPLE, JSON.stringify(task.people)));
+  const turn = task.people ? (task.people.includes(task.turn ?? "") ? task.turn : task.people[0]) : undefined;
+  if (!turn) return;
+  const p = new ICAL.Property("attendee");
+  p.setValue(ATTENDEE_PREFIX + encodeURIComponent(turn));
+  p.setParameter("cn", turn);
+  p.setParameter("role", "REQ-PARTICIPANT");
+  p.setParameter("partstat", "NEEDS-ACTION");
+  todo.addProperty(p);
+}
+
 function findTodo(cal: ICAL.Component, id: string): ICAL.Component | undefined {
   return cal
     .getAllSubcomponents("vtodo")
@@ -267,12 +288,11 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
   }
 
   todo.addProperty(textProperty(X_PLAN, task.plan));
+  const dates = { anchor: task.anchor, last: task.last, next: task.next, calc: task.nextCalc };
   todo.addProperty(
-    textProperty(
-      X_DATES,
-      JSON.stringify({ anchor: task.anchor, last: task.last, next: task.next, calc: task.nextCalc }),
-    ),
+    textProperty(X_DATES, JSON.stringify(task.turn !== undefined ? { ...dates, turn: task.turn } : dates)),
   );
+  writeTurn(todo, task);
   if (task.time) todo.addProperty(textProperty(X_TIME, task.time));
   if (task.paused) todo.addProperty(textProperty(X_PAUSED, "TRUE"));
   todo.addProperty(textProperty(X_TAGS, JSON.stringify(task.tags)));

@@ -61,6 +61,8 @@ export function offsetText(daysOffset: number | undefined): OffsetText | undefin
 interface RowCell extends RecycledCell<"record"> {
   recordId: HistoryItem["id"] | undefined;
   date: HTMLElement;
+  /** Who completed it, under the date; empty for a record made without a name. */
+  person: HTMLElement;
   side: HTMLElement;
   caption: HTMLElement;
   amount: HTMLElement;
@@ -128,7 +130,9 @@ export class HistoryListView {
   private makeRow(): RowCell {
     const el = div("history-row");
     el.setAttribute("role", "listitem");
-    const date = div("history-date", el);
+    const when = div("history-when", el);
+    const date = div("history-date", when);
+    const person = div("history-person", when);
     const side = div("history-offset", el);
     const caption = div("history-offset-caption", side);
     const amount = div("history-offset-amount", side);
@@ -141,6 +145,7 @@ export class HistoryListView {
       index: -1,
       recordId: undefined,
       date,
+      person,
       side,
       caption,
       amount,
@@ -151,6 +156,8 @@ export class HistoryListView {
   private draw(cell: RowCell, item: HistoryItem): void {
     cell.recordId = item.id;
     cell.date.textContent = completionDateText(item.date);
+    cell.person.textContent = item.person ?? "";
+    cell.person.hidden = item.person === undefined;
     const offset = offsetText(item.days_offset);
     cell.side.hidden = offset === undefined;
     cell.side.dataset.tone = offset?.tone ?? "";

@@ -4,6 +4,7 @@
 // opens it, C completes, R reschedules, and the Menu key (Shift+F10, a right click or a long press)
 // offers the same actions; results are read out through a polite status line.
 // The page owns the items; the list only draws them and reports taps, swipes and actions.
+import { PersonName } from "../../data/PersonName";
 import { BusyIndicator } from "./BusyIndicator";
 import { createGesture, type Gesture, type GestureDetail } from "@ionic/core/components";
 import { CalendarCustom } from "../../core/CalendarCustom";
@@ -88,6 +89,8 @@ interface TaskParts {
   time: HTMLElement;
   replan: HTMLImageElement;
   line: HTMLElement;
+  /** Whose turn it is, on a task that is someone else's. */
+  turn: HTMLElement;
 }
 
 type CellKind = "task" | "split";
@@ -244,6 +247,11 @@ export function rowSentence(item: ListTask, showTags: boolean, time: string): st
   if (showTags && item.Tags.length > 0)
     parts.push(`${Translate("Tags")}: ${item.Tags.map((t) => t.title).join(", ")}`);
   return parts.map((p) => (/[.!?…]$/.test(p) ? p : `${p}.`)).join(" ");
+}
+
+/** The name of whose turn it is when that is someone else than this device's person; "" otherwise. */
+function othersTurn(item: ListTask): string {
+  return item.turn && item.turn !== PersonName.get() ? item.turn : "";
 }
 
 function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
@@ -424,6 +432,7 @@ export class TaskListView {
     const time = div("tl-time", side);
     const replan = img("tl-replan", side);
     replan.hidden = true;
+    const turn = div("tl-turn", side);
     const line = div("tl-line", body);
     const cell: Cell = {
       kind: "task",
@@ -432,7 +441,7 @@ export class TaskListView {
       appearanceType: undefined,
       top: Number.NaN,
       index: -1,
-      parts: { body, pic, title, plan, tags, due, time, replan, line },
+      parts: { body, pic, title, plan, tags, due, time, replan, line, turn },
     };
     cell.gesture = createGesture({
       el,
@@ -506,7 +515,8 @@ export class TaskListView {
     const picture = themedPicture(taskPicture(item), !isDark(titleColor));
     // After a change of the list most rows look as they did (the colours of a long gradient move by
     // less than a shade): such a cell is left alone.
-    const from = [item, background, titleColor, dueColor, chipColor, phrase, picture];
+    const someoneElse = othersTurn(item);
+    const from = [item, background, titleColor, dueColor, chipColor, phrase, picture, someoneElse];
     if (again && this.swipe.cell !== cell && sameValues(cell.drawnFrom, from)) return false;
     cell.drawnFrom = from;
     TagLabel.showTagLabels(p.tags, list.showTags ? item.Tags : [], { color: chipColor });
@@ -526,7 +536,14 @@ export class TaskListView {
       p.due.textContent = phrase.toLowerCase();
       p.time.textContent = time;
     }
-    cell.el.setAttribute("aria-label", rowSentence(item, list.showTags, time));
+    p.turn.textContent = someoneElse;
+    p.turn.hidden = someoneElse === "";
+    p.turn.style.color = dueColor;
+    const sentence = rowSentence(item, list.showTags, time);
+    cell.el.setAttribute(
+      "aria-label",
+      someoneElse ? `${sentence} ${fill(Translate("{name}'s turn."), { name: someoneElse })}` : sentence,
+    );
     setSrc(p.pic, picture);
 
     p.body.style.background = background;

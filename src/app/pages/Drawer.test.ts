@@ -8,6 +8,8 @@ import { Config } from "../../data/Config";
 import { Tag, type TagItem } from "../../data/Tag";
 import { TaskFilters } from "../../data/Task";
 import { Drawer, type MenuItem } from "./Drawer";
+import { PersonName } from "../../data/PersonName";
+import { MemorySecretStore } from "../../platform/memory/MemorySecretStore";
 import { Indexer } from "./Indexer";
 import { MainNavigation } from "./MainNavigation";
 import { PageBase } from "./PageBase";
@@ -41,7 +43,8 @@ async function settle(): Promise<void> {
 beforeEach(async () => {
   await createTestDb();
   dialogs = new MemoryDialogs();
-  installPlatform({ app: new MemoryAppDevice(), dialogs });
+  installPlatform({ app: new MemoryAppDevice(), dialogs, secrets: new MemorySecretStore() });
+  await PersonName.set("");
   refreshed.length = 0;
   document.body.replaceChildren(MainNavigation.getElement());
   Drawer.connect({ TaskPage: ListPage });
@@ -179,5 +182,20 @@ describe("Drawer", () => {
     Drawer.openActiveTasksPageExternal();
     expect(Indexer.getPage("activeTaskList")).not.toBe(false);
     expect(Indexer.getPagesCount()).toBe(1);
+  });
+
+  it("Mine and Household are in the menu only while the device has a name; Mine lists that person's turns", async () => {
+    const rows = () =>
+      [...(Drawer.getElement()?.querySelectorAll(".drawer-scroll .drawer-item-text") ?? [])]
+        .map((e) => e.textContent)
+        .slice(0, 4);
+    Drawer.connect({ HouseholdPage: async () => undefined });
+    expect(rows()).toEqual(["Tasks", "Suspended", "New Tag", "Task Sort Order"]);
+    await PersonName.set("Ann");
+    expect(rows()).toEqual(["Tasks", "Mine", "Suspended", "Household"]);
+    Drawer.getElement()?.querySelector<HTMLElement>("#menuMine")?.click();
+    expect(Indexer.getFormOptions("activeTaskList")?.condition).toEqual({ paused: false, mine: "Ann" });
+    await PersonName.set("");
+    expect(rows()).toEqual(["Tasks", "Suspended", "New Tag", "Task Sort Order"]);
   });
 });

@@ -10,6 +10,7 @@ import { Tag, type TagItem } from "../../data/Tag";
 import { type TaskFilter, TaskFilters, type TaskOrder } from "../../data/Task";
 import { Log } from "../../platform/Log";
 import { Translate } from "../../data/Translate";
+import { PersonName } from "../../data/PersonName";
 import { addTouchFeedback } from "../components/PageHeader";
 import { prepareLabels, tagLabelUrl } from "../components/TagLabelImage";
 import { DrawerScreenOptions } from "./DrawerScreenOptions";
@@ -38,6 +39,7 @@ export interface DrawerScreens {
   SettingsPage?: LoadedPage;
   BackupRestorePage?: LoadedPage;
   AboutPage?: LoadedPage;
+  HouseholdPage?: LoadedPage;
   /** The create-tag dialog of tag management; calls back with the new tag (not with a cancel). */
   createTag?: (done: (tag: TagItem) => void) => void;
 }
@@ -71,7 +73,11 @@ function isPlaced(entry: MenuItem): boolean {
 /** Shows or hides the rows of screens that are not connected yet; the menu never offers a dead end. */
 function updateConnected(): void {
   for (const { row, screen } of laterRows) row.hidden = !screens[screen];
+  showNamed?.();
 }
+
+/** Shows the entries of a named person ("Mine", "Household") only while this device has a name. */
+let showNamed: (() => void) | undefined;
 
 function taskPageClass(): PageClass<TaskListPageOptions> | undefined {
   if (!screens.TaskPage) Log.error("drawer: the task list is not connected");
@@ -110,6 +116,7 @@ export const Drawer = {
   tagItems: [] as MenuItem[],
   menuItemTasks: undefined as MenuItem | undefined,
   menuItemSuspended: undefined as MenuItem | undefined,
+  menuItemMine: undefined as MenuItem | undefined,
   currentMenuItem: undefined as MenuItem | undefined,
   /** The "Tags" title row: the menu entry of tag management. */
   menuItemTags: undefined as MenuItem | undefined,
@@ -180,7 +187,31 @@ export const Drawer = {
       this.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
       closeDrawer();
     });
+    // A named person's own tasks (with the unassigned ones), and the household's counts.
+    const mine = this.createMenuItem(Translate("Mine"), "src/images/icons/people_black.png");
+    mine.container.id = "menuMine";
+    this.menuItemMine = mine;
+    mine.container?.addEventListener("click", () => {
+      this.openActiveTasksPage(mine, { ...TaskFilters.active, mine: PersonName.get() });
+      closeDrawer();
+    });
+    const household = this.createMenuItem(Translate("Household"), "src/images/icons/history_black.png");
+    household.container.id = "menuHousehold";
+    household.container?.addEventListener("click", () => {
+      openLoaded(screens.HouseholdPage, household, () => DrawerScreenOptions.household(household));
+      closeDrawer();
+    });
+    // In the menu only while this device has a name: a person alone has no trace of them.
+    showNamed = () => {
+      const named = PersonName.get() !== "";
+      if (named) tasks.container.after(mine.container);
+      else mine.container.remove();
+      if (named && screens.HouseholdPage) suspended.container.after(household.container);
+      else household.container.remove();
+    };
+    PersonName.onChange(showNamed);
     s.append(tasks.container, suspended.container, this.createSplitter());
+    showNamed();
 
     const title = this.createMenuTitle(Translate("Tags"), Translate("Edit"));
     tagsTitle = title.container;

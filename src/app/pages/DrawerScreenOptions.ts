@@ -87,4 +87,5 @@ export const DrawerScreenOptions = {
   backupRestore: (entry: MenuItem): PageOptions => secondary(entry, "backuprestore"),
   settings: (entry: MenuItem): PageOptions => secondary(entry, "settings"),
   about: (entry: MenuItem): PageOptions => secondary(entry, "about"),
+  household: (entry: MenuItem): PageOptions => secondary(entry, "household"),
 };

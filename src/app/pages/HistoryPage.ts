@@ -4,6 +4,10 @@
 import { platform } from "../../platform/Platform";
 import { EmptyMarker } from "../components/EmptyMarker";
 import { HistoryChartView } from "../components/HistoryChart";
+import { HouseholdChartView } from "../components/HouseholdChart";
+import { Household } from "../../data/Household";
+import { PersonName } from "../../data/PersonName";
+import { Clock } from "../../platform/Clock";
 import { chartUnit, historyChartData } from "../components/HistoryChartData";
 import { HistoryList, type HistoryListView } from "../components/HistoryList";
 import { PageHeader } from "../components/PageHeader";
@@ -40,6 +44,10 @@ export class HistoryPage extends PageBase<HistoryOptions> {
   readonly items: HistoryItem[] = [];
   list: HistoryListView | undefined;
   readonly chart = new HistoryChartView();
+  /** Completions by person, shown in the chart's place when chosen; offered once people are known. */
+  readonly people = new HouseholdChartView();
+  private readonly byPerson = document.createElement("div");
+  private showsPeople = false;
   /** The task's schedule, which decides between weekly and monthly bars; read with the records. */
   private plan: PlanConfig | undefined;
 
@@ -77,6 +85,8 @@ export class HistoryPage extends PageBase<HistoryOptions> {
       },
     });
     this.chart.setVisible(false);
+    this.chart.element.prepend(this.makeSwitch());
+    this.chart.element.append(this.people.element);
     this.page.append(this.chart.element);
     this.isControlsCreated = true;
   }
@@ -128,6 +138,51 @@ export class HistoryPage extends PageBase<HistoryOptions> {
     const unit = chartUnit(this.plan);
     this.chart.draw(historyChartData(this.items, EpochDay.today(), unit, weekStart));
     performance.measure("history-chart", "history-chart-start");
+    this.drawPeople();
+  }
+
+  /** "By date" and "By person": which of the two charts the block shows. */
+  private makeSwitch(): HTMLElement {
+    const group = this.byPerson;
+    group.className = "history-switch";
+    group.setAttribute("role", "group");
+    group.setAttribute("aria-label", Translate("Chart"));
+    group.hidden = true;
+    const choice = (text: string, people: boolean) => {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.className = "history-switch-button";
+      b.textContent = text;
+      b.addEventListener("click", () => {
+        this.showsPeople = people;
+        this.drawChart();
+      });
+      return b;
+    };
+    group.append(choice(Translate("By date"), false), choice(Translate("By person"), true));
+    return group;
+  }
+
+  /**
+   * The household's counts for this task, offered once the records name people or this device has a
+   * name: a person alone sees the history as it always was.
+   */
+  private drawPeople(): void {
+    const offered = this.items.some((r) => r.person !== undefined) || PersonName.get() !== "";
+    this.byPerson.hidden = !offered;
+    this.page.classList.toggle("with-people", offered);
+    const showing = offered && this.showsPeople;
+    this.chart.element.classList.toggle("shows-people", showing);
+    for (const [i, b] of [...this.byPerson.children].entries())
+      b.setAttribute("aria-pressed", String((i === 1) === showing));
+    if (!offered || !this.taskId) return;
+    Household.counts(
+      (counts) => {
+        if (counts && !this.isDisposed) this.people.draw(counts);
+      },
+      Clock.today(),
+      this.taskId,
+    );
   }
 
   private showEmptyMarker(): void {

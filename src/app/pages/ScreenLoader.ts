@@ -12,6 +12,7 @@ const modules = {
   settings: () => import("./SettingsPage"),
   backupRestore: () => import("./BackupRestorePage"),
   about: () => import("./AboutPage"),
+  household: () => import("./HouseholdPage"),
 };
 
 /** The file each screen's piece of code is named after. */
@@ -21,6 +22,7 @@ const FILES: Record<keyof typeof modules, string> = {
   settings: "SettingsPage",
   backupRestore: "BackupRestorePage",
   about: "AboutPage",
+  household: "HouseholdPage",
 };
 
 type Modules = typeof modules;

@@ -19,6 +19,7 @@ import { PageBase } from "./PageBase";
 import { secondaryHeader } from "./secondaryHeader";
 import { addSyncSection } from "./SettingsSync";
 import { addWakeupLine } from "./SettingsWakeup";
+import { addNameRow, addRemindOfRow } from "./SettingsHousehold";
 import { showWriteFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
@@ -100,6 +101,7 @@ export class SettingsPage extends PageBase {
       },
       (v) => this.storeAndRefresh("snoozeTime", v),
     );
+    addRemindOfRow(scroll);
     this.addPermissionLine(scroll);
     addWakeupLine(scroll);
 
@@ -211,6 +213,8 @@ export class SettingsPage extends PageBase {
     );
     this.addSplitter(scroll, "gap");
     this.addSplitter(scroll, "gap");
+    this.addTitle(Translate("Household"), scroll);
+    addNameRow(scroll);
     addSyncSection(scroll);
     this.addSplitter(scroll, "gap");
     this.addStorageLine(scroll);

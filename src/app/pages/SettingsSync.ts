@@ -91,6 +91,17 @@ function addressExamples(): HTMLElement {
       ),
     ),
   );
+  // Radicale lists only a user's own lists: one shared by another user is reached by its own address.
+  list.append(
+    el(
+      "li",
+      "sync-example",
+      Translate("A list shared with you: its own address, such as {address}").replace(
+        "{address}",
+        "https://dav.example.org/ann/household/",
+      ),
+    ),
+  );
   help.append(list);
   return help;
 }

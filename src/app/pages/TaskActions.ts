@@ -8,6 +8,7 @@ import { CalendarCustom } from "../../core/CalendarCustom";
 import { Styles } from "../components/Styles";
 import { History } from "../../data/History";
 import { Task } from "../../data/Task";
+import { PersonName } from "../../data/PersonName";
 import type { TaskItem } from "../../core/TaskItem";
 import { Clock } from "../../platform/Clock";
 import { Repeator } from "../../core/Repeator";
@@ -158,7 +159,7 @@ export class TaskActions {
     const previousLastDate = found.item.history_lastdate;
     // The rule works on a copy: when the store does not answer, the list keeps the task as it was.
     const work = copy(found.item);
-    const record = completeTask(work, readConventions(), dateLast);
+    const record = completeTask(work, readConventions(), dateLast, undefined, PersonName.get());
     // The task and its completion record are stored together: a record that cannot be stored (a full
     // storage, a constraint) leaves the task as it was, and the user is told instead of "Next execution".
     Task.updateItemWithCompletion(
@@ -191,7 +192,7 @@ export class TaskActions {
       },
       taskId,
       work,
-      { date: record.date, daysOffset: record.daysOffset },
+      { date: record.date, daysOffset: record.daysOffset, person: record.person },
       (message) =>
         afterSlide(() => {
           this.redrawTask(taskId);

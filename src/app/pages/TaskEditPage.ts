@@ -1,6 +1,8 @@
 // The screen of one task. It changes only the title (and creates a new task from the first typed
 // character); every other decision goes to the page that opened it, which writes the change and hands
 // the editor the task as stored.
+import { PersonName } from "../../data/PersonName";
+import { whoText } from "../services/WhoChoice";
 import { ColorPalette } from "../../core/ColorPalette";
 import { imageUrl } from "../components/Images";
 import { Styles } from "../components/Styles";
@@ -47,6 +49,7 @@ export type TaskEditEventName =
   | "updateTitle"
   | "taskPlanEdit"
   | "taskTagsEdit"
+  | "taskWhoEdit"
   | "floatHistory";
 export type TaskEditEvent = readonly [event: TaskEditEventName, options: TaskEditOptions];
 
@@ -125,6 +128,8 @@ interface Controls {
   suspendedRow: HTMLElement;
   planRow: HTMLElement;
   planText: HTMLElement;
+  whoRow: HTMLElement;
+  whoText: HTMLElement;
   notifRow: HTMLElement;
   notifIcon: HTMLImageElement;
   notifText: HTMLElement;
@@ -240,6 +245,12 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     const planText = el("div", "task-edit-row-body task-edit-line task-edit-plan-text");
     planRow.append(icon("repeat_black.png", "task-edit-row-icon"), planText);
 
+    // Who does it: offered once this device has a name, or the task is someone's already.
+    const whoRow = row("task-edit-who", "taskWhoEdit");
+    whoRow.id = "taskEditWho";
+    const whoText = el("div", "task-edit-row-body task-edit-line task-edit-who-text");
+    whoRow.append(icon("people_black.png", "task-edit-row-icon"), whoText);
+
     const notifText = el("div", "task-edit-row-body task-edit-line task-edit-notif-text");
     const notifRow = row("task-edit-notif", "changeNotifTime", undefined, notifText);
     const notifIcon = icon("time_black.png", "task-edit-row-icon");
@@ -258,7 +269,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     const lastDue = el("div", "task-edit-last-due");
     history.append(historyButton, lastDue);
 
-    scroll.append(top, titleNote, tagsRow, nextRow, suspendedRow, planRow, notifRow, history);
+    scroll.append(top, titleNote, tagsRow, nextRow, suspendedRow, planRow, whoRow, notifRow, history);
 
     const bar = tappable(el("div", "task-edit-bar"), undefined, () => this.report("floatAction"));
     bar.append(icon("done.png"), el("span", "task-edit-bar-text", Translate("TASK COMPLETED")));
@@ -286,6 +297,8 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       suspendedRow,
       planRow,
       planText,
+      whoRow,
+      whoText,
       notifRow,
       notifIcon,
       notifText,
@@ -471,6 +484,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     c.deleteButton.hidden = !existing;
     c.tagsRow.hidden = !existing;
     c.planRow.hidden = !existing;
+    c.whoRow.hidden = !existing || (PersonName.get() === "" && !item.people);
     c.bar.hidden = !existing;
     c.history.hidden = !existing;
     c.nextRow.hidden = !existing || suspended;
@@ -484,6 +498,9 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     }
 
     c.planText.textContent = item.humanPlan;
+    c.whoText.textContent = whoText(item);
+    c.whoText.classList.toggle("task-edit-hint", !item.people);
+    c.whoRow.setAttribute("aria-label", `${Translate("Who")}: ${c.whoText.textContent}`);
     setPicture(c.progress, ICONS + (suspended ? "d_100_p_b.png" : item.plan.img || "d_00_b.png"));
 
     const reminder = TaskEditFormat.reminderTime(item.notification_time);
@@ -503,6 +520,7 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       this.animateMoveIn(c.tagsRow, 0);
       this.animateMoveIn(suspended ? c.suspendedRow : c.nextRow, 100);
       this.animateMoveIn(c.planRow, 200);
+      if (!c.whoRow.hidden) this.animateMoveIn(c.whoRow, 250);
       this.animateMoveIn(c.notifRow, 300);
       this.animateMoveIn(c.bar, 400);
       this.animateMoveIn(c.history, 400);

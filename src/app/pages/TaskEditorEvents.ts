@@ -1,5 +1,6 @@
 // What a task list does with the task editor it opened: it opens the editor over itself and carries out
 // every decision the editor reports, writing the task and bringing the list and the editor up to date.
+import { chooseWho } from "../services/WhoChoice";
 import { readSetting } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
@@ -174,6 +175,18 @@ function onNotifTimeClear(session: EditorSession, task: TaskItem): void {
     });
 }
 
+function onWho(session: EditorSession, task: TaskItem): void {
+  void chooseWho(task).then((answer) => {
+    if (!answer) return;
+    Task.updateItem(
+      (stored) => stored && showStored(session, stored),
+      task.id,
+      { ...task, people: answer.people, turn: answer.turn ?? undefined },
+      showWriteFailure,
+    );
+  });
+}
+
 function onRemove(session: EditorSession, task: TaskItem): void {
   void platform("dialogs")
     .confirm({
@@ -275,6 +288,9 @@ function handleEvent(session: EditorSession, event: TaskEditEventName, options: 
       break;
     case "taskTagsEdit":
       TagSelectEvents.open(session.host, session.editor, task);
+      break;
+    case "taskWhoEdit":
+      onWho(session, task);
       break;
     case "floatHistory":
       openHistory(task.id);

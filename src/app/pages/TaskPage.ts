@@ -431,7 +431,9 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
     const model = this.model;
     if (!model || model.indexOf(item.id) < 0) return;
     model.remove(item.id);
-    model.insert(item);
+    // A task handed on to someone else leaves "Mine".
+    const mine = this.options.condition?.mine;
+    if (mine === undefined || !item.turn || item.turn === mine) model.insert(item);
     this.list?.setItemCount(model.items.length);
     performance.mark("tasklist-repositioned");
     Notification.recreateNotification();

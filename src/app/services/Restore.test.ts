@@ -123,10 +123,27 @@ describe("restoring a backup", () => {
   it("brings a backup of an older schema to the current one before it becomes live", async () => {
     const { outcome } = await restore(await backupFile(["Old one"], [], 1));
     expect(outcome.kind).toBe("done");
-    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 5 }]);
+    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 6 }]);
     expect((await sql("SELECT name FROM pragma_table_info('TaskHistory')")).map((r) => r.name)).toContain(
       "id",
     );
+  });
+
+  it("keeps who does each task and who made each record from a backup that has them", async () => {
+    const file = await backupFile(
+      ["Shared"],
+      [
+        "UPDATE Config SET value = 6 WHERE name = 'ver'",
+        "ALTER TABLE Task ADD COLUMN people",
+        "ALTER TABLE Task ADD COLUMN turn",
+        "ALTER TABLE TaskHistory ADD COLUMN person",
+        `UPDATE Task SET people = '["Ann","Bo"]', turn = 'Bo'`,
+        "INSERT INTO TaskHistory (id, task_id, date, person) SELECT 'h1', id, '2025-03-05 09:00', 'Ann' FROM Task",
+      ],
+    );
+    expect((await restore(file)).outcome).toEqual({ kind: "done" });
+    expect(await sql("SELECT people, turn FROM Task")).toEqual([{ people: '["Ann","Bo"]', turn: "Bo" }]);
+    expect(await sql("SELECT id, person FROM TaskHistory")).toEqual([{ id: "h1", person: "Ann" }]);
   });
 
   it("gives a file with tables of its own our tables before its changesets run on them", async () => {
@@ -134,7 +151,7 @@ describe("restoring a backup", () => {
     const file = await backupFile(["From the backup"], ["ALTER TABLE TaskHistory ADD COLUMN note"], 1);
     expect((await restore(file)).outcome).toEqual({ kind: "done" });
     expect(await titles()).toEqual(["From the backup"]);
-    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 5 }]);
+    expect(await sql("SELECT value FROM Config WHERE name = 'ver'")).toEqual([{ value: 6 }]);
   });
 
   it("does nothing when the chooser is closed without a file", async () => {

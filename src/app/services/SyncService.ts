@@ -532,8 +532,10 @@ export const SyncService = {
     const client = new (await davClient())(platform("syncTransport"), { server: address, user, password });
     const home = await client.discover();
     const lists = await client.taskCollections(home);
+    // An address typed down to a list (one shared by another user, say) offers that list first.
+    const typed = await client.collectionAt(address).catch(() => undefined);
     pending = { server: address, user, password, client, home };
-    return lists;
+    return typed ? [typed, ...lists.filter((l) => l.href !== typed.href)] : lists;
   },
 
   /** Makes a task list named "Pomindo" in the account just connected, and syncs with it. */
