@@ -2,6 +2,7 @@
 // per person with the name, two bars on one scale and their counts. Drawn as plain elements, so that it
 // grows with the user's text size; each row is read as one sentence.
 import type { PersonCount } from "../../data/Household";
+import { fillText } from "../../core/fillText";
 import { pluralText } from "../../core/pluralText";
 import { currentTexts, Translate } from "../../data/Translate";
 import "./HouseholdChart.css";
@@ -25,10 +26,11 @@ export function personText(person: string): string {
 
 /** The row in words: "Ann: 3 completions in the last 30 days, 12 completions in the last 365 days." */
 export function personSentence(c: PersonCount): string {
-  return Translate("{person}: {month} in the last 30 days, {year} in the last 365 days.")
-    .replace("{person}", () => personText(c.person))
-    .replace("{month}", completionsText(c.last30))
-    .replace("{year}", completionsText(c.last365));
+  return fillText(Translate("{person}: {month} in the last 30 days, {year} in the last 365 days."), {
+    person: personText(c.person),
+    month: completionsText(c.last30),
+    year: completionsText(c.last365),
+  });
 }
 
 function key(kind: "month" | "year", text: string): HTMLElement {

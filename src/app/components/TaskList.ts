@@ -542,7 +542,7 @@ export class TaskListView {
     const sentence = rowSentence(item, list.showTags, time);
     cell.el.setAttribute(
       "aria-label",
-      someoneElse ? `${sentence} ${fill(Translate("{name}'s turn."), { name: someoneElse })}` : sentence,
+      someoneElse ? `${sentence} ${fillText(Translate("{name}'s turn."), { name: someoneElse })}` : sentence,
     );
     setSrc(p.pic, picture);
 
