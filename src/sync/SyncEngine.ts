@@ -19,7 +19,7 @@ import { forEachBounded } from "./pool";
 import { replan } from "./replan";
 import type { SyncTag, SyncTask } from "./SyncTask";
 import { stampEdits } from "./stampEdits";
-import { NotATask, seriesOf, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
+import { NotATask, seriesContinued, seriesOf, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
 import { TimeSlicer } from "./timeSlice";
 
 export interface SyncRunOptions {
@@ -340,6 +340,8 @@ async function pull(run: Run): Promise<void> {
     knownIds.length > 0 ? await SyncState.run([SyncState.resourcesByIdStep(knownIds)]) : [];
   const last = new Map(lastRows.map((r) => [String(r.href), parseCopy(String(r.task))]));
   const arrived: StoredResource[] = [];
+  /** Other apps' VTODOs read done in this run: the old VTODOs of series another app went on with. */
+  const done: string[] = [];
   for (let i = 0; i < toRead.length; i += READ_BATCH) {
     for (const r of await o.client.read(o.collection, toRead.slice(i, i + READ_BATCH))) {
       let t: SyncTask | undefined;
@@ -353,6 +355,7 @@ async function pull(run: Run): Promise<void> {
         }
         t = await seriesDoneThere(run, r, byHref.get(r.href), last.get(r.href));
         if (!t) {
+          if (e.reason === "completed") done.push(r.data);
           // Not an open task here; one that came from it is gone from the list, as if removed.
           run.closed.set(r.href, r.etag);
           run.unreadable.delete(r.href);
@@ -384,7 +387,7 @@ async function pull(run: Run): Promise<void> {
     }
     o.progress?.(Math.min(i + READ_BATCH, toRead.length), toRead.length);
   }
-  await continuedSeries(run, arrived);
+  await continuedSeries(run, arrived, done);
 }
 
 /**
@@ -415,7 +418,7 @@ async function seriesDoneThere(
  * here any more. The old VTODO done in the same run, earlier or later gives the same record. A resource
  * that arrives holding a task whose resource is another is such an old VTODO, done: no task either.
  */
-async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<void> {
+async function continuedSeries(run: Run, arrived: StoredResource[], done: string[]): Promise<void> {
   if (arrived.length === 0) return;
   const marks = new Map<string, ReturnType<typeof seriesOf>>();
   for (const a of arrived) {
@@ -458,18 +461,42 @@ async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<voi
       if (k) origins.set(k, { ...resource, task });
       await run.pause();
     }
+  // A device that never read the series (one that joins later) meets its old VTODOs done instead.
+  const doneByKey = new Map<string, string[]>();
+  if (clones.length > 0)
+    for (const d of done) {
+      const m = seriesOf(d);
+      const k = key(d);
+      if (k && m && !m.ours && !m.hasRule) doneByKey.set(k, [...(doneByKey.get(k) ?? []), d]);
+      await run.pause();
+    }
   for (const c of clones) {
     const k = key(c.data);
     const from = k === undefined ? undefined : origins.get(k);
+    const doneBefore = k === undefined ? [] : (doneByKey.get(k) ?? []);
+    if (!from && doneBefore.length > 0) {
+      let t: SyncTask | undefined;
+      try {
+        t = seriesContinued(c.data, run.o.today, doneBefore);
+      } catch {
+        t = undefined;
+      }
+      if (!t || run.fresh.has(t.id)) continue;
+      run.fresh.delete(c.taskId);
+      run.fresh.set(t.id, { resource: { ...c, taskId: t.id, task: JSON.stringify(t) }, task: t });
+      run.removed.delete(t.id);
+      continue;
+    }
     if (!from?.task || from.task.deleted || from.href === c.href) continue;
     const was = run.fresh.get(from.taskId);
     const previous = was?.task ?? from.task;
-    let t: SyncTask;
+    let t: SyncTask | undefined;
     try {
-      t = taskFromICalendar(c.data, run.o.today, previous);
+      t = seriesContinued(c.data, run.o.today, doneBefore, previous);
     } catch {
       continue;
     }
+    if (!t) continue;
     run.fresh.delete(c.taskId);
     run.fresh.set(t.id, { resource: { ...c, taskId: t.id, task: JSON.stringify(t) }, task: t });
     run.removed.delete(t.id);

@@ -11,6 +11,10 @@ import {
 } from "../../scripts/caldavPeers";
 import { davTestServers, type RunningDavServer } from "../../scripts/davServers";
 import { locateRadicale, type RunningRadicale, startRadicale } from "../../scripts/radicale";
+import { Config } from "../data/Config";
+import { Database } from "../data/Database";
+import type { MemorySqliteDriver } from "../platform/memory/MemorySqliteDriver";
+import { installPlatform } from "../platform/Platform";
 import { FetchSyncTransport } from "../platform/web/FetchSyncTransport";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { startInterface } from "../testing/interfaceLanguage";
@@ -38,6 +42,15 @@ async function tagTask(taskId: string, ...tags: [string, string][]) {
     await sql("INSERT OR IGNORE INTO Tag (id, title, color) VALUES (?, ?, '#336699')", [id, title]);
     await sql("INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)", [taskId, id]);
   }
+}
+
+/** Goes on as the device whose database this driver holds (the other one's is kept, closed). */
+async function useDevice(driver: MemorySqliteDriver) {
+  await new Promise<void>((resolve) => Database.closeConnection(resolve, () => resolve()));
+  installPlatform({ sqlite: driver });
+  Config.reset();
+  await new Promise<void>((resolve, reject) => Database.initConnection(resolve, reject));
+  await new Promise((resolve) => Config.loadConfig(resolve));
 }
 
 /** Each task here with its tag names, by title. */
@@ -72,11 +85,11 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
   let todoman: TodomanPeer;
   let n = 0;
   let minute = 0;
-  const sync = () =>
+  const sync = (device = "dev-a") =>
     runSync({
       client,
       collection: login.collection,
-      device: "dev-a",
+      device,
       nowMs: () => Date.UTC(2026, 11, 23, 9, ++minute),
       today: "2026-12-23",
       defaultTime: "10:00",
@@ -306,6 +319,89 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
       await createTestDb();
       await sync();
       expect((await tasksByTitle()).get("Bins out, front")).toMatchObject({ id: "t1", next: "2027-01-03" });
+    },
+  );
+
+  // A device that joins after todoman's done reads the old VTODO done and its clone side by side, with
+  // no copy of either from before; it must come to the same task as the device that saw the done.
+  it.each([
+    { made: "todoman", dones: 1, first: "a" },
+    { made: "todoman", dones: 1, first: "b" },
+    { made: "todoman", dones: 2, first: "b" },
+    { made: "here", dones: 1, first: "a" },
+    { made: "here", dones: 1, first: "b" },
+    { made: "here", dones: 2, first: "a" },
+  ])(
+    "a series made $made, done $dones× in todoman: a device joining later holds the same task ($first syncs first)",
+    async ({ made, dones, first }) => {
+      const a = await createTestDb();
+      if (made === "here") await addTask("t1", "Feed cat", DAILY, "2026-12-24");
+      else
+        await todoman.create({
+          summary: "Feed cat",
+          due: "2026-12-24",
+          rrule: "FREQ=DAILY",
+          categories: ["Home"],
+        });
+      await todoman.sync();
+      await sync("dev-a");
+      await todoman.sync();
+      const id = String((await tasksByTitle()).get("Feed cat")?.id);
+      for (let i = 0; i < dones; i++) {
+        const open = (await todoman.list()).find((t) => t.summary === "Feed cat");
+        await todoman.todo("done", String(open?.id));
+        await todoman.sync();
+        expect(await sync("dev-a")).toMatchObject({ uploaded: 0, unreadable: [] });
+        await todoman.sync();
+      }
+      const due = dones === 1 ? "2026-12-25" : "2026-12-26";
+      const b = await createTestDb();
+      await sync("dev-b");
+      const devices =
+        first === "a"
+          ? ([
+              [a, "dev-a"],
+              [b, "dev-b"],
+            ] as const)
+          : ([
+              [b, "dev-b"],
+              [a, "dev-a"],
+            ] as const);
+      const both = async () => {
+        for (const [driver, device] of devices) {
+          await useDevice(driver);
+          expect(await sync(device)).toMatchObject({ unreadable: [], conflicts: [] });
+        }
+      };
+      const state = async () => ({
+        tasks: [...(await tasksByTitle())].map(([title, t]) => [title, t.id, t.next]),
+        records: await sql("SELECT id, task_id FROM TaskHistory ORDER BY id"),
+      });
+      const want = {
+        tasks: [["Feed cat", id, due]],
+        records: ["20261224", "20261225"].slice(0, dones).map((day) => ({ id: `${id}@${day}`, task_id: id })),
+      };
+      await both();
+      await both();
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await state(), device).toEqual(want);
+      }
+      // An edit on either device reaches the other, and todoman, as one task.
+      await useDevice(devices[0][0]);
+      await sql("UPDATE Task SET title = 'Feed the cat' WHERE id = ?", [id]);
+      await both();
+      await both();
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await state(), device).toEqual({ ...want, tasks: [["Feed the cat", id, due]] });
+      }
+      await todoman.sync();
+      expect((await todoman.list()).map((t) => [t.summary, t.due])).toEqual([
+        ["Feed the cat", epoch(`${due}T00:00`)],
+      ]);
+      const onServer = await caldavTodos(commands.python, login);
+      expect(onServer.filter((t) => !/STATUS:COMPLETED/.test(t.data)).length).toBe(1);
     },
   );
 

@@ -572,6 +572,60 @@ export function taskFromICalendar(
   }
 }
 
+/**
+ * The task that another app's clone `text` goes on with. `done` are the texts of VTODOs of other apps
+ * done without an RRULE, read in the same run with the clone's DTSTAMP and SUMMARY and held by no task
+ * (todoman's done leaves one such per completion, each clone keeping the DTSTAMP): those due before the
+ * clone are done occurrences of the series, one completion record each, of the day each was due.
+ * `previous` is the task the clone was found to go on, when one is known here; on a device that never
+ * read the series the task is the first of `done`, under its UID, as on a device that read it from the
+ * start. Undefined when neither is there.
+ */
+export function seriesContinued(
+  text: string,
+  today: string,
+  done: readonly string[],
+  previous?: SyncTask,
+): SyncTask | undefined {
+  const fresh = taskFromICalendar(text, today);
+  if (fresh.next === null) return undefined;
+  const members: { uid: string; day: string; at: string; stamp: string }[] = [];
+  for (const d of done) {
+    if (d.length > MAX_RESOURCE_CHARS) continue;
+    try {
+      const r = readResource(d);
+      const day = whenOf(r.std.due)?.day;
+      if (day !== undefined && day < fresh.next)
+        members.push({ uid: r.uid, day, at: doneAt(r, day), stamp: otherAppStamp(r.changedMs, undefined) });
+    } catch {
+      // not one of the series
+    }
+  }
+  members.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : x.uid < y.uid ? -1 : 1));
+  const root = members[0];
+  const last = members[members.length - 1];
+  let base: SyncTask;
+  let before = members;
+  if (previous) base = { ...previous, stamps: { ...previous.stamps } };
+  else if (root && last) {
+    // The last one done is the clone's move from its day, recorded as a series moved on is.
+    base = {
+      ...fresh,
+      id: root.uid,
+      anchor: last.day,
+      next: last.day,
+      nextCalc: last.day,
+      completions: [],
+      stamps: {},
+    };
+    before = members.slice(0, -1);
+  } else return undefined;
+  for (const m of before)
+    addCompletion(base, { id: completionId(base.id, m.day), date: m.at, stamp: m.stamp });
+  for (const c of base.completions) if (c.date.slice(0, 10) > base.last) base.last = c.date.slice(0, 10);
+  return taskFromICalendar(text, today, base);
+}
+
 /** What tells one VTODO from another app's copy of it: its first VTODO's line values, unfolded. */
 export interface SeriesMark {
   uid: string;
