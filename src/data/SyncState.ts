@@ -216,6 +216,14 @@ export const SyncState = {
     );
   },
 
+  /** The resources whose text holds any of these strings (DTSTAMPs a clone of one of them kept). */
+  resourcesHoldingStep(texts: readonly string[]): SqlStep {
+    return step(
+      "SELECT task_id, href, etag, task, data FROM SyncResource WHERE EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(data, j.value) > 0)",
+      [JSON.stringify(texts)],
+    );
+  },
+
   /** Every resource's task, address and ETag. */
   resourceTagsStep(): SqlStep {
     return step("SELECT task_id, href, etag, '' AS task FROM SyncResource");

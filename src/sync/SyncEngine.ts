@@ -12,14 +12,24 @@ import { Log } from "../platform/Log";
 import type { SqlStep } from "../platform/SqliteDriver";
 import type { CalDavClient, DavChanges } from "./CalDavClient";
 import { Hlc, parseHlc } from "./Hlc";
-import { OTHER_APP_NODE } from "./icalValues";
+import type { Standard } from "./calendarProps";
+import { OTHER_APP_NODE, oneLineTitle } from "./icalValues";
 import { localTasksByIdStep, QUIET_OFF, QUIET_ON, unpackLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
 import { mergeTag, mergeTask, sameTask } from "./mergeTask";
 import { forEachBounded } from "./pool";
 import { replan } from "./replan";
 import type { SyncTag, SyncTask } from "./SyncTask";
 import { stampEdits } from "./stampEdits";
-import { NotATask, seriesContinued, seriesOf, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
+import {
+  continuedSince,
+  earlierOf,
+  NotATask,
+  seriesContinued,
+  seriesDoneICalendar,
+  seriesOf,
+  taskFromICalendar,
+  taskToICalendar,
+} from "./TaskCalendar";
 import { TimeSlicer } from "./timeSlice";
 
 export interface SyncRunOptions {
@@ -173,6 +183,8 @@ interface Run {
   token?: string;
   /** The resources uploaded in this run. */
   sent: string[];
+  /** Old VTODOs of series another app went on with whose done was lost: written done after the uploads. */
+  finish: { href: string; etag: string; data: string }[];
 }
 
 function clockSteps(run: Run): SqlStep[] {
@@ -225,6 +237,7 @@ async function prepare(o: SyncRunOptions): Promise<Run> {
     removedHere: new Set(),
     dropped: new Set(),
     sent: [],
+    finish: [],
   };
 }
 
@@ -470,10 +483,31 @@ async function continuedSeries(run: Run, arrived: StoredResource[], done: string
       if (k && m && !m.ours && !m.hasRule) doneByKey.set(k, [...(doneByKey.get(k) ?? []), d]);
       await run.pause();
     }
+  const sinceMark = await earlierOrigins(run, clones, (c) => {
+    const k = key(c.data);
+    return k === undefined || origins.has(k) || doneByKey.has(k);
+  });
   for (const c of clones) {
     const k = key(c.data);
     const from = k === undefined ? undefined : origins.get(k);
     const doneBefore = k === undefined ? [] : (doneByKey.get(k) ?? []);
+    const earlier = sinceMark.get(c.href);
+    if (earlier) {
+      const was = run.fresh.get(earlier.taskId);
+      let t: SyncTask;
+      try {
+        t = continuedSince(c.data, run.o.today, was?.task ?? earlier.task, earlier.mark);
+      } catch {
+        continue;
+      }
+      run.fresh.delete(c.taskId);
+      run.fresh.set(t.id, { resource: { ...c, taskId: t.id, task: JSON.stringify(t) }, task: t });
+      run.removed.delete(t.id);
+      run.closed.set(earlier.href, earlier.etag);
+      run.unreadable.delete(earlier.href);
+      run.finish.push({ href: earlier.href, etag: earlier.etag, data: earlier.data });
+      continue;
+    }
     if (!from && doneBefore.length > 0) {
       let t: SyncTask | undefined;
       try {
@@ -519,6 +553,65 @@ async function continuedSeries(run: Run, arrived: StoredResource[], done: string
       run.closed.set(a.href, a.etag);
     }
   }
+}
+
+/**
+ * vdirsyncer keeps the server's copy when both sides changed a resource: a todoman done of a series
+ * that Pomindo wrote again meanwhile is dropped, and only its clone arrives, made from the copy before
+ * Pomindo's write. Such a clone has the DTSTAMP and title of one of the marks that resource kept of
+ * itself (X-POMINDO-EARLIER), and the resource is still an open series: the clone goes on with that
+ * task from that mark, and the old VTODO is to be marked done as todoman would have. By clone address.
+ */
+async function earlierOrigins(
+  run: Run,
+  clones: StoredResource[],
+  matched: (c: StoredResource) => boolean,
+): Promise<
+  Map<string, { taskId: string; href: string; etag: string; data: string; task: SyncTask; mark: Standard }>
+> {
+  const found = new Map<
+    string,
+    { taskId: string; href: string; etag: string; data: string; task: SyncTask; mark: Standard }
+  >();
+  const open = clones.filter((c) => !matched(c));
+  if (open.length === 0) return found;
+  const marks = new Map(open.map((c) => [c.href, seriesOf(c.data)]));
+  const stamps = [...new Set([...marks.values()].map((m) => m?.stamp ?? "").filter((s) => s !== ""))];
+  if (stamps.length === 0) return found;
+  const [rows = []] = await SyncState.run([SyncState.resourcesHoldingStep(stamps)]);
+  const candidates = new Map<
+    string,
+    { taskId: string; href: string; etag: string; data: string; task: SyncTask | undefined }
+  >();
+  for (const r of rows)
+    candidates.set(String(r.href), {
+      ...resourceHead(r),
+      data: String(r.data),
+      task: parseCopy(String(r.task)),
+    });
+  // Read in this run: as read now.
+  for (const { resource, task } of run.fresh.values())
+    if (candidates.has(resource.href) || stamps.some((s) => resource.data.includes(s)))
+      candidates.set(resource.href, { ...resource, task });
+  const cloneHrefs = new Set(open.map((c) => c.href));
+  for (const c of open) {
+    const m = marks.get(c.href);
+    if (!m || m.stamp === "") continue;
+    for (const o of candidates.values()) {
+      const now = seriesOf(o.data);
+      if (cloneHrefs.has(o.href) || !o.task || o.task.deleted || !now?.hasRule) continue;
+      if (now.status === "COMPLETED" || now.status === "CANCELLED") continue;
+      const mark = earlierOf(o.data).find(
+        (e) => e.stamp === m.stamp && oneLineTitle(e.std.summary ?? "") === m.title,
+      );
+      if (mark && mark.std.rrule !== null) {
+        found.set(c.href, { ...o, task: o.task, mark: mark.std });
+        break;
+      }
+      await run.pause();
+    }
+  }
+  return found;
 }
 
 /**
@@ -839,6 +932,35 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
   if (failure) throw failure.error;
 }
 
+/**
+ * Marks done the old VTODOs whose done vdirsyncer dropped (see earlierOrigins), each only as it was read:
+ * a resource changed since is left as it is.
+ */
+async function finishSeries(run: Run): Promise<void> {
+  if (run.finish.length === 0) return;
+  const sent: string[] = [];
+  for (const f of run.finish) {
+    let data: string;
+    try {
+      data = seriesDoneICalendar(f.data, run.o.nowMs());
+    } catch {
+      continue;
+    }
+    const out = await run.o.client.put(f.href, data, f.etag);
+    if (!out.ok) continue;
+    const etag = out.etag ?? (await run.o.client.read(run.o.collection, [f.href]))[0]?.etag ?? "";
+    run.closed.set(f.href, etag);
+    run.report.uploaded++;
+    sent.push(f.href);
+  }
+  await commit([
+    SyncState.setMetaStep(CLOSED, JSON.stringify(Object.fromEntries(run.closed))),
+    ...(sent.length > 0 && run.token
+      ? [SyncState.setMetaStep(SENT, JSON.stringify([...parseList(await SyncState.meta(SENT)), ...sent]))]
+      : []),
+  ]);
+}
+
 export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   const run = await prepare(o);
   await stampPhase(run);
@@ -853,6 +975,7 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   await merge(run, m);
   await writeHere(run, m);
   await upload(run, m, await toUpload(run, m));
+  await finishSeries(run);
   run.report.unreadable = [...run.unreadable.keys()];
   return run.report;
 }

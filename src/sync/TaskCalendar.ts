@@ -5,10 +5,12 @@
 export { nearestPlan, planFromRrule, planToRrule } from "./RepeatRule";
 export {
   completionId,
+  continuedSince,
+  earlierOf,
   NotATask,
   seriesContinued,
   seriesOf,
   taskFromICalendar,
   UnreadableResource,
 } from "./readTask";
-export { taskToICalendar, type WriteOptions } from "./writeTask";
+export { seriesDoneICalendar, taskToICalendar, type WriteOptions } from "./writeTask";

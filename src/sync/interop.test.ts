@@ -405,6 +405,52 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     },
   );
 
+  // todoman's done made before a vdirsyncer sync, of a series renamed here meanwhile: vdirsyncer keeps the
+  // server's copy of the old VTODO (the rename) and drops the done, and uploads the clone made before it.
+  it.each([{ made: "todoman" }, { made: "here" }])(
+    "todoman's done that vdirsyncer drops for a rename here (made $made) is one task, one record",
+    async ({ made }) => {
+      if (made === "here") await addTask("t1", "Feed cat", DAILY, "2026-12-24");
+      else
+        await todoman.create({
+          summary: "Feed cat",
+          due: "2026-12-24",
+          rrule: "FREQ=DAILY",
+          categories: ["Home"],
+        });
+      await todoman.sync();
+      await sync();
+      await todoman.sync();
+      const id = String((await tasksByTitle()).get("Feed cat")?.id);
+      await todoman.todo("done", String(await todoman.idOf("Feed cat")));
+      await sql("UPDATE Task SET title = 'Feed the cat' WHERE id = ?", [id]);
+      expect(await sync()).toMatchObject({ uploaded: 1 });
+      await todoman.sync();
+      expect(await sync()).toMatchObject({ unreadable: [], conflicts: [] });
+      await todoman.sync();
+      expect(await sync()).toMatchObject({ uploaded: 0, unreadable: [], conflicts: [] });
+      const want = {
+        tasks: [["Feed the cat", id, "2026-12-25"]],
+        records: [{ id: `${id}@20261224`, task_id: id }],
+      };
+      const state = async () => ({
+        tasks: [...(await tasksByTitle())].map(([title, t]) => [title, t.id, t.next]),
+        records: await sql("SELECT id, task_id FROM TaskHistory ORDER BY id"),
+      });
+      expect(await state()).toEqual(want);
+      await todoman.sync();
+      expect((await todoman.list()).map((t) => [t.summary, t.due])).toEqual([
+        ["Feed the cat", epoch("2026-12-25T00:00")],
+      ]);
+      const onServer = await caldavTodos(commands.python, login);
+      expect(onServer.map((t) => /STATUS:COMPLETED/.test(t.data)).sort()).toEqual([false, true]);
+      // A device that joins now comes to the same task.
+      await createTestDb();
+      expect(await sync("dev-b")).toMatchObject({ uploaded: 0, unreadable: [] });
+      expect(await state()).toEqual(want);
+    },
+  );
+
   it("another app's alarm stays when a task is written here, and no second one joins it", async () => {
     const text = [
       "BEGIN:VCALENDAR",

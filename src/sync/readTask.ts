@@ -11,6 +11,8 @@ import { Repeator } from "../core/Repeator";
 import { readConventions } from "../data/readConventions";
 import {
   categoryNames,
+  type EarlierMark,
+  readEarlier,
   readStandard,
   readWrote,
   type Standard,
@@ -624,6 +626,42 @@ export function seriesContinued(
     addCompletion(base, { id: completionId(base.id, m.day), date: m.at, stamp: m.stamp });
   for (const c of base.completions) if (c.date.slice(0, 10) > base.last) base.last = c.date.slice(0, 10);
   return taskFromICalendar(text, today, base);
+}
+
+/** The marks a resource kept of itself before Pomindo's last writes (X-POMINDO-EARLIER); none when unreadable. */
+export function earlierOf(text: string): EarlierMark[] {
+  if (text.length > MAX_RESOURCE_CHARS) return [];
+  try {
+    return readEarlier(readResource(text).todo);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The task a clone goes on with when it was made from a copy older than the resource Pomindo wrote
+ * since (`mark`, one of that resource's earlier marks): what the clone says otherwise than the mark is
+ * that app's edit (its move of the due date one completion), and the rest stays as `previous`, the
+ * task now. The clone is written again, since it lacks what was written here since the mark.
+ */
+export function continuedSince(text: string, today: string, previous: SyncTask, mark: Standard): SyncTask {
+  if (text.length > MAX_RESOURCE_CHARS) throw new UnreadableResource("the resource is too large");
+  try {
+    const r = readResource(text);
+    // A whole day written as its midnight (todoman's clone of a whole-day series) stays one.
+    if (mark.due?.length === 10 && r.std.due?.endsWith(" 00:00"))
+      r.std = { ...r.std, due: r.std.due.slice(0, 10) };
+    const { rewrite: _, ...prev } = previous;
+    const task = takeEditsOfOurs({ ...prev, stamps: { ...prev.stamps } }, r, mark);
+    if (task.deleted) return task;
+    checkPlan(task);
+    takeDoneOccurrences(task, r);
+    task.rewrite = true;
+    return task;
+  } catch (e) {
+    if (e instanceof UnreadableResource) throw e;
+    throw new UnreadableResource(e instanceof Error ? e.message : String(e));
+  }
 }
 
 /** What tells one VTODO from another app's copy of it: its first VTODO's line values, unfolded. */
