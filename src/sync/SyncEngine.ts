@@ -496,7 +496,7 @@ async function continuedSeries(run: Run, arrived: StoredResource[], done: string
       const was = run.fresh.get(earlier.taskId);
       let t: SyncTask;
       try {
-        t = continuedSince(c.data, run.o.today, was?.task ?? earlier.task, earlier.mark);
+        t = continuedSince(c.data, was?.task ?? earlier.task, earlier.mark);
       } catch {
         continue;
       }

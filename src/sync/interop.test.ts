@@ -5,6 +5,7 @@ import {
   caldavComplete,
   caldavTodos,
   type DavLogin,
+  CaldavPeer,
   locatePeers,
   readStrictly,
   TodomanPeer,
@@ -511,15 +512,71 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
   });
 });
 
-// Both apps on one list, on each server: each step is a user's action in one of them, then both sync;
-// after each, both show the same tasks and due dates, every completion is one record here, and
-// todoman's own data (a location, its repeat rule) are still there.
-describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ command, start }) => {
+/** Another app on the list, as the step tables drive it; due dates as "YYYY-MM-DDTHH:MM" (UTC). */
+interface OtherApp {
+  sync(): Promise<void>;
+  create(todo: {
+    summary: string;
+    due: string;
+    rrule: string;
+    categories?: string[];
+    location?: string;
+  }): Promise<unknown>;
+  open(): Promise<{ summary: string; due: string | null }[]>;
+  /** `arg`: the new title or due date; "rrule" for python-caldav's complete(handle_rrule=True). */
+  act(act: "complete" | "rename" | "reschedule" | "delete", title: string, arg: string): Promise<unknown>;
+  texts(): Promise<string[]>;
+}
+
+const isoOf = (seconds: number | null) =>
+  seconds === null ? null : new Date(seconds * 1000).toISOString().slice(0, 16);
+
+function todomanApp(todoman: TodomanPeer): OtherApp {
+  // The open todo of that name: a series done in todoman leaves its old VTODO done beside it.
+  const openId = async (title: string) => String((await todoman.list()).find((t) => t.summary === title)?.id);
+  return {
+    sync: () => todoman.sync(),
+    async create({ location, ...todo }) {
+      await todoman.create(todo);
+      if (location) await todoman.todo("edit", await openId(todo.summary), "--location", location);
+    },
+    open: async () => (await todoman.list()).map((t) => ({ summary: t.summary, due: isoOf(t.due) })),
+    async act(act, title, arg) {
+      await todoman.sync();
+      const n = await openId(title);
+      if (act === "complete") await todoman.todo("done", n);
+      else if (act === "rename") await todoman.rename(title, arg);
+      else if (act === "reschedule") await todoman.todo("edit", n, "--due", arg);
+      else await todoman.todo("delete", "--yes", n);
+    },
+    texts: async () => [...todoman.files().values()],
+  };
+}
+
+function caldavApp(peer: CaldavPeer): OtherApp {
+  return {
+    sync: async () => undefined,
+    create: (todo) => peer.create(todo),
+    open: () => peer.open(),
+    act: (act, title, arg) =>
+      act === "complete"
+        ? peer.act(title, act, "", { handleRrule: arg === "rrule" })
+        : peer.act(title, act, arg),
+    texts: () => peer.texts(),
+  };
+}
+
+// Both apps on one list, on each server, with todoman (over vdirsyncer) and with python-caldav as the
+// other: each step is a user's action in one of them, then both sync; after each, both show the same
+// tasks and due dates, every completion is one record here, and the other app's own data (a location,
+// its repeat rule) are still there.
+describe.each(davTestServers())("Pomindo and another app on one list on $name", ({ command, start }) => {
   if (!command || !peers) return void it.skip("needs the server and the peers");
   let server: RunningDavServer;
   let client: CalDavClient;
   let login: DavLogin;
   let todoman: TodomanPeer;
+  let apps: Record<"todoman" | "python-caldav", OtherApp>;
   let n = 0;
   beforeAll(async () => {
     server = await start({ ann: "pw" });
@@ -532,61 +589,96 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
     const collection = await client.createCollection(await client.discover(), "Pomindo", `both${++n}`);
     login = { collection, user: "ann", password: "pw" };
     todoman = new TodomanPeer(peers, login);
+    apps = { todoman: todomanApp(todoman), "python-caldav": caldavApp(new CaldavPeer(peers.python, login)) };
   });
   afterEach(() => todoman?.close());
 
   type Act = "complete" | "rename" | "reschedule" | "delete";
-  type Step = [app: "here" | "todoman", act: Act, title: string, arg?: string];
-  it.each<{ name: string; steps: Step[] }>([
+  type Step = [app: "here" | "other", act: Act, title: string, arg?: string];
+  it.each<{ app: "todoman" | "python-caldav"; name: string; steps: Step[] }>([
     {
+      app: "todoman",
       name: "todoman first",
       steps: [
-        ["todoman", "complete", "Bins out"],
+        ["other", "complete", "Bins out"],
         ["here", "rename", "Bins out", "Bins out, front"],
         ["here", "complete", "Feed cat"],
         // To today: a daily series moved to the day of the move is no completion.
-        ["todoman", "reschedule", "Feed cat", TODAY],
-        ["todoman", "reschedule", "Feed cat", "2030-01-05"],
-        ["todoman", "rename", "Feed cat", "Feed the cat"],
+        ["other", "reschedule", "Feed cat", TODAY],
+        ["other", "reschedule", "Feed cat", "2030-01-05"],
+        ["other", "rename", "Feed cat", "Feed the cat"],
         ["here", "reschedule", "Bins out, front", "2030-01-13"],
-        ["todoman", "complete", "Water plants"],
+        ["other", "complete", "Water plants"],
         ["here", "delete", "Feed the cat"],
-        ["todoman", "delete", "Water plants"],
+        ["other", "delete", "Water plants"],
       ],
     },
     {
+      app: "todoman",
       name: "here first",
       steps: [
         ["here", "complete", "Water plants"],
-        ["todoman", "complete", "Feed cat"],
-        ["todoman", "rename", "Bins out", "Bins out, back"],
+        ["other", "complete", "Feed cat"],
+        ["other", "rename", "Bins out", "Bins out, back"],
         ["here", "complete", "Bins out, back"],
         ["here", "rename", "Feed cat", "Feed the cat"],
-        ["todoman", "complete", "Feed the cat"],
-        ["todoman", "reschedule", "Water plants", "2030-01-12"],
+        ["other", "complete", "Feed the cat"],
+        ["other", "reschedule", "Water plants", "2030-01-12"],
         ["here", "delete", "Water plants"],
-        ["todoman", "delete", "Bins out, back"],
+        ["other", "delete", "Bins out, back"],
+      ],
+    },
+    {
+      app: "python-caldav",
+      name: "python-caldav first",
+      steps: [
+        ["other", "complete", "Bins out"],
+        ["here", "rename", "Bins out", "Bins out, front"],
+        ["other", "complete", "Feed cat", "rrule"],
+        ["here", "complete", "Feed cat"],
+        ["other", "reschedule", "Feed cat", "2030-01-05"],
+        ["other", "rename", "Feed cat", "Feed the cat"],
+        ["other", "complete", "Bins out, front"],
+        ["here", "reschedule", "Bins out, front", "2030-01-13"],
+        ["other", "complete", "Water plants"],
+        ["here", "delete", "Feed the cat"],
+        ["other", "delete", "Water plants"],
+      ],
+    },
+    {
+      app: "python-caldav",
+      name: "here first",
+      steps: [
+        ["here", "complete", "Water plants"],
+        ["other", "complete", "Water plants", "rrule"],
+        ["other", "rename", "Bins out", "Bins out, back"],
+        ["here", "complete", "Bins out, back"],
+        ["other", "reschedule", "Bins out, back", "2030-01-06"],
+        ["here", "rename", "Feed cat", "Feed the cat"],
+        ["other", "complete", "Feed the cat"],
+        ["here", "delete", "Water plants"],
+        ["other", "delete", "Bins out, back"],
       ],
     },
   ])(
-    "both apps complete, rename, reschedule and delete ($name)",
-    async ({ steps }) => {
+    "both apps complete, rename, reschedule and delete ($app, $name)",
+    async ({ app: appName, steps }) => {
+      const other = apps[appName];
       await addTask("t1", "Bins out", SUNDAYS, "2026-12-27", "07:30");
-      await todoman.create({
+      await other.create({
         summary: "Feed cat",
         due: "2026-12-24",
         rrule: "FREQ=DAILY",
         categories: ["Home"],
+        location: "Kitchen",
       });
-      await todoman.create({ summary: "Water plants", due: "2026-12-26", rrule: "FREQ=WEEKLY;BYDAY=SA" });
-      await todoman.sync();
-      await todoman.todo("edit", String(await todoman.idOf("Feed cat")), "--location", "Kitchen");
+      await other.create({ summary: "Water plants", due: "2026-12-26", rrule: "FREQ=WEEKLY;BYDAY=SA" });
       const model = new Map([
         ["Bins out", { due: "2026-12-27", time: "07:30" as string | null, days: 7, done: 0, ours: true }],
         ["Feed cat", { due: "2026-12-24", time: null, days: 1, done: 0, ours: false }],
         ["Water plants", { due: "2026-12-26", time: null, days: 7, done: 0, ours: false }],
       ]);
-      // Both apps on the machine's clock, as on one person's devices: todoman stamps its edits with it.
+      // Both apps on the machine's clock, as on one person's devices: the others stamp edits with it.
       const syncNow = () =>
         runSync({
           client,
@@ -597,9 +689,9 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
           defaultTime: "10:00",
         });
       const round = async () => {
-        await todoman.sync();
+        await other.sync();
         expect(await syncNow()).toMatchObject({ unreadable: [], conflicts: [] });
-        await todoman.sync();
+        await other.sync();
         expect(await syncNow()).toMatchObject({ uploaded: 0 });
       };
       await round();
@@ -610,6 +702,7 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
         const m = model.get(title);
         const id = idOf.get(title);
         if (!m || !id) throw new Error(`step ${i}: no task "${title}"`);
+        const was = m.due;
         if (app === "here") {
           if (act === "complete") {
             const next = addDays(m.due, m.days);
@@ -628,39 +721,41 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
           else if (act === "reschedule")
             await sql("UPDATE Task SET date_next = ? WHERE id = ?", [arg ?? "", id]);
           else await sql("DELETE FROM Task WHERE id = ?", [id]);
-        } else {
-          await todoman.sync();
-          // The open todo of that name: a series done in todoman leaves its old VTODO done beside it.
-          const n = String((await todoman.list()).find((t) => t.summary === title)?.id);
-          if (act === "complete") await todoman.todo("done", n);
-          else if (act === "rename") await todoman.rename(title, arg ?? "");
-          else if (act === "reschedule")
-            await todoman.todo("edit", n, "--due", m.time ? `${arg} ${m.time}` : (arg ?? ""));
-          else await todoman.todo("delete", "--yes", n);
-        }
+        } else await other.act(act, title, act === "reschedule" && m.time ? `${arg} ${m.time}` : (arg ?? ""));
         if (act === "complete") Object.assign(m, { due: addDays(m.due, m.days), done: m.done + 1 });
+        if (app === "other" && act === "complete" && arg === "rrule") {
+          // python-caldav's complete(handle_rrule=True) of a rule without BY parts counts the period
+          // from the moment of completion, a time of day with it: that is the next date both show.
+          const due = String((await other.open()).find((t) => t.summary === title)?.due);
+          Object.assign(m, { due: due.slice(0, 10), time: due.slice(11) });
+        }
         if (act === "reschedule") m.due = arg ?? "";
         if (act === "rename" || act === "delete") model.delete(title);
         if (act === "rename") model.set(arg ?? "", m);
         if (act === "rename") idOf.set(arg ?? "", id);
         await round();
+        if (app === "other" && act === "complete" && appName === "python-caldav" && arg !== "rrule") {
+          // Its plain complete() marks the whole series done: planned on here from the day of completion
+          // (a task done late is next due after that day), and written back open at that date.
+          const next = String((await tasksByTitle()).get(title)?.next);
+          expect(next > was, `step ${i}: ${title} planned on`).toBe(true);
+          m.due = next;
+        }
         const step = `after step ${i} (${app} ${act} ${title})`;
         const here = await tasksByTitle();
         const want = [...model].map(([t, w]) => [t, w.due, w.time]).sort();
         expect([...here].map(([t, h]) => [t, h.next, h.time]).sort(), step).toEqual(want);
-        const listed = (await todoman.list()).map((t) => [t.summary, t.due]).sort();
-        expect(listed, step).toEqual(
-          [...model].map(([t, w]) => [t, epoch(`${w.due}T${w.time ?? "00:00"}`)]).sort(),
-        );
+        const listed = (await other.open()).map((t) => [t.summary, t.due]).sort();
+        expect(listed, step).toEqual([...model].map(([t, w]) => [t, `${w.due}T${w.time ?? "00:00"}`]).sort());
         for (const [t, w] of model) {
           const records = await sql("SELECT id FROM TaskHistory WHERE task_id = ?", [idOf.get(t) ?? ""]);
           expect(records.length, `${step}: records of ${t}`).toBe(w.done);
         }
-        const files = [...todoman.files().values()].filter((f) => !/STATUS:(COMPLETED|CANCELLED)/.test(f));
+        const files = (await other.texts()).filter((f) => !/STATUS:(COMPLETED|CANCELLED)/.test(f));
         for (const [t, w] of model) {
           if (w.ours) continue;
           const file = files.find((f) => f.includes(`SUMMARY:${t.replace(/,/g, "\\,")}`));
-          expect(file, `${step}: ${t} in todoman`).toBeDefined();
+          expect(file, `${step}: ${t} in ${appName}`).toBeDefined();
           if (idOf.get(t) === idOf.get("Feed cat")) expect(file, step).toMatch(/^LOCATION:Kitchen/m);
           else expect(file, step).toMatch(/^RRULE:FREQ=WEEKLY;BYDAY=SA/m);
         }

@@ -529,6 +529,18 @@ function readTask(
     task = { ...previous, stamps: { ...previous.stamps } };
     delete task.rewrite;
     takeDoneWhole(task, r);
+  } else if (
+    r.std.status === "COMPLETED" &&
+    r.rule &&
+    previous &&
+    !previous.deleted &&
+    previous.next !== null
+  ) {
+    // Another app's series marked done as a whole (python-caldav's complete()), open when last read:
+    // one completion, planned on here, and written again open at that date, as our own series is.
+    const { rewrite: _, ...prev } = previous;
+    task = takeEditsSince(fromStandard(r, today), r, prev);
+    if (takeDoneWhole(task, r)) task.rewrite = true;
   } else {
     if (r.std.status === "COMPLETED" || r.std.status === "CANCELLED")
       throw new NotATask(r.uid, r.std.status === "COMPLETED" ? "completed" : "cancelled");
@@ -644,7 +656,7 @@ export function earlierOf(text: string): EarlierMark[] {
  * that app's edit (its move of the due date one completion), and the rest stays as `previous`, the
  * task now. The clone is written again, since it lacks what was written here since the mark.
  */
-export function continuedSince(text: string, today: string, previous: SyncTask, mark: Standard): SyncTask {
+export function continuedSince(text: string, previous: SyncTask, mark: Standard): SyncTask {
   if (text.length > MAX_RESOURCE_CHARS) throw new UnreadableResource("the resource is too large");
   try {
     const r = readResource(text);
