@@ -216,10 +216,10 @@ export const SyncState = {
     );
   },
 
-  /** The resources whose text holds any of these strings (DTSTAMPs a clone of one of them kept). */
+  /** The resources that kept earlier marks and whose text holds any of these DTSTAMPs (a clone's). */
   resourcesHoldingStep(texts: readonly string[]): SqlStep {
     return step(
-      "SELECT task_id, href, etag, task, data FROM SyncResource WHERE EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(data, j.value) > 0)",
+      "SELECT task_id, href, etag, task, data FROM SyncResource WHERE instr(data, 'X-POMINDO-EARLIER') > 0 AND EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(data, j.value) > 0)",
       [JSON.stringify(texts)],
     );
   },

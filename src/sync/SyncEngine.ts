@@ -566,52 +566,46 @@ async function earlierOrigins(
   run: Run,
   clones: StoredResource[],
   matched: (c: StoredResource) => boolean,
-): Promise<
-  Map<string, { taskId: string; href: string; etag: string; data: string; task: SyncTask; mark: Standard }>
-> {
-  const found = new Map<
-    string,
-    { taskId: string; href: string; etag: string; data: string; task: SyncTask; mark: Standard }
-  >();
+): Promise<Map<string, EarlierOrigin>> {
+  const found = new Map<string, EarlierOrigin>();
   const open = clones.filter((c) => !matched(c));
   if (open.length === 0) return found;
   const marks = new Map(open.map((c) => [c.href, seriesOf(c.data)]));
   const stamps = [...new Set([...marks.values()].map((m) => m?.stamp ?? "").filter((s) => s !== ""))];
   if (stamps.length === 0) return found;
-  const [rows = []] = await SyncState.run([SyncState.resourcesHoldingStep(stamps)]);
-  const candidates = new Map<
-    string,
-    { taskId: string; href: string; etag: string; data: string; task: SyncTask | undefined }
-  >();
-  for (const r of rows)
-    candidates.set(String(r.href), {
-      ...resourceHead(r),
-      data: String(r.data),
-      task: parseCopy(String(r.task)),
-    });
-  // Read in this run: as read now.
-  for (const { resource, task } of run.fresh.values())
-    if (candidates.has(resource.href) || stamps.some((s) => resource.data.includes(s)))
-      candidates.set(resource.href, { ...resource, task });
+  // Each earlier mark of an open series, known here or read in this run (as read now), by its key.
+  const byMark = new Map<string, EarlierOrigin>();
   const cloneHrefs = new Set(open.map((c) => c.href));
+  const add = (o: Omit<EarlierOrigin, "task" | "mark"> & { task: SyncTask | undefined }) => {
+    if (cloneHrefs.has(o.href) || !o.task || o.task.deleted || !/X-POMINDO-EARLIER/i.test(o.data)) return;
+    const now = seriesOf(o.data);
+    if (!now?.hasRule || now.status === "COMPLETED" || now.status === "CANCELLED") return;
+    for (const e of earlierOf(o.data))
+      if (e.std.rrule !== null)
+        byMark.set(`${e.stamp}\n${oneLineTitle(e.std.summary ?? "")}`, { ...o, task: o.task, mark: e.std });
+  };
+  const [rows = []] = await SyncState.run([SyncState.resourcesHoldingStep(stamps)]);
+  for (const r of rows) add({ ...resourceHead(r), data: String(r.data), task: parseCopy(String(r.task)) });
+  for (const { resource, task } of run.fresh.values()) {
+    add({ ...resource, task });
+    await run.pause();
+  }
   for (const c of open) {
     const m = marks.get(c.href);
-    if (!m || m.stamp === "") continue;
-    for (const o of candidates.values()) {
-      const now = seriesOf(o.data);
-      if (cloneHrefs.has(o.href) || !o.task || o.task.deleted || !now?.hasRule) continue;
-      if (now.status === "COMPLETED" || now.status === "CANCELLED") continue;
-      const mark = earlierOf(o.data).find(
-        (e) => e.stamp === m.stamp && oneLineTitle(e.std.summary ?? "") === m.title,
-      );
-      if (mark && mark.std.rrule !== null) {
-        found.set(c.href, { ...o, task: o.task, mark: mark.std });
-        break;
-      }
-      await run.pause();
-    }
+    const hit = m && m.stamp !== "" ? byMark.get(`${m.stamp}\n${m.title}`) : undefined;
+    if (hit) found.set(c.href, hit);
   }
   return found;
+}
+
+/** An open series whose earlier mark a clone was made from: where it is, its task, the mark. */
+interface EarlierOrigin {
+  taskId: string;
+  href: string;
+  etag: string;
+  data: string;
+  task: SyncTask;
+  mark: Standard;
 }
 
 /**
