@@ -483,9 +483,11 @@ async function continuedSeries(run: Run, arrived: StoredResource[], done: string
       if (k && m && !m.ours && !m.hasRule) doneByKey.set(k, [...(doneByKey.get(k) ?? []), d]);
       await run.pause();
     }
+  // A clone of a copy that the series' resource has moved on from since (written again here, read in
+  // this run or before) goes on from that copy's mark, even where an older copy known here matches it.
   const sinceMark = await earlierOrigins(run, clones, (c) => {
     const k = key(c.data);
-    return k === undefined || origins.has(k) || doneByKey.has(k);
+    return k === undefined || doneByKey.has(k);
   });
   for (const c of clones) {
     const k = key(c.data);

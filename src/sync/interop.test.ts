@@ -408,9 +408,15 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
 
   // todoman's done made before a vdirsyncer sync, of a series renamed here meanwhile: vdirsyncer keeps the
   // server's copy of the old VTODO (the rename) and drops the done, and uploads the clone made before it.
-  it.each([{ made: "todoman" }, { made: "here" }])(
-    "todoman's done that vdirsyncer drops for a rename here (made $made) is one task, one record",
-    async ({ made }) => {
+  it.each([
+    { made: "todoman", first: "a" },
+    { made: "here", first: "a" },
+    { made: "todoman", first: "b" },
+    { made: "here", first: "b" },
+  ])(
+    "todoman's done that vdirsyncer drops for a rename here (made $made) is one task, one record ($first syncs first)",
+    async ({ made, first }) => {
+      const a = await createTestDb();
       if (made === "here") await addTask("t1", "Feed cat", DAILY, "2026-12-24");
       else
         await todoman.create({
@@ -423,13 +429,34 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
       await sync();
       await todoman.sync();
       const id = String((await tasksByTitle()).get("Feed cat")?.id);
+      // Device b knows the series as it was before the rename.
+      const b = await createTestDb();
+      await sync("dev-b");
+      await useDevice(a);
       await todoman.todo("done", String(await todoman.idOf("Feed cat")));
       await sql("UPDATE Task SET title = 'Feed the cat' WHERE id = ?", [id]);
       expect(await sync()).toMatchObject({ uploaded: 1 });
       await todoman.sync();
-      expect(await sync()).toMatchObject({ unreadable: [], conflicts: [] });
-      await todoman.sync();
-      expect(await sync()).toMatchObject({ uploaded: 0, unreadable: [], conflicts: [] });
+      const devices =
+        first === "a"
+          ? ([
+              [a, "dev-a"],
+              [b, "dev-b"],
+            ] as const)
+          : ([
+              [b, "dev-b"],
+              [a, "dev-a"],
+            ] as const);
+      for (let round = 0; round < 2; round++)
+        for (const [driver, device] of devices) {
+          await useDevice(driver);
+          expect(await sync(device)).toMatchObject({ unreadable: [], conflicts: [] });
+          await todoman.sync();
+        }
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await sync(device), device).toMatchObject({ uploaded: 0, unreadable: [], conflicts: [] });
+      }
       const want = {
         tasks: [["Feed the cat", id, "2026-12-25"]],
         records: [{ id: `${id}@20261224`, task_id: id }],
@@ -438,7 +465,10 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
         tasks: [...(await tasksByTitle())].map(([title, t]) => [title, t.id, t.next]),
         records: await sql("SELECT id, task_id FROM TaskHistory ORDER BY id"),
       });
-      expect(await state()).toEqual(want);
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await state(), device).toEqual(want);
+      }
       await todoman.sync();
       expect((await todoman.list()).map((t) => [t.summary, t.due])).toEqual([
         ["Feed the cat", epoch("2026-12-25T00:00")],
