@@ -356,3 +356,97 @@ print(json.dumps(out))
     (text) => JSON.parse(text) as StrictReading[],
   );
 }
+
+/** An open todo as python-caldav reads it: its title and its due date ("YYYY-MM-DDTHH:MM", UTC). */
+export interface CaldavItem {
+  summary: string;
+  due: string | null;
+}
+
+/**
+ * python-caldav as a user's other app on the list: it works on the server directly (nothing to sync),
+ * makes todos through its own `save_todo`, completes with `complete()`, renames through its vobject
+ * view of a todo and reschedules with `set_due`, each on the open todo of a title.
+ */
+export class CaldavPeer {
+  constructor(
+    private readonly python: string,
+    private readonly login: DavLogin,
+  ) {}
+
+  /** Makes a todo with python-caldav's own writer; `due` as "YYYY-MM-DD". */
+  create(todo: { summary: string; due: string; rrule: string; categories?: string[]; location?: string }) {
+    return caldavScript<null>(
+      this.python,
+      `from datetime import date
+props = {"summary": args["summary"], "due": date.fromisoformat(args["due"]),
+         "rrule": dict(p.split("=", 1) for p in args["rrule"].split(";"))}
+if args.get("categories"): props["categories"] = args["categories"]
+if args.get("location"): props["location"] = args["location"]
+calendar().save_todo(**props)
+print("null")`,
+      { ...this.login, ...todo },
+    );
+  }
+
+  /** The open todos (neither completed nor cancelled). */
+  open(): Promise<CaldavItem[]> {
+    return caldavScript<CaldavItem[]>(
+      this.python,
+      `from datetime import datetime, timezone
+out = []
+for t in calendar().todos(include_completed=True):
+    c = t.icalendar_component
+    if str(c.get("STATUS", "NEEDS-ACTION")).upper() in ("COMPLETED", "CANCELLED"): continue
+    due = c.get("DUE") or c.get("DTSTART")
+    v = due.dt if due else None
+    if isinstance(v, datetime):
+        if v.tzinfo: v = v.astimezone(timezone.utc).replace(tzinfo=None)
+        s = v.strftime("%Y-%m-%dT%H:%M")
+    else:
+        s = v.strftime("%Y-%m-%dT00:00") if v else None
+    out.append({"summary": str(c.get("SUMMARY", "")), "due": s})
+print(json.dumps(out))`,
+      this.login,
+    );
+  }
+
+  /**
+   * One user's action on the open todo of this title: `complete()` (with `handle_rrule=True` when
+   * asked), a new title, a new due date ("YYYY-MM-DD" or "YYYY-MM-DD HH:MM", DTSTART moved with it) or
+   * its removal.
+   */
+  act(
+    summary: string,
+    act: "complete" | "rename" | "reschedule" | "delete",
+    arg = "",
+    options: { handleRrule?: boolean } = {},
+  ) {
+    return caldavScript<null>(
+      this.python,
+      `from datetime import datetime
+todo = next(t for t in calendar().todos(include_completed=True)
+            if str(t.icalendar_component.get("SUMMARY", "")) == args["summary"]
+            and str(t.icalendar_component.get("STATUS", "NEEDS-ACTION")).upper() not in ("COMPLETED", "CANCELLED"))
+act, arg = args["act"], args["arg"]
+if act == "complete":
+    todo.complete(handle_rrule=args["handleRrule"])
+elif act == "rename":
+    todo.vobject_instance.vtodo.summary.value = arg
+    todo.save()
+elif act == "reschedule":
+    due = datetime.strptime(arg, "%Y-%m-%d %H:%M") if " " in arg else datetime.strptime(arg, "%Y-%m-%d").date()
+    todo.set_due(due, move_dtstart=True)
+    todo.save()
+else:
+    todo.delete()
+print("null")`,
+      { ...this.login, summary, act, arg, handleRrule: options.handleRrule === true },
+    );
+  }
+
+  /** Every VTODO's text on the server. */
+  async texts(): Promise<string[]> {
+    return (await caldavTodos(this.python, this.login)).map((t) => t.data);
+  }
+}

@@ -216,6 +216,14 @@ export const SyncState = {
     );
   },
 
+  /** The resources that kept earlier marks and whose text holds any of these DTSTAMPs (a clone's). */
+  resourcesHoldingStep(texts: readonly string[]): SqlStep {
+    return step(
+      "SELECT task_id, href, etag, task, data FROM SyncResource WHERE instr(data, 'X-POMINDO-EARLIER') > 0 AND EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(data, j.value) > 0)",
+      [JSON.stringify(texts)],
+    );
+  },
+
   /** Every resource's task, address and ETag. */
   resourceTagsStep(): SqlStep {
     return step("SELECT task_id, href, etag, '' AS task FROM SyncResource");

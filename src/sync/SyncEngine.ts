@@ -12,14 +12,24 @@ import { Log } from "../platform/Log";
 import type { SqlStep } from "../platform/SqliteDriver";
 import type { CalDavClient, DavChanges } from "./CalDavClient";
 import { Hlc, parseHlc } from "./Hlc";
-import { OTHER_APP_NODE } from "./icalValues";
+import type { Standard } from "./calendarProps";
+import { OTHER_APP_NODE, oneLineTitle } from "./icalValues";
 import { localTasksByIdStep, QUIET_OFF, QUIET_ON, unpackLocalTasks, writeLocalTaskSteps } from "./LocalTasks";
 import { mergeTag, mergeTask, sameTask } from "./mergeTask";
 import { forEachBounded } from "./pool";
 import { replan } from "./replan";
 import type { SyncTag, SyncTask } from "./SyncTask";
 import { stampEdits } from "./stampEdits";
-import { NotATask, seriesOf, taskFromICalendar, taskToICalendar } from "./TaskCalendar";
+import {
+  continuedSince,
+  earlierOf,
+  NotATask,
+  seriesContinued,
+  seriesDoneICalendar,
+  seriesOf,
+  taskFromICalendar,
+  taskToICalendar,
+} from "./TaskCalendar";
 import { TimeSlicer } from "./timeSlice";
 
 export interface SyncRunOptions {
@@ -173,6 +183,8 @@ interface Run {
   token?: string;
   /** The resources uploaded in this run. */
   sent: string[];
+  /** Old VTODOs of series another app went on with whose done was lost: written done after the uploads. */
+  finish: { href: string; etag: string; data: string }[];
 }
 
 function clockSteps(run: Run): SqlStep[] {
@@ -225,6 +237,7 @@ async function prepare(o: SyncRunOptions): Promise<Run> {
     removedHere: new Set(),
     dropped: new Set(),
     sent: [],
+    finish: [],
   };
 }
 
@@ -340,6 +353,8 @@ async function pull(run: Run): Promise<void> {
     knownIds.length > 0 ? await SyncState.run([SyncState.resourcesByIdStep(knownIds)]) : [];
   const last = new Map(lastRows.map((r) => [String(r.href), parseCopy(String(r.task))]));
   const arrived: StoredResource[] = [];
+  /** Other apps' VTODOs read done in this run: the old VTODOs of series another app went on with. */
+  const done: string[] = [];
   for (let i = 0; i < toRead.length; i += READ_BATCH) {
     for (const r of await o.client.read(o.collection, toRead.slice(i, i + READ_BATCH))) {
       let t: SyncTask | undefined;
@@ -353,6 +368,7 @@ async function pull(run: Run): Promise<void> {
         }
         t = await seriesDoneThere(run, r, byHref.get(r.href), last.get(r.href));
         if (!t) {
+          if (e.reason === "completed") done.push(r.data);
           // Not an open task here; one that came from it is gone from the list, as if removed.
           run.closed.set(r.href, r.etag);
           run.unreadable.delete(r.href);
@@ -384,7 +400,7 @@ async function pull(run: Run): Promise<void> {
     }
     o.progress?.(Math.min(i + READ_BATCH, toRead.length), toRead.length);
   }
-  await continuedSeries(run, arrived);
+  await continuedSeries(run, arrived, done);
 }
 
 /**
@@ -415,7 +431,7 @@ async function seriesDoneThere(
  * here any more. The old VTODO done in the same run, earlier or later gives the same record. A resource
  * that arrives holding a task whose resource is another is such an old VTODO, done: no task either.
  */
-async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<void> {
+async function continuedSeries(run: Run, arrived: StoredResource[], done: string[]): Promise<void> {
   if (arrived.length === 0) return;
   const marks = new Map<string, ReturnType<typeof seriesOf>>();
   for (const a of arrived) {
@@ -458,18 +474,65 @@ async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<voi
       if (k) origins.set(k, { ...resource, task });
       await run.pause();
     }
+  // A device that never read the series (one that joins later) meets its old VTODOs done instead.
+  const doneByKey = new Map<string, string[]>();
+  if (clones.length > 0)
+    for (const d of done) {
+      const m = seriesOf(d);
+      const k = key(d);
+      if (k && m && !m.ours && !m.hasRule) doneByKey.set(k, [...(doneByKey.get(k) ?? []), d]);
+      await run.pause();
+    }
+  // A clone of a copy that the series' resource has moved on from since (written again here, read in
+  // this run or before) goes on from that copy's mark, even where an older copy known here matches it.
+  const sinceMark = await earlierOrigins(run, clones, (c) => {
+    const k = key(c.data);
+    return k === undefined || doneByKey.has(k);
+  });
   for (const c of clones) {
     const k = key(c.data);
     const from = k === undefined ? undefined : origins.get(k);
+    const doneBefore = k === undefined ? [] : (doneByKey.get(k) ?? []);
+    const earlier = sinceMark.get(c.href);
+    if (earlier) {
+      const was = run.fresh.get(earlier.taskId);
+      let t: SyncTask;
+      try {
+        t = continuedSince(c.data, was?.task ?? earlier.task, earlier.mark);
+      } catch {
+        continue;
+      }
+      run.fresh.delete(c.taskId);
+      run.fresh.set(t.id, { resource: { ...c, taskId: t.id, task: JSON.stringify(t) }, task: t });
+      run.removed.delete(t.id);
+      run.closed.set(earlier.href, earlier.etag);
+      run.unreadable.delete(earlier.href);
+      run.finish.push({ href: earlier.href, etag: earlier.etag, data: earlier.data });
+      continue;
+    }
+    if (!from && doneBefore.length > 0) {
+      let t: SyncTask | undefined;
+      try {
+        t = seriesContinued(c.data, run.o.today, doneBefore);
+      } catch {
+        t = undefined;
+      }
+      if (!t || run.fresh.has(t.id)) continue;
+      run.fresh.delete(c.taskId);
+      run.fresh.set(t.id, { resource: { ...c, taskId: t.id, task: JSON.stringify(t) }, task: t });
+      run.removed.delete(t.id);
+      continue;
+    }
     if (!from?.task || from.task.deleted || from.href === c.href) continue;
     const was = run.fresh.get(from.taskId);
     const previous = was?.task ?? from.task;
-    let t: SyncTask;
+    let t: SyncTask | undefined;
     try {
-      t = taskFromICalendar(c.data, run.o.today, previous);
+      t = seriesContinued(c.data, run.o.today, doneBefore, previous);
     } catch {
       continue;
     }
+    if (!t) continue;
     run.fresh.delete(c.taskId);
     run.fresh.set(t.id, { resource: { ...c, taskId: t.id, task: JSON.stringify(t) }, task: t });
     run.removed.delete(t.id);
@@ -492,6 +555,59 @@ async function continuedSeries(run: Run, arrived: StoredResource[]): Promise<voi
       run.closed.set(a.href, a.etag);
     }
   }
+}
+
+/**
+ * vdirsyncer keeps the server's copy when both sides changed a resource: a todoman done of a series
+ * that Pomindo wrote again meanwhile is dropped, and only its clone arrives, made from the copy before
+ * Pomindo's write. Such a clone has the DTSTAMP and title of one of the marks that resource kept of
+ * itself (X-POMINDO-EARLIER), and the resource is still an open series: the clone goes on with that
+ * task from that mark, and the old VTODO is to be marked done as todoman would have. By clone address.
+ */
+async function earlierOrigins(
+  run: Run,
+  clones: StoredResource[],
+  matched: (c: StoredResource) => boolean,
+): Promise<Map<string, EarlierOrigin>> {
+  const found = new Map<string, EarlierOrigin>();
+  const open = clones.filter((c) => !matched(c));
+  if (open.length === 0) return found;
+  const marks = new Map(open.map((c) => [c.href, seriesOf(c.data)]));
+  const stamps = [...new Set([...marks.values()].map((m) => m?.stamp ?? "").filter((s) => s !== ""))];
+  if (stamps.length === 0) return found;
+  // Each earlier mark of an open series, known here or read in this run (as read now), by its key.
+  const byMark = new Map<string, EarlierOrigin>();
+  const cloneHrefs = new Set(open.map((c) => c.href));
+  const add = (o: Omit<EarlierOrigin, "task" | "mark"> & { task: SyncTask | undefined }) => {
+    if (cloneHrefs.has(o.href) || !o.task || o.task.deleted || !/X-POMINDO-EARLIER/i.test(o.data)) return;
+    const now = seriesOf(o.data);
+    if (!now?.hasRule || now.status === "COMPLETED" || now.status === "CANCELLED") return;
+    for (const e of earlierOf(o.data))
+      if (e.std.rrule !== null)
+        byMark.set(`${e.stamp}\n${oneLineTitle(e.std.summary ?? "")}`, { ...o, task: o.task, mark: e.std });
+  };
+  const [rows = []] = await SyncState.run([SyncState.resourcesHoldingStep(stamps)]);
+  for (const r of rows) add({ ...resourceHead(r), data: String(r.data), task: parseCopy(String(r.task)) });
+  for (const { resource, task } of run.fresh.values()) {
+    add({ ...resource, task });
+    await run.pause();
+  }
+  for (const c of open) {
+    const m = marks.get(c.href);
+    const hit = m && m.stamp !== "" ? byMark.get(`${m.stamp}\n${m.title}`) : undefined;
+    if (hit) found.set(c.href, hit);
+  }
+  return found;
+}
+
+/** An open series whose earlier mark a clone was made from: where it is, its task, the mark. */
+interface EarlierOrigin {
+  taskId: string;
+  href: string;
+  etag: string;
+  data: string;
+  task: SyncTask;
+  mark: Standard;
 }
 
 /**
@@ -812,6 +928,35 @@ async function upload(run: Run, m: Merged, pending: SyncTask[]): Promise<void> {
   if (failure) throw failure.error;
 }
 
+/**
+ * Marks done the old VTODOs whose done vdirsyncer dropped (see earlierOrigins), each only as it was read:
+ * a resource changed since is left as it is.
+ */
+async function finishSeries(run: Run): Promise<void> {
+  if (run.finish.length === 0) return;
+  const sent: string[] = [];
+  for (const f of run.finish) {
+    let data: string;
+    try {
+      data = seriesDoneICalendar(f.data, run.o.nowMs());
+    } catch {
+      continue;
+    }
+    const out = await run.o.client.put(f.href, data, f.etag);
+    if (!out.ok) continue;
+    const etag = out.etag ?? (await run.o.client.read(run.o.collection, [f.href]))[0]?.etag ?? "";
+    run.closed.set(f.href, etag);
+    run.report.uploaded++;
+    sent.push(f.href);
+  }
+  await commit([
+    SyncState.setMetaStep(CLOSED, JSON.stringify(Object.fromEntries(run.closed))),
+    ...(sent.length > 0 && run.token
+      ? [SyncState.setMetaStep(SENT, JSON.stringify([...parseList(await SyncState.meta(SENT)), ...sent]))]
+      : []),
+  ]);
+}
+
 export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   const run = await prepare(o);
   await stampPhase(run);
@@ -826,6 +971,7 @@ export async function runSync(o: SyncRunOptions): Promise<SyncReport> {
   await merge(run, m);
   await writeHere(run, m);
   await upload(run, m, await toUpload(run, m));
+  await finishSeries(run);
   run.report.unreadable = [...run.unreadable.keys()];
   return run.report;
 }

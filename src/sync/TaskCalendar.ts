@@ -3,5 +3,14 @@
 // (SUMMARY, DUE, DTSTART, RRULE, CATEGORIES, VALARM, STATUS) let other calendar apps show the task, and
 // are what a VTODO written by another app, or edited there, is read from.
 export { nearestPlan, planFromRrule, planToRrule } from "./RepeatRule";
-export { completionId, NotATask, seriesOf, taskFromICalendar, UnreadableResource } from "./readTask";
-export { taskToICalendar, type WriteOptions } from "./writeTask";
+export {
+  completionId,
+  continuedSince,
+  earlierOf,
+  NotATask,
+  seriesContinued,
+  seriesOf,
+  taskFromICalendar,
+  UnreadableResource,
+} from "./readTask";
+export { seriesDoneICalendar, taskToICalendar, type WriteOptions } from "./writeTask";

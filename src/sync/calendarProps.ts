@@ -19,6 +19,7 @@ export const X_WROTE = "x-pomindo-wrote";
 export const X_PEOPLE = "x-pomindo-people";
 /** The address of the ATTENDEE we write for whose turn it is: the name, as no e-mail address is known. */
 export const ATTENDEE_PREFIX = "urn:x-pomindo:person:";
+export const X_EARLIER = "x-pomindo-earlier";
 /** Our own properties: always written anew. */
 export const OUR_PROPS = [
   X_PLAN,
@@ -32,6 +33,7 @@ export const OUR_PROPS = [
   X_TIME,
   X_WROTE,
   X_PEOPLE,
+  X_EARLIER,
 ];
 
 /** The standard properties of a VTODO that hold a task, each in one comparable form. */
@@ -115,5 +117,30 @@ export function readWrote(todo: ICAL.Component): Standard | undefined {
     return isStandard(v) ? v : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** A DTSTAMP a resource had before one of Pomindo's writes, with its standard properties then. */
+export interface EarlierMark {
+  stamp: string;
+  std: Standard;
+}
+
+/** How many earlier DTSTAMPs a resource keeps: the writes a vdirsyncer copy may be behind by. */
+export const EARLIER_KEPT = 4;
+
+/** X-POMINDO-EARLIER: the marks of the resource before Pomindo's last writes, latest first. */
+export function readEarlier(todo: ICAL.Component): EarlierMark[] {
+  const text = todo.getFirstPropertyValue(X_EARLIER);
+  if (typeof text !== "string") return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (m): m is EarlierMark =>
+        typeof m === "object" && m !== null && typeof m.stamp === "string" && isStandard(m.std),
+    );
+  } catch {
+    return [];
   }
 }

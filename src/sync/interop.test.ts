@@ -5,12 +5,17 @@ import {
   caldavComplete,
   caldavTodos,
   type DavLogin,
+  CaldavPeer,
   locatePeers,
   readStrictly,
   TodomanPeer,
 } from "../../scripts/caldavPeers";
 import { davTestServers, type RunningDavServer } from "../../scripts/davServers";
 import { locateRadicale, type RunningRadicale, startRadicale } from "../../scripts/radicale";
+import { Config } from "../data/Config";
+import { Database } from "../data/Database";
+import type { MemorySqliteDriver } from "../platform/memory/MemorySqliteDriver";
+import { installPlatform } from "../platform/Platform";
 import { FetchSyncTransport } from "../platform/web/FetchSyncTransport";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { startInterface } from "../testing/interfaceLanguage";
@@ -38,6 +43,15 @@ async function tagTask(taskId: string, ...tags: [string, string][]) {
     await sql("INSERT OR IGNORE INTO Tag (id, title, color) VALUES (?, ?, '#336699')", [id, title]);
     await sql("INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)", [taskId, id]);
   }
+}
+
+/** Goes on as the device whose database this driver holds (the other one's is kept, closed). */
+async function useDevice(driver: MemorySqliteDriver) {
+  await new Promise<void>((resolve) => Database.closeConnection(resolve, () => resolve()));
+  installPlatform({ sqlite: driver });
+  Config.reset();
+  await new Promise<void>((resolve, reject) => Database.initConnection(resolve, reject));
+  await new Promise((resolve) => Config.loadConfig(resolve));
 }
 
 /** Each task here with its tag names, by title. */
@@ -72,11 +86,11 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
   let todoman: TodomanPeer;
   let n = 0;
   let minute = 0;
-  const sync = () =>
+  const sync = (device = "dev-a") =>
     runSync({
       client,
       collection: login.collection,
-      device: "dev-a",
+      device,
       nowMs: () => Date.UTC(2026, 11, 23, 9, ++minute),
       today: "2026-12-23",
       defaultTime: "10:00",
@@ -309,6 +323,165 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
     },
   );
 
+  // A device that joins after todoman's done reads the old VTODO done and its clone side by side, with
+  // no copy of either from before; it must come to the same task as the device that saw the done.
+  it.each([
+    { made: "todoman", dones: 1, first: "a" },
+    { made: "todoman", dones: 1, first: "b" },
+    { made: "todoman", dones: 2, first: "b" },
+    { made: "here", dones: 1, first: "a" },
+    { made: "here", dones: 1, first: "b" },
+    { made: "here", dones: 2, first: "a" },
+  ])(
+    "a series made $made, done $dones× in todoman: a device joining later holds the same task ($first syncs first)",
+    async ({ made, dones, first }) => {
+      const a = await createTestDb();
+      if (made === "here") await addTask("t1", "Feed cat", DAILY, "2026-12-24");
+      else
+        await todoman.create({
+          summary: "Feed cat",
+          due: "2026-12-24",
+          rrule: "FREQ=DAILY",
+          categories: ["Home"],
+        });
+      await todoman.sync();
+      await sync("dev-a");
+      await todoman.sync();
+      const id = String((await tasksByTitle()).get("Feed cat")?.id);
+      for (let i = 0; i < dones; i++) {
+        const open = (await todoman.list()).find((t) => t.summary === "Feed cat");
+        await todoman.todo("done", String(open?.id));
+        await todoman.sync();
+        expect(await sync("dev-a")).toMatchObject({ uploaded: 0, unreadable: [] });
+        await todoman.sync();
+      }
+      const due = dones === 1 ? "2026-12-25" : "2026-12-26";
+      const b = await createTestDb();
+      await sync("dev-b");
+      const devices =
+        first === "a"
+          ? ([
+              [a, "dev-a"],
+              [b, "dev-b"],
+            ] as const)
+          : ([
+              [b, "dev-b"],
+              [a, "dev-a"],
+            ] as const);
+      const both = async () => {
+        for (const [driver, device] of devices) {
+          await useDevice(driver);
+          expect(await sync(device)).toMatchObject({ unreadable: [], conflicts: [] });
+        }
+      };
+      const state = async () => ({
+        tasks: [...(await tasksByTitle())].map(([title, t]) => [title, t.id, t.next]),
+        records: await sql("SELECT id, task_id FROM TaskHistory ORDER BY id"),
+      });
+      const want = {
+        tasks: [["Feed cat", id, due]],
+        records: ["20261224", "20261225"].slice(0, dones).map((day) => ({ id: `${id}@${day}`, task_id: id })),
+      };
+      await both();
+      await both();
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await state(), device).toEqual(want);
+      }
+      // An edit on either device reaches the other, and todoman, as one task.
+      await useDevice(devices[0][0]);
+      await sql("UPDATE Task SET title = 'Feed the cat' WHERE id = ?", [id]);
+      await both();
+      await both();
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await state(), device).toEqual({ ...want, tasks: [["Feed the cat", id, due]] });
+      }
+      await todoman.sync();
+      expect((await todoman.list()).map((t) => [t.summary, t.due])).toEqual([
+        ["Feed the cat", epoch(`${due}T00:00`)],
+      ]);
+      const onServer = await caldavTodos(commands.python, login);
+      expect(onServer.filter((t) => !/STATUS:COMPLETED/.test(t.data)).length).toBe(1);
+    },
+  );
+
+  // todoman's done made before a vdirsyncer sync, of a series renamed here meanwhile: vdirsyncer keeps the
+  // server's copy of the old VTODO (the rename) and drops the done, and uploads the clone made before it.
+  it.each([
+    { made: "todoman", first: "a" },
+    { made: "here", first: "a" },
+    { made: "todoman", first: "b" },
+    { made: "here", first: "b" },
+  ])(
+    "todoman's done that vdirsyncer drops for a rename here (made $made) is one task, one record ($first syncs first)",
+    async ({ made, first }) => {
+      const a = await createTestDb();
+      if (made === "here") await addTask("t1", "Feed cat", DAILY, "2026-12-24");
+      else
+        await todoman.create({
+          summary: "Feed cat",
+          due: "2026-12-24",
+          rrule: "FREQ=DAILY",
+          categories: ["Home"],
+        });
+      await todoman.sync();
+      await sync();
+      await todoman.sync();
+      const id = String((await tasksByTitle()).get("Feed cat")?.id);
+      // Device b knows the series as it was before the rename.
+      const b = await createTestDb();
+      await sync("dev-b");
+      await useDevice(a);
+      await todoman.todo("done", String(await todoman.idOf("Feed cat")));
+      await sql("UPDATE Task SET title = 'Feed the cat' WHERE id = ?", [id]);
+      expect(await sync()).toMatchObject({ uploaded: 1 });
+      await todoman.sync();
+      const devices =
+        first === "a"
+          ? ([
+              [a, "dev-a"],
+              [b, "dev-b"],
+            ] as const)
+          : ([
+              [b, "dev-b"],
+              [a, "dev-a"],
+            ] as const);
+      for (let round = 0; round < 2; round++)
+        for (const [driver, device] of devices) {
+          await useDevice(driver);
+          expect(await sync(device)).toMatchObject({ unreadable: [], conflicts: [] });
+          await todoman.sync();
+        }
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await sync(device), device).toMatchObject({ uploaded: 0, unreadable: [], conflicts: [] });
+      }
+      const want = {
+        tasks: [["Feed the cat", id, "2026-12-25"]],
+        records: [{ id: `${id}@20261224`, task_id: id }],
+      };
+      const state = async () => ({
+        tasks: [...(await tasksByTitle())].map(([title, t]) => [title, t.id, t.next]),
+        records: await sql("SELECT id, task_id FROM TaskHistory ORDER BY id"),
+      });
+      for (const [driver, device] of devices) {
+        await useDevice(driver);
+        expect(await state(), device).toEqual(want);
+      }
+      await todoman.sync();
+      expect((await todoman.list()).map((t) => [t.summary, t.due])).toEqual([
+        ["Feed the cat", epoch("2026-12-25T00:00")],
+      ]);
+      const onServer = await caldavTodos(commands.python, login);
+      expect(onServer.map((t) => /STATUS:COMPLETED/.test(t.data)).sort()).toEqual([false, true]);
+      // A device that joins now comes to the same task.
+      await createTestDb();
+      expect(await sync("dev-b")).toMatchObject({ uploaded: 0, unreadable: [] });
+      expect(await state()).toEqual(want);
+    },
+  );
+
   it("another app's alarm stays when a task is written here, and no second one joins it", async () => {
     const text = [
       "BEGIN:VCALENDAR",
@@ -369,15 +542,71 @@ describe.skipIf(!radicale || !peers)("other CalDAV apps on the same list", () =>
   });
 });
 
-// Both apps on one list, on each server: each step is a user's action in one of them, then both sync;
-// after each, both show the same tasks and due dates, every completion is one record here, and
-// todoman's own data (a location, its repeat rule) are still there.
-describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ command, start }) => {
+/** Another app on the list, as the step tables drive it; due dates as "YYYY-MM-DDTHH:MM" (UTC). */
+interface OtherApp {
+  sync(): Promise<void>;
+  create(todo: {
+    summary: string;
+    due: string;
+    rrule: string;
+    categories?: string[];
+    location?: string;
+  }): Promise<unknown>;
+  open(): Promise<{ summary: string; due: string | null }[]>;
+  /** `arg`: the new title or due date; "rrule" for python-caldav's complete(handle_rrule=True). */
+  act(act: "complete" | "rename" | "reschedule" | "delete", title: string, arg: string): Promise<unknown>;
+  texts(): Promise<string[]>;
+}
+
+const isoOf = (seconds: number | null) =>
+  seconds === null ? null : new Date(seconds * 1000).toISOString().slice(0, 16);
+
+function todomanApp(todoman: TodomanPeer): OtherApp {
+  // The open todo of that name: a series done in todoman leaves its old VTODO done beside it.
+  const openId = async (title: string) => String((await todoman.list()).find((t) => t.summary === title)?.id);
+  return {
+    sync: () => todoman.sync(),
+    async create({ location, ...todo }) {
+      await todoman.create(todo);
+      if (location) await todoman.todo("edit", await openId(todo.summary), "--location", location);
+    },
+    open: async () => (await todoman.list()).map((t) => ({ summary: t.summary, due: isoOf(t.due) })),
+    async act(act, title, arg) {
+      await todoman.sync();
+      const n = await openId(title);
+      if (act === "complete") await todoman.todo("done", n);
+      else if (act === "rename") await todoman.rename(title, arg);
+      else if (act === "reschedule") await todoman.todo("edit", n, "--due", arg);
+      else await todoman.todo("delete", "--yes", n);
+    },
+    texts: async () => [...todoman.files().values()],
+  };
+}
+
+function caldavApp(peer: CaldavPeer): OtherApp {
+  return {
+    sync: async () => undefined,
+    create: (todo) => peer.create(todo),
+    open: () => peer.open(),
+    act: (act, title, arg) =>
+      act === "complete"
+        ? peer.act(title, act, "", { handleRrule: arg === "rrule" })
+        : peer.act(title, act, arg),
+    texts: () => peer.texts(),
+  };
+}
+
+// Both apps on one list, on each server, with todoman (over vdirsyncer) and with python-caldav as the
+// other: each step is a user's action in one of them, then both sync; after each, both show the same
+// tasks and due dates, every completion is one record here, and the other app's own data (a location,
+// its repeat rule) are still there.
+describe.each(davTestServers())("Pomindo and another app on one list on $name", ({ command, start }) => {
   if (!command || !peers) return void it.skip("needs the server and the peers");
   let server: RunningDavServer;
   let client: CalDavClient;
   let login: DavLogin;
   let todoman: TodomanPeer;
+  let apps: Record<"todoman" | "python-caldav", OtherApp>;
   let n = 0;
   beforeAll(async () => {
     server = await start({ ann: "pw" });
@@ -390,61 +619,96 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
     const collection = await client.createCollection(await client.discover(), "Pomindo", `both${++n}`);
     login = { collection, user: "ann", password: "pw" };
     todoman = new TodomanPeer(peers, login);
+    apps = { todoman: todomanApp(todoman), "python-caldav": caldavApp(new CaldavPeer(peers.python, login)) };
   });
   afterEach(() => todoman?.close());
 
   type Act = "complete" | "rename" | "reschedule" | "delete";
-  type Step = [app: "here" | "todoman", act: Act, title: string, arg?: string];
-  it.each<{ name: string; steps: Step[] }>([
+  type Step = [app: "here" | "other", act: Act, title: string, arg?: string];
+  it.each<{ app: "todoman" | "python-caldav"; name: string; steps: Step[] }>([
     {
+      app: "todoman",
       name: "todoman first",
       steps: [
-        ["todoman", "complete", "Bins out"],
+        ["other", "complete", "Bins out"],
         ["here", "rename", "Bins out", "Bins out, front"],
         ["here", "complete", "Feed cat"],
         // To today: a daily series moved to the day of the move is no completion.
-        ["todoman", "reschedule", "Feed cat", TODAY],
-        ["todoman", "reschedule", "Feed cat", "2030-01-05"],
-        ["todoman", "rename", "Feed cat", "Feed the cat"],
+        ["other", "reschedule", "Feed cat", TODAY],
+        ["other", "reschedule", "Feed cat", "2030-01-05"],
+        ["other", "rename", "Feed cat", "Feed the cat"],
         ["here", "reschedule", "Bins out, front", "2030-01-13"],
-        ["todoman", "complete", "Water plants"],
+        ["other", "complete", "Water plants"],
         ["here", "delete", "Feed the cat"],
-        ["todoman", "delete", "Water plants"],
+        ["other", "delete", "Water plants"],
       ],
     },
     {
+      app: "todoman",
       name: "here first",
       steps: [
         ["here", "complete", "Water plants"],
-        ["todoman", "complete", "Feed cat"],
-        ["todoman", "rename", "Bins out", "Bins out, back"],
+        ["other", "complete", "Feed cat"],
+        ["other", "rename", "Bins out", "Bins out, back"],
         ["here", "complete", "Bins out, back"],
         ["here", "rename", "Feed cat", "Feed the cat"],
-        ["todoman", "complete", "Feed the cat"],
-        ["todoman", "reschedule", "Water plants", "2030-01-12"],
+        ["other", "complete", "Feed the cat"],
+        ["other", "reschedule", "Water plants", "2030-01-12"],
         ["here", "delete", "Water plants"],
-        ["todoman", "delete", "Bins out, back"],
+        ["other", "delete", "Bins out, back"],
+      ],
+    },
+    {
+      app: "python-caldav",
+      name: "python-caldav first",
+      steps: [
+        ["other", "complete", "Bins out"],
+        ["here", "rename", "Bins out", "Bins out, front"],
+        ["other", "complete", "Feed cat", "rrule"],
+        ["here", "complete", "Feed cat"],
+        ["other", "reschedule", "Feed cat", "2030-01-05"],
+        ["other", "rename", "Feed cat", "Feed the cat"],
+        ["other", "complete", "Bins out, front"],
+        ["here", "reschedule", "Bins out, front", "2030-01-13"],
+        ["other", "complete", "Water plants"],
+        ["here", "delete", "Feed the cat"],
+        ["other", "delete", "Water plants"],
+      ],
+    },
+    {
+      app: "python-caldav",
+      name: "here first",
+      steps: [
+        ["here", "complete", "Water plants"],
+        ["other", "complete", "Water plants", "rrule"],
+        ["other", "rename", "Bins out", "Bins out, back"],
+        ["here", "complete", "Bins out, back"],
+        ["other", "reschedule", "Bins out, back", "2030-01-06"],
+        ["here", "rename", "Feed cat", "Feed the cat"],
+        ["other", "complete", "Feed the cat"],
+        ["here", "delete", "Water plants"],
+        ["other", "delete", "Bins out, back"],
       ],
     },
   ])(
-    "both apps complete, rename, reschedule and delete ($name)",
-    async ({ steps }) => {
+    "both apps complete, rename, reschedule and delete ($app, $name)",
+    async ({ app: appName, steps }) => {
+      const other = apps[appName];
       await addTask("t1", "Bins out", SUNDAYS, "2026-12-27", "07:30");
-      await todoman.create({
+      await other.create({
         summary: "Feed cat",
         due: "2026-12-24",
         rrule: "FREQ=DAILY",
         categories: ["Home"],
+        location: "Kitchen",
       });
-      await todoman.create({ summary: "Water plants", due: "2026-12-26", rrule: "FREQ=WEEKLY;BYDAY=SA" });
-      await todoman.sync();
-      await todoman.todo("edit", String(await todoman.idOf("Feed cat")), "--location", "Kitchen");
+      await other.create({ summary: "Water plants", due: "2026-12-26", rrule: "FREQ=WEEKLY;BYDAY=SA" });
       const model = new Map([
         ["Bins out", { due: "2026-12-27", time: "07:30" as string | null, days: 7, done: 0, ours: true }],
         ["Feed cat", { due: "2026-12-24", time: null, days: 1, done: 0, ours: false }],
         ["Water plants", { due: "2026-12-26", time: null, days: 7, done: 0, ours: false }],
       ]);
-      // Both apps on the machine's clock, as on one person's devices: todoman stamps its edits with it.
+      // Both apps on the machine's clock, as on one person's devices: the others stamp edits with it.
       const syncNow = () =>
         runSync({
           client,
@@ -455,9 +719,9 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
           defaultTime: "10:00",
         });
       const round = async () => {
-        await todoman.sync();
+        await other.sync();
         expect(await syncNow()).toMatchObject({ unreadable: [], conflicts: [] });
-        await todoman.sync();
+        await other.sync();
         expect(await syncNow()).toMatchObject({ uploaded: 0 });
       };
       await round();
@@ -468,6 +732,7 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
         const m = model.get(title);
         const id = idOf.get(title);
         if (!m || !id) throw new Error(`step ${i}: no task "${title}"`);
+        const was = m.due;
         if (app === "here") {
           if (act === "complete") {
             const next = addDays(m.due, m.days);
@@ -486,39 +751,41 @@ describe.each(davTestServers())("Pomindo and todoman on one list on $name", ({ c
           else if (act === "reschedule")
             await sql("UPDATE Task SET date_next = ? WHERE id = ?", [arg ?? "", id]);
           else await sql("DELETE FROM Task WHERE id = ?", [id]);
-        } else {
-          await todoman.sync();
-          // The open todo of that name: a series done in todoman leaves its old VTODO done beside it.
-          const n = String((await todoman.list()).find((t) => t.summary === title)?.id);
-          if (act === "complete") await todoman.todo("done", n);
-          else if (act === "rename") await todoman.rename(title, arg ?? "");
-          else if (act === "reschedule")
-            await todoman.todo("edit", n, "--due", m.time ? `${arg} ${m.time}` : (arg ?? ""));
-          else await todoman.todo("delete", "--yes", n);
-        }
+        } else await other.act(act, title, act === "reschedule" && m.time ? `${arg} ${m.time}` : (arg ?? ""));
         if (act === "complete") Object.assign(m, { due: addDays(m.due, m.days), done: m.done + 1 });
+        if (app === "other" && act === "complete" && arg === "rrule") {
+          // python-caldav's complete(handle_rrule=True) of a rule without BY parts counts the period
+          // from the moment of completion, a time of day with it: that is the next date both show.
+          const due = String((await other.open()).find((t) => t.summary === title)?.due);
+          Object.assign(m, { due: due.slice(0, 10), time: due.slice(11) });
+        }
         if (act === "reschedule") m.due = arg ?? "";
         if (act === "rename" || act === "delete") model.delete(title);
         if (act === "rename") model.set(arg ?? "", m);
         if (act === "rename") idOf.set(arg ?? "", id);
         await round();
+        if (app === "other" && act === "complete" && appName === "python-caldav" && arg !== "rrule") {
+          // Its plain complete() marks the whole series done: planned on here from the day of completion
+          // (a task done late is next due after that day), and written back open at that date.
+          const next = String((await tasksByTitle()).get(title)?.next);
+          expect(next > was, `step ${i}: ${title} planned on`).toBe(true);
+          m.due = next;
+        }
         const step = `after step ${i} (${app} ${act} ${title})`;
         const here = await tasksByTitle();
         const want = [...model].map(([t, w]) => [t, w.due, w.time]).sort();
         expect([...here].map(([t, h]) => [t, h.next, h.time]).sort(), step).toEqual(want);
-        const listed = (await todoman.list()).map((t) => [t.summary, t.due]).sort();
-        expect(listed, step).toEqual(
-          [...model].map(([t, w]) => [t, epoch(`${w.due}T${w.time ?? "00:00"}`)]).sort(),
-        );
+        const listed = (await other.open()).map((t) => [t.summary, t.due]).sort();
+        expect(listed, step).toEqual([...model].map(([t, w]) => [t, `${w.due}T${w.time ?? "00:00"}`]).sort());
         for (const [t, w] of model) {
           const records = await sql("SELECT id FROM TaskHistory WHERE task_id = ?", [idOf.get(t) ?? ""]);
           expect(records.length, `${step}: records of ${t}`).toBe(w.done);
         }
-        const files = [...todoman.files().values()].filter((f) => !/STATUS:(COMPLETED|CANCELLED)/.test(f));
+        const files = (await other.texts()).filter((f) => !/STATUS:(COMPLETED|CANCELLED)/.test(f));
         for (const [t, w] of model) {
           if (w.ours) continue;
           const file = files.find((f) => f.includes(`SUMMARY:${t.replace(/,/g, "\\,")}`));
-          expect(file, `${step}: ${t} in todoman`).toBeDefined();
+          expect(file, `${step}: ${t} in ${appName}`).toBeDefined();
           if (idOf.get(t) === idOf.get("Feed cat")) expect(file, step).toMatch(/^LOCATION:Kitchen/m);
           else expect(file, step).toMatch(/^RRULE:FREQ=WEEKLY;BYDAY=SA/m);
         }

@@ -11,6 +11,8 @@ import { Repeator } from "../core/Repeator";
 import { readConventions } from "../data/readConventions";
 import {
   categoryNames,
+  type EarlierMark,
+  readEarlier,
   readStandard,
   readWrote,
   type Standard,
@@ -536,6 +538,18 @@ function readTask(
     task = { ...previous, stamps: { ...previous.stamps } };
     delete task.rewrite;
     takeDoneWhole(task, r);
+  } else if (
+    r.std.status === "COMPLETED" &&
+    r.rule &&
+    previous &&
+    !previous.deleted &&
+    previous.next !== null
+  ) {
+    // Another app's series marked done as a whole (python-caldav's complete()), open when last read:
+    // one completion, planned on here, and written again open at that date, as our own series is.
+    const { rewrite: _, ...prev } = previous;
+    task = takeEditsSince(fromStandard(r, today), r, prev);
+    if (takeDoneWhole(task, r)) task.rewrite = true;
   } else {
     if (r.std.status === "COMPLETED" || r.std.status === "CANCELLED")
       throw new NotATask(r.uid, r.std.status === "COMPLETED" ? "completed" : "cancelled");
@@ -577,6 +591,96 @@ export function taskFromICalendar(
     // ical.js reads values lazily and throws its own errors (or overflows on deep nesting): any of
     // them means this one resource cannot be read.
     if (e instanceof UnreadableResource || e instanceof NotATask) throw e;
+    throw new UnreadableResource(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/**
+ * The task that another app's clone `text` goes on with. `done` are the texts of VTODOs of other apps
+ * done without an RRULE, read in the same run with the clone's DTSTAMP and SUMMARY and held by no task
+ * (todoman's done leaves one such per completion, each clone keeping the DTSTAMP): those due before the
+ * clone are done occurrences of the series, one completion record each, of the day each was due.
+ * `previous` is the task the clone was found to go on, when one is known here; on a device that never
+ * read the series the task is the first of `done`, under its UID, as on a device that read it from the
+ * start. Undefined when neither is there.
+ */
+export function seriesContinued(
+  text: string,
+  today: string,
+  done: readonly string[],
+  previous?: SyncTask,
+): SyncTask | undefined {
+  const fresh = taskFromICalendar(text, today);
+  if (fresh.next === null) return undefined;
+  const members: { uid: string; day: string; at: string; stamp: string }[] = [];
+  for (const d of done) {
+    if (d.length > MAX_RESOURCE_CHARS) continue;
+    try {
+      const r = readResource(d);
+      const day = whenOf(r.std.due)?.day;
+      if (day !== undefined && day < fresh.next)
+        members.push({ uid: r.uid, day, at: doneAt(r, day), stamp: otherAppStamp(r.changedMs, undefined) });
+    } catch {
+      // not one of the series
+    }
+  }
+  members.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : x.uid < y.uid ? -1 : 1));
+  const root = members[0];
+  const last = members[members.length - 1];
+  let base: SyncTask;
+  let before = members;
+  if (previous) base = { ...previous, stamps: { ...previous.stamps } };
+  else if (root && last) {
+    // The last one done is the clone's move from its day, recorded as a series moved on is.
+    base = {
+      ...fresh,
+      id: root.uid,
+      anchor: last.day,
+      next: last.day,
+      nextCalc: last.day,
+      completions: [],
+      stamps: {},
+    };
+    before = members.slice(0, -1);
+  } else return undefined;
+  for (const m of before)
+    addCompletion(base, { id: completionId(base.id, m.day), date: m.at, stamp: m.stamp });
+  for (const c of base.completions) if (c.date.slice(0, 10) > base.last) base.last = c.date.slice(0, 10);
+  return taskFromICalendar(text, today, base);
+}
+
+/** The marks a resource kept of itself before Pomindo's last writes (X-POMINDO-EARLIER); none when unreadable. */
+export function earlierOf(text: string): EarlierMark[] {
+  if (text.length > MAX_RESOURCE_CHARS) return [];
+  try {
+    return readEarlier(readResource(text).todo);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The task a clone goes on with when it was made from a copy older than the resource Pomindo wrote
+ * since (`mark`, one of that resource's earlier marks): what the clone says otherwise than the mark is
+ * that app's edit (its move of the due date one completion), and the rest stays as `previous`, the
+ * task now. The clone is written again, since it lacks what was written here since the mark.
+ */
+export function continuedSince(text: string, previous: SyncTask, mark: Standard): SyncTask {
+  if (text.length > MAX_RESOURCE_CHARS) throw new UnreadableResource("the resource is too large");
+  try {
+    const r = readResource(text);
+    // A whole day written as its midnight (todoman's clone of a whole-day series) stays one.
+    if (mark.due?.length === 10 && r.std.due?.endsWith(" 00:00"))
+      r.std = { ...r.std, due: r.std.due.slice(0, 10) };
+    const { rewrite: _, ...prev } = previous;
+    const task = takeEditsOfOurs({ ...prev, stamps: { ...prev.stamps } }, r, mark);
+    if (task.deleted) return task;
+    checkPlan(task);
+    takeDoneOccurrences(task, r);
+    task.rewrite = true;
+    return task;
+  } catch (e) {
+    if (e instanceof UnreadableResource) throw e;
     throw new UnreadableResource(e instanceof Error ? e.message : String(e));
   }
 }

@@ -9,8 +9,11 @@ import { Repeator } from "../core/Repeator";
 import { readConventions } from "../data/readConventions";
 import {
   categoryNames,
+  EARLIER_KEPT,
+  type EarlierMark,
   OUR_PROPS,
   PRODID,
+  readEarlier,
   readStandard,
   readWrote,
   type Standard,
@@ -18,6 +21,7 @@ import {
   X_DATES,
   X_DELETED,
   X_DONE,
+  X_EARLIER,
   X_GONE,
   X_PAUSED,
   X_PLAN,
@@ -205,6 +209,37 @@ function wroteNow(todo: ICAL.Component, cal: ICAL.Component, id: string, uid: st
   return { ...readStandard(todo, cal), uid, ...(uid === id ? {} : { task: id }) };
 }
 
+/**
+ * The resource's DTSTAMP and standard properties before this write, ahead of those it kept: a copy of
+ * it that another app holds (vdirsyncer's) has one of them, and so has a clone that app makes of it.
+ */
+function earlierMarks(todo: ICAL.Component, was: Standard): EarlierMark[] {
+  const stamp = todo.getFirstPropertyValue("dtstamp");
+  const kept = readEarlier(todo);
+  if (!(stamp instanceof ICAL.Time)) return kept;
+  const text = stamp.toICALString();
+  return [{ stamp: text, std: was }, ...kept.filter((m) => m.stamp !== text)].slice(0, EARLIER_KEPT);
+}
+
+/**
+ * The series' old VTODO marked done as todoman's done leaves it (COMPLETED, its RRULE removed; the rest,
+ * our properties too, as they were): the done that vdirsyncer dropped, written for todoman, whose clone
+ * of the series is the task's resource now.
+ */
+export function seriesDoneICalendar(existing: string, nowMs: number): string {
+  const cal = new ICAL.Component(ICAL.parse(existing));
+  const todo = cal.getAllSubcomponents("vtodo").find((c) => !c.hasProperty("recurrence-id"));
+  if (!todo) throw new UnreadableResource("the resource holds no VTODO");
+  for (const name of ["status", "completed", "percent-complete", "rrule", "dtstamp", "last-modified"])
+    todo.removeAllProperties(name);
+  todo.addPropertyWithValue("status", "COMPLETED");
+  todo.addPropertyWithValue("completed", utcNow(nowMs));
+  todo.addPropertyWithValue("percent-complete", 100);
+  todo.addPropertyWithValue("dtstamp", utcNow(nowMs));
+  todo.addPropertyWithValue("last-modified", utcNow(nowMs));
+  return foldLines(cal.toString());
+}
+
 export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOptions): string {
   const existing = options.existing;
   const uid = options.uid ?? task.id;
@@ -232,6 +267,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
     cal.addSubcomponent(todo);
   }
   const was = isNew ? undefined : readStandard(todo, cal);
+  const earlier = was ? earlierMarks(todo, was) : [];
   for (const name of OUR_PROPS) todo.removeAllProperties(name);
   for (const name of ["dtstamp", "last-modified"]) todo.removeAllProperties(name);
   todo.addPropertyWithValue("dtstamp", utcNow(nowMs));
@@ -300,6 +336,7 @@ export function taskToICalendar(task: SyncTask, nowMs: number, options: WriteOpt
   if (task.gone && task.gone.length > 0) todo.addProperty(textProperty(X_GONE, JSON.stringify(task.gone)));
   todo.addProperty(textProperty(X_STAMPS, JSON.stringify(task.stamps)));
   todo.addProperty(textProperty(X_WROTE, JSON.stringify(wroteNow(todo, cal, task.id, uid))));
+  if (earlier.length > 0) todo.addProperty(textProperty(X_EARLIER, JSON.stringify(earlier)));
   // Another app's VTODO rings as that app set it: our alarm goes only into resources Pomindo made.
   const made = isNew || cal.getFirstPropertyValue("prodid") === PRODID;
   if (task.next && !task.paused && made && todo.getAllSubcomponents("valarm").length === 0) {
