@@ -131,19 +131,17 @@ export class WebSqliteDriver implements SqliteDriver {
 
 /**
  * Test builds pass on to the worker, in its name: a browser test's pause point and faults of the pool
- * from the start, and the slowdown a benchmark asks of the worker's work (see the worker).
+ * from the start.
  */
 function testWorkerOptions(): string[] {
   const g = globalThis as {
     __pomindoPauseAt?: string;
-    __pomindoWorkerSlowdown?: number;
     __pomindoStartFaults?: FaultPlan;
   };
   const options: string[] = [];
   if (g.__pomindoPauseAt) options.push(`pause=${g.__pomindoPauseAt}`);
   if (g.__pomindoStartFaults)
     options.push(`faults=${encodeURIComponent(JSON.stringify(g.__pomindoStartFaults))}`);
-  if (g.__pomindoWorkerSlowdown) options.push(`slowdown=${g.__pomindoWorkerSlowdown}`);
   return options;
 }
 

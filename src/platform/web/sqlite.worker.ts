@@ -53,18 +53,6 @@ const pageWasm = nameParts.includes(WASM_FROM_PAGE)
     })
   : undefined;
 
-// Test builds only: a benchmark may ask for the worker's work to take this many times as long, as on a
-// phone, whose worker is as slow as its page (the browser slows only the page's thread). Each stretch of
-// the worker's own work measured here is followed by a busy wait of the extra time.
-const slowdown = import.meta.env.VITE_E2E_HOOKS === "1" ? Number(testOption("slowdown") ?? 1) || 1 : 1;
-function slowedDown(since: number): void {
-  if (import.meta.env.VITE_E2E_HOOKS !== "1" || slowdown <= 1) return;
-  const until = performance.now() + (performance.now() - since) * (slowdown - 1);
-  while (performance.now() < until) {
-    // busy, as a slower processor would be
-  }
-}
-
 async function instantiateWasm(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
   const module = await pageWasm;
   if (module) return WebAssembly.instantiate(module, imports);
@@ -85,15 +73,10 @@ function initModule(): Promise<Sqlite3Static> {
   const failure = new Promise<never>((_, reject) => {
     failed = reject;
   });
-  // When SQLite's own set-up (run on the instance, in one go) began.
-  let setUp = 0;
   const options = {
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
       instantiateWasm(imports).then(
-        (instance) => {
-          setUp = performance.now();
-          done(instance);
-        },
+        (instance) => done(instance),
         (e: unknown) => {
           log("error", `SQLite's wasm did not load: ${toErrorInfo(e).message}`);
           failed(e);
@@ -103,10 +86,7 @@ function initModule(): Promise<Sqlite3Static> {
     },
   };
   return Promise.race([
-    (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options).then((s) => {
-      slowedDown(setUp);
-      return s;
-    }),
+    (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options),
     failure,
   ]);
 }
@@ -410,9 +390,7 @@ self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
     try {
       const ready = await engine();
       if (req.op !== "testFaults") await keepSpareSlots(ready.pool);
-      const started = performance.now();
       const { result, transfer } = await handle(req, ready);
-      slowedDown(started);
       post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
     } catch (e) {
       const error = await failureInfo(e);
