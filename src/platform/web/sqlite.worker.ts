@@ -22,6 +22,7 @@ import {
   watchStorageWrites,
 } from "./storageFull";
 import { type FaultPlan, installWriteFaults, setWriteFaults } from "./storageFaults";
+import { stepBatches } from "./stepParts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -377,6 +378,20 @@ async function handle(
   }
 }
 
+/** About how many characters of step results one message carries (one large step may exceed it). */
+const MESSAGE_CHARS = 256 * 1024;
+
+/**
+ * Posts a transaction's step results ahead of its reply in messages of about MESSAGE_CHARS each, and
+ * gives the reply's result with the steps that remain: the page then parses one part at a time.
+ */
+function sendInParts(seq: number, res: TransactionResult): TransactionResult {
+  const batches = stepBatches(res.steps, MESSAGE_CHARS);
+  if (batches.length === 1) return res;
+  for (const steps of batches.slice(0, -1)) post({ kind: "steps", seq, steps });
+  return { ...res, steps: batches.at(-1) ?? [] };
+}
+
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
   const req = ev.data;
@@ -391,7 +406,8 @@ self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
       const ready = await engine();
       if (req.op !== "testFaults") await keepSpareSlots(ready.pool);
       const { result, transfer } = await handle(req, ready);
-      post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
+      const parted = req.op === "transaction" ? sendInParts(req.seq, result as TransactionResult) : result;
+      post({ kind: "reply", seq: req.seq, ok: true, result: parted }, transfer);
     } catch (e) {
       const error = await failureInfo(e);
       log("error", `sqlite worker ${req.op}: ${error.message}`);
