@@ -281,6 +281,10 @@ async function bigRun(bytes: Uint8Array, rate: number, figures: Figures): Promis
       await longest(page, delayEnd, painted),
     );
     add(figures, "  longest task, start to the painted list", await longest(page, 0, painted));
+    // The whole list in place, where the app draws its first screenful first (else the painted list).
+    const complete = await markAfter(page, "tasklist-complete", 0, 8000).catch(() => painted);
+    add(figures, "  cold start to the whole list in place", complete);
+    add(figures, "  longest task, start to the whole list in place", await longest(page, 0, complete));
     if (!PARTS.has("big") && !PARTS.has("scroll")) return;
     await page.waitForTimeout(1500);
     if (PARTS.has("big")) {
@@ -300,11 +304,13 @@ async function hugeRun(bytes: Uint8Array, rate: number, figures: Figures): Promi
   await installedStart(bytes, rate, async (page) => {
     const painted = await markAfter(page, "tasklist-rendered:painted");
     add(figures, "50 000 tasks: cold start to the painted list", painted);
-    add(figures, "  longest task, cold start to the painted list", await longest(page, 0, painted));
+    const complete = await markAfter(page, "tasklist-complete", 0, 8000).catch(() => painted);
+    add(figures, "  50 000: cold start to the whole list in place", complete);
+    add(figures, "  50 000: longest task, cold start to the painted list", await longest(page, 0, painted));
     await page.waitForTimeout(1500);
     const scroll = await scrollToEnd(page, ".tl-scroll", 2400);
-    add(figures, "  scroll to the end: longest task", scroll.longest);
-    add(figures, "  longest task, cold start to the end of the scroll", await longest(page, 0));
+    add(figures, "  50 000: scroll to the end: longest task", scroll.longest);
+    add(figures, "  50 000: longest task, cold start to the end of the scroll", await longest(page, 0));
   });
 }
 
@@ -329,8 +335,17 @@ async function coldRun(bytes: Uint8Array, rate: number, figures: Figures): Promi
   });
 }
 
-/** The baseline page's start with this database: its first screenful painted. */
-async function baselineRun(bytes: Uint8Array, rate: number, figures: Figures, label: string): Promise<void> {
+/**
+ * The baseline page's start with this database: its first screenful painted (under `label`), and with
+ * `ownWork` its own work from the rows in to the painted list.
+ */
+async function baselineRun(
+  bytes: Uint8Array,
+  rate: number,
+  figures: Figures,
+  label: string,
+  ownWork?: string,
+): Promise<void> {
   const url = await baselineBench();
   await installedStart(
     bytes,
@@ -339,7 +354,7 @@ async function baselineRun(bytes: Uint8Array, rate: number, figures: Figures, la
       const loaded = await markAfter(page, "baseline-loaded");
       const painted = await markAfter(page, "baseline-rendered:painted");
       add(figures, `${label} (baseline)`, painted);
-      add(figures, "  the list's own work, rows in to painted (baseline)", painted - loaded);
+      if (ownWork) add(figures, `${ownWork} (baseline)`, painted - loaded);
     },
     url,
   );
@@ -467,10 +482,10 @@ function scriptSizes(outDir: string): {
   return { names: assets.filter((f) => beforeList.has(f)), raw, gzip, brotli, allGzip };
 }
 
-function cell(samples: number[] | undefined, longTask: boolean): string {
+function cell(samples: number[] | undefined, longTask: boolean, percent = false): string {
   if (!samples || samples.length === 0) return "-";
   const s = stats(samples);
-  const f = (v: number) => (longTask && v === 0 ? "<50" : fmtMs(v));
+  const f = (v: number) => (percent ? `${v.toFixed(2)} %` : longTask && v === 0 ? "<50" : fmtMs(v));
   return `${f(s.median)} (max ${f(s.max)}, n=${samples.length})`;
 }
 
