@@ -202,12 +202,30 @@ async function installedStart(
       const { page } = await watched(context, rate);
       await page.goto(target);
       await measure(page);
+      if (process.env.BENCH_TRACE) console.log(await trace(page));
     } finally {
       await closeWatched(context);
     }
   } finally {
     profile.remove();
   }
+}
+
+/** The page's marks and long tasks in time order (BENCH_TRACE). */
+function trace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const marks = performance.getEntriesByType("mark").map((m) => [m.startTime, m.name] as const);
+    const tasks = (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks.map(
+      ([s, d]) => [s, `long task ${d.toFixed(0)} ms`] as const,
+    );
+    const loads = performance
+      .getEntriesByType("resource")
+      .map((r) => [r.startTime, `fetch ${r.name.split("/").at(-1)} ${r.duration.toFixed(0)} ms`] as const);
+    return [...marks, ...tasks, ...loads]
+      .sort((a, b) => a[0] - b[0])
+      .map(([t, n]) => `    ${t.toFixed(0).padStart(6)} ${n}`)
+      .join("\n");
+  });
 }
 
 /** One completing swipe on the topmost task cell; false when no cell was found. */

@@ -150,8 +150,9 @@ describe("the first screenful", () => {
           Settings.hold("isSmartOrder", smart);
           await store(tasks);
           const filter = ofTag ? tag : TaskFilters.active;
-          const whole = drawn(await wholeList(filter, smart));
+          // First on a fresh connection: before any read has set up the summary of records and links.
           const { first, model } = await firstScreen(filter, smart, count);
+          const whole = drawn(await wholeList(filter, smart));
           const top = drawn(model);
           const shown = first.items.length;
           const total = whole.filter((row) => !row.startsWith("# ")).length;

@@ -233,8 +233,14 @@ function selectTasks(
     } else if (filter?.rows !== undefined)
       linksOf = ` WHERE task_id IN (SELECT id FROM Task WHERE rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))})))`;
     if (scope && "chosen" in scope) {
+      const { keys } = scope.chosen;
       const values = bind(scope.chosen.values);
-      const same = scope.chosen.keys.map((k, i) => `j.value ->> ${i} IS ${cell(`t.${k}`)}`).join(" AND ");
+      const same = keys.map((k, i) => `j.value ->> ${i} IS ${cell(`t.${k}`)}`).join(" AND ");
+      // The due dates, one of the keys, first: the Task_due index finds their tasks without a scan.
+      const due = keys.indexOf("date_next");
+      if (due >= 0)
+        where.push(`(t.date_next IN (SELECT j.value ->> ${due} FROM json_each(${values}) j)
+          OR typeof(t.date_next) IN ('null', 'blob'))`);
       where.push(`EXISTS (SELECT 1 FROM json_each(${values}) j WHERE ${same})`);
     }
   }
@@ -458,14 +464,24 @@ const summarised = new WeakSet<object>();
 /**
  * Adds a read of tasks, with the setting up of the summary (and the steps `before`) ahead of it where
  * needed. When one of those fails, the read's reader sees the failure in place of its own (the read then
- * never runs).
+ * never runs). Without `summary`, a read finding none reads the records and links of its tasks directly:
+ * for a few tasks that costs less than setting the summary up for all of them.
  */
-function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader, before: SqlStep[] = []): void {
+function addRead(
+  tx: StoreTransaction,
+  read: SqlStep,
+  reader: StepReader,
+  before: SqlStep[] = [],
+  summary = true,
+): void {
   const connection = Database.getHandler();
   const failed: StepReader = (outcome, committed) => {
     if (!outcome.ok) reader(outcome, committed);
   };
-  if (connection && !summarised.has(connection)) for (const step of SUMMARY_STEPS) tx.add(step, failed);
+  // Without its set-up the read still joins the summary's table, which may not exist yet on this
+  // connection: the table alone is made, empty (and outdated, so the read does not trust it).
+  if (connection && !summarised.has(connection))
+    for (const step of summary ? SUMMARY_STEPS : SUMMARY_STEPS.slice(0, 1)) tx.add(step, failed);
   for (const step of before) tx.add(step, failed);
   tx.add(read, (outcome, committed) => {
     if (connection) {
@@ -613,7 +629,7 @@ export interface FirstItems {
 
 // The columns the list's order by due date (by urgency) and its urgency ratio depend on, before the
 // title and the id that only break ties: tasks equal on them are chosen or left together.
-const DUE_KEYS = ["date_next"] as const;
+const DUE_KEYS = ["date_next", "notification_time"] as const;
 const SMART_KEYS = ["date_last", "date_anchor", "date_next", "notification_time"] as const;
 
 /**
@@ -955,10 +971,12 @@ export const Task = {
     const keys = isSmartOrder ? SMART_KEYS : DUE_KEYS;
     const params: SqlValue[] = [];
     const { where } = listTerms(filter, (v) => `?${params.push(v)}`);
-    const cells = keys.map((k) => cell(`t.${k}`)).join(", ");
+    // Grouped by the stored values (the index orders the due dates); a BLOB and a text of the same bytes
+    // make two groups of one key, which adds up the same.
     const sql = `SELECT json_group_array(json_array(${keys.map((_, i) => `k${i}`).join(", ")}, n)) AS keys
       FROM (SELECT ${keys.map((k, i) => `${cell(`t.${k}`)} AS k${i}`).join(", ")}, COUNT(*) AS n
-        FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""} GROUP BY ${cells})`;
+        FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+        GROUP BY ${keys.map((k) => `t.${k}`).join(", ")})`;
     const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome, committed) => {
       let chosen: ReturnType<typeof chooseFirst>;
       try {
@@ -972,12 +990,18 @@ export const Task = {
       const { total, urgent, values, all } = chosen;
       const read = selectTasks(filter, "due", { chosen: { keys, values: JSON.stringify(values) } });
       const second = new StoreTransaction();
-      addRead(second, { ...read, onError: "rollback" }, (outcome, committed) => {
-        let items: TaskItem[] | false = false;
-        if (!outcome.ok) Log.error("sql error ", outcome.error.message);
-        else if (committed) items = readItems(outcome.rows);
-        inOrder(() => callback(items && { items, total, urgent, complete: all && items.length === total }));
-      });
+      addRead(
+        second,
+        { ...read, onError: "rollback" },
+        (outcome, committed) => {
+          let items: TaskItem[] | false = false;
+          if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+          else if (committed) items = readItems(outcome.rows);
+          inOrder(() => callback(items && { items, total, urgent, complete: all && items.length === total }));
+        },
+        [],
+        false,
+      );
       void second.run().then((ran) => {
         if (!ran) callback(false);
       });
