@@ -57,7 +57,11 @@ const day = (offset: number) => {
 const randomTask = fc.record({
   // Every active task has a due day: without one its ratio is not a number, which leaves the order by
   // urgency undecided even for the whole list.
-  due: fc.integer({ min: -8, max: 45 }),
+  // Mostly a few days, so that many tasks share a day and their reminder times decide.
+  due: fc.oneof(
+    { weight: 3, arbitrary: fc.integer({ min: -2, max: 3 }) },
+    { weight: 1, arbitrary: fc.integer({ min: -8, max: 45 }) },
+  ),
   last: fc.option(fc.integer({ min: -40, max: 2 }), { freq: 4, nil: null }),
   anchor: fc.integer({ min: -60, max: 0 }),
   time: fc.constantFrom(null, "08:30", "18:00", "7:05", "noon"),
@@ -164,6 +168,15 @@ describe("the first screenful", () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  it("is exact where SQLite orders reminder times otherwise than the clock (7:05 after 08:30)", async () => {
+    const day = { due: 1, last: null, anchor: -10, title: "a", paused: false, tagged: false };
+    await store([null, "08:30", null, "7:05", "08:30", "7:05"].map((time) => ({ ...day, time })));
+    const { first, model } = await firstScreen(TaskFilters.active, false, 3);
+    expect(first.items.map((t) => t.notification_time).sort()).toEqual(["7:05", "7:05", null, null].sort());
+    const whole = drawn(await wholeList(TaskFilters.active, false));
+    expect(drawn(model)).toEqual(whole.slice(0, 5));
   });
 });
 

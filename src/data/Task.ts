@@ -188,7 +188,8 @@ function listTerms(
 type ReadScope =
   | { taskId: string }
   | { part: { after: number; upTo: number | null; withTags: boolean } }
-  | { chosen: { keys: readonly string[]; values: string } };
+  | { chosen: { keys: readonly string[]; values: string } }
+  | { first: number };
 
 /**
  * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
@@ -232,6 +233,15 @@ function selectTasks(
       linksOf = ` WHERE task_id = ${id}`;
     } else if (filter?.rows !== undefined)
       linksOf = ` WHERE task_id IN (SELECT id FROM Task WHERE rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))})))`;
+    if (scope && "first" in scope) {
+      // The first tasks by due date and reminder time as SQLite orders them, with every task level
+      // with them on both: near enough the list's own order to hold its first screenful.
+      const inner = listTerms(filter, bind).where;
+      const top = `SELECT t.date_next AS d, t.notification_time AS n FROM Task t${inner.length > 0 ? ` WHERE ${inner.join(" AND ")}` : ""}
+        ORDER BY t.date_next, t.notification_time LIMIT ${bind(scope.first)}`;
+      where.push(`t.date_next IN (SELECT d FROM (${top}))`);
+      where.push(`EXISTS (SELECT 1 FROM (${top}) f WHERE f.d IS t.date_next AND f.n IS t.notification_time)`);
+    }
     if (scope && "chosen" in scope) {
       const { keys } = scope.chosen;
       const values = bind(scope.chosen.values);
@@ -642,7 +652,7 @@ function chooseFirst(
   keys: readonly string[],
   isSmartOrder: boolean,
   count: number,
-): { total: number; urgent: number; values: unknown[][]; all: boolean } {
+): { total: number; urgent: number; values: unknown[][]; counts: number[]; all: boolean } {
   const build = Repeator.urgencyBuilder({ isSmartOrder });
   let total = 0;
   let urgent = 0;
@@ -672,7 +682,45 @@ function chooseFirst(
     TaskListItems.sortA(last.probe, (rows[end] as (typeof rows)[number]).probe, isSmartOrder) === 0
   )
     end++;
-  return { total, urgent, values: rows.slice(0, end).map((r) => r.values), all: end === rows.length };
+  const first = rows.slice(0, end);
+  return {
+    total,
+    urgent,
+    values: first.map((r) => r.values),
+    counts: first.map((r) => r.n),
+    all: end === rows.length,
+  };
+}
+
+/**
+ * The tasks of the chosen key groups (by due date: due date and reminder time) among these, or undefined
+ * when some of them are missing: the key groups' counts must all be met.
+ */
+function heldChosen(
+  items: TaskItem[],
+  chosen: { values: unknown[][]; counts: number[] },
+): TaskItem[] | undefined {
+  const key = (d: unknown, n: unknown) => JSON.stringify([d ?? null, n ?? null]);
+  // Tasks still missing of each group.
+  const missing = new Map<string, number>();
+  chosen.values.forEach((v, i) => {
+    const k = key(textKey(v[0]), textKey(v[1]));
+    missing.set(k, (missing.get(k) ?? 0) + (chosen.counts[i] ?? 0));
+  });
+  const out = items.filter((t) => {
+    const k = key(t.date_next, t.notification_time);
+    const n = missing.get(k);
+    if (n === undefined) return false;
+    missing.set(k, n - 1);
+    return true;
+  });
+  for (const n of missing.values()) if (n !== 0) return undefined;
+  return out;
+}
+
+/** A key cell as an item's text field holds it. */
+function textKey(v: unknown): string | null {
+  return v === null || v === undefined || v === "" ? null : String(v);
 }
 
 /** The rows a task's deletion removed, as read just before: enough to put the task back whole. */
@@ -977,8 +1025,30 @@ export const Task = {
       FROM (SELECT ${keys.map((k, i) => `${cell(`t.${k}`)} AS k${i}`).join(", ")}, COUNT(*) AS n
         FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
         GROUP BY ${keys.map((k) => `t.${k}`).join(", ")})`;
+    const answer = (items: TaskItem[] | false, chosen: ReturnType<typeof chooseFirst>) => {
+      const { total, urgent, all } = chosen;
+      inOrder(() => callback(items && { items, total, urgent, complete: all && items.length === total }));
+    };
+    /** The chosen tasks read on their own, when the first read did not hold them all. */
+    const readChosen = (chosen: ReturnType<typeof chooseFirst>) => {
+      const read = selectTasks(filter, "due", { chosen: { keys, values: JSON.stringify(chosen.values) } });
+      const second = new StoreTransaction();
+      addRead(
+        second,
+        { ...read, onError: "rollback" },
+        (outcome, committed) => {
+          if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+          answer(outcome.ok && committed && readItems(outcome.rows), chosen);
+        },
+        [],
+        false,
+      );
+      void second.run().then((ran) => {
+        if (!ran) callback(false);
+      });
+    };
+    let chosen: ReturnType<typeof chooseFirst> | undefined;
     const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome, committed) => {
-      let chosen: ReturnType<typeof chooseFirst>;
       try {
         if (!outcome.ok) throw new Error(outcome.error.message);
         if (!committed) throw new Error("not committed");
@@ -987,25 +1057,24 @@ export const Task = {
         callback(readFailed(e));
         return;
       }
-      const { total, urgent, values, all } = chosen;
-      const read = selectTasks(filter, "due", { chosen: { keys, values: JSON.stringify(values) } });
-      const second = new StoreTransaction();
+      if (isSmartOrder) readChosen(chosen);
+    });
+    // By due date, the tasks SQLite puts first are read in the same transaction: they hold the chosen
+    // ones unless a reminder time or a due date is written in some other way, which the counts show.
+    if (!isSmartOrder)
       addRead(
-        second,
-        { ...read, onError: "rollback" },
+        tx,
+        { ...selectTasks(filter, "due", { first: count }), onError: "rollback" },
         (outcome, committed) => {
-          let items: TaskItem[] | false = false;
-          if (!outcome.ok) Log.error("sql error ", outcome.error.message);
-          else if (committed) items = readItems(outcome.rows);
-          inOrder(() => callback(items && { items, total, urgent, complete: all && items.length === total }));
+          if (!chosen) return;
+          const items = outcome.ok && committed ? readItems(outcome.rows) : false;
+          const held = items ? heldChosen(items, chosen) : undefined;
+          if (held) answer(held, chosen);
+          else readChosen(chosen);
         },
         [],
         false,
       );
-      void second.run().then((ran) => {
-        if (!ran) callback(false);
-      });
-    });
     void tx.run().then((ran) => {
       if (!ran) callback(false);
     });
