@@ -569,8 +569,9 @@ export async function run(): Promise<void> {
   for (const [label, row] of all) {
     if (label.endsWith(" (baseline)")) continue;
     const longTask = label.includes("longest task");
+    const percent = label.endsWith("%");
     console.log(
-      `  ${label.padEnd(58)} ${RATES.map((r) => cell(row.get(r), longTask).padEnd(width)).join(" ")}`,
+      `  ${label.padEnd(58)} ${RATES.map((r) => cell(row.get(r), longTask, percent).padEnd(width)).join(" ")}`,
     );
     const floor = all.get(`${label} (baseline)`);
     if (!floor) continue;
