@@ -540,7 +540,13 @@ export async function run(): Promise<void> {
       if (PARTS.has("big") || PARTS.has("load") || PARTS.has("scroll")) {
         await bigRun(big, rate, figures);
         if (withBaseline)
-          await baselineRun(big, rate, figures, "10 000 tasks: cold start to the painted list");
+          await baselineRun(
+            big,
+            rate,
+            figures,
+            "10 000 tasks: cold start to the painted list",
+            "  the list's own work, rows in to painted",
+          );
       }
       if (PARTS.has("cold")) {
         await coldRun(small, rate, figures);
