@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
@@ -57,6 +58,31 @@ function interfacePreloaded(): Plugin {
           attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` },
           injectTo: "head",
         }));
+      },
+    },
+  };
+}
+
+/**
+ * The boot frame paints from the page alone: the theme script is inlined (allowed by its hash in the
+ * policy) rather than fetched before the first paint, and the header's logo is inline data with its size.
+ */
+function bootFrameInlined(): Plugin {
+  const root = new URL(".", import.meta.url);
+  return {
+    name: "pomindo:boot-frame",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const script = readFileSync(new URL("./src/theme-start.js", root), "utf8");
+        const hash = createHash("sha256").update(script).digest("base64");
+        const logo = readFileSync(new URL("./src/images/icons/logo.png", root)).toString("base64");
+        const out = html
+          .replace('<script src="./src/theme-start.js"></script>', () => `<script>${script}</script>`)
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace('src="./src/images/icons/logo.png"', `src="data:image/png;base64,${logo}"`);
+        if (!out.includes(hash) || !out.includes(logo)) throw new Error("index.html: boot frame not inlined");
+        return out;
       },
     },
   };
@@ -165,6 +191,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     aboutLinksChecked(loadEnv(mode, process.cwd(), "VITE_")),
     connectSrcInContentPolicy(loadEnv(mode, process.cwd(), "VITE_")),
+    bootFrameInlined(),
     interfacePreloaded(),
     precompressed(),
     VitePWA({

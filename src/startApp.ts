@@ -6,7 +6,6 @@ import { Config } from "./data/Config";
 import { AppState } from "./app/services/AppState";
 import { Database } from "./data/Database";
 import { DatabaseUpdate } from "./data/DatabaseUpdate";
-import { Task } from "./data/Task";
 import { PersonName } from "./data/PersonName";
 import { Log } from "./platform/Log";
 import { currentLocale, Translate } from "./data/Translate";
@@ -76,8 +75,8 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
         if (failed) return;
         clearTimeout(timer);
         performance.mark("pomindo-data-ready");
-        // The database sets up what the first list's read needs while the screens are built.
-        Task.prepareReads();
+        // The summary that long list reads use is set up by the read of the rest of the first list, after
+        // its first screenful: that one reads its few tasks' records and links directly.
         void named.then(() => {
           if (!failed) startShell();
         });

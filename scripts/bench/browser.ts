@@ -4,12 +4,15 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../chromium";
 import { freePort } from "../freePort";
 
-let served: Promise<{ baseURL: string; browser: Browser; outDir: string }> | undefined;
-let server: ChildProcess | undefined;
+type Served = { baseURL: string; browser: Browser; outDir: string };
+let served: Promise<Served> | undefined;
+let baseline: Promise<string> | undefined;
+const servers: ChildProcess[] = [];
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -23,56 +26,73 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`preview server did not start at ${url}`);
 }
 
+/** Builds `root` (the app when undefined) into a fresh folder and serves it on a free port. */
+async function buildAndServe(
+  root: string | undefined,
+  env: NodeJS.ProcessEnv,
+): Promise<{ url: string; outDir: string }> {
+  const outDir = mkdtempSync(join(tmpdir(), "pomindo-bench-"));
+  const where = root ? [root] : [];
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", ...where, "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { stdio: "inherit", env: { ...process.env, ...env } },
+  );
+  if (build.status !== 0) throw new Error(`build of ${root ?? "the app"} failed`);
+  const port = await freePort();
+  const server = spawn(
+    "npx",
+    [
+      "vite",
+      "preview",
+      ...where,
+      "--bypass-lock",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(port),
+      "--strictPort",
+      "--outDir",
+      outDir,
+    ],
+    { stdio: "ignore", detached: true },
+  );
+  servers.push(server);
+  const url = `http://127.0.0.1:${port}/`;
+  await waitFor(url);
+  return { url, outDir };
+}
+
 /** The served test build (built into `outDir`) and a running Chromium; started on first use, stopped by `stopBrowser`. */
-export function browserBench(): Promise<{ baseURL: string; browser: Browser; outDir: string }> {
+export function browserBench(): Promise<Served> {
   served ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), "pomindo-bench-"));
-    const build = spawnSync(
-      "npx",
-      ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-      {
-        stdio: "inherit",
-        env: { ...process.env, VITE_E2E_HOOKS: "1" },
-      },
-    );
-    if (build.status !== 0) throw new Error("build failed");
-    const port = await freePort();
-    server = spawn(
-      "npx",
-      [
-        "vite",
-        "preview",
-        "--bypass-lock",
-        "--host",
-        "127.0.0.1",
-        "--port",
-        String(port),
-        "--strictPort",
-        "--outDir",
-        outDir,
-      ],
-      {
-        stdio: "ignore",
-        detached: true,
-      },
-    );
-    const baseURL = `http://127.0.0.1:${port}/`;
-    await waitFor(baseURL);
+    const { url, outDir } = await buildAndServe(undefined, { VITE_E2E_HOOKS: "1" });
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
     });
-    return { baseURL, browser, outDir };
+    return { baseURL: url, browser, outDir };
   })();
   return served;
 }
 
+/**
+ * The address of the baseline page (scripts/bench/baseline), served from another origin than the app so
+ * that neither's service worker nor storage touches the other's.
+ */
+export function baselineBench(): Promise<string> {
+  baseline ??= buildAndServe(fileURLToPath(new URL("./baseline/", import.meta.url)), {}).then((s) => s.url);
+  return baseline;
+}
+
 export async function stopBrowser(): Promise<void> {
-  if (!served) return;
-  const { browser } = await served;
-  await browser.close();
-  if (server?.pid) process.kill(-server.pid);
+  if (served) {
+    const { browser } = await served.catch(() => ({ browser: undefined }));
+    await browser?.close();
+  }
+  for (const server of servers.splice(0)) if (server.pid) process.kill(-server.pid);
   served = undefined;
+  baseline = undefined;
 }
 
 /**
@@ -143,6 +163,8 @@ export interface Scroll {
   longest: number;
   longTasks: number;
   worstFrame: number;
+  /** The share of frame intervals over 17.5 ms (a frame missed at 60 Hz), in percent. */
+  slowFrames: number;
   ms: number;
 }
 
@@ -187,6 +209,7 @@ export async function scrollToEnd(page: Page, scroller: string, step: number): P
     longest: Math.max(0, ...r.long),
     longTasks: r.long.length,
     worstFrame: Math.max(0, ...r.frames),
+    slowFrames: r.frames.length ? (100 * r.frames.filter((f) => f > 17.5).length) / r.frames.length : 0,
     ms,
   };
 }

@@ -433,6 +433,18 @@ export class TaskListModel {
   }
 
   /**
+   * The items become the first tasks of a longer list, ordered and grouped; `counts` are the whole
+   * list's (its tasks and its urgent tasks), so that the numbering and colours of these tasks are those
+   * the whole list gives them. A single change before the whole list is loaded rearranges these alone.
+   */
+  loadFirst(tasks: readonly TaskItem[], counts: { total: number; urgent: number }): void {
+    this.load(tasks);
+    this.taskCount = counts.total;
+    this.urgentCount = counts.urgent;
+    this.incremental = false;
+  }
+
+  /**
    * Takes over the settings, items and arrangement of another model, loaded aside: a read that answers
    * while the list still waits is ordered and grouped meanwhile, without showing in the list before then.
    */

@@ -7,6 +7,7 @@ import { Repeator } from "../core/Repeator";
 import { readConventions } from "./readConventions";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
 import type { TaskItem, TaskRow, TaskTag, TaskUrgency } from "../core/TaskItem";
+import { TaskListItems } from "../core/TaskListItems";
 import { nextTask, workBudget } from "../platform/nextTask";
 import { peopleOf, storedPeople, whoseTurn } from "../core/Rotation";
 
@@ -183,20 +184,13 @@ function filterTerms(filter: TaskFilter | undefined, bind: (v: SqlValue) => stri
 }
 
 /**
- * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
- * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the
- * bytes, come as one plain text (escaping them into JSON costs more than the rest of the row); the tag
- * ids of each task as a list of lists, and once each tag that any task carries (not the unused ones: a
- * user may keep thousands). Handing over a few texts instead of a row object per task and tag is what
- * keeps a list of thousands of tasks fast, in the worker and across to the page.
+ * The terms that keep a task of the filter on the task alias `t`, and the JSON text of a task's tag ids
+ * (a tag's list reads that tag alone for each task).
  */
-function selectTasks(
+function listTerms(
   filter: TaskFilter | undefined,
-  order: TaskOrder,
-  taskId?: string,
-): { sql: string; params: SqlValue[] } {
-  const params: SqlValue[] = [];
-  const bind = (v: SqlValue) => `?${params.push(v)}`;
+  bind: (v: SqlValue) => string,
+): { where: string[]; tagIds: string } {
   const where: string[] = [];
   // A JSON text per task: the ids of its tags.
   let tagIds = "t.tag_ids";
@@ -208,16 +202,85 @@ function selectTasks(
       `EXISTS (SELECT 1 FROM TaskTag tt JOIN Tag g ON g.id = tt.tag_id WHERE tt.task_id = t.id AND tt.tag_id = ${tag})`,
     );
   }
+  where.push(...filterTerms(filter, bind));
+  return { where, tagIds };
+}
+
+/** Which tasks of a read: one by id, or one part of a list whose order `ListOrder` holds (see below). */
+type ReadScope =
+  | { taskId: string }
+  | { part: { after: number; upTo: number | null; withTags: boolean } }
+  | { chosen: { keys: readonly string[]; values: string } }
+  | { first: number };
+
+/**
+ * The joined read of tasks, tags and completion summaries as one statement giving one row. SQLite packs
+ * the tasks into one JSON text, an array per task with its completion summary; the plans, most of the
+ * bytes, come as one plain text (escaping them into JSON costs more than the rest of the row); the tag
+ * ids of each task as a list of lists, and once each tag that any task carries (not the unused ones: a
+ * user may keep thousands). Handing over a few texts instead of a row object per task and tag is what
+ * keeps a list of thousands of tasks fast, in the worker and across to the page.
+ *
+ * A part of a list reads the tasks at the places `after` + 1 to `upTo` of `ListOrder`, filled by the
+ * transaction's earlier steps (the tags only with `withTags`). Chosen keys read the tasks whose key
+ * columns equal one of the JSON arrays of `values`.
+ */
+function selectTasks(
+  filter: TaskFilter | undefined,
+  order: TaskOrder,
+  scope?: ReadScope,
+): { sql: string; params: SqlValue[] } {
+  const params: SqlValue[] = [];
+  const bind = (v: SqlValue) => `?${params.push(v)}`;
+  let from = "Task t";
+  let orderBy = ORDER_BY[order];
+  let withTags = true;
+  let where: string[];
+  let tagIds: string;
   // The read of one task, or of a few by key, needs only their own tags, not every tag any task carries.
   let linksOf = "";
-  if (taskId !== undefined) {
-    const id = bind(taskId);
-    where.push(`t.id = ${id}`);
-    linksOf = ` WHERE task_id = ${id}`;
-  } else if (filter?.rows !== undefined)
-    linksOf = ` WHERE task_id IN (SELECT id FROM Task WHERE rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))})))`;
-  where.push(...filterTerms(filter, bind));
+  if (scope && "part" in scope) {
+    // The list's own terms were applied as `ListOrder` was filled.
+    ({ tagIds } = listTerms(filter?.tagId === undefined ? undefined : { tagId: filter.tagId }, bind));
+    from = "temp.ListOrder o CROSS JOIN Task t ON t.rowid = o.rid";
+    where = [`o.n > ${bind(scope.part.after)}`];
+    if (scope.part.upTo !== null) where.push(`o.n <= ${bind(scope.part.upTo)}`);
+    orderBy = "o.n";
+    withTags = scope.part.withTags;
+  } else {
+    ({ where, tagIds } = listTerms(filter, bind));
+    if (scope && "taskId" in scope) {
+      const id = bind(scope.taskId);
+      where.push(`t.id = ${id}`);
+      linksOf = ` WHERE task_id = ${id}`;
+    } else if (filter?.rows !== undefined)
+      linksOf = ` WHERE task_id IN (SELECT id FROM Task WHERE rowid IN (SELECT value FROM json_each(${bind(JSON.stringify(filter.rows))})))`;
+    if (scope && "first" in scope) {
+      // The first tasks by due date and reminder time as SQLite orders them, with every task level
+      // with them on both: near enough the list's own order to hold its first screenful.
+      const inner = listTerms(filter, bind).where;
+      const top = `SELECT t.date_next AS d, t.notification_time AS n FROM Task t${inner.length > 0 ? ` WHERE ${inner.join(" AND ")}` : ""}
+        ORDER BY t.date_next, t.notification_time LIMIT ${bind(scope.first)}`;
+      where.push(`t.date_next IN (SELECT d FROM (${top}))`);
+      where.push(`EXISTS (SELECT 1 FROM (${top}) f WHERE f.d IS t.date_next AND f.n IS t.notification_time)`);
+    }
+    if (scope && "chosen" in scope) {
+      const { keys } = scope.chosen;
+      const values = bind(scope.chosen.values);
+      const same = keys.map((k, i) => `j.value ->> ${i} IS ${cell(`t.${k}`)}`).join(" AND ");
+      // The due dates, one of the keys, first: the Task_due index finds their tasks without a scan.
+      const due = keys.indexOf("date_next");
+      if (due >= 0)
+        where.push(`(t.date_next IN (SELECT j.value ->> ${due} FROM json_each(${values}) j)
+          OR typeof(t.date_next) IN ('null', 'blob'))`);
+      where.push(`EXISTS (SELECT 1 FROM json_each(${values}) j WHERE ${same})`);
+    }
+  }
   const columns = TASK_COLUMNS.map((c) => cell(`t.${c}`)).join(", ");
+  const tags = withTags
+    ? `(SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g
+        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag${linksOf}))`
+    : "'[]'";
   // The aggregates see the rows in the inner query's order (an ordered subquery of an aggregate is not
   // flattened); with the Task_list index that order needs no sort. Each tag id list is JSON, so their
   // concatenation in brackets is one JSON text.
@@ -226,8 +289,7 @@ function selectTasks(
       group_concat(CASE WHEN typeof(t.plan) <> 'text' THEN ''
         WHEN instr(t.plan, char(30)) = 0 THEN t.plan ELSE char(31) END, char(30)) AS plans,
       '[' || group_concat(${tagIds}, ',') || ']' AS tag_ids,
-      (SELECT json_group_array(json_array(${cell("g.id")}, ${cell("g.title")}, ${cell("g.color")})) FROM Tag g
-        WHERE CAST(g.id AS TEXT) IN (SELECT CAST(tag_id AS TEXT) FROM TaskTag${linksOf})) AS tags,
+      ${tags} AS tags,
       ${SUMMARY_CURRENT} AS summary_current
     FROM (SELECT t.*,
         CASE WHEN ${SUMMARY_CURRENT} THEN s.lastdate
@@ -236,9 +298,45 @@ function selectTasks(
           ELSE (SELECT COUNT(*) FROM TaskHistory h WHERE h.task_id = t.id) END AS history_count,
         CASE WHEN ${SUMMARY_CURRENT} THEN ifnull(s.tags, '[]')
           ELSE (SELECT json_group_array(${cell("tt.tag_id")}) FROM TaskTag tt WHERE tt.task_id = t.id) END AS tag_ids
-      FROM Task t LEFT JOIN temp.TaskSummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
-      ORDER BY ${ORDER_BY[order]}) t`;
+      FROM ${from} LEFT JOIN temp.TaskSummary s ON s.task_id = t.id${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+      ORDER BY ${orderBy}) t`;
   return { sql, params };
+}
+
+/** Tasks per part of a list read in parts: each part's text is parsed in one go on the page. */
+const PART_TASKS = 1000;
+
+/**
+ * The steps of a list read in parts: the list's order is put down once in `ListOrder` (its places from
+ * 1), then each part reads PART_TASKS tasks at their places, the last one every task from there on.
+ * Enough parts for `expected` tasks; more tasks than that all come in the last part.
+ */
+function partSteps(filter: TaskFilter | undefined, order: TaskOrder, expected: number): SqlStep[] {
+  const params: SqlValue[] = [];
+  const { where } = listTerms(filter, (v) => `?${params.push(v)}`);
+  const steps: SqlStep[] = [
+    {
+      sql: "CREATE TEMP TABLE IF NOT EXISTS ListOrder (n INTEGER PRIMARY KEY, rid INTEGER NOT NULL)",
+      onError: "rollback",
+    },
+    { sql: "DELETE FROM temp.ListOrder", onError: "rollback" },
+    {
+      sql: `INSERT INTO temp.ListOrder (rid) SELECT t.rowid FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+        ORDER BY ${ORDER_BY[order]}`,
+      params,
+      onError: "rollback",
+    },
+  ];
+  const parts = Math.max(1, Math.ceil(expected / PART_TASKS));
+  for (let i = 0; i < parts; i++) {
+    const part = {
+      after: i * PART_TASKS,
+      upTo: i === parts - 1 ? null : (i + 1) * PART_TASKS,
+      withTags: i === 0,
+    };
+    steps.push({ ...selectTasks(filter, order, { part }), onError: "rollback" });
+  }
+  return steps;
 }
 
 // The columns of a task's urgency record, after its store key, in this order.
@@ -331,57 +429,63 @@ const PIECE_MS = 12;
 
 /**
  * Makes the packed result into task items, straight from its columns: one item per task, its tags the
- * read's tag records. A long read stops at the end of each piece of about PIECE_MS (the caller may let
- * the event loop in there) and goes on when resumed. Throws when the result is not what the read packs.
+ * read's tag records. Each row is one part of the read (the first one carries the tags), parsed when its
+ * turn comes. A long read stops at the end of each piece of about PIECE_MS (the caller may let the event
+ * loop in there) and goes on when resumed. Throws when the result is not what the read packs.
  */
-function* unpackTasks(rows: Row[]): Generator<void, TaskItem[]> {
-  const packed = rows[0];
-  const tasks = parseList(packed?.tasks, "tasks");
-  const plans = typeof packed?.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
-  const tagIds = parseList(packed?.tag_ids, "tag ids");
-  if (plans.length !== tasks.length || tagIds.length !== tasks.length)
-    throw new Error("task read: plans or tags do not match the tasks");
-  const tags = tagsById(packed?.tags);
+function* unpackTasks(parts: Row[]): Generator<void, TaskItem[]> {
+  const tags = tagsById(parts[0]?.tags);
   const build = Repeator.taskItemBuilder(readConventions());
   const n = TASK_COLUMNS.length;
   // One row record filled anew for every task: the builder reads it and keeps nothing of it.
   const row: TaskRow = {};
   const out: TaskItem[] = [];
   const budget = workBudget(PIECE_MS);
-  const inPieces = tasks.length > PIECE_TASKS;
   budget.start();
-  for (let i = 0; i < tasks.length; i++) {
-    if (inPieces && (i & 63) === 0 && budget.due()) {
+  for (const packed of parts.length > 0 ? parts : [{}]) {
+    if (parts.length > 1 && budget.due()) {
       yield;
       budget.start();
     }
-    const t: unknown = tasks[i];
-    if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
-    const ids: unknown = tagIds[i];
-    const found: TaskTag[] = [];
-    if (Array.isArray(ids))
-      for (const id of ids) {
-        // A link to a tag that no longer exists joins to nothing.
-        const tag = tags.get(id);
-        if (tag) found.push(tag);
+    const tasks = parseList(packed.tasks, "tasks");
+    const plans = typeof packed.plans === "string" ? packed.plans.split(PLAN_SEPARATOR) : [];
+    const tagIds = parseList(packed.tag_ids, "tag ids");
+    if (plans.length !== tasks.length || tagIds.length !== tasks.length)
+      throw new Error("task read: plans or tags do not match the tasks");
+    const inPieces = parts.length > 1 || tasks.length > PIECE_TASKS;
+    for (let i = 0; i < tasks.length; i++) {
+      if (inPieces && (i & 63) === 0 && budget.due()) {
+        yield;
+        budget.start();
       }
-    // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
-    if (found.length > 1) found.sort(compareTags);
-    const plan = plans[i];
-    row.title = t[0];
-    row.id = t[1];
-    row.plan = plan === "" ? null : plan;
-    row.is_paused = t[2];
-    row.date_anchor = t[3];
-    row.date_last = t[4];
-    row.date_next = t[5];
-    row.date_next_calc = t[6];
-    row.notification_time = t[7];
-    row.people = t[8];
-    row.turn = t[9];
-    row.history_lastdate = t[n];
-    row.history_count = t[n + 1];
-    out.push(build(row, found));
+      const t: unknown = tasks[i];
+      if (!Array.isArray(t) || t.length !== n + 2) throw new Error("task read: not a task");
+      const ids: unknown = tagIds[i];
+      const found: TaskTag[] = [];
+      if (Array.isArray(ids))
+        for (const id of ids) {
+          // A link to a tag that no longer exists joins to nothing.
+          const tag = tags.get(id);
+          if (tag) found.push(tag);
+        }
+      // A task has a few tags: ordering them here costs far less than a sorter per task in SQLite.
+      if (found.length > 1) found.sort(compareTags);
+      const plan = plans[i];
+      row.title = t[0];
+      row.id = t[1];
+      row.plan = plan === "" ? null : plan;
+      row.is_paused = t[2];
+      row.date_anchor = t[3];
+      row.date_last = t[4];
+      row.date_next = t[5];
+      row.date_next_calc = t[6];
+      row.notification_time = t[7];
+      row.people = t[8];
+      row.turn = t[9];
+      row.history_lastdate = t[n];
+      row.history_count = t[n + 1];
+      out.push(build(row, found));
+    }
   }
   return out;
 }
@@ -392,16 +496,27 @@ function* unpackTasks(rows: Row[]): Generator<void, TaskItem[]> {
 const summarised = new WeakSet<object>();
 
 /**
- * Adds a read of tasks, with the setting up of the summary before it where needed. When that fails, the
- * read's reader sees the failure in place of its own (the read then never runs).
+ * Adds a read of tasks, with the setting up of the summary (and the steps `before`) ahead of it where
+ * needed. When one of those fails, the read's reader sees the failure in place of its own (the read then
+ * never runs). Without `summary`, a read finding none reads the records and links of its tasks directly:
+ * for a few tasks that costs less than setting the summary up for all of them.
  */
-function addRead(tx: StoreTransaction, read: SqlStep, reader: StepReader): void {
+function addRead(
+  tx: StoreTransaction,
+  read: SqlStep,
+  reader: StepReader,
+  before: SqlStep[] = [],
+  summary = true,
+): void {
   const connection = Database.getHandler();
+  const failed: StepReader = (outcome, committed) => {
+    if (!outcome.ok) reader(outcome, committed);
+  };
+  // Without its set-up the read still joins the summary's table, which may not exist yet on this
+  // connection: the table alone is made, empty (and outdated, so the read does not trust it).
   if (connection && !summarised.has(connection))
-    for (const step of SUMMARY_STEPS)
-      tx.add(step, (outcome, committed) => {
-        if (!outcome.ok) reader(outcome, committed);
-      });
+    for (const step of summary ? SUMMARY_STEPS : SUMMARY_STEPS.slice(0, 1)) tx.add(step, failed);
+  for (const step of before) tx.add(step, failed);
   tx.add(read, (outcome, committed) => {
     if (connection) {
       if (outcome.ok && committed && outcome.rows[0]?.summary_current === 1) summarised.add(connection);
@@ -544,6 +659,103 @@ function update(id: string, record: TaskRecord): { sql: string; params: SqlValue
 
 function hex4(n: number): string {
   return n.toString(16).padStart(4, "0");
+}
+
+/** The first screenful of a list (see `Task.getFirstItems`). */
+export interface FirstItems {
+  /** The first tasks of the list, in no particular order: the list orders them. */
+  items: TaskItem[];
+  /** How many tasks the whole list has, and how many of them are urgent. */
+  total: number;
+  urgent: number;
+  /** Whether `items` are the whole list. */
+  complete: boolean;
+}
+
+// The columns the list's order by due date (by urgency) and its urgency ratio depend on, before the
+// title and the id that only break ties: tasks equal on them are chosen or left together.
+const DUE_KEYS = ["date_next", "notification_time"] as const;
+const SMART_KEYS = ["date_last", "date_anchor", "date_next", "notification_time"] as const;
+
+/**
+ * From the key groups of a light read (each the key columns and the number of tasks with them): the
+ * groups of the first `count` tasks in the list's order and every group level with the last of them;
+ * the number of tasks, and of urgent ones (ratio 1 and over, as the list counts them).
+ */
+function chooseFirst(
+  groups: unknown[],
+  keys: readonly string[],
+  isSmartOrder: boolean,
+  count: number,
+): { total: number; urgent: number; values: unknown[][]; counts: number[]; all: boolean } {
+  const build = Repeator.urgencyBuilder({ isSmartOrder });
+  let total = 0;
+  let urgent = 0;
+  const rows = groups.map((g) => {
+    if (!Array.isArray(g) || g.length !== keys.length + 1 || typeof g[keys.length] !== "number")
+      throw new Error("task read: not a key group");
+    const row: TaskRow = {};
+    keys.forEach((k, i) => {
+      row[k] = g[i];
+    });
+    const u = build(row, 0);
+    const n = g[keys.length] as number;
+    total += n;
+    if (u.k >= 1) urgent += n;
+    // Compared as the list compares its tasks: title and id alike, so that only the keys tell them apart.
+    const probe = { ...u, id: "", title: "", plan: { k: u.k } } as unknown as TaskItem;
+    return { values: g.slice(0, keys.length), n, probe };
+  });
+  rows.sort((a, b) => TaskListItems.sortA(a.probe, b.probe, isSmartOrder));
+  let taken = 0;
+  let end = 0;
+  while (end < rows.length && taken < count) taken += (rows[end++] as (typeof rows)[number]).n;
+  const last = rows[end - 1];
+  while (
+    end < rows.length &&
+    last &&
+    TaskListItems.sortA(last.probe, (rows[end] as (typeof rows)[number]).probe, isSmartOrder) === 0
+  )
+    end++;
+  const first = rows.slice(0, end);
+  return {
+    total,
+    urgent,
+    values: first.map((r) => r.values),
+    counts: first.map((r) => r.n),
+    all: end === rows.length,
+  };
+}
+
+/**
+ * The tasks of the chosen key groups (by due date: due date and reminder time) among these, or undefined
+ * when some of them are missing: the key groups' counts must all be met.
+ */
+function heldChosen(
+  items: TaskItem[],
+  chosen: { values: unknown[][]; counts: number[] },
+): TaskItem[] | undefined {
+  const key = (d: unknown, n: unknown) => JSON.stringify([d ?? null, n ?? null]);
+  // Tasks still missing of each group.
+  const missing = new Map<string, number>();
+  chosen.values.forEach((v, i) => {
+    const k = key(textKey(v[0]), textKey(v[1]));
+    missing.set(k, (missing.get(k) ?? 0) + (chosen.counts[i] ?? 0));
+  });
+  const out = items.filter((t) => {
+    const k = key(t.date_next, t.notification_time);
+    const n = missing.get(k);
+    if (n === undefined) return false;
+    missing.set(k, n - 1);
+    return true;
+  });
+  for (const n of missing.values()) if (n !== 0) return undefined;
+  return out;
+}
+
+/** A key cell as an item's text field holds it. */
+function textKey(v: unknown): string | null {
+  return v === null || v === undefined || v === "" ? null : String(v);
 }
 
 /** The rows a task's deletion removed, as read just before: enough to put the task back whole. */
@@ -774,22 +986,139 @@ export const Task = {
     });
   },
 
-  /** The tasks that pass the filter, as ready items; false when the read fails or there is no connection. */
-  getFreshItems(callback: (items: TaskItem[] | false) => void, filter?: TaskFilter, order?: TaskOrder): void {
+  /**
+   * The tasks that pass the filter, as ready items; false when the read fails or there is no connection.
+   * With `expected` (about how many tasks there are), a long list is read in parts of PART_TASKS tasks:
+   * the worker hands over each part in its own message and each is parsed in its own piece of work.
+   */
+  getFreshItems(
+    callback: (items: TaskItem[] | false) => void,
+    filter?: TaskFilter,
+    order?: TaskOrder,
+    expected = 0,
+  ): void {
     if (!Database.getHandler()) {
       Log.error("dbHandler not defined");
       callback(false);
       return;
     }
-    const { sql, params } = selectTasks(filter, order ?? "title");
     const tx = new StoreTransaction();
-    addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
-      if (!outcome.ok) {
-        Log.error("sql error ", outcome.error.message);
-        callback(false);
-      } else if (!committed) callback(false);
-      else readItemsInPieces(outcome.rows, (items) => callback(items || false));
+    if (expected > PART_TASKS && filter?.rows === undefined && filter?.remindable === undefined) {
+      const steps = partSteps(filter, order ?? "title", expected);
+      const setup = steps.slice(0, 3);
+      const parts = steps.slice(3);
+      const rows: Row[] = [];
+      let answered = false;
+      parts.forEach((step, i) => {
+        const reader: StepReader = (outcome, committed) => {
+          if (answered) return;
+          if (!outcome.ok || !committed) {
+            if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+            answered = true;
+            callback(false);
+            return;
+          }
+          if (outcome.rows[0]) rows.push(outcome.rows[0]);
+          if (i < parts.length - 1) return;
+          answered = true;
+          readItemsInPieces(rows, (items) => callback(items || false));
+        };
+        if (i === 0) addRead(tx, step, reader, setup);
+        else tx.add(step, reader);
+      });
+    } else {
+      const { sql, params } = selectTasks(filter, order ?? "title");
+      addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
+        if (!outcome.ok) {
+          Log.error("sql error ", outcome.error.message);
+          callback(false);
+        } else if (!committed) callback(false);
+        else readItemsInPieces(outcome.rows, (items) => callback(items || false));
+      });
+    }
+    void tx.run().then((ran) => {
+      if (!ran) callback(false);
     });
+  },
+
+  /**
+   * The first screenful of a list ordered by due date (by urgency with `isSmartOrder`), read before the
+   * rest: at least `count` tasks from the top, in the list's order, and every task level with the last
+   * of them on the order's leading columns; with the number of tasks of the list and of its urgent ones,
+   * which its numbering and colours need. A light read of the columns the order and the urgency depend
+   * on, grouped in SQLite, chooses those tasks; only they are read whole. `complete` says that they are
+   * the whole list. False when a read fails or there is no connection.
+   */
+  getFirstItems(
+    callback: (first: FirstItems | false) => void,
+    filter: TaskFilter | undefined,
+    isSmartOrder: boolean,
+    count: number,
+  ): void {
+    if (!Database.getHandler()) {
+      Log.error("dbHandler not defined");
+      callback(false);
+      return;
+    }
+    const keys = isSmartOrder ? SMART_KEYS : DUE_KEYS;
+    const params: SqlValue[] = [];
+    const { where } = listTerms(filter, (v) => `?${params.push(v)}`);
+    // Grouped by the stored values (the index orders the due dates); a BLOB and a text of the same bytes
+    // make two groups of one key, which adds up the same.
+    const sql = `SELECT json_group_array(json_array(${keys.map((_, i) => `k${i}`).join(", ")}, n)) AS keys
+      FROM (SELECT ${keys.map((k, i) => `${cell(`t.${k}`)} AS k${i}`).join(", ")}, COUNT(*) AS n
+        FROM Task t${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}
+        GROUP BY ${keys.map((k) => `t.${k}`).join(", ")})`;
+    const answer = (items: TaskItem[] | false, chosen: ReturnType<typeof chooseFirst>) => {
+      const { total, urgent, all } = chosen;
+      inOrder(() => callback(items && { items, total, urgent, complete: all && items.length === total }));
+    };
+    /** The chosen tasks read on their own, when the first read did not hold them all. */
+    const readChosen = (chosen: ReturnType<typeof chooseFirst>) => {
+      const read = selectTasks(filter, "due", { chosen: { keys, values: JSON.stringify(chosen.values) } });
+      const second = new StoreTransaction();
+      addRead(
+        second,
+        { ...read, onError: "rollback" },
+        (outcome, committed) => {
+          if (!outcome.ok) Log.error("sql error ", outcome.error.message);
+          answer(outcome.ok && committed && readItems(outcome.rows), chosen);
+        },
+        [],
+        false,
+      );
+      void second.run().then((ran) => {
+        if (!ran) callback(false);
+      });
+    };
+    let chosen: ReturnType<typeof chooseFirst> | undefined;
+    const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome, committed) => {
+      try {
+        if (!outcome.ok) throw new Error(outcome.error.message);
+        if (!committed) throw new Error("not committed");
+        chosen = chooseFirst(parseList(outcome.rows[0]?.keys, "keys"), keys, isSmartOrder, count);
+      } catch (e) {
+        callback(readFailed(e));
+        return;
+      }
+      if (isSmartOrder) readChosen(chosen);
+    });
+    // By due date, the tasks SQLite puts first are read in the same transaction: they hold the chosen
+    // ones unless a reminder time or a due date is written in some other way, which the counts show.
+    if (!isSmartOrder)
+      addRead(
+        tx,
+        { ...selectTasks(filter, "due", { first: count }), onError: "rollback" },
+        (outcome, committed) => {
+          if (!chosen) return;
+          const items = outcome.ok && committed ? readItems(outcome.rows) : false;
+          const held = items ? heldChosen(items, chosen) : undefined;
+          if (held) answer(held, chosen);
+          else readChosen(chosen);
+        },
+        [],
+        false,
+      );
     void tx.run().then((ran) => {
       if (!ran) callback(false);
     });
@@ -849,7 +1178,7 @@ export const Task = {
    * failed, which also rolls the transaction back.
    */
   returnUpdatedItem(callback: (item: TaskItem | false) => void, tx: StoreTransaction, id: string): void {
-    const { sql, params } = selectTasks(undefined, "title", id);
+    const { sql, params } = selectTasks(undefined, "title", { taskId: id });
     addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
       if (!outcome.ok) {
         Log.error("sql error ", outcome.error.message);

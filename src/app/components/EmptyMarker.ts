@@ -41,6 +41,8 @@ export const EmptyMarker = {
     block.hidden = options.isVisible === false;
     const img = document.createElement("img");
     img.className = "empty-marker-image";
+    img.width = 120;
+    img.height = 120;
     img.src = imageUrl(options.image ?? "src/images/list/empty_tasks.png");
     img.alt = "";
     const title = document.createElement("div");

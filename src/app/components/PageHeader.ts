@@ -59,6 +59,9 @@ function makeButton(b: HeaderButton, theme: "light" | "dark" | undefined): HTMLB
   button.dataset.icon = b.icon;
   const img = document.createElement("img");
   img.alt = "";
+  // Sized in the page, so that nothing moves when the picture comes.
+  img.width = 24;
+  img.height = 24;
   img.src = imageUrl(iconPath(b.icon, theme));
   button.append(img);
   addTouchFeedback(button, true);
@@ -87,6 +90,9 @@ export const PageHeader = {
       title.classList.add("with-logo");
       const logo = document.createElement("img");
       logo.className = "page-header-logo";
+      // The logo's proportions (339 × 78) at the header's 22 px.
+      logo.width = 96;
+      logo.height = 22;
       logo.src = imageUrl(o.logo);
       logo.alt = o.logoLabel ?? "";
       title.append(logo);

@@ -12,7 +12,7 @@ import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
 import { ColorPalette } from "../../core/ColorPalette";
 import { Tag, type TagItem } from "../../data/Tag";
-import { Task, TaskFilters } from "../../data/Task";
+import { Task, TaskFilters, type TaskOrder } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Notification } from "../../reminders/Notification";
 import { Translate } from "../../data/Translate";
@@ -43,6 +43,10 @@ type TaskEditorWorkflow = ScreenModule<"taskEditor">["TaskEditorEvents"];
 const LOAD_DELAY_MS = 500;
 /** Lists of more rows than this are ordered in one task and drawn in the next. */
 const LONG_LIST = 2000;
+/** The tasks of a start's first screenful (a phone shows about 14 rows), read and drawn before the rest. */
+const FIRST_SCREEN = 20;
+/** How many tasks the last list read had: the next read of a list expects about as many. */
+let lastListSize = 0;
 
 /** A record counts as present unless its key is there and false. */
 /**
@@ -113,6 +117,17 @@ function listSettings(isSmartOrder: boolean, byTitle: boolean, colors: ListColor
 
 /** Work waiting for the app's first task list to be drawn; undefined once it has been. */
 let beforeFirstList: (() => void)[] | undefined = [];
+
+/** The app's first list has been drawn: the work waiting for it runs once that frame has been painted. */
+function firstListDrawn(): void {
+  const waiting = beforeFirstList;
+  beforeFirstList = undefined;
+  // Once the list's frame has been painted: a timer could run first and hold the frame back.
+  if (waiting)
+    void afterPaint().then(() => {
+      for (const work of waiting) work();
+    });
+}
 
 /** The name under which the closed swipe note is kept. */
 const GESTURE_HINT = "swipe-hint";
@@ -311,13 +326,20 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   // The marks "tasklist-query", "tasklist-loaded", "tasklist-rendered", "tasklist-action", "tasklist-stored"
   // and "tasklist-repositioned" feed the benchmarks.
 
-  /** Full reload: "Loading..." for 500 ms, then the store's tasks, ordered, coloured and grouped. */
+  /**
+   * Full reload: "Loading..." for 500 ms, then the store's tasks, ordered, coloured and grouped. The app's
+   * first list has no entrance to wait for: it is drawn as soon as its first screenful is in.
+   */
   refreshList(): void {
     const list = this.list;
     const listOptions = this.listOptions;
     if (!list || !listOptions) return;
     const serial = ++this.loadSerial;
     list.showBusy(Translate("Loading..."));
+    if (beforeFirstList && this.listKind !== "suspended") {
+      this.loadFirstScreen(serial, list, listOptions);
+      return;
+    }
     // The read runs while "Loading..." shows; the list is drawn once the 500 ms have passed.
     let result: TaskItem[] | false | undefined;
     /** The answer, ordered and grouped while the delay ran, and the day it was grouped for. */
@@ -348,13 +370,7 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         list.hideBusy();
         performance.mark("tasklist-rendered");
         platform("dialogs").prepare();
-        const waiting = beforeFirstList;
-        beforeFirstList = undefined;
-        // Once the list's frame has been painted: a timer could run first and hold the frame back.
-        if (waiting)
-          void afterPaint().then(() => {
-            for (const work of waiting) work();
-          });
+        firstListDrawn();
       };
       if (model.items.length > LONG_LIST && !early) void nextTask().then(show);
       else show();
@@ -376,18 +392,96 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
           });
         }
         result = items;
+        if (items) lastListSize = items.length;
         draw();
       },
       this.options.condition,
-      // A list by due date has the store hand its tasks over in nearly that order: the list's own sort of
-      // thousands of tasks then finds little to move.
-      this.listKind !== "suspended" && !readSetting("isSmartOrder") ? "due" : this.options.order,
+      this.storeOrder,
+      Math.max(lastListSize, this.items.length),
     );
     setTimeout(() => {
       performance.mark("tasklist-delay-end");
       delayOver = true;
       draw();
     }, LOAD_DELAY_MS);
+  }
+
+  /**
+   * A list by due date has the store hand its tasks over in nearly that order: the list's own sort of
+   * thousands of tasks then finds little to move.
+   */
+  private get storeOrder(): TaskOrder | undefined {
+    return this.listKind !== "suspended" && !readSetting("isSmartOrder") ? "due" : this.options.order;
+  }
+
+  /**
+   * The start's list: its first screenful read and drawn at once, the rest read after that frame has been
+   * painted, in parts, and put in place when all of it is in. Until then the list holds the first tasks,
+   * numbered and coloured as in the whole list.
+   */
+  private loadFirstScreen(serial: number, list: TaskListView, listOptions: TaskListOptions): void {
+    const current = () => !this.isDisposed && serial === this.loadSerial;
+    const settings = () =>
+      listSettings(readSetting("isSmartOrder"), this.listKind === "suspended", listOptions.list.colors);
+    const model = this.model;
+    if (!model) return;
+    performance.mark("tasklist-query");
+    // No delay to wait for: its end is the start of the read.
+    performance.mark("tasklist-delay-end");
+    let drawn = false;
+    const loadRest = (expected: number) =>
+      Task.getFreshItems(
+        (items) => {
+          if (!current()) return;
+          if (!drawn) performance.mark("tasklist-loaded");
+          if (items || !drawn) {
+            if (items) lastListSize = items.length;
+            model.settings = settings();
+            model.load(items || []);
+            listOptions.isSmartOrder = model.settings.isSmartOrder;
+            list.setItemCount(model.items.length);
+            this.showEmptyMarker();
+          }
+          list.hideBusy();
+          if (!drawn) {
+            performance.mark("tasklist-rendered");
+            platform("dialogs").prepare();
+          }
+          performance.mark("tasklist-complete");
+          firstListDrawn();
+        },
+        this.options.condition,
+        this.storeOrder,
+        expected,
+      );
+    Task.getFirstItems(
+      (first) => {
+        if (!current()) return;
+        if (!first) {
+          loadRest(lastListSize);
+          return;
+        }
+        performance.mark("tasklist-loaded");
+        drawn = true;
+        model.settings = settings();
+        if (first.complete) model.load(first.items);
+        else model.loadFirst(first.items, first);
+        listOptions.isSmartOrder = model.settings.isSmartOrder;
+        list.setItemCount(model.items.length);
+        this.showEmptyMarker();
+        list.hideBusy();
+        performance.mark("tasklist-rendered");
+        platform("dialogs").prepare();
+        if (first.complete) {
+          lastListSize = first.total;
+          performance.mark("tasklist-complete");
+          firstListDrawn();
+        } else void afterPaint().then(() => current() && loadRest(first.total));
+      },
+      this.options.condition,
+      readSetting("isSmartOrder"),
+      FIRST_SCREEN,
+    );
   }
 
   private showEmptyMarker(): void {

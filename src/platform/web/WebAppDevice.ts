@@ -6,7 +6,7 @@ type Handler = () => void;
 
 /** localStorage key of the language setting; "" stands for the system language. */
 const LANGUAGE_KEY = "pomindo-language";
-/** localStorage key of the theme setting; public/theme-start.js reads it under the same name. */
+/** localStorage key of the theme setting; src/theme-start.js (inlined into the page) reads it under the same name. */
 const THEME_KEY = "pomindo-theme";
 /** localStorage key prefix of the one-time notes that were closed. */
 const NOTE_PREFIX = "pomindo-note-closed-";

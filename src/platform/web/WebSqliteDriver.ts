@@ -1,6 +1,6 @@
 // Browser SQLite driver: forwards every operation to the database worker and matches replies by sequence.
 import { Log } from "../Log";
-import type { ErrorInfo, SqlStep, SqliteDriver, TransactionResult } from "../SqliteDriver";
+import type { ErrorInfo, SqlStep, SqliteDriver, StepResult, TransactionResult } from "../SqliteDriver";
 import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import {
   type SqliteReply,
@@ -18,6 +18,8 @@ export class WebSqliteDriver implements SqliteDriver {
   private readonly worker: Worker;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
+  /** Step results of transactions sent ahead of their replies (see the worker's `sendInParts`). */
+  private readonly earlySteps = new Map<number, StepResult[]>();
   /** The seed fetched at start (see the constructor), for the first `loadSeed`. */
   private earlySeed: Promise<Uint8Array> | undefined;
 
@@ -63,11 +65,22 @@ export class WebSqliteDriver implements SqliteDriver {
       else Log.info(msg.text);
       return;
     }
+    if (msg.kind === "steps") {
+      const early = this.earlySteps.get(msg.seq);
+      if (early) for (const step of msg.steps) early.push(step);
+      else this.earlySteps.set(msg.seq, msg.steps);
+      return;
+    }
     const p = this.pending.get(msg.seq);
+    const early = this.earlySteps.get(msg.seq);
+    this.earlySteps.delete(msg.seq);
     if (!p) return;
     this.pending.delete(msg.seq);
-    if (msg.ok) p.resolve(msg.result);
-    else p.reject(toError(msg.error));
+    if (!msg.ok) p.reject(toError(msg.error));
+    else if (early) {
+      const res = msg.result as TransactionResult;
+      p.resolve({ ...res, steps: [...early, ...res.steps] });
+    } else p.resolve(msg.result);
   }
 
   private call<K extends SqliteRequest["op"]>(
@@ -131,19 +144,17 @@ export class WebSqliteDriver implements SqliteDriver {
 
 /**
  * Test builds pass on to the worker, in its name: a browser test's pause point and faults of the pool
- * from the start, and the slowdown a benchmark asks of the worker's work (see the worker).
+ * from the start.
  */
 function testWorkerOptions(): string[] {
   const g = globalThis as {
     __pomindoPauseAt?: string;
-    __pomindoWorkerSlowdown?: number;
     __pomindoStartFaults?: FaultPlan;
   };
   const options: string[] = [];
   if (g.__pomindoPauseAt) options.push(`pause=${g.__pomindoPauseAt}`);
   if (g.__pomindoStartFaults)
     options.push(`faults=${encodeURIComponent(JSON.stringify(g.__pomindoStartFaults))}`);
-  if (g.__pomindoWorkerSlowdown) options.push(`slowdown=${g.__pomindoWorkerSlowdown}`);
   return options;
 }
 

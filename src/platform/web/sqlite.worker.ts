@@ -22,6 +22,7 @@ import {
   watchStorageWrites,
 } from "./storageFull";
 import { type FaultPlan, installWriteFaults, setWriteFaults } from "./storageFaults";
+import { stepBatches } from "./stepParts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -53,18 +54,6 @@ const pageWasm = nameParts.includes(WASM_FROM_PAGE)
     })
   : undefined;
 
-// Test builds only: a benchmark may ask for the worker's work to take this many times as long, as on a
-// phone, whose worker is as slow as its page (the browser slows only the page's thread). Each stretch of
-// the worker's own work measured here is followed by a busy wait of the extra time.
-const slowdown = import.meta.env.VITE_E2E_HOOKS === "1" ? Number(testOption("slowdown") ?? 1) || 1 : 1;
-function slowedDown(since: number): void {
-  if (import.meta.env.VITE_E2E_HOOKS !== "1" || slowdown <= 1) return;
-  const until = performance.now() + (performance.now() - since) * (slowdown - 1);
-  while (performance.now() < until) {
-    // busy, as a slower processor would be
-  }
-}
-
 async function instantiateWasm(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
   const module = await pageWasm;
   if (module) return WebAssembly.instantiate(module, imports);
@@ -85,15 +74,10 @@ function initModule(): Promise<Sqlite3Static> {
   const failure = new Promise<never>((_, reject) => {
     failed = reject;
   });
-  // When SQLite's own set-up (run on the instance, in one go) began.
-  let setUp = 0;
   const options = {
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
       instantiateWasm(imports).then(
-        (instance) => {
-          setUp = performance.now();
-          done(instance);
-        },
+        (instance) => done(instance),
         (e: unknown) => {
           log("error", `SQLite's wasm did not load: ${toErrorInfo(e).message}`);
           failed(e);
@@ -103,10 +87,7 @@ function initModule(): Promise<Sqlite3Static> {
     },
   };
   return Promise.race([
-    (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options).then((s) => {
-      slowedDown(setUp);
-      return s;
-    }),
+    (sqlite3InitModule as unknown as (o: typeof options) => Promise<Sqlite3Static>)(options),
     failure,
   ]);
 }
@@ -397,6 +378,20 @@ async function handle(
   }
 }
 
+/** About how many characters of step results one message carries (one large step may exceed it). */
+const MESSAGE_CHARS = 256 * 1024;
+
+/**
+ * Posts a transaction's step results ahead of its reply in messages of about MESSAGE_CHARS each, and
+ * gives the reply's result with the steps that remain: the page then parses one part at a time.
+ */
+function sendInParts(seq: number, res: TransactionResult): TransactionResult {
+  const batches = stepBatches(res.steps, MESSAGE_CHARS);
+  if (batches.length === 1) return res;
+  for (const steps of batches.slice(0, -1)) post({ kind: "steps", seq, steps });
+  return { ...res, steps: batches.at(-1) ?? [] };
+}
+
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
   const req = ev.data;
@@ -410,10 +405,9 @@ self.onmessage = (ev: MessageEvent<SqliteRequest | WasmHandOver>) => {
     try {
       const ready = await engine();
       if (req.op !== "testFaults") await keepSpareSlots(ready.pool);
-      const started = performance.now();
       const { result, transfer } = await handle(req, ready);
-      slowedDown(started);
-      post({ kind: "reply", seq: req.seq, ok: true, result }, transfer);
+      const parted = req.op === "transaction" ? sendInParts(req.seq, result as TransactionResult) : result;
+      post({ kind: "reply", seq: req.seq, ok: true, result: parted }, transfer);
     } catch (e) {
       const error = await failureInfo(e);
       log("error", `sqlite worker ${req.op}: ${error.message}`);

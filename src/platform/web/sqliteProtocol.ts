@@ -1,5 +1,5 @@
 // Messages between the page and the database worker. Both sides import these types.
-import type { ErrorInfo, SqlStep, TransactionResult } from "../SqliteDriver";
+import type { ErrorInfo, SqlStep, StepResult, TransactionResult } from "../SqliteDriver";
 import type { FaultPlan } from "./storageFaults";
 
 export type SqliteRequest =
@@ -44,5 +44,10 @@ export interface SqliteResults {
 
 export type SqliteReply =
   | { kind: "reply"; seq: number; ok: true; result: unknown }
+  /**
+   * The first results of a transaction's steps, ahead of its reply (whose `steps` are then the rest):
+   * a large result travels in several messages, so that the page takes in no single large one.
+   */
+  | { kind: "steps"; seq: number; steps: StepResult[] }
   | { kind: "reply"; seq: number; ok: false; error: ErrorInfo }
   | { kind: "log"; level: "info" | "error"; text: string };

@@ -8,7 +8,8 @@
   } catch {
     // Storage switched off: the system decides.
   }
-  const dark = choice === "dark" || (choice !== "light" && matchMedia("(prefers-color-scheme: dark)").matches);
+  const dark =
+    choice === "dark" || (choice !== "light" && matchMedia("(prefers-color-scheme: dark)").matches);
   const root = document.documentElement;
   root.classList.toggle("theme-dark", dark);
   root.classList.toggle("ion-palette-dark", dark);
