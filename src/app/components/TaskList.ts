@@ -274,7 +274,8 @@ export class TaskListView {
     wasBeyond: false,
     track: [],
   };
-  private lastSwipeEnd = 0;
+  // Never, to begin with: a page's clock starts at 0, and a list drawn within 350 ms of it took no taps.
+  private lastSwipeEnd = Number.NEGATIVE_INFINITY;
   /** The polite status line that reads out the results of actions. */
   private readonly status: HTMLElement;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
