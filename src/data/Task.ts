@@ -6,6 +6,7 @@ import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
 import { readConventions } from "./readConventions";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
+import { StoreError } from "./StoreError";
 import type { TaskItem, TaskRow, TaskTag, TaskUrgency } from "../core/TaskItem";
 import { nextTask, workBudget } from "../platform/nextTask";
 import { peopleOf, storedPeople, whoseTurn } from "../core/Rotation";
@@ -849,18 +850,49 @@ export const Task = {
    * failed, which also rolls the transaction back.
    */
   returnUpdatedItem(callback: (item: TaskItem | false) => void, tx: StoreTransaction, id: string): void {
-    const { sql, params } = selectTasks(undefined, "title", id);
-    addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
-      if (!outcome.ok) {
-        Log.error("sql error ", outcome.error.message);
-        callback(false);
-        return;
-      }
-      const items = committed ? readItems(outcome.rows) : [];
-      inOrder(() => {
-        if (items === false) callback(false);
-        else if (items[0]) callback(items[0]);
-      });
+    addItemRead(tx, id, (item) => {
+      if (item !== undefined) callback(item);
     });
   },
+
+  /**
+   * Takes a completion back in one transaction: its record goes and the task is written back as it was
+   * before. Resolves with the task as stored; rejects with a StoreError, and then neither has changed.
+   */
+  async undoCompletion(id: string, historyId: string | number, before: TaskRecord): Promise<TaskItem> {
+    if (!Database.getHandler()) throw new StoreError("engine", "no connection");
+    const { sql, params } = update(id, before);
+    const tx = new StoreTransaction()
+      .add({ sql: "DELETE FROM TaskHistory WHERE id = ?", params: [historyId], onError: "rollback" })
+      .add({ sql, params, onError: "rollback" });
+    const read = new Promise<TaskItem | false | undefined>((resolve) => addItemRead(tx, id, resolve));
+    const res = await tx.run();
+    if (res === false || !res.committed) throw StoreError.fromTransaction(res);
+    const item = await read;
+    if (item === false) throw new StoreError("engine", "the task could not be read back");
+    if (!item) throw new StoreError("notFound", `no task ${id}`);
+    return item;
+  },
 };
+
+/**
+ * Adds the read of one task to a transaction; once it has run, `answer` hears the item, undefined when the
+ * task does not exist or the transaction did not commit, or false when the read failed (which also rolls
+ * the transaction back).
+ */
+function addItemRead(
+  tx: StoreTransaction,
+  id: string,
+  answer: (item: TaskItem | false | undefined) => void,
+): void {
+  const { sql, params } = selectTasks(undefined, "title", id);
+  addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
+    if (!outcome.ok) {
+      Log.error("sql error ", outcome.error.message);
+      answer(false);
+      return;
+    }
+    const items = committed ? readItems(outcome.rows) : [];
+    inOrder(() => answer(items === false ? false : items[0]));
+  });
+}

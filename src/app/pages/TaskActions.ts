@@ -6,7 +6,7 @@ import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { Styles } from "../components/Styles";
-import { History } from "../../data/History";
+import { isStoreError } from "../../data/StoreError";
 import { Task } from "../../data/Task";
 import { PersonName } from "../../data/PersonName";
 import type { TaskItem } from "../../core/TaskItem";
@@ -167,21 +167,20 @@ export class TaskActions {
         report("/task/done", { daysOffset: record.daysOffset ?? "", daysBetween: record.daysBetween ?? "" });
         if (!stored.history_lastdate || stored.history_lastdate < record.date)
           stored.history_lastdate = record.date;
-        const undo = () => {
-          History.removeItem(() => {}, historyId);
-          Task.updateItem(
+        // The record goes and the task is written back together: a failure leaves the completion whole.
+        const undo = () =>
+          void Task.undoCompletion(taskId, historyId, snapshot).then(
             (restored) => {
-              if (!restored) return;
               report("/task/undo/done");
               if (previousLastDate) restored.history_lastdate = previousLastDate;
               else delete restored.history_lastdate;
               this.afterUndo(restored);
             },
-            taskId,
-            snapshot,
-            showWriteFailure,
+            (e: unknown) => {
+              // A task deleted meanwhile has nothing left to put back.
+              if (!isStoreError(e, "notFound")) showWriteFailure(e instanceof Error ? e.message : String(e));
+            },
           );
-        };
         // Worked out while the cell still slides, so that the list is all that is left after it.
         const message = this.newDateMessage("Next execution", stored);
         afterSlide(() => {
