@@ -68,20 +68,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("getGuid", () => {
-  it("writes eight 16-bit groups from crypto.getRandomValues as 8-4-4-4-12 lowercase hex", () => {
-    vi.spyOn(crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
-      (a as unknown as Uint16Array).set([0x0000, 0xffff, 0x000a, 0x00b0, 0x0c00, 0xd000, 0x1234, 0xabcd]);
-      return a;
-    });
-    expect(Task.getGuid()).toBe("0000ffff-000a-00b0-0c00-d0001234abcd");
-  });
+describe("new identifiers", () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-  it("gives a fresh 36-character identifier each time", () => {
+  it("are fresh version-4 UUIDs each time", () => {
     const ids = new Set(Array.from({ length: 50 }, () => Task.getGuid()));
     expect(ids.size).toBe(50);
-    for (const id of ids)
-      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    for (const id of ids) expect(id).toMatch(UUID_V4);
+  });
+
+  it("are what the task, tag and history stores give their new rows", async () => {
+    const task = stored(await call<TaskItem | false>((done) => Task.addItem(done, newRecord("Sweep"))));
+    const tag = stored(
+      await call<false | { id: string }>((done) => Tag.addItem(done, { title: "Home", color: "#336699" })),
+    );
+    const record = await call<string>((done) =>
+      History.addItem({ taskId: task.id, date: "2024-03-02 10:00" }, done),
+    );
+    for (const id of [task.id, tag.id, record]) expect(id).toMatch(UUID_V4);
   });
 });
 

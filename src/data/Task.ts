@@ -543,10 +543,6 @@ function update(id: string, record: TaskRecord): { sql: string; params: SqlValue
     : { sql: UPDATE_TASK_WHO, params: [...head, ...whoValues(record), id] };
 }
 
-function hex4(n: number): string {
-  return n.toString(16).padStart(4, "0");
-}
-
 /** The rows a task's deletion removed, as read just before: enough to put the task back whole. */
 export interface RemovedTaskRows {
   task: Row;
@@ -555,10 +551,9 @@ export interface RemovedTaskRows {
 }
 
 export const Task = {
-  /** A new identifier: eight random 16-bit groups as lowercase hex, 8-4-4-4-12. */
+  /** A new identifier for a row the stores make: a random (version 4) UUID, 36 lowercase characters. */
   getGuid(): string {
-    const g = Array.from(crypto.getRandomValues(new Uint16Array(8)), hex4);
-    return `${g[0]}${g[1]}-${g[2]}-${g[3]}-${g[4]}-${g[5]}${g[6]}${g[7]}`;
+    return crypto.randomUUID();
   },
 
   /** Creates the task; `onFailure` hears why when it could not be stored (the callback is then not called). */
