@@ -99,7 +99,7 @@ describe("completion records", () => {
       );
     await done("Ann");
     await done(undefined);
-    const items = await call<HistoryItem[]>((cb) => History.getItemsForTask(cb, t.id));
+    const items = await History.getItemsForTask(t.id);
     expect(items.map((h) => h.person ?? null).sort()).toEqual(["Ann", null]);
     expect(await sql("SELECT turn FROM Task WHERE id = ?", [t.id])).toEqual([{ turn: "Bo" }]);
   });

@@ -82,9 +82,7 @@ describe("new identifiers", () => {
     const tag = stored(
       await call<false | { id: string }>((done) => Tag.addItem(done, { title: "Home", color: "#336699" })),
     );
-    const record = await call<string>((done) =>
-      History.addItem({ taskId: task.id, date: "2024-03-02 10:00" }, done),
-    );
+    const record = await History.addItem({ taskId: task.id, date: "2024-03-02 10:00" });
     for (const id of [task.id, tag.id, record]) expect(id).toMatch(UUID_V4);
   });
 });
@@ -180,14 +178,8 @@ describe("the joined read", () => {
         ),
       );
     it.each<[string, () => Promise<unknown>]>([
-      [
-        "a record added",
-        () => call((done) => History.addItem({ taskId: "t1", date: "2024-03-01 09:00" }, done)),
-      ],
-      [
-        "the latest record removed",
-        async () => call(async (done) => History.removeItem(done, await recordId("t1", "2024-02-27 08:15"))),
-      ],
+      ["a record added", () => History.addItem({ taskId: "t1", date: "2024-03-01 09:00" })],
+      ["the latest record removed", async () => History.removeItem(await recordId("t1", "2024-02-27 08:15"))],
       [
         "a record's date changed",
         () => sql("UPDATE TaskHistory SET date = '2023-01-01 00:00' WHERE task_id = 't1'"),
@@ -558,7 +550,7 @@ describe("removeItem", () => {
       0, 0,
     ]);
     expect(await read()).toEqual([]);
-    expect(await call((done) => History.getItemsForTask(done, "t1"))).toEqual([]);
+    expect(await History.getItemsForTask("t1")).toEqual([]);
   });
 
   it("goes on when the links cannot be deleted", async () => {
@@ -576,7 +568,7 @@ describe("removeItem", () => {
     await history("t1", "2024-02-27 08:15");
     const before = {
       task: await readOne("t1"),
-      records: await call((done) => History.getItemsForTask(done, "t1")),
+      records: await History.getItemsForTask("t1"),
     };
     const [ok, removed] = await new Promise<[boolean, RemovedTaskRows | undefined]>((resolve) =>
       Task.removeItem((done, rows) => resolve([done, rows]), "t1"),
@@ -590,7 +582,7 @@ describe("removeItem", () => {
       ...stored(before.task),
       Tags: [{ color: "#336699", title: "Home" }],
     });
-    expect(await call((done) => History.getItemsForTask(done, "t1"))).toEqual(before.records);
+    expect(await History.getItemsForTask("t1")).toEqual(before.records);
     // A second restore finds the id taken and writes nothing.
     expect(await call<boolean>((done) => Task.restoreRemoved(done, removed as RemovedTaskRows))).toBe(false);
     expect([await count("TaskTag", "task_id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([

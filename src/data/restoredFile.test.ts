@@ -42,10 +42,7 @@ async function useAsLive(bytes: Uint8Array): Promise<void> {
 
 const tasks = () => new Promise<TaskItem[] | false>((r) => Task.getFreshItems(r));
 const addHistory = (taskId: string, date: string) =>
-  new Promise<string | undefined>((r) => {
-    History.addItem({ taskId, date, daysOffset: 0 }, r);
-    setTimeout(() => r(undefined), 200);
-  });
+  History.addItem({ taskId, date, daysOffset: 0 }).catch(() => undefined);
 const schemaOf = async () =>
   (await sql("SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map(
     (r) => `${r.type} ${r.name}: ${r.sql}`,

@@ -113,18 +113,24 @@ export class HistoryPage extends PageBase<HistoryOptions> {
         this.plan = task.plan;
         this.drawChart();
       }, this.taskId ?? "");
-      History.getItemsForTask((records) => {
-        if (this.isDisposed) return;
-        performance.mark("history-read");
-        this.items.length = 0;
-        this.items.push(...records);
-        list.redrawAll();
-        this.showEmptyMarker();
-        this.drawChart();
-        list.hideBusy();
-        performance.mark("history-rendered");
-      }, this.taskId ?? "");
+      // A read that fails shows the list empty, as for a task without records.
+      void History.getItemsForTask(this.taskId ?? "").then(
+        (records) => this.showRecords(list, records),
+        () => this.showRecords(list, []),
+      );
     }, LOAD_DELAY_MS);
+  }
+
+  private showRecords(list: HistoryListView, records: HistoryItem[]): void {
+    if (this.isDisposed) return;
+    performance.mark("history-read");
+    this.items.length = 0;
+    this.items.push(...records);
+    list.redrawAll();
+    this.showEmptyMarker();
+    this.drawChart();
+    list.hideBusy();
+    performance.mark("history-rendered");
   }
 
   /** Draws the chart of the records shown; there is none while the list is empty. */
@@ -201,13 +207,12 @@ export class HistoryPage extends PageBase<HistoryOptions> {
     });
     if (!ok) return;
     // A failed deletion is not told apart: the row goes, and the record is listed again next time.
-    History.removeItem(() => {
-      this.takeOut(id);
-      this.refreshEditor();
-      setTimeout(() => {
-        void dialogs.snackbar({ text: Translate("Record deleted"), duration: Styles.snackbar.duration });
-      }, Styles.snackbar.delay);
-    }, id);
+    await History.removeItem(id).catch(() => undefined);
+    this.takeOut(id);
+    this.refreshEditor();
+    setTimeout(() => {
+      void dialogs.snackbar({ text: Translate("Record deleted"), duration: Styles.snackbar.duration });
+    }, Styles.snackbar.delay);
   }
 
   private takeOut(id: HistoryItem["id"]): void {
