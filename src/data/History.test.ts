@@ -3,7 +3,7 @@ import { deserialize, loadEngine, serialize } from "../platform/memory/MemorySql
 import { createTestDb, seedBytes, sql } from "../testing/createTestDb";
 import { DatabaseUpdate } from "./DatabaseUpdate";
 import { Log } from "../platform/Log";
-import { History, type HistoryItem } from "./History";
+import { History } from "./History";
 
 const add = (taskId: string, date: string, daysOffset?: number | null) =>
   History.addItem({ taskId, date, daysOffset });

@@ -5,7 +5,7 @@ import { installPlatform } from "../platform/Platform";
 import { MemorySecretStore } from "../platform/memory/MemorySecretStore";
 import { Repeator } from "../core/Repeator";
 import type { TaskItem, TaskUrgency } from "../core/TaskItem";
-import { History, type HistoryItem } from "./History";
+import { History } from "./History";
 import { Household, type PersonCount } from "./Household";
 import { PersonName } from "./PersonName";
 import { readConventions } from "./readConventions";

@@ -79,9 +79,7 @@ describe("new identifiers", () => {
 
   it("are what the task, tag and history stores give their new rows", async () => {
     const task = stored(await call<TaskItem | false>((done) => Task.addItem(done, newRecord("Sweep"))));
-    const tag = stored(
-      await call<false | { id: string }>((done) => Tag.addItem(done, { title: "Home", color: "#336699" })),
-    );
+    const tag = await Tag.addItem({ title: "Home", color: "#336699" });
     const record = await History.addItem({ taskId: task.id, date: "2024-03-02 10:00" });
     for (const id of [task.id, tag.id, record]) expect(id).toMatch(UUID_V4);
   });
@@ -162,7 +160,7 @@ describe("the joined read", () => {
       "after the summary was prepared",
       () => {
         Task.prepareReads();
-        return call((done) => Tag.getItems(done));
+        return Tag.getItems();
       },
     ],
   ])("completion summaries and tags follow every change of the records and links %s", (_setUp, setUp) => {
@@ -170,12 +168,9 @@ describe("the joined read", () => {
       (await sql("SELECT id FROM TaskHistory WHERE task_id = ? AND date = ?", [taskId, date]))[0]
         ?.id as string;
     const setTags = (taskId: string, ids: string[]) =>
-      call<void>((done) =>
-        Tag.setItemsForTask(
-          done,
-          taskId,
-          ids.map((id) => ({ id, title: "", color: "", is_selected: true })),
-        ),
+      Tag.setItemsForTask(
+        taskId,
+        ids.map((id) => ({ id, title: "", color: "", is_selected: true })),
       );
     it.each<[string, () => Promise<unknown>]>([
       ["a record added", () => History.addItem({ taskId: "t1", date: "2024-03-01 09:00" })],
@@ -194,7 +189,7 @@ describe("the joined read", () => {
       ["a task's tags all taken off", () => setTags("t2", [])],
       ["a link added", () => link("t2", "g3")],
       ["a link moved to another task", () => sql("UPDATE TaskTag SET task_id = 't2' WHERE tag_id = 'g1'")],
-      ["a tag removed", () => call((done) => Tag.removeItem(done, "g2"))],
+      ["a tag removed", () => Tag.removeItem("g2")],
       ["the task removed", () => call((done) => Task.removeItem(done, "t1"))],
     ])("%s", async (_name, change) => {
       await addTask("t1", "Water plants");
@@ -575,7 +570,7 @@ describe("removeItem", () => {
     );
     expect(ok).toBe(true);
     expect(await count("Task", "id", "t1")).toBe(0);
-    await call((done) => Tag.removeItem(done, "g2"));
+    await Tag.removeItem("g2");
     expect(await call<boolean>((done) => Task.restoreRemoved(done, removed as RemovedTaskRows))).toBe(true);
     expect(stored(before.task).Tags).toHaveLength(2);
     expect(stored(await readOne("t1"))).toEqual({

@@ -140,8 +140,8 @@ describe("what a restored file brings in", () => {
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);
     expect(await addHistory(A, "2025-03-03 10:00")).toHaveLength(36);
     expect(((await tasks()) || []).map((t) => t.title)).toEqual(["Feed", "Water the plants"]);
-    expect(await new Promise((r) => Tag.addItem(r, { title: "Garden", color: "#ff9800" }))).toBeTruthy();
-    expect(await new Promise((r) => Tag.getItems(r))).toHaveLength(2);
+    expect(await Tag.addItem({ title: "Garden", color: "#ff9800" })).toBeTruthy();
+    expect(await Tag.getItems()).toHaveLength(2);
   });
 
   it("tables defined with constraints of their own are rebuilt as ours, with every row kept", async () => {
@@ -169,7 +169,7 @@ describe("what a restored file brings in", () => {
     ]);
     // A completion on the day it was due, and a tag whose title differs only in case.
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);
-    expect(await new Promise((r) => Tag.addItem(r, { title: "home", color: "#ff9800" }))).toBeTruthy();
+    expect(await Tag.addItem({ title: "home", color: "#ff9800" })).toBeTruthy();
     expect(await sql("SELECT COUNT(*) AS n FROM TaskHistory")).toEqual([{ n: 2 }]);
   });
 

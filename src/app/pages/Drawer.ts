@@ -494,34 +494,37 @@ export const Drawer = {
     const shownOptions = Indexer.getFormOptions(PageIds.activeTagTasks);
     const shown = shownOptions?.formData?.itemData;
     const shownId = shown?.id;
-    Tag.getItems((tags) => {
-      this.removeTagEntries();
-      if (!tagsTitle || !tagRows) return;
-      const entries: MenuItem[] = [];
-      let shownEntry: MenuItem | undefined;
-      for (let i = tags.length - 1; i >= 0; i--) {
-        const tag = tags[i] as TagItem;
-        const entry: MenuItem = {
-          text: tag.title,
-          img: ColorPalette.getLabelImage(tag.color),
-          options: tag,
-          id: tag.id,
-        };
-        entries.push(entry);
-        if (tag.id === shownId) shownEntry = entry;
-      }
-      this.tagItems = entries;
-      tagRows.setCount(entries.length);
-      // The lists show these tags' labels too: the first list does not wait for their pictures.
-      prepareLabels(tags.map((t) => t.color));
-      // For the benchmarks: the drawer holds this many tag entries now.
-      performance.mark("drawer-tags", { detail: entries.length });
-      if (shownEntry) {
-        // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
-        if (shownOptions) shownOptions.menuItem = shownEntry;
-        this.updateSelectedMenu(shownEntry);
-      }
-    });
+    // A read that fails leaves the drawer without tag entries, as with no tags.
+    void Tag.getItems()
+      .catch((): TagItem[] => [])
+      .then((tags) => {
+        this.removeTagEntries();
+        if (!tagsTitle || !tagRows) return;
+        const entries: MenuItem[] = [];
+        let shownEntry: MenuItem | undefined;
+        for (let i = tags.length - 1; i >= 0; i--) {
+          const tag = tags[i] as TagItem;
+          const entry: MenuItem = {
+            text: tag.title,
+            img: ColorPalette.getLabelImage(tag.color),
+            options: tag,
+            id: tag.id,
+          };
+          entries.push(entry);
+          if (tag.id === shownId) shownEntry = entry;
+        }
+        this.tagItems = entries;
+        tagRows.setCount(entries.length);
+        // The lists show these tags' labels too: the first list does not wait for their pictures.
+        prepareLabels(tags.map((t) => t.color));
+        // For the benchmarks: the drawer holds this many tag entries now.
+        performance.mark("drawer-tags", { detail: entries.length });
+        if (shownEntry) {
+          // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
+          if (shownOptions) shownOptions.menuItem = shownEntry;
+          this.updateSelectedMenu(shownEntry);
+        }
+      });
   },
 
   removeTagEntries(): void {

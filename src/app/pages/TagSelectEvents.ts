@@ -45,8 +45,10 @@ function storeSelection(
 ) {
   const items = data.formData?.itemsData;
   if (!Array.isArray(items)) return;
-  Tag.setItemsForTask(
-    () => {
+  // The task is read back whether or not the links were stored: it is shown as it is.
+  void Tag.setItemsForTask(taskId, items as TaskTagItem[])
+    .catch(() => undefined)
+    .then(() => {
       setTimeout(() => {
         Task.getFreshItem((item) => {
           if (!item) return;
@@ -59,10 +61,7 @@ function storeSelection(
           }
         }, taskId);
       }, REREAD_DELAY_MS);
-    },
-    taskId,
-    items as TaskTagItem[],
-  );
+    });
 }
 
 export const TagSelectEvents = {

@@ -454,13 +454,11 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
           goOn(created);
           return;
         }
-        Tag.setItemsForTask(
-          () => {
+        void Tag.setItemsForTask(created.id, [{ ...currentTag, is_selected: true }])
+          .catch(() => undefined)
+          .then(() => {
             setTimeout(() => Task.getFreshItem((fresh) => fresh && goOn(fresh), created.id), 200);
-          },
-          created.id,
-          [{ ...currentTag, is_selected: true }],
-        );
+          });
       },
       TaskEditFormat.newTaskRecord(title),
       (message) => {
