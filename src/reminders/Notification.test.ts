@@ -271,7 +271,7 @@ describe("comparing with what is scheduled", () => {
     "the clean-up rebuild (engine version unset) cancels all and starts at random %f → %i",
     async (r, start) => {
       await sql("DELETE FROM Config WHERE name IN ('scheduleEngineV', 'scheduleNotificationId')");
-      await new Promise((resolve) => Config.loadConfig(resolve));
+      await Config.loadConfig();
       await addTask({ id: "a", date_next: "2024-03-05" });
       const keep = { hash: 0, id: "a", j: 0 };
       service.addForeign(100, JSON.stringify(keep), local(2024, 3, 5, 9));

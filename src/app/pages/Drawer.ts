@@ -20,7 +20,7 @@ import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
 import type { PageOptions, ScreenOf, TagEditOptions, TaskListPageOptions } from "./PageBase";
 import { PageIds } from "./PageIds";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
@@ -377,19 +377,14 @@ export const Drawer = {
       .then((choice) => {
         if (choice === undefined) return;
         const isSmartOrder = choice === 1;
-        Config.setValue(
-          "isSmartOrder",
-          isSmartOrder,
-          () => {
-            if (sortSubtitle)
-              sortSubtitle.textContent = Translate(isSmartOrder ? "By Priority" : "By Due Date");
-            setTimeout(() => {
-              closeDrawer();
-              setTimeout(() => Indexer.refreshPages(true), SORT_DELAY_MS);
-            }, SORT_DELAY_MS);
-          },
-          showWriteFailure,
-        );
+        Config.setValue("isSmartOrder", isSmartOrder).then(() => {
+          if (sortSubtitle)
+            sortSubtitle.textContent = Translate(isSmartOrder ? "By Priority" : "By Due Date");
+          setTimeout(() => {
+            closeDrawer();
+            setTimeout(() => Indexer.refreshPages(true), SORT_DELAY_MS);
+          }, SORT_DELAY_MS);
+        }, showStoreFailure);
       })
       .catch((e: unknown) => Log.error("sort order dialog: ", e));
   },

@@ -20,7 +20,7 @@ import { secondaryHeader } from "./secondaryHeader";
 import { addSyncSection } from "./SettingsSync";
 import { addWakeupLine } from "./SettingsWakeup";
 import { addNameRow, addRemindOfRow } from "./SettingsHousehold";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
 export interface SettingRow {
@@ -88,7 +88,7 @@ export class SettingsPage extends PageBase {
       Translate("Default notification time"),
       scroll,
       { id: "notifTime", value: readSetting("notifTime") },
-      (v) => Config.setValue("notifTime", v, rebuildReminders, (message) => this.notSaved(message)),
+      (v) => Config.setValue("notifTime", v).then(rebuildReminders, (e: unknown) => this.notSaved(e)),
     );
     this.addSplitter(scroll, "line");
     this.addSelectBox(
@@ -123,14 +123,12 @@ export class SettingsPage extends PageBase {
       (v) => {
         if (!this.changes("language", v)) return;
         rebuildReminders();
-        Config.setValue(
-          "language",
-          v,
+        Config.setValue("language", v).then(
           () => {
             rememberLanguageSetting();
             void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
           },
-          (message) => this.notSaved(message),
+          (e: unknown) => this.notSaved(e),
         );
       },
     );
@@ -150,11 +148,9 @@ export class SettingsPage extends PageBase {
       },
       (v) => {
         if (!this.changes("theme", v)) return;
-        Config.setValue(
-          "theme",
-          v,
+        Config.setValue("theme", v).then(
           () => Theme.apply(),
-          (message) => this.notSaved(message),
+          (e: unknown) => this.notSaved(e),
         );
       },
     );
@@ -336,17 +332,15 @@ export class SettingsPage extends PageBase {
   /** Stores a changed value and has the pages below redraw with it; an unchanged value does nothing. */
   private storeAndRefresh(key: SettingKey, value: SettingValue): void {
     if (!this.changes(key, value)) return;
-    Config.setValue(
-      key,
-      value,
+    Config.setValue(key, value).then(
       () => Indexer.refreshPages(),
-      (message) => this.notSaved(message),
+      (e: unknown) => this.notSaved(e),
     );
   }
 
   /** A choice that could not be stored: the user is told, and the screen shows the settings as they are. */
-  private notSaved(message: string): void {
-    showWriteFailure(message);
+  private notSaved(e: unknown): void {
+    showStoreFailure(e);
     this.current.clear();
     this.page.replaceChildren();
     this.onCreateControls();

@@ -16,7 +16,7 @@ import { currentLocale, Translate } from "../../data/Translate";
 import { CalendarDays } from "../../core/CalendarDays";
 import { completeTask } from "../../core/completeTask";
 import { type RescheduleEntry, rescheduleEntries } from "./RescheduleMenu";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure, showWriteFailure } from "./showWriteFailure";
 import { isTask, type ListItem } from "../../core/TaskListItems";
 
 export { completeTask } from "../../core/completeTask";
@@ -178,7 +178,7 @@ export class TaskActions {
             },
             (e: unknown) => {
               // A task deleted meanwhile has nothing left to put back.
-              if (!isStoreError(e, "notFound")) showWriteFailure(e instanceof Error ? e.message : String(e));
+              if (!isStoreError(e, "notFound")) showStoreFailure(e);
             },
           );
         // Worked out while the cell still slides, so that the list is all that is left after it.

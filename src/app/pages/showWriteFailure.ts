@@ -5,6 +5,11 @@ import { writeFailureText } from "../../data/writeFailureText";
 /** The message on screen: the same one again (each keystroke of a title, say) is not stacked on it. */
 let onScreen: string | undefined;
 
+/** The same for a store's rejection (a StoreError, or whatever else it was). */
+export function showStoreFailure(e: unknown): void {
+  showWriteFailure(e instanceof Error ? e.message : String(e));
+}
+
 export function showWriteFailure(message: string): void {
   const text = writeFailureText(message);
   if (onScreen === text) return;
