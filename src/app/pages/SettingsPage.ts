@@ -80,10 +80,30 @@ export class SettingsPage extends PageBase {
     const scroll = document.createElement("div");
     scroll.className = "settings-scroll";
     this.page.append(scroll);
+    this.addSectionTitle(scroll, Translate("Agenda"));
+    this.addAgendaRows(scroll);
+    this.addSectionTitle(scroll, Translate("Interface"));
+    this.addInterfaceRows(scroll);
+    this.addSectionTitle(scroll, Translate("Date and Time"));
+    this.addDateAndTimeRows(scroll);
+    this.addSectionTitle(scroll, Translate("Household"));
+    addNameRow(scroll);
+    addSyncSection(scroll);
+    this.addSplitter(scroll, "gap");
+    this.addStorageLine(scroll);
+    this.addSplitter(scroll, "gap");
+    this.isControlsCreated = true;
+  }
 
+  /** A section's title, with the room above it. */
+  private addSectionTitle(scroll: HTMLElement, title: string): void {
     this.addSplitter(scroll, "gap");
     this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Agenda"), scroll);
+    this.addTitle(title, scroll);
+  }
+
+  /** The reminder time, the snooze interval, whose tasks remind, the permission and the wake-up lines. */
+  private addAgendaRows(scroll: HTMLElement): void {
     this.addTimeEdit(
       Translate("Default notification time"),
       scroll,
@@ -104,10 +124,10 @@ export class SettingsPage extends PageBase {
     addRemindOfRow(scroll);
     this.addPermissionLine(scroll);
     addWakeupLine(scroll);
+  }
 
-    this.addSplitter(scroll, "gap");
-    this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Interface"), scroll);
+  /** The language and the theme. */
+  private addInterfaceRows(scroll: HTMLElement): void {
     this.addSelectBox(
       Translate("Language"),
       scroll,
@@ -154,10 +174,10 @@ export class SettingsPage extends PageBase {
         );
       },
     );
+  }
 
-    this.addSplitter(scroll, "gap");
-    this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Date and Time"), scroll);
+  /** The time and date formats, the week's start and the weekend days. */
+  private addDateAndTimeRows(scroll: HTMLElement): void {
     const dateAndTime: { label: string; key: SettingKey; value: string; choices: SettingRow["values"] }[] = [
       {
         label: "Time format",
@@ -207,15 +227,6 @@ export class SettingsPage extends PageBase {
       },
       (v) => this.storeAndRefresh("weekEndDays", v),
     );
-    this.addSplitter(scroll, "gap");
-    this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Household"), scroll);
-    addNameRow(scroll);
-    addSyncSection(scroll);
-    this.addSplitter(scroll, "gap");
-    this.addStorageLine(scroll);
-    this.addSplitter(scroll, "gap");
-    this.isControlsCreated = true;
   }
 
   getHeader(): HTMLElement {
