@@ -3,11 +3,9 @@ import { collectLog, type LogLines } from "../testing/logLines";
 import { createTestDb, sql } from "../testing/createTestDb";
 import { Tag, type TaskTagItem } from "./Tag";
 import { Task } from "./Task";
-import type { TaskItem } from "../core/TaskItem";
 
-const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
-function stored<T>(value: T | false): T {
-  if (value === false) throw new Error("the store reported false");
+function stored<T>(value: T | false | undefined): T {
+  if (value === false || value === undefined) throw new Error("the store reported nothing");
   return value;
 }
 
@@ -155,7 +153,7 @@ describe("removing a tag", () => {
     await link("t1", ids.Work);
     await Tag.removeItem(ids.Home ?? "");
     expect(await linksOf("t1")).toEqual([ids.Work]);
-    const item = await call<TaskItem | false>((done) => Task.getFreshItem(done, "t1"));
+    const item = await Task.getFreshItem("t1");
     expect(stored(item).Tags.map((t) => t.title)).toEqual(["Work"]);
   });
 
@@ -198,7 +196,7 @@ describe("assigning tags to a task", () => {
       choice(ids.C, ticks[2] ?? false),
     ];
     await Tag.setItemsForTask("t1", tags);
-    const item = await call<TaskItem | false>((done) => Task.getFreshItem(done, "t1"));
+    const item = await Task.getFreshItem("t1");
     expect(await linksOf("t1")).toEqual(expected);
     expect(stored(item).Tags.length).toBe(expected.length);
   });

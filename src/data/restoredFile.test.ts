@@ -133,10 +133,8 @@ describe("what a restored file brings in", () => {
     const list = await tasks();
     const water = list ? list.find((t) => t.title === "Water") : undefined;
     if (!water) throw new Error("Water is missing");
-    const updated = await new Promise<TaskItem | false>((r) =>
-      Task.updateItem(r, water.id, { ...water, title: "Water the plants" }),
-    );
-    expect(updated ? updated.title : updated).toBe("Water the plants");
+    const updated = await Task.updateItem(water.id, { ...water, title: "Water the plants" });
+    expect(updated.title).toBe("Water the plants");
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);
     expect(await addHistory(A, "2025-03-03 10:00")).toHaveLength(36);
     expect(((await tasks()) || []).map((t) => t.title)).toEqual(["Feed", "Water the plants"]);
@@ -200,7 +198,7 @@ describe("what a restored file brings in", () => {
       ["Third", 1, 0],
     ]);
     const second = list[2] as TaskItem;
-    await new Promise((r) => Task.updateItem(r, second.id, { ...second, title: "Second, renamed" }));
+    await Task.updateItem(second.id, { ...second, title: "Second, renamed" });
     expect(((await tasks()) || []).map((t) => t.title)).toEqual([
       "First",
       "No id",

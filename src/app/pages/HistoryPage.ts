@@ -108,11 +108,15 @@ export class HistoryPage extends PageBase<HistoryOptions> {
     setTimeout(() => {
       if (this.isDisposed) return;
       performance.mark("history-query");
-      Task.getFreshItem((task) => {
-        if (!task || this.isDisposed) return;
-        this.plan = task.plan;
-        this.drawChart();
-      }, this.taskId ?? "");
+      // Without the task (gone, or not read) the chart keeps the default schedule.
+      void Task.getFreshItem(this.taskId ?? "").then(
+        (task) => {
+          if (!task || this.isDisposed) return;
+          this.plan = task.plan;
+          this.drawChart();
+        },
+        () => undefined,
+      );
       // A read that fails shows the list empty, as for a task without records.
       void History.getItemsForTask(this.taskId ?? "").then(
         (records) => this.showRecords(list, records),
@@ -228,17 +232,20 @@ export class HistoryPage extends PageBase<HistoryOptions> {
   private refreshEditor(): void {
     const taskId = this.taskId;
     if (!taskId) return;
-    Task.getFreshItem((fresh) => {
-      if (!fresh) return;
-      const editor = Indexer.getPage(PageIds.taskEditor);
-      if (!editor || editor.isDisposed) return;
-      const shown = editor.options.formData.itemData;
-      if (shown && shown.id !== taskId) return;
-      // A title still being typed in the editor is kept.
-      if (shown) fresh.title = shown.title;
-      editor.options.formData.itemData = fresh;
-      editor.onUpdateControls();
-    }, taskId);
+    void Task.getFreshItem(taskId).then(
+      (fresh) => {
+        if (!fresh) return;
+        const editor = Indexer.getPage(PageIds.taskEditor);
+        if (!editor || editor.isDisposed) return;
+        const shown = editor.options.formData.itemData;
+        if (shown && shown.id !== taskId) return;
+        // A title still being typed in the editor is kept.
+        if (shown) fresh.title = shown.title;
+        editor.options.formData.itemData = fresh;
+        editor.onUpdateControls();
+      },
+      () => undefined,
+    );
   }
 }
 

@@ -50,16 +50,19 @@ function storeSelection(
     .catch(() => undefined)
     .then(() => {
       setTimeout(() => {
-        Task.getFreshItem((item) => {
-          if (!item) return;
-          // On a tag's list the task leaves when it lost that tag.
-          host.silentRefreshList(item);
-          Notification.recreateNotification(0);
-          if (editor && !editor.isDisposed) {
-            editor.options.formData.itemData = item;
-            editor.onUpdateControls();
-          }
-        }, taskId);
+        void Task.getFreshItem(taskId).then(
+          (item) => {
+            if (!item) return;
+            // On a tag's list the task leaves when it lost that tag.
+            host.silentRefreshList(item);
+            Notification.recreateNotification(0);
+            if (editor && !editor.isDisposed) {
+              editor.options.formData.itemData = item;
+              editor.onUpdateControls();
+            }
+          },
+          () => undefined,
+        );
       }, REREAD_DELAY_MS);
     });
 }

@@ -82,7 +82,7 @@ async function addTask(
 }
 
 async function load(host: ListHost, id: string): Promise<void> {
-  const item = await new Promise<TaskItem | false>((resolve) => Task.getFreshItem(resolve, id));
+  const item = await Task.getFreshItem(id);
   if (item) host.items.push(item);
 }
 

@@ -19,7 +19,7 @@ import { tagLabelUrl } from "../components/TagLabelImage";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import { MAX_TITLE_LENGTH, TaskEditFormat } from "./TaskEditFormat";
 import "./TaskEditPage.css";
 import { el } from "../../platform/el";
@@ -378,12 +378,15 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       this.onUpdateControls(false);
       return;
     }
-    Task.getFreshItem((fresh) => {
-      if (!fresh || this.isDisposed || this.formData.itemData !== item) return;
-      fresh.title = item.title;
-      this.options.formData.itemData = fresh;
-      this.onUpdateControls(false);
-    }, item.id);
+    void Task.getFreshItem(item.id).then(
+      (fresh) => {
+        if (!fresh || this.isDisposed || this.formData.itemData !== item) return;
+        fresh.title = item.title;
+        this.options.formData.itemData = fresh;
+        this.onUpdateControls(false);
+      },
+      () => undefined,
+    );
   }
 
   /** Back leaves the editor; the title is saved on the way. */
@@ -485,9 +488,8 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     // So is keeping the data safe from the browser clearing it, while the user's tap still counts.
     void StorageKeeper.onTaskCreated();
     const currentTag = this.formData.currentTag;
-    Task.addItem(
+    Task.addItem(TaskEditFormat.newTaskRecord(title)).then(
       (created) => {
-        if (!created) return;
         platform("analytics").report("/task/added");
         const goOn = (item: TaskItem) => {
           this.isCreating = false;
@@ -512,14 +514,20 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
         void Tag.setItemsForTask(created.id, [{ ...currentTag, is_selected: true }])
           .catch(() => undefined)
           .then(() => {
-            setTimeout(() => Task.getFreshItem((fresh) => fresh && goOn(fresh), created.id), 200);
+            setTimeout(
+              () =>
+                Task.getFreshItem(created.id).then(
+                  (fresh) => fresh && goOn(fresh),
+                  () => undefined,
+                ),
+              200,
+            );
           });
       },
-      TaskEditFormat.newTaskRecord(title),
-      (message) => {
+      (e: unknown) => {
         // Nothing was created: the typed title stays in the field, and the next input tries again.
         this.isCreating = false;
-        showWriteFailure(message);
+        showStoreFailure(e);
       },
     );
   }

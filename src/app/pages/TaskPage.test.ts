@@ -47,7 +47,9 @@ const snackbars = () => dialogs.of("snackbar").map((s) => s.text);
 const taskIds = (page: TaskPage) => page.items.flatMap((i) => ("id" in i ? [i.id] : []));
 
 async function readTask(): Promise<TaskItem> {
-  return new Promise((resolve) => Task.getFreshItem((t) => resolve(t as TaskItem), TASK));
+  const task = await Task.getFreshItem(TASK);
+  if (!task) throw new Error("no such task");
+  return task;
 }
 
 beforeEach(async () => {
