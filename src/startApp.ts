@@ -68,23 +68,26 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
   // Read while the database opens: the first screen marks the tasks of others by it.
   const named = PersonName.load();
   Database.initConnection(undefined, (e) => fail(Translate("Pomindo could not open its data"), e));
-  Config.loadConfig(() => {
-    if (failed) return;
-    DatabaseUpdate.checkAndUpdate(
-      () => {
-        if (failed) return;
-        clearTimeout(timer);
-        performance.mark("pomindo-data-ready");
-        // The summary that long list reads use is set up by the read of the rest of the first list, after
-        // its first screenful: that one reads its few tasks' records and links directly.
-        void named.then(() => {
-          if (!failed) startShell();
-        });
-      },
-      undefined,
-      (message) => fail(Translate("Pomindo could not update its data"), message),
-    );
-  });
+  // Settings that cannot be read leave every reader its default; the start goes on.
+  void Config.loadConfig()
+    .catch(() => undefined)
+    .then(() => {
+      if (failed) return;
+      DatabaseUpdate.checkAndUpdate(
+        () => {
+          if (failed) return;
+          clearTimeout(timer);
+          performance.mark("pomindo-data-ready");
+          // The summary that long list reads use is set up by the read of the rest of the first list,
+          // after its first screenful: that one reads its few tasks' records and links directly.
+          void named.then(() => {
+            if (!failed) startShell();
+          });
+        },
+        undefined,
+        (message) => fail(Translate("Pomindo could not update its data"), message),
+      );
+    });
 }
 
 export function startApp(early: EarlyServices, singleInstance: Promise<boolean>): void {

@@ -337,12 +337,13 @@ describe("Config", () => {
     await createTestDb();
     expect(Config.getValue("notifTime", "10:00")).toBe("10:00");
     // Two writes of a new key in a row: the second must not insert it again.
-    Config.setValue("notifTime", "08:30");
+    const first = Config.setValue("notifTime", "08:30");
     expect(Config.getValue("notifTime", "10:00")).toBe("10:00");
-    await new Promise<void>((r) => Config.setValue("notifTime", "09:15", r));
-    await new Promise<void>((r) => Config.setValue("language", false, r));
-    await new Promise<void>((r) => Config.setValue("scheduleEngineV", 6, r));
-    await new Promise((r) => Config.loadConfig(r));
+    await Config.setValue("notifTime", "09:15");
+    await first;
+    await Config.setValue("language", false);
+    await Config.setValue("scheduleEngineV", 6);
+    await Config.loadConfig();
     expect(await sql("SELECT COUNT(*) AS n FROM Config WHERE name = 'notifTime'")).toEqual([{ n: 1 }]);
     expect(Config.getValue("notifTime", "10:00")).toBe("09:15");
     expect(Config.getValue("language", "en")).toBe(false);
@@ -351,21 +352,17 @@ describe("Config", () => {
 
   it("a failed write reports its error and leaves the previous value, in memory and in the file", async () => {
     await createTestDb();
-    await new Promise<void>((r) => Config.setValue("notifTime", "08:30", r));
+    await Config.setValue("notifTime", "08:30");
     await sql("CREATE TRIGGER refuse BEFORE UPDATE ON Config BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const log = collectLog();
-    const outcome = await new Promise<string>((r) =>
-      Config.setValue(
-        "notifTime",
-        "21:00",
-        () => r("stored"),
-        (message) => r(message),
-      ),
-    );
+    const outcome = Config.setValue("notifTime", "21:00");
+    await expect(outcome).rejects.toMatchObject({
+      kind: "constraint",
+      message: expect.stringMatching(/refused/),
+    });
     log.restore();
-    expect(outcome).toMatch(/refused/);
     expect(Config.getValue("notifTime", "10:00")).toBe("08:30");
-    await new Promise((r) => Config.loadConfig(r));
+    await Config.loadConfig();
     expect(Config.getValue("notifTime", "10:00")).toBe("08:30");
   });
 
@@ -394,18 +391,17 @@ describe("Config", () => {
     await createTestDb();
     await sql("DELETE FROM Config WHERE name = ?", [key]);
     await sql("INSERT INTO Config (name, value) VALUES (?, ?)", [key, stored]);
-    await new Promise((r) => Config.loadConfig(r));
+    await Config.loadConfig();
     expect(Config.getValue(key, DEFAULT)).toBe(expected);
   });
 
-  it("a failed load keeps the previous map and reports false", async () => {
+  it("a failed load keeps the previous map and rejects", async () => {
     await createTestDb();
-    await new Promise<void>((r) => Config.setValue("dateFormat", "firstDay", r));
+    await Config.setValue("dateFormat", "firstDay");
     await sql("ALTER TABLE Config RENAME TO Config2");
     const log = collectLog();
-    const result = await new Promise((r) => Config.loadConfig(r));
+    await expect(Config.loadConfig()).rejects.toMatchObject({ kind: "engine" });
     log.restore();
-    expect(result).toBe(false);
     expect(Config.getValue("dateFormat", "firstMonth")).toBe("firstDay");
     expect(DatabaseUpdate.getVersion()).toBe(CURRENT_SCHEMA_VERSION);
   });

@@ -3,11 +3,10 @@ import { deserialize, loadEngine, serialize } from "../platform/memory/MemorySql
 import { createTestDb, seedBytes, sql } from "../testing/createTestDb";
 import { DatabaseUpdate } from "./DatabaseUpdate";
 import { Log } from "../platform/Log";
-import { History, type HistoryItem } from "./History";
+import { History } from "./History";
 
-const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
 const add = (taskId: string, date: string, daysOffset?: number | null) =>
-  new Promise<string>((resolve) => History.addItem({ taskId, date, daysOffset }, resolve));
+  History.addItem({ taskId, date, daysOffset });
 
 let log: string[];
 let restoreLog: () => void;
@@ -26,7 +25,7 @@ describe("completion records", () => {
 
   it("stores a completion under a new identifier, without the fields that are not columns", async () => {
     const record = { taskId: "t1", date: "2024-03-05 09:30", daysOffset: -2, daysBetween: 7 };
-    const id = await new Promise<string>((resolve) => History.addItem(record, resolve));
+    const id = await History.addItem(record);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(await sql("SELECT id, task_id, date, days_offset, note FROM TaskHistory")).toEqual([
       { id, task_id: "t1", date: "2024-03-05 09:30", days_offset: -2, note: null },
@@ -38,16 +37,16 @@ describe("completion records", () => {
     await add("t1", "2024-03-09 00:00", null);
     await add("t2", "2024-03-10 10:00", 0);
     await add("t1", "2024-03-05 18:45", 3);
-    const all = await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1"));
+    const all = await History.getItemsForTask("t1");
     expect(all.map((h) => [h.date, h.days_offset])).toEqual([
       ["2024-03-09 00:00", undefined],
       ["2024-03-05 18:45", 3],
       ["2024-03-01 10:00", 0],
     ]);
     expect(all[0]).not.toHaveProperty("days_offset");
-    const page = await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1", 1, 1));
+    const page = await History.getItemsForTask("t1", 1, 1);
     expect(page.map((h) => h.date)).toEqual(["2024-03-05 18:45"]);
-    const rest = await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1", undefined, 2));
+    const rest = await History.getItemsForTask("t1", undefined, 2);
     expect(rest.map((h) => h.date)).toEqual(["2024-03-01 10:00"]);
   });
 
@@ -58,7 +57,7 @@ describe("completion records", () => {
     await sql(
       "INSERT INTO TaskHistory (id, task_id, date, days_offset) VALUES ('c', 't1', x'323032342d30332d30312031303a3030', 0)",
     );
-    const items = await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1"));
+    const items = await History.getItemsForTask("t1");
     expect(items.map((i) => i.id)).toContain("b");
     expect(items.find((i) => i.id === "c")?.date).toBe("2024-03-01 10:00");
     expect(items).toHaveLength(3);
@@ -67,21 +66,20 @@ describe("completion records", () => {
   it("removes one record by its identifier", async () => {
     const keep = await add("t1", "2024-03-01 10:00", 0);
     const gone = await add("t1", "2024-03-02 10:00", 0);
-    expect(await call<boolean>((done) => History.removeItem(done, gone))).toBe(true);
+    await History.removeItem(gone);
     expect((await sql("SELECT id FROM TaskHistory")).map((r) => r.id)).toEqual([keep]);
   });
 
-  it("a failed insert is logged and not called back", async () => {
+  it("a failed insert or a removal of no record rejects with its kind, logged, and stores nothing", async () => {
     await sql(
       "CREATE TRIGGER no_history BEFORE INSERT ON TaskHistory BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
-    let called = false;
-    History.addItem({ taskId: "t1", date: "2024-03-01 10:00", daysOffset: 0 }, () => {
-      called = true;
-    });
-    expect(await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1"))).toEqual([]);
-    expect(called).toBe(false);
+    await expect(
+      History.addItem({ taskId: "t1", date: "2024-03-01 10:00", daysOffset: 0 }),
+    ).rejects.toMatchObject({ kind: "constraint" });
+    expect(await History.getItemsForTask("t1")).toEqual([]);
     expect(logged("INSERT error: ", "full")).toBe(true);
+    await expect(History.removeItem("none")).rejects.toMatchObject({ kind: "notFound" });
   });
 });
 
@@ -96,8 +94,8 @@ it("a completion recorded before version 3 keeps its integer row number as id an
   db.close();
   await createTestDb({ "base.db": versionTwo });
 
-  const items = await call<HistoryItem[]>((done) => History.getItemsForTask(done, "t1"));
+  const items = await History.getItemsForTask("t1");
   expect(items.map((h) => h.id)).toEqual([2, 1]);
-  expect(await call<boolean>((done) => History.removeItem(done, 1))).toBe(true);
+  await History.removeItem(1);
   expect((await sql("SELECT id FROM TaskHistory")).map((r) => r.id)).toEqual([2]);
 });

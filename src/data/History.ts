@@ -1,9 +1,8 @@
 // The store of completion records (table TaskHistory).
 import type { Row } from "../platform/SqliteDriver";
-import { Database } from "./Database";
-import { Log } from "../platform/Log";
 import { cellText } from "./cellText";
-import { StoreTransaction } from "./StoreTransaction";
+import { StoreError } from "./StoreError";
+import { storeRun, storeRead } from "./storeRun";
 import { Task } from "./Task";
 
 /** One completion of a task. */
@@ -49,46 +48,36 @@ function toHistoryItem(row: Row): HistoryItem {
 }
 
 export const History = {
-  /** Stores the completion; the callback receives the new record's identifier. */
-  addItem(record: NewHistoryRecord, callback: (id: string) => void): void {
-    if (!Database.getHandler()) return;
+  /** Stores the completion; resolves with the new record's identifier. */
+  async addItem(record: NewHistoryRecord): Promise<string> {
     const id = Task.getGuid();
-    new StoreTransaction()
-      .add(
+    await storeRun(
+      [
         {
           sql: "INSERT INTO TaskHistory (id, task_id, date, days_offset, person) VALUES (?, ?, ?, ?, ?)",
           params: [id, record.taskId, record.date, record.daysOffset ?? null, record.person || null],
           onError: "rollback",
         },
-        (outcome, committed) => {
-          if (!outcome.ok) Log.error("INSERT error: ", outcome.error.message);
-          else if (committed) callback(id);
-        },
-      )
-      .run();
+      ],
+      "INSERT error: ",
+    );
+    return id;
   },
 
-  /** Deletes one record; the identifier is bound with its own type, so old integer ids match too. */
-  removeItem(callback: (ok: boolean) => void, id: string | number): void {
-    if (!Database.getHandler()) return;
-    new StoreTransaction()
-      .add(
-        { sql: "DELETE FROM TaskHistory WHERE id = ?", params: [id], onError: "rollback" },
-        (outcome, committed) => {
-          if (!outcome.ok) Log.error("DELETE error: ", outcome.error.message);
-          callback(outcome.ok && committed);
-        },
-      )
-      .run();
+  /**
+   * Deletes one record; the identifier is bound with its own type, so old integer ids match too.
+   * Rejects with "notFound" when no record has that identifier.
+   */
+  async removeItem(id: string | number): Promise<void> {
+    const [deleted] = await storeRun(
+      [{ sql: "DELETE FROM TaskHistory WHERE id = ?", params: [id], onError: "rollback" }],
+      "DELETE error: ",
+    );
+    if (!deleted?.changes) throw new StoreError("notFound", `no completion record ${id}`);
   },
 
-  /** The task's records, newest first; `limit` and `offset` page through them. Empty on failure. */
-  getItemsForTask(
-    callback: (items: HistoryItem[]) => void,
-    taskId: string,
-    limit?: number,
-    offset?: number,
-  ): void {
+  /** The task's records, newest first; `limit` and `offset` page through them. */
+  async getItemsForTask(taskId: string, limit?: number, offset?: number): Promise<HistoryItem[]> {
     let sql = `SELECT ${COLUMNS} FROM TaskHistory WHERE task_id = ? ORDER BY date DESC, rowid DESC`;
     const params: (string | number)[] = [taskId];
     if (limit !== undefined || offset !== undefined) {
@@ -98,17 +87,14 @@ export const History = {
     // Rows cross the database engine's boundary one value at a time, which costs far more than the
     // query for thousands of records; one JSON text per read does not. A file whose columns hold
     // values JSON cannot carry (blobs from other software) is read row by row instead.
-    Database.query(
+    const packed = await storeRead(
       `SELECT json_group_array(json_array(${COLUMNS})) AS packed FROM (${sql})`,
       params,
-      (res) => {
-        const packed = res ? res.rows[0]?.packed : undefined;
-        if (typeof packed === "string") {
-          callback(unpack(packed));
-          return;
-        }
-        Database.queryList(sql, params, (rows) => callback(rows.map(toHistoryItem)));
-      },
+    ).then(
+      (rows) => rows[0]?.packed,
+      () => undefined,
     );
+    if (typeof packed === "string") return unpack(packed);
+    return (await storeRead(sql, params)).map(toHistoryItem);
   },
 };

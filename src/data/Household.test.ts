@@ -5,7 +5,7 @@ import { installPlatform } from "../platform/Platform";
 import { MemorySecretStore } from "../platform/memory/MemorySecretStore";
 import { Repeator } from "../core/Repeator";
 import type { TaskItem, TaskUrgency } from "../core/TaskItem";
-import { History, type HistoryItem } from "./History";
+import { History } from "./History";
 import { Household, type PersonCount } from "./Household";
 import { PersonName } from "./PersonName";
 import { readConventions } from "./readConventions";
@@ -16,19 +16,15 @@ const read = (filter?: TaskFilter) => call<TaskItem[] | false>((done) => Task.ge
 const titles = (items: TaskItem[] | TaskUrgency[] | false) => (items ? items.map((t) => t.title) : items);
 
 async function addTask(title: string, who: Pick<TaskItem, "people" | "turn"> = {}): Promise<TaskItem> {
-  const item = await call<TaskItem | false>((done) =>
-    Task.addItem(done, {
-      title,
-      plan: Repeator.getDefaultPlanConfig(readConventions()),
-      date_anchor: "2025-03-01",
-      date_last: "",
-      date_next: "2025-03-02",
-      date_next_calc: "2025-03-02",
-      ...who,
-    }),
-  );
-  if (!item) throw new Error("not stored");
-  return item;
+  return Task.addItem({
+    title,
+    plan: Repeator.getDefaultPlanConfig(readConventions()),
+    date_anchor: "2025-03-01",
+    date_last: "",
+    date_next: "2025-03-02",
+    date_next_calc: "2025-03-02",
+    ...who,
+  });
 }
 
 let secrets: MemorySecretStore;
@@ -48,13 +44,9 @@ describe("who does a task", () => {
     expect(alone).not.toHaveProperty("people");
     expect(alone).not.toHaveProperty("turn");
 
-    const renamed = await call<TaskItem | false>((done) =>
-      Task.updateItem(done, shared.id, { ...shared, title: "Dishes!", people: undefined }),
-    );
+    const renamed = await Task.updateItem(shared.id, { ...shared, title: "Dishes!", people: undefined });
     expect(renamed).toMatchObject({ title: "Dishes!", people: ["Ann", "Bo"], turn: "Ann" });
-    const cleared = await call<TaskItem | false>((done) =>
-      Task.updateItem(done, shared.id, { ...shared, people: [] }),
-    );
+    const cleared = await Task.updateItem(shared.id, { ...shared, people: [] });
     expect(cleared).not.toHaveProperty("people");
     expect(await sql("SELECT people, turn FROM Task WHERE id = ?", [shared.id])).toEqual([
       { people: null, turn: null },
@@ -88,18 +80,10 @@ describe("completion records", () => {
   it("carry who made them; a record made unnamed has nobody", async () => {
     const t = await addTask("Dishes", { people: ["Ann", "Bo"], turn: "Ann" });
     const done = (person?: string) =>
-      call<string>((cb) =>
-        Task.updateItemWithCompletion(
-          (_, id) => cb(id),
-          t.id,
-          { ...t, turn: "Bo" },
-          { date: "2025-03-02 10:00", person },
-          () => cb(""),
-        ),
-      );
+      Task.updateItemWithCompletion(t.id, { ...t, turn: "Bo" }, { date: "2025-03-02 10:00", person });
     await done("Ann");
     await done(undefined);
-    const items = await call<HistoryItem[]>((cb) => History.getItemsForTask(cb, t.id));
+    const items = await History.getItemsForTask(t.id);
     expect(items.map((h) => h.person ?? null).sort()).toEqual(["Ann", null]);
     expect(await sql("SELECT turn FROM Task WHERE id = ?", [t.id])).toEqual([{ turn: "Bo" }]);
   });

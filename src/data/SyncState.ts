@@ -2,6 +2,7 @@
 // writes), the server's copy of each task's resource, and a few named values (collection, token).
 import type { SqlStep } from "../platform/SqliteDriver";
 import { Database } from "./Database";
+import { StoreError } from "./StoreError";
 
 export interface StoredResource {
   taskId: string;
@@ -12,11 +13,14 @@ export interface StoredResource {
   task: string;
 }
 
-/** Sync's own writes are silent: they follow from a sync and must not ask for another. */
+/**
+ * Runs the steps as one transaction; resolves with each step's rows, rejects with a StoreError. Sync's
+ * own writes are silent: they follow from a sync and must not ask for another.
+ */
 async function run(steps: SqlStep[]): Promise<Record<string, unknown>[][]> {
+  if (!Database.getHandler()) throw new StoreError("engine", "no connection");
   const res = await Database.run(steps, true);
-  if (!res) throw new Error("no database");
-  if (!res.committed) throw new Error(res.error?.message ?? "not committed");
+  if (res === false || !res.committed) throw StoreError.fromTransaction(res);
   return res.steps.map((s) => (s.ok ? s.rows : []));
 }
 

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { collectLog, type LogLines } from "../testing/logLines";
 import { createTestDb, sql } from "../testing/createTestDb";
-import { Tag, type TagItem, type TaskTagItem } from "./Tag";
+import { Tag, type TaskTagItem } from "./Tag";
 import { Task } from "./Task";
-import type { TaskItem } from "../core/TaskItem";
 
-const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
-function stored<T>(value: T | false): T {
-  if (value === false) throw new Error("the store reported false");
+function stored<T>(value: T | false | undefined): T {
+  if (value === false || value === undefined) throw new Error("the store reported nothing");
   return value;
 }
 
@@ -43,7 +41,7 @@ afterEach(() => log.restore());
 describe("reading tags", () => {
   it("lists tags by character code, capitals first", async () => {
     await addTags("garden", "Work", "Home");
-    const items = await call<TagItem[]>((done) => Tag.getItems(done));
+    const items = await Tag.getItems();
     expect(items.map((t) => t.title)).toEqual(["Home", "Work", "garden"]);
     expect(items[0]).toEqual({ id: "tag-Home", title: "Home", color: "#336699" });
   });
@@ -53,7 +51,7 @@ describe("reading tags", () => {
     await sql(
       "INSERT INTO Tag (id, title, color) VALUES ('n', 42, NULL), ('b', CAST('Blob' AS BLOB), '#ffeb3b')",
     );
-    const items = await call<TagItem[]>((done) => Tag.getItems(done));
+    const items = await Tag.getItems();
     expect(items).toEqual([
       { id: "n", title: "42", color: "" },
       { id: "tag-Home", title: "Home", color: "#336699" },
@@ -69,12 +67,10 @@ describe("reading tags", () => {
     );
     const handed: string[] = [];
     const read = (name: string) =>
-      call<TagItem[]>((done) =>
-        Tag.getItems((items) => {
-          handed.push(name);
-          done(items);
-        }),
-      );
+      Tag.getItems().then((items) => {
+        handed.push(name);
+        return items;
+      });
     const all = read("all");
     const removed = sql("DELETE FROM Tag WHERE title >= 'Tag 00002'");
     const few = read("few");
@@ -92,7 +88,7 @@ describe("reading tags", () => {
     await link("t1", ids.A);
     await link("t1", ids.C);
     await link("t2", ids.B);
-    const items = await call<TaskTagItem[]>((done) => Tag.getItemsForTask(done, "t1"));
+    const items = await Tag.getItemsForTask("t1");
     expect(items.map((t) => [t.title, t.is_selected])).toEqual([
       ["A", 1],
       ["B", 0],
@@ -103,53 +99,49 @@ describe("reading tags", () => {
   it("reads a title stored as a BLOB by other software as its text", async () => {
     await addTags("Work");
     await sql("UPDATE Tag SET title = x'486f6d65'");
-    const items = await call<TagItem[]>((done) => Tag.getItems(done));
+    const items = await Tag.getItems();
     expect(items.map((t) => t.title)).toEqual(["Home"]);
   });
 
-  it("yields the empty list when the read fails", async () => {
+  it("rejects, logged, when the read fails", async () => {
     await sql("DROP TABLE Tag");
-    expect(await call<TagItem[]>((done) => Tag.getItems(done))).toEqual([]);
+    await expect(Tag.getItems()).rejects.toMatchObject({ kind: "engine" });
     expect(logged("sql error ", "no such table: Tag")).toBe(true);
   });
 });
 
 describe("writing tags", () => {
   it("adds, renames and recolours a tag, each time returning the stored row", async () => {
-    const added = await call<TagItem | false>((done) =>
-      Tag.addItem(done, { title: "Home", color: "#e6313f" }),
-    );
-    if (!added) throw new Error("no tag");
+    const added = await Tag.addItem({ title: "Home", color: "#e6313f" });
     expect(added.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(added).toMatchObject({ title: "Home", color: "#e6313f" });
-    const renamed = await call<TagItem | false>((done) => Tag.updateItemTitle(done, added.id, "House"));
+    const renamed = await Tag.updateItemTitle(added.id, "House");
     expect(renamed).toEqual({ id: added.id, title: "House", color: "#e6313f" });
-    const recoloured = await call<TagItem | false>((done) => Tag.updateItemColor(done, added.id, "#00aa11"));
+    const recoloured = await Tag.updateItemColor(added.id, "#00aa11");
     expect(recoloured).toEqual({ id: added.id, title: "House", color: "#00aa11" });
   });
 
   it("stores a title that looks like SQL exactly as typed", async () => {
     const title = "x'); DROP TABLE Tag; --";
-    const added = await call<TagItem | false>((done) => Tag.addItem(done, { title, color: "#000000" }));
-    expect(stored(added).title).toBe(title);
-    expect((await call<TagItem[]>((done) => Tag.getItems(done))).map((t) => t.title)).toEqual([title]);
+    const added = await Tag.addItem({ title, color: "#000000" });
+    expect(added.title).toBe(title);
+    expect((await Tag.getItems()).map((t) => t.title)).toEqual([title]);
   });
 
-  it("a failed rename is logged, rolled back and not called back", async () => {
+  it.each([
+    [
+      "a rename the file refuses",
+      "BEFORE UPDATE ON Tag",
+      (id: string) => Tag.updateItemTitle(id, "House"),
+      "constraint",
+    ],
+    ["a rename of a tag that is gone", "", () => Tag.updateItemTitle("none", "House"), "notFound"],
+  ])("%s rejects with its kind and changes nothing", async (_name, when, write, kind) => {
     const ids = await addTags("Home");
-    await sql("CREATE TRIGGER no_rename BEFORE UPDATE ON Tag BEGIN SELECT RAISE(ABORT, 'read only'); END");
-    let called = false;
-    Tag.updateItemTitle(
-      () => {
-        called = true;
-      },
-      ids.Home ?? "",
-      "House",
-    );
-    const after = await call<TagItem[]>((done) => Tag.getItems(done));
-    expect(called).toBe(false);
-    expect(after.map((t) => t.title)).toEqual(["Home"]);
-    expect(logged("INSERT error: ", "read only")).toBe(true);
+    if (when) await sql(`CREATE TRIGGER no_rename ${when} BEGIN SELECT RAISE(ABORT, 'read only'); END`);
+    await expect(write(ids.Home ?? "")).rejects.toMatchObject({ kind });
+    expect((await Tag.getItems()).map((t) => t.title)).toEqual(["Home"]);
+    if (when) expect(logged("INSERT error: ", "read only")).toBe(true);
   });
 });
 
@@ -159,21 +151,23 @@ describe("removing a tag", () => {
     await addTask("t1", "Water plants");
     await link("t1", ids.Home);
     await link("t1", ids.Work);
-    expect(await call<boolean>((done) => Tag.removeItem(done, ids.Home ?? ""))).toBe(true);
+    await Tag.removeItem(ids.Home ?? "");
     expect(await linksOf("t1")).toEqual([ids.Work]);
-    const item = await call<TaskItem | false>((done) => Task.getFreshItem(done, "t1"));
+    const item = await Task.getFreshItem("t1");
     expect(stored(item).Tags.map((t) => t.title)).toEqual(["Work"]);
   });
 
-  it("reports false when the links cannot be deleted", async () => {
+  it("rejects and keeps the tag when its links cannot be deleted", async () => {
     const ids = await addTags("Home");
     await addTask("t1", "Water plants");
     await link("t1", ids.Home);
     await sql(
       "CREATE TRIGGER keep_links BEFORE DELETE ON TaskTag BEGIN SELECT RAISE(ABORT, 'links locked'); END",
     );
-    expect(await call<boolean>((done) => Tag.removeItem(done, ids.Home ?? ""))).toBe(false);
+    await expect(Tag.removeItem(ids.Home ?? "")).rejects.toMatchObject({ kind: "constraint" });
     expect(logged("DELETE error: ", "links locked")).toBe(true);
+    expect((await Tag.getItems()).map((t) => t.title)).toEqual(["Home"]);
+    expect(await linksOf("t1")).toEqual([ids.Home]);
   });
 });
 
@@ -201,9 +195,8 @@ describe("assigning tags to a task", () => {
       choice(ids.B, ticks[1] ?? false),
       choice(ids.C, ticks[2] ?? false),
     ];
-    await call<void>((done) => Tag.setItemsForTask(done, "t1", tags));
-    // A read started after the callback sees the new links.
-    const item = await call<TaskItem | false>((done) => Task.getFreshItem(done, "t1"));
+    await Tag.setItemsForTask("t1", tags);
+    const item = await Task.getFreshItem("t1");
     expect(await linksOf("t1")).toEqual(expected);
     expect(stored(item).Tags.length).toBe(expected.length);
   });

@@ -1,9 +1,9 @@
 // The store of tags (table Tag) and of their links to tasks (table TaskTag).
-import type { Row, StepResult } from "../platform/SqliteDriver";
-import { Database } from "./Database";
+import type { Row, SqlStep } from "../platform/SqliteDriver";
 import { Log } from "../platform/Log";
 import { cellText } from "./cellText";
-import { StoreTransaction } from "./StoreTransaction";
+import { StoreError } from "./StoreError";
+import { storeRead, storeRun } from "./storeRun";
 import { Task } from "./Task";
 
 export interface TagItem {
@@ -59,36 +59,19 @@ function unpackText(tags: TagItem[], packed: Row[string] | undefined): void {
   }
 }
 
-function errorOf(outcome: StepResult): string {
-  return outcome.ok ? "" : outcome.error.message;
-}
-
-/** A write of one Tag row followed by its read-back, as addItem and both updates do it. */
-function writeAndReadBack(
-  callback: (item: TagItem | false) => void,
-  sql: string,
-  params: string[],
-  id: string,
-): void {
-  if (!Database.getHandler()) return;
-  new StoreTransaction()
-    .add({ sql, params, onError: "rollback" }, (outcome) => {
-      // Updates log the same text as inserts.
-      if (!outcome.ok) Log.error("INSERT error: ", errorOf(outcome));
-    })
-    .add(
+/** A write of one Tag row followed by its read-back in the same transaction, as addItem and both updates do it. */
+async function writeAndReadBack(sql: string, params: string[], id: string): Promise<TagItem> {
+  // Updates log the same text as inserts.
+  const [, read] = await storeRun(
+    [
+      { sql, params, onError: "rollback" },
       { sql: `SELECT ${TAG_COLUMNS} FROM Tag WHERE id = ?`, params: [id], onError: "rollback" },
-      (outcome, committed) => {
-        if (!outcome.ok) {
-          Log.error("sql error ", errorOf(outcome));
-          callback(false);
-          return;
-        }
-        const row = outcome.rows[0];
-        if (committed && row) callback(toTagItem(row));
-      },
-    )
-    .run();
+    ],
+    "INSERT error: ",
+  );
+  const row = read?.rows[0];
+  if (!row) throw new StoreError("notFound", `no tag ${id}`);
+  return toTagItem(row);
 }
 
 export const Tag = {
@@ -96,96 +79,81 @@ export const Tag = {
    * Every tag, by title in character-code order. A user may keep a hundred thousand tags: SQLite packs
    * them into JSON texts of a few thousand tags each, which cross to the page far faster than a row
    * object per tag, and the page unpacks one text at a time, giving way to other work in between.
-   * Every value is read as text, so no stored type can break the packing.
+   * Every value is read as text, so no stored type can break the packing. Reads resolve in the order
+   * they were made, whatever their size.
    */
-  getItems(callback: (items: TagItem[]) => void): void {
-    Database.queryList(
+  getItems(): Promise<TagItem[]> {
+    const read = storeRead(
       `SELECT json_group_array(json_array(CAST(id AS TEXT), CAST(title AS TEXT), CAST(color AS TEXT))
           ORDER BY title, id) AS tags
         FROM (SELECT id, title, color, (row_number() OVER (ORDER BY title, id) - 1) / ? AS part FROM Tag)
         GROUP BY part ORDER BY part`,
       [TAGS_PER_TEXT],
-      (rows) => {
-        // Reads answered later are handed over later, whatever their size.
-        const unpacked = unpacking.then(() => unpackTags(rows));
-        unpacking = unpacked.catch(() => undefined);
-        void unpacked.then(callback);
-      },
     );
+    // Reads answered later are handed over later, whatever their size.
+    const unpacked = unpacking.then(() => read).then(unpackTags);
+    unpacking = unpacked.catch(() => undefined);
+    return unpacked;
   },
 
   /** Every tag with the number of its links to the task as `is_selected`, by title. */
-  getItemsForTask(callback: (items: TaskTagItem[]) => void, taskId: string): void {
-    Database.queryList(
+  async getItemsForTask(taskId: string): Promise<TaskTagItem[]> {
+    const rows = await storeRead(
       `SELECT g.id, g.title, g.color,
         (SELECT COUNT(*) FROM TaskTag tt WHERE tt.task_id = ? AND tt.tag_id = g.id) AS is_selected
       FROM Tag g ORDER BY g.title, g.id`,
       [taskId],
-      (rows) => callback(rows.map(toTaskTagItem)),
     );
+    return rows.map(toTaskTagItem);
   },
 
-  addItem(callback: (item: TagItem | false) => void, record: { title: string; color: string }): void {
+  /** Creates the tag; resolves with it as stored. */
+  addItem(record: { title: string; color: string }): Promise<TagItem> {
     const id = Task.getGuid();
-    writeAndReadBack(
-      callback,
+    return writeAndReadBack(
       "INSERT INTO Tag (id, title, color) VALUES (?, ?, ?)",
       [id, record.title, record.color],
       id,
     );
   },
 
-  updateItemTitle(callback: (item: TagItem | false) => void, id: string, title: string): void {
-    writeAndReadBack(callback, "UPDATE Tag SET title = ? WHERE id = ?", [title, id], id);
+  /** Renames the tag; resolves with it as stored, rejects with "notFound" when there is no such tag. */
+  updateItemTitle(id: string, title: string): Promise<TagItem> {
+    return writeAndReadBack("UPDATE Tag SET title = ? WHERE id = ?", [title, id], id);
   },
 
-  updateItemColor(callback: (item: TagItem | false) => void, id: string, color: string): void {
-    writeAndReadBack(callback, "UPDATE Tag SET color = ? WHERE id = ?", [color, id], id);
+  /** Recolours the tag; resolves with it as stored, rejects with "notFound" when there is no such tag. */
+  updateItemColor(id: string, color: string): Promise<TagItem> {
+    return writeAndReadBack("UPDATE Tag SET color = ? WHERE id = ?", [color, id], id);
   },
 
-  /** Deletes the tag and its links; its tasks stay and simply lose it. */
-  removeItem(callback: (ok: boolean) => void, id: string): void {
-    if (!Database.getHandler()) return;
-    new StoreTransaction()
-      .add({ sql: "DELETE FROM Tag WHERE id = ?", params: [id], onError: "rollback" }, (outcome) => {
-        if (!outcome.ok) Log.error("DELETE error: ", errorOf(outcome));
-      })
-      .add(
-        { sql: "DELETE FROM TaskTag WHERE tag_id = ?", params: [id], onError: "continue" },
-        (outcome, committed) => {
-          if (!outcome.ok) Log.error("DELETE error: ", errorOf(outcome));
-          callback(outcome.ok && committed);
-        },
-      )
-      .run();
+  /** Deletes the tag and its links, all or nothing; its tasks stay and simply lose it. */
+  async removeItem(id: string): Promise<void> {
+    await storeRun(
+      [
+        { sql: "DELETE FROM Tag WHERE id = ?", params: [id], onError: "rollback" },
+        { sql: "DELETE FROM TaskTag WHERE tag_id = ?", params: [id], onError: "rollback" },
+      ],
+      "DELETE error: ",
+    );
   },
 
   /**
-   * Replaces the task's links by the given tags that are selected. The callback comes once the statements
-   * are issued; a read started after it runs after them.
+   * Replaces the task's links by the given tags that are selected, all or nothing: a half-done
+   * replacement would lose the task's tags.
    */
-  setItemsForTask(callback: () => void, taskId: string, tags: readonly TaskTagItem[]): void {
-    const tx = new StoreTransaction();
-    const logFailure = (outcome: StepResult) => {
-      if (!outcome.ok) Log.error("sql error ", errorOf(outcome));
-    };
-    // All or nothing: a half-done replacement would lose the task's tags.
-    tx.add(
+  async setItemsForTask(taskId: string, tags: readonly TaskTagItem[]): Promise<void> {
+    const steps: SqlStep[] = [
       { sql: "DELETE FROM TaskTag WHERE task_id = ?", params: [taskId], onError: "rollback" },
-      logFailure,
-    );
+    ];
     for (const tag of tags) {
       if (!tag.is_selected) continue;
-      tx.add(
-        {
-          sql: "INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)",
-          params: [taskId, tag.id],
-          onError: "rollback",
-        },
-        logFailure,
-      );
+      steps.push({
+        sql: "INSERT INTO TaskTag (task_id, tag_id) VALUES (?, ?)",
+        params: [taskId, tag.id],
+        onError: "rollback",
+      });
     }
-    void tx.run();
-    queueMicrotask(callback);
+    await storeRun(steps);
   },
 };

@@ -13,12 +13,12 @@ import { EpochDay } from "../core/EpochDay";
 import { dueCount } from "../reminders/AppBadge";
 
 const call = <T>(op: (done: (value: T) => void) => void) => new Promise<T>((resolve) => op(resolve));
-function stored<T>(value: T | false): T {
-  if (value === false) throw new Error("the store reported false");
+function stored<T>(value: T | false | undefined): T {
+  if (value === false || value === undefined) throw new Error("the store reported nothing");
   return value;
 }
 const read = (filter?: TaskFilter) => call<TaskItem[] | false>((done) => Task.getFreshItems(done, filter));
-const readOne = (id: string) => call<TaskItem | false>((done) => Task.getFreshItem(done, id));
+const readOne = (id: string) => Task.getFreshItem(id);
 const titles = (items: TaskItem[] | false) => (items ? items.map((t) => t.title) : items);
 
 async function addTask(id: string, title: string, extra: { is_paused?: number; plan?: string } = {}) {
@@ -54,9 +54,6 @@ function newRecord(title: string): NewTaskRecord {
   };
 }
 
-/** Runs a later transaction: once it has called back, every earlier one has too. */
-const drain = () => read();
-
 let log: LogLines;
 const logged = (text: string, cause: string) => log.logged(text, cause);
 beforeEach(async () => {
@@ -68,20 +65,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("getGuid", () => {
-  it("writes eight 16-bit groups from crypto.getRandomValues as 8-4-4-4-12 lowercase hex", () => {
-    vi.spyOn(crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
-      (a as unknown as Uint16Array).set([0x0000, 0xffff, 0x000a, 0x00b0, 0x0c00, 0xd000, 0x1234, 0xabcd]);
-      return a;
-    });
-    expect(Task.getGuid()).toBe("0000ffff-000a-00b0-0c00-d0001234abcd");
-  });
+describe("new identifiers", () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-  it("gives a fresh 36-character identifier each time", () => {
+  it("are fresh version-4 UUIDs each time", () => {
     const ids = new Set(Array.from({ length: 50 }, () => Task.getGuid()));
     expect(ids.size).toBe(50);
-    for (const id of ids)
-      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    for (const id of ids) expect(id).toMatch(UUID_V4);
+  });
+
+  it("are what the task, tag and history stores give their new rows", async () => {
+    const task = await Task.addItem(newRecord("Sweep"));
+    const tag = await Tag.addItem({ title: "Home", color: "#336699" });
+    const record = await History.addItem({ taskId: task.id, date: "2024-03-02 10:00" });
+    for (const id of [task.id, tag.id, record]) expect(id).toMatch(UUID_V4);
   });
 });
 
@@ -130,16 +127,10 @@ describe("the joined read", () => {
         done(items);
       }),
     );
-    const written = call<TaskItem | false>((done) =>
-      Task.updateItem(
-        (item) => {
-          heard.push("write");
-          done(item);
-        },
-        "t0001",
-        newRecord("Renamed"),
-      ),
-    );
+    const written = Task.updateItem("t0001", newRecord("Renamed")).then((item) => {
+      heard.push("write");
+      return item;
+    });
     const [items, item] = await Promise.all([all, written]);
     expect(heard).toEqual(["read", "write"]);
     expect(stored(item).title).toBe("Renamed");
@@ -160,7 +151,7 @@ describe("the joined read", () => {
       "after the summary was prepared",
       () => {
         Task.prepareReads();
-        return call((done) => Tag.getItems(done));
+        return Tag.getItems();
       },
     ],
   ])("completion summaries and tags follow every change of the records and links %s", (_setUp, setUp) => {
@@ -168,22 +159,13 @@ describe("the joined read", () => {
       (await sql("SELECT id FROM TaskHistory WHERE task_id = ? AND date = ?", [taskId, date]))[0]
         ?.id as string;
     const setTags = (taskId: string, ids: string[]) =>
-      call<void>((done) =>
-        Tag.setItemsForTask(
-          done,
-          taskId,
-          ids.map((id) => ({ id, title: "", color: "", is_selected: true })),
-        ),
+      Tag.setItemsForTask(
+        taskId,
+        ids.map((id) => ({ id, title: "", color: "", is_selected: true })),
       );
     it.each<[string, () => Promise<unknown>]>([
-      [
-        "a record added",
-        () => call((done) => History.addItem({ taskId: "t1", date: "2024-03-01 09:00" }, done)),
-      ],
-      [
-        "the latest record removed",
-        async () => call(async (done) => History.removeItem(done, await recordId("t1", "2024-02-27 08:15"))),
-      ],
+      ["a record added", () => History.addItem({ taskId: "t1", date: "2024-03-01 09:00" })],
+      ["the latest record removed", async () => History.removeItem(await recordId("t1", "2024-02-27 08:15"))],
       [
         "a record's date changed",
         () => sql("UPDATE TaskHistory SET date = '2023-01-01 00:00' WHERE task_id = 't1'"),
@@ -198,8 +180,8 @@ describe("the joined read", () => {
       ["a task's tags all taken off", () => setTags("t2", [])],
       ["a link added", () => link("t2", "g3")],
       ["a link moved to another task", () => sql("UPDATE TaskTag SET task_id = 't2' WHERE tag_id = 'g1'")],
-      ["a tag removed", () => call((done) => Tag.removeItem(done, "g2"))],
-      ["the task removed", () => call((done) => Task.removeItem(done, "t1"))],
+      ["a tag removed", () => Tag.removeItem("g2")],
+      ["the task removed", () => Task.removeItem("t1")],
     ])("%s", async (_name, change) => {
       await addTask("t1", "Water plants");
       await addTask("t2", "Call mum");
@@ -428,7 +410,7 @@ describe("countDue", () => {
        VALUES (?, 'bytes', NULL, '2024-03-01', '', CAST('2024-03-01' AS BLOB), '')`,
       [Task.getGuid()],
     );
-    const counted = await call<number | false>((done) => Task.countDue(done, "2024-03-05"));
+    const counted = await Task.countDue("2024-03-05");
     expect(counted).toBe(4);
     const tasks = stored(await read(TaskFilters.active));
     expect(dueCount(tasks, EpochDay.parse("2024-03-05"))).toBe(counted);
@@ -436,20 +418,14 @@ describe("countDue", () => {
 });
 
 describe("getFreshItem", () => {
-  it("never calls back for a task that does not exist", async () => {
-    let called = false;
-    Task.getFreshItem(() => {
-      called = true;
-    }, "missing");
-    await drain();
-    expect(called).toBe(false);
+  it("resolves with nothing for a task that does not exist", async () => {
+    expect(await Task.getFreshItem("missing")).toBeUndefined();
   });
 });
 
 describe("writes", () => {
   it("adds a task and returns it as stored, without a reminder time or suspension", async () => {
-    const item = await call<TaskItem | false>((done) => Task.addItem(done, newRecord("Water plants")));
-    if (!item) throw new Error("no item");
+    const item = await Task.addItem(newRecord("Water plants"));
     expect(item.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(item).toMatchObject({
       title: "Water plants",
@@ -465,8 +441,8 @@ describe("writes", () => {
 
   it("stores a title that looks like SQL exactly as typed", async () => {
     const title = "x'); DROP TABLE Task; --";
-    const item = await call<TaskItem | false>((done) => Task.addItem(done, newRecord(title)));
-    expect(stored(item).title).toBe(title);
+    const item = await Task.addItem(newRecord(title));
+    expect(item.title).toBe(title);
     expect(titles(await read())).toEqual([title]);
   });
 
@@ -479,7 +455,7 @@ describe("writes", () => {
       date_next: "2024-03-09",
       date_next_calc: "2024-03-09",
     };
-    const item = await call<TaskItem | false>((done) => Task.updateItem(done, "t1", record));
+    const item = await Task.updateItem("t1", record);
     expect(item).toMatchObject({ id: "t1", title: "New", date_last: "2024-03-02", date_next: "2024-03-09" });
     expect(await sql("SELECT notification_time, is_paused FROM Task WHERE id = 't1'")).toEqual([
       { notification_time: null, is_paused: null },
@@ -489,7 +465,7 @@ describe("writes", () => {
   it("a plan read and written back carries k, ks and img, and a read recomputes them", async () => {
     await addTask("t1", "Water plants");
     const item = stored(await readOne("t1"));
-    await call((done) => Task.updateItem(done, "t1", item));
+    await Task.updateItem("t1", item);
     const planOf = async () =>
       JSON.parse(String((await sql("SELECT plan FROM Task WHERE id = 't1'"))[0]?.plan));
     expect(Object.keys(await planOf())).toEqual(expect.arrayContaining(["k", "ks", "img", "selected"]));
@@ -500,9 +476,9 @@ describe("writes", () => {
 
   it("markAsPaused sets is_paused and clears date_next; the task leaves the active list", async () => {
     await addTask("t1", "Water plants");
-    const item = await call<TaskItem | false>((done) => Task.markAsPaused(done, "t1", 1));
-    expect(stored(item).is_paused).toBe(1);
-    expect(stored(item).date_next ?? undefined).toBeUndefined();
+    const item = await Task.markAsPaused("t1", 1);
+    expect(item.is_paused).toBe(1);
+    expect(item.date_next ?? undefined).toBeUndefined();
     expect(titles(await read(TaskFilters.active))).toEqual([]);
     expect(titles(await read(TaskFilters.paused))).toEqual(["Water plants"]);
   });
@@ -512,31 +488,35 @@ describe("writes", () => {
       name: "insert",
       text: "INSERT error: ",
       trigger: "BEFORE INSERT",
-      write: (done: () => void) => Task.addItem(done, newRecord("New")),
+      write: () => Task.addItem(newRecord("New")),
     },
     {
       name: "update",
       text: "UPDATE error: ",
       trigger: "BEFORE UPDATE",
-      write: (done: () => void) => Task.updateItem(done, "t1", newRecord("New")),
+      write: () => Task.updateItem("t1", newRecord("New")),
     },
     {
       name: "pause",
       text: "UPDATE error: ",
       trigger: "BEFORE UPDATE",
-      write: (done: () => void) => Task.markAsPaused(done, "t1", 1),
+      write: () => Task.markAsPaused("t1", 1),
     },
-  ])("a failed $name is logged, rolled back and not called back", async ({ text, trigger, write }) => {
+  ])("a failed $name is logged, rolled back and rejects with its kind", async ({ text, trigger, write }) => {
     await addTask("t1", "Old");
     await sql(`CREATE TRIGGER locked ${trigger} ON Task BEGIN SELECT RAISE(ABORT, 'locked'); END`);
-    let called = false;
-    write(() => {
-      called = true;
-    });
+    await expect(write()).rejects.toMatchObject({ kind: "constraint" });
     expect(titles(await read())).toEqual(["Old"]);
-    expect((await readOne("t1")) || undefined).toMatchObject({ date_next: "2024-03-05" });
-    expect(called).toBe(false);
+    expect(await readOne("t1")).toMatchObject({ date_next: "2024-03-05" });
     expect(logged(text, "locked")).toBe(true);
+  });
+
+  it.each([
+    ["an update", () => Task.updateItem("gone", newRecord("New"))],
+    ["a suspension", () => Task.markAsPaused("gone", 1)],
+  ])("%s of a task that is gone rejects with notFound and stores nothing", async (_name, write) => {
+    await expect(write()).rejects.toMatchObject({ kind: "notFound" });
+    expect(await count("Task", "id", "gone")).toBe(0);
   });
 });
 
@@ -549,19 +529,19 @@ describe("removeItem", () => {
   });
 
   it("deletes the task with its links and completion records", async () => {
-    expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(true);
+    await Task.removeItem("t1");
     expect([await count("TaskTag", "task_id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([
       0, 0,
     ]);
     expect(await read()).toEqual([]);
-    expect(await call((done) => History.getItemsForTask(done, "t1"))).toEqual([]);
+    expect(await History.getItemsForTask("t1")).toEqual([]);
   });
 
   it("goes on when the links cannot be deleted", async () => {
     await sql(
       "CREATE TRIGGER keep_links BEFORE DELETE ON TaskTag BEGIN SELECT RAISE(ABORT, 'links locked'); END",
     );
-    expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(true);
+    await Task.removeItem("t1");
     expect(logged("DELETE error: ", "links locked")).toBe(true);
     expect([await count("Task", "id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([0, 0]);
   });
@@ -572,31 +552,31 @@ describe("removeItem", () => {
     await history("t1", "2024-02-27 08:15");
     const before = {
       task: await readOne("t1"),
-      records: await call((done) => History.getItemsForTask(done, "t1")),
+      records: await History.getItemsForTask("t1"),
     };
-    const [ok, removed] = await new Promise<[boolean, RemovedTaskRows | undefined]>((resolve) =>
-      Task.removeItem((done, rows) => resolve([done, rows]), "t1"),
-    );
-    expect(ok).toBe(true);
+    const removed = await Task.removeItem("t1");
     expect(await count("Task", "id", "t1")).toBe(0);
-    await call((done) => Tag.removeItem(done, "g2"));
-    expect(await call<boolean>((done) => Task.restoreRemoved(done, removed as RemovedTaskRows))).toBe(true);
+    await Tag.removeItem("g2");
+    await Task.restoreRemoved(removed as RemovedTaskRows);
     expect(stored(before.task).Tags).toHaveLength(2);
     expect(stored(await readOne("t1"))).toEqual({
       ...stored(before.task),
       Tags: [{ color: "#336699", title: "Home" }],
     });
-    expect(await call((done) => History.getItemsForTask(done, "t1"))).toEqual(before.records);
+    expect(await History.getItemsForTask("t1")).toEqual(before.records);
     // A second restore finds the id taken and writes nothing.
-    expect(await call<boolean>((done) => Task.restoreRemoved(done, removed as RemovedTaskRows))).toBe(false);
+    await expect(Task.restoreRemoved(removed as RemovedTaskRows)).rejects.toMatchObject({
+      kind: "constraint",
+    });
     expect([await count("TaskTag", "task_id", "t1"), await count("TaskHistory", "task_id", "t1")]).toEqual([
       1, 2,
     ]);
   });
 
-  it("reports false when the task row cannot be deleted", async () => {
+  it("rejects, and keeps the task with its links, when the task row cannot be deleted", async () => {
     await sql("CREATE TRIGGER keep_task BEFORE DELETE ON Task BEGIN SELECT RAISE(ABORT, 'task locked'); END");
-    expect(await call<boolean>((done) => Task.removeItem(done, "t1"))).toBe(false);
+    await expect(Task.removeItem("t1")).rejects.toMatchObject({ kind: "constraint" });
+    expect([await count("Task", "id", "t1"), await count("TaskTag", "task_id", "t1")]).toEqual([1, 1]);
     expect(logged("DELETE error: ", "task locked")).toBe(true);
   });
 });

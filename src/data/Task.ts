@@ -1,11 +1,13 @@
 // The store of tasks (table Task). Every read joins each task with its tags and its completion summary
 // and hands the rows to the planner, so callers always receive ready task items.
-import type { Row, SqlStep, SqlValue, StepResult, TransactionResult } from "../platform/SqliteDriver";
+import type { Row, SqlStep, SqlValue, StepResult } from "../platform/SqliteDriver";
 import { Database } from "./Database";
 import { Log } from "../platform/Log";
 import { Repeator } from "../core/Repeator";
 import { readConventions } from "./readConventions";
 import { type StepReader, StoreTransaction } from "./StoreTransaction";
+import { StoreError } from "./StoreError";
+import { storeRead, storeRun } from "./storeRun";
 import type { TaskItem, TaskRow, TaskTag, TaskUrgency } from "../core/TaskItem";
 import { TaskListItems } from "../core/TaskListItems";
 import { nextTask, workBudget } from "../platform/nextTask";
@@ -608,35 +610,30 @@ function taskValues(record: TaskRecord): SqlValue[] {
   ];
 }
 
-/** Why a transaction did not commit: the first failed statement's error, else the transaction's. */
-function failureMessage(res: TransactionResult | false): string {
-  if (!res) return "the transaction could not run";
-  for (const s of res.steps) if (!s.ok) return s.error.message;
-  return res.error?.message ?? "not committed";
-}
-
 /**
  * A write of one task, rolled back on failure, then the task read back in the same transaction. Further
- * steps (a completion record) go into the same transaction. `onFailure` hears why when nothing was stored.
+ * steps (a completion record) go into the same transaction. Resolves with the task as stored; rejects
+ * with a StoreError, "notFound" when there is no such task (deleted meanwhile).
  */
-function writeAndReadBack(
-  callback: (item: TaskItem | false) => void,
+async function writeAndReadBack(
   sql: string,
   params: SqlValue[],
   id: string,
   errorText: string,
-  onFailure?: (message: string) => void,
   alongside?: (tx: StoreTransaction) => void,
-): void {
-  if (!Database.getHandler()) return;
+): Promise<TaskItem> {
+  if (!Database.getHandler()) throw new StoreError("engine", "no connection");
   const tx = new StoreTransaction().add({ sql, params, onError: "rollback" }, (outcome) => {
     if (!outcome.ok) Log.error(errorText, outcome.error.message);
   });
   alongside?.(tx);
-  Task.returnUpdatedItem(callback, tx, id);
-  void tx.run().then((res) => {
-    if (res === false || !res.committed) onFailure?.(failureMessage(res));
-  });
+  const read = new Promise<TaskItem | false | undefined>((resolve) => addItemRead(tx, id, resolve));
+  const res = await tx.run();
+  if (res === false || !res.committed) throw StoreError.fromTransaction(res);
+  const item = await read;
+  if (item === false) throw new StoreError("engine", "the task could not be read back");
+  if (!item) throw new StoreError("notFound", `no task ${id}`);
+  return item;
 }
 
 const UPDATE_TASK = `UPDATE Task SET title = ?, plan = ?, date_anchor = ?, date_last = ?, date_next = ?,
@@ -655,10 +652,6 @@ function update(id: string, record: TaskRecord): { sql: string; params: SqlValue
   return record.people === undefined
     ? { sql: UPDATE_TASK, params: [...head, id] }
     : { sql: UPDATE_TASK_WHO, params: [...head, ...whoValues(record), id] };
-}
-
-function hex4(n: number): string {
-  return n.toString(16).padStart(4, "0");
 }
 
 /** The first screenful of a list (see `Task.getFirstItems`). */
@@ -766,90 +759,78 @@ export interface RemovedTaskRows {
 }
 
 export const Task = {
-  /** A new identifier: eight random 16-bit groups as lowercase hex, 8-4-4-4-12. */
+  /** A new identifier for a row the stores make: a random (version 4) UUID, 36 lowercase characters. */
   getGuid(): string {
-    const g = Array.from(crypto.getRandomValues(new Uint16Array(8)), hex4);
-    return `${g[0]}${g[1]}-${g[2]}-${g[3]}-${g[4]}-${g[5]}${g[6]}${g[7]}`;
+    return crypto.randomUUID();
   },
 
-  /** Creates the task; `onFailure` hears why when it could not be stored (the callback is then not called). */
-  addItem(
-    callback: (item: TaskItem | false) => void,
-    record: NewTaskRecord,
-    onFailure?: (message: string) => void,
-  ): void {
+  /** Creates the task; resolves with it as stored, rejects with a StoreError when it could not be. */
+  addItem(record: NewTaskRecord): Promise<TaskItem> {
     const id = Task.getGuid();
     Log.info("new guid: ", id);
-    writeAndReadBack(
-      callback,
+    return writeAndReadBack(
       "INSERT INTO Task (id, title, plan, date_anchor, date_last, date_next, date_next_calc, people, turn) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
       [id, ...taskValues(record), ...whoValues(record)],
       id,
       "INSERT error: ",
-      onFailure,
     );
   },
 
-  /** Writes every stored column from the record; the callback receives the task as stored. */
-  updateItem(
-    callback: (item: TaskItem | false) => void,
-    id: string,
-    record: TaskRecord,
-    onFailure?: (message: string) => void,
-  ): void {
+  /** Writes every stored column from the record; resolves with the task as stored. */
+  updateItem(id: string, record: TaskRecord): Promise<TaskItem> {
     const { sql, params } = update(id, record);
-    writeAndReadBack(callback, sql, params, id, "UPDATE error: ", onFailure);
+    return writeAndReadBack(sql, params, id, "UPDATE error: ");
   },
 
   /**
    * Writes the task and stores its completion record in one transaction, so that neither is kept
-   * without the other. The callback receives the task as stored and the record's new identifier.
+   * without the other. Resolves with the task as stored and the record's new identifier.
    */
-  updateItemWithCompletion(
-    callback: (item: TaskItem, historyId: string) => void,
+  async updateItemWithCompletion(
     id: string,
     record: TaskRecord,
     completion: { date: string; daysOffset?: number | null; person?: string },
-    onFailure: (message: string) => void,
-  ): void {
+  ): Promise<{ item: TaskItem; historyId: string }> {
     const historyId = Task.getGuid();
     const { sql, params } = update(id, record);
-    writeAndReadBack(
-      (item) => {
-        if (item) callback(item, historyId);
-      },
-      sql,
-      params,
-      id,
-      "UPDATE error: ",
-      onFailure,
-      (tx) =>
-        tx.add(
-          {
-            // A task deleted meanwhile gets no record.
-            sql: `INSERT INTO TaskHistory (id, task_id, date, days_offset, person)
+    const item = await writeAndReadBack(sql, params, id, "UPDATE error: ", (tx) =>
+      tx.add(
+        {
+          // A task deleted meanwhile gets no record.
+          sql: `INSERT INTO TaskHistory (id, task_id, date, days_offset, person)
               SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM Task WHERE id = ?)`,
-            params: [
-              historyId,
-              id,
-              completion.date,
-              completion.daysOffset ?? null,
-              completion.person || null,
-              id,
-            ],
-            onError: "rollback",
-          },
-          (outcome) => {
-            if (!outcome.ok) Log.error("INSERT error: ", outcome.error.message);
-          },
-        ),
+          params: [
+            historyId,
+            id,
+            completion.date,
+            completion.daysOffset ?? null,
+            completion.person || null,
+            id,
+          ],
+          onError: "rollback",
+        },
+        (outcome) => {
+          if (!outcome.ok) Log.error("INSERT error: ", outcome.error.message);
+        },
+      ),
+    );
+    return { item, historyId };
+  },
+
+  /**
+   * Takes a completion back in one transaction: its record goes and the task is written back as it was
+   * before. Resolves with the task as stored; rejects with a StoreError, and then neither has changed.
+   */
+  undoCompletion(id: string, historyId: string | number, before: TaskRecord): Promise<TaskItem> {
+    const { sql, params } = update(id, before);
+    return writeAndReadBack(sql, params, id, "UPDATE error: ", (tx) =>
+      tx.add({ sql: "DELETE FROM TaskHistory WHERE id = ?", params: [historyId], onError: "rollback" }),
     );
   },
 
-  /** Sets `is_paused` (1 suspends) and clears `date_next`. */
-  markAsPaused(callback: (item: TaskItem | false) => void, id: string, value: number | null): void {
-    writeAndReadBack(
-      callback,
+  /** Sets `is_paused` (1 suspends) and clears `date_next`; resolves with the task as stored. */
+  markAsPaused(id: string, value: number | null): Promise<TaskItem> {
+    return writeAndReadBack(
       "UPDATE Task SET is_paused = ?, date_next = NULL WHERE id = ?",
       [value, id],
       id,
@@ -859,13 +840,14 @@ export const Task = {
 
   /**
    * Deletes the task, its tag links and its completion records; a failed link or record deletion does not
-   * stop it. With the deletion comes a copy of the rows it removed, read in the same transaction, for
-   * `restoreRemoved`.
+   * stop it, a failed deletion of the task row undoes them all. Resolves with a copy of the rows it removed, read in the same transaction, for
+   * `restoreRemoved` (none when the copy could not be read whole); rejects with a StoreError when the
+   * task row was not deleted.
    */
-  removeItem(callback: (ok: boolean, removed?: RemovedTaskRows) => void, id: string): void {
-    if (!Database.getHandler()) return;
-    const logFailure = (outcome: { ok: boolean; error?: { message: string } }) => {
-      if (!outcome.ok) Log.error("DELETE error: ", outcome.error?.message);
+  async removeItem(id: string): Promise<RemovedTaskRows | undefined> {
+    if (!Database.getHandler()) throw new StoreError("engine", "no connection");
+    const logFailure = (outcome: StepResult) => {
+      if (!outcome.ok) Log.error("DELETE error: ", outcome.error.message);
     };
     const copy: RemovedTaskRows = { task: {}, tags: [], history: [] };
     let copied = true;
@@ -873,7 +855,7 @@ export const Task = {
       if (outcome.ok) put(outcome.rows);
       else copied = false;
     };
-    new StoreTransaction()
+    const res = await new StoreTransaction()
       .add(
         { sql: "SELECT * FROM Task WHERE id = ?", params: [id], onError: "continue" },
         keep((rows) => {
@@ -894,23 +876,19 @@ export const Task = {
         { sql: "DELETE FROM TaskHistory WHERE task_id = ?", params: [id], onError: "continue" },
         logFailure,
       )
-      .add(
-        { sql: "DELETE FROM Task WHERE id = ?", params: [id], onError: "continue" },
-        (outcome, committed) => {
-          logFailure(outcome);
-          const ok = outcome.ok && committed;
-          callback(ok, ok && copied ? copy : undefined);
-        },
-      )
+      // A task row that cannot be deleted takes back the rest: its links and records stay with it.
+      .add({ sql: "DELETE FROM Task WHERE id = ?", params: [id], onError: "rollback" }, logFailure)
       .run();
+    if (res === false || !res.committed) throw StoreError.fromTransaction(res);
+    return copied ? copy : undefined;
   },
 
   /**
    * Puts a deleted task back whole, in one transaction: the task row, its links to tags that still exist
-   * and its completion records. Nothing is written when the task row cannot be (its id is taken again).
+   * and its completion records. Nothing is written when the task row cannot be (its id is taken again):
+   * the promise then rejects with a StoreError.
    */
-  restoreRemoved(callback: (ok: boolean, error?: string) => void, removed: RemovedTaskRows): void {
-    if (!Database.getHandler()) return;
+  async restoreRemoved(removed: RemovedTaskRows): Promise<void> {
     const insert = (table: string, row: Row, where = "", extra: SqlValue[] = []): SqlStep => {
       // Column names come from this database's own rows; values are bound.
       const names = Object.keys(row);
@@ -922,68 +900,35 @@ export const Task = {
         onError: "rollback",
       };
     };
-    const tx = new StoreTransaction();
-    tx.add(insert("Task", removed.task));
-    for (const link of removed.tags) {
-      tx.add(
+    const steps = [insert("Task", removed.task)];
+    for (const link of removed.tags)
+      steps.push(
         insert("TaskTag", link, " WHERE EXISTS (SELECT 1 FROM Tag WHERE id = ?)", [link.tag_id ?? null]),
       );
-    }
-    for (const record of removed.history) tx.add(insert("TaskHistory", record));
-    void tx.run().then((res) => {
-      const failed = res ? res.steps.find((st) => !st.ok) : undefined;
-      const error = failed && !failed.ok ? failed.error.message : res ? res.error?.message : "no connection";
-      if (error) Log.error("INSERT error: ", error);
-      const ok = res !== false && res.committed;
-      callback(ok, ok ? undefined : (error ?? ""));
-    });
+    for (const record of removed.history) steps.push(insert("TaskHistory", record));
+    await storeRun(steps, "INSERT error: ");
   },
 
-  /** Whether any task is stored; false also when the read fails or there is no connection. */
-  hasAny(callback: (found: boolean) => void): void {
-    if (!Database.getHandler()) {
-      callback(false);
-      return;
-    }
-    const tx = new StoreTransaction().add(
-      { sql: "SELECT EXISTS (SELECT 1 FROM Task) AS found", onError: "rollback" },
-      (outcome) => {
-        if (!outcome.ok) Log.error("sql error ", outcome.error.message);
-        callback(outcome.ok && Number(outcome.rows[0]?.found) === 1);
-      },
-    );
-    void tx.run().then((ran) => {
-      if (!ran) callback(false);
-    });
+  /** Whether any task is stored; rejects with a StoreError when the read fails. */
+  async hasAny(): Promise<boolean> {
+    const [row] = await storeRead("SELECT EXISTS (SELECT 1 FROM Task) AS found");
+    return Number(row?.found) === 1;
   },
 
   /**
    * How many active tasks are due on `today` ("YYYY-MM-DD") or before, counted in the database: a due
-   * date counts when its first ten characters are a real calendar date. False when the count fails or
-   * there is no connection.
+   * date counts when its first ten characters are a real calendar date. Rejects with a StoreError when
+   * the count fails.
    */
-  countDue(callback: (count: number | false) => void, today: string): void {
-    if (!Database.getHandler()) {
-      callback(false);
-      return;
-    }
+  async countDue(today: string): Promise<number> {
     const day = "substr(d, 1, 10)";
-    const tx = new StoreTransaction().add(
-      {
-        sql: `SELECT COUNT(*) AS n FROM (SELECT ${cell("date_next")} AS d FROM Task WHERE is_paused IS NULL)
+    const [row] = await storeRead(
+      `SELECT COUNT(*) AS n FROM (SELECT ${cell("date_next")} AS d FROM Task WHERE is_paused IS NULL)
           WHERE typeof(d) = 'text' AND d GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
             AND date(${day}) IS ${day} AND ${day} <= ?`,
-        params: [today],
-        onError: "rollback",
-      },
-      (outcome) => {
-        if (!outcome.ok) Log.error("sql error ", outcome.error.message);
-        callback(outcome.ok ? Number(outcome.rows[0]?.n ?? 0) : false);
-      },
+      [today],
     );
-    void tx.run().then((ran) => {
-      if (!ran) callback(false);
-    });
+    return Number(row?.n ?? 0);
   },
 
   /**
@@ -1164,32 +1109,37 @@ export const Task = {
     void tx.run();
   },
 
-  /** One task as a ready item. A task that does not exist gets no callback at all. */
-  getFreshItem(callback: (item: TaskItem | false) => void, id: string): void {
-    if (!Database.getHandler()) return;
+  /** One task as a ready item; undefined when there is no such task. Rejects with a StoreError. */
+  async getFreshItem(id: string): Promise<TaskItem | undefined> {
+    if (!Database.getHandler()) throw new StoreError("engine", "no connection");
     const tx = new StoreTransaction();
-    Task.returnUpdatedItem(callback, tx, id);
-    void tx.run();
-  },
-
-  /**
-   * Adds the read of one task to a transaction being put together. Once it has run, the callback receives
-   * the item (none when the task does not exist, or the transaction did not commit) or false when the read
-   * failed, which also rolls the transaction back.
-   */
-  returnUpdatedItem(callback: (item: TaskItem | false) => void, tx: StoreTransaction, id: string): void {
-    const { sql, params } = selectTasks(undefined, "title", { taskId: id });
-    addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
-      if (!outcome.ok) {
-        Log.error("sql error ", outcome.error.message);
-        callback(false);
-        return;
-      }
-      const items = committed ? readItems(outcome.rows) : [];
-      inOrder(() => {
-        if (items === false) callback(false);
-        else if (items[0]) callback(items[0]);
-      });
-    });
+    const read = new Promise<TaskItem | false | undefined>((resolve) => addItemRead(tx, id, resolve));
+    const res = await tx.run();
+    if (res === false || !res.committed) throw StoreError.fromTransaction(res);
+    const item = await read;
+    if (item === false) throw new StoreError("engine", "the task could not be read");
+    return item;
   },
 };
+
+/**
+ * Adds the read of one task to a transaction; once it has run, `answer` hears the item, undefined when the
+ * task does not exist or the transaction did not commit, or false when the read failed (which also rolls
+ * the transaction back).
+ */
+function addItemRead(
+  tx: StoreTransaction,
+  id: string,
+  answer: (item: TaskItem | false | undefined) => void,
+): void {
+  const { sql, params } = selectTasks(undefined, "title", { taskId: id });
+  addRead(tx, { sql, params, onError: "rollback" }, (outcome, committed) => {
+    if (!outcome.ok) {
+      Log.error("sql error ", outcome.error.message);
+      answer(false);
+      return;
+    }
+    const items = committed ? readItems(outcome.rows) : [];
+    inOrder(() => answer(items === false ? false : items[0]));
+  });
+}

@@ -42,10 +42,7 @@ async function useAsLive(bytes: Uint8Array): Promise<void> {
 
 const tasks = () => new Promise<TaskItem[] | false>((r) => Task.getFreshItems(r));
 const addHistory = (taskId: string, date: string) =>
-  new Promise<string | undefined>((r) => {
-    History.addItem({ taskId, date, daysOffset: 0 }, r);
-    setTimeout(() => r(undefined), 200);
-  });
+  History.addItem({ taskId, date, daysOffset: 0 }).catch(() => undefined);
 const schemaOf = async () =>
   (await sql("SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map(
     (r) => `${r.type} ${r.name}: ${r.sql}`,
@@ -136,15 +133,13 @@ describe("what a restored file brings in", () => {
     const list = await tasks();
     const water = list ? list.find((t) => t.title === "Water") : undefined;
     if (!water) throw new Error("Water is missing");
-    const updated = await new Promise<TaskItem | false>((r) =>
-      Task.updateItem(r, water.id, { ...water, title: "Water the plants" }),
-    );
-    expect(updated ? updated.title : updated).toBe("Water the plants");
+    const updated = await Task.updateItem(water.id, { ...water, title: "Water the plants" });
+    expect(updated.title).toBe("Water the plants");
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);
     expect(await addHistory(A, "2025-03-03 10:00")).toHaveLength(36);
     expect(((await tasks()) || []).map((t) => t.title)).toEqual(["Feed", "Water the plants"]);
-    expect(await new Promise((r) => Tag.addItem(r, { title: "Garden", color: "#ff9800" }))).toBeTruthy();
-    expect(await new Promise((r) => Tag.getItems(r))).toHaveLength(2);
+    expect(await Tag.addItem({ title: "Garden", color: "#ff9800" })).toBeTruthy();
+    expect(await Tag.getItems()).toHaveLength(2);
   });
 
   it("tables defined with constraints of their own are rebuilt as ours, with every row kept", async () => {
@@ -172,7 +167,7 @@ describe("what a restored file brings in", () => {
     ]);
     // A completion on the day it was due, and a tag whose title differs only in case.
     expect(await addHistory(A, "2025-03-02 10:00")).toHaveLength(36);
-    expect(await new Promise((r) => Tag.addItem(r, { title: "home", color: "#ff9800" }))).toBeTruthy();
+    expect(await Tag.addItem({ title: "home", color: "#ff9800" })).toBeTruthy();
     expect(await sql("SELECT COUNT(*) AS n FROM TaskHistory")).toEqual([{ n: 2 }]);
   });
 
@@ -203,7 +198,7 @@ describe("what a restored file brings in", () => {
       ["Third", 1, 0],
     ]);
     const second = list[2] as TaskItem;
-    await new Promise((r) => Task.updateItem(r, second.id, { ...second, title: "Second, renamed" }));
+    await Task.updateItem(second.id, { ...second, title: "Second, renamed" });
     expect(((await tasks()) || []).map((t) => t.title)).toEqual([
       "First",
       "No id",

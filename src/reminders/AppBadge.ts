@@ -24,8 +24,9 @@ export const AppBadge = {
 
   /** Counts the active tasks due by today in the store and sets the badge; a failed count leaves it as it was. */
   refresh(): void {
-    Task.countDue((count) => {
-      if (count !== false) platform("app").setBadge(count);
-    }, EpochDay.format(EpochDay.today()));
+    Task.countDue(EpochDay.format(EpochDay.today())).then(
+      (count) => platform("app").setBadge(count),
+      () => undefined,
+    );
   },
 };

@@ -40,8 +40,8 @@ async function addTask(t: TaskFixture): Promise<void> {
   );
 }
 
-function readTask(id: string): Promise<TaskItem | false> {
-  return new Promise((resolve) => Task.getFreshItem(resolve, id));
+function readTask(id: string): Promise<TaskItem | undefined> {
+  return Task.getFreshItem(id);
 }
 
 /** Everything scheduled so far, flattened over the calls. */
@@ -271,7 +271,7 @@ describe("comparing with what is scheduled", () => {
     "the clean-up rebuild (engine version unset) cancels all and starts at random %f → %i",
     async (r, start) => {
       await sql("DELETE FROM Config WHERE name IN ('scheduleEngineV', 'scheduleNotificationId')");
-      await new Promise((resolve) => Config.loadConfig(resolve));
+      await Config.loadConfig();
       await addTask({ id: "a", date_next: "2024-03-05" });
       const keep = { hash: 0, id: "a", j: 0 };
       service.addForeign(100, JSON.stringify(keep), local(2024, 3, 5, 9));
@@ -303,7 +303,7 @@ describe("comparing with what is scheduled", () => {
     await addTask({ id: "a", date_next: "2024-03-05" });
     await addTask({ id: "b", date_next: "2024-03-05" });
     await Notification.notificationProcess();
-    await new Promise((resolve) => Task.markAsPaused(resolve, "a", 1));
+    await Task.markAsPaused("a", 1);
     await Notification.notificationProcess();
     const left = (await service.getScheduled()).map((s) => JSON.parse(s.data).id);
     expect(left).toEqual(Array(8).fill("b"));
@@ -315,7 +315,7 @@ describe("comparing with what is scheduled", () => {
     await addTask({ id: "c", date_next: "2024-03-06" });
     await addTask({ id: "d", date_next: null });
     await Notification.notificationProcess();
-    await new Promise((resolve) => Task.markAsPaused(resolve, "a", 1));
+    await Task.markAsPaused("a", 1);
     await Notification.notificationProcess();
     expect(app.badges).toEqual([2, 1]);
   });

@@ -10,7 +10,6 @@ import { CalendarCustom, type DateConventions } from "../core/CalendarCustom";
 import { SettingDefaults } from "../core/Settings";
 import { parseStamp, stampOf } from "../core/Timestamp";
 import { parseTimeOfDay, timeOfDayText } from "../core/TimeOfDay";
-import { Database } from "../data/Database";
 import { Config } from "../data/Config";
 import { Task, type TaskFilter, TaskFilters } from "../data/Task";
 import { PersonName } from "../data/PersonName";
@@ -350,13 +349,8 @@ async function wantedReminders(
  */
 function store(key: "scheduleEngineV" | "scheduleNotificationId", value: number): Promise<void> {
   if (Number(Config.getValue(key, Number.NaN)) === value) return Promise.resolve();
-  return new Promise((resolve) => {
-    if (Database.getHandler()) Config.setValue(key, value, resolve, () => resolve());
-    else {
-      Config.setValue(key, value);
-      resolve();
-    }
-  });
+  // A write that fails is logged by the store; the rebuild goes on with the value in memory.
+  return Config.setValue(key, value).catch(() => undefined);
 }
 
 async function rebuild(reference: string): Promise<void> {

@@ -2,6 +2,7 @@
 // opens the task in the editor over the active task list. "Remind Me Later" is the service's own.
 import { completeTask } from "../core/completeTask";
 import { readConventions } from "../data/readConventions";
+import { isStoreError } from "../data/StoreError";
 import { Task } from "../data/Task";
 import { PersonName } from "../data/PersonName";
 import { Clock } from "../platform/Clock";
@@ -42,28 +43,35 @@ export const ReminderActions = {
   onDone(answer: ReminderAnswer): void {
     const taskId = answer.data.id;
     if (!taskId) return;
-    Task.getFreshItem((item) => {
-      if (!item) return;
-      const now = Clock.now();
-      const at = answer.answeredAt && answer.answeredAt < now ? answer.answeredAt : now;
-      const record = completeTask(item, readConventions(), undefined, at, PersonName.get());
-      // The task and its completion record are stored together, or neither is.
-      Task.updateItemWithCompletion(
-        () => {
-          // The app may be stopped again right after the answer: reminders first.
-          Notification.recreateNotificationOnTerminate();
-          platform("analytics").report("/task/done", {
-            daysOffset: record.daysOffset ?? "",
-            daysBetween: record.daysBetween ?? "",
-          });
-          host?.refreshScreens();
-        },
-        item.id,
-        item,
-        { date: record.date, daysOffset: record.daysOffset, person: record.person },
-        (message) => Log.error("reminder answer not stored: ", message),
-      );
-    }, taskId);
+    void Task.getFreshItem(taskId).then(
+      (item) => {
+        if (!item) return;
+        const now = Clock.now();
+        const at = answer.answeredAt && answer.answeredAt < now ? answer.answeredAt : now;
+        const record = completeTask(item, readConventions(), undefined, at, PersonName.get());
+        // The task and its completion record are stored together, or neither is.
+        Task.updateItemWithCompletion(item.id, item, {
+          date: record.date,
+          daysOffset: record.daysOffset,
+          person: record.person,
+        }).then(
+          () => {
+            // The app may be stopped again right after the answer: reminders first.
+            Notification.recreateNotificationOnTerminate();
+            platform("analytics").report("/task/done", {
+              daysOffset: record.daysOffset ?? "",
+              daysBetween: record.daysBetween ?? "",
+            });
+            host?.refreshScreens();
+          },
+          (e: unknown) => {
+            if (!isStoreError(e, "notFound"))
+              Log.error("reminder answer not stored: ", e instanceof Error ? e.message : String(e));
+          },
+        );
+      },
+      () => undefined,
+    );
   },
 
   /** Opens the task over the active task list, which replaces a tag's or the suspended list first. */

@@ -51,7 +51,7 @@ async function useDevice(driver: MemorySqliteDriver) {
   installPlatform({ sqlite: driver });
   Config.reset();
   await new Promise<void>((resolve, reject) => Database.initConnection(resolve, reject));
-  await new Promise((resolve) => Config.loadConfig(resolve));
+  await Config.loadConfig();
 }
 
 /** Each task here with its tag names, by title. */

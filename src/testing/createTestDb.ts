@@ -27,11 +27,11 @@ export async function createTestDb(files: Record<string, Uint8Array> = {}): Prom
   installPlatform({ sqlite: driver });
   Config.reset();
   await new Promise<void>((resolve, reject) => Database.initConnection(resolve, reject));
-  await new Promise((resolve) => Config.loadConfig(resolve));
+  await Config.loadConfig();
   await new Promise<void>((resolve, reject) =>
     DatabaseUpdate.checkAndUpdate(() => resolve(), undefined, reject),
   );
-  await new Promise((resolve) => Config.loadConfig(resolve));
+  await Config.loadConfig();
   return driver;
 }
 

@@ -37,7 +37,7 @@ function tapTag(entry: MenuItem | undefined): void {
 
 /** Waits until the store's queue has answered everything asked before. */
 async function settle(): Promise<void> {
-  await new Promise<void>((resolve) => Tag.getItems(() => resolve()));
+  await Tag.getItems();
 }
 
 beforeEach(async () => {

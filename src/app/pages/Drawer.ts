@@ -20,7 +20,7 @@ import { MainNavigation } from "./MainNavigation";
 import type { MenuItem } from "./MenuItem";
 import type { PageOptions, ScreenOf, TagEditOptions, TaskListPageOptions } from "./PageBase";
 import { PageIds } from "./PageIds";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import "./Drawer.css";
 
 export type { MenuItem } from "./MenuItem";
@@ -111,6 +111,156 @@ function closeDrawer(): void {
   });
 }
 
+/** The ion-menu element, which keeps `drawerShown` as it slides. */
+function createMenuElement(): MenuLike {
+  const m = document.createElement("ion-menu") as MenuLike;
+  m.setAttribute("menu-id", "drawer");
+  m.setAttribute("content-id", "mainNavigation");
+  m.setAttribute("type", "overlay");
+  m.id = "drawer";
+  m.className = "app-drawer";
+  m.setAttribute("aria-label", Translate("Your Recurring Tasks"));
+  menu = m;
+  m.addEventListener("ionWillOpen", () => {
+    drawerShown = true;
+  });
+  m.addEventListener("ionWillClose", () => {
+    drawerShown = false;
+  });
+  return m;
+}
+
+/** The app's name at the drawer's top. */
+function createBrand(): HTMLElement {
+  const brand = document.createElement("div");
+  brand.className = "drawer-brand";
+  brand.style.backgroundColor = Styles.drawer.brand;
+  const brandText = document.createElement("div");
+  brandText.className = "drawer-brand-text";
+  brandText.textContent = Translate("Your Recurring Tasks");
+  brand.append(brandText);
+  return brand;
+}
+
+/** Tasks and Suspended, with Mine and Household while this device has a name; answers the Tasks entry. */
+function addListEntries(s: HTMLElement): MenuItem {
+  const tasks = Drawer.createMenuItem(Translate("Tasks"), "src/images/icons/donecircle_bold.png");
+  Drawer.menuItemTasks = tasks;
+  tasks.container?.addEventListener("click", () => {
+    Drawer.openActiveTasksPage(tasks, TaskFilters.active);
+    closeDrawer();
+  });
+  const suspended = Drawer.createMenuItem(Translate("Suspended"), "src/images/icons/pause_list_black.png");
+  Drawer.menuItemSuspended = suspended;
+  suspended.container?.addEventListener("click", () => {
+    Drawer.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
+    closeDrawer();
+  });
+  // A named person's own tasks (with the unassigned ones), and the household's counts.
+  const mine = Drawer.createMenuItem(Translate("Mine"), "src/images/icons/people_black.png");
+  mine.container.id = "menuMine";
+  Drawer.menuItemMine = mine;
+  mine.container?.addEventListener("click", () => {
+    Drawer.openActiveTasksPage(mine, { ...TaskFilters.active, mine: PersonName.get() });
+    closeDrawer();
+  });
+  const household = Drawer.createMenuItem(Translate("Household"), "src/images/icons/history_black.png");
+  household.container.id = "menuHousehold";
+  household.container?.addEventListener("click", () => {
+    openLoaded(screens.HouseholdPage, household, () => DrawerScreenOptions.household(household));
+    closeDrawer();
+  });
+  // In the menu only while this device has a name: a person alone has no trace of them.
+  showNamed = () => {
+    const named = PersonName.get() !== "";
+    if (named) tasks.container.after(mine.container);
+    else mine.container.remove();
+    if (named && screens.HouseholdPage) suspended.container.after(household.container);
+    else household.container.remove();
+  };
+  PersonName.onChange(showNamed);
+  s.append(tasks.container, suspended.container, Drawer.createSplitter());
+  showNamed();
+  return tasks;
+}
+
+/** The "Tags" title (whose Edit opens tag management) and the recycled rows of the tags under it. */
+function addTagEntries(s: HTMLElement): void {
+  const title = Drawer.createMenuTitle(Translate("Tags"), Translate("Edit"));
+  tagsTitle = title.container;
+  tagsEditLabel = title.labelEdit;
+  const tagsEntry: MenuItem = {
+    text: Translate("Edit Tags"),
+    img: "",
+    container: title.container,
+    label: title.title,
+  };
+  Drawer.menuItems.push(tagsEntry);
+  Drawer.menuItemTags = tagsEntry;
+  title.labelEdit.addEventListener("click", () => {
+    Drawer.openTagEditPage(tagsEntry);
+    closeDrawer();
+  });
+  laterRows.push({ row: title.labelEdit, screen: "TagEditPage" });
+  // The tag entries come right after the title, as recycled rows.
+  tagRows = new DrawerTagRows({
+    scrollElement: s,
+    // tagItems runs from the last title to the first (the order they are built in); rows go up.
+    entryAt: (i) => Drawer.tagItems[Drawer.tagItems.length - 1 - i],
+    isCurrent: (entry) => entry === highlightedTag,
+    onTap: (entry) => {
+      const tag = entry.options;
+      if (!tag) return;
+      Drawer.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
+      closeDrawer();
+    },
+  });
+  s.append(title.container, tagRows.element);
+}
+
+/** "New Tag": the create dialog, then the new tag's list. */
+function addNewTagEntry(s: HTMLElement): void {
+  const newTag = Drawer.createMenuItem(Translate("New Tag"), "src/images/icons/add_black.png");
+  newTag.container?.addEventListener("click", () => {
+    closeDrawer();
+    screens.createTag?.((tag) => {
+      const entry = Drawer.createMenuItem(tag.title, ColorPalette.getLabelImage(tag.color), tag);
+      entry.id = tag.id;
+      Drawer.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
+    });
+  });
+  laterRows.push({ row: newTag.container, screen: "createTag" });
+  s.append(newTag.container, Drawer.createSplitter());
+}
+
+/** Backup, Settings and About. */
+function addAppEntries(s: HTMLElement): void {
+  const backup = Drawer.createMenuItem(
+    Translate("Data Backup/Transfer"),
+    "src/images/icons/backup_black.png",
+  );
+  backup.container?.addEventListener("click", () => {
+    Drawer.openBackupRestorePage(backup);
+    closeDrawer();
+  });
+  const settings = Drawer.createMenuItem(Translate("Settings"), "src/images/icons/settings_black.png");
+  settings.container?.addEventListener("click", () => {
+    Drawer.openSettingsPage(settings);
+    closeDrawer();
+  });
+  const about = Drawer.createMenuItem(Translate("About"), "src/images/icons/info_black.png");
+  about.container?.addEventListener("click", () => {
+    Drawer.openAboutPage(about);
+    closeDrawer();
+  });
+  laterRows.push(
+    { row: backup.container, screen: "BackupRestorePage" },
+    { row: settings.container, screen: "SettingsPage" },
+    { row: about.container, screen: "AboutPage" },
+  );
+  s.append(backup.container, settings.container, about.container);
+}
+
 export const Drawer = {
   menuItems: [] as MenuItem[],
   tagItems: [] as MenuItem[],
@@ -147,141 +297,17 @@ export const Drawer = {
   },
 
   createDrawer(openFirstPage = true): void {
-    const m = document.createElement("ion-menu") as MenuLike;
-    m.setAttribute("menu-id", "drawer");
-    m.setAttribute("content-id", "mainNavigation");
-    m.setAttribute("type", "overlay");
-    m.id = "drawer";
-    m.className = "app-drawer";
-    m.setAttribute("aria-label", Translate("Your Recurring Tasks"));
-    menu = m;
-    m.addEventListener("ionWillOpen", () => {
-      drawerShown = true;
-    });
-    m.addEventListener("ionWillClose", () => {
-      drawerShown = false;
-    });
+    const m = createMenuElement();
     const s = document.createElement("div");
     s.className = "drawer-scroll";
     scroll = s;
     m.append(s);
-
-    const brand = document.createElement("div");
-    brand.className = "drawer-brand";
-    brand.style.backgroundColor = Styles.drawer.brand;
-    const brandText = document.createElement("div");
-    brandText.className = "drawer-brand-text";
-    brandText.textContent = Translate("Your Recurring Tasks");
-    brand.append(brandText);
-    s.append(brand, this.createPadding());
-
-    const tasks = this.createMenuItem(Translate("Tasks"), "src/images/icons/donecircle_bold.png");
-    this.menuItemTasks = tasks;
-    tasks.container?.addEventListener("click", () => {
-      this.openActiveTasksPage(tasks, TaskFilters.active);
-      closeDrawer();
-    });
-    const suspended = this.createMenuItem(Translate("Suspended"), "src/images/icons/pause_list_black.png");
-    this.menuItemSuspended = suspended;
-    suspended.container?.addEventListener("click", () => {
-      this.openSuspendTasksPage(suspended, TaskFilters.paused, "title");
-      closeDrawer();
-    });
-    // A named person's own tasks (with the unassigned ones), and the household's counts.
-    const mine = this.createMenuItem(Translate("Mine"), "src/images/icons/people_black.png");
-    mine.container.id = "menuMine";
-    this.menuItemMine = mine;
-    mine.container?.addEventListener("click", () => {
-      this.openActiveTasksPage(mine, { ...TaskFilters.active, mine: PersonName.get() });
-      closeDrawer();
-    });
-    const household = this.createMenuItem(Translate("Household"), "src/images/icons/history_black.png");
-    household.container.id = "menuHousehold";
-    household.container?.addEventListener("click", () => {
-      openLoaded(screens.HouseholdPage, household, () => DrawerScreenOptions.household(household));
-      closeDrawer();
-    });
-    // In the menu only while this device has a name: a person alone has no trace of them.
-    showNamed = () => {
-      const named = PersonName.get() !== "";
-      if (named) tasks.container.after(mine.container);
-      else mine.container.remove();
-      if (named && screens.HouseholdPage) suspended.container.after(household.container);
-      else household.container.remove();
-    };
-    PersonName.onChange(showNamed);
-    s.append(tasks.container, suspended.container, this.createSplitter());
-    showNamed();
-
-    const title = this.createMenuTitle(Translate("Tags"), Translate("Edit"));
-    tagsTitle = title.container;
-    tagsEditLabel = title.labelEdit;
-    const tagsEntry: MenuItem = {
-      text: Translate("Edit Tags"),
-      img: "",
-      container: title.container,
-      label: title.title,
-    };
-    this.menuItems.push(tagsEntry);
-    this.menuItemTags = tagsEntry;
-    title.labelEdit.addEventListener("click", () => {
-      this.openTagEditPage(tagsEntry);
-      closeDrawer();
-    });
-    laterRows.push({ row: title.labelEdit, screen: "TagEditPage" });
-    // The tag entries come right after the title, as recycled rows.
-    tagRows = new DrawerTagRows({
-      scrollElement: s,
-      // tagItems runs from the last title to the first (the order they are built in); rows go up.
-      entryAt: (i) => this.tagItems[this.tagItems.length - 1 - i],
-      isCurrent: (entry) => entry === highlightedTag,
-      onTap: (entry) => {
-        const tag = entry.options;
-        if (!tag) return;
-        this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
-        closeDrawer();
-      },
-    });
-    s.append(title.container, tagRows.element);
-
-    const newTag = this.createMenuItem(Translate("New Tag"), "src/images/icons/add_black.png");
-    newTag.container?.addEventListener("click", () => {
-      closeDrawer();
-      screens.createTag?.((tag) => {
-        const entry = this.createMenuItem(tag.title, ColorPalette.getLabelImage(tag.color), tag);
-        entry.id = tag.id;
-        this.openActiveTagTasksPage(entry, TaskFilters.tag(tag.id), undefined, tag);
-      });
-    });
-    laterRows.push({ row: newTag.container, screen: "createTag" });
-    s.append(newTag.container, this.createSplitter());
-
+    s.append(createBrand(), this.createPadding());
+    const tasks = addListEntries(s);
+    addTagEntries(s);
+    addNewTagEntry(s);
     s.append(this.createSortRow(), this.createSplitter());
-
-    const backup = this.createMenuItem(
-      Translate("Data Backup/Transfer"),
-      "src/images/icons/backup_black.png",
-    );
-    backup.container?.addEventListener("click", () => {
-      this.openBackupRestorePage(backup);
-      closeDrawer();
-    });
-    const settings = this.createMenuItem(Translate("Settings"), "src/images/icons/settings_black.png");
-    settings.container?.addEventListener("click", () => {
-      this.openSettingsPage(settings);
-      closeDrawer();
-    });
-    const about = this.createMenuItem(Translate("About"), "src/images/icons/info_black.png");
-    about.container?.addEventListener("click", () => {
-      this.openAboutPage(about);
-      closeDrawer();
-    });
-    laterRows.push(
-      { row: backup.container, screen: "BackupRestorePage" },
-      { row: settings.container, screen: "SettingsPage" },
-      { row: about.container, screen: "AboutPage" },
-    );
-    s.append(backup.container, settings.container, about.container);
+    addAppEntries(s);
     s.append(this.createPadding());
     updateConnected();
 
@@ -377,19 +403,14 @@ export const Drawer = {
       .then((choice) => {
         if (choice === undefined) return;
         const isSmartOrder = choice === 1;
-        Config.setValue(
-          "isSmartOrder",
-          isSmartOrder,
-          () => {
-            if (sortSubtitle)
-              sortSubtitle.textContent = Translate(isSmartOrder ? "By Priority" : "By Due Date");
-            setTimeout(() => {
-              closeDrawer();
-              setTimeout(() => Indexer.refreshPages(true), SORT_DELAY_MS);
-            }, SORT_DELAY_MS);
-          },
-          showWriteFailure,
-        );
+        Config.setValue("isSmartOrder", isSmartOrder).then(() => {
+          if (sortSubtitle)
+            sortSubtitle.textContent = Translate(isSmartOrder ? "By Priority" : "By Due Date");
+          setTimeout(() => {
+            closeDrawer();
+            setTimeout(() => Indexer.refreshPages(true), SORT_DELAY_MS);
+          }, SORT_DELAY_MS);
+        }, showStoreFailure);
       })
       .catch((e: unknown) => Log.error("sort order dialog: ", e));
   },
@@ -494,34 +515,37 @@ export const Drawer = {
     const shownOptions = Indexer.getFormOptions(PageIds.activeTagTasks);
     const shown = shownOptions?.formData?.itemData;
     const shownId = shown?.id;
-    Tag.getItems((tags) => {
-      this.removeTagEntries();
-      if (!tagsTitle || !tagRows) return;
-      const entries: MenuItem[] = [];
-      let shownEntry: MenuItem | undefined;
-      for (let i = tags.length - 1; i >= 0; i--) {
-        const tag = tags[i] as TagItem;
-        const entry: MenuItem = {
-          text: tag.title,
-          img: ColorPalette.getLabelImage(tag.color),
-          options: tag,
-          id: tag.id,
-        };
-        entries.push(entry);
-        if (tag.id === shownId) shownEntry = entry;
-      }
-      this.tagItems = entries;
-      tagRows.setCount(entries.length);
-      // The lists show these tags' labels too: the first list does not wait for their pictures.
-      prepareLabels(tags.map((t) => t.color));
-      // For the benchmarks: the drawer holds this many tag entries now.
-      performance.mark("drawer-tags", { detail: entries.length });
-      if (shownEntry) {
-        // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
-        if (shownOptions) shownOptions.menuItem = shownEntry;
-        this.updateSelectedMenu(shownEntry);
-      }
-    });
+    // A read that fails leaves the drawer without tag entries, as with no tags.
+    void Tag.getItems()
+      .catch((): TagItem[] => [])
+      .then((tags) => {
+        this.removeTagEntries();
+        if (!tagsTitle || !tagRows) return;
+        const entries: MenuItem[] = [];
+        let shownEntry: MenuItem | undefined;
+        for (let i = tags.length - 1; i >= 0; i--) {
+          const tag = tags[i] as TagItem;
+          const entry: MenuItem = {
+            text: tag.title,
+            img: ColorPalette.getLabelImage(tag.color),
+            options: tag,
+            id: tag.id,
+          };
+          entries.push(entry);
+          if (tag.id === shownId) shownEntry = entry;
+        }
+        this.tagItems = entries;
+        tagRows.setCount(entries.length);
+        // The lists show these tags' labels too: the first list does not wait for their pictures.
+        prepareLabels(tags.map((t) => t.color));
+        // For the benchmarks: the drawer holds this many tag entries now.
+        performance.mark("drawer-tags", { detail: entries.length });
+        if (shownEntry) {
+          // The shown list takes the new entry, so it is the one marked whenever that list comes on top.
+          if (shownOptions) shownOptions.menuItem = shownEntry;
+          this.updateSelectedMenu(shownEntry);
+        }
+      });
   },
 
   removeTagEntries(): void {

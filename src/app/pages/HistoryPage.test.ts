@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { storedTask } from "../../testing/storedTask";
 import type { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
 import type { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { sql } from "../../testing/createTestDb";
 import { startScreenTest } from "../../testing/screenTest";
-import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { HISTORY_PAGE_ID, HistoryPage } from "./HistoryPage";
 import { Indexer } from "./Indexer";
@@ -38,8 +38,7 @@ async function flush(ms = 0): Promise<void> {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-const read = (id: string) =>
-  new Promise<TaskItem>((resolve) => Task.getFreshItem((t) => t && resolve(t), id));
+const read = storedTask;
 
 /** The task list, its editor for the task, and the history opened by the editor's button. */
 async function openFromEditor(): Promise<{ editor: TaskEditPage; history: HistoryPage }> {

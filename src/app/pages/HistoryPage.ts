@@ -108,23 +108,33 @@ export class HistoryPage extends PageBase<HistoryOptions> {
     setTimeout(() => {
       if (this.isDisposed) return;
       performance.mark("history-query");
-      Task.getFreshItem((task) => {
-        if (!task || this.isDisposed) return;
-        this.plan = task.plan;
-        this.drawChart();
-      }, this.taskId ?? "");
-      History.getItemsForTask((records) => {
-        if (this.isDisposed) return;
-        performance.mark("history-read");
-        this.items.length = 0;
-        this.items.push(...records);
-        list.redrawAll();
-        this.showEmptyMarker();
-        this.drawChart();
-        list.hideBusy();
-        performance.mark("history-rendered");
-      }, this.taskId ?? "");
+      // Without the task (gone, or not read) the chart keeps the default schedule.
+      void Task.getFreshItem(this.taskId ?? "").then(
+        (task) => {
+          if (!task || this.isDisposed) return;
+          this.plan = task.plan;
+          this.drawChart();
+        },
+        () => undefined,
+      );
+      // A read that fails shows the list empty, as for a task without records.
+      void History.getItemsForTask(this.taskId ?? "").then(
+        (records) => this.showRecords(list, records),
+        () => this.showRecords(list, []),
+      );
     }, LOAD_DELAY_MS);
+  }
+
+  private showRecords(list: HistoryListView, records: HistoryItem[]): void {
+    if (this.isDisposed) return;
+    performance.mark("history-read");
+    this.items.length = 0;
+    this.items.push(...records);
+    list.redrawAll();
+    this.showEmptyMarker();
+    this.drawChart();
+    list.hideBusy();
+    performance.mark("history-rendered");
   }
 
   /** Draws the chart of the records shown; there is none while the list is empty. */
@@ -201,13 +211,12 @@ export class HistoryPage extends PageBase<HistoryOptions> {
     });
     if (!ok) return;
     // A failed deletion is not told apart: the row goes, and the record is listed again next time.
-    History.removeItem(() => {
-      this.takeOut(id);
-      this.refreshEditor();
-      setTimeout(() => {
-        void dialogs.snackbar({ text: Translate("Record deleted"), duration: Styles.snackbar.duration });
-      }, Styles.snackbar.delay);
-    }, id);
+    await History.removeItem(id).catch(() => undefined);
+    this.takeOut(id);
+    this.refreshEditor();
+    setTimeout(() => {
+      void dialogs.snackbar({ text: Translate("Record deleted"), duration: Styles.snackbar.duration });
+    }, Styles.snackbar.delay);
   }
 
   private takeOut(id: HistoryItem["id"]): void {
@@ -223,17 +232,20 @@ export class HistoryPage extends PageBase<HistoryOptions> {
   private refreshEditor(): void {
     const taskId = this.taskId;
     if (!taskId) return;
-    Task.getFreshItem((fresh) => {
-      if (!fresh) return;
-      const editor = Indexer.getPage(PageIds.taskEditor);
-      if (!editor || editor.isDisposed) return;
-      const shown = editor.options.formData.itemData;
-      if (shown && shown.id !== taskId) return;
-      // A title still being typed in the editor is kept.
-      if (shown) fresh.title = shown.title;
-      editor.options.formData.itemData = fresh;
-      editor.onUpdateControls();
-    }, taskId);
+    void Task.getFreshItem(taskId).then(
+      (fresh) => {
+        if (!fresh) return;
+        const editor = Indexer.getPage(PageIds.taskEditor);
+        if (!editor || editor.isDisposed) return;
+        const shown = editor.options.formData.itemData;
+        if (shown && shown.id !== taskId) return;
+        // A title still being typed in the editor is kept.
+        if (shown) fresh.title = shown.title;
+        editor.options.formData.itemData = fresh;
+        editor.onUpdateControls();
+      },
+      () => undefined,
+    );
   }
 }
 

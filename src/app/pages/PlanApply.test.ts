@@ -111,17 +111,14 @@ describe("APPLY through the store", () => {
       report: (event, params) => reports.push([event, params]),
     };
     installPlatform({ analytics, notifications: new MemoryNotificationService() });
-    const created = await new Promise<TaskItem | false>((done) =>
-      Task.addItem(done, {
-        title: "Water the plants",
-        plan: everyDays(1),
-        date_anchor: "2025-03-01",
-        date_last: "2025-03-10",
-        date_next: "2025-03-11",
-        date_next_calc: "2025-03-11",
-      }),
-    );
-    if (!created) throw new Error("task not created");
+    const created = await Task.addItem({
+      title: "Water the plants",
+      plan: everyDays(1),
+      date_anchor: "2025-03-01",
+      date_last: "2025-03-10",
+      date_next: "2025-03-11",
+      date_next_calc: "2025-03-11",
+    });
     const weekly = Repeator.getDefaultPlanConfig(readConventions());
     weekly.selected = "w";
     weekly.w.weekDays = [1];
@@ -138,7 +135,7 @@ describe("APPLY through the store", () => {
     expect(listed).toMatchObject({ id: created.id, date_next: "2025-03-17", date_next_calc: "2025-03-17" });
     expect(listed.humanPlan).toBe("Every week at monday");
     expect(reports).toEqual([["/task/planupdate", { isEasyPlan: false }]]);
-    const stored = await new Promise<TaskItem | false>((done) => Task.getFreshItem(done, created.id));
+    const stored = await Task.getFreshItem(created.id);
     expect(stored ? stored.plan.w.weekDays : undefined).toEqual([1]);
   });
 });

@@ -86,9 +86,9 @@ export const PlanApply = {
     plan: PlanConfig,
   ): void {
     const record = applySchedule(task, dateAnchor, plan);
-    Task.updateItem(
+    // A schedule that could not be stored leaves the task as it was on screen too.
+    void Task.updateItem(task.id, record).then(
       (stored) => {
-        if (!stored) return;
         platform("analytics").report("/task/planupdate", { isEasyPlan: Repeator.isEasyPlan(plan) });
         host.silentRefreshList(stored);
         Notification.recreateNotification(0);
@@ -97,8 +97,7 @@ export const PlanApply = {
           editor.onUpdateControls();
         }
       },
-      task.id,
-      record,
+      () => undefined,
     );
   },
 };

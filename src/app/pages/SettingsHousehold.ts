@@ -11,7 +11,7 @@ import { platform } from "../../platform/Platform";
 import { Notification } from "../../reminders/Notification";
 import { addTouchFeedback } from "../components/PageHeader";
 import { Indexer } from "./Indexer";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import "./SettingsHousehold.css";
 
 function settingsRow(id: string, label: string, onTap: () => void) {
@@ -58,15 +58,10 @@ export function addRemindOfRow(container: HTMLElement): void {
       .then((i) => {
         const choice = i === undefined ? undefined : REMIND_CHOICES[i];
         if (!choice || choice.value === readSetting("remindOf")) return;
-        Config.setValue(
-          "remindOf",
-          choice.value,
-          () => {
-            show();
-            rebuildReminders();
-          },
-          showWriteFailure,
-        );
+        Config.setValue("remindOf", choice.value).then(() => {
+          show();
+          rebuildReminders();
+        }, showStoreFailure);
       });
   });
   // In the screen only while this device has a name: a person alone has no trace of it.
@@ -103,15 +98,12 @@ export function addNameRow(container: HTMLElement): void {
       })
       .then((typed) => {
         if (typed === undefined || cleanName(typed) === PersonName.get()) return;
-        PersonName.set(typed).then(
-          () => {
-            show();
-            // Lists mark the tasks of others, and reminders follow whose turn it is.
-            Indexer.refreshPages();
-            rebuildReminders();
-          },
-          (e: unknown) => showWriteFailure(e instanceof Error ? e.message : String(e)),
-        );
+        PersonName.set(typed).then(() => {
+          show();
+          // Lists mark the tasks of others, and reminders follow whose turn it is.
+          Indexer.refreshPages();
+          rebuildReminders();
+        }, showStoreFailure);
       });
   });
   const show = () => {

@@ -20,7 +20,7 @@ import { secondaryHeader } from "./secondaryHeader";
 import { addSyncSection } from "./SettingsSync";
 import { addWakeupLine } from "./SettingsWakeup";
 import { addNameRow, addRemindOfRow } from "./SettingsHousehold";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
 export interface SettingRow {
@@ -80,15 +80,35 @@ export class SettingsPage extends PageBase {
     const scroll = document.createElement("div");
     scroll.className = "settings-scroll";
     this.page.append(scroll);
+    this.addSectionTitle(scroll, Translate("Agenda"));
+    this.addAgendaRows(scroll);
+    this.addSectionTitle(scroll, Translate("Interface"));
+    this.addInterfaceRows(scroll);
+    this.addSectionTitle(scroll, Translate("Date and Time"));
+    this.addDateAndTimeRows(scroll);
+    this.addSectionTitle(scroll, Translate("Household"));
+    addNameRow(scroll);
+    addSyncSection(scroll);
+    this.addSplitter(scroll, "gap");
+    this.addStorageLine(scroll);
+    this.addSplitter(scroll, "gap");
+    this.isControlsCreated = true;
+  }
 
+  /** A section's title, with the room above it. */
+  private addSectionTitle(scroll: HTMLElement, title: string): void {
     this.addSplitter(scroll, "gap");
     this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Agenda"), scroll);
+    this.addTitle(title, scroll);
+  }
+
+  /** The reminder time, the snooze interval, whose tasks remind, the permission and the wake-up lines. */
+  private addAgendaRows(scroll: HTMLElement): void {
     this.addTimeEdit(
       Translate("Default notification time"),
       scroll,
       { id: "notifTime", value: readSetting("notifTime") },
-      (v) => Config.setValue("notifTime", v, rebuildReminders, (message) => this.notSaved(message)),
+      (v) => Config.setValue("notifTime", v).then(rebuildReminders, (e: unknown) => this.notSaved(e)),
     );
     this.addSplitter(scroll, "line");
     this.addSelectBox(
@@ -104,10 +124,10 @@ export class SettingsPage extends PageBase {
     addRemindOfRow(scroll);
     this.addPermissionLine(scroll);
     addWakeupLine(scroll);
+  }
 
-    this.addSplitter(scroll, "gap");
-    this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Interface"), scroll);
+  /** The language and the theme. */
+  private addInterfaceRows(scroll: HTMLElement): void {
     this.addSelectBox(
       Translate("Language"),
       scroll,
@@ -123,14 +143,12 @@ export class SettingsPage extends PageBase {
       (v) => {
         if (!this.changes("language", v)) return;
         rebuildReminders();
-        Config.setValue(
-          "language",
-          v,
+        Config.setValue("language", v).then(
           () => {
             rememberLanguageSetting();
             void platform("dialogs").message({ message: LANGUAGE_MESSAGE, okButtonText: "OK" });
           },
-          (message) => this.notSaved(message),
+          (e: unknown) => this.notSaved(e),
         );
       },
     );
@@ -150,18 +168,16 @@ export class SettingsPage extends PageBase {
       },
       (v) => {
         if (!this.changes("theme", v)) return;
-        Config.setValue(
-          "theme",
-          v,
+        Config.setValue("theme", v).then(
           () => Theme.apply(),
-          (message) => this.notSaved(message),
+          (e: unknown) => this.notSaved(e),
         );
       },
     );
+  }
 
-    this.addSplitter(scroll, "gap");
-    this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Date and Time"), scroll);
+  /** The time and date formats, the week's start and the weekend days. */
+  private addDateAndTimeRows(scroll: HTMLElement): void {
     const dateAndTime: { label: string; key: SettingKey; value: string; choices: SettingRow["values"] }[] = [
       {
         label: "Time format",
@@ -211,15 +227,6 @@ export class SettingsPage extends PageBase {
       },
       (v) => this.storeAndRefresh("weekEndDays", v),
     );
-    this.addSplitter(scroll, "gap");
-    this.addSplitter(scroll, "gap");
-    this.addTitle(Translate("Household"), scroll);
-    addNameRow(scroll);
-    addSyncSection(scroll);
-    this.addSplitter(scroll, "gap");
-    this.addStorageLine(scroll);
-    this.addSplitter(scroll, "gap");
-    this.isControlsCreated = true;
   }
 
   getHeader(): HTMLElement {
@@ -336,17 +343,15 @@ export class SettingsPage extends PageBase {
   /** Stores a changed value and has the pages below redraw with it; an unchanged value does nothing. */
   private storeAndRefresh(key: SettingKey, value: SettingValue): void {
     if (!this.changes(key, value)) return;
-    Config.setValue(
-      key,
-      value,
+    Config.setValue(key, value).then(
       () => Indexer.refreshPages(),
-      (message) => this.notSaved(message),
+      (e: unknown) => this.notSaved(e),
     );
   }
 
   /** A choice that could not be stored: the user is told, and the screen shows the settings as they are. */
-  private notSaved(message: string): void {
-    showWriteFailure(message);
+  private notSaved(e: unknown): void {
+    showStoreFailure(e);
     this.current.clear();
     this.page.replaceChildren();
     this.onCreateControls();

@@ -37,14 +37,13 @@ export const TagActions = {
       cancelButtonText: Translate("Cancel"),
     });
     if (title === undefined || title === "" || title === tag.title) return;
-    Tag.updateItemTitle(
+    // A rename that could not be stored leaves the tag as it was on screen too.
+    await Tag.updateItemTitle(tag.id, title).then(
       (stored) => {
-        if (!stored) return;
         host.tagStored(stored);
         announce("Tag name changed");
       },
-      tag.id,
-      title,
+      () => undefined,
     );
   },
 
@@ -52,14 +51,12 @@ export const TagActions = {
   async recolour(host: TagActionsHost, tag: Pick<TagItem, "id" | "color">): Promise<void> {
     const color = await pickTagColor(tag.color);
     if (!color || color === tag.color) return;
-    Tag.updateItemColor(
+    await Tag.updateItemColor(tag.id, color).then(
       (stored) => {
-        if (!stored) return;
         host.tagStored(stored);
         announce("Tag color changed");
       },
-      tag.id,
-      color,
+      () => undefined,
     );
   },
 
@@ -75,8 +72,10 @@ export const TagActions = {
       destructive: true,
     });
     if (!sure) return;
-    Tag.removeItem((ok) => {
-      if (host.tagRemoved(id, ok)) announce("Tag deleted");
-    }, id);
+    const ok = await Tag.removeItem(id).then(
+      () => true,
+      () => false,
+    );
+    if (host.tagRemoved(id, ok)) announce("Tag deleted");
   },
 };

@@ -5,11 +5,11 @@ import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { installPlatform } from "../../platform/Platform";
+import { storedTask } from "../../testing/storedTask";
 import { createTestDb, sql } from "../../testing/createTestDb";
 import { drawnLabelUrl, tagLabelUrl } from "../components/TagLabelImage";
 import { ColorPalette } from "../../core/ColorPalette";
 import { imageUrl } from "../components/Images";
-import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Drawer } from "./Drawer";
 import { Indexer } from "./Indexer";
@@ -354,7 +354,7 @@ describe("the task editor's tags row", () => {
   });
 
   async function openFor(): Promise<TagEditPage> {
-    const task = await new Promise<TaskItem>((r) => Task.getFreshItem((t) => t && r(t), TASK));
+    const task = await storedTask(TASK);
     const page = TagSelectEvents.open(host, undefined, task);
     await flush(500);
     return page;

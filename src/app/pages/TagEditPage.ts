@@ -134,8 +134,9 @@ export class TagEditPage extends PageBase<TagEditOptions, TagEditEvent> {
         list.hideBusy();
       };
       const taskId = this.options.formData?.taskId;
-      if (this.isSelectMode && taskId) Tag.getItemsForTask(show, taskId);
-      else Tag.getItems(show);
+      // A read that fails shows the list empty.
+      const read = this.isSelectMode && taskId ? Tag.getItemsForTask(taskId) : Tag.getItems();
+      void read.then(show, () => show([]));
     }, LOAD_DELAY_MS);
   }
 
@@ -168,9 +169,8 @@ export class TagEditPage extends PageBase<TagEditOptions, TagEditEvent> {
       cancelButtonText: Translate("Cancel"),
     });
     if (title === undefined || title === "") return;
-    Tag.addItem(
+    await Tag.addItem({ title, color: ColorPalette.getNextColor() }).then(
       (stored) => {
-        if (!stored) return;
         platform("analytics").report("/tag/added");
         if (this.isControlsCreated && !this.isDisposed) {
           this.items.push({ ...stored, is_selected: true });
@@ -184,7 +184,7 @@ export class TagEditPage extends PageBase<TagEditOptions, TagEditEvent> {
         if (this.isControlsCreated && !this.isSelectMode) Indexer.refreshPages();
         snackbarLater(Translate("Tag created"));
       },
-      { title, color: ColorPalette.getNextColor() },
+      () => undefined,
     );
   }
 

@@ -45,24 +45,26 @@ function storeSelection(
 ) {
   const items = data.formData?.itemsData;
   if (!Array.isArray(items)) return;
-  Tag.setItemsForTask(
-    () => {
+  // The task is read back whether or not the links were stored: it is shown as it is.
+  void Tag.setItemsForTask(taskId, items as TaskTagItem[])
+    .catch(() => undefined)
+    .then(() => {
       setTimeout(() => {
-        Task.getFreshItem((item) => {
-          if (!item) return;
-          // On a tag's list the task leaves when it lost that tag.
-          host.silentRefreshList(item);
-          Notification.recreateNotification(0);
-          if (editor && !editor.isDisposed) {
-            editor.options.formData.itemData = item;
-            editor.onUpdateControls();
-          }
-        }, taskId);
+        void Task.getFreshItem(taskId).then(
+          (item) => {
+            if (!item) return;
+            // On a tag's list the task leaves when it lost that tag.
+            host.silentRefreshList(item);
+            Notification.recreateNotification(0);
+            if (editor && !editor.isDisposed) {
+              editor.options.formData.itemData = item;
+              editor.onUpdateControls();
+            }
+          },
+          () => undefined,
+        );
       }, REREAD_DELAY_MS);
-    },
-    taskId,
-    items as TaskTagItem[],
-  );
+    });
 }
 
 export const TagSelectEvents = {

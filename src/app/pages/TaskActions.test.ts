@@ -82,7 +82,7 @@ async function addTask(
 }
 
 async function load(host: ListHost, id: string): Promise<void> {
-  const item = await new Promise<TaskItem | false>((resolve) => Task.getFreshItem(resolve, id));
+  const item = await Task.getFreshItem(id);
   if (item) host.items.push(item);
 }
 
@@ -133,6 +133,26 @@ describe("completing from the list", () => {
     });
     expect(analytics.events.map((e) => e[0])).toEqual(["/task/done", "/task/undo/done"]);
     expect(host.calls[1]).toBe("reposition 2025-03-11");
+  });
+
+  it.each([
+    ["the record's removal", "BEFORE DELETE ON TaskHistory"],
+    ["the task's write-back", "BEFORE UPDATE ON Task"],
+  ])("an Undo refused at %s keeps the completion whole and says so", async (_name, when) => {
+    await addTask("a", { days: 3, due: "2025-03-11" });
+    const host = new ListHost("active");
+    await load(host, "a");
+    dialogs.answer("snackbar", true);
+    new TaskActions(host).actionCallback("a", 1);
+    // The completion is stored; the refusal comes before the snackbar's Undo is tapped.
+    await vi.advanceTimersByTimeAsync(100);
+    await sql(`CREATE TRIGGER refuse_undo ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await settle();
+    expect(await history("a")).toEqual([{ date: "2025-03-12 10:30", days_offset: 1 }]);
+    expect(await row("a")).toMatchObject({ date_last: "2025-03-12", date_next: "2025-03-15" });
+    expect(dialogs.of("toast").map((t) => t.text)).toEqual(["The change could not be saved."]);
+    expect(analytics.events.map((e) => e[0])).toEqual(["/task/done"]);
+    expect(host.calls).toEqual(['reposition 2025-03-15 "Next execution Saturday, March 15 (in 3 days)"']);
   });
 
   it("keeps the completion when the snackbar goes by", async () => {

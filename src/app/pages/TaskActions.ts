@@ -6,7 +6,7 @@ import { readConventions } from "../../data/readConventions";
 import { platform } from "../../platform/Platform";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import { Styles } from "../components/Styles";
-import { History } from "../../data/History";
+import { isStoreError } from "../../data/StoreError";
 import { Task } from "../../data/Task";
 import { PersonName } from "../../data/PersonName";
 import type { TaskItem } from "../../core/TaskItem";
@@ -16,7 +16,7 @@ import { currentLocale, Translate } from "../../data/Translate";
 import { CalendarDays } from "../../core/CalendarDays";
 import { completeTask } from "../../core/completeTask";
 import { type RescheduleEntry, rescheduleEntries } from "./RescheduleMenu";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import { isTask, type ListItem } from "../../core/TaskListItems";
 
 export { completeTask } from "../../core/completeTask";
@@ -162,26 +162,23 @@ export class TaskActions {
     const record = completeTask(work, readConventions(), dateLast, undefined, PersonName.get());
     // The task and its completion record are stored together: a record that cannot be stored (a full
     // storage, a constraint) leaves the task as it was, and the user is told instead of "Next execution".
-    Task.updateItemWithCompletion(
-      (stored, historyId) => {
+    Task.updateItemWithCompletion(taskId, work, {
+      date: record.date,
+      daysOffset: record.daysOffset,
+      person: record.person,
+    }).then(
+      ({ item: stored, historyId }) => {
         report("/task/done", { daysOffset: record.daysOffset ?? "", daysBetween: record.daysBetween ?? "" });
         if (!stored.history_lastdate || stored.history_lastdate < record.date)
           stored.history_lastdate = record.date;
-        const undo = () => {
-          History.removeItem(() => {}, historyId);
-          Task.updateItem(
-            (restored) => {
-              if (!restored) return;
-              report("/task/undo/done");
-              if (previousLastDate) restored.history_lastdate = previousLastDate;
-              else delete restored.history_lastdate;
-              this.afterUndo(restored);
-            },
-            taskId,
-            snapshot,
-            showWriteFailure,
-          );
-        };
+        // The record goes and the task is written back together: a failure leaves the completion whole.
+        const undo = () =>
+          void Task.undoCompletion(taskId, historyId, snapshot).then((restored) => {
+            report("/task/undo/done");
+            if (previousLastDate) restored.history_lastdate = previousLastDate;
+            else delete restored.history_lastdate;
+            this.afterUndo(restored);
+          }, showStoreFailure);
         // Worked out while the cell still slides, so that the list is all that is left after it.
         const message = this.newDateMessage("Next execution", stored);
         afterSlide(() => {
@@ -190,14 +187,14 @@ export class TaskActions {
           done?.();
         });
       },
-      taskId,
-      work,
-      { date: record.date, daysOffset: record.daysOffset, person: record.person },
-      (message) =>
+      (e: unknown) => {
+        // A task deleted meanwhile is left to the list's next reading.
+        if (isStoreError(e, "notFound")) return;
         afterSlide(() => {
           this.redrawTask(taskId);
-          showWriteFailure(message);
-        }),
+          showStoreFailure(e);
+        });
+      },
     );
   }
 
@@ -287,26 +284,18 @@ export class TaskActions {
 
   /** Writes the changed task and offers an Undo that writes the snapshot back and reports `undoEvent`. */
   private writeWithUndo(snapshot: TaskItem, work: TaskItem, message: string, undoEvent: string): void {
-    Task.updateItem(
-      (stored) => {
-        if (!stored) return;
-        const undo = () =>
-          Task.updateItem(
-            (restored) => {
-              if (!restored) return;
-              report(undoEvent);
-              this.afterUndo(restored);
-            },
-            snapshot.id,
-            snapshot,
-          );
-        const text = this.newDateMessage(message, stored);
-        if (text) this.host.announce(text);
-        this.showNewDate(stored, text, undo);
-      },
-      snapshot.id,
-      work,
-      showWriteFailure,
-    );
+    Task.updateItem(snapshot.id, work).then((stored) => {
+      const undo = () =>
+        Task.updateItem(snapshot.id, snapshot).then(
+          (restored) => {
+            report(undoEvent);
+            this.afterUndo(restored);
+          },
+          () => undefined,
+        );
+      const text = this.newDateMessage(message, stored);
+      if (text) this.host.announce(text);
+      this.showNewDate(stored, text, undo);
+    }, showStoreFailure);
   }
 }

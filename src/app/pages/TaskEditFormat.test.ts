@@ -82,14 +82,14 @@ describe("reminder time", () => {
   it("shows the task's own time, or the default time of the settings", async () => {
     expect(TaskEditFormat.reminderTime("07:45")).toMatchObject({ isOwn: true });
     expect(TaskEditFormat.reminderTime("07:45").text).toMatch(/^7:45 am$/i);
-    await new Promise<void>((r) => Config.setValue("notifTime", "21:30", r));
+    await Config.setValue("notifTime", "21:30");
     expect(TaskEditFormat.reminderTime(null)).toMatchObject({ isOwn: false });
     expect(TaskEditFormat.reminderTime(null).text).toMatch(/^9:30 pm$/i);
   });
 
   it("a picker starts at the time its row shows: the task's own, else the default", async () => {
     vi.setSystemTime(new Date(2025, 2, 12, 8, 30));
-    await new Promise<void>((r) => Config.setValue("notifTime", "9:05", r));
+    await Config.setValue("notifTime", "9:05");
     expect(TaskEditFormat.pickerStartTime("07:45")).toBe("07:45");
     expect(TaskEditFormat.pickerStartTime(null)).toBe("09:05");
     expect(TaskEditFormat.pickerStartTime("")).toBe("09:05");

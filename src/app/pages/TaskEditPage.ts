@@ -19,7 +19,7 @@ import { tagLabelUrl } from "../components/TagLabelImage";
 import { Indexer } from "./Indexer";
 import type { ActionCallback, PageOptions } from "./PageBase";
 import { PageBase } from "./PageBase";
-import { showWriteFailure } from "./showWriteFailure";
+import { showStoreFailure } from "./showWriteFailure";
 import { MAX_TITLE_LENGTH, TaskEditFormat } from "./TaskEditFormat";
 import "./TaskEditPage.css";
 import { el } from "../../platform/el";
@@ -112,6 +112,15 @@ function iconButton(name: string, label: string, onTap: () => void): HTMLButtonE
 const READ_ONLY_STYLE =
   "position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap";
 
+/** The picture shown over the screen as a completion is stored; it swallows taps only while in view. */
+function createOverlay(): Pick<Controls, "overlay" | "overlayPicture"> {
+  const overlay = el("div", "task-edit-overlay");
+  const overlayPicture = icon("done_large.png");
+  overlay.append(overlayPicture);
+  overlay.addEventListener("click", (e) => e.stopPropagation());
+  return { overlay, overlayPicture };
+}
+
 interface Controls {
   /** The header's heading, read out only: the task's own title is the large field below. */
   heading: HTMLElement;
@@ -159,7 +168,54 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
   override onCreateControls(callback?: ActionCallback<TaskEditEvent>): void {
     this.buttonActionCallback = callback;
     const root = el("div", "task-edit");
+    const { header, heading, deleteButton } = this.createHeader();
+    const scroll = el("div", "task-edit-scroll");
+    const titleArea = this.createTitleArea();
+    const tags = this.createTagsRow();
+    const next = this.createNextRow();
+    const suspendedRow = this.createSuspendedRow();
+    const plan = this.createPlanRow();
+    const who = this.createWhoRow();
+    const notif = this.createNotifRow();
+    const history = this.createHistoryLine();
+    scroll.append(
+      titleArea.top,
+      titleArea.titleNote,
+      tags.tagsRow,
+      next.nextRow,
+      suspendedRow,
+      plan.planRow,
+      who.whoRow,
+      notif.notifRow,
+      history.history,
+    );
+    const bar = this.createCompletedBar();
+    const overlay = createOverlay();
+    root.append(header, scroll, bar, overlay.overlay);
+    this.page.append(root);
+    this.page.addEventListener("ionViewDidEnter", () => this.fitTitle());
+    this.controls = {
+      heading,
+      deleteButton,
+      progress: titleArea.progress,
+      title: titleArea.title,
+      titleNote: titleArea.titleNote,
+      ...tags,
+      ...next,
+      suspendedRow,
+      ...plan,
+      ...who,
+      ...notif,
+      ...history,
+      bar,
+      ...overlay,
+    };
+    this.isControlsCreated = true;
+    this.onUpdateControls(false);
+  }
 
+  /** The header: Back (which stores the title first), the heading and Delete. */
+  private createHeader(): { header: HTMLElement; heading: HTMLElement; deleteButton: HTMLButtonElement } {
     const header = PageHeader.create({
       color: this.options.headerBackgroundColor ?? Styles.colors.taskHeader,
       theme: this.options.statusBarTheme ?? "light",
@@ -185,8 +241,11 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     const heading = el("span", "task-edit-heading");
     heading.style.cssText = READ_ONLY_STYLE;
     header.titleElement.append(heading);
+    return { header: header.element, heading, deleteButton };
+  }
 
-    const scroll = el("div", "task-edit-scroll");
+  /** The progress picture, the title field and the note under it. */
+  private createTitleArea() {
     const top = el("div", "task-edit-top");
     const progress = icon("d_00_b.png", "task-edit-progress");
     const title = el("textarea", "task-edit-title");
@@ -217,16 +276,30 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     titleNote.setAttribute("role", "status");
     titleNote.hidden = true;
     title.setAttribute("aria-describedby", titleNote.id);
+    return { top, progress, title, titleNote };
+  }
 
-    const row = (className: string, event: TaskEditEventName, label?: string, control?: HTMLElement) =>
-      tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event), control);
+  /** A row that reports `event` when tapped (on `control` for the keyboard, the row itself by default). */
+  private row(
+    className: string,
+    event: TaskEditEventName,
+    label?: string,
+    control?: HTMLElement,
+  ): HTMLElement {
+    return tappable(el("div", `task-edit-row ${className}`), label, () => this.report(event), control);
+  }
 
-    const tagsRow = row("task-edit-tags", "taskTagsEdit");
+  private createTagsRow() {
+    const tagsRow = this.row("task-edit-tags", "taskTagsEdit");
     const tagsBody = el("div", "task-edit-row-body task-edit-tags-list");
     tagsRow.append(tagsBody);
+    return { tagsRow, tagsBody };
+  }
 
+  /** The due date in two lines, and the button that suspends the task. */
+  private createNextRow() {
     const nextBody = el("div", "task-edit-row-body");
-    const nextRow = row("task-edit-next is-tall", "changeNextDate", undefined, nextBody);
+    const nextRow = this.row("task-edit-next is-tall", "changeNextDate", undefined, nextBody);
     const nextFirst = el("div", "task-edit-line task-edit-next-first");
     const nextSecond = el("div", "task-edit-subline task-edit-next-second");
     nextBody.append(nextFirst, nextSecond);
@@ -235,31 +308,48 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     );
     pause.classList.add("task-edit-pause");
     nextRow.append(icon("calendar_black.png", "task-edit-row-icon"), nextBody, pause);
+    return { nextRow, nextFirst, nextSecond };
+  }
 
-    const suspendedRow = row("task-edit-suspended is-tall", "changeNextDatePlay");
+  private createSuspendedRow(): HTMLElement {
+    const suspendedRow = this.row("task-edit-suspended is-tall", "changeNextDatePlay");
     const suspendedBody = el("div", "task-edit-row-body");
     suspendedBody.append(el("div", "task-edit-line", Translate("Task suspended")));
     suspendedRow.append(icon("replan_black.png", "task-edit-row-icon"), suspendedBody);
+    return suspendedRow;
+  }
 
-    const planRow = row("task-edit-plan", "taskPlanEdit");
+  private createPlanRow() {
+    const planRow = this.row("task-edit-plan", "taskPlanEdit");
     const planText = el("div", "task-edit-row-body task-edit-line task-edit-plan-text");
     planRow.append(icon("repeat_black.png", "task-edit-row-icon"), planText);
+    return { planRow, planText };
+  }
 
-    // Who does it: offered once this device has a name, or the task is someone's already.
-    const whoRow = row("task-edit-who", "taskWhoEdit");
+  /** Who does it: offered once this device has a name, or the task is someone's already. */
+  private createWhoRow() {
+    const whoRow = this.row("task-edit-who", "taskWhoEdit");
     whoRow.id = "taskEditWho";
     const whoText = el("div", "task-edit-row-body task-edit-line task-edit-who-text");
     whoRow.append(icon("people_black.png", "task-edit-row-icon"), whoText);
+    return { whoRow, whoText };
+  }
 
+  /** The reminder time and the button that clears it. */
+  private createNotifRow() {
     const notifText = el("div", "task-edit-row-body task-edit-line task-edit-notif-text");
-    const notifRow = row("task-edit-notif", "changeNotifTime", undefined, notifText);
+    const notifRow = this.row("task-edit-notif", "changeNotifTime", undefined, notifText);
     const notifIcon = icon("time_black.png", "task-edit-row-icon");
     const notifClear = iconButton("clear_black.png", Translate("Clear"), () =>
       this.report("changeNotifTimeClear"),
     );
     notifClear.classList.add("task-edit-notif-clear");
     notifRow.append(notifIcon, notifText, notifClear);
+    return { notifRow, notifIcon, notifText, notifClear };
+  }
 
+  /** "Show completion history" and the last completion's line. */
+  private createHistoryLine() {
     const history = el("div", "task-edit-history");
     const historyButton = tappable(
       el("button", "task-edit-history-button", Translate("SHOW COMPLETION HISTORY")),
@@ -268,49 +358,14 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     );
     const lastDue = el("div", "task-edit-last-due");
     history.append(historyButton, lastDue);
+    return { history, lastDue };
+  }
 
-    scroll.append(top, titleNote, tagsRow, nextRow, suspendedRow, planRow, whoRow, notifRow, history);
-
+  /** The "Task completed" bar at the foot of the screen. */
+  private createCompletedBar(): HTMLElement {
     const bar = tappable(el("div", "task-edit-bar"), undefined, () => this.report("floatAction"));
     bar.append(icon("done.png"), el("span", "task-edit-bar-text", Translate("TASK COMPLETED")));
-
-    const overlay = el("div", "task-edit-overlay");
-    const overlayPicture = icon("done_large.png");
-    overlay.append(overlayPicture);
-    // The overlay only swallows taps while it is in view.
-    overlay.addEventListener("click", (e) => e.stopPropagation());
-
-    root.append(header.element, scroll, bar, overlay);
-    this.page.append(root);
-    this.page.addEventListener("ionViewDidEnter", () => this.fitTitle());
-    this.controls = {
-      heading,
-      deleteButton,
-      progress,
-      title,
-      titleNote,
-      tagsRow,
-      tagsBody,
-      nextRow,
-      nextFirst,
-      nextSecond,
-      suspendedRow,
-      planRow,
-      planText,
-      whoRow,
-      whoText,
-      notifRow,
-      notifIcon,
-      notifText,
-      notifClear,
-      history,
-      lastDue,
-      bar,
-      overlay,
-      overlayPicture,
-    };
-    this.isControlsCreated = true;
-    this.onUpdateControls(false);
+    return bar;
   }
 
   /**
@@ -323,12 +378,15 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
       this.onUpdateControls(false);
       return;
     }
-    Task.getFreshItem((fresh) => {
-      if (!fresh || this.isDisposed || this.formData.itemData !== item) return;
-      fresh.title = item.title;
-      this.options.formData.itemData = fresh;
-      this.onUpdateControls(false);
-    }, item.id);
+    void Task.getFreshItem(item.id).then(
+      (fresh) => {
+        if (!fresh || this.isDisposed || this.formData.itemData !== item) return;
+        fresh.title = item.title;
+        this.options.formData.itemData = fresh;
+        this.onUpdateControls(false);
+      },
+      () => undefined,
+    );
   }
 
   /** Back leaves the editor; the title is saved on the way. */
@@ -430,9 +488,8 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
     // So is keeping the data safe from the browser clearing it, while the user's tap still counts.
     void StorageKeeper.onTaskCreated();
     const currentTag = this.formData.currentTag;
-    Task.addItem(
+    Task.addItem(TaskEditFormat.newTaskRecord(title)).then(
       (created) => {
-        if (!created) return;
         platform("analytics").report("/task/added");
         const goOn = (item: TaskItem) => {
           this.isCreating = false;
@@ -454,19 +511,23 @@ export class TaskEditPage extends PageBase<TaskEditOptions, TaskEditEvent> {
           goOn(created);
           return;
         }
-        Tag.setItemsForTask(
-          () => {
-            setTimeout(() => Task.getFreshItem((fresh) => fresh && goOn(fresh), created.id), 200);
-          },
-          created.id,
-          [{ ...currentTag, is_selected: true }],
-        );
+        void Tag.setItemsForTask(created.id, [{ ...currentTag, is_selected: true }])
+          .catch(() => undefined)
+          .then(() => {
+            setTimeout(
+              () =>
+                Task.getFreshItem(created.id).then(
+                  (fresh) => fresh && goOn(fresh),
+                  () => undefined,
+                ),
+              200,
+            );
+          });
       },
-      TaskEditFormat.newTaskRecord(title),
-      (message) => {
+      (e: unknown) => {
         // Nothing was created: the typed title stays in the field, and the next input tries again.
         this.isCreating = false;
-        showWriteFailure(message);
+        showStoreFailure(e);
       },
     );
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { storedTask } from "../../testing/storedTask";
 import type { MemoryAnalytics } from "../../platform/memory/MemoryAnalytics";
 import { MemoryAppDevice } from "../../platform/memory/MemoryAppDevice";
 import type { MemoryDialogs } from "../../platform/memory/MemoryDialogs";
@@ -8,7 +9,6 @@ import { installPlatform } from "../../platform/Platform";
 import { sql } from "../../testing/createTestDb";
 import { startScreenTest } from "../../testing/screenTest";
 import { imageUrl } from "../components/Images";
-import { Task } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Repeator } from "../../core/Repeator";
 import { StorageKeeper } from "../services/StorageKeeper";
@@ -75,8 +75,7 @@ let dialogs: MemoryDialogs;
 let analytics: MemoryAnalytics;
 let list: ListUnderTest;
 
-const read = (id: string) =>
-  new Promise<TaskItem>((resolve) => Task.getFreshItem((t) => t && resolve(t), id));
+const read = storedTask;
 const row = async (id: string) => (await sql("SELECT * FROM Task WHERE id = ?", [id]))[0];
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 

@@ -15,7 +15,8 @@ import { Log } from "../../platform/Log";
 import { Notification } from "../../reminders/Notification";
 import { currentLocale, Translate } from "../../data/Translate";
 import { TagSelectEvents } from "./TagSelectEvents";
-import { showWriteFailure } from "./showWriteFailure";
+import { isStoreError } from "../../data/StoreError";
+import { showStoreFailure } from "./showWriteFailure";
 import { showSnackbar } from "./TaskActions";
 import type { TaskEditorHost } from "./TaskEditorHost";
 import { TaskEditFormat } from "./TaskEditFormat";
@@ -120,29 +121,34 @@ function onSuspend(session: EditorSession, task: TaskItem): void {
     })
     .then((ok) => {
       if (!ok) return;
-      Task.markAsPaused(
+      // A suspension or its undo that could not be stored leaves the task as it was.
+      Task.markAsPaused(task.id, 1).then(
         (paused) => {
-          if (!paused) return;
           analytics("/task/paused", {});
           session.host.silentRefreshList(paused);
           Notification.recreateNotification(0);
           closeEditor();
           showSnackbar(Translate("Task suspended"), () => {
-            Task.updateItem(
+            Task.updateItem(snapshot.id, snapshot).then(
               (restored) => {
-                if (!restored) return;
                 analytics("/task/undo/paused");
                 session.host.silentRefreshList(restored);
               },
-              snapshot.id,
-              snapshot,
+              () => undefined,
             );
           });
         },
-        task.id,
-        1,
+        () => undefined,
       );
     });
+}
+
+/** Writes the task and shows it as stored; a write that fails leaves the editor as it was. */
+function storeAndShow(session: EditorSession, task: TaskItem): void {
+  Task.updateItem(task.id, task).then(
+    (stored) => showStored(session, stored),
+    () => undefined,
+  );
 }
 
 function onNotifTime(session: EditorSession, task: TaskItem): void {
@@ -156,7 +162,7 @@ function onNotifTime(session: EditorSession, task: TaskItem): void {
     .then((picked) => {
       if (!picked) return;
       task.notification_time = picked;
-      Task.updateItem((stored) => stored && showStored(session, stored), task.id, task);
+      storeAndShow(session, task);
     });
 }
 
@@ -171,18 +177,16 @@ function onNotifTimeClear(session: EditorSession, task: TaskItem): void {
     .then((ok) => {
       if (!ok) return;
       task.notification_time = null;
-      Task.updateItem((stored) => stored && showStored(session, stored), task.id, task);
+      storeAndShow(session, task);
     });
 }
 
 function onWho(session: EditorSession, task: TaskItem): void {
   void chooseWho(task).then((answer) => {
     if (!answer) return;
-    Task.updateItem(
-      (stored) => stored && showStored(session, stored),
-      task.id,
-      { ...task, people: answer.people, turn: answer.turn ?? undefined },
-      showWriteFailure,
+    Task.updateItem(task.id, { ...task, people: answer.people, turn: answer.turn ?? undefined }).then(
+      (stored) => showStored(session, stored),
+      showStoreFailure,
     );
   });
 }
@@ -199,35 +203,35 @@ function onRemove(session: EditorSession, task: TaskItem): void {
     .then((ok) => {
       if (!ok) return;
       closeEditor();
-      Task.removeItem((removed, rows) => {
-        if (!removed) {
+      Task.removeItem(task.id).then(
+        (rows) => {
+          const gone: RemovedTask = { ...task, isRemoved: true };
+          session.host.silentRefreshList(gone);
+          const text = Translate("“{title}” deleted").replace("{title}", () => task.title);
+          // Without a copy of the rows there is nothing to put back, so no Undo is offered.
+          const undo = rows && (() => undoRemove(session, rows));
+          showSnackbar(text, undo);
+        },
+        () => {
           // The row is still there: the list keeps showing it as stored, and nothing claims a deletion.
-          Task.getFreshItem((kept) => kept && session.host.silentRefreshList(kept), task.id);
-          return;
-        }
-        const gone: RemovedTask = { ...task, isRemoved: true };
-        session.host.silentRefreshList(gone);
-        const text = Translate("“{title}” deleted").replace("{title}", () => task.title);
-        // Without a copy of the rows there is nothing to put back, so no Undo is offered.
-        const undo = rows && (() => undoRemove(session, rows));
-        showSnackbar(text, undo);
-      }, task.id);
+          Task.getFreshItem(task.id).then(
+            (kept) => kept && session.host.silentRefreshList(kept),
+            () => undefined,
+          );
+        },
+      );
     });
 }
 
 /** Puts a deleted task back with its tags and completion records, and shows it in the list again. */
 function undoRemove(session: EditorSession, rows: RemovedTaskRows): void {
-  Task.restoreRemoved((ok, error) => {
-    if (!ok) {
-      showWriteFailure(error ?? "");
-      return;
-    }
+  Task.restoreRemoved(rows).then(() => {
     analytics("/task/undo/delete");
-    Task.getFreshItem(
+    Task.getFreshItem(String(rows.task.id)).then(
       (restored) => restored && session.host.silentRefreshList(restored),
-      String(rows.task.id),
+      () => undefined,
     );
-  }, rows);
+  }, showStoreFailure);
 }
 
 function onUpdateTitle(session: EditorSession, task: TaskItem): void {
@@ -237,15 +241,14 @@ function onUpdateTitle(session: EditorSession, task: TaskItem): void {
   const { openedTitle, openedAsNew } = session;
   session.openedTitle = task.title;
   session.openedAsNew = false;
-  Task.updateItem(
-    (stored) => stored && showStored(session, stored),
-    task.id,
-    task,
-    (message) => {
+  Task.updateItem(task.id, task).then(
+    (stored) => showStored(session, stored),
+    (e: unknown) => {
+      if (isStoreError(e, "notFound")) return;
       // The title is still to be written: the next chance (leaving the field again) tries once more.
       session.openedTitle = openedTitle;
       session.openedAsNew = openedAsNew;
-      showWriteFailure(message);
+      showStoreFailure(e);
     },
   );
 }
@@ -332,15 +335,17 @@ export const TaskEditorEvents = {
   /** Opens a task from a reminder: an open editor closes, the task is read afresh and shown over the list. */
   openTaskById(host: TaskEditorHost, taskId: string): void {
     closeEditor();
-    Task.getFreshItem((item) => {
-      if (item) TaskEditorEvents.openTaskDetail(host, item);
-    }, taskId);
+    void Task.getFreshItem(taskId).then(
+      (item) => item && TaskEditorEvents.openTaskDetail(host, item),
+      () => undefined,
+    );
   },
 
   /** A tapped task of the list: read afresh, then shown in the editor. */
   openTapped(host: TaskEditorHost, taskId: string): void {
-    Task.getFreshItem((item) => {
-      if (item) TaskEditorEvents.openTaskDetail(host, item);
-    }, taskId);
+    void Task.getFreshItem(taskId).then(
+      (item) => item && TaskEditorEvents.openTaskDetail(host, item),
+      () => undefined,
+    );
   },
 };

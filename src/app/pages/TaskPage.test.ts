@@ -47,7 +47,9 @@ const snackbars = () => dialogs.of("snackbar").map((s) => s.text);
 const taskIds = (page: TaskPage) => page.items.flatMap((i) => ("id" in i ? [i.id] : []));
 
 async function readTask(): Promise<TaskItem> {
-  return new Promise((resolve) => Task.getFreshItem((t) => resolve(t as TaskItem), TASK));
+  const task = await Task.getFreshItem(TASK);
+  if (!task) throw new Error("no such task");
+  return task;
 }
 
 beforeEach(async () => {
@@ -152,8 +154,8 @@ describe("a tag changed on another page", () => {
     const page = await openSun();
     expect(taskIds(page)).toEqual([TASK]);
     Indexer.showPage(false, OverPage, { pageLevel: "pageLevel1" });
-    await new Promise((r) => Tag.updateItemTitle(r, SUN.id, "Sunny"));
-    await new Promise((r) => Tag.updateItemColor(r, SUN.id, "#3f51b5"));
+    await Tag.updateItemTitle(SUN.id, "Sunny");
+    await Tag.updateItemColor(SUN.id, "#3f51b5");
     const statusBars = app.statusBars.length;
     Indexer.refreshPages();
     await flush(500);
@@ -167,7 +169,7 @@ describe("a tag changed on another page", () => {
   it("deleted under that page: the active list comes once the list is on top again", async () => {
     await openSun();
     Indexer.showPage(false, OverPage, { pageLevel: "pageLevel1" });
-    await new Promise((r) => Tag.removeItem(r, SUN.id));
+    await Tag.removeItem(SUN.id);
     Indexer.refreshPages();
     await flush();
     expect(Indexer.getPagesCount()).toBe(2);
@@ -179,7 +181,7 @@ describe("a tag changed on another page", () => {
 
   it("deleted while the list is on top (a restore refreshes every page): the active list comes at once", async () => {
     await openSun();
-    await new Promise((r) => Tag.removeItem(r, SUN.id));
+    await Tag.removeItem(SUN.id);
     Indexer.refreshPages(true);
     await flush();
     expect(Indexer.getPage("activeTaskList")).not.toBe(false);

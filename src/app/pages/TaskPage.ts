@@ -251,23 +251,27 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   private rereadTag(): void {
     const id = this.tag?.id;
     if (id === undefined) return;
-    Tag.getItems((tags) => {
-      if (this.isDisposed) return;
-      const stored = tags.find((t) => t.id === id);
-      if (stored) {
-        this.setTag(stored);
-        this.onUpdateControls(this.isOnTop);
-      } else if (this.isOnTop) {
-        this.openActiveList();
-      } else if (!this.tagGone) {
-        this.tagGone = true;
-        this.page.addEventListener(
-          "ionViewWillEnter",
-          () => setTimeout(() => !this.isDisposed && this.openActiveList()),
-          { once: true },
-        );
-      }
-    });
+    // A read that fails tells nothing about the tag: the list stays as it is.
+    void Tag.getItems().then(
+      (tags) => {
+        if (this.isDisposed) return;
+        const stored = tags.find((t) => t.id === id);
+        if (stored) {
+          this.setTag(stored);
+          this.onUpdateControls(this.isOnTop);
+        } else if (this.isOnTop) {
+          this.openActiveList();
+        } else if (!this.tagGone) {
+          this.tagGone = true;
+          this.page.addEventListener(
+            "ionViewWillEnter",
+            () => setTimeout(() => !this.isDisposed && this.openActiveList()),
+            { once: true },
+          );
+        }
+      },
+      () => undefined,
+    );
   }
 
   private setTag(tag: TagItem): void {

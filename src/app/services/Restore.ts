@@ -88,10 +88,10 @@ function closeHeld(): Promise<string | undefined> {
 }
 
 function loadSettings(): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (!Database.getHandler()) resolve(false);
-    else Config.loadConfig((config) => resolve(config !== false));
-  });
+  return Config.loadConfig().then(
+    () => true,
+    () => false,
+  );
 }
 
 function applyChangesets(): Promise<{ message: string; full: boolean } | undefined> {

@@ -26,9 +26,11 @@ function askUnlessKept(): Promise<StoragePersistence> {
 export const StorageKeeper = {
   /** At start: asks when tasks exist and their data is not kept yet. */
   checkAtStart(): Promise<StoragePersistence | undefined> {
-    return new Promise((resolve) => {
-      Task.hasAny((found) => resolve(found ? askUnlessKept() : undefined));
-    });
+    // A failed read counts as no tasks: nothing is asked.
+    return Task.hasAny().then(
+      (found) => (found ? askUnlessKept() : undefined),
+      () => undefined,
+    );
   },
 
   /** A task was created: asks unless the data is kept already or this run asked before. */

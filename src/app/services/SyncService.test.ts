@@ -54,7 +54,7 @@ let secrets: MemorySecretStore;
 let changed = 0;
 
 const setting = (key: "syncServer" | "syncUser" | "syncCollection" | "syncCollectionName", value: string) =>
-  new Promise<void>((resolve) => Config.setValue(key, value, resolve));
+  Config.setValue(key, value);
 
 async function addTask(id: string) {
   await sql(

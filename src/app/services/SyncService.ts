@@ -228,7 +228,7 @@ const isTrouble = (v: string | undefined): v is SyncTrouble =>
   ].includes(v);
 
 function store(key: SettingKey, value: string): Promise<void> {
-  return new Promise((resolve, reject) => Config.setValue(key, value, resolve, (m) => reject(new Error(m))));
+  return Config.setValue(key, value);
 }
 
 interface KeptAccount {

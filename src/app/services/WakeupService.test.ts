@@ -189,9 +189,7 @@ describe("reminders with the app closed", () => {
   it("a backup that names another service leaves this device off until it is turned on there", async () => {
     await WakeupService.turnOn(address);
     const sentAtTurnOn = timesPuts().length;
-    await new Promise<void>((resolve) =>
-      Config.setValue("wakeupServer", "https://wake.example.org", resolve),
-    );
+    await Config.setValue("wakeupServer", "https://wake.example.org");
     expect(await WakeupService.view()).toMatchObject({ state: "off", on: false });
     WakeupService.timesChanged([clock.now + 60_000]);
     await WakeupService.flush();

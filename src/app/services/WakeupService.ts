@@ -6,7 +6,6 @@
 // a restored backup never carries them, and an address a backup brings does not use them.
 import { readSetting } from "../../data/readSetting";
 import { Config } from "../../data/Config";
-import { Database } from "../../data/Database";
 import { Translate } from "../../data/Translate";
 import { Log } from "../../platform/Log";
 import { platform } from "../../platform/Platform";
@@ -266,13 +265,8 @@ function retry(): void {
 
 function storeAddress(address: string): Promise<void> {
   if (readSetting("wakeupServer") === address) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    if (Database.getHandler())
-      Config.setValue("wakeupServer", address, resolve, () => reject(new WakeupError("notKept")));
-    else {
-      Config.setValue("wakeupServer", address);
-      resolve();
-    }
+  return Config.setValue("wakeupServer", address).catch(() => {
+    throw new WakeupError("notKept");
   });
 }
 
