@@ -419,7 +419,7 @@ test.describe("keyboard", () => {
 test.describe("screens loaded when opened", () => {
   // The code of the screens the first list does not need, by the names of its pieces.
   const LATER =
-    /\/assets\/(TaskEditorEvents|TagEditPage|SettingsPage|BackupRestorePage|AboutPage|ionicScreens)-[^/]+\.js$/;
+    /\/assets\/(TaskEditorEvents|TagEditPage|SettingsPage|BackupRestorePage|AboutPage|HouseholdPage|ionicScreens)-[^/]+\.js$/;
 
   test("once the first list is drawn every screen opens without fetching code", async ({ page }) => {
     const fetched = new Set<string>();
@@ -428,7 +428,7 @@ test.describe("screens loaded when opened", () => {
       if (piece) fetched.add(piece);
     });
     const shell = await open(page);
-    await expect.poll(() => fetched.size, { timeout: 10000 }).toBe(6);
+    await expect.poll(() => fetched.size, { timeout: 10000 }).toBe(7);
     // From here no script arrives: each screen must open from what was fetched ahead.
     const refused: string[] = [];
     await page.route(/\.js(\?|$)/, (route) => {
