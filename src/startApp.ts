@@ -12,6 +12,7 @@ import { currentLocale, Translate } from "./data/Translate";
 import { installPlatform, platform } from "./platform/Platform";
 import { type EarlyServices, installWebPlatform } from "./platform/web/installWebPlatform";
 import { showDataFailure, showStartupError } from "./StartupError";
+import { TaskPage } from "./app/pages/TaskPage";
 
 /** Settings that do not load within this time count as a failed start rather than an endless wait. */
 const STARTUP_TIMEOUT_MS = 15000;
@@ -78,6 +79,8 @@ async function start(early: EarlyServices, singleInstance: Promise<boolean>): Pr
           if (failed) return;
           clearTimeout(timer);
           performance.mark("pomindo-data-ready");
+          // The first list's first rows are read while the screens are built.
+          TaskPage.readFirstScreen();
           // The summary that long list reads use is set up by the read of the rest of the first list,
           // after its first screenful: that one reads its few tasks' records and links directly.
           void named.then(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type TagChip, TagLabel } from "./TagLabel";
+import { drawnLabelUrl, tagLabelUrl } from "./TagLabelImage";
 
 const home = { title: "Home", color: "#e51c23" };
 const work = { title: "Work", color: "#3f51b5" };
@@ -37,5 +38,22 @@ describe("showTagLabels on a container drawn again and again (a recycled cell)",
     }
     // A title is text, never markup.
     expect(cell.querySelector("b")).toBeNull();
+  });
+});
+
+describe("a drawn label", () => {
+  it("reaches every chip of its colour once it has been prepared, a picture file at once", async () => {
+    const cell = document.createElement("div");
+    const lilac = { title: "Lilac", color: "#c8a2c8" };
+    TagLabel.generateTagLabels(cell, [home, lilac, { title: "Lilac 2", color: "#C8A2C8" }]);
+    const src = () => [...cell.querySelectorAll("img")].map((img) => img.getAttribute("src"));
+    expect(src()[0]).toBe(tagLabelUrl(home.color));
+    await vi.waitFor(() =>
+      expect(src()).toEqual([
+        tagLabelUrl(home.color),
+        drawnLabelUrl(lilac.color),
+        drawnLabelUrl(lilac.color),
+      ]),
+    );
   });
 });

@@ -1,7 +1,7 @@
 // The tag chips of a task cell: one small label picture in the tag's colour and the tag's title each,
 // in one row. Titles are user text and are set as text only.
 import { el } from "../../platform/el";
-import { tagLabelUrl } from "./TagLabelImage";
+import { showLabel, tagLabelUrl } from "./TagLabelImage";
 
 export interface TagChip {
   title: string;
@@ -19,7 +19,7 @@ function makeChip(url: string): HTMLElement {
   const chip = el("span", "tag-chip");
   const img = el("img", "tag-chip-image");
   img.alt = "";
-  img.src = url;
+  showLabel(img, url);
   chip.append(img, el("span", "tag-chip-title"));
   return chip;
 }

@@ -45,6 +45,38 @@ export function tagLabelUrl(color: string): string {
 
 /** Label pictures loaded ahead of their first use, held so that the browser keeps them ready. */
 const prepared = new Map<string, HTMLImageElement>();
+/** Drawn labels waiting to be prepared, in order, and the pictures waiting for each. */
+const due: string[] = [];
+const waiting = new Map<string, HTMLImageElement[]>();
+let pumping = false;
+
+function isDrawn(url: string): boolean {
+  return url.startsWith("data:image/svg+xml,");
+}
+
+/** Prepares the next due label in a task of its own and hands it to the pictures waiting for it. */
+function prepareNext(): void {
+  const url = due.shift();
+  if (url === undefined) {
+    pumping = false;
+    return;
+  }
+  if (!prepared.has(url) && prepared.size < 1000) {
+    const img = new Image();
+    img.src = url;
+    prepared.set(url, img);
+  }
+  for (const shown of waiting.get(url) ?? []) if (shown.dataset.label === url) shown.src = url;
+  waiting.delete(url);
+  setTimeout(prepareNext, 0);
+}
+
+function enqueue(url: string): void {
+  if (!due.includes(url)) due.push(url);
+  if (pumping) return;
+  pumping = true;
+  setTimeout(prepareNext, 0);
+}
 
 /**
  * Loads the label pictures of these colours ahead of their first use, one a task, so that input and
@@ -53,14 +85,22 @@ const prepared = new Map<string, HTMLImageElement>();
  * tag's at once.
  */
 export function prepareLabels(colors: readonly string[]): void {
-  const due = [...new Set(colors.map(tagLabelUrl))].filter((url) => !prepared.has(url));
-  const next = () => {
-    const url = due.shift();
-    if (url === undefined || prepared.size >= 1000) return;
-    const img = new Image();
+  for (const url of new Set(colors.map(tagLabelUrl))) if (!prepared.has(url)) enqueue(url);
+}
+
+/**
+ * Shows a label picture in `img`: a picture file or a prepared label at once, a drawn label not yet
+ * prepared once it has been, in a later task, so that a list's first screenful is not held up by the
+ * set-up of a document per colour.
+ */
+export function showLabel(img: HTMLImageElement, url: string): void {
+  img.dataset.label = url;
+  if (!isDrawn(url) || prepared.has(url) || prepared.size >= 1000) {
     img.src = url;
-    prepared.set(url, img);
-    setTimeout(next, 0);
-  };
-  if (due.length > 0) setTimeout(next, 0);
+    return;
+  }
+  const list = waiting.get(url) ?? [];
+  list.push(img);
+  waiting.set(url, list);
+  enqueue(url);
 }

@@ -12,7 +12,7 @@ import { PageHeader, type PageHeaderHandle } from "../components/PageHeader";
 import { TaskList, type TaskListOptions, type TaskListView } from "../components/TaskList";
 import { ColorPalette } from "../../core/ColorPalette";
 import { Tag, type TagItem } from "../../data/Tag";
-import { Task, TaskFilters, type TaskOrder } from "../../data/Task";
+import { type FirstItems, Task, TaskFilters, type TaskOrder } from "../../data/Task";
 import type { TaskItem } from "../../core/TaskItem";
 import { Notification } from "../../reminders/Notification";
 import { Translate } from "../../data/Translate";
@@ -115,6 +115,12 @@ function listSettings(isSmartOrder: boolean, byTitle: boolean, colors: ListColor
   };
 }
 
+/**
+ * The start's first read of the active list's first screenful, asked for as soon as the data is ready,
+ * while the screens are still being built; taken by the first list when it is that list in that order.
+ */
+let earlyFirst: { isSmartOrder: boolean; answer: Promise<FirstItems | false>; arrived: boolean } | undefined;
+
 /** Work waiting for the app's first task list to be drawn; undefined once it has been. */
 let beforeFirstList: (() => void)[] | undefined = [];
 
@@ -137,6 +143,33 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
   static afterFirstList(work: () => void): void {
     if (beforeFirstList) beforeFirstList.push(work);
     else work();
+  }
+
+  /**
+   * Reads the first screenful of the active list, the app's first page, before its screen exists: the
+   * read runs in the database worker while the interface is set up.
+   */
+  static readFirstScreen(): void {
+    if (!beforeFirstList) return;
+    const isSmartOrder = readSetting("isSmartOrder");
+    performance.mark("tasklist-query");
+    performance.mark("tasklist-delay-end");
+    const early = {
+      isSmartOrder,
+      arrived: false,
+      answer: new Promise<FirstItems | false>((resolve) =>
+        Task.getFirstItems(
+          (first) => {
+            early.arrived = true;
+            resolve(first);
+          },
+          TaskFilters.active,
+          isSmartOrder,
+          FIRST_SCREEN,
+        ),
+      ),
+    };
+    earlyFirst = early;
   }
 
   listOptions: TaskListOptions | undefined;
@@ -429,9 +462,24 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
       listSettings(readSetting("isSmartOrder"), this.listKind === "suspended", listOptions.list.colors);
     const model = this.model;
     if (!model) return;
-    performance.mark("tasklist-query");
-    // No delay to wait for: its end is the start of the read.
-    performance.mark("tasklist-delay-end");
+    const isSmartOrder = readSetting("isSmartOrder");
+    const early = earlyFirst;
+    earlyFirst = undefined;
+    const readFirst = (callback: (first: FirstItems | false) => void) => {
+      if (early && early.isSmartOrder === isSmartOrder && this.options.condition === TaskFilters.active) {
+        // An answer already in is drawn in a task of its own, not in the one that built the screens.
+        const arrived = early.arrived;
+        void early.answer.then(async (first) => {
+          if (arrived) await nextTask();
+          callback(first);
+        });
+        return;
+      }
+      performance.mark("tasklist-query");
+      // No delay to wait for: its end is the start of the read.
+      performance.mark("tasklist-delay-end");
+      Task.getFirstItems(callback, this.options.condition, isSmartOrder, FIRST_SCREEN);
+    };
     let drawn = false;
     const loadRest = (expected: number) =>
       Task.getFreshItems(
@@ -458,34 +506,29 @@ export class TaskPage extends PageBase<TaskListPageOptions> implements TaskEdito
         this.storeOrder,
         expected,
       );
-    Task.getFirstItems(
-      (first) => {
-        if (!current()) return;
-        if (!first) {
-          loadRest(lastListSize);
-          return;
-        }
-        performance.mark("tasklist-loaded");
-        drawn = true;
-        model.settings = settings();
-        if (first.complete) model.load(first.items);
-        else model.loadFirst(first.items, first);
-        listOptions.isSmartOrder = model.settings.isSmartOrder;
-        list.setItemCount(model.items.length);
-        this.showEmptyMarker();
-        list.hideBusy();
-        performance.mark("tasklist-rendered");
-        platform("dialogs").prepare();
-        if (first.complete) {
-          lastListSize = first.total;
-          performance.mark("tasklist-complete");
-          firstListDrawn();
-        } else void afterPaint().then(() => current() && loadRest(first.total));
-      },
-      this.options.condition,
-      readSetting("isSmartOrder"),
-      FIRST_SCREEN,
-    );
+    readFirst((first) => {
+      if (!current()) return;
+      if (!first) {
+        loadRest(lastListSize);
+        return;
+      }
+      performance.mark("tasklist-loaded");
+      drawn = true;
+      model.settings = settings();
+      if (first.complete) model.load(first.items);
+      else model.loadFirst(first.items, first);
+      listOptions.isSmartOrder = model.settings.isSmartOrder;
+      list.setItemCount(model.items.length);
+      this.showEmptyMarker();
+      list.hideBusy();
+      performance.mark("tasklist-rendered");
+      platform("dialogs").prepare();
+      if (first.complete) {
+        lastListSize = first.total;
+        performance.mark("tasklist-complete");
+        firstListDrawn();
+      } else void afterPaint().then(() => current() && loadRest(first.total));
+    });
   }
 
   private showEmptyMarker(): void {
