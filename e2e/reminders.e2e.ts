@@ -2,6 +2,7 @@ import { type BrowserContext, expect, type Page, test, type Worker } from "@play
 import type { Hooks } from "./hooks";
 import { type FixtureData, planJson, startFrom } from "./fixtures";
 import { HistoryScreen } from "./pages/HistoryScreen";
+import { tapNotification } from "./notificationTap";
 import { Shell } from "./pages/Shell";
 import { TaskEditor } from "./pages/TaskEditor";
 
@@ -117,21 +118,6 @@ async function worker(context: BrowserContext): Promise<Worker> {
   return sw ?? (await context.waitForEvent("serviceworker"));
 }
 
-/** Plays a tap on the first shown notification (an action, or the body for ""), as the system would deliver it. */
-async function tap(sw: Worker, action: string): Promise<void> {
-  await sw.evaluate(async (a) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(e: Event): boolean;
-    };
-    const [n] = await scope.registration.getNotifications();
-    if (!n) throw new Error("no notification is showing");
-    const Ctor = (globalThis as unknown as { NotificationEvent: new (t: string, i: object) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new Ctor("notificationclick", { notification: n, action: a }));
-  }, action);
-}
-
 /** As `tap`, with the worker's clock reading `at` while it takes the tap (its clock is not the page's). */
 async function tapAt(sw: Worker, action: string, at: Date): Promise<void> {
   await sw.evaluate((ms) => {
@@ -142,7 +128,7 @@ async function tapAt(sw: Worker, action: string, at: Date): Promise<void> {
     };
   }, at.getTime());
   try {
-    await tap(sw, action);
+    await tapNotification(sw, action);
   } finally {
     await sw.evaluate(() => (globalThis as unknown as { restoreNow: () => void }).restoreNow());
   }
@@ -179,7 +165,7 @@ test.describe("reminders in Chromium", () => {
     // "Remind Me Later", handled by the service worker (on its own, real clock).
     const sw = await worker(context);
     const before = Date.now();
-    await tap(sw, "snooze");
+    await tapNotification(sw, "snooze");
     await expect.poll(async () => (await scheduled(page)).filter((s) => s.id < 8192)).toHaveLength(1);
     const snoozed = (await scheduled(page)).find((s) => s.id < 8192);
     expect(JSON.parse(snoozed?.data ?? "{}")).toMatchObject({ id: TASK_ID, j: 0 });
@@ -240,7 +226,7 @@ test.describe("reminders in Chromium", () => {
     const sw = await worker(context);
     await page.close();
 
-    await tap(sw, "done");
+    await tapNotification(sw, "done");
     await expect.poll(() => answersQueued(sw)).toBe(1);
 
     const again = await context.newPage();

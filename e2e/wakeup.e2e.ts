@@ -11,6 +11,7 @@ import { pushTestClient, type TestSubscription } from "../scripts/pushTestServer
 import { WakeupServer } from "../server/wakeup/WakeupServer";
 import { type FixtureData, startFrom } from "./fixtures";
 import { SettingsScreen } from "./pages/SettingsScreen";
+import { tapNotification } from "./notificationTap";
 import { Shell } from "./pages/Shell";
 
 test.describe.configure({ mode: "serial" });
@@ -148,21 +149,6 @@ const shownBy = (sw: Worker) =>
     })),
   ) as Promise<Shown[]>;
 
-/** Plays a tap on an action of the shown notification, as the system delivers it. */
-async function tap(sw: Worker, action: string): Promise<void> {
-  await sw.evaluate(async (a) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(e: Event): boolean;
-    };
-    const [n] = await scope.registration.getNotifications();
-    if (!n) throw new Error("no notification is showing");
-    const Ctor = (globalThis as unknown as { NotificationEvent: new (t: string, i: object) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new Ctor("notificationclick", { notification: n, action: a }));
-  }, action);
-}
-
 test.describe("reminders with the app closed", () => {
   test("the service's push shows the reminder with no page open, and TASK COMPLETED completes the task", async ({
     page,
@@ -203,7 +189,7 @@ test.describe("reminders with the app closed", () => {
         { action: "done", title: "TASK COMPLETED" },
       ]);
 
-      await tap(sw, "done");
+      await tapNotification(sw, "done");
       await expect.poll(() => shownBy(sw)).toHaveLength(0);
       // The worker tells the service at once: the task's later times would wake it for nothing.
       await expect.poll(() => [...service.server.schedule.devices.values()][0]?.times).toEqual([]);

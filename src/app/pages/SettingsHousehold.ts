@@ -9,26 +9,10 @@ import { Translate } from "../../data/Translate";
 import { Log } from "../../platform/Log";
 import { platform } from "../../platform/Platform";
 import { Notification } from "../../reminders/Notification";
-import { addTouchFeedback } from "../components/PageHeader";
 import { Indexer } from "./Indexer";
+import { settingsRow } from "./settingsRow";
 import { showStoreFailure } from "./showWriteFailure";
 import "./SettingsHousehold.css";
-
-function settingsRow(id: string, label: string, onTap: () => void) {
-  const row = document.createElement("button");
-  row.type = "button";
-  row.id = id;
-  row.className = "settings-row";
-  const l = document.createElement("span");
-  l.className = "settings-label";
-  l.textContent = label;
-  const value = document.createElement("span");
-  value.className = "settings-value";
-  row.append(l, value);
-  row.addEventListener("click", onTap);
-  addTouchFeedback(row);
-  return { row, value };
-}
 
 function rebuildReminders(): void {
   void Notification.recreateNotificationOnTerminate().catch((e: unknown) =>

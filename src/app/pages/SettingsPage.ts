@@ -2,7 +2,6 @@
 // the sync section.
 import { readSetting, settingDefault } from "../../data/readSetting";
 import { readConventions } from "../../data/readConventions";
-import { addTouchFeedback } from "../components/PageHeader";
 import { CalendarCustom } from "../../core/CalendarCustom";
 import type { SettingKey, SettingValue } from "../../core/Settings";
 import { clockTime, parseTimeOfDay, timeOfDayDate } from "../../core/TimeOfDay";
@@ -20,6 +19,7 @@ import { secondaryHeader } from "./secondaryHeader";
 import { addSyncSection } from "./SettingsSync";
 import { addWakeupLine } from "./SettingsWakeup";
 import { addNameRow, addRemindOfRow } from "./SettingsHousehold";
+import { settingsRow } from "./settingsRow";
 import { showStoreFailure } from "./showWriteFailure";
 import "./SettingsPage.css";
 
@@ -364,20 +364,9 @@ export class SettingsPage extends PageBase {
   }
 
   private addRow(label: string, container: HTMLElement, id: string, onTap: () => void) {
-    const row = document.createElement("button");
-    row.type = "button";
-    row.id = id;
-    row.className = "settings-row";
-    const l = document.createElement("span");
-    l.className = "settings-label";
-    l.textContent = label;
-    const value = document.createElement("span");
-    value.className = "settings-value";
-    row.append(l, value);
-    row.addEventListener("click", onTap);
-    addTouchFeedback(row);
-    container.append(row);
-    return { row, value };
+    const made = settingsRow(id, label, onTap);
+    container.append(made.row);
+    return made;
   }
 
   /** One line at the end: whether the browser keeps the data safe or may clear it, with advice. */
