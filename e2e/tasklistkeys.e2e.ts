@@ -172,6 +172,10 @@ test.describe("the list by keyboard", () => {
       return fixtureTask(`Task ${String(i).padStart(4, "0")}`, due);
     });
     const list = await start(page, { tasks });
+    // The walk is through the whole list: a long one shows its first screenful before the rest is in.
+    await expect
+      .poll(async () => Number(await list.cell("Task 0000").getAttribute("aria-setsize")))
+      .toBeGreaterThan(3000);
     const focused = page.locator(":focus");
     await list.cell("Task 0000").focus();
     for (let i = 0; i < 50; i++) await page.keyboard.press("ArrowDown");
