@@ -3,10 +3,10 @@
 // control does or is, and tap targets at least 44 px tall.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import ru from "../src/locales/ru.json" with { type: "json" };
 import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
 import { Dialogs } from "./pages/Dialogs";
 import { TaskListPage } from "./pages/TaskListPage";
+import { isToolkitDatePicker, type Language, say, still, topPage } from "./screenChecks";
 
 // Wednesday, 12 March 2025.
 const NOW = new Date("2025-03-12T08:00:00Z");
@@ -25,16 +25,6 @@ const DATA: FixtureData = {
   history: [{ task_id: PLANTS.id, date: "2025-03-08 19:20", days_offset: 0 }],
 };
 
-type Language = "en" | "ru";
-
-/** The text a person sees for a catalogue key in this language. */
-function say(lang: Language, key: string): string {
-  if (lang === "en") return key;
-  const text = (ru.values as Record<string, string>)[key];
-  if (text === undefined) throw new Error(`no Russian text for ${key}`);
-  return text;
-}
-
 async function start(page: Page, lang: Language): Promise<TaskListPage> {
   await page.clock.install({ time: NOW });
   await startFrom(page, { ...DATA, config: { language: lang } });
@@ -42,45 +32,6 @@ async function start(page: Page, lang: Language): Promise<TaskListPage> {
   await list.open();
   await expect(list.cell("Water the plants")).toBeVisible();
   return list;
-}
-
-/**
- * Waits until nothing moves (pages and dialogs have finished coming in, a tap's ripple has faded), twice
- * over a short gap.
- */
-async function still(page: Page): Promise<void> {
-  const moving = () =>
-    page.evaluate(() => {
-      const rippling = (root: Document | ShadowRoot): boolean =>
-        root.querySelector(".ripple-effect") !== null ||
-        [...root.querySelectorAll("*")].some((e) => e.shadowRoot !== null && rippling(e.shadowRoot));
-      return (
-        rippling(document) ||
-        document
-          .getAnimations()
-          .some(
-            (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
-          )
-      );
-    });
-  await expect
-    .poll(async () => {
-      if (await moving()) return true;
-      await page.waitForTimeout(150);
-      return moving();
-    })
-    .toBe(false);
-}
-
-/**
- * Findings inside the toolkit's own date picker (its shadow tree), which the app cannot change: the
- * calendar marks its chosen day with aria-selected on a button, and names its month button without
- * its visible text.
- */
-function isToolkitDatePicker(rule: string, target: unknown[]): boolean {
-  return (
-    target.flat()[0] === "ion-datetime" && ["aria-allowed-attr", "label-content-name-mismatch"].includes(rule)
-  );
 }
 
 /** The serious and critical findings of axe on all that is on screen now (every element), one line each. */
@@ -94,10 +45,6 @@ async function findings(page: Page, where: string): Promise<string[]> {
         .filter((n) => !isToolkitDatePicker(v.id, n.target))
         .map((n) => `${where}: ${v.id} at ${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
     );
-}
-
-function topPage(page: Page): Locator {
-  return page.locator(".ion-page:not(.ion-page-hidden)").last();
 }
 
 // Both languages in light colours, and the dark theme (which the system asks for here) in English.

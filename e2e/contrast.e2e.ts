@@ -4,10 +4,10 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import ru from "../src/locales/ru.json" with { type: "json" };
 import { type FixtureData, fixtureTask, planJson, startFrom } from "./fixtures";
 import { atEveryScrollPosition, lowContrastTexts } from "./paintedContrast";
 import { TaskListPage } from "./pages/TaskListPage";
+import { isToolkitDatePicker, say, still, topPage } from "./screenChecks";
 
 // Wednesday, 12 March 2025.
 const NOW = new Date("2025-03-12T08:00:00Z");
@@ -50,41 +50,6 @@ const DATA: FixtureData = {
   ],
 };
 
-type Language = "en" | "ru";
-
-function say(lang: Language, key: string): string {
-  if (lang === "en") return key;
-  const text = (ru.values as Record<string, string>)[key];
-  if (text === undefined) throw new Error(`no Russian text for ${key}`);
-  return text;
-}
-
-/** Waits until nothing moves (pages and dialogs have finished coming in), twice over a short gap. */
-async function still(page: Page): Promise<void> {
-  const moving = () =>
-    page.evaluate(() =>
-      document
-        .getAnimations()
-        .some(
-          (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
-        ),
-    );
-  await expect
-    .poll(async () => {
-      if (await moving()) return true;
-      await page.waitForTimeout(150);
-      return moving();
-    })
-    .toBe(false);
-}
-
-/** Inside the toolkit's date picker, which the app cannot change (see accessibility.e2e.ts). */
-function isToolkitDatePicker(rule: string, target: unknown[]): boolean {
-  return (
-    target.flat()[0] === "ion-datetime" && ["aria-allowed-attr", "label-content-name-mismatch"].includes(rule)
-  );
-}
-
 /** Axe's serious and critical findings and every text under its contrast, one line each. */
 async function findings(page: Page, where: string): Promise<string[]> {
   await still(page);
@@ -115,10 +80,6 @@ async function findings(page: Page, where: string): Promise<string[]> {
     });
   await atEveryScrollPosition(page, scan);
   return lines;
-}
-
-function topPage(page: Page): Locator {
-  return page.locator(".ion-page:not(.ion-page-hidden)").last();
 }
 
 // Dark from the system, and dark from the setting on a light system.
