@@ -92,14 +92,7 @@ export async function lowContrastTexts(page: Page): Promise<PaintedText[]> {
       return false;
     };
 
-    const found: {
-      text: string;
-      ratio: number;
-      need: number;
-      color: string;
-      background: string;
-      at: string;
-    }[] = [];
+    const found: PaintedText[] = [];
     const measure = (el: Element, text: string, colour: string, rect: DOMRect) => {
       if (rect.width < 1 || rect.height < 1) return;
       const x = rect.left + rect.width / 2;
